@@ -1,0 +1,22 @@
+import type { ExpoConfig } from "expo/config";
+
+// The built-in default server address is a build setting. An empty value means
+// "the page's own origin" in the browser build.
+const config: ExpoConfig = {
+  name: "Orvane",
+  slug: "orvane",
+  version: "0.1.0",
+  orientation: "portrait",
+  userInterfaceStyle: "dark",
+  backgroundColor: "#070810",
+  platforms: ["ios", "android", "web"],
+  ios: { supportsTablet: true, bundleIdentifier: "app.orvane.client" },
+  android: { package: "app.orvane.client" },
+  web: { bundler: "metro", output: "single" },
+  plugins: ["expo-secure-store"],
+  extra: {
+    serverUrl: process.env.EXPO_PUBLIC_SERVER_URL ?? "",
+  },
+};
+
+export default config;

@@ -1,0 +1,16 @@
+// Component tests: the shipped jest mocks of the native libraries.
+import "react-native-gesture-handler/jestSetup";
+
+jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
+jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+jest.mock(
+  "react-native-safe-area-context",
+  () => require("react-native-safe-area-context/jest/mock").default,
+);
+
+// The phone HTTP client (expo/fetch) is replaced by Node's fetch so screens can talk
+// to a real server on 127.0.0.1.
+jest.mock("../src/platform/http", () => jest.requireActual("../src/platform/testing/nodeHttp"));

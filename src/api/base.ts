@@ -1,0 +1,197 @@
+import { buildConfig } from "../platform/config";
+import { http } from "../platform/http";
+import type { HttpResponse } from "../platform/http.types";
+import { keyValue } from "../platform/keyValue";
+import { secureStore } from "../platform/secureStore";
+
+export const SERVER_URL_KEY = "serverUrl";
+export const SESSION_COOKIE_KEY = "sessionCookie";
+
+let currentUrl = stripTrailingSlashes(buildConfig.defaultServerUrl);
+let sessionCookie = "";
+
+export function stripTrailingSlashes(url: string): string {
+  let end = url.length;
+  while (end > 0 && url.charCodeAt(end - 1) === 47 /* "/" */) end--;
+  return url.slice(0, end);
+}
+
+/** The built-in default address (a build setting). */
+export function getDefaultServerUrl(): string {
+  return stripTrailingSlashes(buildConfig.defaultServerUrl);
+}
+
+/** Loads the stored address into use when one is stored; returns the current address. */
+export async function getServerUrl(): Promise<string> {
+  try {
+    const stored = await keyValue.getItem(SERVER_URL_KEY);
+    if (stored) currentUrl = stored;
+  } catch {
+    // An unreadable store leaves the current address in use.
+  }
+  return currentUrl;
+}
+
+export async function setServerUrl(url: string): Promise<void> {
+  currentUrl = stripTrailingSlashes(url);
+  await keyValue.setItem(SERVER_URL_KEY, currentUrl);
+}
+
+export function getServerUrlSync(): string {
+  return currentUrl;
+}
+
+/** The session cookie as it will be sent ("connect.sid=…"), or "" when none. */
+export function getSessionCookie(): string {
+  return sessionCookie;
+}
+
+export function buildHeaders(extra?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...extra };
+  if (sessionCookie) headers.Cookie = sessionCookie;
+  return headers;
+}
+
+const SESSION_COOKIE_PATTERN = /connect\.sid=[^;]+/;
+
+/** Keeps the `connect.sid` pair of a reply's "set-cookie" header, memory first, then the secure store. */
+export function noteResponseCookie(reply: Pick<HttpResponse, "headers">): void {
+  let header: string | null = null;
+  try {
+    header = reply.headers.get("set-cookie");
+  } catch {
+    return;
+  }
+  const match = header ? SESSION_COOKIE_PATTERN.exec(header) : null;
+  if (!match) return;
+  sessionCookie = match[0];
+  secureStore.setItem(SESSION_COOKIE_KEY, sessionCookie).catch(() => {});
+}
+
+export interface ApiFetchOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/** The one request every plain endpoint goes through; returns the reply whatever its status. */
+export async function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<HttpResponse> {
+  const reply = await http.fetch(currentUrl + path, {
+    method: options.method ?? "GET",
+    headers: buildHeaders(options.headers),
+    body: options.body,
+    signal: options.signal,
+    includeCredentials: true,
+  });
+  noteResponseCookie(reply);
+  return reply;
+}
+
+/** Reads a reply body as JSON; a body that is not JSON raises with the parser's message. */
+export async function readJson(reply: HttpResponse): Promise<unknown> {
+  const text = await reply.text();
+  return JSON.parse(text) as unknown;
+}
+
+/** `apiFetch` followed by reading the body as JSON: the shape of every plain operation. */
+export async function requestJson(path: string, options?: ApiFetchOptions): Promise<unknown> {
+  return readJson(await apiFetch(path, options));
+}
+
+/** JSON text of a request body; keys whose value is undefined are left out by JSON itself. */
+export function jsonBody(body: Record<string, unknown>): string {
+  return JSON.stringify(body);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Restores the stored session. Phones keep the cookie in the secure store; the browser
+ * keeps it in its own jar, so there the session check alone decides.
+ */
+export async function restoreSession(): Promise<boolean> {
+  if (!http.browserCookies) {
+    let stored: string | null = null;
+    try {
+      stored = await secureStore.getItem(SESSION_COOKIE_KEY);
+    } catch {
+      return false;
+    }
+    if (!stored) return false;
+    sessionCookie = stored;
+  }
+  try {
+    const reply = await http.fetch(currentUrl + "/api/session", {
+      method: "GET",
+      headers: buildHeaders(),
+      includeCredentials: true,
+    });
+    const body = await readJson(reply);
+    return isRecord(body) && body.authenticated === true;
+  } catch {
+    return false;
+  }
+}
+
+export interface LoginResult {
+  success: boolean;
+  error?: string;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
+}
+
+export async function login(username: string, password: string): Promise<LoginResult> {
+  try {
+    await getServerUrl();
+    const reply = await http.fetch(currentUrl + "/api/login", {
+      method: "POST",
+      headers: buildHeaders(),
+      body: jsonBody({ username, password }),
+      includeCredentials: true,
+    });
+    noteResponseCookie(reply);
+    const body = await readJson(reply);
+    const record = isRecord(body) ? body : {};
+    if (isSet(record.success)) return { success: true };
+    const error = typeof record.error === "string" && record.error ? record.error : "Login failed";
+    return { success: false, error };
+  } catch (failure) {
+    return { success: false, error: messageOf(failure) || "Network error" };
+  }
+}
+
+/** Present and not false, 0, an empty text or JSON null. */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
+}
+
+export function getPrefs(): Promise<unknown> {
+  return requestJson("/api/chat/prefs");
+}
+
+export function savePref(key: string, value: boolean | number | string): Promise<unknown> {
+  return requestJson("/api/chat/prefs", { method: "POST", body: jsonBody({ [key]: value }) });
+}
+
+export function getModels(): Promise<unknown> {
+  return requestJson("/api/st/models");
+}
+
+export function setModel(model: string): Promise<unknown> {
+  return requestJson("/api/st/model", { method: "POST", body: jsonBody({ model }) });
+}
+
+export function getSTStatus(): Promise<unknown> {
+  return requestJson("/api/st/status");
+}
+
+/** Test hook: forget the in-memory address and cookie, as at a fresh start. */
+export function resetRequestBaseForTests(): void {
+  currentUrl = getDefaultServerUrl();
+  sessionCookie = "";
+}

@@ -1,0 +1,34 @@
+import { Platform, StatusBar } from "react-native";
+
+/** The palette every screen draws with. */
+export const T = {
+  bg: "#070810",
+  surface: "#0c0e1a",
+  raised: "#111428",
+  border: "#1c2040",
+  borderLit: "#2a3060",
+  text: "#dde2f0",
+  textDim: "#8a96b8",
+  textMuted: "#5a6b8f",
+  gold: "#c8a84b",
+  goldDim: "#7a6228",
+  goldGlow: "rgba(200,168,75,0.15)",
+  purple: "#9a6dd7",
+  purpleDim: "#5a3d8a",
+  purpleGlow: "rgba(154,109,215,0.15)",
+  moon: "#8b9cc8",
+  moonDim: "#3d4a70",
+  danger: "#c85050",
+  success: "#50c878",
+  userBubble: "rgba(20,28,65,0.7)",
+  aiBubble: "rgba(10,13,30,0.6)",
+  radius: 10,
+  radiusSm: 6,
+  // The system status bar's height; platforms that report none get 30.
+  statusBar: (Platform.OS === "android" ? StatusBar.currentHeight : undefined) || 30,
+  navBar: 48,
+} as const;
+
+export type PaletteColor = {
+  [K in keyof typeof T]: (typeof T)[K] extends string ? K : never;
+}[keyof typeof T];

@@ -1,0 +1,4 @@
+// Phones show dialogs through the system; there is nothing to host.
+export function DialogHost(): null {
+  return null;
+}

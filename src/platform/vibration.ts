@@ -1,0 +1,7 @@
+import { Vibration } from "react-native";
+
+import type { Vibrate } from "./vibration.types";
+
+export const vibrate: Vibrate = (ms) => {
+  Vibration.vibrate(ms);
+};

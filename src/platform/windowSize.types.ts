@@ -1,0 +1,4 @@
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
