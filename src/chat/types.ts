@@ -1,0 +1,64 @@
+/** A record id as the server gives it. */
+export type RecordId = string | number;
+
+/** One message of the conversation. */
+export interface ChatMessage {
+  role: string;
+  content: string;
+  index: number;
+  timestamp: number;
+  speaker?: string;
+  swipes?: string[];
+  activeSwipe?: number;
+  reasoning?: string;
+}
+
+/** One entry of the session list. */
+export interface ChatSession {
+  id: RecordId;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ChatStateValues {
+  messages: ChatMessage[];
+  streaming: boolean;
+  activeCharacter: string;
+  sessions: ChatSession[];
+  /** Absent: the default conversation. */
+  activeSessionId?: RecordId;
+  contextUsage: number;
+  pendingScrollIndex?: number;
+  groupMode: boolean;
+  groupCast: string[];
+  currentSpeaker?: string;
+}
+
+export interface ChatOperations {
+  sendMessage(text: string): void;
+  stopStreaming(): void;
+  regenerate(): void;
+  continueResponse(): void;
+  swipeLeft(index: number): Promise<void>;
+  swipeRight(index: number): Promise<void>;
+  /** Passes the request's failure on to the caller. */
+  editMessage(index: number, text: string): Promise<void>;
+  /** Passes the request's failure on to the caller. */
+  deleteFrom(index: number): Promise<void>;
+  loadHistory(): Promise<void>;
+  loadSessions(): Promise<void>;
+  createNewSession(name: string): Promise<void>;
+  switchToSession(id?: RecordId): Promise<void>;
+  removeSession(id: RecordId): Promise<void>;
+  forkFromMessage(index: number): Promise<void>;
+  createChapter(): Promise<void>;
+  jumpToMessage(sessionId: RecordId | undefined, position: number): Promise<void>;
+  consumePendingScroll(): void;
+  setContextSize(size?: number): void;
+  setGroupConfig(enabled: boolean, cast: string[]): void;
+  setActiveCharacter(name: string): void;
+  refreshContextUsage(): Promise<void>;
+}
+
+export type ChatState = ChatStateValues & ChatOperations;
