@@ -29,6 +29,9 @@ jest.mock("../src/platform/vibration", () => {
   const { vibrations } = jest.requireActual("../src/platform/testing/doubles");
   return { vibrate: (ms: number) => vibrations.push(ms) };
 });
+jest.mock("../src/platform/speech", () => ({
+  speech: jest.requireActual("../src/platform/testing/speechDouble").speechDouble,
+}));
 jest.mock("../src/platform/windowSize", () => ({
   INITIAL_WINDOW: { width: 400, height: 800 },
 }));
