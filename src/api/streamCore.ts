@@ -1,0 +1,242 @@
+// Pure readers of the server's event streams: bytes in, payloads and events out.
+// Nothing here touches the network, so every rule can be exercised piece by piece.
+
+/** What a payload handler answers: true stops reading for good. */
+export type PayloadHandler = (payload: string) => boolean;
+
+/** The incremental core every stream driver feeds. */
+export interface ChunkReader {
+  /** Takes the next piece of the body; false once reading has stopped. */
+  feed(bytes: Uint8Array): boolean;
+  /** Takes an already decoded piece (same rules as `feed`). */
+  feedText(text: string): boolean;
+  /** The body ended: the unterminated rest is dropped. */
+  end(): void;
+  readonly stopped: boolean;
+}
+
+const DATA_PREFIX = "data: ";
+const DATA_PREFIX_LENGTH = DATA_PREFIX.length;
+const NEWLINE = 10;
+
+/**
+ * Splits the decoded body at "\n" and hands the trimmed payload of every complete
+ * "data: " line to `onPayload`. The text after the last "\n" is kept as a list of
+ * pieces and joined once, when the line's end arrives, so a long line that trickles
+ * in does not copy the buffer again for every piece.
+ */
+export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
+  const decoder = new TextDecoder("utf-8");
+  let pending: string[] = [];
+  let stopped = false;
+
+  // Returns true when the handler asked to stop.
+  function line(text: string, start: number, end: number): boolean {
+    if (!text.startsWith(DATA_PREFIX, start)) return false;
+    return onPayload(text.slice(start + DATA_PREFIX_LENGTH, end).trim());
+  }
+
+  function feedText(text: string): boolean {
+    if (stopped) return false;
+    let newline = text.indexOf("\n");
+    if (newline === -1) {
+      if (text.length > 0) pending.push(text);
+      return true;
+    }
+    let start = 0;
+    if (pending.length > 0) {
+      pending.push(newline > 0 ? text.slice(0, newline) : "");
+      const joined = pending.join("");
+      pending = [];
+      if (line(joined, 0, joined.length)) return stop();
+      start = newline + 1;
+      newline = text.indexOf("\n", start);
+    }
+    while (newline !== -1) {
+      if (line(text, start, newline)) return stop();
+      start = newline + 1;
+      newline = text.indexOf("\n", start);
+    }
+    if (start < text.length) pending.push(start === 0 ? text : text.slice(start));
+    return true;
+  }
+
+  function stop(): false {
+    stopped = true;
+    pending = [];
+    return false;
+  }
+
+  return {
+    feed(bytes) {
+      if (stopped) return false;
+      return feedText(decoder.decode(bytes, { stream: true }));
+    },
+    feedText,
+    end() {
+      stop();
+    },
+    get stopped() {
+      return stopped;
+    },
+  };
+}
+
+const BLOCK_PREFIX = "data:";
+
+/**
+ * Splits the decoded body at every blank line ("\n\n") and hands the payload of every
+ * complete block that begins with "data:" (a blank after the colon optional) to
+ * `onPayload`, white space removed at both ends.
+ */
+export function createDataBlockReader(onPayload: PayloadHandler): ChunkReader {
+  const decoder = new TextDecoder("utf-8");
+  let pending: string[] = [];
+  let pendingEndsInNewline = false;
+  let stopped = false;
+
+  function block(raw: string): boolean {
+    const text = raw.trim();
+    if (!text.startsWith(BLOCK_PREFIX)) return false;
+    return onPayload(text.slice(BLOCK_PREFIX.length).trim());
+  }
+
+  function feedText(text: string): boolean {
+    if (stopped || text.length === 0) return !stopped;
+    let start = 0;
+    if (pending.length > 0) {
+      // The blank line may straddle the previous piece and this one.
+      const straddles = pendingEndsInNewline && text.charCodeAt(0) === NEWLINE;
+      const separator = straddles ? 0 : text.indexOf("\n\n");
+      if (separator === -1) {
+        pending.push(text);
+        pendingEndsInNewline = text.charCodeAt(text.length - 1) === NEWLINE;
+        return true;
+      }
+      if (separator > 0) pending.push(text.slice(0, separator));
+      const joined = pending.join("");
+      pending = [];
+      if (block(joined)) return stop();
+      start = straddles ? 1 : separator + 2;
+    }
+    let separator = text.indexOf("\n\n", start);
+    while (separator !== -1) {
+      if (block(text.slice(start, separator))) return stop();
+      start = separator + 2;
+      separator = text.indexOf("\n\n", start);
+    }
+    if (start < text.length) {
+      pending.push(text.slice(start));
+      pendingEndsInNewline = text.charCodeAt(text.length - 1) === NEWLINE;
+    }
+    return true;
+  }
+
+  function stop(): false {
+    stopped = true;
+    pending = [];
+    return false;
+  }
+
+  return {
+    feed(bytes) {
+      if (stopped) return false;
+      return feedText(decoder.decode(bytes, { stream: true }));
+    },
+    feedText,
+    end() {
+      stop();
+    },
+    get stopped() {
+      return stopped;
+    },
+  };
+}
+
+/** One parsed event: a JSON object. */
+export type StreamEvent = Readonly<Record<string, unknown>>;
+
+/** An action asks to stop reading, or passes the event on to the table's fallback. */
+export const STOP = "stop";
+export const PASS = "pass";
+export type Verdict = typeof STOP | typeof PASS | void;
+
+export type EventAction<H> = (event: StreamEvent, handlers: H) => Verdict;
+
+/**
+ * A reader's table: the action per event `type`, an optional fallback for events no
+ * entry took, and the done action run at "[DONE]" (line protocol) or the end of the body.
+ */
+export interface EventTable<H> {
+  readonly byType: ReadonlyMap<string, EventAction<H>>;
+  readonly otherwise?: EventAction<H>;
+  readonly done: (handlers: H) => void;
+  /** Whether the payload "[DONE]" ends the stream. */
+  readonly doneMarker: boolean;
+}
+
+export function parseEvent(payload: string): StreamEvent | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  return value as StreamEvent;
+}
+
+/** Runs one event through a table; true when it asked to stop. */
+export function dispatchEvent<H>(table: EventTable<H>, event: StreamEvent, handlers: H): boolean {
+  const type = event.type;
+  const action = typeof type === "string" ? table.byType.get(type) : undefined;
+  let verdict: Verdict = action ? action(event, handlers) : PASS;
+  if (verdict === PASS && table.otherwise) verdict = table.otherwise(event, handlers);
+  return verdict === STOP;
+}
+
+export interface EventReader extends ChunkReader {
+  /** Ends the body; runs the done action unless reading had stopped. */
+  end(): void;
+}
+
+/**
+ * A whole event reader: the splitter of the protocol, the JSON step and the table.
+ * `isLive` is asked before every event so that an abort taking effect in the middle
+ * of a piece stops the events still parsed from it.
+ */
+export function createEventReader<H>(
+  protocol: "lines" | "blocks",
+  table: EventTable<H>,
+  handlers: H,
+  isLive: () => boolean = () => true,
+): EventReader {
+  const onPayload: PayloadHandler = (payload) => {
+    if (!isLive()) return true;
+    if (table.doneMarker && payload === "[DONE]") {
+      table.done(handlers);
+      return true;
+    }
+    const event = parseEvent(payload);
+    return event ? dispatchEvent(table, event, handlers) : false;
+  };
+  const splitter = protocol === "lines" ? createDataLineReader(onPayload) : createDataBlockReader(onPayload);
+  return {
+    feed: splitter.feed,
+    feedText: splitter.feedText,
+    end() {
+      if (splitter.stopped) return;
+      splitter.end();
+      if (isLive()) table.done(handlers);
+    },
+    get stopped() {
+      return splitter.stopped;
+    },
+  };
+}
+
+/** The text of a field when it is a non-empty text. */
+export function textOf(event: StreamEvent, key: string): string | undefined {
+  const value = event[key];
+  return typeof value === "string" && value.length > 0 ? value : undefined;
+}

@@ -1,0 +1,466 @@
+// The server's generation streams: each table below says what one reader does with
+// each event type; one network driver runs them all.
+import { http } from "../platform/http";
+import type { HttpResponse } from "../platform/http.types";
+import { apiFetch, buildHeaders, getServerUrlSync, jsonBody, noteResponseCookie } from "./base";
+import {
+  createEventReader,
+  type EventAction,
+  type EventTable,
+  PASS,
+  STOP,
+  type StreamEvent,
+  textOf,
+} from "./streamCore";
+import type {
+  AbortHandle,
+  AiEditHandlers,
+  CreatorStreamHandlers,
+  DoneCallback,
+  ErrorCallback,
+  GroupStreamHandlers,
+  StreamDoneInfo,
+  TokenCallback,
+} from "./streamTypes";
+
+/** The callbacks of a solo stream gathered into one handler set. */
+export interface SoloStreamHandlers {
+  onToken: TokenCallback;
+  onDone: DoneCallback;
+  onError: ErrorCallback;
+  onReasoning?: TokenCallback;
+}
+
+/** The completion reader's callbacks. */
+export interface CompletionStreamHandlers {
+  onToken: TokenCallback;
+  onDone: DoneCallback;
+  onError: ErrorCallback;
+}
+
+export interface CompletionMessage {
+  role: string;
+  content: string;
+}
+
+export interface CompletionOptions {
+  maxTokens?: number;
+  temperature?: number;
+}
+
+function doneInfo(event: StreamEvent): StreamDoneInfo {
+  const info: StreamDoneInfo = {};
+  if (event.usage !== undefined && event.usage !== null) info.usage = event.usage;
+  const model = textOf(event, "model");
+  if (model !== undefined) info.model = model;
+  return info;
+}
+
+function table<H>(
+  entries: Record<string, EventAction<H>>,
+  done: (handlers: H) => void,
+  extra: { otherwise?: EventAction<H>; doneMarker?: boolean } = {},
+): EventTable<H> {
+  return {
+    byType: new Map(Object.entries(entries)),
+    otherwise: extra.otherwise,
+    done,
+    doneMarker: extra.doneMarker ?? true,
+  };
+}
+
+export const SOLO_EVENTS: EventTable<SoloStreamHandlers> = table(
+  {
+    token: (event, h) => {
+      const text = textOf(event, "text");
+      if (text !== undefined) h.onToken(text);
+    },
+    reasoning: (event, h) => {
+      const text = textOf(event, "text");
+      if (text !== undefined) h.onReasoning?.(text);
+    },
+    // The server may still finish the reply after an error event, so reading goes on.
+    error: (event, h) => h.onError(textOf(event, "text") ?? "Stream error"),
+  },
+  (h) => h.onDone(),
+);
+
+export const GROUP_EVENTS: EventTable<GroupStreamHandlers> = table(
+  {
+    status: (event, h) => h.onStatus?.(textOf(event, "text") ?? ""),
+    auto_reply: (event, h) => h.onAutoReply?.(textOf(event, "text") ?? ""),
+    // The speaker events name the character who speaks in `tool`.
+    tool_start: (event, h) => h.onSpeakerStart(textOf(event, "tool") ?? ""),
+    token: (event, h) => {
+      const text = textOf(event, "text");
+      if (text !== undefined) h.onToken(text);
+    },
+    tool_done: (event, h) => h.onSpeakerDone(textOf(event, "tool") ?? ""),
+    done: (event, h) => {
+      h.onDone(doneInfo(event));
+      return STOP;
+    },
+    error: (event, h) => h.onError(textOf(event, "text") ?? "Stream error"),
+  },
+  (h) => h.onDone({}),
+);
+
+export const CREATOR_EVENTS: EventTable<CreatorStreamHandlers> = table(
+  {
+    text: (event, h) => {
+      const text = textOf(event, "text");
+      if (text === undefined) return PASS;
+      h.onText(text);
+    },
+    done: (event, h) => {
+      h.onDone(doneInfo(event));
+      return STOP;
+    },
+  },
+  (h) => h.onDone({}),
+  {
+    // Any event carrying an error ends the turn without a done.
+    otherwise: (event, h) => {
+      const error = textOf(event, "error");
+      if (error === undefined) return;
+      h.onError(error);
+      return STOP;
+    },
+  },
+);
+
+function completionDelta(event: StreamEvent): string | undefined {
+  const choices = event.choices;
+  if (!Array.isArray(choices) || choices.length === 0) return undefined;
+  const first: unknown = choices[0];
+  if (typeof first !== "object" || first === null) return undefined;
+  const delta = (first as Record<string, unknown>).delta;
+  if (typeof delta !== "object" || delta === null) return undefined;
+  return textOf(delta as StreamEvent, "content");
+}
+
+export const COMPLETION_EVENTS: EventTable<CompletionStreamHandlers> = table({}, (h) => h.onDone(), {
+  otherwise: (event, h) => {
+    const text = completionDelta(event);
+    if (text !== undefined) h.onToken(text);
+  },
+});
+
+function parsedToolResult(event: StreamEvent): unknown {
+  const result = textOf(event, "result");
+  if (result === undefined) return undefined;
+  try {
+    return JSON.parse(result) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export const AI_EDIT_EVENTS: EventTable<AiEditHandlers> = table(
+  {
+    status: (event, h) => h.onStatus?.(textOf(event, "text") ?? ""),
+    tool_done: (event, h) => h.onTool?.(textOf(event, "tool") ?? "", parsedToolResult(event)),
+    // The server may send more after "done"; onDone itself is delivered once.
+    done: (_event, h) => h.onDone?.(),
+    error: (event, h) => h.onError?.(textOf(event, "text") ?? "AI edit failed"),
+  },
+  (h) => h.onDone?.(),
+  { doneMarker: false },
+);
+
+type HandlerSet = { onError?: ErrorCallback; onDone?: (...args: never[]) => void };
+
+/**
+ * Wraps every callback so that none runs once the stream is aborted, `onDone` runs at
+ * most once, and a callback that throws cannot break the reader: its exception is
+ * logged and reading goes on as if it had returned (the reader's own state is updated
+ * before each callback, so a throwing `onDone` still ends the stream exactly once).
+ */
+function guardHandlers<H extends HandlerSet>(handlers: H, isLive: () => boolean): H {
+  const guarded: Record<string, unknown> = {};
+  let doneDelivered = false;
+  for (const [key, value] of Object.entries(handlers)) {
+    if (typeof value !== "function") continue;
+    const callback = value as (...args: unknown[]) => unknown;
+    guarded[key] = (...args: unknown[]) => {
+      if (!isLive()) return;
+      if (key === "onDone") {
+        if (doneDelivered) return;
+        doneDelivered = true;
+      }
+      try {
+        callback(...args);
+      } catch (failure) {
+        console.error(`Stream callback ${key} failed`, failure);
+      }
+    };
+  }
+  return guarded as H;
+}
+
+interface StreamRequest {
+  path: string;
+  method: string;
+  body: string | undefined;
+  protocol: "lines" | "blocks";
+  noteCookie: boolean;
+  noBodyMessage: string;
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure instanceof Error && failure.message) return failure.message;
+  if (typeof failure === "string" && failure) return failure;
+  return "Stream error";
+}
+
+function discardBody(reply: HttpResponse): void {
+  try {
+    reply.body?.cancel().catch(() => {});
+  } catch {
+    // Nothing to release.
+  }
+}
+
+/** Sends the request and feeds its body to the reader of `events`; never raises. */
+function runStream<H extends HandlerSet>(
+  request: StreamRequest,
+  events: EventTable<H>,
+  handlers: H,
+): AbortHandle {
+  const controller = new AbortController();
+  let aborted = false;
+  let finished = false;
+  const isLive = () => !aborted;
+  const safe = guardHandlers(handlers, isLive);
+
+  const read = async (): Promise<void> => {
+    const reply = await http.fetch(getServerUrlSync() + request.path, {
+      method: request.method,
+      headers: buildHeaders(),
+      body: request.body,
+      signal: controller.signal,
+      includeCredentials: true,
+    });
+    if (request.noteCookie) noteResponseCookie(reply);
+    if (aborted) return;
+    if (reply.status < 200 || reply.status > 299) {
+      discardBody(reply);
+      safe.onError?.(`HTTP ${reply.status}`);
+      return;
+    }
+    const body = reply.body;
+    if (!body || typeof body.getReader !== "function") {
+      safe.onError?.(request.noBodyMessage);
+      return;
+    }
+    const source = body.getReader();
+    const reader = createEventReader(request.protocol, events, safe, isLive);
+    for (;;) {
+      const { done, value } = await source.read();
+      if (aborted) return;
+      if (done) {
+        finished = true;
+        reader.end();
+        return;
+      }
+      if (value && !reader.feed(value)) {
+        finished = true;
+        source.cancel().catch(() => {});
+        return;
+      }
+    }
+  };
+
+  read()
+    .catch((failure: unknown) => {
+      if (!aborted) safe.onError?.(failureMessage(failure));
+    })
+    .finally(() => {
+      finished = true;
+    });
+
+  return {
+    abort() {
+      if (aborted || finished) return;
+      aborted = true;
+      controller.abort();
+    },
+  };
+}
+
+function lineStream<H extends HandlerSet>(
+  path: string,
+  body: string | undefined,
+  events: EventTable<H>,
+  handlers: H,
+  method = "POST",
+): AbortHandle {
+  return runStream(
+    { path, method, body, protocol: "lines", noteCookie: true, noBodyMessage: "No reader" },
+    events,
+    handlers,
+  );
+}
+
+/** A solo chat stream on any path (send, regenerate, continue). */
+export function createSSEStream(
+  path: string,
+  method: string,
+  body: Record<string, unknown> | undefined,
+  onToken: TokenCallback,
+  onDone: DoneCallback,
+  onError: ErrorCallback,
+  onReasoning?: TokenCallback,
+): AbortHandle {
+  const handlers: SoloStreamHandlers = { onToken, onDone, onError };
+  if (onReasoning) handlers.onReasoning = onReasoning;
+  return lineStream(path, body === undefined ? undefined : jsonBody(body), SOLO_EVENTS, handlers, method);
+}
+
+export function streamMessage(
+  message: string,
+  onToken: TokenCallback,
+  onDone: DoneCallback,
+  onError: ErrorCallback,
+  onReasoning?: TokenCallback,
+): AbortHandle {
+  return createSSEStream(
+    "/api/chat/st-message/stream",
+    "POST",
+    { message },
+    onToken,
+    onDone,
+    onError,
+    onReasoning,
+  );
+}
+
+export function streamRegenerate(
+  onToken: TokenCallback,
+  onDone: DoneCallback,
+  onError: ErrorCallback,
+  onReasoning?: TokenCallback,
+): AbortHandle {
+  return createSSEStream(
+    "/api/chat/st-message/regenerate",
+    "POST",
+    {},
+    onToken,
+    onDone,
+    onError,
+    onReasoning,
+  );
+}
+
+export function streamContinue(
+  onToken: TokenCallback,
+  onDone: DoneCallback,
+  onError: ErrorCallback,
+  onReasoning?: TokenCallback,
+): AbortHandle {
+  return createSSEStream(
+    "/api/chat/continue/stream",
+    "POST",
+    { mode: "st" },
+    onToken,
+    onDone,
+    onError,
+    onReasoning,
+  );
+}
+
+export function streamGroupMessage(message: string, handlers: GroupStreamHandlers): AbortHandle {
+  return lineStream("/api/chat/group-message/stream", jsonBody({ message }), GROUP_EVENTS, handlers);
+}
+
+/** A creator turn; the request object is sent unchanged. */
+export function streamCreatorMessage(
+  request: Record<string, unknown>,
+  handlers: CreatorStreamHandlers,
+): AbortHandle {
+  return lineStream("/api/chat/creator-message", jsonBody(request), CREATOR_EVENTS, handlers);
+}
+
+function completionBody(
+  model: string,
+  messages: readonly CompletionMessage[],
+  options: CompletionOptions | undefined,
+  stream: boolean,
+): string {
+  return jsonBody({
+    model,
+    messages,
+    ...(stream ? { stream: true } : {}),
+    max_tokens: options?.maxTokens,
+    temperature: options?.temperature,
+  });
+}
+
+export function streamCompletion(
+  model: string,
+  messages: readonly CompletionMessage[],
+  onToken: TokenCallback,
+  onDone: DoneCallback,
+  onError: ErrorCallback,
+  options?: CompletionOptions,
+): AbortHandle {
+  return lineStream(
+    "/api/chat/v1/chat/completions",
+    completionBody(model, messages, options, true),
+    COMPLETION_EVENTS,
+    { onToken, onDone, onError },
+  );
+}
+
+function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** A whole (not streamed) completion: the reply's first message text. */
+export async function chatCompletion(
+  model: string,
+  messages: readonly CompletionMessage[],
+  options?: CompletionOptions,
+): Promise<string> {
+  const reply = await apiFetch("/api/chat/v1/chat/completions", {
+    method: "POST",
+    body: completionBody(model, messages, options, false),
+  });
+  const text = await reply.text();
+  if (reply.status >= 200 && reply.status <= 299) {
+    const body = recordOf(JSON.parse(text));
+    const choices = body?.choices;
+    const first = Array.isArray(choices) ? recordOf(choices[0]) : undefined;
+    const content = recordOf(first?.message)?.content;
+    return typeof content === "string" ? content : "";
+  }
+  let message: unknown;
+  try {
+    message = recordOf(recordOf(JSON.parse(text))?.error)?.message;
+  } catch {
+    message = undefined;
+  }
+  throw new Error(typeof message === "string" && message ? message : `HTTP ${reply.status}`);
+}
+
+/** An AI edit of a stored character: a block stream whose reply cookies are not kept. */
+export function streamAiEdit(
+  characterId: string | number,
+  instruction: string,
+  handlers: AiEditHandlers,
+): AbortHandle {
+  return runStream(
+    {
+      path: `/api/chat/characters/${characterId}/ai-edit/stream`,
+      method: "POST",
+      body: jsonBody({ instruction }),
+      protocol: "blocks",
+      noteCookie: false,
+      noBodyMessage: "No stream",
+    },
+    AI_EDIT_EVENTS,
+    handlers,
+  );
+}
