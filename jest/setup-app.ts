@@ -11,6 +11,6 @@ jest.mock(
   () => require("react-native-safe-area-context/jest/mock").default,
 );
 
-// The phone HTTP client (expo/fetch) is replaced by Node's fetch so screens can talk
-// to a real server on 127.0.0.1.
-jest.mock("../src/platform/http", () => jest.requireActual("../src/platform/testing/nodeHttp"));
+// The phone HTTP client (expo/fetch) is replaced by a node:http client so screens can talk
+// to a real server on 127.0.0.1 (jest-expo stubs the global fetch, so Node's fetch is gone here).
+jest.mock("../src/platform/http", () => jest.requireActual("../src/platform/testing/nodeRequestHttp"));

@@ -1,0 +1,64 @@
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { Readable } from "node:stream";
+
+import type { HttpClient, HttpResponse } from "../http.types";
+
+// An HTTP client over node:http for test projects whose global fetch is a stub (jest-expo
+// replaces it with the phone client's mock). Like a phone's client it shows "set-cookie"
+// (several cookies joined with ", ", as fetch does) and keeps no cookie jar.
+function responseOf(res: IncomingMessage): HttpResponse {
+  const status = res.statusCode ?? 0;
+  const body = Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>;
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: {
+      get(name) {
+        const value = res.headers[name.toLowerCase()];
+        if (value === undefined) return null;
+        return Array.isArray(value) ? value.join(", ") : String(value);
+      },
+    },
+    body,
+    async text() {
+      const reader = body.getReader();
+      const chunks: Buffer[] = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(Buffer.from(value));
+      }
+      return Buffer.concat(chunks).toString("utf8");
+    },
+  };
+}
+
+export const http: HttpClient = {
+  browserCookies: false,
+  fetch(url, { method, headers, body, signal }) {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch {
+        reject(new TypeError(`Invalid URL: ${url}`));
+        return;
+      }
+      if (signal?.aborted) {
+        reject(new DOMException("This operation was aborted", "AbortError"));
+        return;
+      }
+      const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+      const req = send(target, { method: method ?? "GET", headers, signal }, (res) =>
+        resolve(responseOf(res)),
+      );
+      req.on("error", (failure: Error) => {
+        if (failure.name === "AbortError") reject(failure);
+        else reject(new TypeError("fetch failed", { cause: failure }));
+      });
+      if (body !== undefined) req.write(body);
+      req.end();
+    });
+  },
+};
