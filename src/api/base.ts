@@ -52,7 +52,9 @@ export function buildHeaders(extra?: Record<string, string>): Record<string, str
   return headers;
 }
 
-const SESSION_COOKIE_PATTERN = /connect\.sid=[^;]+/;
+// The pair ends at the next ";" (its attributes follow) or "," (HTTP clients join several
+// "set-cookie" headers with ", "; a cookie value never holds a comma).
+const SESSION_COOKIE_PATTERN = /connect\.sid=[^;,]+/;
 
 /** Keeps the `connect.sid` pair of a reply's "set-cookie" header, memory first, then the secure store. */
 export function noteResponseCookie(reply: Pick<HttpResponse, "headers">): void {

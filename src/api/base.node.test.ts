@@ -1,0 +1,300 @@
+import { readPrefs, DEFAULT_PREFS } from "../app/prefs";
+import { keyValueDouble, secureStoreDouble } from "../platform/testing/doubles";
+import { resetRequestBaseForTests } from "./base";
+import {
+  apiFetch,
+  getModels,
+  getPrefs,
+  getServerUrl,
+  getServerUrlSync,
+  login,
+  restoreSession,
+  savePref,
+  setServerUrl,
+  testConnection,
+} from "./index";
+import { sendJson, startLocalServer, unusedAddress, type LocalServer } from "./testing/localServer";
+
+let server: LocalServer;
+
+beforeAll(async () => {
+  server = await startLocalServer((_req, res) => sendJson(res, 200, {}));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  resetRequestBaseForTests();
+  server.requests.length = 0;
+  server.handle((_req, res) => sendJson(res, 200, {}));
+  await setServerUrl(server.url);
+});
+
+function lastRequest() {
+  const request = server.requests[server.requests.length - 1];
+  if (!request) throw new Error("the server got no request");
+  return request;
+}
+
+function parseErrorOf(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (failure) {
+    return (failure as Error).message;
+  }
+  throw new Error(`${text} is JSON`);
+}
+
+describe("session cookie", () => {
+  test.each([
+    [
+      "several cookies with attributes",
+      [
+        "theme=dark; Path=/",
+        "connect.sid=s%3Aabc.def; Path=/; Expires=Wed, 21 Oct 2026 07:28:00 GMT; HttpOnly",
+        "lang=en; Path=/",
+      ],
+      "connect.sid=s%3Aabc.def",
+    ],
+    ["a bare connect.sid followed by another cookie", ["connect.sid=xyz", "theme=dark"], "connect.sid=xyz"],
+    [
+      "an empty connect.sid before a real one",
+      ["connect.sid=; Path=/", "connect.sid=real"],
+      "connect.sid=real",
+    ],
+  ])("%s: only the connect.sid pair is kept, stored and sent back", async (_name, cookies, kept) => {
+    server.handle((_req, res) => sendJson(res, 200, {}, { "Set-Cookie": cookies }));
+    await apiFetch("/api/st/status");
+    expect(secureStoreDouble.data.get("sessionCookie")).toBe(kept);
+
+    await apiFetch("/api/st/status");
+    expect(lastRequest().headers.cookie).toBe(kept);
+  });
+
+  test("a reply without connect.sid leaves the cookie as it was", async () => {
+    server.handle((_req, res) => sendJson(res, 200, {}, { "Set-Cookie": "theme=dark; Path=/" }));
+    await apiFetch("/api/st/status");
+    await apiFetch("/api/st/status");
+    expect(lastRequest().headers.cookie).toBeUndefined();
+    expect(secureStoreDouble.data.has("sessionCookie")).toBe(false);
+  });
+});
+
+describe("server address", () => {
+  test.each(["/", "//", "///", "/////"])(
+    "trailing %p is removed before storing and requesting",
+    async (slashes) => {
+      await setServerUrl(server.url + slashes);
+      expect(keyValueDouble.data.get("serverUrl")).toBe(server.url);
+      expect(getServerUrlSync()).toBe(server.url);
+      await apiFetch("/api/st/status");
+      expect(lastRequest().url).toBe("/api/st/status");
+    },
+  );
+
+  test("an address of slashes only is stored empty, and a stored empty address keeps the default", async () => {
+    await setServerUrl("///");
+    expect(keyValueDouble.data.get("serverUrl")).toBe("");
+    resetRequestBaseForTests();
+    expect(await getServerUrl()).toBe("http://127.0.0.1:9");
+  });
+
+  test("a stored address comes into use", async () => {
+    resetRequestBaseForTests();
+    keyValueDouble.data.set("serverUrl", server.url);
+    expect(getServerUrlSync()).toBe("http://127.0.0.1:9");
+    expect(await getServerUrl()).toBe(server.url);
+  });
+});
+
+describe("restoreSession", () => {
+  test("without a stored cookie it answers no and sends nothing", async () => {
+    expect(await restoreSession()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test("a cookie the server confirms answers yes", async () => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=good");
+    server.handle((req, res) =>
+      sendJson(res, 200, { authenticated: req.headers.cookie === "connect.sid=good" }),
+    );
+    expect(await restoreSession()).toBe(true);
+    expect(lastRequest()).toMatchObject({ method: "GET", url: "/api/session" });
+  });
+
+  test.each([
+    [
+      "authenticated false",
+      (res: Parameters<typeof sendJson>[0]) => sendJson(res, 200, { authenticated: false }),
+    ],
+    [
+      'authenticated "true" as text',
+      (res: Parameters<typeof sendJson>[0]) => sendJson(res, 200, { authenticated: "true" }),
+    ],
+    ["a body that is not JSON", (res: Parameters<typeof sendJson>[0]) => res.end("<html>")],
+  ])("%s answers no", async (_name, reply) => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=old");
+    server.handle((_req, res) => reply(res));
+    expect(await restoreSession()).toBe(false);
+  });
+
+  test("a refused cookie stays in the store and is sent on the next sign-in", async () => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=old");
+    server.handle((_req, res) => sendJson(res, 401, { authenticated: false }));
+    expect(await restoreSession()).toBe(false);
+
+    server.handle((_req, res) => sendJson(res, 200, { success: false }));
+    await login("ann", "pw");
+    expect(lastRequest().url).toBe("/api/login");
+    expect(lastRequest().headers.cookie).toBe("connect.sid=old");
+    expect(secureStoreDouble.data.get("sessionCookie")).toBe("connect.sid=old");
+  });
+
+  test("an unreachable server answers no", async () => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=old");
+    await setServerUrl(await unusedAddress());
+    expect(await restoreSession()).toBe(false);
+  });
+});
+
+describe("login", () => {
+  test("sends the typed name and password untrimmed to the stored address and keeps the cookie", async () => {
+    resetRequestBaseForTests();
+    keyValueDouble.data.set("serverUrl", server.url);
+    server.handle((_req, res) =>
+      sendJson(res, 200, { success: true }, { "Set-Cookie": "connect.sid=new; Path=/; HttpOnly" }),
+    );
+    expect(await login(" ann ", "  pw  ")).toEqual({ success: true });
+    expect(lastRequest()).toMatchObject({ method: "POST", url: "/api/login" });
+    expect(lastRequest().headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(lastRequest().body)).toEqual({ username: " ann ", password: "  pw  " });
+    expect(secureStoreDouble.data.get("sessionCookie")).toBe("connect.sid=new");
+  });
+
+  test.each([
+    [200, { success: false }, { success: false, error: "Login failed" }],
+    [401, { success: false, error: "Wrong password" }, { success: false, error: "Wrong password" }],
+    [200, { success: 0, error: "" }, { success: false, error: "Login failed" }],
+    [200, { success: null }, { success: false, error: "Login failed" }],
+    [200, { success: "" }, { success: false, error: "Login failed" }],
+    [200, {}, { success: false, error: "Login failed" }],
+    [200, [1, 2], { success: false, error: "Login failed" }],
+    [200, { success: 1 }, { success: true }],
+    [200, { success: "yes" }, { success: true }],
+  ])("status %i with %j gives %j", async (status, body, expected) => {
+    server.handle((_req, res) => sendJson(res, status, body));
+    expect(await login("ann", "pw")).toEqual(expected);
+  });
+
+  test("a body that is not JSON gives the parser's message", async () => {
+    server.handle((_req, res) => res.end("<html>busy</html>"));
+    expect(await login("ann", "pw")).toEqual({
+      success: false,
+      error: parseErrorOf("<html>busy</html>"),
+    });
+  });
+
+  test("an unreachable server gives the platform's message", async () => {
+    await setServerUrl(await unusedAddress());
+    const result = await login("ann", "pw");
+    expect(result.success).toBe(false);
+    expect(result.error).toEqual(expect.any(String));
+    expect(result.error).not.toBe("");
+    expect(result.error).not.toBe("Login failed");
+  });
+});
+
+describe("plain operations", () => {
+  test("a non-2xx JSON body is returned like any other", async () => {
+    server.handle((_req, res) => sendJson(res, 500, { error: "model offline" }));
+    await expect(getModels()).resolves.toEqual({ error: "model offline" });
+  });
+
+  test("a body that is not JSON raises", async () => {
+    server.handle((_req, res) => res.end("Bad Gateway"));
+    await expect(getPrefs()).rejects.toThrow(parseErrorOf("Bad Gateway"));
+  });
+
+  test("an unreachable server raises", async () => {
+    await setServerUrl(await unusedAddress());
+    await expect(getPrefs()).rejects.toThrow();
+  });
+
+  test("savePref sends one key with its JSON type", async () => {
+    await savePref("rpTopK", 40);
+    await savePref("rpLorebook", true);
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ["POST", "/api/chat/prefs", '{"rpTopK":40}'],
+      ["POST", "/api/chat/prefs", '{"rpLorebook":true}'],
+    ]);
+  });
+
+  test.each([
+    ["a list", [1, 2, 3]],
+    ["a text", "hello"],
+    ["null", null],
+    ["an object of wrong values", { rpTopK: { a: 1 }, rpModel: ["x"], groupChatCharacters: { a: 1 } }],
+  ])("preferences that arrive as %s read without crashing", async (_name, body) => {
+    server.handle((_req, res) => sendJson(res, 200, body));
+    const prefs = readPrefs(await getPrefs());
+    expect(Object.keys(prefs).sort()).toEqual(Object.keys(DEFAULT_PREFS).sort());
+    expect(prefs.rpTopK).toBe(0);
+    expect(prefs.rpModel).toBe("");
+  });
+
+  test.each([
+    ["a bare list", [{ id: "m1", name: "One" }]],
+    ["an object with models", { models: [{ id: "m1", name: "One" }] }],
+    ["an unexpected text", "no models"],
+  ])("models as %s are handed back unchanged", async (_name, body) => {
+    server.handle((_req, res) => sendJson(res, 200, body));
+    await expect(getModels()).resolves.toEqual(body);
+  });
+});
+
+describe("testConnection", () => {
+  test.each([
+    [
+      "200 with ok false",
+      200,
+      JSON.stringify({ ok: false, status: "degraded" }),
+      { ok: false, status: "degraded" },
+    ],
+    ["200 healthy", 200, JSON.stringify({ ok: true, status: "healthy" }), { ok: true, status: "healthy" }],
+    ["200 without JSON", 200, "fine", { ok: true }],
+    ["503 without JSON", 503, "Service Unavailable", { ok: true, status: "critical" }],
+    [
+      "503 with ok false and a status",
+      503,
+      JSON.stringify({ ok: false, status: "overloaded" }),
+      { ok: true, status: "overloaded" },
+    ],
+    ["404", 404, "not here", { ok: false, error: "HTTP 404" }],
+    ["500 with JSON", 500, JSON.stringify({ ok: true }), { ok: false, error: "HTTP 500" }],
+  ])("%s", async (_name, status, body, expected) => {
+    server.handle((_req, res) => {
+      res.writeHead(status);
+      res.end(body);
+    });
+    const result = await testConnection(server.url);
+    expect(result).toEqual({ ...expected, ms: expect.any(Number) });
+    expect(Number.isInteger(result.ms)).toBe(true);
+    expect(result.ms).toBeGreaterThanOrEqual(0);
+  });
+
+  test("a trailing slash asks /health once, with no session cookie", async () => {
+    server.handle((_req, res) => sendJson(res, 200, { ok: true }, { "Set-Cookie": "connect.sid=held" }));
+    await apiFetch("/api/st/status");
+    await testConnection(server.url + "//");
+    expect(lastRequest().url).toBe("/health");
+    expect(lastRequest().headers["content-type"]).toBe("application/json");
+    expect(lastRequest().headers.cookie).toBeUndefined();
+  });
+
+  test("an unreachable address gives an error without ms", async () => {
+    const result = await testConnection(await unusedAddress());
+    expect(result.ok).toBe(false);
+    expect(result.ms).toBeUndefined();
+    expect(result.error).toEqual(expect.any(String));
+    expect(result.error).not.toBe("");
+  });
+});
