@@ -57,9 +57,7 @@ export const speech: SpeechRecognizer = {
         }),
       ),
       module.addListener("end", () => onEnd()),
-      module.addListener("error", (event) =>
-        onError({ error: event.error, message: event.message }),
-      ),
+      module.addListener("error", (event) => onError({ error: event.error, message: event.message })),
     ];
     return () => subscriptions.forEach((s) => s.remove());
   },

@@ -1,9 +1,4 @@
-import type {
-  SpeechErrorEvent,
-  SpeechListeners,
-  SpeechRecognizer,
-  SpeechResultEvent,
-} from "./speech.types";
+import type { SpeechErrorEvent, SpeechListeners, SpeechRecognizer, SpeechResultEvent } from "./speech.types";
 
 export type { SpeechRecognizer } from "./speech.types";
 
@@ -98,8 +93,7 @@ export const speech: SpeechRecognizer = {
     recognition.maxAlternatives = options.maxAlternatives;
     recognition.continuous = options.continuous;
     recognition.onresult = (event) => emitResult(toResultEvent(event));
-    recognition.onerror = (event) =>
-      emitError({ error: event.error, message: event.message || event.error });
+    recognition.onerror = (event) => emitError({ error: event.error, message: event.message || event.error });
     recognition.onend = () => {
       if (current === recognition) current = null;
       emitEnd();

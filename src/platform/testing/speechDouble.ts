@@ -1,11 +1,7 @@
 // A controllable stand-in for the phone's speech recognizer, installed by the jest setup.
 // Tests decide whether recognition exists and whether permission is granted, and play the
 // recognizer's events through it.
-import type {
-  SpeechListeners,
-  SpeechRecognizer,
-  SpeechStartOptions,
-} from "../speech.types";
+import type { SpeechListeners, SpeechRecognizer, SpeechStartOptions } from "../speech.types";
 
 interface SpeechDoubleState {
   available: boolean;

@@ -1,0 +1,32 @@
+import type { Dispatch, SetStateAction } from "react";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import Toast from "react-native-toast-message";
+
+import type { Prefs } from "./prefs";
+import { ShellScreen } from "./ShellScreen";
+import { MainScreenStores } from "./shellSlots";
+import { T } from "./theme";
+
+export interface AppShellProps {
+  prefs: Prefs;
+  setPrefs: Dispatch<SetStateAction<Prefs>>;
+}
+
+/** The main screen: its stores around the shell, with the toast host beside it. */
+export function AppShell({ prefs, setPrefs }: AppShellProps) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <MainScreenStores>
+        <ShellScreen prefs={prefs} setPrefs={setPrefs} />
+      </MainScreenStores>
+      <Toast />
+    </GestureHandlerRootView>
+  );
+}
+
+export default AppShell;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: T.bg },
+});

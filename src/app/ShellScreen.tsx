@@ -1,0 +1,103 @@
+import { StatusBar } from "expo-status-bar";
+import { Fragment, useCallback, useEffect, useMemo, useReducer } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { CharacterSync } from "../chat/CharacterSync";
+import { useChatStore } from "../chat/ChatProvider";
+import { ChatWindow } from "../chat/ChatWindow";
+import { RecapBanner } from "../chat/RecapBanner";
+import { TopBar } from "../chat/TopBar";
+import { parseGroupCast } from "./groupCast";
+import { hasOverlay, OVERLAYS, type OverlayContext, type OverlayEntry } from "./overlayRegistry";
+import { INITIAL_SHELL_STATE, shellActions, shellReducer } from "./overlays";
+import type { Prefs } from "./prefs";
+import { shellTestIds } from "./shellTestIds";
+import { useOpenSearch } from "./shellSlots";
+import { T } from "./theme";
+
+export interface ShellScreenProps {
+  prefs: Prefs;
+  setPrefs: (prefs: Prefs) => void;
+  /** The overlays placed over the chat; the app's own list unless a test gives another. */
+  overlays?: readonly OverlayEntry[];
+}
+
+/**
+ * The main screen inside its stores: top bar, recap, chat window and the overlays over them.
+ * It owns the overlays' open/closed flags and keeps the chat store's group setup in step
+ * with the preferences.
+ */
+export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScreenProps) {
+  const [state, dispatch] = useReducer(shellReducer, INITIAL_SHELL_STATE);
+  const setGroupConfig = useChatStore((s) => s.setGroupConfig);
+  const openSearch = useOpenSearch();
+
+  const { groupChatEnabled, groupChatCharacters } = prefs;
+  useEffect(() => {
+    setGroupConfig(groupChatEnabled, parseGroupCast(groupChatCharacters));
+  }, [groupChatEnabled, groupChatCharacters, setGroupConfig]);
+
+  const onFindPress = useCallback(() => dispatch(shellActions.toggleFind()), []);
+  const onCloseFind = useCallback(() => dispatch(shellActions.close("find")), []);
+
+  // A control is offered only once the overlay it opens is placed.
+  const hasDrawer = hasOverlay("sessionDrawer", overlays);
+  const hasContextPreview = hasOverlay("contextPreview", overlays);
+  const onMenuPress = useMemo(
+    () => (hasDrawer ? () => dispatch(shellActions.openSessionDrawer()) : undefined),
+    [hasDrawer],
+  );
+  const onContextPress = useMemo(
+    () => (hasContextPreview ? () => dispatch(shellActions.open("contextPreview")) : undefined),
+    [hasContextPreview],
+  );
+  const onSearchPress = useMemo(() => (openSearch ? () => openSearch("library") : undefined), [openSearch]);
+
+  const overlayElements = overlays.map((entry) => {
+    const visible = entry.flag ? state.overlays[entry.flag] : false;
+    if (entry.mode === "fresh" && !visible) return null;
+    const { flag } = entry;
+    const context: OverlayContext = {
+      visible,
+      onClose: () => {
+        if (flag) dispatch(shellActions.close(flag));
+      },
+      prefs,
+      onPrefsChange: setPrefs,
+      state,
+      dispatch,
+    };
+    return <Fragment key={entry.key}>{entry.render(context)}</Fragment>;
+  });
+
+  return (
+    <View style={styles.screen} testID={shellTestIds.shell}>
+      <StatusBar style="light" />
+      <View style={styles.statusBarSpacer} testID={shellTestIds.statusBarSpacer} />
+      <TopBar
+        activeCharacter={prefs.rpActiveCharacter}
+        model={prefs.rpModel}
+        maxTokens={prefs.rpMaxTokens}
+        contextSize={prefs.rpContextSize}
+        onMenuPress={onMenuPress}
+        onSearchPress={onSearchPress}
+        onFindPress={onFindPress}
+        onContextPress={onContextPress}
+      />
+      <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
+      <RecapBanner summary={prefs.conversationSummary} />
+      <View style={styles.chat}>
+        <ChatWindow findVisible={state.overlays.find} onCloseFind={onCloseFind} />
+      </View>
+      <View style={styles.navBarSpacer} testID={shellTestIds.navBarSpacer} />
+      {overlayElements}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: T.bg },
+  statusBarSpacer: { height: T.statusBar, backgroundColor: T.bg },
+  chat: { flex: 1, minHeight: 0 },
+  navBarSpacer: { height: T.navBar, backgroundColor: T.bg },
+});

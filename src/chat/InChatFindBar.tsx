@@ -1,0 +1,175 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { T } from "../app/theme";
+import { barTestIds } from "./barTestIds";
+import { useChatStore } from "./ChatProvider";
+import { findMatches } from "./findMatches";
+
+export interface InChatFindBarProps {
+  visible: boolean;
+  onClose?: () => void;
+  /** Asked to scroll to a list position. */
+  onJump: (position: number) => void;
+}
+
+const NO_MATCHES: readonly number[] = [];
+
+interface MatchTarget {
+  matches: readonly number[];
+  position: number;
+}
+
+/** Finds the messages of the conversation that contain a text and steps through them. */
+export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) {
+  const messages = useChatStore((s) => s.messages);
+  const [query, setQuery] = useState("");
+  const [shownWhileVisible, setShownWhileVisible] = useState(visible);
+  const onJumpRef = useRef(onJump);
+
+  useEffect(() => {
+    onJumpRef.current = onJump;
+  }, [onJump]);
+
+  // Hiding the bar forgets the query (and with it the position).
+  if (shownWhileVisible !== visible) {
+    setShownWhileVisible(visible);
+    if (!visible) setQuery("");
+  }
+
+  // Recomputed for every change of the messages too, so a streaming reply keeps the view
+  // on the current match.
+  const matches = useMemo(
+    () => (visible ? findMatches(messages, query) : NO_MATCHES),
+    [visible, messages, query],
+  );
+
+  // The current match. Every new value (a recomputed match list or a step) is a jump target.
+  const [target, setTarget] = useState<MatchTarget>({ matches: NO_MATCHES, position: 0 });
+  let position = target.position;
+  if (target.matches !== matches) {
+    position = matches.length === 0 ? 0 : Math.min(target.position, matches.length - 1);
+    setTarget({ matches, position });
+  }
+
+  useEffect(() => {
+    if (target.matches.length > 0) onJumpRef.current(target.matches[target.position]);
+  }, [target]);
+
+  if (!visible) return null;
+
+  const total = matches.length;
+  const hasMatches = total > 0;
+  const counter = query.trim() === "" ? "" : hasMatches ? `${position + 1}/${total}` : "0/0";
+
+  const goNext = () => {
+    if (hasMatches) setTarget({ matches, position: (position + 1) % total });
+  };
+  const goPrev = () => {
+    if (hasMatches) setTarget({ matches, position: (position - 1 + total) % total });
+  };
+
+  return (
+    <View style={styles.bar} testID={barTestIds.findBar}>
+      <TextInput
+        testID={barTestIds.findInput}
+        style={styles.input}
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Find in chat…"
+        placeholderTextColor={T.textMuted}
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        accessibilityLabel="Find in chat"
+      />
+      <Text testID={barTestIds.findCounter} style={styles.counter} numberOfLines={1}>
+        {counter}
+      </Text>
+      <StepButton
+        icon="▲"
+        label="Previous match"
+        testID={barTestIds.findPrev}
+        enabled={hasMatches}
+        onPress={goPrev}
+      />
+      <StepButton
+        icon="▼"
+        label="Next match"
+        testID={barTestIds.findNext}
+        enabled={hasMatches}
+        onPress={goNext}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close find"
+        testID={barTestIds.findClose}
+        onPress={onClose}
+        hitSlop={6}
+        style={styles.step}
+      >
+        <Text style={styles.stepText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function StepButton(props: {
+  icon: string;
+  label: string;
+  testID: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !props.enabled }}
+      testID={props.testID}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={styles.step}
+    >
+      <Text style={[styles.stepText, !props.enabled && styles.muted]}>{props.icon}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: T.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: T.border,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 36,
+    paddingHorizontal: 10,
+    borderRadius: T.radiusSm,
+    backgroundColor: T.raised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: T.border,
+    color: T.text,
+    fontSize: 14,
+  },
+  counter: {
+    minWidth: 36,
+    maxWidth: 80,
+    textAlign: "center",
+    color: T.textDim,
+    fontSize: 12,
+    fontVariant: ["tabular-nums"],
+  },
+  step: { width: 30, height: 32, alignItems: "center", justifyContent: "center" },
+  stepText: { color: T.text, fontSize: 14 },
+  muted: { color: T.textMuted },
+});

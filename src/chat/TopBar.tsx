@@ -1,0 +1,195 @@
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { T } from "../app/theme";
+import { shortModel } from "../ui/shortModel";
+import { barTestIds } from "./barTestIds";
+import { useChatStore } from "./ChatProvider";
+
+export interface TopBarProps {
+  activeCharacter: string;
+  model: string;
+  maxTokens: number;
+  /** Accepted for the shell's convenience; the bar does not show it. */
+  contextSize?: number;
+  onMenuPress?: () => void;
+  onSearchPress?: () => void;
+  onFindPress?: () => void;
+  onContextPress?: () => void;
+}
+
+/** Width of the context meter's track, in layout units. */
+export const METER_TRACK_WIDTH = 28;
+
+/** The meter's colour for a usage fraction (unrounded): warning above 70 %, danger above 90 %. */
+export function getMeterColor(usage: number): string {
+  if (usage > 0.9) return T.danger;
+  if (usage > 0.7) return T.gold;
+  return T.purple;
+}
+
+function IconButton(props: { label: string; icon: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.icon}>{props.icon}</Text>
+    </Pressable>
+  );
+}
+
+function ContextMeter({ onPress }: { onPress?: () => void }) {
+  const usage = useChatStore((s) => s.contextUsage);
+  const percent = Math.round(usage * 100);
+  const filled = Math.min(Math.max(percent, 0), 100);
+  const color = getMeterColor(usage);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open context preview"
+      accessibilityHint="Shows the segments and source attribution of the prompt"
+      testID={barTestIds.contextMeter}
+      disabled={!onPress}
+      onPress={onPress}
+      onLongPress={onPress}
+      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+    >
+      <Text style={styles.chipLabel}>CTX</Text>
+      <View style={styles.track}>
+        <View
+          testID={barTestIds.contextMeterFill}
+          style={[styles.fill, { width: (METER_TRACK_WIDTH * filled) / 100, backgroundColor: color }]}
+        />
+      </View>
+      <Text testID={barTestIds.contextMeterPercent} style={[styles.chipValue, { color }]}>
+        {`${percent}%`}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The bar over the chat: menu, search, active character, model, find, token budget, context meter. */
+export const TopBar = memo(function TopBar(props: TopBarProps) {
+  const { activeCharacter, model, maxTokens } = props;
+  const modelText = shortModel(model);
+  return (
+    <View style={styles.bar} testID={barTestIds.topBar}>
+      {props.onMenuPress ? (
+        <IconButton
+          label="Open sessions menu"
+          icon="☰"
+          testID={barTestIds.menuButton}
+          onPress={props.onMenuPress}
+        />
+      ) : null}
+      {props.onSearchPress ? (
+        <IconButton
+          label="Open search"
+          icon="🔍"
+          testID={barTestIds.searchButton}
+          onPress={props.onSearchPress}
+        />
+      ) : null}
+      <View style={styles.character}>
+        {activeCharacter ? <View style={styles.activeDot} testID={barTestIds.activeDot} /> : null}
+        <Text
+          testID={barTestIds.characterName}
+          style={[styles.characterName, !activeCharacter && styles.placeholder]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {activeCharacter || "No Character"}
+        </Text>
+      </View>
+      <View style={[styles.chip, styles.modelChip]}>
+        <Text
+          testID={barTestIds.modelChip}
+          style={[styles.modelText, !modelText && styles.placeholder]}
+          numberOfLines={1}
+          ellipsizeMode="middle"
+        >
+          {modelText || "No Model"}
+        </Text>
+      </View>
+      {props.onFindPress ? (
+        <IconButton
+          label="Find in chat"
+          icon="⌕"
+          testID={barTestIds.findButton}
+          onPress={props.onFindPress}
+        />
+      ) : null}
+      <View style={[styles.chip, styles.tokenChip]}>
+        <Text style={styles.chipLabel}>TK</Text>
+        <Text testID={barTestIds.tokenChip} style={[styles.chipValue, styles.tokenValue]} numberOfLines={1}>
+          {String(maxTokens)}
+        </Text>
+      </View>
+      <ContextMeter onPress={props.onContextPress} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    minHeight: 48,
+    paddingHorizontal: 8,
+    gap: 6,
+    backgroundColor: T.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: T.border,
+  },
+  iconButton: {
+    width: 34,
+    height: 34,
+    borderRadius: T.radiusSm,
+    alignItems: "center",
+    justifyContent: "center",
+    flexShrink: 0,
+  },
+  icon: { color: T.textDim, fontSize: 18 },
+  pressed: { opacity: 0.6 },
+  character: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+  },
+  activeDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: T.success },
+  characterName: { flexShrink: 1, color: T.text, fontSize: 15, fontWeight: "600" },
+  placeholder: { color: T.textMuted, fontWeight: "400" },
+  chip: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    paddingHorizontal: 7,
+    paddingVertical: 4,
+    borderRadius: T.radiusSm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: T.border,
+    backgroundColor: T.raised,
+    flexShrink: 0,
+  },
+  modelChip: { flexShrink: 1, maxWidth: 120 },
+  modelText: { flexShrink: 1, color: T.moon, fontSize: 11 },
+  tokenChip: { flexShrink: 1, maxWidth: 84 },
+  chipLabel: { color: T.textMuted, fontSize: 9, fontWeight: "700", letterSpacing: 0.5 },
+  chipValue: { color: T.textDim, fontSize: 11, fontVariant: ["tabular-nums"] },
+  tokenValue: { flexShrink: 1 },
+  track: {
+    width: METER_TRACK_WIDTH,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: T.purpleDim,
+    overflow: "hidden",
+  },
+  fill: { height: 4, borderRadius: 2 },
+});

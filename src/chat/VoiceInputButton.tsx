@@ -1,0 +1,139 @@
+import { useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { T } from "../app/theme";
+import { showDialog } from "../platform/dialog";
+import { speech } from "../platform/speech";
+import type { SpeechStartOptions } from "../platform/speech.types";
+import { barTestIds } from "./barTestIds";
+
+export interface VoiceInputButtonProps {
+  /** Receives each interim transcript. */
+  onPartial?: (transcript: string) => void;
+  /** Receives the final transcript (with the final result and again when recognition ends). */
+  onFinal: (transcript: string) => void;
+  disabled?: boolean;
+}
+
+/** One utterance in US English, interim results on, best alternative only. */
+export const VOICE_START_OPTIONS: SpeechStartOptions = {
+  lang: "en-US",
+  interimResults: true,
+  maxAlternatives: 1,
+  continuous: false,
+};
+
+function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  if (error && typeof error === "object" && "message" in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === "string") return message;
+  }
+  return "";
+}
+
+/** The microphone button beside the composer; draws nothing where there is no recognizer. */
+export function VoiceInputButton({ onPartial, onFinal, disabled = false }: VoiceInputButtonProps) {
+  const [available] = useState(() => speech.isAvailable());
+  const [listening, setListening] = useState(false);
+  const lastTranscript = useRef("");
+  // A press is being handled (permission prompt, start or stop); further presses wait for it.
+  const busy = useRef(false);
+  const handlers = useRef({ onPartial, onFinal });
+
+  useEffect(() => {
+    handlers.current = { onPartial, onFinal };
+  }, [onPartial, onFinal]);
+
+  useEffect(() => {
+    if (!available) return;
+    return speech.subscribe({
+      onResult(event) {
+        const transcript = event.results[0]?.transcript ?? "";
+        if (!transcript) return;
+        lastTranscript.current = transcript;
+        if (event.isFinal) handlers.current.onFinal(transcript);
+        else handlers.current.onPartial?.(transcript);
+      },
+      onEnd() {
+        setListening(false);
+        const transcript = lastTranscript.current;
+        if (transcript) {
+          lastTranscript.current = "";
+          handlers.current.onFinal(transcript);
+        }
+      },
+      onError() {
+        setListening(false);
+      },
+    });
+  }, [available]);
+
+  const toggle = async () => {
+    if (disabled || busy.current) return;
+    busy.current = true;
+    try {
+      if (listening) {
+        await speech.stop();
+        setListening(false);
+        return;
+      }
+      const granted = await speech.requestPermission();
+      if (!granted) {
+        showDialog("Microphone needed", "Enable microphone & speech recognition access to use voice input.");
+        return;
+      }
+      lastTranscript.current = "";
+      await speech.start(VOICE_START_OPTIONS);
+      setListening(true);
+    } catch (error) {
+      setListening(false);
+      showDialog("Voice error", failureMessage(error) || "Could not start voice input.");
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  if (!available) return null;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={listening ? "Stop voice input" : "Start voice input"}
+      accessibilityState={{ disabled, busy: listening }}
+      testID={barTestIds.voiceButton}
+      onPress={toggle}
+      style={[styles.button, listening && styles.listening, disabled && styles.disabled]}
+    >
+      <Text style={[styles.icon, listening && styles.iconListening]}>🎤</Text>
+      {listening ? <View style={styles.dot} testID={barTestIds.voiceListeningDot} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: T.raised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: T.border,
+  },
+  listening: { borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.15)" },
+  disabled: { opacity: 0.4 },
+  icon: { fontSize: 18, color: T.textDim },
+  iconListening: { color: T.danger },
+  dot: {
+    position: "absolute",
+    top: 4,
+    right: 4,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: T.danger,
+  },
+});
