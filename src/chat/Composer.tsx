@@ -1,0 +1,152 @@
+import { memo, useCallback, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { T } from "../app/theme";
+import { vibrate } from "../platform/vibration";
+import { useChatStore } from "./ChatProvider";
+import { VoiceInputButton } from "./VoiceInputButton";
+import { windowTestIds } from "./windowTestIds";
+
+export const COMPOSER_MAX_LENGTH = 10000;
+export const SEND_VIBRATION_MS = 20;
+
+export type ActionButtonKind = "stop" | "continue" | "send";
+
+/** The one button at the end of the composer bar, chosen from the turn's state. */
+export function chooseActionButton(
+  streaming: boolean,
+  lastIsFinishedReply: boolean,
+  composerText: string,
+): ActionButtonKind {
+  if (streaming) return "stop";
+  if (lastIsFinishedReply && composerText.trim() === "") return "continue";
+  return "send";
+}
+
+export interface ComposerProps {
+  /** Called when the text input gains focus (the window then scrolls to the end). */
+  onFocus?: () => void;
+}
+
+/**
+ * The composer bar: text input, voice button and the action button. The typed text lives
+ * here, not in the window, so a keystroke redraws only this bar and never the message list.
+ */
+function ComposerImpl({ onFocus }: ComposerProps) {
+  const [text, setText] = useState("");
+  const streaming = useChatStore((s) => s.streaming);
+  const lastIsFinishedReply = useChatStore((s) => {
+    const last = s.messages[s.messages.length - 1];
+    return last !== undefined && last.role === "assistant" && last.content !== "";
+  });
+  const sendMessage = useChatStore((s) => s.sendMessage);
+  const stopStreaming = useChatStore((s) => s.stopStreaming);
+  const continueResponse = useChatStore((s) => s.continueResponse);
+
+  const blank = text.trim() === "";
+  const kind = chooseActionButton(streaming, lastIsFinishedReply, text);
+
+  const handleSend = useCallback(() => {
+    const trimmed = text.trim();
+    if (trimmed === "" || streaming) return;
+    vibrate(SEND_VIBRATION_MS);
+    sendMessage(trimmed);
+    setText("");
+  }, [text, streaming, sendMessage]);
+
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        testID={windowTestIds.input}
+        style={[styles.input, streaming && styles.inputReadOnly]}
+        value={text}
+        onChangeText={setText}
+        onFocus={onFocus}
+        placeholder="Type your message..."
+        placeholderTextColor={T.textMuted}
+        multiline
+        maxLength={COMPOSER_MAX_LENGTH}
+        editable={!streaming}
+        accessibilityLabel="Message"
+      />
+      <VoiceInputButton onPartial={setText} onFinal={setText} disabled={streaming} />
+      {kind === "stop" ? (
+        <Pressable
+          testID={windowTestIds.stop}
+          accessibilityRole="button"
+          accessibilityLabel="Stop generating"
+          onPress={stopStreaming}
+          style={[styles.action, styles.stop]}
+        >
+          <Text style={styles.actionText}>■</Text>
+        </Pressable>
+      ) : kind === "continue" ? (
+        <Pressable
+          testID={windowTestIds.continue}
+          accessibilityRole="button"
+          accessibilityLabel="Continue response"
+          onPress={continueResponse}
+          style={[styles.action, styles.continue]}
+        >
+          <Text style={styles.actionText}>➡</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          testID={windowTestIds.send}
+          accessibilityRole="button"
+          accessibilityLabel="Send message"
+          accessibilityState={{ disabled: blank }}
+          disabled={blank}
+          onPress={handleSend}
+          style={[styles.action, styles.send, blank && styles.disabled]}
+        >
+          <Text style={styles.actionText}>▶</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+export const Composer = memo(ComposerImpl);
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: "row",
+    alignItems: "flex-end",
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderTopColor: T.border,
+    backgroundColor: T.surface,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 140,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 10,
+    borderRadius: T.radius,
+    borderWidth: 1,
+    borderColor: T.border,
+    backgroundColor: T.raised,
+    color: T.text,
+    fontSize: 15,
+  },
+  inputReadOnly: { opacity: 0.7 },
+  action: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  send: { backgroundColor: T.purple },
+  continue: { backgroundColor: T.purpleDim },
+  stop: { backgroundColor: T.danger },
+  disabled: { opacity: 0.4 },
+  actionText: { color: T.text, fontSize: 16 },
+});
+
+export default Composer;

@@ -1,0 +1,84 @@
+import { act, render, screen, within } from "@testing-library/react-native";
+
+import { ChatProvider } from "./ChatProvider";
+import { createChatStore } from "./chatStore";
+import { GroupTurnIndicator } from "./GroupTurnIndicator";
+import { createWindowFakeApi } from "./testing/windowFakeApi";
+import { windowTestIds as ids } from "./windowTestIds";
+
+function renderStrip(resolveName?: (entry: string) => string) {
+  const api = createWindowFakeApi();
+  const store = createChatStore(api);
+  render(
+    <ChatProvider store={store}>
+      <GroupTurnIndicator resolveName={resolveName} />
+    </ChatProvider>,
+  );
+  /** Starts a group turn and lets `name` begin speaking. */
+  const speak = (name: string) =>
+    act(() => {
+      if (!store.getState().streaming) store.getState().sendMessage("hello everyone");
+      api.streams[api.streams.length - 1].group?.onSpeakerStart(name);
+    });
+  return { api, store, speak };
+}
+
+const speakingChips = (count: number) =>
+  Array.from(
+    { length: count },
+    (_, i) => within(screen.getByTestId(ids.castChip(i))).queryByTestId(ids.castSpeakerDot) !== null,
+  );
+
+describe("GroupTurnIndicator", () => {
+  it.each([
+    ["group mode with an empty cast", true, []],
+    ["solo mode with a cast", false, ["Ann", "Bo"]],
+  ])("is not shown in %s", (_label, enabled, cast) => {
+    const { store } = renderStrip();
+    act(() => store.getState().setGroupConfig(enabled, cast));
+    expect(screen.queryByTestId(ids.castStrip)).toBeNull();
+    expect(screen.queryByText("CAST")).toBeNull();
+  });
+
+  it("shows the cast in order and marks only the one speaking", () => {
+    const { store, speak } = renderStrip();
+    act(() => store.getState().setGroupConfig(true, ["Ann", "Bo"]));
+    expect(screen.getByText("CAST")).toBeTruthy();
+    expect(within(screen.getByTestId(ids.castChip(0))).getByText("Ann")).toBeTruthy();
+    expect(within(screen.getByTestId(ids.castChip(1))).getByText("Bo")).toBeTruthy();
+    expect(speakingChips(2)).toEqual([false, false]);
+
+    speak("Bo");
+    expect(speakingChips(2)).toEqual([false, true]);
+    expect(screen.getByTestId(ids.castChip(1)).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+
+    speak("Ann");
+    expect(speakingChips(2)).toEqual([true, false]);
+  });
+
+  it("marks nobody once the turn has ended or been stopped", () => {
+    const { api, store, speak } = renderStrip();
+    act(() => store.getState().setGroupConfig(true, ["Ann", "Bo"]));
+    speak("Ann");
+    // Stopping keeps the store's speaker name, but nobody speaks any more.
+    act(() => store.getState().stopStreaming());
+    expect(store.getState().currentSpeaker).toBe("Ann");
+    expect(speakingChips(2)).toEqual([false, false]);
+
+    speak("Bo");
+    act(() => api.streams[api.streams.length - 1].onDone());
+    expect(speakingChips(2)).toEqual([false, false]);
+  });
+
+  it("compares the speaker with the resolved name when a mapping is given", () => {
+    const names: Record<string, string> = { "11": "Ann", "12": "Bo" };
+    const { store, speak } = renderStrip((id) => names[id] ?? id);
+    act(() => store.getState().setGroupConfig(true, ["11", "12"]));
+    expect(screen.getByText("Ann")).toBeTruthy();
+    expect(screen.queryByText("11")).toBeNull();
+    speak("Bo");
+    expect(speakingChips(2)).toEqual([false, true]);
+  });
+});
