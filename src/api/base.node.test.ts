@@ -186,7 +186,7 @@ describe("login", () => {
   });
 
   test("a body that is not JSON gives the parser's message", async () => {
-    server.handle((_req, res) => res.end("<html>busy</html>"));
+    server.handle((_req, res) => void res.end("<html>busy</html>"));
     expect(await login("ann", "pw")).toEqual({
       success: false,
       error: parseErrorOf("<html>busy</html>"),
@@ -210,7 +210,7 @@ describe("plain operations", () => {
   });
 
   test("a body that is not JSON raises", async () => {
-    server.handle((_req, res) => res.end("Bad Gateway"));
+    server.handle((_req, res) => void res.end("Bad Gateway"));
     await expect(getPrefs()).rejects.toThrow(parseErrorOf("Bad Gateway"));
   });
 

@@ -2,6 +2,7 @@
 export {
   apiFetch,
   buildHeaders,
+  getDefaultServerUrl,
   getModels,
   getPrefs,
   getServerUrl,

@@ -1,8 +1,108 @@
-import { View } from "react-native";
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+import Toast from "react-native-toast-message";
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
+import { DialogHost } from "../platform/DialogHost";
+import { INITIAL_WINDOW } from "../platform/windowSize";
+import { App } from "./App";
+import { appTestIds } from "./testIds";
 import { T } from "./theme";
 
-// Replaced by the real root with the error boundary and the start sequence.
-export default function Root() {
-  return <View style={{ flex: 1, backgroundColor: T.bg }} />;
+/** "{name}: {message}", a blank line, then the stack or "(no stack)". */
+export function failureDetails(failure: unknown): string {
+  // Anything may be thrown; a value that is not an Error carries no kind and no stack.
+  const isError = failure instanceof Error;
+  const name = (isError && failure.name) || "Error";
+  const message = isError ? failure.message : String(failure);
+  const stack = (isError && failure.stack) || "(no stack)";
+  return `${name}: ${message}\n\n${stack}`;
 }
+
+interface BoundaryState {
+  failure: { details: string } | null;
+}
+
+/**
+ * Replaces the whole app with an error screen when drawing any screen fails. There is no
+ * way back: the app has to be restarted. Its colours are fixed so that it still draws when
+ * the failure lies in the palette's users.
+ */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  state: BoundaryState = { failure: null };
+
+  static getDerivedStateFromError(failure: unknown): BoundaryState {
+    return { failure: { details: failureDetails(failure) } };
+  }
+
+  componentDidCatch(failure: unknown, info: ErrorInfo): void {
+    // Kept in the device log for whoever debugs the build.
+    console.error("Unhandled failure while drawing", failure, info.componentStack);
+  }
+
+  render() {
+    const { failure } = this.state;
+    if (!failure) return this.props.children;
+    return (
+      <ScrollView
+        testID={appTestIds.errorScreen}
+        style={errorStyles.screen}
+        contentContainerStyle={errorStyles.content}
+      >
+        <Text style={errorStyles.title} role="heading">
+          Something went wrong
+        </Text>
+        <Text style={errorStyles.hint}>
+          The app hit an unexpected error and stopped this screen. Long-press the details below to copy them.
+        </Text>
+        <View style={errorStyles.box}>
+          <Text testID={appTestIds.errorDetails} selectable style={errorStyles.details}>
+            {failure.details}
+          </Text>
+        </View>
+      </ScrollView>
+    );
+  }
+}
+
+// Platforms that cannot tell the insets before the first layout start from the bare window.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: INITIAL_WINDOW.width, height: INITIAL_WINDOW.height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
+/** The whole app: the error screen guard, the safe insets, the app, and the notice hosts. */
+export default function Root() {
+  return (
+    <RootErrorBoundary>
+      <SafeAreaProvider initialMetrics={startMetrics}>
+        <View style={rootStyles.fill}>
+          <App />
+          <DialogHost />
+          <Toast />
+        </View>
+      </SafeAreaProvider>
+    </RootErrorBoundary>
+  );
+}
+
+const rootStyles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: T.bg },
+});
+
+const monospace = Platform.select({ ios: "Menlo", android: "monospace", default: "monospace" });
+
+const errorStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#1a0d0d" },
+  content: { padding: 24, paddingTop: 64 },
+  title: { color: "#ff8080", fontSize: 22, fontWeight: "700", marginBottom: 12 },
+  hint: { color: "#e0d0d0", fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  box: {
+    backgroundColor: "#000000",
+    borderColor: "#5a2a2a",
+    borderWidth: 1,
+    borderRadius: 6,
+    padding: 12,
+  },
+  details: { color: "#f0f0f0", fontFamily: monospace, fontSize: 12, lineHeight: 17 },
+});

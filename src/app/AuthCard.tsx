@@ -1,0 +1,75 @@
+import type { ReactNode } from "react";
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { T } from "./theme";
+
+export interface AuthCardProps {
+  icon: string;
+  /** Drawn in capitals, in the first accent colour. */
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  testID?: string;
+}
+
+const keyboardBehavior = Platform.OS === "ios" ? "padding" : Platform.OS === "android" ? "height" : undefined;
+
+/**
+ * The centred card every sign-in screen is drawn in. It scrolls when the content (or the
+ * on-screen keyboard) leaves too little room, and gives way to the keyboard.
+ */
+export function AuthCard({ icon, title, subtitle, children, testID }: AuthCardProps) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.centre}
+        keyboardShouldPersistTaps="handled"
+        testID={testID}
+      >
+        <View style={styles.card}>
+          <Text style={styles.icon}>{icon}</Text>
+          <Text style={styles.title} role="heading">
+            {title}
+          </Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+          <View style={styles.body}>{children}</View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: T.bg },
+  centre: {
+    flexGrow: 1,
+    justifyContent: "center",
+    alignItems: "center",
+    paddingHorizontal: 20,
+    paddingTop: T.statusBar + 16,
+    paddingBottom: 32,
+  },
+  card: {
+    width: "100%",
+    maxWidth: 400,
+    backgroundColor: T.surface,
+    borderColor: T.border,
+    borderWidth: 1,
+    borderRadius: T.radius,
+    paddingHorizontal: 22,
+    paddingVertical: 28,
+  },
+  icon: { fontSize: 40, textAlign: "center" },
+  title: {
+    color: T.gold,
+    fontSize: 24,
+    fontWeight: "700",
+    letterSpacing: 4,
+    textAlign: "center",
+    textTransform: "uppercase",
+    marginTop: 8,
+  },
+  subtitle: { color: T.textDim, fontSize: 14, fontStyle: "italic", textAlign: "center", marginTop: 4 },
+  body: { marginTop: 24, gap: 12 },
+});

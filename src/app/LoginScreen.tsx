@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { getDefaultServerUrl, getServerUrl, login, setServerUrl, testConnection } from "../api";
+import type { ConnectionTestResult } from "../api";
+import { ErrorLine } from "../ui/FormLines";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { TextField } from "../ui/TextField";
+import { TextLink } from "../ui/TextLink";
+import { AuthCard } from "./AuthCard";
+import type { OnNavigate } from "./authNavigation";
+import { loginTestIds as ids } from "./testIds";
+import { T } from "./theme";
+
+export interface LoginScreenProps {
+  /** Called after a successful sign-in. */
+  onLogin: () => void;
+  onNavigate: OnNavigate;
+}
+
+/** The line shown under "Test connection" for a finished test. */
+export function connectionLine(result: ConnectionTestResult): string {
+  if (result.ok) return result.ms === undefined ? "✓ Reachable" : `✓ Reachable (${result.ms} ms)`;
+  return `✗ ${result.error || result.status || "Unreachable"}`;
+}
+
+export function LoginScreen({ onLogin, onNavigate }: LoginScreenProps) {
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [serverField, setServerField] = useState("");
+  const [serverShown, setServerShown] = useState(false);
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [testLine, setTestLine] = useState("");
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    getServerUrl().then((url) => {
+      if (mounted.current) setServerField(url);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleTestConnection = async () => {
+    const address = serverField.trim();
+    if (!address) {
+      setTestLine("Enter a server URL first.");
+      return;
+    }
+    setTestLine("Testing…");
+    const result = await testConnection(address);
+    if (mounted.current) setTestLine(connectionLine(result));
+  };
+
+  const handleLogin = async () => {
+    if (!username.trim() || !password.trim()) {
+      setError("Username and password required");
+      return;
+    }
+    setError("");
+    setBusy(true);
+    let failure: string | null = null;
+    try {
+      const address = serverField.trim();
+      // Saved before the sign-in answers, and kept even when it fails.
+      if (address) await setServerUrl(address);
+      const result = await login(username, password);
+      if (!result.success) failure = result.error || "Login failed";
+    } catch (storeFailure) {
+      // Only saving the address can raise here; sign-in itself reports through its result.
+      failure = storeFailure instanceof Error && storeFailure.message ? storeFailure.message : "Login failed";
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure === null) onLogin();
+    else setError(failure);
+  };
+
+  return (
+    <AuthCard icon="🌙" title="ORVANE" subtitle="RP Companion" testID={ids.screen}>
+      <TextField
+        testID={ids.username}
+        placeholder="Username"
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+      />
+      <TextField
+        testID={ids.password}
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        onSubmitEditing={handleLogin}
+      />
+      <TextLink
+        testID={ids.serverToggle}
+        label={serverShown ? "▲ Hide server URL" : "▼ Server URL"}
+        onPress={() => setServerShown((shown) => !shown)}
+        style={styles.serverToggle}
+      />
+      {serverShown ? (
+        <View style={styles.serverSection}>
+          <TextField
+            testID={ids.serverUrl}
+            placeholder={getDefaultServerUrl()}
+            value={serverField}
+            onChangeText={setServerField}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+          />
+          <TextLink testID={ids.testConnection} label="Test connection" onPress={handleTestConnection} />
+          {testLine ? (
+            <Text testID={ids.testResult} style={styles.testLine}>
+              {testLine}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      <ErrorLine testID={ids.error} text={error} />
+      <PrimaryButton testID={ids.submit} label="Sign In" busy={busy} onPress={handleLogin} />
+      <View style={styles.links}>
+        <TextLink testID={ids.register} label="Create an account" onPress={() => onNavigate("register")} />
+        <TextLink testID={ids.forgot} label="Forgot password?" onPress={() => onNavigate("forgot")} />
+      </View>
+    </AuthCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  serverToggle: { fontSize: 13, textAlign: "left" },
+  serverSection: { gap: 8 },
+  testLine: { color: T.textDim, fontSize: 13 },
+  links: { marginTop: 4 },
+});

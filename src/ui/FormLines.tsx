@@ -1,0 +1,34 @@
+import { StyleSheet, Text } from "react-native";
+
+import { T } from "../app/theme";
+
+interface LineProps {
+  text: string;
+  testID?: string;
+}
+
+/** An error under a form, in the danger colour; nothing when the text is empty. */
+export function ErrorLine({ text, testID }: LineProps) {
+  if (!text) return null;
+  return (
+    <Text testID={testID} role="alert" style={[styles.line, styles.error]}>
+      {text}
+    </Text>
+  );
+}
+
+/** A dim line of information; nothing when the text is empty. */
+export function InfoLine({ text, testID }: LineProps) {
+  if (!text) return null;
+  return (
+    <Text testID={testID} style={[styles.line, styles.info]}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 13, lineHeight: 18, textAlign: "center" },
+  error: { color: T.danger },
+  info: { color: T.textDim },
+});

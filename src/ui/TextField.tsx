@@ -1,0 +1,31 @@
+import { forwardRef } from "react";
+import { StyleSheet, TextInput, type TextInputProps } from "react-native";
+
+import { T } from "../app/theme";
+
+/** A one-line (or multi-line) input drawn on the raised surface of the palette. */
+export const TextField = forwardRef<TextInput, TextInputProps>(function TextField({ style, ...props }, ref) {
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={T.textMuted}
+      selectionColor={T.purple}
+      {...props}
+      style={[styles.input, props.multiline && styles.multiline, style]}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  input: {
+    backgroundColor: T.raised,
+    borderColor: T.border,
+    borderWidth: 1,
+    borderRadius: T.radiusSm,
+    color: T.text,
+    fontSize: 15,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  multiline: { minHeight: 90, textAlignVertical: "top" },
+});

@@ -1,0 +1,23 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
+
+import { T } from "../app/theme";
+
+export interface TextLinkProps {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+/** A tappable line of text in the second accent colour. */
+export function TextLink({ label, onPress, testID, style }: TextLinkProps) {
+  return (
+    <Pressable testID={testID} role="link" accessibilityLabel={label} onPress={onPress} hitSlop={8}>
+      <Text style={[styles.link, style]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { color: T.purple, fontSize: 14, textAlign: "center", paddingVertical: 6 },
+});
