@@ -390,7 +390,7 @@ describe("abort", () => {
         return handler(req, res);
       });
       const r = createRecorder();
-      let handle: AbortHandle | undefined;
+      const holder: { handle?: AbortHandle } = {};
       const firstName = name === "AI edit" ? "status" : name === "creator" ? "text" : "token";
       const proxy: Recorder = {
         ...r,
@@ -398,11 +398,12 @@ describe("abort", () => {
           callback === firstName
             ? (...args: never[]) => {
                 r.on(callback)(...args);
-                handle?.abort();
+                holder.handle?.abort();
               }
             : r.on(callback),
       };
-      handle = open(proxy);
+      const handle = open(proxy);
+      holder.handle = handle;
       await r.waitFor(firstName);
       await delay(100);
       expect(r.calls).toEqual([[firstName, "1"]]);
