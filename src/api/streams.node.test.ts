@@ -285,7 +285,7 @@ describe("bad input never escapes a reader", () => {
       streamMessage(
         "hi",
         (text) => {
-          record(...([text] as never[]));
+          record(text);
           if (thrown++ === 0) throw new Error("render failed");
         },
         r.on("done"),
@@ -396,7 +396,7 @@ describe("abort", () => {
         ...r,
         on: (callback) =>
           callback === firstName
-            ? (...args: never[]) => {
+            ? (...args: unknown[]) => {
                 r.on(callback)(...args);
                 holder.handle?.abort();
               }

@@ -39,7 +39,7 @@ export type Call = readonly unknown[];
 export interface Recorder {
   readonly calls: Call[];
   /** A callback that records `[name, ...arguments]`. */
-  on(name: string): (...args: never[]) => void;
+  on(name: string): (...args: unknown[]) => void;
   /** Resolves once a call named `name` has been recorded. */
   waitFor(name: string): Promise<void>;
   /** Resolves once any of `names` has been recorded, then a little later, so stray calls show. */
