@@ -1,0 +1,576 @@
+import { createChatStore } from "./chatStore";
+import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
+import type { ChatMessage } from "./types";
+
+const NOW = 1_750_000_000_000;
+
+const user = (index: number, content = "hi"): ChatMessage => ({
+  role: "user",
+  content,
+  index,
+  timestamp: 1,
+});
+const reply = (index: number, content = "", extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  role: "assistant",
+  content,
+  index,
+  timestamp: 1,
+  ...extra,
+});
+
+/** Lets pending promise chains run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let fake: FakeChatApi;
+let store: ReturnType<typeof createChatStore>;
+const state = () => store.getState();
+const seed = (messages: ChatMessage[]) => store.setState({ messages });
+
+beforeEach(() => {
+  jest.spyOn(Date, "now").mockReturnValue(NOW);
+  fake = createFakeChatApi();
+  store = createChatStore(fake.api);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe("sending", () => {
+  test("a solo send on a list of 4 appends the user message and an empty reply as 4 and 5", () => {
+    seed([user(0), reply(1, "a"), user(2), reply(3, "b")]);
+    state().sendMessage("  Hello there \n");
+    expect(state().messages.slice(4)).toEqual([
+      { role: "user", content: "Hello there", index: 4, timestamp: NOW },
+      { role: "assistant", content: "", index: 5, timestamp: NOW },
+    ]);
+    expect(state().streaming).toBe(true);
+    expect(fake.streams).toHaveLength(1);
+    expect(fake.lastStream()).toMatchObject({ kind: "message", text: "Hello there" });
+  });
+
+  test.each([
+    ["blank text", " \n\t ", false],
+    ["any text while streaming", "Hello", true],
+  ])("%s changes nothing and sends nothing", (_name, text, streaming) => {
+    const before = [user(0), reply(1, "a")];
+    store.setState({ messages: before, streaming });
+    state().sendMessage(text);
+    expect(state().messages).toBe(before);
+    expect(fake.streams).toHaveLength(0);
+  });
+
+  test("tokens fired back to back are all kept, and the end refreshes the usage estimate", async () => {
+    state().sendMessage("Hi");
+    const stream = fake.lastStream();
+    for (let i = 0; i < 2000; i++) stream.onToken(`${i} `);
+    stream.onReasoning("hm");
+    const last = state().messages[1];
+    expect(last.content.split(" ").length).toBe(2001);
+    expect(last.content.endsWith("1998 1999 ")).toBe(true);
+    expect(last.reasoning).toBe("hm");
+    expect(state().messages[0]).toEqual({ role: "user", content: "Hi", index: 0, timestamp: NOW });
+
+    fake.answer("getContextPreview", () => ({ messages: [{ content: "0123456789" }] }));
+    stream.onDone();
+    expect(state().streaming).toBe(false);
+    await settle();
+    expect(fake.callNames()).toEqual(["getContextPreview"]);
+    expect(state().contextUsage).toBe(3 / 32000);
+  });
+
+  test("each token gives a new list in which only the last record changed", () => {
+    seed([user(0), reply(1, "a")]);
+    state().sendMessage("Hi");
+    const before = state().messages;
+    fake.lastStream().onToken("x");
+    const after = state().messages;
+    expect(after).not.toBe(before);
+    expect(after.slice(0, -1).every((record, i) => record === before[i])).toBe(true);
+    expect(after[3]).not.toBe(before[3]);
+  });
+
+  test.each([
+    ["an empty reply shows the error", [], "[Error: HTTP 500]"],
+    ["a reply with text keeps it", ["Once upon"], "Once upon"],
+  ])("stream error: %s", (_name, tokens, shown) => {
+    state().sendMessage("Hi");
+    const stream = fake.lastStream();
+    tokens.forEach((token) => stream.onToken(token));
+    stream.onError("HTTP 500");
+    expect(state().messages[1].content).toBe(shown);
+    expect(state().streaming).toBe(false);
+  });
+
+  test("a stream call that throws is shown like a stream error instead of streaming forever", () => {
+    fake.api.streamMessage = () => {
+      throw new Error("offline");
+    };
+    state().sendMessage("Hi");
+    expect(state().messages[1].content).toBe("[Error: offline]");
+    expect(state().streaming).toBe(false);
+  });
+});
+
+describe("group turns", () => {
+  beforeEach(() => state().setGroupConfig(true, ["12", "40"]));
+
+  test("only the user message is appended; speakers and auto-replies add their own replies", async () => {
+    seed([user(0), reply(1, "a")]);
+    store.setState({ currentSpeaker: "stale" });
+    state().sendMessage("Everyone?");
+    expect(state().messages).toHaveLength(3);
+    expect(state()).toMatchObject({ streaming: true, currentSpeaker: undefined, groupCast: ["12", "40"] });
+    const stream = fake.lastStream();
+    expect(stream).toMatchObject({ kind: "group", text: "Everyone?" });
+
+    stream.group!.onSpeakerStart("Ann");
+    expect(state().currentSpeaker).toBe("Ann");
+    stream.group!.onToken("Hello");
+    stream.group!.onAutoReply!("Noted.");
+    expect(state().messages.slice(3)).toEqual([
+      { role: "assistant", content: "Hello", index: 3, timestamp: NOW, speaker: "Ann" },
+      { role: "assistant", content: "Noted.", index: 4, timestamp: NOW, speaker: "Auto-reply" },
+    ]);
+    stream.group!.onDone({});
+    expect(state()).toMatchObject({ streaming: false, currentSpeaker: undefined });
+    await settle();
+    expect(fake.callNames()).toEqual(["getContextPreview"]);
+  });
+
+  test("a turn that fails before any speaker changes no message", () => {
+    seed([user(0), reply(1, "a")]);
+    state().sendMessage("Everyone?");
+    const afterSend = state().messages;
+    fake.lastStream().group!.onError("HTTP 503");
+    expect(state().messages).toBe(afterSend);
+    expect(afterSend.map((m) => m.content)).toEqual(["hi", "a", "Everyone?"]);
+    expect(state().streaming).toBe(false);
+  });
+
+  test("regenerate in group mode uses the solo regenerate stream", () => {
+    seed([user(0), reply(1, "a", { speaker: "Ann" })]);
+    state().regenerate();
+    expect(fake.lastStream().kind).toBe("regenerate");
+  });
+});
+
+describe("stopping and the kept stream handle", () => {
+  test("stop aborts the running stream and keeps everything received", () => {
+    state().setGroupConfig(true, ["1"]);
+    state().sendMessage("Go");
+    const stream = fake.lastStream();
+    stream.group!.onSpeakerStart("Ann");
+    stream.group!.onToken("Half a sent");
+    state().stopStreaming();
+    expect(stream.aborted).toBe(true);
+    expect(state()).toMatchObject({ streaming: false, currentSpeaker: "Ann" });
+    expect(state().messages[1].content).toBe("Half a sent");
+    expect(fake.calls).toEqual([]);
+  });
+
+  test("each new stream replaces the kept handle", () => {
+    seed([user(0), reply(1, "a")]);
+    state().continueResponse();
+    const first = fake.lastStream();
+    first.onDone();
+    state().regenerate();
+    const second = fake.lastStream();
+    state().stopStreaming();
+    expect([first.aborted, second.aborted]).toEqual([false, true]);
+  });
+
+  test("stop with no stream ever opened only clears streaming", () => {
+    store.setState({ streaming: true });
+    expect(() => state().stopStreaming()).not.toThrow();
+    expect(state().streaming).toBe(false);
+  });
+});
+
+describe("regenerate and continue", () => {
+  test("the shown text joins the alternatives and the reply starts empty", async () => {
+    seed([user(0), reply(1, "B", { swipes: ["A"], activeSwipe: 0, reasoning: "old" })]);
+    state().regenerate();
+    expect(state().messages[1]).toEqual(reply(1, "", { swipes: ["A", "B"], activeSwipe: 0, reasoning: "" }));
+    expect(state().streaming).toBe(true);
+    const stream = fake.lastStream();
+    stream.onToken("C");
+    expect(state().messages[1].content).toBe("C");
+    stream.onDone();
+    expect(state().streaming).toBe(false);
+    await settle();
+    expect(fake.callNames()).toEqual(["getSTHistory"]);
+  });
+
+  test("an empty reply adds no empty alternative", () => {
+    seed([user(0), reply(1, "")]);
+    state().regenerate();
+    expect(state().messages[1].swipes).toEqual([]);
+  });
+
+  test("when the last message is the user's the list stays and tokens show nothing", () => {
+    const before = [reply(0, "a"), user(1)];
+    seed(before);
+    state().regenerate();
+    fake.lastStream().onToken("lost");
+    expect(state().messages).toBe(before);
+    expect(state().streaming).toBe(true);
+  });
+
+  test.each([
+    ["regenerate", () => state().regenerate()],
+    ["continueResponse", () => state().continueResponse()],
+  ])("%s while streaming does nothing", (_name, run) => {
+    seed([user(0), reply(1, "a")]);
+    store.setState({ streaming: true });
+    run();
+    expect(fake.streams).toHaveLength(0);
+    expect(state().messages[1]).toEqual(reply(1, "a"));
+  });
+
+  test("continue extends the last reply and refreshes nothing at the end", async () => {
+    seed([user(0), reply(1, "Once")]);
+    state().continueResponse();
+    expect(state().streaming).toBe(true);
+    const stream = fake.lastStream();
+    stream.onToken(" upon");
+    stream.onDone();
+    await settle();
+    expect(state().messages[1].content).toBe("Once upon");
+    expect(state().streaming).toBe(false);
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe("alternatives", () => {
+  const earlier = reply(1, "B", { swipes: ["A", "B"], activeSwipe: 2 });
+  const conversation = () => [user(0), earlier, user(2), reply(3, "only")];
+
+  test.each([
+    ["swipeLeft on an earlier reply at its last alternative", () => state().swipeLeft(1)],
+    ["swipeRight at position 0", () => state().swipeRight(3)],
+    ["a swipe on a user message", () => state().swipeLeft(0)],
+    ["a swipe on an unknown index", () => state().swipeRight(9)],
+  ])("%s does nothing", async (_name, swipe) => {
+    seed(conversation());
+    const before = state().messages;
+    await swipe();
+    expect(state().messages).toBe(before);
+    expect(fake.calls).toEqual([]);
+    expect(fake.streams).toHaveLength(0);
+  });
+
+  test("swipeLeft on the last reply without alternatives regenerates it", async () => {
+    seed(conversation());
+    await state().swipeLeft(3);
+    expect(fake.lastStream().kind).toBe("regenerate");
+    expect(state().messages[3]).toMatchObject({ content: "", swipes: ["only"], activeSwipe: 0 });
+  });
+
+  test("swipes do nothing while streaming", async () => {
+    seed(conversation());
+    store.setState({ streaming: true });
+    await state().swipeLeft(3);
+    await state().swipeRight(1);
+    expect(fake.calls).toEqual([]);
+    expect(fake.streams).toHaveLength(0);
+  });
+
+  test.each([
+    ["swipeRight", 1, 0],
+    ["swipeLeft", 0, 1],
+  ])("%s asks for the neighbouring alternative and shows its text", async (name, shown, target) => {
+    seed([user(0), { ...earlier, activeSwipe: shown }, user(2), reply(3, "x")]);
+    fake.answer("setActiveSwipe", () => ({ content: "shown now" }));
+    await (name === "swipeLeft" ? state().swipeLeft(1) : state().swipeRight(1));
+    expect(fake.calls).toEqual([{ name: "setActiveSwipe", args: [1, target] }]);
+    expect(state().messages[1]).toMatchObject({ content: "shown now", activeSwipe: target });
+    expect(state().streaming).toBe(false);
+  });
+
+  test.each([
+    ["a reply without content", () => ({ success: true })],
+    ["a reply whose content is not text", () => ({ content: 4 })],
+    ["a failed request", () => Promise.reject(new Error("down"))],
+  ])("%s changes nothing", async (_name, answer) => {
+    seed(conversation());
+    fake.answer("setActiveSwipe", answer);
+    const before = state().messages;
+    await expect(state().swipeRight(1)).resolves.toBeUndefined();
+    expect(state().messages).toBe(before);
+  });
+});
+
+describe("loading the history", () => {
+  test("builds the list and fills every reply's alternatives from lookups made all at once", async () => {
+    const lookups = new Map<number, ReturnType<typeof deferred>>();
+    fake.answer("getSTHistory", () => ({
+      messages: [
+        { is_user: true, mes: "hi", send_date: 1000 },
+        { mes: "A2", character: "Ann", send_date: "not a date" },
+        { is_user: true, mes: "more" },
+        { mes: "solo" },
+        { mes: "broken" },
+      ],
+    }));
+    fake.answer("getSwipes", (index) => {
+      const lookup = deferred();
+      lookups.set(index, lookup);
+      return lookup.promise;
+    });
+    let changes = 0;
+    store.subscribe((next, previous) => {
+      if (next.messages !== previous.messages) changes++;
+    });
+    const loading = state().loadHistory();
+    await settle();
+    expect([...lookups.keys()]).toEqual([1, 3, 4]);
+    lookups.get(1)!.resolve({ swipes: [{ content: "A1" }, { content: "A2" }], activeIndex: 1 });
+    lookups.get(3)!.resolve({ swipes: [] });
+    await settle();
+    expect(changes).toBe(0);
+    lookups.get(4)!.reject(new Error("lookup failed"));
+    await loading;
+    expect(changes).toBe(1);
+    expect(state().messages).toEqual([
+      { role: "user", content: "hi", index: 0, timestamp: 1000 },
+      {
+        role: "assistant",
+        content: "A2",
+        index: 1,
+        timestamp: 0,
+        speaker: "Ann",
+        swipes: ["A1", "A2"],
+        activeSwipe: 1,
+      },
+      { role: "user", content: "more", index: 2, timestamp: NOW },
+      { role: "assistant", content: "solo", index: 3, timestamp: NOW },
+      { role: "assistant", content: "broken", index: 4, timestamp: NOW },
+    ]);
+  });
+
+  test.each([
+    ["a reply without messages keeps the list", () => ({ ok: true }), 2],
+    ["a failed request keeps the list", () => Promise.reject(new Error("down")), 2],
+    ["an empty messages list empties it", () => ({ messages: [] }), 0],
+  ])("%s", async (_name, answer, length) => {
+    seed([user(0), reply(1, "a")]);
+    fake.answer("getSTHistory", answer);
+    await state().loadHistory();
+    expect(state().messages).toHaveLength(length);
+  });
+
+  test("an older load that answers last does not overwrite a newer one", async () => {
+    const slow = deferred();
+    let call = 0;
+    fake.answer("getSTHistory", () =>
+      ++call === 1 ? slow.promise : { messages: [{ is_user: true, mes: "new session" }] },
+    );
+    const first = state().loadHistory();
+    await state().loadHistory();
+    slow.resolve({ messages: [{ is_user: true, mes: "old session" }] });
+    await first;
+    expect(state().messages.map((m) => m.content)).toEqual(["new session"]);
+  });
+});
+
+describe("sessions", () => {
+  test("loadSessions reads a list and ignores anything else", async () => {
+    fake.answer("getSessions", () => [{ id: 1, name: "Trip" }]);
+    await state().loadSessions();
+    expect(state().sessions).toEqual([{ id: 1, name: "Trip", createdAt: "", updatedAt: "" }]);
+    fake.answer("getSessions", () => ({ error: "nope" }));
+    await state().loadSessions();
+    expect(state().sessions).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "createNewSession with an id",
+      () => state().createNewSession("Trip"),
+      { id: 7 },
+      ["createSession", "getSessions", "getSTHistory"],
+      7,
+    ],
+    [
+      "createNewSession without an id",
+      () => state().createNewSession("Trip"),
+      { success: false },
+      ["createSession"],
+      "s1",
+    ],
+    ["switchToSession", () => state().switchToSession(3), {}, ["switchSession", "getSTHistory"], 3],
+    [
+      "switchToSession to the default conversation",
+      () => state().switchToSession(undefined),
+      {},
+      ["switchSession", "getSTHistory"],
+      undefined,
+    ],
+    [
+      "removeSession of another session",
+      () => state().removeSession("s2"),
+      {},
+      ["deleteSession", "getSessions"],
+      "s1",
+    ],
+    [
+      "removeSession of the active session",
+      () => state().removeSession("s1"),
+      {},
+      ["deleteSession", "getSTHistory", "getSessions"],
+      undefined,
+    ],
+    [
+      "forkFromMessage",
+      () => state().forkFromMessage(4),
+      {},
+      ["forkConversation", "getSessions", "getSTHistory"],
+      "s1",
+    ],
+    [
+      "createChapter",
+      () => state().createChapter(),
+      {},
+      ["createChapterBreak", "getSessions", "getSTHistory"],
+      "s1",
+    ],
+    ["jumpToMessage within the active session", () => state().jumpToMessage("s1", 5), {}, [], "s1"],
+    [
+      "jumpToMessage into another session",
+      () => state().jumpToMessage("s2", 5),
+      {},
+      ["switchSession", "getSTHistory"],
+      "s2",
+    ],
+  ] as const)("%s", async (_name, run, firstReply, steps, activeAfter) => {
+    store.setState({ activeSessionId: "s1" });
+    fake.answer("createSession", () => firstReply);
+    await run();
+    expect(fake.callNames()).toEqual(steps);
+    expect(state().activeSessionId).toBe(activeAfter);
+  });
+
+  test("each step waits for the one before", async () => {
+    const created = deferred();
+    fake.answer("createSession", () => created.promise);
+    const creating = state().createNewSession("Trip");
+    await settle();
+    expect(fake.callNames()).toEqual(["createSession"]);
+    expect(state().activeSessionId).toBeUndefined();
+    created.resolve({ id: "n" });
+    await creating;
+    expect(fake.callNames()).toEqual(["createSession", "getSessions", "getSTHistory"]);
+  });
+
+  test("the operation's arguments reach the server", async () => {
+    await state().createNewSession("Trip");
+    await state().switchToSession(undefined);
+    await state().removeSession(9);
+    await state().forkFromMessage(4);
+    const sent = fake.calls.filter((c) => !["getSessions", "getSTHistory"].includes(c.name));
+    expect(sent).toEqual([
+      { name: "createSession", args: ["Trip"] },
+      { name: "switchSession", args: [undefined] },
+      { name: "deleteSession", args: [9] },
+      { name: "forkConversation", args: [4] },
+    ]);
+  });
+
+  test("a failing step ends the sequence silently and keeps the state", async () => {
+    store.setState({ activeSessionId: "s1" });
+    fake.answer("switchSession", () => Promise.reject(new Error("down")));
+    await expect(state().switchToSession("s2")).resolves.toBeUndefined();
+    await expect(state().jumpToMessage("s2", 3)).resolves.toBeUndefined();
+    expect(state().activeSessionId).toBe("s1");
+    expect(state().pendingScrollIndex).toBeUndefined();
+    expect(fake.callNames()).toEqual(["switchSession", "switchSession"]);
+  });
+
+  test("a jump into another session asks for the scroll only after the history has loaded", async () => {
+    let pendingWhileLoading: number | undefined = -1;
+    fake.answer("getSTHistory", () => {
+      pendingWhileLoading = state().pendingScrollIndex;
+      return { messages: [{ mes: "x" }] };
+    });
+    await state().jumpToMessage(8, 12);
+    expect(pendingWhileLoading).toBeUndefined();
+    expect(state().pendingScrollIndex).toBe(12);
+    state().consumePendingScroll();
+    expect(state().pendingScrollIndex).toBeUndefined();
+  });
+});
+
+describe("edit and delete", () => {
+  test.each([
+    ["editMessage", () => state().editMessage(2, "fixed"), "editMessageAPI", [2, "fixed"]],
+    ["deleteFrom", () => state().deleteFrom(2), "deleteFromAPI", [2]],
+  ] as const)("%s sends the change, then reloads the history", async (_n, run, name, args) => {
+    await run();
+    expect(fake.calls).toEqual([
+      { name, args },
+      { name: "getSTHistory", args: [] },
+    ]);
+  });
+
+  test.each([
+    ["editMessage", () => state().editMessage(2, "fixed"), "editMessageAPI"],
+    ["deleteFrom", () => state().deleteFrom(2), "deleteFromAPI"],
+  ] as const)("%s passes the failure on and does not reload", async (_n, run, name) => {
+    fake.answer(name, () => Promise.reject(new Error("server down")));
+    await expect(run()).rejects.toThrow("server down");
+    expect(fake.callNames()).toEqual([name]);
+  });
+});
+
+describe("context usage", () => {
+  const previewOf = (characters: number) => () => ({ messages: [{ content: "x".repeat(characters) }] });
+
+  test.each([
+    ["10 characters give 3 tokens", 10, undefined, 3 / 32000],
+    ["200,000 characters fill the context", 200_000, undefined, 1],
+    ["size 0 means 32000", 10, 0, 3 / 32000],
+    ["a size of 100", 10, 100, 3 / 100],
+    ["a size of 8 with 32 characters", 32, 8, 1],
+  ])("%s", async (_name, characters, size, usage) => {
+    state().setContextSize(1000);
+    state().setContextSize(size);
+    fake.answer("getContextPreview", previewOf(characters));
+    await state().refreshContextUsage();
+    expect(state().contextUsage).toBe(usage);
+  });
+
+  test("setting the size does not recompute; failures and odd replies keep the estimate", async () => {
+    store.setState({ contextUsage: 0.5 });
+    state().setContextSize(10);
+    expect(state().contextUsage).toBe(0.5);
+    fake.answer("getContextPreview", () => Promise.reject(new Error("down")));
+    await state().refreshContextUsage();
+    fake.answer("getContextPreview", () => ({ messages: null }));
+    await state().refreshContextUsage();
+    expect(state().contextUsage).toBe(0.5);
+  });
+
+  test("the estimate is not refreshed after loads, regenerates or continues", async () => {
+    seed([user(0), reply(1, "a")]);
+    state().continueResponse();
+    fake.lastStream().onDone();
+    state().regenerate();
+    fake.lastStream().onDone();
+    await settle();
+    expect(fake.callNames()).not.toContain("getContextPreview");
+  });
+});
+
+test("settings from others land in the state", () => {
+  state().setActiveCharacter("Ann");
+  state().setGroupConfig(true, ["3", "5"]);
+  expect(state()).toMatchObject({ activeCharacter: "Ann", groupMode: true, groupCast: ["3", "5"] });
+});

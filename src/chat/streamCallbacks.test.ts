@@ -1,0 +1,188 @@
+import { replaceLast } from "./messageList";
+import {
+  appendReasoningToLast,
+  appendTokenToLast,
+  createContinueStreamCallbacks,
+  createGroupStreamHandlers,
+  createRegenStreamCallbacks,
+  createSoloStreamCallbacks,
+  placeErrorOnLast,
+  type MessageUpdate,
+} from "./streamCallbacks";
+import type { ChatMessage } from "./types";
+
+const user = (index: number, content = "hi"): ChatMessage => ({
+  role: "user",
+  content,
+  index,
+  timestamp: 1,
+});
+const reply = (index: number, content = "", extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  role: "assistant",
+  content,
+  index,
+  timestamp: 1,
+  ...extra,
+});
+
+describe("list changes", () => {
+  test.each([
+    ["token", (l: ChatMessage[]) => appendTokenToLast(l, "x")],
+    ["reasoning", (l: ChatMessage[]) => appendReasoningToLast(l, "x")],
+    ["error", (l: ChatMessage[]) => placeErrorOnLast(l, "boom")],
+  ])("%s leaves a list that does not end in a reply untouched", (_name, change) => {
+    const endsWithUser = [reply(0, "a"), user(1)];
+    expect(change(endsWithUser)).toBe(endsWithUser);
+    expect(change([])).toEqual([]);
+  });
+
+  test("a token replaces only the last record and leaves the old list as it was", () => {
+    const first = user(0);
+    const before = [first, reply(1, "Hel")];
+    const after = appendTokenToLast(before, "lo");
+    expect(after).not.toBe(before);
+    expect(after[0]).toBe(first);
+    expect(after[1]).toEqual(reply(1, "Hello"));
+    expect(before[1].content).toBe("Hel");
+  });
+
+  test("reasoning starts from empty and grows", () => {
+    const once = appendReasoningToLast([reply(0, "text")], "think");
+    const twice = appendReasoningToLast(once, "ing");
+    expect(twice[0]).toEqual(reply(0, "text", { reasoning: "thinking" }));
+  });
+
+  test.each([
+    ["an empty reply shows the error", "", "[Error: HTTP 500]"],
+    ["a reply with text keeps its text", "partial", "partial"],
+  ])("error: %s", (_name, content, shown) => {
+    expect(placeErrorOnLast([user(0), reply(1, content)], "HTTP 500")[1].content).toBe(shown);
+  });
+
+  test("a one-megabyte token is appended whole", () => {
+    const big = "y".repeat(1 << 20);
+    const after = appendTokenToLast([reply(0, "a")], big);
+    expect(after[0].content.length).toBe(1 + (1 << 20));
+  });
+
+  test("the replaced list reads like an array and refuses writes", () => {
+    const base = [user(0), reply(1, "a"), reply(2, "b")];
+    const view = replaceLast(replaceLast(base, reply(2, "c")), reply(2, "d"));
+    expect(Array.isArray(view)).toBe(true);
+    expect(view).toEqual([user(0), reply(1, "a"), reply(2, "d")]);
+    expect([...view].map((m) => m.content)).toEqual(["hi", "a", "d"]);
+    expect(view.slice(-1)[0].content).toBe("d");
+    expect(view.at(-1)?.content).toBe("d");
+    expect(JSON.parse(JSON.stringify(view))[2].content).toBe("d");
+    expect(Object.keys(view)).toEqual(["0", "1", "2"]);
+    // Older lists share the storage, so writes are refused and change nothing.
+    expect(Reflect.set(view, "0", reply(0, "overwritten"))).toBe(false);
+    expect(Reflect.deleteProperty(view, "1")).toBe(false);
+    expect([view[0].content, base[0].content, base[1].content, base[2].content]).toEqual([
+      "hi",
+      "hi",
+      "a",
+      "b",
+    ]);
+    // Later plain changes give plain arrays again.
+    const appended = view.concat([user(3)]);
+    expect(appended.map((m) => m.content)).toEqual(["hi", "a", "d", "hi"]);
+  });
+});
+
+/** A message list held like the store holds it, changed only through functional updates. */
+function listHolder(initial: ChatMessage[]) {
+  const held = { messages: initial, streaming: true, speaker: undefined as string | undefined };
+  const update: MessageUpdate = (change) => {
+    held.messages = change(held.messages);
+  };
+  const setStreaming = (value: boolean) => {
+    held.streaming = value;
+  };
+  const setSpeaker = (value: string | undefined) => {
+    held.speaker = value;
+  };
+  return { held, update, setStreaming, setSpeaker };
+}
+
+describe("solo, regenerate and continue callbacks", () => {
+  const factories = [
+    ["solo", createSoloStreamCallbacks],
+    ["regenerate", createRegenStreamCallbacks],
+    ["continue", createContinueStreamCallbacks],
+  ] as const;
+
+  test.each(factories)("%s: tokens in quick succession are all kept", (_name, factory) => {
+    const { held, update, setStreaming } = listHolder([user(0), reply(1)]);
+    const callbacks = factory(update, setStreaming, jest.fn());
+    for (let i = 0; i < 1000; i++) callbacks.onToken(`${i},`);
+    callbacks.onReasoning("why");
+    expect(held.messages[1].content.split(",").length).toBe(1001);
+    expect(held.messages[1].content.startsWith("0,1,2,")).toBe(true);
+    expect(held.messages[1].reasoning).toBe("why");
+  });
+
+  test.each(factories)("%s: an error on an empty reply shows it and ends", (_name, factory) => {
+    const { held, update, setStreaming } = listHolder([user(0), reply(1)]);
+    const after = jest.fn();
+    factory(update, setStreaming, after).onError("No reader");
+    expect(held.messages[1].content).toBe("[Error: No reader]");
+    expect(held.streaming).toBe(false);
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  test("done ends the stream, then runs the follow-up of each kind", () => {
+    const order: string[] = [];
+    const { update } = listHolder([reply(0)]);
+    const setStreaming = (value: boolean) => order.push(`streaming=${value}`);
+    createSoloStreamCallbacks(update, setStreaming, () => void order.push("usage")).onDone();
+    createRegenStreamCallbacks(update, setStreaming, () => void order.push("history")).onDone();
+    createContinueStreamCallbacks(update, setStreaming).onDone();
+    expect(order).toEqual(["streaming=false", "usage", "streaming=false", "history", "streaming=false"]);
+  });
+});
+
+describe("group handlers", () => {
+  beforeEach(() => jest.spyOn(Date, "now").mockReturnValue(5000));
+  afterEach(() => jest.restoreAllMocks());
+
+  test("each speaker adds a reply that receives its tokens; auto-replies arrive whole", () => {
+    const { held, update, setStreaming, setSpeaker } = listHolder([user(0)]);
+    const refresh = jest.fn();
+    const handlers = createGroupStreamHandlers(update, setStreaming, setSpeaker, refresh);
+    handlers.onSpeakerStart("Ann");
+    expect(held.speaker).toBe("Ann");
+    handlers.onToken("Hi");
+    handlers.onToken(" there");
+    handlers.onSpeakerDone("Ann");
+    handlers.onSpeakerStart("Bob");
+    handlers.onToken("Yo");
+    handlers.onAutoReply?.("Ping");
+    expect(held.messages).toEqual([
+      user(0),
+      { role: "assistant", content: "Hi there", index: 1, timestamp: 5000, speaker: "Ann" },
+      { role: "assistant", content: "Yo", index: 2, timestamp: 5000, speaker: "Bob" },
+      { role: "assistant", content: "Ping", index: 3, timestamp: 5000, speaker: "Auto-reply" },
+    ]);
+    handlers.onDone({});
+    expect(held).toMatchObject({ streaming: false, speaker: undefined });
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test("a failure before any speaker changes no message", () => {
+    const initial = [reply(0, "earlier"), user(1)];
+    const { held, update, setStreaming, setSpeaker } = listHolder(initial);
+    createGroupStreamHandlers(update, setStreaming, setSpeaker, jest.fn()).onError("HTTP 502");
+    expect(held.messages).toBe(initial);
+    expect(held.streaming).toBe(false);
+  });
+
+  test("a failure during a speaker's empty reply shows the error and clears the speaker", () => {
+    const { held, update, setStreaming, setSpeaker } = listHolder([user(0)]);
+    const handlers = createGroupStreamHandlers(update, setStreaming, setSpeaker, jest.fn());
+    handlers.onSpeakerStart("Ann");
+    handlers.onError("Stream error");
+    expect(held.messages[1].content).toBe("[Error: Stream error]");
+    expect(held.speaker).toBeUndefined();
+  });
+});
