@@ -7,6 +7,7 @@ export {
   getPrefs,
   getServerUrl,
   getServerUrlSync,
+  getSessionCookie,
   getSTStatus,
   login,
   noteResponseCookie,

@@ -1,0 +1,80 @@
+import { Fragment } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { T } from "../app/theme";
+import { rowTestIds } from "./rowTestIds";
+
+/** One row of a message's action menu. */
+export interface MessageAction {
+  label: string;
+  icon: string;
+  run: () => void;
+  danger?: boolean;
+}
+
+export interface MessageActionMenuProps {
+  visible: boolean;
+  onClose: () => void;
+  actions: readonly MessageAction[];
+}
+
+/** A centred overlay listing the actions; a row runs its action, then the menu closes. */
+export function MessageActionMenu({ visible, onClose, actions }: MessageActionMenuProps) {
+  if (!visible) return null;
+  const choose = (action: MessageAction) => {
+    action.run();
+    onClose();
+  };
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        testID={rowTestIds.menuBackdrop}
+        accessibilityLabel="Close menu"
+      >
+        {/* The box takes its own presses so a tap between rows does not reach the backdrop. */}
+        <Pressable style={styles.box} testID={rowTestIds.menu} role="menu" onPress={() => {}}>
+          {actions.map((action, i) => (
+            <Fragment key={action.label}>
+              {i > 0 ? <View style={styles.separator} /> : null}
+              <Pressable
+                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                onPress={() => choose(action)}
+                role="menuitem"
+                accessibilityLabel={action.label}
+                testID={rowTestIds.menuRow(action.label)}
+              >
+                <Text style={styles.icon}>{action.icon}</Text>
+                <Text style={[styles.label, action.danger && styles.danger]}>{action.label}</Text>
+              </Pressable>
+            </Fragment>
+          ))}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: "rgba(0,0,0,0.6)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  box: {
+    width: 220,
+    backgroundColor: T.surface,
+    borderColor: T.borderLit,
+    borderWidth: 1,
+    borderRadius: T.radius,
+    overflow: "hidden",
+  },
+  row: { flexDirection: "row", alignItems: "center", paddingVertical: 12, paddingHorizontal: 16 },
+  rowPressed: { backgroundColor: T.raised },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: T.border },
+  icon: { fontSize: 16, width: 28 },
+  label: { color: T.text, fontSize: 15 },
+  danger: { color: T.danger },
+});

@@ -1,0 +1,317 @@
+import { memo, useState } from "react";
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { T } from "../app/theme";
+import { copyText } from "../platform/clipboard";
+import { showDialog } from "../platform/dialog";
+import { vibrate } from "../platform/vibration";
+import { useCharacterAvatar } from "./CharacterAvatarCache";
+import { useChatStore } from "./ChatProvider";
+import { formatTime } from "./formatTime";
+import { MarkdownText } from "./MarkdownText";
+import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
+import { rowTestIds } from "./rowTestIds";
+import type { ChatMessage } from "./types";
+
+export const LONG_PRESS_MS = 400;
+export const LONG_PRESS_VIBRATION_MS = 30;
+const ERROR_PREFIX = "[Error:";
+const LABEL_START_LENGTH = 80;
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  isLast: boolean;
+}
+
+/** The first character of a name, upper-cased (a whole emoji or astral letter counts as one). */
+function initialOf(name: string): string {
+  const first = name[Symbol.iterator]().next();
+  return first.done ? "" : first.value.toUpperCase();
+}
+
+function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
+  const streaming = useChatStore((s) => s.streaming);
+  const activeCharacter = useChatStore((s) => s.activeCharacter);
+  const editMessage = useChatStore((s) => s.editMessage);
+  const deleteFrom = useChatStore((s) => s.deleteFrom);
+  const regenerate = useChatStore((s) => s.regenerate);
+  const continueResponse = useChatStore((s) => s.continueResponse);
+  const forkFromMessage = useChatStore((s) => s.forkFromMessage);
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [editText, setEditText] = useState(message.content);
+  const [saving, setSaving] = useState(false);
+  const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
+
+  const { role, content, index, timestamp, speaker, reasoning } = message;
+  const isUser = role === "user";
+  const isCharacter = role === "assistant";
+  const isError = content.startsWith(ERROR_PREFIX);
+  const characterName = activeCharacter || "Character";
+  const label = isUser ? "You" : speaker || activeCharacter || "Character";
+  // Only a solo character reply shows the active character's picture.
+  const avatar = useCharacterAvatar(isCharacter && !speaker ? activeCharacter : "");
+  const reasoningShown = reasoningUnfolded || (isCharacter && isLast && streaming);
+  const offersTurnActions = isCharacter && isLast && !streaming;
+
+  const handleCopy = () => {
+    copyText(content).catch(() => {});
+  };
+  const handleEdit = () => {
+    setEditText(content);
+    setEditing(true);
+  };
+  const handleFork = () => {
+    showDialog("Fork", "Create a new session from this point?", [
+      { text: "Cancel", style: "cancel" },
+      { text: "Fork", onPress: () => void forkFromMessage(index) },
+    ]);
+  };
+  const handleDelete = () => {
+    showDialog("Delete Message", "Delete this message and everything after it?", [
+      { text: "Cancel", style: "cancel" },
+      { text: "Delete", style: "destructive", onPress: () => void deleteFrom(index).catch(() => {}) },
+    ]);
+  };
+
+  const actions: MessageAction[] = [
+    { label: "Copy", icon: "📋", run: handleCopy },
+    { label: "Edit", icon: "✏\uFE0F", run: handleEdit },
+    ...(offersTurnActions
+      ? [
+          { label: "Regenerate", icon: "🔄", run: () => regenerate() },
+          { label: "Continue", icon: "➡\uFE0F", run: () => continueResponse() },
+        ]
+      : []),
+    { label: "Fork", icon: "🔀", run: handleFork },
+    { label: "Delete", icon: "🗑\uFE0F", run: handleDelete, danger: true },
+  ];
+
+  const handleLongPress = () => {
+    vibrate(LONG_PRESS_VIBRATION_MS);
+    setMenuOpen(true);
+  };
+
+  const handleSaveEdit = async () => {
+    if (saving) return;
+    const trimmed = editText.trim();
+    if (trimmed !== content) {
+      setSaving(true);
+      try {
+        await editMessage(index, trimmed);
+      } catch {
+        // The edit did not go through: stay in edit mode with the text as typed.
+        return;
+      } finally {
+        setSaving(false);
+      }
+    }
+    setEditing(false);
+  };
+
+  const bubbleStyle = [styles.bubble, isUser || !isCharacter ? styles.userBubble : styles.aiBubble];
+
+  const avatarView = isCharacter ? (
+    avatar && !speaker ? (
+      <Image
+        source={{ uri: avatar }}
+        style={styles.avatar}
+        accessibilityLabel={`${characterName} avatar`}
+        testID={rowTestIds.avatarImage(index)}
+      />
+    ) : (
+      <View style={[styles.avatar, styles.placeholder]} testID={rowTestIds.avatarPlaceholder(index)}>
+        <Text style={styles.placeholderLetter}>{initialOf(speaker || activeCharacter) || "C"}</Text>
+      </View>
+    )
+  ) : null;
+
+  const body = editing ? (
+    <View style={bubbleStyle}>
+      <TextInput
+        value={editText}
+        onChangeText={setEditText}
+        multiline
+        autoFocus
+        style={styles.editInput}
+        placeholderTextColor={T.textMuted}
+        testID={rowTestIds.editInput(index)}
+        accessibilityLabel="Edit message"
+      />
+      <View style={styles.editButtons}>
+        <Pressable
+          onPress={() => setEditing(false)}
+          style={styles.cancelButton}
+          role="button"
+          testID={rowTestIds.editCancel(index)}
+        >
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          onPress={handleSaveEdit}
+          disabled={saving}
+          style={[styles.saveButton, saving && styles.saving]}
+          role="button"
+          testID={rowTestIds.editSave(index)}
+        >
+          <Text style={styles.saveText}>Save</Text>
+        </Pressable>
+      </View>
+    </View>
+  ) : (
+    <Pressable
+      onLongPress={handleLongPress}
+      delayLongPress={LONG_PRESS_MS}
+      style={bubbleStyle}
+      testID={rowTestIds.bubble(index)}
+      accessibilityLabel={`${isUser ? "You" : label}: ${content.slice(0, LABEL_START_LENGTH)}`}
+      accessibilityHint="Long press for message actions"
+    >
+      <Text
+        style={[styles.roleLabel, isUser ? styles.userLabel : styles.characterLabel]}
+        testID={rowTestIds.roleLabel(index)}
+      >
+        {label}
+      </Text>
+      {isCharacter && reasoning ? (
+        <View style={styles.reasoning}>
+          <Pressable
+            onPress={() => setReasoningUnfolded((unfolded) => !unfolded)}
+            accessibilityLabel="Toggle the model's reasoning"
+            role="button"
+            testID={rowTestIds.reasoningToggle(index)}
+            style={styles.reasoningHeader}
+          >
+            <Text style={styles.reasoningTitle}>💭 Thinking</Text>
+            <Text style={styles.reasoningTitle}>{reasoningShown ? "▾" : "▸"}</Text>
+          </Pressable>
+          {reasoningShown ? (
+            <Text style={styles.reasoningText} testID={rowTestIds.reasoningText(index)}>
+              {reasoning}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      {isError ? (
+        <Text style={styles.errorLine} testID={rowTestIds.errorLine(index)}>
+          {content}
+        </Text>
+      ) : (
+        <MarkdownText text={content} />
+      )}
+      {timestamp ? (
+        <Text style={styles.time} testID={rowTestIds.time(index)}>
+          {formatTime(timestamp)}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
+      {avatarView}
+      {body}
+      <MessageActionMenu visible={menuOpen} onClose={() => setMenuOpen(false)} actions={actions} />
+    </View>
+  );
+}
+
+/** The fields whose change redraws a bubble; the store's streaming state and active
+ *  character redraw it through its own subscriptions. The index counts too, so the
+ *  actions always address the message where it now stands. */
+export function sameBubbleProps(prev: MessageBubbleProps, next: MessageBubbleProps): boolean {
+  const a = prev.message;
+  const b = next.message;
+  return (
+    prev.isLast === next.isLast &&
+    a.content === b.content &&
+    a.reasoning === b.reasoning &&
+    a.activeSwipe === b.activeSwipe &&
+    a.speaker === b.speaker &&
+    a.index === b.index &&
+    a.role === b.role
+  );
+}
+
+export const MessageBubble = memo(MessageBubbleImpl, sameBubbleProps);
+
+const AVATAR_SIZE = 28;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 10, paddingVertical: 4 },
+  rowStart: { justifyContent: "flex-start" },
+  rowEnd: { justifyContent: "flex-end" },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, marginRight: 8 },
+  placeholder: {
+    backgroundColor: T.purpleDim,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  placeholderLetter: { color: T.text, fontSize: 13, fontWeight: "700" },
+  bubble: {
+    maxWidth: "88%",
+    borderRadius: T.radius,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  userBubble: { backgroundColor: T.userBubble, borderColor: T.borderLit },
+  aiBubble: { backgroundColor: T.aiBubble, borderColor: T.border },
+  roleLabel: {
+    fontSize: 11,
+    fontWeight: "700",
+    letterSpacing: 1,
+    textTransform: "uppercase",
+    marginBottom: 4,
+  },
+  userLabel: { color: T.moon },
+  characterLabel: { color: T.purple },
+  reasoning: {
+    borderLeftColor: T.moonDim,
+    borderLeftWidth: 2,
+    paddingLeft: 8,
+    marginBottom: 6,
+  },
+  reasoningHeader: { flexDirection: "row", alignItems: "center", gap: 6, paddingVertical: 2 },
+  reasoningTitle: { color: T.textDim, fontSize: 12 },
+  reasoningText: { color: T.textMuted, fontStyle: "italic", fontSize: 13, lineHeight: 18, marginTop: 2 },
+  errorLine: {
+    color: T.danger,
+    fontStyle: "italic",
+    backgroundColor: "rgba(200,80,80,0.1)",
+    borderRadius: T.radiusSm,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+  },
+  time: { color: T.textMuted, fontSize: 10, textAlign: "right", marginTop: 4 },
+  editInput: {
+    color: T.text,
+    fontSize: 15,
+    minHeight: 60,
+    minWidth: 200,
+    backgroundColor: T.bg,
+    borderColor: T.border,
+    borderWidth: 1,
+    borderRadius: T.radiusSm,
+    padding: 8,
+    textAlignVertical: "top",
+  },
+  editButtons: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    alignItems: "center",
+    gap: 12,
+    marginTop: 8,
+  },
+  cancelButton: { paddingVertical: 6, paddingHorizontal: 4 },
+  cancelText: { color: T.textDim, fontSize: 14 },
+  saveButton: {
+    backgroundColor: T.purple,
+    borderRadius: T.radiusSm,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+  },
+  saving: { opacity: 0.5 },
+  saveText: { color: T.text, fontSize: 14, fontWeight: "600" },
+});

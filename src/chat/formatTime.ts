@@ -1,0 +1,23 @@
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+
+const dateFormat = new Intl.DateTimeFormat(undefined, {
+  month: "short",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+/**
+ * The short time under a bubble: "now" (also for times in the future), minutes or hours
+ * ago, else the local date and time. A time that is not a number gives "".
+ */
+export function formatTime(timestamp: number): string {
+  if (!Number.isFinite(timestamp)) return "";
+  const elapsed = Date.now() - timestamp;
+  if (elapsed < MINUTE) return "now";
+  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m ago`;
+  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h ago`;
+  return dateFormat.format(new Date(timestamp));
+}

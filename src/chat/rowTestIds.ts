@@ -1,0 +1,28 @@
+/** testIDs of a message row and its pieces, shared by component and browser tests. */
+export const rowTestIds = {
+  /** The pressable bubble of the message at a list index. */
+  bubble: (index: number) => `message-bubble-${index}`,
+  roleLabel: (index: number) => `message-role-${index}`,
+  avatarImage: (index: number) => `message-avatar-image-${index}`,
+  avatarPlaceholder: (index: number) => `message-avatar-placeholder-${index}`,
+  reasoningToggle: (index: number) => `message-reasoning-toggle-${index}`,
+  reasoningText: (index: number) => `message-reasoning-${index}`,
+  errorLine: (index: number) => `message-error-${index}`,
+  time: (index: number) => `message-time-${index}`,
+  editInput: (index: number) => `message-edit-input-${index}`,
+  editSave: (index: number) => `message-edit-save-${index}`,
+  editCancel: (index: number) => `message-edit-cancel-${index}`,
+  /** The open action menu (one at a time). */
+  menu: "message-menu",
+  menuBackdrop: "message-menu-backdrop",
+  menuRow: (label: string) => `message-menu-row-${label}`,
+  /** The draggable row of the message at a list index (gesture test id as well). */
+  swipeRow: (index: number) => `swipe-row-${index}`,
+  swipeGesture: (index: number) => `swipe-gesture-${index}`,
+  swipeActions: (index: number) => `swipe-actions-${index}`,
+  swipeActionCopy: "swipe-action-copy",
+  swipeActionRegen: "swipe-action-regen",
+  swipeActionDelete: "swipe-action-delete",
+  swipeDots: (index: number) => `swipe-dots-${index}`,
+  swipeDot: (index: number, position: number) => `swipe-dots-${index}-${position}`,
+} as const;
