@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+
+import { barTestIds } from "../chat/barTestIds";
+import { ChatProvider } from "../chat/ChatProvider";
+import { createChatStore } from "../chat/chatStore";
+import { createWindowFakeApi } from "../chat/testing/windowFakeApi";
+import { AppShell } from "./AppShell";
+import { parseGroupCast } from "./groupCast";
+import type { OverlayEntry } from "./overlayRegistry";
+import { shellActions } from "./overlays";
+import { DEFAULT_PREFS, type Prefs } from "./prefs";
+import { ShellScreen } from "./ShellScreen";
+import { shellTestIds } from "./shellTestIds";
+import { T } from "./theme";
+
+describe("parseGroupCast", () => {
+  test.each([
+    ["[1,2]", ["1", "2"]],
+    ['["7","x",3]', ["7", "x", "3"]],
+    ["", []],
+    ["[]", []],
+    ["not json", []],
+    ['{"0":1}', []],
+    ['"12"', []],
+    ["5", []],
+  ])("%j gives %j", (stored, cast) => {
+    expect(parseGroupCast(stored)).toEqual(cast);
+  });
+});
+
+/** A panel that counts its own presses, to tell kept state from a fresh start. */
+function CountingPanel(props: { name: string; visible: boolean; onClose: () => void }) {
+  const [count, setCount] = useState(0);
+  return (
+    <>
+      <Text>{`${props.name} ${props.visible ? "open" : "closed"} ${count}`}</Text>
+      <Pressable accessibilityLabel={`count ${props.name}`} onPress={() => setCount((c) => c + 1)} />
+      <Pressable accessibilityLabel={`close ${props.name}`} onPress={props.onClose} />
+    </>
+  );
+}
+
+const TEST_OVERLAYS: OverlayEntry[] = [
+  {
+    key: "settings",
+    flag: "settings",
+    mode: "kept",
+    render: (c) => (
+      <>
+        <CountingPanel name="settings" visible={c.visible} onClose={c.onClose} />
+        <Pressable
+          accessibilityLabel="toggle settings"
+          onPress={() => c.dispatch(shellActions.toggleSettings())}
+        />
+      </>
+    ),
+  },
+  {
+    key: "drawer",
+    flag: "sessionDrawer",
+    mode: "kept",
+    render: (c) => <CountingPanel name="drawer" visible={c.visible} onClose={c.onClose} />,
+  },
+  {
+    key: "lorebook",
+    flag: "lorebook",
+    mode: "fresh",
+    render: (c) => (
+      <>
+        <CountingPanel name="lorebook" visible={c.visible} onClose={c.onClose} />
+        <Text>{`model ${c.prefs.rpModel}`}</Text>
+      </>
+    ),
+  },
+];
+
+async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
+  const store = createChatStore(createWindowFakeApi());
+  const setGroupConfig = jest.spyOn(store.getState(), "setGroupConfig");
+  const setPrefs = jest.fn();
+  const element = (p: Partial<Prefs>) => (
+    <ChatProvider store={store}>
+      <ShellScreen prefs={{ ...DEFAULT_PREFS, ...p }} setPrefs={setPrefs} overlays={overlays} />
+    </ChatProvider>
+  );
+  const view = render(element(prefs));
+  // Let the chat window's first history load settle.
+  await act(async () => {});
+  return { store, setGroupConfig, rerender: (p: Partial<Prefs>) => view.rerender(element(p)) };
+}
+
+describe("ShellScreen", () => {
+  test("keeps the chat store's group setup in step with the preferences", async () => {
+    const { store, setGroupConfig, rerender } = await setup({
+      groupChatEnabled: true,
+      groupChatCharacters: "[1,2]",
+    });
+    expect(store.getState()).toMatchObject({ groupMode: true, groupCast: ["1", "2"] });
+    expect(setGroupConfig).toHaveBeenCalledTimes(1);
+
+    rerender({ groupChatEnabled: true, groupChatCharacters: "{broken" });
+    expect(store.getState()).toMatchObject({ groupMode: true, groupCast: [] });
+    rerender({ groupChatEnabled: false, groupChatCharacters: "{broken" });
+    expect(store.getState()).toMatchObject({ groupMode: false, groupCast: [] });
+    // An unrelated preference does not resend it.
+    rerender({ groupChatEnabled: false, groupChatCharacters: "{broken", rpModel: "m" });
+    expect(setGroupConfig).toHaveBeenCalledTimes(3);
+  });
+
+  test("the top bar shows the preferences and the find button flips the find bar", async () => {
+    const odd = "Recap. ".repeat(15000);
+    const { store } = await setup({
+      rpActiveCharacter: "Aria",
+      rpModel: "openai/gpt-4o",
+      conversationSummary: odd,
+    });
+    expect(store.getState().activeCharacter).toBe("Aria");
+    expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Aria");
+    expect(screen.getByTestId(barTestIds.modelChip)).toHaveTextContent("gpt-4o");
+    expect(screen.getByTestId(barTestIds.recapText).props.numberOfLines).toBe(2);
+    // Openers of overlays that are not placed are left out.
+    expect(screen.queryByLabelText("Open sessions menu")).toBeNull();
+    expect(screen.queryByLabelText("Open search")).toBeNull();
+    expect(screen.getByLabelText("Open context preview")).toBeDisabled();
+
+    expect(screen.queryByTestId(barTestIds.findBar)).toBeNull();
+    fireEvent.press(screen.getByLabelText("Find in chat"));
+    expect(screen.getByTestId(barTestIds.findBar)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Close find"));
+    expect(screen.queryByTestId(barTestIds.findBar)).toBeNull();
+  });
+
+  test("placed overlays: the menu closes settings, kept ones keep state, fresh ones start afresh", async () => {
+    await setup({ rpModel: "m1" }, TEST_OVERLAYS);
+    expect(screen.getByText("settings closed 0")).toBeTruthy();
+    expect(screen.queryByText(/^lorebook/)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText("toggle settings"));
+    fireEvent.press(screen.getByLabelText("count settings"));
+    expect(screen.getByText("settings open 1")).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText("Open sessions menu"));
+    expect(screen.getByText("drawer open 0")).toBeTruthy();
+    // Closed by the menu, its count kept.
+    expect(screen.getByText("settings closed 1")).toBeTruthy();
+  });
+
+  test("a fresh overlay is discarded on closing", async () => {
+    const lorebookOpener: OverlayEntry = {
+      key: "opener",
+      mode: "kept",
+      render: (c) => (
+        <Pressable
+          accessibilityLabel="open lorebook"
+          onPress={() => c.dispatch(shellActions.open("lorebook"))}
+        />
+      ),
+    };
+    await setup({ rpModel: "m1" }, [...TEST_OVERLAYS, lorebookOpener]);
+    fireEvent.press(screen.getByLabelText("open lorebook"));
+    fireEvent.press(screen.getByLabelText("count lorebook"));
+    expect(screen.getByText("lorebook open 1")).toBeTruthy();
+    expect(screen.getByText("model m1")).toBeTruthy();
+    act(() => {
+      fireEvent.press(screen.getByLabelText("close lorebook"));
+    });
+    expect(screen.queryByText(/^lorebook/)).toBeNull();
+    fireEvent.press(screen.getByLabelText("open lorebook"));
+    expect(screen.getByText("lorebook open 0")).toBeTruthy();
+  });
+});
+
+describe("AppShell", () => {
+  test("builds the main screen inside its stores, clear of the system bars", async () => {
+    render(<AppShell prefs={{ ...DEFAULT_PREFS, rpActiveCharacter: "Aria" }} setPrefs={jest.fn()} />);
+    expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Aria");
+    const height = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).height;
+    expect(height(shellTestIds.statusBarSpacer)).toBe(T.statusBar);
+    expect(height(shellTestIds.navBarSpacer)).toBe(T.navBar);
+    // The history load against the unreachable default server fails quietly.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByTestId(shellTestIds.shell)).toBeTruthy();
+  });
+});

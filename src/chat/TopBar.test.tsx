@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+
+import * as api from "../api";
+import { T } from "../app/theme";
+import { barTestIds } from "./barTestIds";
+import { ChatProvider } from "./ChatProvider";
+import { createChatStore } from "./chatStore";
+import { TopBar, type TopBarProps } from "./TopBar";
+
+const BASE: TopBarProps = {
+  activeCharacter: "Seraphina",
+  model: "anthropic/claude-sonnet-4",
+  maxTokens: 4096,
+  contextSize: 32000,
+};
+
+function renderBar(props: Partial<TopBarProps> = {}, usage = 0) {
+  const store = createChatStore(api);
+  store.setState({ contextUsage: usage });
+  render(
+    <ChatProvider store={store}>
+      <TopBar {...BASE} {...props} />
+    </ChatProvider>,
+  );
+  return store;
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe("TopBar", () => {
+  test.each([
+    [0, "0%", T.purple, 0],
+    [0.7, "70%", T.purple, 70],
+    [0.71, "71%", T.gold, 71],
+    [0.9, "90%", T.gold, 90],
+    [0.905, "91%", T.danger, 91],
+    [1, "100%", T.danger, 100],
+  ])("context usage %p shows %s in its colour with the bar filled", (usage, text, color, fill) => {
+    renderBar({}, usage);
+    const percent = screen.getByTestId(barTestIds.contextMeterPercent);
+    expect(percent).toHaveTextContent(text);
+    expect(StyleSheet.flatten(percent.props.style).color).toBe(color);
+    const bar = styleOf(barTestIds.contextMeterFill);
+    expect(bar.backgroundColor).toBe(color);
+    expect(bar.width).toBeCloseTo((28 * fill) / 100);
+  });
+
+  test("the meter follows the store's usage", () => {
+    const store = renderBar({}, 0.2);
+    act(() => store.setState({ contextUsage: 0.95 }));
+    expect(screen.getByTestId(barTestIds.contextMeterPercent)).toHaveTextContent("95%");
+  });
+
+  test("shows the active character with its dot, the short model and the token budget", () => {
+    renderBar();
+    expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Seraphina");
+    expect(screen.getByTestId(barTestIds.activeDot)).toBeTruthy();
+    expect(screen.getByTestId(barTestIds.modelChip)).toHaveTextContent("claude-sonnet-4");
+    expect(screen.getByTestId(barTestIds.tokenChip)).toHaveTextContent("4096");
+  });
+
+  test("without a character or model it shows the placeholders and no dot", () => {
+    renderBar({ activeCharacter: "", model: "" });
+    expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("No Character");
+    expect(screen.queryByTestId(barTestIds.activeDot)).toBeNull();
+    expect(screen.getByTestId(barTestIds.modelChip)).toHaveTextContent("No Model");
+  });
+
+  test("each action button is there only with its action", () => {
+    const actions = {
+      onMenuPress: jest.fn(),
+      onSearchPress: jest.fn(),
+      onFindPress: jest.fn(),
+      onContextPress: jest.fn(),
+    };
+    renderBar(actions);
+    fireEvent.press(screen.getByLabelText("Open sessions menu"));
+    fireEvent.press(screen.getByLabelText("Open search"));
+    fireEvent.press(screen.getByLabelText("Find in chat"));
+    fireEvent.press(screen.getByLabelText("Open context preview"));
+    fireEvent(screen.getByLabelText("Open context preview"), "longPress");
+    expect(actions.onMenuPress).toHaveBeenCalledTimes(1);
+    expect(actions.onSearchPress).toHaveBeenCalledTimes(1);
+    expect(actions.onFindPress).toHaveBeenCalledTimes(1);
+    expect(actions.onContextPress).toHaveBeenCalledTimes(2);
+  });
+
+  test("without actions the buttons are left out and the meter takes no presses", () => {
+    renderBar();
+    for (const label of ["Open sessions menu", "Open search", "Find in chat"]) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+    const meter = screen.getByLabelText("Open context preview");
+    expect(meter).toBeDisabled();
+    expect(meter.props.accessibilityHint).toBe("Shows the segments and source attribution of the prompt");
+  });
+
+  test("odd values stay on one line", () => {
+    renderBar({ activeCharacter: "N".repeat(5000), maxTokens: 1e21, model: "x/".repeat(2000) });
+    for (const id of [barTestIds.characterName, barTestIds.modelChip, barTestIds.tokenChip]) {
+      expect(screen.getByTestId(id).props.numberOfLines).toBe(1);
+    }
+    expect(screen.getByTestId(barTestIds.tokenChip)).toHaveTextContent("1e+21");
+  });
+});
