@@ -66,7 +66,7 @@ function ContextMeter({ onPress }: { onPress?: () => void }) {
           style={[styles.fill, { width: (METER_TRACK_WIDTH * filled) / 100, backgroundColor: color }]}
         />
       </View>
-      <Text testID={barTestIds.contextMeterPercent} style={[styles.chipValue, { color }]}>
+      <Text testID={barTestIds.contextMeterPercent} style={[styles.chipValue, { color }]} numberOfLines={1}>
         {`${percent}%`}
       </Text>
     </Pressable>
