@@ -1,0 +1,31 @@
+// The stand-in server's command line: `tsx devserver/main.ts [--dev] [--fresh]`.
+import { startServer } from "./server";
+import { settingsFromEnvironment } from "./settings";
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnvironment(process.env, process.argv.slice(2));
+  const server = await startServer(settings);
+  const lines = [
+    `Orvane stand-in server${settings.dev ? " (development mode)" : ""}: ${server.url}`,
+    `  data file: ${server.context.store.path ?? "(memory only)"}${settings.fresh ? " (fresh from the seed)" : ""}`,
+    `  model: ${settings.modelUrl ? "remote chat-completions address" : `stand-in, ${settings.tokenMs} ms per token`}`,
+    `  demo sign-in: ${settings.demoUser} / ${settings.demoPassword}`,
+  ];
+  if (settings.host === "0.0.0.0")
+    lines.push("  listening on every interface: use this machine's LAN address on a phone");
+  if (settings.corsOrigins.length)
+    lines.push(`  allowing requests with credentials from ${settings.corsOrigins.join(", ")}`);
+  console.log(lines.join("\n"));
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exit(1);
+});

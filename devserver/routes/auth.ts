@@ -1,0 +1,160 @@
+import type { Hono } from "hono";
+
+import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
+import { hashPassword, verifyPassword } from "../passwords";
+import { newAccount } from "../seed";
+import {
+  closeOtherSessions,
+  consumeToken,
+  issueToken,
+  openSession,
+  sessionAccount,
+  sessionCookieHeader,
+} from "../sessions";
+import type { Account } from "../types";
+
+export const USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** A hash to compare against when the user is unknown, so both cases take the same time. */
+let decoyHash: Promise<string> | undefined;
+
+export function mailVerification(ctx: ServerContext, account: Account): void {
+  const token = issueToken(ctx.store, account.id, "verify");
+  ctx.outbox.send({
+    to: account.email,
+    kind: "verify",
+    token,
+    subject: "Verify your Orvane e-mail address",
+    text: `Your verification token: ${token}\nOpen /api/verify-email?token=${encodeURIComponent(token)} to verify.`,
+  });
+}
+
+export function validatePassword(password: string): string | undefined {
+  return password.length < MIN_PASSWORD_LENGTH
+    ? `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`
+    : undefined;
+}
+
+/** Sign-in, session check, registration, e-mail verification and password recovery. */
+export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  const { store } = ctx;
+
+  app.get("/api/session", (c) => {
+    const found = sessionAccount(store, c.req.header("cookie"));
+    return c.json(
+      found ? { authenticated: true, username: found.account.username } : { authenticated: false },
+    );
+  });
+
+  app.post("/api/login", async (c) => {
+    const body = await readBody(c);
+    const username = text(body.username);
+    const password = text(body.password);
+    if (!username || !password) return refuse(c, 400, "Username and password are required.");
+    const account = store.accountByLogin(username);
+    decoyHash ??= hashPassword("decoy password");
+    const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
+    if (!account || !matches) return refuse(c, 401, "Invalid username or password.");
+    if (!account.verified) return refuse(c, 403, "Please verify your e-mail address before signing in.");
+    const value = openSession(store, account.id);
+    c.header("Set-Cookie", sessionCookieHeader(value));
+    return c.json({ success: true, username: account.username });
+  });
+
+  app.post("/api/logout", (c) => {
+    const found = sessionAccount(store, c.req.header("cookie"));
+    if (found) {
+      delete store.data.sessions[found.sessionHash];
+      store.save();
+    }
+    c.header("Set-Cookie", "connect.sid=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0");
+    return c.json({ success: true });
+  });
+
+  app.post("/api/register", async (c) => {
+    const body = await readBody(c);
+    const username = text(body.username).trim();
+    const email = text(body.email).trim();
+    const password = text(body.password);
+    if (!USERNAME_PATTERN.test(username)) {
+      return refuse(c, 400, "Username must be 3 to 32 letters, digits, dots, dashes or underscores.");
+    }
+    if (!EMAIL_PATTERN.test(email)) return refuse(c, 400, "Enter a valid e-mail address.");
+    const weak = validatePassword(password);
+    if (weak) return refuse(c, 400, weak);
+    if (body.tosAccepted !== true || body.ageConfirmed !== true) {
+      return refuse(c, 400, "You must accept the terms and confirm your age.");
+    }
+    if (store.accountByLogin(username) || store.accountByLogin(email)) {
+      return refuse(c, 409, "That username or e-mail address is already registered.");
+    }
+    const account = newAccount(store.data, {
+      username,
+      email,
+      firstName: text(body.firstName),
+      lastName: text(body.lastName),
+      passwordHash: await hashPassword(password),
+      verified: false,
+    });
+    store.data.accounts.push(account);
+    store.save();
+    mailVerification(ctx, account);
+    return c.json({ success: true, message: "Check your e-mail for the verification token." });
+  });
+
+  app.get("/api/verify-email", (c) => {
+    const token = c.req.query("token") ?? "";
+    const accountId = token ? consumeToken(store, token, "verify") : undefined;
+    const account = accountId ? store.accountById(accountId) : undefined;
+    if (!account) return refuse(c, 400, "Invalid or expired token.");
+    account.verified = true;
+    store.save();
+    c.header("Set-Cookie", sessionCookieHeader(openSession(store, account.id)));
+    return c.json({ success: true, username: account.username });
+  });
+
+  // The two mail requests answer the same whether or not the address is known.
+  app.post("/api/resend-verification", async (c) => {
+    const email = text((await readBody(c)).email).trim();
+    const account = email ? store.accountByLogin(email) : undefined;
+    if (account && !account.verified && account.email.toLowerCase() === email.toLowerCase()) {
+      mailVerification(ctx, account);
+    }
+    return c.json({ success: true });
+  });
+
+  app.post("/api/forgot-password", async (c) => {
+    const email = text((await readBody(c)).email).trim();
+    const account = email ? store.accountByLogin(email) : undefined;
+    if (account && account.email.toLowerCase() === email.toLowerCase()) {
+      const token = issueToken(store, account.id, "reset");
+      ctx.outbox.send({
+        to: account.email,
+        kind: "reset",
+        token,
+        subject: "Reset your Orvane password",
+        text: `Your password reset token: ${token}\nIt is valid for one hour.`,
+      });
+    }
+    return c.json({ success: true });
+  });
+
+  app.post("/api/reset-password", async (c) => {
+    const body = await readBody(c);
+    const token = text(body.token).trim();
+    const newPassword = text(body.newPassword);
+    const weak = validatePassword(newPassword);
+    if (weak) return refuse(c, 400, weak);
+    const accountId = token ? consumeToken(store, token, "reset") : undefined;
+    const account = accountId ? store.accountById(accountId) : undefined;
+    if (!account) return refuse(c, 400, "Invalid or expired token.");
+    account.passwordHash = await hashPassword(newPassword);
+    // A reset proves the mailbox: the address counts as verified, and old sessions end.
+    account.verified = true;
+    closeOtherSessions(store, account.id);
+    store.save();
+    return c.json({ success: true });
+  });
+}

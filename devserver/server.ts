@@ -1,0 +1,191 @@
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+
+import type { AppEnv, ServerContext, Settings } from "./context";
+import { FaultBoard } from "./faults";
+import { Outbox } from "./mail";
+import { remoteBackend, standInBackend } from "./model";
+import { hashPassword } from "./passwords";
+import { registerAccountRoutes } from "./routes/account";
+import { registerAuthRoutes } from "./routes/auth";
+import { registerCharacterRoutes } from "./routes/characters";
+import { registerChatRoutes } from "./routes/chat";
+import { registerDevRoutes } from "./routes/dev";
+import { DEFAULT_MODEL, registerModelRoutes } from "./routes/models";
+import { registerStreamRoutes } from "./routes/streams";
+import { demoConversations, emptyData, newAccount } from "./seed";
+import { sessionAccount } from "./sessions";
+import { staticSite } from "./static";
+import { DataStore } from "./store";
+import type { AtomicWriteHooks } from "./atomicFile";
+import type { DataFile } from "./types";
+
+export const DEFAULT_SETTINGS: Settings = {
+  host: "127.0.0.1",
+  port: 8787,
+  dataDir: resolve(__dirname, "..", ".data"),
+  demoUser: "demo",
+  demoPassword: "demo-password",
+  tokenMs: 20,
+  dev: false,
+  fresh: false,
+  webRoot: resolve(__dirname, "..", "dist"),
+  corsOrigins: [],
+};
+
+export interface ServerOptions extends Partial<Settings> {
+  /** Where log lines go (console by default); mails are printed here too. */
+  log?: (line: string) => void;
+  /** Test hook for the data file writes. */
+  writeHooks?: AtomicWriteHooks;
+}
+
+/** Paths that answer without a session. */
+const PUBLIC_API = new Set([
+  "/api/session",
+  "/api/login",
+  "/api/logout",
+  "/api/register",
+  "/api/verify-email",
+  "/api/resend-verification",
+  "/api/forgot-password",
+  "/api/reset-password",
+]);
+
+async function seededData(settings: Settings): Promise<DataFile> {
+  const data = emptyData();
+  await ensureDemoAccount(data, settings);
+  return data;
+}
+
+/** The demo account, created with its sample conversations when the records lack it. */
+async function ensureDemoAccount(data: DataFile, settings: Settings): Promise<boolean> {
+  const wanted = settings.demoUser.toLowerCase();
+  if (data.accounts.some((account) => account.username.toLowerCase() === wanted)) return false;
+  const account = newAccount(data, {
+    username: settings.demoUser,
+    email: `${settings.demoUser}@example.test`,
+    firstName: "Demo",
+    lastName: "User",
+    passwordHash: await hashPassword(settings.demoPassword),
+    verified: true,
+  });
+  account.prefs.rpModel = DEFAULT_MODEL;
+  demoConversations(account);
+  data.accounts.push(account);
+  return true;
+}
+
+export interface AppBundle {
+  app: Hono<AppEnv>;
+  context: ServerContext;
+}
+
+/** Builds the application (routes, records, controls) without listening. */
+export async function createServer(options: ServerOptions = {}): Promise<AppBundle> {
+  const { log: logOption, writeHooks, ...given } = options;
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...given };
+  const log = logOption ?? ((line: string) => console.log(line));
+  const store = new DataStore(settings.dataDir, { fresh: settings.fresh, hooks: writeHooks });
+  if (await ensureDemoAccount(store.data, settings)) store.save();
+
+  const context: ServerContext = {
+    settings,
+    store,
+    log,
+    outbox: new Outbox(log),
+    faults: new FaultBoard(),
+    model: settings.modelUrl
+      ? remoteBackend(settings.modelUrl, settings.modelKey)
+      : standInBackend(settings.tokenMs),
+    async reseed() {
+      store.replace(await seededData(settings));
+    },
+  };
+
+  const app = new Hono<AppEnv>();
+  app.onError((failure, c) => {
+    log(`[error] ${c.req.method} ${c.req.path}: ${failure.message}`);
+    return c.json({ success: false, error: "Internal server error" }, 500);
+  });
+
+  if (settings.corsOrigins.length) {
+    app.use(
+      "*",
+      cors({
+        origin: (origin) => (settings.corsOrigins.includes(origin) ? origin : null),
+        credentials: true,
+        allowHeaders: ["Content-Type"],
+        allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
+        maxAge: 600,
+      }),
+    );
+  }
+
+  if (settings.dev) {
+    app.use("*", context.faults.middleware());
+    registerDevRoutes(app, context);
+  }
+
+  app.get("/health", (c) => c.json({ ok: true, status: "ok" }));
+
+  app.use("/api/*", async (c, next) => {
+    if (PUBLIC_API.has(c.req.path)) return next();
+    const found = sessionAccount(store, c.req.header("cookie"));
+    if (!found) return c.json({ success: false, error: "Not signed in." }, 401);
+    c.set("account", found.account);
+    c.set("sessionHash", found.sessionHash);
+    return next();
+  });
+
+  registerAuthRoutes(app, context);
+  registerAccountRoutes(app, context);
+  registerModelRoutes(app, context);
+  registerChatRoutes(app, context);
+  registerStreamRoutes(app, context);
+  registerCharacterRoutes(app, context);
+
+  app.all("/api/*", (c) =>
+    c.json({ success: false, error: `No such endpoint: ${c.req.method} ${c.req.path}` }, 404),
+  );
+  app.all("/__dev/*", (c) => c.json({ success: false, error: "Not found" }, 404));
+  if (settings.webRoot) app.all("*", staticSite(settings.webRoot));
+  else app.all("*", (c) => c.text("Not found", 404));
+
+  return { app, context };
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Builds the application and listens; `port` 0 picks a free port. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { app, context } = await createServer(options);
+  const { host, port } = context.settings;
+  return new Promise((resolveStart, rejectStart) => {
+    const server = serve({ fetch: app.fetch, hostname: host, port }, (info: AddressInfo) => {
+      const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+      const urlHost = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
+      resolveStart({
+        url: `http://${urlHost}:${info.port}`,
+        port: info.port,
+        context,
+        close: () =>
+          new Promise<void>((resolveClose) => {
+            const http = server as unknown as { closeAllConnections?: () => void };
+            server.close(() => resolveClose());
+            http.closeAllConnections?.();
+          }),
+      });
+    });
+    server.once("error", rejectStart);
+  });
+}

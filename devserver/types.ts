@@ -1,0 +1,111 @@
+/** Records kept by the stand-in server. Every record hangs under exactly one account. */
+
+export type PrefValue = string | number | boolean | null | PrefValue[];
+
+export interface StoredMessage {
+  role: "user" | "assistant";
+  /** Every alternative of the message in the order written; a user turn has exactly one. */
+  alternatives: string[];
+  /** Position in `alternatives` of the one shown. */
+  shown: number;
+  /** Milliseconds since the epoch. */
+  sendDate: number;
+  /** The character who spoke (group turns). */
+  speaker?: string;
+}
+
+export interface ChatSessionRecord {
+  id: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+  messages: StoredMessage[];
+}
+
+export interface CharacterRecord {
+  id: number;
+  name: string;
+  creator: string;
+  description: string;
+  personality: string;
+  scenario: string;
+  first_mes: string;
+  mes_example: string;
+  system_prompt: string;
+  creator_notes: string;
+  post_history_instructions: string;
+  tags: string[];
+  visibility: "private" | "shared" | "public";
+  /** Base64 of the avatar PNG, when there is one. */
+  avatarPng?: string;
+  createdAt: string;
+}
+
+export interface PersonaRecord {
+  id: string;
+  name: string;
+  description: string;
+  active: boolean;
+}
+
+export interface ProviderKey {
+  apiType: string;
+  /** SHA-256 of the key: enough to tell that one is on file, useless to anyone who reads the data file. */
+  fingerprint: string;
+  useAdmin: boolean;
+  savedAt: string;
+}
+
+export interface UsageRecord {
+  day: string;
+  month: string;
+  messagesToday: number;
+  spentTodayUsd: number;
+  spentMonthUsd: number;
+}
+
+export interface Account {
+  id: string;
+  username: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  passwordHash: string;
+  verified: boolean;
+  createdAt: string;
+  apiKeys: ProviderKey[];
+  prefs: Record<string, PrefValue>;
+  characters: CharacterRecord[];
+  personas: PersonaRecord[];
+  chat: {
+    /** The default conversation. */
+    main: StoredMessage[];
+    sessions: ChatSessionRecord[];
+    activeSessionId: string | null;
+    chapterCount: number;
+  };
+  creatorHistory: { role: "user" | "assistant"; content: string }[];
+  usage: UsageRecord;
+}
+
+export interface SessionEntry {
+  accountId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface TokenEntry {
+  accountId: string;
+  kind: "verify" | "reset";
+  expiresAt: number;
+}
+
+export interface DataFile {
+  version: 1;
+  nextId: number;
+  accounts: Account[];
+  /** Keyed by the SHA-256 of the cookie value, so the file never holds a usable session. */
+  sessions: Record<string, SessionEntry>;
+  /** Keyed by the SHA-256 of the mailed token. */
+  tokens: Record<string, TokenEntry>;
+}
