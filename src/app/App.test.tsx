@@ -158,9 +158,7 @@ describe("error screen", () => {
     ).toBeTruthy();
     expect(screen.queryByText("before")).toBeNull();
     const details = screen.getByTestId(appTestIds.errorDetails);
-    expect(details).toHaveTextContent(`TypeError: cannot read 'name' of undefined\n\n${failure.stack}`, {
-      normalizeWhitespace: false,
-    });
+    expect(details.props.children).toBe(`TypeError: cannot read 'name' of undefined\n\n${failure.stack}`);
     expect(details.props.selectable).toBe(true);
   });
 
@@ -177,9 +175,7 @@ describe("error screen", () => {
         <Broken thrown={thrown} />
       </RootErrorBoundary>,
     );
-    expect(screen.getByTestId(appTestIds.errorDetails)).toHaveTextContent(expected, {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId(appTestIds.errorDetails).props.children).toBe(expected);
   });
 });
 
