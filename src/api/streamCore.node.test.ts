@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import * as path from "node:path";
 
-import fc from "fast-check";
+import * as fc from "fast-check";
 
 import { setServerUrl } from "./base";
 import {
