@@ -1,3 +1,6 @@
+// Reading the server's chat replies (history, alternatives, sessions, prompt preview) into the
+// store's records. Replies are outside input: any field may be missing or of another type, and
+// each reader falls back instead of failing.
 import type { ChatMessage, ChatSession } from "./types";
 
 type Json = Record<string, unknown>;
