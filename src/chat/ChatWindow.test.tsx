@@ -1,0 +1,351 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { FlatList } from "react-native";
+import type { StoreApi } from "zustand";
+
+import { vibrations } from "../platform/testing/doubles";
+import { ChatProvider } from "./ChatProvider";
+import { createChatStore } from "./chatStore";
+import { ChatWindow, HIGHLIGHT_MS, JUMP_RETRY_MS, PENDING_SCROLL_DELAY_MS } from "./ChatWindow";
+import {
+  conversation,
+  createWindowFakeApi,
+  type FakeChatApi,
+  type StoredMessage,
+} from "./testing/windowFakeApi";
+import type { ChatState } from "./types";
+import { windowTestIds as ids } from "./windowTestIds";
+
+type Rendered = { api: FakeChatApi; store: StoreApi<ChatState> };
+
+async function renderWindow(history: StoredMessage[] = []): Promise<Rendered> {
+  const api = createWindowFakeApi(history);
+  const store = createChatStore(api);
+  render(
+    <ChatProvider store={store}>
+      <ChatWindow findVisible={false} />
+    </ChatProvider>,
+  );
+  await waitFor(() => expect(api.callCount("getSTHistory")).toBe(1));
+  await act(async () => {});
+  expect(store.getState().messages).toHaveLength(history.length);
+  return { api, store };
+}
+
+const input = () => screen.getByTestId(ids.input);
+const lastStream = (api: FakeChatApi) => api.streams[api.streams.length - 1];
+const isHighlighted = (position: number) =>
+  within(screen.getByTestId(ids.row(position))).queryByTestId(ids.highlightedRow) !== null;
+const highlightedRows = () => screen.queryAllByTestId(ids.highlightedRow).length;
+
+function scrollList(contentHeight: number, offset: number, visibleHeight: number) {
+  fireEvent.scroll(screen.getByTestId(ids.list), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: contentHeight },
+      layoutMeasurement: { width: 400, height: visibleHeight },
+      zoomScale: 1,
+    },
+  });
+}
+
+let scrollToEnd: jest.SpyInstance;
+let scrollToIndex: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollToEnd = jest.spyOn(FlatList.prototype, "scrollToEnd").mockImplementation(() => {});
+  // The real scrollToIndex runs: with no rows measured under test it reports a failure,
+  // which exercises the window's retry.
+  scrollToIndex = jest.spyOn(FlatList.prototype, "scrollToIndex");
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe("history", () => {
+  it("loads the history once, however often the window redraws", async () => {
+    const { api, store } = await renderWindow(conversation(2));
+    act(() => store.getState().setActiveCharacter("Mira"));
+    act(() => store.getState().sendMessage("again"));
+    act(() => lastStream(api).onToken("x"));
+    await act(async () => {});
+    expect(api.callCount("getSTHistory")).toBe(1);
+  });
+
+  it("shows one row per message in order, and an empty list for an empty conversation", async () => {
+    await renderWindow(conversation(3));
+    expect(screen.getByTestId(ids.row(0))).toBeTruthy();
+    expect(screen.getByTestId(ids.row(2))).toBeTruthy();
+    expect(screen.queryByTestId(ids.row(3))).toBeNull();
+  });
+});
+
+describe("composer and action button", () => {
+  it("an empty conversation offers a disabled send button, no continue and no dots", async () => {
+    await renderWindow();
+    const send = screen.getByTestId(ids.send);
+    expect(send.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText("Send message")).toBeTruthy();
+    expect(screen.queryByTestId(ids.continue)).toBeNull();
+    expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
+    expect(input().props.placeholder).toBe("Type your message...");
+    expect(input().props.maxLength).toBe(10000);
+  });
+
+  it("after a finished reply offers continue, and one typed character turns it into send", async () => {
+    const { api } = await renderWindow(conversation(2));
+    expect(screen.getByLabelText("Continue response")).toBeTruthy();
+    expect(screen.queryByTestId(ids.send)).toBeNull();
+
+    fireEvent.changeText(input(), "k");
+    expect(screen.queryByTestId(ids.continue)).toBeNull();
+    expect(screen.getByTestId(ids.send).props.accessibilityState).toMatchObject({ disabled: false });
+
+    fireEvent.changeText(input(), "   ");
+    fireEvent.press(screen.getByTestId(ids.continue));
+    expect(api.callCount("streamContinue")).toBe(1);
+  });
+
+  it("while streaming offers only stop, keeps the composer read-only, and stop keeps the partial text", async () => {
+    const { api, store } = await renderWindow(conversation(2));
+    fireEvent.changeText(input(), "tell me more");
+    fireEvent.press(screen.getByTestId(ids.send));
+    act(() => lastStream(api).onToken("Once upon"));
+
+    expect(screen.getByLabelText("Stop generating")).toBeTruthy();
+    expect(screen.queryByTestId(ids.send)).toBeNull();
+    expect(screen.queryByTestId(ids.continue)).toBeNull();
+    expect(input().props.editable).toBe(false);
+
+    fireEvent.press(screen.getByTestId(ids.stop));
+    expect(lastStream(api).aborted).toBe(true);
+    expect(store.getState().streaming).toBe(false);
+    expect(store.getState().messages[3].content).toBe("Once upon");
+    expect(screen.getByTestId(ids.continue)).toBeTruthy();
+    expect(input().props.editable).toBe(true);
+  });
+
+  it.each(["", "   ", "\n\t "])("a blank composer (%j) sends nothing", async (text) => {
+    const { api } = await renderWindow();
+    fireEvent.changeText(input(), text);
+    const send = screen.getByTestId(ids.send);
+    expect(send.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(send);
+    expect(api.callCount("streamMessage")).toBe(0);
+    expect(vibrations).toEqual([]);
+    expect(screen.getByTestId(ids.send).props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it("send vibrates 20 ms, sends the trimmed text and empties the composer", async () => {
+    const { api, store } = await renderWindow();
+    fireEvent.changeText(input(), "  hello there \n");
+    fireEvent.press(screen.getByTestId(ids.send));
+    expect(vibrations).toEqual([20]);
+    expect(api.streams).toHaveLength(1);
+    expect(api.streams[0].text).toBe("hello there");
+    expect(store.getState().messages[0]).toMatchObject({ role: "user", content: "hello there" });
+    expect(input().props.value).toBe("");
+  });
+
+  it("text typed before a stream survives it and can be sent afterwards", async () => {
+    const { api, store } = await renderWindow(conversation(2));
+    fireEvent.changeText(input(), "draft");
+    act(() => store.getState().continueResponse());
+    expect(screen.getByTestId(ids.stop)).toBeTruthy();
+    expect(input().props.value).toBe("draft");
+    act(() => lastStream(api).onDone());
+    fireEvent.press(screen.getByTestId(ids.send));
+    expect(api.streams.map((s) => [s.kind, s.text])).toEqual([
+      ["continue", undefined],
+      ["message", "draft"],
+    ]);
+  });
+});
+
+describe("typing dots", () => {
+  it("show only while streaming and the last reply is still empty", async () => {
+    const { api } = await renderWindow(conversation(2));
+    expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
+
+    fireEvent.changeText(input(), "hi");
+    fireEvent.press(screen.getByTestId(ids.send));
+    expect(screen.getByTestId(ids.typingIndicator)).toBeTruthy();
+    expect(screen.getAllByTestId(/^typing-dot-/)).toHaveLength(3);
+
+    act(() => lastStream(api).onReasoning?.("thinking about it"));
+    expect(screen.getByTestId(ids.typingIndicator)).toBeTruthy();
+
+    act(() => lastStream(api).onToken("Hel"));
+    expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
+  });
+
+  it("do not show for an empty reply once streaming has stopped", async () => {
+    const { api } = await renderWindow();
+    fireEvent.changeText(input(), "hi");
+    fireEvent.press(screen.getByTestId(ids.send));
+    act(() => lastStream(api).onDone());
+    expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
+  });
+
+  it("in group mode wait for the first speaker's empty reply", async () => {
+    const { api, store } = await renderWindow();
+    act(() => store.getState().setGroupConfig(true, ["Ann", "Bo"]));
+    fireEvent.changeText(input(), "hello all");
+    fireEvent.press(screen.getByTestId(ids.send));
+    expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
+    act(() => lastStream(api).group?.onSpeakerStart("Ann"));
+    expect(screen.getByTestId(ids.typingIndicator)).toBeTruthy();
+  });
+});
+
+describe("jumps and highlight", () => {
+  async function jump(store: StoreApi<ChatState>, position: number) {
+    await act(async () => {
+      await store.getState().jumpToMessage(undefined, position);
+    });
+  }
+
+  it.each([
+    ["below 0", -1],
+    ["the message count", 4],
+  ])("a jump to %s does nothing", async (_label, position) => {
+    const { store } = await renderWindow(conversation(4));
+    await jump(store, position);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS + JUMP_RETRY_MS));
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    expect(highlightedRows()).toBe(0);
+    expect(store.getState().pendingScrollIndex).toBeUndefined();
+    // Nor is a row that appears at that position soon after highlighted.
+    act(() => store.getState().sendMessage("one more"));
+    expect(screen.getByTestId(ids.row(4))).toBeTruthy();
+    expect(highlightedRows()).toBe(0);
+  });
+
+  it("a pending scroll lands 200 ms later, highlights its row and is consumed", async () => {
+    const { store } = await renderWindow(conversation(6));
+    await jump(store, 2);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS - 1));
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    expect(store.getState().pendingScrollIndex).toBe(2);
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(scrollToIndex).toHaveBeenCalledWith({ index: 2, animated: true, viewPosition: 0.3 });
+    expect(isHighlighted(2)).toBe(true);
+    expect(highlightedRows()).toBe(1);
+    expect(store.getState().pendingScrollIndex).toBeUndefined();
+  });
+
+  it("retries a scroll that could not reach its row 250 ms later with the same placement", async () => {
+    const { store } = await renderWindow(conversation(6));
+    await jump(store, 4);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
+    expect(scrollToIndex).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS - 1));
+    expect(scrollToIndex).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(scrollToIndex).toHaveBeenCalledTimes(2);
+    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 4, animated: true, viewPosition: 0.3 });
+    // The retries end: the series is bounded.
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
+    const total = scrollToIndex.mock.calls.length;
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
+    expect(scrollToIndex.mock.calls.length).toBe(total);
+  });
+
+  it("a second jump within the highlight time moves the highlight and restarts its time", async () => {
+    const { store } = await renderWindow(conversation(6));
+    await jump(store, 1);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
+    expect(isHighlighted(1)).toBe(true);
+
+    act(() => jest.advanceTimersByTime(1000));
+    await jump(store, 3);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
+    expect(isHighlighted(3)).toBe(true);
+    expect(isHighlighted(1)).toBe(false);
+
+    act(() => jest.advanceTimersByTime(HIGHLIGHT_MS - 1));
+    expect(isHighlighted(3)).toBe(true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(highlightedRows()).toBe(0);
+  });
+
+  it("waits again when the message count changes while a scroll is pending", async () => {
+    const { api, store } = await renderWindow(conversation(2));
+    await jump(store, 1);
+    act(() => jest.advanceTimersByTime(150));
+    act(() => store.getState().sendMessage("more"));
+    act(() => jest.advanceTimersByTime(150));
+    expect(store.getState().pendingScrollIndex).toBe(1);
+    act(() => jest.advanceTimersByTime(50));
+    expect(store.getState().pendingScrollIndex).toBeUndefined();
+    expect(isHighlighted(1)).toBe(true);
+    expect(api.streams).toHaveLength(1);
+  });
+});
+
+describe("scrolling", () => {
+  it("shows the scroll-to-bottom button only beyond 200 units above the end", async () => {
+    await renderWindow(conversation(4));
+    scrollList(2000, 1000, 800);
+    expect(screen.queryByLabelText("Scroll to bottom")).toBeNull();
+
+    act(() => jest.advanceTimersByTime(100));
+    scrollList(2000, 999, 800);
+    expect(screen.getByLabelText("Scroll to bottom")).toBeTruthy();
+    expect(screen.getByText("▼")).toBeTruthy();
+
+    scrollToEnd.mockClear();
+    fireEvent.press(screen.getByTestId(ids.scrollToBottom));
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+  });
+
+  it("takes at most one scroll report per 100 ms and never loses the last one", async () => {
+    await renderWindow(conversation(4));
+    scrollList(2000, 0, 800);
+    expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
+    // Back at the end, twice within the interval: applied only when the interval ends.
+    act(() => jest.advanceTimersByTime(40));
+    scrollList(2000, 1100, 800);
+    scrollList(2000, 1200, 800);
+    expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60));
+    expect(screen.queryByTestId(ids.scrollToBottom)).toBeNull();
+  });
+
+  it("follows a growing list only while at the bottom and with no scroll pending", async () => {
+    const { store } = await renderWindow(conversation(4));
+    const list = screen.getByTestId(ids.list);
+    scrollToEnd.mockClear();
+
+    fireEvent(list, "contentSizeChange", 400, 2100);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+
+    scrollList(2100, 500, 800);
+    fireEvent(list, "contentSizeChange", 400, 2200);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+
+    act(() => jest.advanceTimersByTime(100));
+    scrollList(2200, 1400, 800);
+    await act(async () => {
+      await store.getState().jumpToMessage(undefined, 0);
+    });
+    fireEvent(list, "contentSizeChange", 400, 2300);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it("jumps to the end without animation when the list is laid out, and with it when the composer gains focus", async () => {
+    await renderWindow(conversation(4));
+    scrollList(2000, 0, 800);
+    scrollToEnd.mockClear();
+    fireEvent(screen.getByTestId(ids.list), "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+    });
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+    fireEvent(input(), "focus");
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+  });
+});
