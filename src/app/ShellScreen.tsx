@@ -1,5 +1,13 @@
 import { StatusBar } from "expo-status-bar";
-import { Fragment, useCallback, useEffect, useMemo, useReducer } from "react";
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  type Dispatch,
+  type SetStateAction,
+} from "react";
 import { StyleSheet, View } from "react-native";
 
 import { CharacterSync } from "../chat/CharacterSync";
@@ -17,7 +25,7 @@ import { T } from "./theme";
 
 export interface ShellScreenProps {
   prefs: Prefs;
-  setPrefs: (prefs: Prefs) => void;
+  setPrefs: Dispatch<SetStateAction<Prefs>>;
   /** The overlays placed over the chat; the app's own list unless a test gives another. */
   overlays?: readonly OverlayEntry[];
 }
@@ -64,6 +72,7 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
       },
       prefs,
       onPrefsChange: setPrefs,
+      setPrefs,
       state,
       dispatch,
     };

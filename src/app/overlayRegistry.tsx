@@ -1,4 +1,4 @@
-import type { Dispatch, ReactElement } from "react";
+import type { Dispatch, ReactElement, SetStateAction } from "react";
 
 import type { OverlayName, ShellAction, ShellState } from "./overlays";
 import type { Prefs } from "./prefs";
@@ -10,7 +10,10 @@ export interface OverlayContext {
   /** Closes this overlay. */
   onClose: () => void;
   prefs: Prefs;
+  /** Takes the whole changed record. */
   onPrefsChange: (prefs: Prefs) => void;
+  /** The same setter, for changes made from the latest record. */
+  setPrefs: Dispatch<SetStateAction<Prefs>>;
   /** All flags and the character editor's target. */
   state: ShellState;
   dispatch: Dispatch<ShellAction>;
@@ -26,6 +29,10 @@ export interface OverlayEntry {
    * `visible`). "fresh": created on each opening and discarded, with its state, on closing.
    */
   mode: "kept" | "fresh";
+  /**
+   * Builds the element. It runs inside the shell's own drawing, so it must not call hooks:
+   * store values the overlay needs are read by the component it returns.
+   */
   render: (context: OverlayContext) => ReactElement;
 }
 
