@@ -29,7 +29,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, argv: readonly s
     webRoot: env.ORVANE_WEB_ROOT ? resolve(env.ORVANE_WEB_ROOT) : DEFAULT_SETTINGS.webRoot,
     corsOrigins: (env.ORVANE_CORS_ORIGIN ?? "")
       .split(",")
-      .map((origin) => origin.trim())
+      .map((origin: string) => origin.trim())
       .filter(Boolean),
   };
 }

@@ -1,0 +1,80 @@
+import type { APIRequestContext } from "@playwright/test";
+
+import { barTestIds } from "../src/chat/barTestIds";
+import { windowTestIds } from "../src/chat/windowTestIds";
+import { DEMO, expect, signInAsDemo, test } from "./helpers";
+
+/** Stores preferences for the demo account before the app signs in and loads them. */
+async function storePrefs(request: APIRequestContext, prefs: Record<string, unknown>): Promise<void> {
+  const login = await request.post("/api/login", { data: DEMO });
+  expect(login.ok()).toBe(true);
+  const saved = await request.post("/api/chat/prefs", { data: prefs });
+  expect(saved.ok()).toBe(true);
+}
+
+test("the main screen shows the active character, the model and the recap", async ({ page, request }) => {
+  await storePrefs(request, {
+    rpModel: "openrouter/anthropic/claude-sonnet-4",
+    rpMaxTokens: 2048,
+    conversationSummary: "The lantern was lit and the tide turned.",
+  });
+  await signInAsDemo(page);
+  await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
+  await expect(page.getByTestId(barTestIds.activeDot)).toBeVisible();
+  await expect(page.getByTestId(barTestIds.modelChip)).toHaveText("anthropic/claude-sonnet-4");
+  await expect(page.getByTestId(barTestIds.tokenChip)).toHaveText("2048");
+
+  await expect(page.getByText("The lantern was lit and the tide turned.")).toBeVisible();
+  await page.getByLabel("Dismiss recap").click();
+  await expect(page.getByTestId(barTestIds.recapBanner)).toHaveCount(0);
+});
+
+test("the context meter moves after a reply", async ({ page, request }) => {
+  // A small context makes the stand-in prompt a visible share of it.
+  await storePrefs(request, { rpContextSize: 2000 });
+  await signInAsDemo(page);
+  const percent = page.getByTestId(barTestIds.contextMeterPercent);
+  await expect(percent).toHaveText("0%");
+
+  await page.getByTestId(windowTestIds.input).fill("What is kept in the observatory?");
+  await page.getByTestId(windowTestIds.send).click();
+  await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+
+  await expect(percent).not.toHaveText("0%");
+  const shown = Number((await percent.innerText()).replace("%", ""));
+  expect(shown).toBeGreaterThan(0);
+  const fill = await page.getByTestId(barTestIds.contextMeterFill).boundingBox();
+  expect(fill?.width ?? 0).toBeGreaterThan(0);
+});
+
+test("the find bar finds a word across the conversation and steps through it", async ({ page }) => {
+  await signInAsDemo(page);
+  await expect(page.getByTestId(windowTestIds.row(0))).toBeVisible();
+
+  await page.getByLabel("Find in chat", { exact: true }).first().click();
+  const input = page.getByTestId(barTestIds.findInput);
+  await expect(input).toBeFocused();
+  const counter = page.getByTestId(barTestIds.findCounter);
+
+  await input.fill("t");
+  await expect(counter).toHaveText("0/0");
+  await input.fill("  TIDE ");
+  await expect(counter).toHaveText("1/2");
+  await expect(page.getByTestId(windowTestIds.row(2)).getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
+
+  await page.getByLabel("Next match").click();
+  await expect(counter).toHaveText("2/2");
+  const third = page.getByTestId(windowTestIds.row(3));
+  await expect(third).toContainText("What does the tide remember about me?");
+  await expect(third.getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
+  await expect(page.getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
+
+  await page.getByLabel("Next match").click();
+  await expect(counter).toHaveText("1/2");
+
+  await page.getByLabel("Close find").click();
+  await expect(page.getByTestId(barTestIds.findBar)).toHaveCount(0);
+  // Reopened, it starts empty.
+  await page.getByLabel("Find in chat", { exact: true }).first().click();
+  await expect(page.getByTestId(barTestIds.findInput)).toHaveValue("");
+});

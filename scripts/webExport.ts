@@ -1,0 +1,47 @@
+// Builds the browser export (dist/) when it is missing or older than the app's sources.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export const ROOT = resolve(__dirname, "..");
+export const DIST = join(ROOT, "dist");
+const SOURCES = ["src", "index.ts", "app.config.ts", "assets", "package.json", "babel.config.js"];
+
+/** The newest modification time under a file or folder (0 when it does not exist). */
+function newestTime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestTime(join(path, entry)));
+  return newest;
+}
+
+export function webExportIsFresh(): boolean {
+  const built = join(DIST, "index.html");
+  if (!existsSync(built)) return false;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.every((source) => newestTime(join(ROOT, source)) <= builtAt);
+}
+
+/** Runs the export; the page then talks to the origin it was loaded from. */
+export function exportWeb(): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1" };
+  delete env.EXPO_PUBLIC_SERVER_URL;
+  const started = Date.now();
+  console.log("Building the web app (expo export --platform web)…");
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (result.status !== 0) throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
+  console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+/** Exports unless dist/ is up to date; returns whether it built. */
+export function ensureWebExport(force = false): boolean {
+  if (!force && webExportIsFresh()) return false;
+  exportWeb();
+  return true;
+}
