@@ -51,7 +51,7 @@ test("the find bar finds a word across the conversation and steps through it", a
   await signInAsDemo(page);
   await expect(page.getByTestId(windowTestIds.row(0))).toBeVisible();
 
-  await page.getByLabel("Find in chat", { exact: true }).first().click();
+  await page.getByLabel("Find in chat", { exact: true }).click();
   const input = page.getByTestId(barTestIds.findInput);
   await expect(input).toBeFocused();
   const counter = page.getByTestId(barTestIds.findCounter);
@@ -60,7 +60,9 @@ test("the find bar finds a word across the conversation and steps through it", a
   await expect(counter).toHaveText("0/0");
   await input.fill("  TIDE ");
   await expect(counter).toHaveText("1/2");
-  await expect(page.getByTestId(windowTestIds.row(2)).getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
+  await expect(page.getByTestId(windowTestIds.row(2)).getByTestId(windowTestIds.highlightedRow)).toHaveCount(
+    1,
+  );
 
   await page.getByLabel("Next match").click();
   await expect(counter).toHaveText("2/2");
@@ -75,6 +77,6 @@ test("the find bar finds a word across the conversation and steps through it", a
   await page.getByLabel("Close find").click();
   await expect(page.getByTestId(barTestIds.findBar)).toHaveCount(0);
   // Reopened, it starts empty.
-  await page.getByLabel("Find in chat", { exact: true }).first().click();
+  await page.getByLabel("Find in chat", { exact: true }).click();
   await expect(page.getByTestId(barTestIds.findInput)).toHaveValue("");
 });

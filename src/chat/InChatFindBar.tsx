@@ -82,7 +82,6 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
-        accessibilityLabel="Find in chat"
       />
       <Text testID={barTestIds.findCounter} style={styles.counter} numberOfLines={1}>
         {counter}
