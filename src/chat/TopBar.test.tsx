@@ -36,6 +36,9 @@ describe("TopBar", () => {
     [0.9, "90%", T.gold, 90],
     [0.905, "91%", T.danger, 91],
     [1, "100%", T.danger, 100],
+    // Out-of-range estimates (a negative or tiny context size) keep the bar inside its track.
+    [1.5, "150%", T.danger, 100],
+    [-0.25, "-25%", T.purple, 0],
   ])("context usage %p shows %s in its colour with the bar filled", (usage, text, color, fill) => {
     renderBar({}, usage);
     const percent = screen.getByTestId(barTestIds.contextMeterPercent);
