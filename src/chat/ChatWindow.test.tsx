@@ -324,10 +324,14 @@ describe("scrolling", () => {
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
     expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
 
+    // The user scrolls up by more than 200 units: the list stays put.
+    scrollList(2100, 1300, 800);
+    act(() => jest.advanceTimersByTime(100));
     scrollList(2100, 500, 800);
     fireEvent(list, "contentSizeChange", 400, 2200);
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
 
+    // Back at the end, but a jump is pending: still no follow.
     act(() => jest.advanceTimersByTime(100));
     scrollList(2200, 1400, 800);
     await act(async () => {
@@ -335,6 +339,30 @@ describe("scrolling", () => {
     });
     fireEvent(list, "contentSizeChange", 400, 2300);
     expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it("treats reports of its own scroll to the end as following, and a move up as the user's", async () => {
+    await renderWindow(conversation(4));
+    const list = screen.getByTestId(ids.list);
+    scrollList(3000, 2200, 800);
+    act(() => jest.advanceTimersByTime(100));
+    scrollList(3000, 600, 800);
+    expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
+
+    // Pressing the button scrolls to the end; its animation reports offsets moving down
+    // while still far from the end, and the list follows new content again.
+    fireEvent.press(screen.getByTestId(ids.scrollToBottom));
+    act(() => jest.advanceTimersByTime(100));
+    scrollList(3000, 1200, 800);
+    expect(screen.queryByTestId(ids.scrollToBottom)).toBeNull();
+    scrollToEnd.mockClear();
+    fireEvent(list, "contentSizeChange", 400, 3100);
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+
+    // A move up during that time is the user's.
+    act(() => jest.advanceTimersByTime(100));
+    scrollList(3100, 900, 800);
+    expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
   });
 
   it("jumps to the end without animation when the list is laid out, and with it when the composer gains focus", async () => {

@@ -31,7 +31,13 @@ export const JUMP_VIEW_POSITION = 0.3;
 export const PENDING_SCROLL_DELAY_MS = 200;
 // A jump's own animated scroll must not be undone by auto-follow before the first
 // scroll report after it has told whether the view left the bottom.
-const JUMP_SETTLE_MS = 600;
+const JUMP_SETTLE_MS = 1000;
+// How long after a scroll to the end its own movement may still be reported.
+const OWN_SCROLL_SETTLE_MS = 500;
+
+interface ScrollToEndTarget {
+  scrollToEnd(options: { animated: boolean }): void;
+}
 
 export interface ChatWindowProps {
   /** Whether the in-chat find bar is shown. */
@@ -73,48 +79,60 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     void loadHistory();
   }, [loadHistory]);
 
-  const [scrollReports] = useState(() =>
-    createTrailingThrottle<ScrollMetrics>(SCROLL_REPORT_MS, (metrics) =>
-      setAwayFromBottom(isAwayFromBottom(metrics)),
-    ),
-  );
+  // Reports that arrive while the list's own scroll to the end is still moving it down
+  // describe that animation, not the user: they do not count as leaving the bottom.
+  const ownScrollUntil = useRef(0);
+  const lastReportedOffset = useRef(0);
+  const scrollReports = useRef<ReturnType<typeof createTrailingThrottle<ScrollMetrics>> | null>(null);
 
-  useEffect(
-    () => () => {
-      scrollReports.cancel();
+  useEffect(() => {
+    const reports = createTrailingThrottle<ScrollMetrics>(SCROLL_REPORT_MS, (metrics) => {
+      const movedUp = metrics.offset < lastReportedOffset.current;
+      lastReportedOffset.current = metrics.offset;
+      const ownScroll = !movedUp && Date.now() < ownScrollUntil.current;
+      setAwayFromBottom(ownScroll ? false : isAwayFromBottom(metrics));
+    });
+    scrollReports.current = reports;
+    return () => {
+      reports.cancel();
       clearTimeout(highlightTimer.current);
       clearTimeout(retryTimer.current);
-    },
-    [scrollReports],
-  );
-
-  const handleScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-      scrollReports.push({
-        contentHeight: contentSize.height,
-        offset: contentOffset.y,
-        visibleHeight: layoutMeasurement.height,
-      });
-    },
-    [scrollReports],
-  );
-
-  const scrollToBottom = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: true });
+    };
   }, []);
+
+  const handleScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
+    scrollReports.current?.push({
+      contentHeight: contentSize.height,
+      offset: contentOffset.y,
+      visibleHeight: layoutMeasurement.height,
+    });
+  }, []);
+
+  /** Scrolls to the true end of the drawn content, footer and padding included. */
+  const scrollToEnd = useCallback((animated: boolean) => {
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_SETTLE_MS;
+    const list = listRef.current;
+    if (!list) return;
+    // The scroll view knows its real content size; the list's own scrollToEnd estimates
+    // it from the rows it has measured so far, which falls short while rows and the
+    // footer are still being laid out.
+    const scroller = list.getScrollResponder() as unknown as ScrollToEndTarget | null | undefined;
+    if (scroller && typeof scroller.scrollToEnd === "function") scroller.scrollToEnd({ animated });
+    else list.scrollToEnd({ animated });
+  }, []);
+
+  const scrollToBottom = useCallback(() => scrollToEnd(true), [scrollToEnd]);
 
   // Follows the growing list (a streaming reply) unless the user has scrolled away or a
   // jump to a particular row is on its way.
   const handleContentSizeChange = useCallback(() => {
     if (awayFromBottom || storeApi.getState().pendingScrollIndex != null) return;
     if (Date.now() < followBlockedUntil.current) return;
-    listRef.current?.scrollToEnd({ animated: true });
-  }, [awayFromBottom, storeApi]);
+    scrollToEnd(true);
+  }, [awayFromBottom, storeApi, scrollToEnd]);
 
-  const handleListLayout = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: false });
-  }, []);
+  const handleListLayout = useCallback(() => scrollToEnd(false), [scrollToEnd]);
 
   const scrollToRow = useCallback(
     (position: number) => {
@@ -152,6 +170,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
       const count = storeApi.getState().messages.length;
       if (!Number.isInteger(position) || position < 0 || position >= count) return;
       followBlockedUntil.current = Date.now() + JUMP_SETTLE_MS;
+      ownScrollUntil.current = 0;
       clearTimeout(retryTimer.current);
       jump.current = { target: position, retriesLeft: JUMP_MAX_RETRIES };
       scrollToRow(position);
