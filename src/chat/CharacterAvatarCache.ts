@@ -109,21 +109,16 @@ export const CharacterAvatarCache = {
  * whatever the lookup finds. A name is looked up again only after the name has changed.
  */
 export function useCharacterAvatar(name: string): string | undefined {
-  const [answer, setAnswer] = useState<{ name: string; avatar?: string }>(() => ({
-    name,
-    avatar: name ? memoryTable.get(name) : undefined,
-  }));
+  const [found, setFound] = useState<{ name: string; avatar: string } | null>(null);
   const lastLookedUp = useRef<string | null>(null);
 
   useEffect(() => {
     if (!name || name === lastLookedUp.current) return;
     lastLookedUp.current = name;
-    const known = memoryTable.get(name);
-    setAnswer({ name, avatar: known });
-    if (known !== undefined) return;
+    if (memoryTable.has(name)) return;
     let live = true;
     CharacterAvatarCache.lookUp(name).then((avatar) => {
-      if (live && avatar !== undefined) setAnswer({ name, avatar });
+      if (live && avatar !== undefined) setFound({ name, avatar });
     });
     return () => {
       live = false;
@@ -132,6 +127,7 @@ export function useCharacterAvatar(name: string): string | undefined {
     };
   }, [name]);
 
-  // An avatar belongs to the name it was found for; no name has no picture.
-  return name && answer.name === name ? answer.avatar : undefined;
+  // No name has no picture; a found avatar belongs to the name it was found for.
+  if (!name) return undefined;
+  return memoryTable.get(name) ?? (found?.name === name ? found.avatar : undefined);
 }

@@ -1,0 +1,97 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Linking, Platform } from "react-native";
+
+import { T } from "../app/theme";
+import { MarkdownText, openMessageLink } from "./MarkdownText";
+import { effectiveTextStyle } from "./testing/rowHarness";
+
+const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
+
+let opened: string[];
+beforeEach(() => {
+  opened = [];
+  jest.spyOn(Linking, "openURL").mockImplementation(async (url) => {
+    opened.push(url);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe("links", () => {
+  test.each`
+    href                            | opens
+    ${"https://example.org/a?b=1"}  | ${true}
+    ${"http://example.org"}         | ${true}
+    ${"mailto:someone@example.org"} | ${true}
+    ${"javascript:alert(1)"}        | ${false}
+    ${"JavaScript:alert(1)"}        | ${false}
+    ${"file:///etc/passwd"}         | ${false}
+    ${"intent://scan/#Intent;end"}  | ${false}
+    ${"tel:+15550100"}              | ${false}
+  `("a tap on $href opens it: $opens", ({ href, opens }) => {
+    render(<MarkdownText text={`See [the page](${href}) now.`} />);
+    // The parser itself leaves some schemes as plain text; either way a tap opens nothing.
+    fireEvent.press(screen.getByText("the page", { exact: false }));
+    expect(opened).toEqual(opens ? [href] : []);
+    expect(openMessageLink(href)).toBe(opens);
+  });
+
+  test("a link is drawn in the accent, underlined", () => {
+    render(<MarkdownText text="[here](https://example.org)" />);
+    expect(effectiveTextStyle(screen.getByText("here"))).toMatchObject({
+      color: T.purple,
+      textDecorationLine: "underline",
+    });
+  });
+});
+
+describe("server text is never HTML", () => {
+  test.each([
+    ["inline", 'Hi <b onclick="x()">there</b>', 'Hi <b onclick="x()">there</b>'],
+    ["block", "<script>alert(1)</script>", "<script>alert(1)</script>"],
+    ["image tag", '<img src="https://example.org/t.png">', '<img src="https://example.org/t.png">'],
+  ])("%s markup is shown as its text", (_case, text, shown) => {
+    const view = render(<MarkdownText text={text} />);
+    expect(view.toJSON()).toBeTruthy();
+    expect(screen.getByText(shown, { exact: false })).toBeTruthy();
+  });
+
+  test("a picture in the text is not loaded; its description stands in", () => {
+    const view = render(<MarkdownText text="![a red door](https://example.org/door.png)" />);
+    expect(screen.getByText("a red door")).toBeTruthy();
+    expect(JSON.stringify(view.toJSON())).not.toContain("door.png");
+  });
+});
+
+describe("element looks", () => {
+  const look = (text: string, word: string) => {
+    render(<MarkdownText text={text} />);
+    return effectiveTextStyle(screen.getByText(word));
+  };
+
+  test.each`
+    element          | text                 | word             | style
+    ${"body"}        | ${"plain words"}     | ${"plain words"} | ${{ color: T.text }}
+    ${"bold"}        | ${"a **firm** step"} | ${"firm"}        | ${{ color: T.text, fontWeight: "700" }}
+    ${"italic"}      | ${"she *whispers*"}  | ${"whispers"}    | ${{ color: T.moon, fontStyle: "italic" }}
+    ${"inline code"} | ${"run `ls` now"}    | ${"ls"}          | ${{ color: T.gold, backgroundColor: T.raised, fontFamily: MONOSPACE }}
+    ${"heading 1"}   | ${"# Title"}         | ${"Title"}       | ${{ color: T.gold }}
+    ${"heading 2"}   | ${"## Part"}         | ${"Part"}        | ${{ color: T.gold }}
+    ${"heading 3"}   | ${"### Scene"}       | ${"Scene"}       | ${{ color: T.purple }}
+    ${"fenced code"} | ${"```\nx = 1\n```"} | ${"x = 1"}       | ${{ color: T.text, backgroundColor: T.bg, borderColor: T.border, fontFamily: MONOSPACE }}
+    ${"quote"}       | ${"> remembered"}    | ${"remembered"}  | ${{ backgroundColor: T.purpleGlow, borderLeftColor: T.purple }}
+  `("$element", ({ text, word, style }) => {
+    expect(look(text, word)).toMatchObject(style);
+  });
+
+  test("a horizontal rule is a thin line in the border colour", () => {
+    const view = render(<MarkdownText text={"above\n\n---\n\nbelow"} />);
+    expect(JSON.stringify(view.toJSON())).toContain(`"backgroundColor":"${T.border}"`);
+  });
+
+  test("lists keep their markers and numbering", () => {
+    render(<MarkdownText text={"3. three\n4. four\n\n- loose"} />);
+    expect(screen.getByText("3.")).toBeTruthy();
+    expect(screen.getByText("4.")).toBeTruthy();
+    expect(screen.getByText("•")).toBeTruthy();
+  });
+});

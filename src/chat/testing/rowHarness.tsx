@@ -1,0 +1,45 @@
+// Shared set-up of the message-row tests: a chat store on the in-memory chat api, and
+// message records built from a few fields.
+import { render } from "@testing-library/react-native";
+import type { ReactElement, ReactNode } from "react";
+import { StyleSheet, type TextStyle } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
+
+import { createChatStore } from "../chatStore";
+import { ChatProvider } from "../ChatProvider";
+import type { ChatMessage, ChatStateValues } from "../types";
+import { createFakeChatApi } from "./fakeChatApi";
+
+export function reply(fields: Partial<ChatMessage> = {}): ChatMessage {
+  return { role: "assistant", content: "Hello there.", index: 1, timestamp: 0, ...fields };
+}
+
+export function userMessage(fields: Partial<ChatMessage> = {}): ChatMessage {
+  return { role: "user", content: "Hi!", index: 0, timestamp: 0, ...fields };
+}
+
+export function rowStore(values: Partial<ChatStateValues> = {}) {
+  const fake = createFakeChatApi();
+  const store = createChatStore(fake.api);
+  store.setState({ activeCharacter: "Aria", ...values });
+  return { store, fake };
+}
+
+export type RowStore = ReturnType<typeof rowStore>["store"];
+
+/** Renders inside the store's provider; `rerender` keeps the provider around the new tree. */
+export function renderInStore(ui: ReactElement, store: RowStore) {
+  function InStore({ children }: { children: ReactNode }) {
+    return <ChatProvider store={store}>{children}</ChatProvider>;
+  }
+  return render(ui, { wrapper: InStore });
+}
+
+/** The text look an element ends up with: its own style over those of the texts around it. */
+export function effectiveTextStyle(element: ReactTestInstance): TextStyle {
+  const chain: ReactTestInstance[] = [];
+  for (let at: ReactTestInstance | null = element; at; at = at.parent) {
+    if (typeof at.type === "string") chain.unshift(at);
+  }
+  return Object.assign({}, ...chain.map((node) => StyleSheet.flatten(node.props.style) ?? {}));
+}
