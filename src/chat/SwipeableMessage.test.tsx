@@ -35,12 +35,17 @@ function renderRow(message: ChatMessage, { isLast = true, streaming = false } = 
   return { store, fake, onSwipeLeft, onSwipeRight };
 }
 
-/** A whole drag: touch down, move t units sideways, lift. */
+/** A whole drag: touch down, move t units sideways (|t| ≥ 15), lift. */
 async function drag(index: number, t: number) {
+  // As on a phone, the gesture's own translation only counts from its activation, 15 units
+  // after the touch-down; the row measures from the touch-down point itself.
+  const start = 200;
+  const sign = Math.sign(t);
   fireGestureHandler(getByGestureTestId(rowTestIds.swipeGesture(index)), [
-    { state: State.BEGAN, translationX: 0 },
-    { state: State.ACTIVE, translationX: t },
-    { state: State.END, translationX: t },
+    { state: State.BEGAN, absoluteX: start, translationX: 0 },
+    { state: State.ACTIVE, absoluteX: start + 15 * sign, translationX: 0 },
+    { state: State.ACTIVE, absoluteX: start + t, translationX: t - 15 * sign },
+    { state: State.END, absoluteX: start + t, translationX: t - 15 * sign },
   ]);
   // The gesture hands its results to React through a microtask.
   await act(async () => {});

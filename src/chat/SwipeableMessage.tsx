@@ -53,6 +53,9 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
   const hasAlternatives = total > 1;
 
   const offset = useSharedValue(0);
+  // The gesture's own translation starts counting only once it activates (15 units in);
+  // distances here are measured from where the finger touched down.
+  const touchDownX = useSharedValue(0);
   const revealedOnUi = useSharedValue(false);
   const actionsOpacity = useSharedValue(0);
   const [revealed, setRevealed] = useState(false);
@@ -71,8 +74,11 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
       .activeOffsetX([-15, 15])
       .failOffsetY([-12, 12])
       .withTestId(rowTestIds.swipeGesture(index))
+      .onBegin((event) => {
+        touchDownX.set(event.absoluteX);
+      })
       .onUpdate((event) => {
-        offset.set(dragOffset(event.translationX, revealedOnUi.get()));
+        offset.set(dragOffset(event.absoluteX - touchDownX.get(), revealedOnUi.get()));
       })
       .onEnd((event, success) => {
         if (!success) {
@@ -80,7 +86,8 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
           offset.set(withSpring(revealedOnUi.get() ? -REVEAL_WIDTH : 0, SETTLE_SPRING));
           return;
         }
-        const decision = decideRelease(event.translationX, { ...row, revealed: revealedOnUi.get() });
+        const t = event.absoluteX - touchDownX.get();
+        const decision = decideRelease(t, { ...row, revealed: revealedOnUi.get() });
         offset.set(withSpring(decision.target, SETTLE_SPRING));
         if (decision.revealed !== revealedOnUi.get()) {
           revealedOnUi.set(decision.revealed);
@@ -89,7 +96,7 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
         if (decision.change === "next") scheduleOnRN(askNext);
         else if (decision.change === "previous") scheduleOnRN(askPrevious);
       });
-  }, [isCharacter, hasAlternatives, index, onSwipeLeft, onSwipeRight, offset, revealedOnUi]);
+  }, [isCharacter, hasAlternatives, index, onSwipeLeft, onSwipeRight, offset, revealedOnUi, touchDownX]);
 
   useAnimatedReaction(
     () => offset.get() < ACTIONS_VISIBLE_BELOW,
