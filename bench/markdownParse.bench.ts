@@ -1,0 +1,49 @@
+// Parse cost of a long reply (about 4,000 tokens) through the same Markdown pipeline the
+// message text uses; a streamed token re-parses the whole reply once.
+import { createMarkdownIt } from "@ronradtke/react-native-markdown-display/dist/lib/view/createMarkdownIt";
+import parser from "@ronradtke/react-native-markdown-display/dist/lib/view/parser";
+import type { ASTNode } from "@ronradtke/react-native-markdown-display/dist/lib/view/types";
+
+const TARGET_CHARS = 16_000;
+const ROUNDS = 41;
+
+function longReply(): string {
+  const parts: string[] = [];
+  for (let n = 0; parts.join("\n\n").length < TARGET_CHARS; n++) {
+    if (n % 12 === 0) parts.push(`## Chapter ${n / 12 + 1}`);
+    if (n % 9 === 4) parts.push("> An old saying: *the river remembers every stone.*");
+    if (n % 15 === 7) parts.push("- the key\n- the letter, *unopened*\n- a **map** of the harbour");
+    if (n % 20 === 10) parts.push("```\nledger: 14 crowns\nowed: 3\n```");
+    if (n % 25 === 3) parts.push("See [the archive](https://example.org/archive) for more.");
+    parts.push(
+      `*She glances toward the window, rain tracing slow lines down the glass.* "You came back," she says, **quietly**, turning the cup in her hands. *The candle gutters* — a \`small\` thing, but she notices it. "I wasn't sure you would, after ${n} days."`,
+    );
+  }
+  return parts.join("\n\n");
+}
+
+const markdownIt = createMarkdownIt({ typographer: false });
+const reply = longReply();
+let nodes = 0;
+const count = (list: ASTNode[]): number => list.reduce((sum, node) => sum + 1 + count(node.children), 0);
+
+const times: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const text = reply + ` token${round}`;
+  const start = performance.now();
+  parser(
+    text,
+    (tree) => {
+      nodes = count(tree);
+      return null;
+    },
+    markdownIt,
+  );
+  times.push(performance.now() - start);
+}
+times.sort((a, b) => a - b);
+const median = times[Math.floor(times.length / 2)];
+console.log(
+  `markdown parse: ${reply.length} chars, ${nodes} nodes; median ${median.toFixed(2)} ms, ` +
+    `fastest ${times[0].toFixed(2)} ms, slowest ${times[times.length - 1].toFixed(2)} ms over ${ROUNDS} rounds`,
+);
