@@ -359,7 +359,10 @@ describe("scrolling", () => {
     fireEvent(list, "contentSizeChange", 400, 3100);
     expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
 
-    // A move up during that time is the user's.
+    // A move up during that time is the user's, and so is the report that ends it.
+    act(() => jest.advanceTimersByTime(100));
+    scrollList(3100, 900, 800);
+    expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
     act(() => jest.advanceTimersByTime(100));
     scrollList(3100, 900, 800);
     expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();

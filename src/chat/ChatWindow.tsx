@@ -89,6 +89,8 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     const reports = createTrailingThrottle<ScrollMetrics>(SCROLL_REPORT_MS, (metrics) => {
       const movedUp = metrics.offset < lastReportedOffset.current;
       lastReportedOffset.current = metrics.offset;
+      // A move up is always the user's, and ends any scroll of our own still settling.
+      if (movedUp) ownScrollUntil.current = 0;
       const ownScroll = !movedUp && Date.now() < ownScrollUntil.current;
       setAwayFromBottom(ownScroll ? false : isAwayFromBottom(metrics));
     });
