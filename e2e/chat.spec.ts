@@ -1,0 +1,317 @@
+// Browser flows of the chat window: sending and streaming, stop and continue, alternatives by
+// dragging, the message menu with edit, delete and fork, stream errors and following the stream.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+
+import { type RunningServer, startServer } from "../devserver/server";
+import { loginTestIds } from "../src/app/testIds";
+import { shellTestIds } from "../src/app/shellTestIds";
+import { rowTestIds } from "../src/chat/rowTestIds";
+import { windowTestIds } from "../src/chat/windowTestIds";
+import { DIST } from "../scripts/webExport";
+import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
+
+// The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
+// second shown; reply 4 has one. A new turn adds the user's message 5 and the reply 6.
+const SEEDED = 5;
+const NEW_REPLY = 6;
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId(windowTestIds.input).fill(text);
+  await page.getByTestId(windowTestIds.send).click();
+}
+
+/** Waits until no reply is streaming any more. */
+async function waitForIdle(page: Page): Promise<void> {
+  await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The element to long-press is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** A horizontal mouse drag across a row, `dx` units (negative: to the left). */
+async function drag(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The row to drag is not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 30);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
+  await page.mouse.up();
+}
+
+const bubble = (page: Page, index: number) => page.getByTestId(rowTestIds.bubble(index));
+const dots = (page: Page, index: number) => page.getByTestId(rowTestIds.swipeDots(index));
+
+async function openMenu(page: Page, index: number): Promise<Locator> {
+  await longPress(page, bubble(page, index));
+  const menu = page.getByTestId(rowTestIds.menu);
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** How far the message list is scrolled above its end. */
+function distanceFromEnd(page: Page): Promise<number> {
+  return page
+    .getByTestId(windowTestIds.list)
+    .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+}
+
+/** Waits until the list has finished scrolling to its end after loading. */
+async function waitForListToSettle(page: Page): Promise<void> {
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
+  let last = await page.getByTestId(windowTestIds.list).evaluate((el) => el.scrollTop);
+  await expect
+    .poll(async () => {
+      const now = await page.getByTestId(windowTestIds.list).evaluate((el) => el.scrollTop);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+async function sessionCount(request: APIRequestContext): Promise<number> {
+  expect((await request.post("/api/login", { data: DEMO })).ok()).toBe(true);
+  const reply = await request.get("/api/chat/sessions?mode=st");
+  return ((await reply.json()) as unknown[]).length;
+}
+
+test.describe("with the usual quick replies", () => {
+  test.beforeEach(async ({ page }) => {
+    await signInAsDemo(page);
+    await expect(bubble(page, SEEDED - 1)).toBeVisible();
+    await waitForListToSettle(page);
+  });
+
+  test("continue extends the last reply", async ({ page }) => {
+    const before = await bubble(page, 4).innerText();
+    await page.getByLabel("Continue response").click();
+    await waitForIdle(page);
+    await expect(page.getByTestId(windowTestIds.continue)).toBeVisible();
+    await expect.poll(async () => (await bubble(page, 4).innerText()).length).toBeGreaterThan(before.length);
+    expect(await bubble(page, 4).innerText()).toContain("She pours the tea slowly");
+  });
+
+  test("dragging moves to the other alternative and back, and the dots follow", async ({ page }) => {
+    const row = page.getByTestId(rowTestIds.swipeRow(2));
+    await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 2 of 2");
+    await expect(bubble(page, 2)).toContainText("A follower of lights");
+
+    await drag(page, row, 80);
+    await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 1 of 2");
+    await expect(bubble(page, 2)).toContainText("Most people see the light");
+
+    await drag(page, row, -80);
+    await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 2 of 2");
+    await expect(bubble(page, 2)).toContainText("A follower of lights");
+    // A short drag changes nothing.
+    await drag(page, row, -40);
+    await page.waitForTimeout(300);
+    await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 2 of 2");
+  });
+
+  test("dragging past the last alternative of the last reply writes a new one", async ({ page }) => {
+    await expect(dots(page, 4)).toHaveCount(0);
+    const original = await bubble(page, 4).innerText();
+    await drag(page, page.getByTestId(rowTestIds.swipeRow(4)), -80);
+    await waitForIdle(page);
+    await expect(dots(page, 4)).toHaveAttribute("aria-label", "Alternative 2 of 2");
+    await expect(bubble(page, 4)).not.toHaveText(original);
+    // The earlier alternative is still there.
+    await drag(page, page.getByTestId(rowTestIds.swipeRow(4)), 80);
+    await expect(dots(page, 4)).toHaveAttribute("aria-label", "Alternative 1 of 2");
+    await expect(bubble(page, 4)).toContainText("She pours the tea slowly");
+  });
+
+  test("a long press opens the message menu; the last reply offers six actions, others four", async ({
+    page,
+  }) => {
+    const menu = await openMenu(page, 4);
+    await expect(menu.getByRole("menuitem")).toHaveText(
+      ["Copy", "Edit", "Regenerate", "Continue", "Fork", "Delete"].map((label) => new RegExp(label)),
+    );
+    await page.getByTestId(rowTestIds.menuBackdrop).click({ position: { x: 10, y: 10 } });
+    await expect(page.getByTestId(rowTestIds.menu)).toHaveCount(0);
+
+    const other = await openMenu(page, 3);
+    await expect(other.getByRole("menuitem")).toHaveText(
+      ["Copy", "Edit", "Fork", "Delete"].map((label) => new RegExp(label)),
+    );
+    await expect(other.getByTestId(rowTestIds.menuRow("Regenerate"))).toHaveCount(0);
+    await expect(other.getByTestId(rowTestIds.menuRow("Continue"))).toHaveCount(0);
+  });
+
+  test("edit replaces a message's text through the menu", async ({ page }) => {
+    const menu = await openMenu(page, 3);
+    await menu.getByTestId(rowTestIds.menuRow("Edit")).click();
+    const editor = page.getByTestId(rowTestIds.editInput(3));
+    await expect(editor).toHaveValue("What does the tide remember about me?");
+    await editor.fill("What does the marsh remember about me?");
+    await page.getByTestId(rowTestIds.editSave(3)).click();
+    await expect(page.getByTestId(rowTestIds.editInput(3))).toHaveCount(0);
+    await expect(bubble(page, 3)).toContainText("What does the marsh remember about me?");
+    // The server kept it: a reload shows the edited text.
+    await page.reload();
+    await expect(bubble(page, 3)).toContainText("What does the marsh remember about me?");
+  });
+
+  test("delete asks first and removes the message and everything after it", async ({ page }) => {
+    let menu = await openMenu(page, 3);
+    await menu.getByTestId(rowTestIds.menuRow("Delete")).click();
+    const dialog = page.getByTestId("dialog");
+    await expect(dialog).toContainText("Delete Message");
+    await expect(dialog).toContainText("Delete this message and everything after it?");
+    await page.getByTestId("dialog-button-Cancel").click();
+    await expect(dialog).toHaveCount(0);
+    await expect(bubble(page, 4)).toBeVisible();
+
+    menu = await openMenu(page, 3);
+    await menu.getByTestId(rowTestIds.menuRow("Delete")).click();
+    await page.getByTestId("dialog-button-Delete").click();
+    await expect(bubble(page, 3)).toHaveCount(0);
+    await expect(bubble(page, 4)).toHaveCount(0);
+    await expect(bubble(page, 2)).toBeVisible();
+  });
+
+  test("fork asks first and creates a session from that message", async ({ page, request }) => {
+    const before = await sessionCount(request);
+    const menu = await openMenu(page, 2);
+    await menu.getByTestId(rowTestIds.menuRow("Fork")).click();
+    const dialog = page.getByTestId("dialog");
+    await expect(dialog).toContainText("Create a new session from this point?");
+    await page.getByTestId("dialog-button-Fork").click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => sessionCount(request)).toBe(before + 1);
+    // The conversation on screen stays the one it was.
+    await expect(bubble(page, 4)).toBeVisible();
+  });
+
+  test("a server error before any text shows the error line in the reply", async ({ page, request }) => {
+    await armFault(request, {
+      kind: "status",
+      method: "POST",
+      path: "/api/chat/st-message/stream",
+      status: 500,
+    });
+    await send(page, "Are you there?");
+    const error = page.getByTestId(rowTestIds.errorLine(NEW_REPLY));
+    await expect(error).toHaveText("[Error: HTTP 500]");
+    await expect(error).toHaveCSS("color", "rgb(200, 80, 80)");
+    await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0);
+    await expect(page.getByTestId(windowTestIds.input)).toHaveValue("");
+  });
+});
+
+test.describe("with slowly streamed replies", () => {
+  let slow: RunningServer;
+  let dataDir: string;
+
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "orvane-e2e-chat-"));
+    slow = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir,
+      dev: true,
+      fresh: true,
+      tokenMs: 90,
+      webRoot: DIST,
+      log: () => {},
+    });
+  });
+
+  test.afterAll(async () => {
+    await slow?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test.beforeEach(async ({ page }) => {
+    expect((await page.request.post(`${slow.url}/__dev/reset`)).ok()).toBe(true);
+    await page.goto(slow.url);
+    await page.getByTestId(loginTestIds.username).fill(DEMO.username);
+    await page.getByTestId(loginTestIds.password).fill(DEMO.password);
+    await page.getByTestId(loginTestIds.submit).click();
+    await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
+    await expect(bubble(page, SEEDED - 1)).toBeVisible();
+    await waitForListToSettle(page);
+  });
+
+  test("a reply streams with its reasoning open, which folds when it ends", async ({ page }) => {
+    await send(page, "Who keeps the lantern lit?");
+    await expect(page.getByLabel("Stop generating")).toBeVisible();
+    await expect(page.getByTestId(windowTestIds.input)).toHaveValue("");
+    await expect(page.getByTestId(windowTestIds.typingIndicator)).toBeVisible();
+    const reasoning = page.getByTestId(rowTestIds.reasoningText(NEW_REPLY));
+    await expect(reasoning).toBeVisible();
+    await expect(reasoning).toContainText("Who keeps the lantern lit");
+    await expect(page.getByTestId(rowTestIds.reasoningToggle(NEW_REPLY))).toContainText("▾");
+    // The first words of the reply replace the dots.
+    await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
+
+    await waitForIdle(page);
+    await expect(page.getByLabel("Continue response")).toBeVisible();
+    await expect(reasoning).toHaveCount(0);
+    const toggle = page.getByTestId(rowTestIds.reasoningToggle(NEW_REPLY));
+    await expect(toggle).toContainText("▸");
+    await expect(bubble(page, NEW_REPLY)).toContainText("Tell me more, and I will tell you what I know.");
+    await toggle.click();
+    await expect(reasoning).toBeVisible();
+  });
+
+  test("stop in the middle of a reply keeps the text received so far", async ({ page }) => {
+    await send(page, "Tell me about the tower.");
+    await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
+    await page.getByLabel("Stop generating").click();
+    await expect(page.getByLabel("Continue response")).toBeVisible();
+    const partial = await bubble(page, NEW_REPLY).innerText();
+    await page.waitForTimeout(800);
+    expect(await bubble(page, NEW_REPLY).innerText()).toBe(partial);
+    expect(partial).not.toContain("Tell me more, and I will tell you what I know.");
+  });
+
+  test("scrolling up while a reply streams stops following until the button is pressed", async ({ page }) => {
+    await send(page, "What lies beyond the salt marshes?");
+    await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
+
+    const list = page.getByTestId(windowTestIds.list);
+    const box = await list.boundingBox();
+    if (!box) throw new Error("The list is not on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -500);
+    const toBottom = page.getByLabel("Scroll to bottom");
+    await expect(toBottom).toBeVisible();
+    await expect(toBottom).toHaveText("▼");
+
+    // Let the wheel's own smooth scrolling come to rest.
+    await page.waitForTimeout(300);
+    const scrolledTo = await list.evaluate((el) => el.scrollTop);
+    const distance = await distanceFromEnd(page);
+    await page.waitForTimeout(700);
+    await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
+    expect(await distanceFromEnd(page)).toBeGreaterThan(distance);
+
+    await toBottom.click();
+    await expect(toBottom).toHaveCount(0);
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
+    // Following again: the view stays at the end while more text arrives.
+    await page.waitForTimeout(600);
+    await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
+    expect(await distanceFromEnd(page)).toBeLessThan(60);
+    await waitForIdle(page);
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
+  });
+});
