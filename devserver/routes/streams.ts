@@ -59,7 +59,7 @@ async function writeReply(
     prompt,
     mode: options.mode,
     variant: options.variant,
-    reasoning: !prefIsOn(account.prefs.rpDisableThinking),
+    reasoning: !options.noReasoning && !prefIsOn(account.prefs.rpDisableThinking),
     model: modelOf(account),
     temperature: numberPref(account, "rpTemperature"),
     maxTokens: numberPref(account, "rpMaxTokens"),
@@ -213,6 +213,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
             history: [...liveMessages(account, conversation)],
             mode: "reply",
             variant: 0,
+            noReasoning: true,
           });
         } finally {
           if (out.text) {

@@ -1,0 +1,355 @@
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { DATA_FILE_NAME } from "./store";
+import {
+  registerVerified,
+  startTestServer,
+  streamBlocks,
+  streamEvents,
+  TestClient,
+  type TestServer,
+} from "./testing/harness";
+
+const DEMO = { username: "demo", password: "demo-password" };
+
+describe("accounts are kept apart", () => {
+  let test: TestServer;
+  let alice: TestClient;
+  let bob: TestClient;
+  let aliceSessionId: string;
+  let aliceCharacterId: number;
+
+  beforeAll(async () => {
+    test = await startTestServer();
+    alice = new TestClient(test.url);
+    bob = new TestClient(test.url);
+    expect((await alice.login(DEMO.username, DEMO.password)).json.success).toBe(true);
+    await registerVerified(test, bob, "bob");
+    const created = await alice.post("/api/chat/sessions", { name: "Alice's secret", mode: "st" });
+    aliceSessionId = created.json.id;
+    await alice.post("/api/chat/st-message/stream", { message: "the password is swordfish" });
+    aliceCharacterId = (await alice.get("/api/chat/characters/browse?scope=mine")).json.items[0].id;
+  });
+  afterAll(() => test.stop());
+
+  it("shows another account's records to nobody", async () => {
+    const sessions = await bob.get("/api/chat/sessions?mode=st");
+    expect(sessions.json.map((entry: { id: string }) => entry.id)).not.toContain(aliceSessionId);
+    expect((await bob.get("/api/chat/sessions/search?q=swordfish&mode=st&limit=30")).json.hits).toEqual([]);
+    const aliceHits = (await alice.get("/api/chat/sessions/search?q=swordfish&mode=st&limit=30")).json.hits;
+    expect(aliceHits.length).toBeGreaterThan(0);
+    expect(aliceHits.every((hit: { sessionId: string }) => hit.sessionId === aliceSessionId)).toBe(true);
+    expect((await bob.get(`/api/chat/characters/${aliceCharacterId}/avatar`)).status).toBe(404);
+    expect((await alice.get(`/api/chat/characters/${aliceCharacterId}/avatar`)).status).toBe(200);
+    const history = await bob.get("/api/chat/st-history");
+    expect(JSON.stringify(history.json)).not.toContain("swordfish");
+  });
+
+  it("lets no account change another's records", async () => {
+    expect((await bob.request("DELETE", `/api/chat/sessions/${aliceSessionId}`)).status).toBe(404);
+    expect(
+      (await bob.post("/api/chat/sessions/switch", { sessionId: aliceSessionId, mode: "st" })).status,
+    ).toBe(404);
+    await bob.post("/api/chat/prefs", { rpTemperature: 1.7, rpAuthorsNoteText: "bob's note" });
+    await bob.post("/api/chat/st-clear");
+
+    const prefs = (await alice.get("/api/chat/prefs")).json;
+    expect(prefs.rpTemperature).toBe(0.8);
+    expect(prefs.rpAuthorsNoteText).toBe("");
+    const sessions = (await alice.get("/api/chat/sessions?mode=st")).json;
+    expect(sessions.map((entry: { id: string }) => entry.id)).toContain(aliceSessionId);
+    const history = (await alice.get("/api/chat/st-history")).json.messages;
+    expect(history.map((entry: { content: string }) => entry.content)).toContain("the password is swordfish");
+  });
+
+  it.each([
+    ["GET", "/api/chat/prefs"],
+    ["POST", "/api/chat/prefs"],
+    ["GET", "/api/chat/st-history"],
+    ["POST", "/api/chat/st-message/stream"],
+    ["GET", "/api/account"],
+    ["PUT", "/api/account/api-key"],
+    ["GET", "/api/chat/characters/avatar?name=Seraphine"],
+    ["GET", "/api/st/models"],
+  ])("refuses %s %s without a session with 401 and a JSON error", async (method, path) => {
+    const stranger = new TestClient(test.url);
+    const reply = await stranger.request(method, path, method === "GET" ? undefined : {});
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ success: false, error: expect.any(String) });
+  });
+
+  it("treats a forged or closed session as no session", async () => {
+    const forger = new TestClient(test.url);
+    forger.cookie = "connect.sid=" + "A".repeat(43);
+    expect((await forger.get("/api/session")).json).toEqual({ authenticated: false });
+    expect((await forger.get("/api/chat/prefs")).status).toBe(401);
+  });
+});
+
+describe("the session cookie", () => {
+  let test: TestServer;
+  beforeAll(async () => {
+    test = await startTestServer();
+  });
+  afterAll(() => test.stop());
+
+  it("is a fresh 256-bit value, HttpOnly, SameSite=Lax, on Path=/, kept only as a hash", async () => {
+    const first = new TestClient(test.url);
+    const second = new TestClient(test.url);
+    const reply = await first.login(DEMO.username, DEMO.password);
+    await second.login(DEMO.username, DEMO.password);
+
+    const header = reply.headers.get("set-cookie") ?? "";
+    const [pair, ...attributes] = header.split(";").map((part) => part.trim());
+    const value = pair.slice("connect.sid=".length);
+    expect(pair.startsWith("connect.sid=")).toBe(true);
+    expect(Buffer.from(value, "base64url")).toHaveLength(32);
+    expect(attributes).toEqual(expect.arrayContaining(["HttpOnly", "SameSite=Lax", "Path=/"]));
+    expect(first.cookie).not.toBe(second.cookie);
+    expect((await first.get("/api/session")).json.authenticated).toBe(true);
+    expect(readFileSync(join(test.dataDir, DATA_FILE_NAME), "utf8")).not.toContain(value);
+  });
+
+  it("is not set for a refused sign-in", async () => {
+    const client = new TestClient(test.url);
+    const reply = await client.login(DEMO.username, "wrong password");
+    expect(reply.json).toEqual({ success: false, error: "Invalid username or password." });
+    expect(reply.headers.get("set-cookie")).toBeNull();
+  });
+});
+
+describe("the data file", () => {
+  it("keeps the old content when a write fails between writing and renaming", async () => {
+    let failNext = false;
+    const test = await startTestServer({
+      writeHooks: {
+        beforeRename: () => {
+          if (failNext) throw new Error("simulated crash before rename");
+        },
+      },
+    });
+    try {
+      const client = new TestClient(test.url);
+      await client.login(DEMO.username, DEMO.password);
+      await client.post("/api/chat/prefs", { rpAuthorsNoteText: "saved" });
+      const file = join(test.dataDir, DATA_FILE_NAME);
+      const before = readFileSync(file, "utf8");
+
+      failNext = true;
+      const reply = await client.post("/api/chat/prefs", { rpAuthorsNoteText: "lost" });
+      expect(reply.status).toBe(500);
+      expect(readFileSync(file, "utf8")).toBe(before);
+      const account = JSON.parse(before).accounts.find(
+        (entry: { username: string }) => entry.username === "demo",
+      );
+      expect(account.prefs.rpAuthorsNoteText).toBe("saved");
+    } finally {
+      await test.stop();
+    }
+  });
+
+  it("is always whole when the writing process is killed mid-write", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvane-crash-"));
+    const file = join(dir, "data.json");
+    try {
+      for (const delayMs of [30, 90, 160]) {
+        const child = spawn(
+          process.execPath,
+          ["--import", "tsx", join(__dirname, "testing", "writeLoop.ts"), file, "2000000"],
+          {
+            stdio: ["ignore", "pipe", "inherit"],
+          },
+        );
+        await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        child.kill("SIGKILL");
+        await new Promise((resolve) => child.once("exit", resolve));
+        const parsed = JSON.parse(readFileSync(file, "utf8"));
+        expect(parsed.version).toBeGreaterThan(0);
+        expect(parsed.filler).toHaveLength(2_000_000);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it("survives a restart, and --fresh starts again from the seed", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "orvane-restart-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      const client = new TestClient(first.url);
+      await client.login(DEMO.username, DEMO.password);
+      await client.post("/api/chat/prefs", { rpAuthorsNoteText: "kept across restarts" });
+      await first.stop();
+
+      const second = await startTestServer({ dataDir, fresh: false });
+      const again = new TestClient(second.url);
+      again.cookie = client.cookie;
+      expect((await again.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("kept across restarts");
+      await second.stop();
+
+      const fresh = await startTestServer({ dataDir, fresh: true });
+      const returning = new TestClient(fresh.url);
+      returning.cookie = client.cookie;
+      expect((await returning.get("/api/session")).json.authenticated).toBe(false);
+      await returning.login(DEMO.username, DEMO.password);
+      expect((await returning.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("");
+      await fresh.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("event streams", () => {
+  let test: TestServer;
+  let client: TestClient;
+  beforeAll(async () => {
+    test = await startTestServer();
+    client = new TestClient(test.url);
+    await client.login(DEMO.username, DEMO.password);
+  });
+  afterAll(() => test.stop());
+
+  it("are exactly 'data: {json}' lines, reasoning before tokens, ended by [DONE]", async () => {
+    const reply = await client.post("/api/chat/st-message/stream", { message: "Where does the road go?" });
+    expect(reply.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    const blocks = streamBlocks(reply.text);
+    expect(reply.text.endsWith("data: [DONE]\n\n")).toBe(true);
+    for (const block of blocks.slice(0, -1)) expect(block).toMatch(/^data: \{[^\n]*\}$/);
+    const types = streamEvents(reply.text).map((event) => event.type);
+    expect(types[0]).toBe("reasoning");
+    expect(types.lastIndexOf("reasoning")).toBeLessThan(types.indexOf("token"));
+    expect(new Set(types)).toEqual(new Set(["reasoning", "token"]));
+  });
+
+  it("leave out reasoning when thinking is switched off", async () => {
+    await client.post("/api/chat/prefs", { rpDisableThinking: true });
+    const reply = await client.post("/api/chat/st-message/stream", { message: "Be brief." });
+    await client.post("/api/chat/prefs", { rpDisableThinking: false });
+    expect(streamEvents(reply.text).map((event) => event.type)).not.toContain("reasoning");
+  });
+
+  it("store what they streamed: send, regenerate and continue", async () => {
+    const tokensOf = (body: string) =>
+      streamEvents(body)
+        .filter((event) => event.type === "token")
+        .map((event) => event.text)
+        .join("");
+    const history = async () => (await client.get("/api/chat/st-history")).json.messages;
+
+    const sent = tokensOf((await client.post("/api/chat/st-message/stream", { message: "Hello?" })).text);
+    let messages = await history();
+    const last = messages.length - 1;
+    expect(messages[last - 1]).toMatchObject({ role: "user", content: "Hello?" });
+    expect(messages[last]).toMatchObject({ role: "assistant", content: sent });
+
+    const regenerated = tokensOf((await client.post("/api/chat/st-message/regenerate", {})).text);
+    messages = await history();
+    expect(messages).toHaveLength(last + 1);
+    expect(messages[last].content).toBe(regenerated);
+    expect(regenerated).not.toBe(sent);
+    const swipes = (await client.get(`/api/chat/swipes?chatType=st&messageIndex=${last}`)).json;
+    expect(swipes).toMatchObject({ swipes: [{ content: regenerated }], activeIndex: 1 });
+
+    const continued = tokensOf((await client.post("/api/chat/continue/stream", { mode: "st" })).text);
+    expect(continued.length).toBeGreaterThan(0);
+    expect((await history())[last].content).toBe(regenerated + continued);
+  });
+
+  it("run a group turn speaker by speaker and end with usage and model", async () => {
+    const characters = (await client.get("/api/chat/characters/browse?scope=mine")).json.items;
+    const cast = [characters[1], characters[0]];
+    await client.post("/api/chat/prefs", {
+      groupChatCharacters: JSON.stringify(cast.map((c) => String(c.id))),
+    });
+    const reply = await client.post("/api/chat/group-message/stream", {
+      message: "Everyone, introduce yourselves.",
+    });
+    const events = streamEvents(reply.text);
+    const shape = events.map((event) =>
+      event.type === "token" ? "token" : `${event.type}:${event.tool ?? ""}`,
+    );
+    const collapsed = shape.filter((entry, i) => entry !== "token" || shape[i - 1] !== "token");
+    expect(collapsed).toEqual([
+      `tool_start:${cast[0].name}`,
+      "token",
+      `tool_done:${cast[0].name}`,
+      `tool_start:${cast[1].name}`,
+      "token",
+      `tool_done:${cast[1].name}`,
+      "done:",
+    ]);
+    expect(events[events.length - 1]).toMatchObject({
+      usage: { total_tokens: expect.any(Number) },
+      model: "orvane/stand-in",
+    });
+    const messages = (await client.get("/api/chat/st-history")).json.messages;
+    expect(messages.slice(-2).map((m: { speaker: string }) => m.speaker)).toEqual(cast.map((c) => c.name));
+  });
+
+  it("can be cut by an armed fault after k events, without [DONE]", async () => {
+    await client.post("/__dev/faults", {
+      kind: "cut",
+      method: "POST",
+      path: "/api/chat/st-message/stream",
+      afterEvents: 3,
+    });
+    const reply = await client.post("/api/chat/st-message/stream", { message: "Cut me off." });
+    expect(streamBlocks(reply.text)).toHaveLength(3);
+    expect(reply.text).not.toContain("[DONE]");
+    const next = await client.post("/api/chat/st-message/stream", { message: "Again." });
+    expect(next.text.endsWith("data: [DONE]\n\n")).toBe(true);
+  });
+});
+
+describe("the web app's files", () => {
+  let test: TestServer;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "orvane-web-"));
+    mkdirSync(join(root, "site"));
+    writeFileSync(join(root, "site", "index.html"), "<html>app</html>");
+    writeFileSync(join(root, "secret.txt"), "outside the web root");
+    test = await startTestServer({ webRoot: join(root, "site") });
+  });
+  afterAll(async () => {
+    await test.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** Sends the path exactly as written (fetch would normalise the dots away). */
+  function rawGet(path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(test.url);
+      const req = httpRequest({ host: url.hostname, port: url.port, path, method: "GET" }, (res) => {
+        let body = "";
+        res.on("data", (piece) => (body += piece));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/%2e%2e%5csecret.txt",
+    "/a/../../secret.txt",
+  ])("never serves a file outside the web root for %s", async (path) => {
+    const reply = await rawGet(path);
+    expect(reply.body).not.toContain("outside the web root");
+  });
+
+  it("falls back to index.html for app paths but not for missing assets or the API", async () => {
+    expect(await rawGet("/some/screen")).toEqual({ status: 200, body: "<html>app</html>" });
+    expect((await rawGet("/missing.js")).status).toBe(404);
+    expect((await rawGet("/api/nothing-here")).status).toBe(401);
+  });
+});

@@ -1,0 +1,12 @@
+// Child process for the crash test: rewrites one file with numbered contents, as fast as it
+// can, until it is killed. Each content is large enough that a write takes a while.
+import { writeFileAtomic } from "../atomicFile";
+
+const [file, sizeText] = process.argv.slice(2);
+const filler = "x".repeat(Number(sizeText));
+let version = 0;
+process.stdout.write("ready\n");
+for (;;) {
+  version++;
+  writeFileAtomic(file, JSON.stringify({ version, filler }));
+}
