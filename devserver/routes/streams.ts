@@ -49,6 +49,8 @@ async function writeReply(
     history: StoredMessage[];
     mode: ReplyRequest["mode"];
     variant: number;
+    /** Group turns carry no reasoning. */
+    noReasoning?: boolean;
   },
 ): Promise<void> {
   const segments = buildContext(account, options.history, options.speaker);
