@@ -1,35 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { FlatList } from "react-native";
 import type { StoreApi } from "zustand";
 
 import { vibrations } from "../platform/testing/doubles";
-import { ChatProvider } from "./ChatProvider";
-import { createChatStore } from "./chatStore";
-import { ChatWindow, HIGHLIGHT_MS, JUMP_RETRY_MS, PENDING_SCROLL_DELAY_MS } from "./ChatWindow";
-import {
-  conversation,
-  createWindowFakeApi,
-  type FakeChatApi,
-  type StoredMessage,
-} from "./testing/windowFakeApi";
+import { HIGHLIGHT_MS, JUMP_RETRY_MS, PENDING_SCROLL_DELAY_MS } from "./ChatWindow";
+import { renderChatWindow } from "./testing/renderChatWindow";
+import { conversation, type FakeChatApi, type StoredMessage } from "./testing/windowFakeApi";
 import type { ChatState } from "./types";
 import { windowTestIds as ids } from "./windowTestIds";
 
-type Rendered = { api: FakeChatApi; store: StoreApi<ChatState> };
-
-async function renderWindow(history: StoredMessage[] = []): Promise<Rendered> {
-  const api = createWindowFakeApi(history);
-  const store = createChatStore(api);
-  render(
-    <ChatProvider store={store}>
-      <ChatWindow findVisible={false} />
-    </ChatProvider>,
-  );
-  await waitFor(() => expect(api.callCount("getSTHistory")).toBe(1));
-  await act(async () => {});
-  expect(store.getState().messages).toHaveLength(history.length);
-  return { api, store };
-}
+const renderWindow = (history: StoredMessage[] = []) => renderChatWindow(history);
 
 const input = () => screen.getByTestId(ids.input);
 const lastStream = (api: FakeChatApi) => api.streams[api.streams.length - 1];
