@@ -1,0 +1,493 @@
+// The client's own request functions against the stand-in server: every reply field the app
+// reads is checked here, so the two cannot drift apart.
+import {
+  browseCharacters,
+  browseCharactersV2,
+  chatCompletion,
+  clearCreatorHistory,
+  createChapterBreak,
+  createSession,
+  deleteApiKey,
+  deleteFromAPI,
+  deleteSession,
+  editMessageAPI,
+  forgotPassword,
+  forkConversation,
+  getAccount,
+  getApiKeys,
+  getCapStatus,
+  getCharacter,
+  getCompletionModels,
+  getContextPreview,
+  getCreatorHistory,
+  getModels,
+  getPrefs,
+  getServerUrlSync,
+  getSessionCookie,
+  getSessions,
+  getSTHistory,
+  getSTStatus,
+  getSwipes,
+  getUsageStats,
+  login,
+  regenerateSTMessage,
+  registerAccount,
+  resendVerification,
+  resetPassword,
+  restoreSession,
+  savePref,
+  searchSessions,
+  setActiveSwipe,
+  setApiKey,
+  setApiKeySource,
+  setEmail,
+  setModel,
+  setPassword,
+  setServerUrl,
+  setUsername,
+  streamCompletion,
+  streamContinue,
+  streamCreatorMessage,
+  streamGroupMessage,
+  streamMessage,
+  streamRegenerate,
+  switchSession,
+  testConnection,
+  verifyEmail,
+} from "../src/api";
+import type { StreamDoneInfo } from "../src/api";
+import { PREF_KEYS } from "./prefs";
+import { startTestServer, type TestServer } from "./testing/harness";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field, as the app does
+type Json = any;
+
+let test: TestServer;
+
+beforeAll(async () => {
+  test = await startTestServer();
+});
+afterAll(() => test.stop());
+
+async function signInAsDemo(): Promise<void> {
+  await setServerUrl(test.url);
+  expect(await login("demo", "demo-password")).toEqual({ success: true });
+}
+
+async function resetData(): Promise<void> {
+  await test.server.context.reseed();
+}
+
+interface SoloResult {
+  tokens: string;
+  reasoning: string;
+  errors: string[];
+}
+
+function runSolo(
+  open: (
+    onToken: (text: string) => void,
+    onDone: () => void,
+    onError: (message: string) => void,
+    onReasoning: (text: string) => void,
+  ) => unknown,
+): Promise<SoloResult> {
+  return new Promise((resolve) => {
+    const result: SoloResult = { tokens: "", reasoning: "", errors: [] };
+    open(
+      (text) => (result.tokens += text),
+      () => resolve(result),
+      (message) => result.errors.push(message),
+      (text) => (result.reasoning += text),
+    );
+  });
+}
+
+async function history(): Promise<Json[]> {
+  return ((await getSTHistory()) as Json).messages;
+}
+
+describe("sign-in, session and preferences", () => {
+  beforeEach(signInAsDemo);
+
+  it("signs in, restores the session and refuses a wrong password with the server's text", async () => {
+    expect(getSessionCookie()).toMatch(/^connect\.sid=[A-Za-z0-9_-]{43}$/);
+    expect(await restoreSession()).toBe(true);
+    expect(await login("demo", "wrong")).toEqual({ success: false, error: "Invalid username or password." });
+  });
+
+  it("answers the connection test with ok, status and time", async () => {
+    const result = await testConnection(test.url + "/");
+    expect(result).toEqual({ ok: true, status: "ok", ms: expect.any(Number) });
+  });
+
+  it("keeps all preference keys and changes only the key saved", async () => {
+    const before = (await getPrefs()) as Json;
+    expect(Object.keys(before).sort()).toEqual([...PREF_KEYS].sort());
+    await savePref("rpTemperature", 0.55);
+    await savePref("rpAuthorsNote", true);
+    await savePref("notAKey", "ignored");
+    const after = (await getPrefs()) as Json;
+    expect(after).toEqual({ ...before, rpTemperature: 0.55, rpAuthorsNote: true });
+  });
+
+  it("lists models with id and name and keeps the choice", async () => {
+    const reply = (await getModels()) as Json;
+    expect(reply.models.length).toBeGreaterThan(2);
+    for (const model of reply.models)
+      expect(model).toEqual(expect.objectContaining({ id: expect.any(String), name: expect.any(String) }));
+    expect(reply.models.map((m: Json) => m.id)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^anthropic\//), expect.stringMatching(/^openrouter\//)]),
+    );
+    await setModel("anthropic/claude-haiku-4.5");
+    expect(((await getPrefs()) as Json).rpModel).toBe("anthropic/claude-haiku-4.5");
+    expect(((await getSTStatus()) as Json).model).toBe("anthropic/claude-haiku-4.5");
+    await setModel("orvane/stand-in");
+  });
+});
+
+describe("chat history, alternatives and the streams", () => {
+  beforeEach(async () => {
+    await resetData();
+    await signInAsDemo();
+  });
+
+  it("lists the history with the fields the chat store reads, and alternatives per reply", async () => {
+    const messages = await history();
+    expect(messages.length).toBeGreaterThanOrEqual(4);
+    for (const message of messages) {
+      expect(message).toEqual(
+        expect.objectContaining({
+          role: expect.any(String),
+          content: expect.any(String),
+          send_date: expect.any(Number),
+        }),
+      );
+      expect(message.is_user).toBe(message.role === "user");
+    }
+    // The seeded second reply has two alternatives, the second one shown.
+    const swipes = (await getSwipes(2)) as Json;
+    expect(swipes.swipes).toHaveLength(1);
+    expect(swipes.activeIndex).toBe(1);
+    expect(swipes.swipes[0].content).toBe(messages[2].content);
+    const first = (await setActiveSwipe(2, 0)) as Json;
+    expect(first.content).not.toBe(messages[2].content);
+    expect((await history())[2].content).toBe(first.content);
+    expect(((await setActiveSwipe(2, 5)) as Json).content).toBeUndefined();
+    expect(((await getSwipes(1)) as Json).swipes).toEqual([]);
+  });
+
+  it("send, regenerate and continue leave the history as streamed", async () => {
+    const before = (await history()).length;
+    const sent = await runSolo((t, d, e, r) => streamMessage("Who keeps the lighthouse?", t, d, e, r));
+    expect(sent.errors).toEqual([]);
+    expect(sent.reasoning.length).toBeGreaterThan(0);
+    let messages = await history();
+    expect(messages).toHaveLength(before + 2);
+    expect(messages[before]).toMatchObject({ role: "user", content: "Who keeps the lighthouse?" });
+    expect(messages[before + 1]).toMatchObject({
+      role: "assistant",
+      content: sent.tokens,
+      character: "Seraphine",
+    });
+
+    const regenerated = await runSolo((t, d, e, r) => streamRegenerate(t, d, e, r));
+    messages = await history();
+    expect(messages).toHaveLength(before + 2);
+    expect(messages[before + 1].content).toBe(regenerated.tokens);
+    expect(await getSwipes(before + 1)).toMatchObject({
+      swipes: [{ content: regenerated.tokens }],
+      activeIndex: 1,
+    });
+
+    const continued = await runSolo((t, d, e, r) => streamContinue(t, d, e, r));
+    expect((await history())[before + 1].content).toBe(regenerated.tokens + continued.tokens);
+
+    const plain = (await regenerateSTMessage()) as Json;
+    expect(plain.success).toBe(true);
+    expect((await history())[before + 1].content).toBe(plain.content);
+  });
+
+  it("reports a stream refusal as an error event followed by the end", async () => {
+    const result = await runSolo((t, d, e, r) => streamMessage("   ", t, d, e, r));
+    expect(result).toEqual({ tokens: "", reasoning: "", errors: ["Message is required."] });
+  });
+
+  it("edits a message and deletes from an index on", async () => {
+    await editMessageAPI(1, "I followed the light, obviously.");
+    expect((await history())[1].content).toBe("I followed the light, obviously.");
+    await deleteFromAPI(2);
+    expect(await history()).toHaveLength(2);
+  });
+
+  it("runs a group turn over the saved cast with speaker events and usage", async () => {
+    const rows = ((await browseCharactersV2({ scope: "mine" })) as Json).items;
+    const cast = [rows[2], rows[0]];
+    await savePref("groupChatCharacters", JSON.stringify(cast.map((row: Json) => String(row.id))));
+    const speakers: string[] = [];
+    const done = await new Promise<StreamDoneInfo>((resolve, reject) => {
+      streamGroupMessage("Hello, all of you.", {
+        onSpeakerStart: (name) => speakers.push(`start:${name}`),
+        onToken: () => {},
+        onSpeakerDone: (name) => speakers.push(`done:${name}`),
+        onDone: resolve,
+        onError: reject,
+      });
+    });
+    expect(speakers).toEqual([
+      `start:${cast[0].name}`,
+      `done:${cast[0].name}`,
+      `start:${cast[1].name}`,
+      `done:${cast[1].name}`,
+    ]);
+    expect(done.model).toBe("orvane/stand-in");
+    expect(done.usage).toEqual(expect.objectContaining({ total_tokens: expect.any(Number) }));
+    expect((await history()).slice(-2).map((m) => m.speaker)).toEqual([cast[0].name, cast[1].name]);
+  });
+});
+
+describe("sessions, chapters, forks, preview and search", () => {
+  beforeEach(async () => {
+    await resetData();
+    await signInAsDemo();
+  });
+
+  it("creates, switches, forks, archives and deletes sessions", async () => {
+    const seeded = (await getSessions()) as Json[];
+    expect(seeded.length).toBe(2);
+    for (const session of seeded) {
+      expect(session).toEqual(
+        expect.objectContaining({
+          id: expect.anything(),
+          name: expect.any(String),
+          createdAt: expect.any(String),
+          updatedAt: expect.any(String),
+        }),
+      );
+    }
+    const created = (await createSession("Side quest")) as Json;
+    expect(created.id).toEqual(expect.any(String));
+    expect(await history()).toEqual([]);
+    await switchSession(null);
+    expect((await history()).length).toBeGreaterThan(0);
+    await switchSession(seeded[0].id);
+    expect((await history())[0].content).toContain("All hands");
+
+    await forkConversation(1);
+    let sessions = (await getSessions()) as Json[];
+    const fork = sessions.find((s) => !seeded.some((o) => o.id === s.id) && s.id !== created.id);
+    expect(fork).toBeDefined();
+    await switchSession(fork.id);
+    expect(await history()).toHaveLength(2);
+
+    await createChapterBreak();
+    expect(await history()).toEqual([]);
+    sessions = (await getSessions()) as Json[];
+    expect(sessions.length).toBe(5);
+
+    await deleteSession(created.id);
+    expect(((await getSessions()) as Json[]).map((s) => s.id)).not.toContain(created.id);
+  });
+
+  it("finds messages across sessions with snippets", async () => {
+    const reply = (await searchSessions("wind turning")) as Json;
+    expect(reply.hits).toHaveLength(1);
+    expect(reply.hits[0]).toEqual(
+      expect.objectContaining({
+        sessionId: expect.any(String),
+        sessionName: "Storm over the Meridian",
+        messageIndex: 1,
+        role: "user",
+        snippet: expect.stringContaining("wind turning"),
+      }),
+    );
+    const main = (await searchSessions("lantern")) as Json;
+    expect(main.hits[0].sessionId).toBeNull();
+  });
+
+  it("previews the context in segments, with the author's note when switched on", async () => {
+    await savePref("rpAuthorsNote", true);
+    await savePref("rpAuthorsNoteText", "Keep it spooky.");
+    const segments = ((await getContextPreview()) as Json).messages;
+    for (const segment of segments) {
+      expect(segment).toEqual(
+        expect.objectContaining({
+          role: expect.any(String),
+          label: expect.any(String),
+          content: expect.any(String),
+          editable: expect.any(Boolean),
+          composite: expect.any(Boolean),
+        }),
+      );
+    }
+    expect(segments).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          sourceType: "character",
+          sourceField: "description",
+          sourceId: expect.any(Number),
+        }),
+        expect.objectContaining({ sourceType: "persona" }),
+        expect.objectContaining({
+          sourceType: "pref",
+          prefKey: "rpAuthorsNoteText",
+          content: "Keep it spooky.",
+        }),
+      ]),
+    );
+    const turns = segments.filter((s: Json) => s.role === "user" || s.role === "assistant");
+    expect(turns.length).toBe((await history()).length);
+  });
+});
+
+describe("characters and other offered calls", () => {
+  beforeEach(signInAsDemo);
+
+  it("lists the library and serves avatars by name with the session cookie", async () => {
+    const rows = ((await browseCharactersV2({ scope: "mine" })) as Json).items;
+    expect(rows.map((row: Json) => row.name)).toEqual(
+      expect.arrayContaining(["Seraphine", "Captain Rourke"]),
+    );
+    expect(((await browseCharacters("rourke")) as Json).characters).toHaveLength(1);
+    expect(await getCharacter(rows[0].id)).toMatchObject({ name: rows[0].name });
+    const image = await fetch(
+      `${getServerUrlSync()}/api/chat/characters/avatar?name=${encodeURIComponent("Captain Rourke")}`,
+      {
+        headers: { Cookie: getSessionCookie() },
+      },
+    );
+    expect(image.headers.get("content-type")).toBe("image/png");
+    expect(
+      Buffer.from(await image.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
+  });
+
+  it("offers the creator conversation, completions, models and usage", async () => {
+    const text = await new Promise<string>((resolve, reject) => {
+      let received = "";
+      streamCreatorMessage(
+        { message: "A gloomy lighthouse keeper" },
+        {
+          onText: (piece) => (received += piece),
+          onDone: () => resolve(received),
+          onError: reject,
+        },
+      );
+    });
+    expect(text.length).toBeGreaterThan(0);
+    expect(((await getCreatorHistory()) as Json).messages.map((m: Json) => m.content)).toEqual([
+      "A gloomy lighthouse keeper",
+      text,
+    ]);
+    await clearCreatorHistory();
+    expect(((await getCreatorHistory()) as Json).messages).toEqual([]);
+
+    const whole = await chatCompletion("orvane/stand-in", [{ role: "user", content: "Say hello" }]);
+    const streamed = await new Promise<string>((resolve, reject) => {
+      let received = "";
+      streamCompletion(
+        "orvane/stand-in",
+        [{ role: "user", content: "Say hello" }],
+        (piece) => (received += piece),
+        () => resolve(received),
+        reject,
+      );
+    });
+    expect(streamed).toBe(whole);
+    expect(((await getCompletionModels()) as Json).data.length).toBeGreaterThan(0);
+    expect((await getUsageStats()) as Json).toEqual(
+      expect.objectContaining({ messagesToday: expect.any(Number) }),
+    );
+  });
+});
+
+describe("account operations", () => {
+  beforeEach(async () => {
+    await resetData();
+    await signInAsDemo();
+  });
+
+  it("reads the account, keeps provider keys without ever returning them", async () => {
+    expect(await getAccount()).toEqual(
+      expect.objectContaining({ username: "demo", email: "demo@example.test", apiKeys: [] }),
+    );
+    expect(await setApiKey("anthropic", "sk-secret-value")).toMatchObject({ success: true });
+    expect(await setApiKey("somewhere", "x")).toMatchObject({ success: false, error: expect.any(String) });
+    const account = (await getAccount()) as Json;
+    expect(account.apiKeys).toEqual([expect.objectContaining({ apiType: "anthropic" })]);
+    expect(JSON.stringify([account, await getApiKeys()])).not.toContain("sk-secret-value");
+    expect(await setApiKeySource("anthropic", true)).toMatchObject({ success: true });
+    expect(await setApiKeySource("openrouter", false)).toMatchObject({
+      success: false,
+      error: expect.any(String),
+    });
+    await deleteApiKey("anthropic");
+    expect(((await getAccount()) as Json).apiKeys).toEqual([]);
+  });
+
+  it("reports usage limits with the fields the settings read", async () => {
+    await runSolo((t, d, e, r) => streamMessage("Counting this one", t, d, e, r));
+    expect(await getCapStatus()).toEqual({
+      tier: expect.any(String),
+      messagesToday: 1,
+      dailyMessageLimit: expect.any(Number),
+      spentTodayUsd: expect.any(Number),
+      dailyCostCapUsd: expect.any(Number),
+      spentMonthUsd: expect.any(Number),
+      monthlyCostCapUsd: expect.any(Number),
+    });
+  });
+
+  it("changes user name, e-mail and password, refusing bad input with a text", async () => {
+    expect(await setUsername("x")).toMatchObject({ success: false, error: expect.any(String) });
+    expect(await setUsername("demo2")).toMatchObject({ success: true });
+    expect(await setEmail("not-an-address")).toMatchObject({ success: false, error: expect.any(String) });
+    expect(await setEmail("new@example.test")).toMatchObject({ success: true });
+    expect(test.server.context.outbox.mails.at(-1)).toMatchObject({ to: "new@example.test", kind: "verify" });
+    expect(await setPassword("wrong", "long-enough-pass")).toMatchObject({
+      success: false,
+      error: "Current password is incorrect.",
+    });
+    expect(await setPassword("demo-password", "long-enough-pass")).toMatchObject({ success: true });
+  });
+
+  it("registers, verifies by mailed token (which signs in), and recovers a password", async () => {
+    const body = {
+      username: "newcomer",
+      email: "newcomer@example.test",
+      password: "first-password",
+      firstName: "New",
+      lastName: "Comer",
+      tosAccepted: true,
+      ageConfirmed: true,
+    };
+    expect(await registerAccount(body)).toMatchObject({ success: true });
+    expect(await registerAccount(body)).toMatchObject({ success: false, error: expect.any(String) });
+    expect(await login("newcomer", "first-password")).toEqual({
+      success: false,
+      error: expect.stringContaining("verify"),
+    });
+    await resendVerification("newcomer@example.test");
+    const mails = test.server.context.outbox.mails.filter((mail) => mail.to === "newcomer@example.test");
+    expect(mails).toHaveLength(2);
+    expect(await verifyEmail(mails[0].token)).toMatchObject({
+      success: false,
+      error: "Invalid or expired token.",
+    });
+    expect(await verifyEmail(mails[1].token)).toMatchObject({ success: true });
+    expect(((await getAccount()) as Json).username).toBe("newcomer");
+
+    await forgotPassword("newcomer@example.test");
+    expect(await forgotPassword("nobody@example.test")).toEqual({ success: true });
+    const reset = test.server.context.outbox.mails.filter((mail) => mail.kind === "reset").at(-1)!;
+    expect(await resetPassword(reset.token, "short")).toMatchObject({
+      success: false,
+      error: expect.any(String),
+    });
+    expect(await resetPassword(reset.token, "second-password")).toMatchObject({ success: true });
+    expect(await resetPassword(reset.token, "third-password")).toMatchObject({ success: false });
+    expect(await login("newcomer", "second-password")).toEqual({ success: true });
+  });
+});
