@@ -15,9 +15,36 @@ export interface ChunkReader {
   readonly stopped: boolean;
 }
 
-const DATA_PREFIX = "data: ";
-const DATA_PREFIX_LENGTH = DATA_PREFIX.length;
+const DATA_PREFIX_LENGTH = "data: ".length;
 const NEWLINE = 10;
+/** Decoder option: a character cut between two pieces is carried over to the next. */
+const STREAMING: TextDecodeOptions = { stream: true };
+
+/** Whether `text` has "data: " at `start`; compared code by code, which is quicker than `startsWith` here. */
+function hasDataPrefix(text: string, start: number): boolean {
+  return (
+    text.charCodeAt(start) === 100 && // d
+    text.charCodeAt(start + 1) === 97 && // a
+    text.charCodeAt(start + 2) === 116 && // t
+    text.charCodeAt(start + 3) === 97 && // a
+    text.charCodeAt(start + 4) === 58 && // :
+    text.charCodeAt(start + 5) === 32 // blank
+  );
+}
+
+/** A character that may be white space at the end of a payload (a carriage return, a blank, U+00A0…). */
+function mayBeSpace(code: number): boolean {
+  return code <= 32 || code >= 0x80;
+}
+
+/** `text.slice(start, end).trim()`, without the second copy in the common case of nothing to trim. */
+function trimmedSlice(text: string, start: number, end: number): string {
+  if (start >= end) return "";
+  if (mayBeSpace(text.charCodeAt(start)) || mayBeSpace(text.charCodeAt(end - 1))) {
+    return text.slice(start, end).trim();
+  }
+  return text.slice(start, end);
+}
 
 /**
  * Splits the decoded body at "\n" and hands the trimmed payload of every complete
@@ -32,8 +59,8 @@ export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
 
   // Returns true when the handler asked to stop.
   function line(text: string, start: number, end: number): boolean {
-    if (!text.startsWith(DATA_PREFIX, start)) return false;
-    return onPayload(text.slice(start + DATA_PREFIX_LENGTH, end).trim());
+    if (end - start < DATA_PREFIX_LENGTH || !hasDataPrefix(text, start)) return false;
+    return onPayload(trimmedSlice(text, start + DATA_PREFIX_LENGTH, end));
   }
 
   function feedText(text: string): boolean {
@@ -55,6 +82,8 @@ export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
     while (newline !== -1) {
       if (line(text, start, newline)) return stop();
       start = newline + 1;
+      // Blank lines (the separators between events) need no search of their own.
+      while (text.charCodeAt(start) === NEWLINE) start++;
       newline = text.indexOf("\n", start);
     }
     if (start < text.length) pending.push(start === 0 ? text : text.slice(start));
@@ -70,7 +99,7 @@ export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
   return {
     feed(bytes) {
       if (stopped) return false;
-      return feedText(decoder.decode(bytes, { stream: true }));
+      return feedText(decoder.decode(bytes, STREAMING));
     },
     feedText,
     end() {
@@ -141,7 +170,7 @@ export function createDataBlockReader(onPayload: PayloadHandler): ChunkReader {
   return {
     feed(bytes) {
       if (stopped) return false;
-      return feedText(decoder.decode(bytes, { stream: true }));
+      return feedText(decoder.decode(bytes, STREAMING));
     },
     feedText,
     end() {
@@ -175,24 +204,45 @@ export interface EventTable<H> {
   readonly doneMarker: boolean;
 }
 
+const OPEN_BRACE = 123;
 export function parseEvent(payload: string): StreamEvent | undefined {
-  let value: unknown;
+  // A payload is trimmed, so only one beginning with "{" can be a JSON object, and
+  // one that does and parses is an object.
+  if (payload.charCodeAt(0) !== OPEN_BRACE) return undefined;
   try {
-    value = JSON.parse(payload);
+    return JSON.parse(payload) as StreamEvent;
   } catch {
     return undefined;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  return value as StreamEvent;
+}
+
+/**
+ * The table's dispatch as one function; true when the event asked to stop. Streams
+ * send long runs of one type, so the last type's action is kept beside the map.
+ */
+export function createDispatcher<H>(table: EventTable<H>): (event: StreamEvent, handlers: H) => boolean {
+  const { byType, otherwise } = table;
+  let lastType: unknown = undefined;
+  let lastAction: EventAction<H> | undefined;
+  return (event, handlers) => {
+    const type = event.type;
+    let action: EventAction<H> | undefined;
+    if (type === lastType) {
+      action = lastAction;
+    } else {
+      action = typeof type === "string" ? byType.get(type) : undefined;
+      lastType = type;
+      lastAction = action;
+    }
+    let verdict: Verdict = action ? action(event, handlers) : PASS;
+    if (verdict === PASS && otherwise) verdict = otherwise(event, handlers);
+    return verdict === STOP;
+  };
 }
 
 /** Runs one event through a table; true when it asked to stop. */
 export function dispatchEvent<H>(table: EventTable<H>, event: StreamEvent, handlers: H): boolean {
-  const type = event.type;
-  const action = typeof type === "string" ? table.byType.get(type) : undefined;
-  let verdict: Verdict = action ? action(event, handlers) : PASS;
-  if (verdict === PASS && table.otherwise) verdict = table.otherwise(event, handlers);
-  return verdict === STOP;
+  return createDispatcher(table)(event, handlers);
 }
 
 export interface EventReader extends ChunkReader {
@@ -211,14 +261,17 @@ export function createEventReader<H>(
   handlers: H,
   isLive: () => boolean = () => true,
 ): EventReader {
+  const dispatch = createDispatcher(table);
+  const { doneMarker } = table;
   const onPayload: PayloadHandler = (payload) => {
     if (!isLive()) return true;
-    if (table.doneMarker && payload === "[DONE]") {
+    const event = parseEvent(payload);
+    if (event !== undefined) return dispatch(event, handlers);
+    if (doneMarker && payload === "[DONE]") {
       table.done(handlers);
       return true;
     }
-    const event = parseEvent(payload);
-    return event ? dispatchEvent(table, event, handlers) : false;
+    return false;
   };
   const splitter = protocol === "lines" ? createDataLineReader(onPayload) : createDataBlockReader(onPayload);
   return {

@@ -1,0 +1,224 @@
+// Throughput and memory of the event-stream line reader, beside a general-purpose
+// event-stream parser and a floor (one decode, one split, one JSON.parse per event).
+import { createParser } from "eventsource-parser";
+
+import { createEventReader, type EventTable, textOf } from "../src/api/streamCore";
+
+const SEED = 0x5eed;
+const BODY_MB = 20;
+const MEMORY_BODY_MB = 100;
+const ROUNDS = 9;
+const MAX_PIECE = 16 * 1024;
+
+/** A small seeded generator (mulberry32), so every run reads the same body and pieces. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const ASCII = "abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOPQRSTUVWXYZ,.!?'0123456789";
+const MULTIBYTE = ["é", "ü", "ß", "日", "本", "語", "😀", "🐉", "—", "“"];
+
+function tokenText(next: () => number): string {
+  const length = 1 + Math.floor(next() * 40);
+  let text = "";
+  for (let i = 0; i < length; i++) {
+    text +=
+      next() < 0.05
+        ? MULTIBYTE[Math.floor(next() * MULTIBYTE.length)]
+        : ASCII[Math.floor(next() * ASCII.length)];
+  }
+  return text;
+}
+
+function eventLine(next: () => number): string {
+  const type = next() < 0.001 ? "reasoning" : "token";
+  return `data: ${JSON.stringify({ type, text: tokenText(next) })}\n\n`;
+}
+
+/** The body as pieces of 1 B to 16 KB, generated block by block so that none of it need stay alive. */
+function* bodyPieces(totalBytes: number, seed: number): Generator<Uint8Array> {
+  const next = random(seed);
+  const encoder = new TextEncoder();
+  let produced = 0;
+  let carry: Uint8Array = new Uint8Array(0);
+  while (produced < totalBytes || carry.length > 0) {
+    if (carry.length < MAX_PIECE && produced < totalBytes) {
+      let text = "";
+      while (text.length < 64 * 1024) text += eventLine(next);
+      const block = encoder.encode(text);
+      produced += block.length;
+      const joined = new Uint8Array(carry.length + block.length);
+      joined.set(carry);
+      joined.set(block, carry.length);
+      carry = joined;
+    }
+    const size = Math.min(carry.length, 1 + Math.floor(next() * MAX_PIECE));
+    yield carry.subarray(0, size);
+    carry = carry.subarray(size);
+  }
+}
+
+interface Counts {
+  tokens: number;
+  reasoning: number;
+  chars: number;
+}
+
+interface CountingHandlers {
+  counts: Counts;
+}
+
+const COUNTING: EventTable<CountingHandlers> = {
+  byType: new Map([
+    [
+      "token",
+      (event, h) => {
+        const text = textOf(event, "text");
+        if (text !== undefined) {
+          h.counts.tokens++;
+          h.counts.chars += text.length;
+        }
+      },
+    ],
+    [
+      "reasoning",
+      (event, h) => {
+        if (textOf(event, "text") !== undefined) h.counts.reasoning++;
+      },
+    ],
+  ]),
+  done: () => {},
+  doneMarker: true,
+};
+
+function countParsed(value: unknown, counts: Counts): void {
+  if (typeof value !== "object" || value === null) return;
+  const event = value as { type?: unknown; text?: unknown };
+  if (typeof event.text !== "string" || event.text.length === 0) return;
+  if (event.type === "token") {
+    counts.tokens++;
+    counts.chars += event.text.length;
+  } else if (event.type === "reasoning") counts.reasoning++;
+}
+
+const fresh = (): Counts => ({ tokens: 0, reasoning: 0, chars: 0 });
+
+function ours(pieces: readonly Uint8Array[]): Counts {
+  const handlers = { counts: fresh() };
+  const reader = createEventReader("lines", COUNTING, handlers);
+  for (const piece of pieces) reader.feed(piece);
+  reader.end();
+  return handlers.counts;
+}
+
+function reference(pieces: readonly Uint8Array[]): Counts {
+  const counts = fresh();
+  const decoder = new TextDecoder("utf-8");
+  const parser = createParser({ onEvent: (event) => countParsed(JSON.parse(event.data), counts) });
+  for (const piece of pieces) parser.feed(decoder.decode(piece, { stream: true }));
+  return counts;
+}
+
+function floor(pieces: readonly Uint8Array[]): Counts {
+  const counts = fresh();
+  const decoder = new TextDecoder("utf-8");
+  const parts: string[] = [];
+  for (const piece of pieces) parts.push(decoder.decode(piece, { stream: true }));
+  for (const line of parts.join("").split("\n")) {
+    if (line.startsWith("data: ")) countParsed(JSON.parse(line.slice(6)), counts);
+  }
+  return counts;
+}
+
+function timeMs(run: () => void): number {
+  const started = process.hrtime.bigint();
+  run();
+  return Number(process.hrtime.bigint() - started) / 1e6;
+}
+
+function gc(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function throughput(): void {
+  const pieces = [...bodyPieces(BODY_MB * 1024 * 1024, SEED)];
+  const bytes = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const megabytes = bytes / (1024 * 1024);
+
+  const expected = floor(pieces);
+  for (const [name, run] of [
+    ["ours", ours],
+    ["eventsource-parser", reference],
+  ] as const) {
+    const counts = run(pieces);
+    if (JSON.stringify(counts) !== JSON.stringify(expected)) {
+      throw new Error(`${name} read ${JSON.stringify(counts)}, the floor ${JSON.stringify(expected)}`);
+    }
+  }
+
+  // Rounds rotate the order of the three readers, and each figure is the median round,
+  // so neither a warm-up nor a collection left over by the previous reader favours one.
+  const runs = [
+    ["ours", ours],
+    ["reference", reference],
+    ["floor", floor],
+  ] as const;
+  const times: Record<(typeof runs)[number][0], number[]> = { ours: [], reference: [], floor: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < runs.length; i++) {
+      const [key, run] = runs[(round + i) % runs.length];
+      gc();
+      times[key].push(timeMs(() => run(pieces)));
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const best = { ours: median(times.ours), reference: median(times.reference), floor: median(times.floor) };
+  const rate = (ms: number) => megabytes / (ms / 1000);
+  console.log(`body: ${megabytes.toFixed(1)} MB`);
+  console.log(`pieces: ${pieces.length} count`);
+  console.log(`events: ${expected.tokens + expected.reasoning} count`);
+  console.log(`ours: ${rate(best.ours).toFixed(1)} MB/s`);
+  console.log(`eventsource-parser: ${rate(best.reference).toFixed(1)} MB/s`);
+  console.log(`floor: ${rate(best.floor).toFixed(1)} MB/s`);
+  console.log(`ours/eventsource-parser: ${(best.reference / best.ours).toFixed(2)} ratio`);
+  console.log(`ours/floor: ${(best.floor / best.ours).toFixed(2)} ratio`);
+}
+
+/** Peak heap growth while reading a body of `megabytes`, sampled every piece and after forced collections. */
+function memory(megabytes: number): { peak: number; retained: number } {
+  gc();
+  const baseline = process.memoryUsage().heapUsed;
+  let peak = 0;
+  let retained = 0;
+  const handlers = { counts: fresh() };
+  const reader = createEventReader("lines", COUNTING, handlers);
+  let sinceCheck = 0;
+  for (const piece of bodyPieces(megabytes * 1024 * 1024, SEED + megabytes)) {
+    reader.feed(piece);
+    peak = Math.max(peak, process.memoryUsage().heapUsed - baseline);
+    sinceCheck += piece.length;
+    if (sinceCheck >= 10 * 1024 * 1024) {
+      sinceCheck = 0;
+      gc();
+      retained = Math.max(retained, process.memoryUsage().heapUsed - baseline);
+    }
+  }
+  reader.end();
+  return { peak, retained };
+}
+
+throughput();
+const small = memory(MEMORY_BODY_MB / 10);
+const large = memory(MEMORY_BODY_MB);
+const mb = (n: number) => (n / (1024 * 1024)).toFixed(2);
+console.log(`heap peak growth ${MEMORY_BODY_MB / 10} MB body: ${mb(small.peak)} MB`);
+console.log(`heap peak growth ${MEMORY_BODY_MB} MB body: ${mb(large.peak)} MB`);
+console.log(`heap retained growth ${MEMORY_BODY_MB / 10} MB body: ${mb(small.retained)} MB`);
+console.log(`heap retained growth ${MEMORY_BODY_MB} MB body: ${mb(large.retained)} MB`);
