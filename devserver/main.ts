@@ -4,7 +4,7 @@ import { settingsFromEnvironment } from "./settings";
 
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment(process.env, process.argv.slice(2));
-  const server = await startServer(settings);
+  const server = await startServer({ ...settings, logRequests: true });
   const lines = [
     `Orvane stand-in server${settings.dev ? " (development mode)" : ""}: ${server.url}`,
     `  data file: ${server.context.store.path ?? "(memory only)"}${settings.fresh ? " (fresh from the seed)" : ""}`,

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -351,5 +352,77 @@ describe("the web app's files", () => {
     expect(await rawGet("/some/screen")).toEqual({ status: 200, body: "<html>app</html>" });
     expect((await rawGet("/missing.js")).status).toBe(404);
     expect((await rawGet("/api/nothing-here")).status).toBe(401);
+  });
+});
+
+describe("a remote model address", () => {
+  it("streams the reply from an OpenAI-compatible address, sending the key only to it", async () => {
+    const seen: { authorization?: string; body?: Record<string, unknown> } = {};
+    const upstream = createServer((req, res) => {
+      let body = "";
+      req.on("data", (piece) => (body += piece));
+      req.on("end", () => {
+        seen.authorization = req.headers.authorization;
+        seen.body = JSON.parse(body);
+        res.writeHead(200, { "Content-Type": "text/event-stream" });
+        const chunks = [{ reasoning: "Thinking. " }, { content: "Hello " }, { content: "from upstream." }];
+        for (const delta of chunks) res.write(`data: ${JSON.stringify({ choices: [{ delta }] })}\n\n`);
+        res.end("data: [DONE]\n\n");
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+    const { port } = upstream.address() as AddressInfo;
+    const lines: string[] = [];
+    const test = await startTestServer({
+      modelUrl: `http://127.0.0.1:${port}/v1/chat/completions`,
+      modelKey: "upstream-secret-key",
+      log: (line) => lines.push(line),
+    });
+    try {
+      const client = new TestClient(test.url);
+      await client.login(DEMO.username, DEMO.password);
+      const reply = await client.post("/api/chat/st-message/stream", { message: "Hi there" });
+      expect(streamEvents(reply.text)).toEqual([
+        { type: "reasoning", text: "Thinking. " },
+        { type: "token", text: "Hello " },
+        { type: "token", text: "from upstream." },
+      ]);
+      expect(seen.authorization).toBe("Bearer upstream-secret-key");
+      expect(seen.body).toMatchObject({ model: "orvane/stand-in", stream: true });
+      expect((seen.body?.messages as { content: string }[]).at(-1)).toEqual({
+        role: "user",
+        content: "Hi there",
+      });
+      const messages = (await client.get("/api/chat/st-history")).json.messages;
+      expect(messages.at(-1).content).toBe("Hello from upstream.");
+      expect(lines.join("\n")).not.toContain("upstream-secret-key");
+    } finally {
+      await test.stop();
+      await new Promise((resolve) => upstream.close(resolve));
+    }
+  });
+});
+
+describe("cross-origin requests", () => {
+  let test: TestServer;
+  beforeAll(async () => {
+    test = await startTestServer({ corsOrigins: ["http://127.0.0.1:8081"] });
+  });
+  afterAll(() => test.stop());
+
+  it.each([
+    ["http://127.0.0.1:8081", "http://127.0.0.1:8081"],
+    ["http://evil.example", null],
+  ])("from %s are allowed with credentials only for the development origin", async (origin, allowed) => {
+    const preflight = await fetch(`${test.url}/api/login`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBe(allowed);
+    expect(preflight.headers.get("access-control-allow-credentials")).toBe(allowed ? "true" : null);
   });
 });

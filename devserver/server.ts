@@ -42,6 +42,8 @@ export interface ServerOptions extends Partial<Settings> {
   log?: (line: string) => void;
   /** Test hook for the data file writes. */
   writeHooks?: AtomicWriteHooks;
+  /** Logs one line per request: method, path (never the query), status and time. */
+  logRequests?: boolean;
 }
 
 /** Paths that answer without a session. */
@@ -87,7 +89,7 @@ export interface AppBundle {
 
 /** Builds the application (routes, records, controls) without listening. */
 export async function createServer(options: ServerOptions = {}): Promise<AppBundle> {
-  const { log: logOption, writeHooks, ...given } = options;
+  const { log: logOption, writeHooks, logRequests, ...given } = options;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...given };
   const log = logOption ?? ((line: string) => console.log(line));
   const store = new DataStore(settings.dataDir, { fresh: settings.fresh, hooks: writeHooks });
@@ -113,16 +115,25 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
     return c.json({ success: false, error: "Internal server error" }, 500);
   });
 
+  if (logRequests) {
+    app.use("*", async (c, next) => {
+      const started = Date.now();
+      await next();
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
+    });
+  }
+
   if (settings.corsOrigins.length) {
-    app.use(
-      "*",
-      cors({
-        origin: (origin) => (settings.corsOrigins.includes(origin) ? origin : null),
-        credentials: true,
-        allowHeaders: ["Content-Type"],
-        allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
-        maxAge: 600,
-      }),
+    // Only the development page's origin gets CORS headers at all; any other origin gets none.
+    const allowCredentials = cors({
+      origin: (origin) => origin,
+      credentials: true,
+      allowHeaders: ["Content-Type"],
+      allowMethods: ["GET", "POST", "PUT", "DELETE", "OPTIONS"],
+      maxAge: 600,
+    });
+    app.use("*", (c, next) =>
+      settings.corsOrigins.includes(c.req.header("origin") ?? "") ? allowCredentials(c, next) : next(),
     );
   }
 
