@@ -2,7 +2,7 @@
 // event-stream parser and a floor (one decode, one split, one JSON.parse per event).
 import { createParser } from "eventsource-parser";
 
-import { createEventReader, type EventTable, textOf } from "../src/api/streamCore";
+import { createEventReader, type EventTable, type StreamEvent } from "../src/api/streamCore";
 
 const SEED = 0x5eed;
 const BODY_MB = 20;
@@ -75,12 +75,20 @@ interface CountingHandlers {
   counts: Counts;
 }
 
+// Read the field here rather than through an imported helper: under tsx every call of
+// an imported function goes through a getter of the module object, which the app's
+// bundle does not have and which would be charged to the reader.
+function tokenTextOf(event: StreamEvent): string | undefined {
+  const text = event.text;
+  return typeof text === "string" && text.length > 0 ? text : undefined;
+}
+
 const COUNTING: EventTable<CountingHandlers> = {
   byType: new Map([
     [
       "token",
       (event, h) => {
-        const text = textOf(event, "text");
+        const text = tokenTextOf(event);
         if (text !== undefined) {
           h.counts.tokens++;
           h.counts.chars += text.length;
@@ -90,7 +98,7 @@ const COUNTING: EventTable<CountingHandlers> = {
     [
       "reasoning",
       (event, h) => {
-        if (textOf(event, "text") !== undefined) h.counts.reasoning++;
+        if (tokenTextOf(event) !== undefined) h.counts.reasoning++;
       },
     ],
   ]),
