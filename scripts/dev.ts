@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 
+import { stopWithParent } from "./processes";
 import { ROOT } from "./webExport";
 
 const apiHost = process.env.HOST || "127.0.0.1";
@@ -15,33 +16,35 @@ const origins = [`http://${pageHost}:${webPort}`, `http://localhost:${webPort}`]
 
 const children: ChildProcess[] = [];
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(command, args, { cwd: ROOT, stdio: "inherit", env });
-  children.push(child);
-  child.on("exit", (code) => {
-    for (const other of children) if (other !== child && other.exitCode === null) other.kill("SIGTERM");
-    process.exit(code ?? 0);
-  });
-  return child;
+function stopAll(signal: NodeJS.Signals): void {
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  }
 }
 
-run(
-  process.execPath,
-  ["--import", "tsx", join(ROOT, "devserver", "main.ts"), "--dev", ...process.argv.slice(2)],
-  {
-    ...process.env,
-    ORVANE_CORS_ORIGIN: origins,
-  },
-);
-run("npx", ["expo", "start", "--web", "--port", webPort], {
+/** Starts a child in its own process group, so stopping it also stops whatever it started. */
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
+  const child = spawn(command, args, { cwd: ROOT, stdio: "inherit", env, detached: true });
+  children.push(child);
+  child.on("exit", (code) => {
+    stopAll("SIGTERM");
+    process.exit(code ?? 0);
+  });
+}
+
+const serverArgs = ["--import", "tsx", join(ROOT, "devserver", "main.ts"), "--dev", ...process.argv.slice(2)];
+run(process.execPath, serverArgs, { ...process.env, ORVANE_CORS_ORIGIN: origins });
+run(join(ROOT, "node_modules", ".bin", "expo"), ["start", "--web", "--port", webPort], {
   ...process.env,
   EXPO_PUBLIC_SERVER_URL: apiUrl,
   BROWSER: "none",
 });
 console.log(`Open http://${pageHost}:${webPort} (the API runs at ${apiUrl}).`);
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    for (const child of children) if (child.exitCode === null) child.kill(signal);
-  });
-}
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stopAll(signal));
+stopWithParent(() => stopAll("SIGTERM"));

@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 
+import { stopWithParent } from "./processes";
 import { ensureWebExport, ROOT } from "./webExport";
 
 try {
@@ -20,4 +21,5 @@ const child = spawn(
 const forward = (signal: NodeJS.Signals) => child.kill(signal);
 process.on("SIGINT", forward);
 process.on("SIGTERM", forward);
+stopWithParent(() => forward("SIGTERM"));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
