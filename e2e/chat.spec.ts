@@ -12,6 +12,7 @@ import { shellTestIds } from "../src/app/shellTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { DIST } from "../scripts/webExport";
+import { barTestIds } from "../src/chat/barTestIds";
 import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
 
 // The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
@@ -85,6 +86,43 @@ async function sessionCount(request: APIRequestContext): Promise<number> {
   expect((await request.post("/api/login", { data: DEMO })).ok()).toBe(true);
   const reply = await request.get("/api/chat/sessions?mode=st");
   return ((await reply.json()) as unknown[]).length;
+}
+
+interface OwnServer {
+  url: string;
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** A stand-in server of this file's own, serving the same web build at its own pace. */
+async function startOwnServer(tokenMs: number): Promise<OwnServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvane-e2e-chat-"));
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    dev: true,
+    fresh: true,
+    tokenMs,
+    webRoot: DIST,
+    log: () => {},
+  });
+  return {
+    url: server.url,
+    server,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signInAt(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId(loginTestIds.username).fill(DEMO.username);
+  await page.getByTestId(loginTestIds.password).fill(DEMO.password);
+  await page.getByTestId(loginTestIds.submit).click();
+  await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
 }
 
 test.describe("with the usual quick replies", () => {
@@ -214,35 +252,19 @@ test.describe("with the usual quick replies", () => {
 });
 
 test.describe("with slowly streamed replies", () => {
-  let slow: RunningServer;
-  let dataDir: string;
+  let slow: OwnServer;
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "orvane-e2e-chat-"));
-    slow = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      dataDir,
-      dev: true,
-      fresh: true,
-      tokenMs: 90,
-      webRoot: DIST,
-      log: () => {},
-    });
+    slow = await startOwnServer(90);
   });
 
   test.afterAll(async () => {
     await slow?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   test.beforeEach(async ({ page }) => {
     expect((await page.request.post(`${slow.url}/__dev/reset`)).ok()).toBe(true);
-    await page.goto(slow.url);
-    await page.getByTestId(loginTestIds.username).fill(DEMO.username);
-    await page.getByTestId(loginTestIds.password).fill(DEMO.password);
-    await page.getByTestId(loginTestIds.submit).click();
-    await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
+    await signInAt(page, slow.url);
     await expect(bubble(page, SEEDED - 1)).toBeVisible();
     await waitForListToSettle(page);
   });
@@ -313,5 +335,63 @@ test.describe("with slowly streamed replies", () => {
     expect(await distanceFromEnd(page)).toBeLessThan(60);
     await waitForIdle(page);
     await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
+  });
+});
+
+test.describe("in a long conversation", () => {
+  const LENGTH = 150;
+  const TARGET = 20;
+  let own: OwnServer;
+
+  test.beforeAll(async () => {
+    own = await startOwnServer(2);
+  });
+
+  test.afterAll(async () => {
+    await own?.close();
+  });
+
+  test.beforeEach(async ({ page }) => {
+    expect((await page.request.post(`${own.url}/__dev/reset`)).ok()).toBe(true);
+    const account = own.server.context.store.accountByLogin(DEMO.username);
+    if (!account) throw new Error("The demo account is missing");
+    const start = Date.now() - LENGTH * 60_000;
+    // Rows of differing heights; one word appears in a single message far above the end.
+    account.chat.main = Array.from({ length: LENGTH }, (_, i) => ({
+      role: i % 2 === 0 ? "assistant" : "user",
+      alternatives: [
+        `Entry ${i}.${i === TARGET ? " The lighthouse keeper waves." : ""}` +
+          "\n\nA line of filler.".repeat(1 + (i % 4)),
+      ],
+      shown: 0,
+      sendDate: start + i * 60_000,
+    }));
+    account.chat.activeSessionId = null;
+    own.server.context.store.save();
+    await signInAt(page, own.url);
+    await expect(bubble(page, LENGTH - 1)).toBeVisible({ timeout: 20_000 });
+    await waitForListToSettle(page);
+  });
+
+  test("a jump to a row far above places it 30 % down the list and highlights it for a while", async ({
+    page,
+  }) => {
+    await page.getByLabel("Find in chat", { exact: true }).click();
+    await page.getByTestId(barTestIds.findInput).fill("lighthouse");
+    const row = page.getByTestId(windowTestIds.row(TARGET));
+    await expect(row.getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
+    await expect(page.getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
+
+    const list = page.getByTestId(windowTestIds.list);
+    // Where the row should rest: 30 % of the free height of the list above it.
+    const placement = async () => {
+      const [listBox, rowBox] = await Promise.all([list.boundingBox(), row.boundingBox()]);
+      if (!listBox || !rowBox) return Number.POSITIVE_INFINITY;
+      return Math.abs(rowBox.y - listBox.y - 0.3 * (listBox.height - rowBox.height));
+    };
+    await expect.poll(placement).toBeLessThan(12);
+    await expect(row).toContainText("The lighthouse keeper waves.");
+    await expect(page.getByLabel("Scroll to bottom")).toBeVisible();
+    await expect(page.getByTestId(windowTestIds.highlightedRow)).toHaveCount(0, { timeout: 5_000 });
   });
 });

@@ -298,6 +298,7 @@ describe("scrolling", () => {
   it("follows a growing list only while at the bottom and with no scroll pending", async () => {
     const { store } = await renderWindow(conversation(4));
     const list = screen.getByTestId(ids.list);
+    scrollList(2000, 1200, 800);
     scrollToEnd.mockClear();
 
     fireEvent(list, "contentSizeChange", 400, 2100);
@@ -305,6 +306,7 @@ describe("scrolling", () => {
     expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
 
     // The user scrolls up by more than 200 units: the list stays put.
+    act(() => jest.advanceTimersByTime(100));
     scrollList(2100, 1300, 800);
     act(() => jest.advanceTimersByTime(100));
     scrollList(2100, 500, 800);
@@ -333,7 +335,7 @@ describe("scrolling", () => {
     // while still far from the end, and the list follows new content again.
     fireEvent.press(screen.getByTestId(ids.scrollToBottom));
     act(() => jest.advanceTimersByTime(100));
-    scrollList(3000, 1200, 800);
+    scrollList(3000, 1900, 800);
     expect(screen.queryByTestId(ids.scrollToBottom)).toBeNull();
     scrollToEnd.mockClear();
     fireEvent(list, "contentSizeChange", 400, 3100);
@@ -346,6 +348,21 @@ describe("scrolling", () => {
     act(() => jest.advanceTimersByTime(100));
     scrollList(3100, 900, 800);
     expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
+  });
+
+  it("follows at once, without animation, when the end is more than a screen away", async () => {
+    await renderWindow(conversation(4));
+    const list = screen.getByTestId(ids.list);
+    scrollList(1000, 200, 800);
+    scrollToEnd.mockClear();
+    // A whole history arrives below the view.
+    fireEvent(list, "contentSizeChange", 400, 9000);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+    // Once there, growth by a few lines animates again.
+    act(() => jest.advanceTimersByTime(100));
+    scrollList(9000, 8200, 800);
+    fireEvent(list, "contentSizeChange", 400, 9040);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
   });
 
   it("jumps to the end without animation when the list is laid out, and with it when the composer gains focus", async () => {

@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -34,6 +35,16 @@ export const PENDING_SCROLL_DELAY_MS = 200;
 const JUMP_SETTLE_MS = 1000;
 // How long after a scroll to the end its own movement may still be reported.
 const OWN_SCROLL_SETTLE_MS = 500;
+
+/**
+ * Following animates over short distances, such as a streamed token or a new message.
+ * An end more than a screen away (a freshly loaded history) is reached at once: an
+ * animation there would move through rows the list has not drawn yet, one batch at a
+ * time, and take seconds to arrive.
+ */
+export function followAnimates({ contentHeight, offset, visibleHeight }: ScrollMetrics): boolean {
+  return contentHeight - offset - visibleHeight <= Math.max(visibleHeight, 1);
+}
 
 interface ScrollToEndTarget {
   scrollToEnd(options: { animated: boolean }): void;
@@ -102,13 +113,19 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     };
   }, []);
 
+  // The latest geometry of the list, from every scroll event (not only the throttled
+  // reports), every content size change and every layout of the list.
+  const geometry = useRef<ScrollMetrics>({ contentHeight: 0, offset: 0, visibleHeight: 0 });
+
   const handleScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-    scrollReports.current?.push({
+    const metrics = {
       contentHeight: contentSize.height,
       offset: contentOffset.y,
       visibleHeight: layoutMeasurement.height,
-    });
+    };
+    geometry.current = metrics;
+    scrollReports.current?.push(metrics);
   }, []);
 
   /** Scrolls to the true end of the drawn content, footer and padding included. */
@@ -128,13 +145,23 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
 
   // Follows the growing list (a streaming reply) unless the user has scrolled away or a
   // jump to a particular row is on its way.
-  const handleContentSizeChange = useCallback(() => {
-    if (awayFromBottom || storeApi.getState().pendingScrollIndex != null) return;
-    if (Date.now() < followBlockedUntil.current) return;
-    scrollToEnd(true);
-  }, [awayFromBottom, storeApi, scrollToEnd]);
+  const handleContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      geometry.current = { ...geometry.current, contentHeight: height };
+      if (awayFromBottom || storeApi.getState().pendingScrollIndex != null) return;
+      if (Date.now() < followBlockedUntil.current) return;
+      scrollToEnd(followAnimates(geometry.current));
+    },
+    [awayFromBottom, storeApi, scrollToEnd],
+  );
 
-  const handleListLayout = useCallback(() => scrollToEnd(false), [scrollToEnd]);
+  const handleListLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      geometry.current = { ...geometry.current, visibleHeight: e.nativeEvent.layout.height };
+      scrollToEnd(false);
+    },
+    [scrollToEnd],
+  );
 
   const scrollToRow = useCallback(
     (position: number) => {
