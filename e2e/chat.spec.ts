@@ -393,5 +393,11 @@ test.describe("in a long conversation", () => {
     await expect(row).toContainText("The lighthouse keeper waves.");
     await expect(page.getByLabel("Scroll to bottom")).toBeVisible();
     await expect(page.getByTestId(windowTestIds.highlightedRow)).toHaveCount(0, { timeout: 5_000 });
+
+    // The button brings the end back from far above.
+    await page.getByLabel("Scroll to bottom").click();
+    await expect(bubble(page, LENGTH - 1)).toBeInViewport();
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
+    await expect(page.getByLabel("Scroll to bottom")).toHaveCount(0);
   });
 });
