@@ -82,8 +82,8 @@ export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
     while (newline !== -1) {
       if (line(text, start, newline)) return stop();
       start = newline + 1;
-      // Blank lines (the separators between events) need no search of their own.
-      while (text.charCodeAt(start) === NEWLINE) start++;
+      // The blank line that separates two events needs no search of its own.
+      if (text.charCodeAt(start) === NEWLINE) start++;
       newline = text.indexOf("\n", start);
     }
     if (start < text.length) pending.push(start === 0 ? text : text.slice(start));
