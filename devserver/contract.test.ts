@@ -57,11 +57,13 @@ import {
 } from "../src/api";
 import type { StreamDoneInfo } from "../src/api";
 import { PREF_KEYS } from "./prefs";
+import { DEFAULT_SETTINGS } from "./server";
 import { startTestServer, type TestServer } from "./testing/harness";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field, as the app does
 type Json = any;
 
+const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
 let test: TestServer;
 
 beforeAll(async () => {
@@ -71,7 +73,7 @@ afterAll(() => test.stop());
 
 async function signInAsDemo(): Promise<void> {
   await setServerUrl(test.url);
-  expect(await login("demo", "demo-password")).toEqual({ success: true });
+  expect(await login(DEMO.username, DEMO.password)).toEqual({ success: true });
 }
 
 async function resetData(): Promise<void> {
@@ -113,7 +115,10 @@ describe("sign-in, session and preferences", () => {
   it("signs in, restores the session and refuses a wrong password with the server's text", async () => {
     expect(getSessionCookie()).toMatch(/^connect\.sid=[A-Za-z0-9_-]{43}$/);
     expect(await restoreSession()).toBe(true);
-    expect(await login("demo", "wrong")).toEqual({ success: false, error: "Invalid username or password." });
+    expect(await login(DEMO.username, "wrong")).toEqual({
+      success: false,
+      error: "Invalid username or password.",
+    });
   });
 
   it("answers the connection test with ok, status and time", async () => {
@@ -411,7 +416,11 @@ describe("account operations", () => {
 
   it("reads the account, keeps provider keys without ever returning them", async () => {
     expect(await getAccount()).toEqual(
-      expect.objectContaining({ username: "demo", email: "demo@example.test", apiKeys: [] }),
+      expect.objectContaining({
+        username: DEMO.username,
+        email: `${DEMO.username}@example.test`,
+        apiKeys: [],
+      }),
     );
     expect(await setApiKey("anthropic", "sk-secret-value")).toMatchObject({ success: true });
     expect(await setApiKey("somewhere", "x")).toMatchObject({ success: false, error: expect.any(String) });
@@ -450,7 +459,7 @@ describe("account operations", () => {
       success: false,
       error: "Current password is incorrect.",
     });
-    expect(await setPassword("demo-password", "long-enough-pass")).toMatchObject({ success: true });
+    expect(await setPassword(DEMO.password, "long-enough-pass")).toMatchObject({ success: true });
   });
 
   it("registers, verifies by mailed token (which signs in), and recovers a password", async () => {

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+import { DEFAULT_SETTINGS } from "./server";
 import { DATA_FILE_NAME } from "./store";
 import {
   registerVerified,
@@ -15,7 +16,7 @@ import {
   type TestServer,
 } from "./testing/harness";
 
-const DEMO = { username: "demo", password: "demo-password" };
+const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
 
 describe("accounts are kept apart", () => {
   let test: TestServer;
@@ -145,7 +146,7 @@ describe("the data file", () => {
       expect(reply.status).toBe(500);
       expect(readFileSync(file, "utf8")).toBe(before);
       const account = JSON.parse(before).accounts.find(
-        (entry: { username: string }) => entry.username === "demo",
+        (entry: { username: string }) => entry.username === DEMO.username,
       );
       expect(account.prefs.rpAuthorsNoteText).toBe("saved");
     } finally {
@@ -291,6 +292,35 @@ describe("event streams", () => {
     });
     const messages = (await client.get("/api/chat/st-history")).json.messages;
     expect(messages.slice(-2).map((m: { speaker: string }) => m.speaker)).toEqual(cast.map((c) => c.name));
+  });
+
+  it("can stall after k events: the body stays open without another byte", async () => {
+    await client.post("/__dev/faults", {
+      kind: "stall",
+      method: "POST",
+      path: "/api/chat/st-message/stream",
+      afterEvents: 2,
+    });
+    const reply = await fetch(`${test.url}/api/chat/st-message/stream`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Cookie: client.cookie },
+      body: JSON.stringify({ message: "Stall me." }),
+    });
+    const reader = reply.body!.getReader();
+    let received = "";
+    const readUntilQuiet = async () => {
+      for (;;) {
+        const next = await Promise.race([
+          reader.read(),
+          new Promise<"quiet">((resolve) => setTimeout(() => resolve("quiet"), 300)),
+        ]);
+        if (next === "quiet" || next.done) return next === "quiet" ? "quiet" : "ended";
+        received += new TextDecoder().decode(next.value);
+      }
+    };
+    expect(await readUntilQuiet()).toBe("quiet");
+    await reader.cancel();
+    expect(streamBlocks(received)).toHaveLength(2);
   });
 
   it("can be cut by an armed fault after k events, without [DONE]", async () => {

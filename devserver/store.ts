@@ -29,11 +29,6 @@ export class DataStore {
     this.data = !options.fresh && this.file ? loadDataFile(this.file) : emptyData();
   }
 
-  /** True when the records came from an existing data file. */
-  get loadedFromDisk(): boolean {
-    return this.data.accounts.length > 0;
-  }
-
   get path(): string | null {
     return this.file;
   }
