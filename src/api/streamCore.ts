@@ -32,7 +32,7 @@ function hasDataPrefix(text: string, start: number): boolean {
   );
 }
 
-/** A character that may be white space at the end of a payload (a carriage return, a blank, U+00A0…). */
+/** A character that may be white space at either end of a payload (a carriage return, a blank, U+00A0…). */
 function mayBeSpace(code: number): boolean {
   return code <= 32 || code >= 0x80;
 }

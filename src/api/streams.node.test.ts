@@ -451,6 +451,29 @@ describe("group stream", () => {
     ]);
   });
 
+  test("handlers may be methods of an object, called on it", async () => {
+    server.handle(piecedReply([data({ type: "tool_start", tool: "Ann" }), token("Hi")]));
+    const r = createRecorder();
+    class Turn {
+      constructor(private readonly prefix: string) {}
+      onSpeakerStart(name: string) {
+        r.on("speakerStart")(this.prefix + name);
+      }
+      onToken(text: string) {
+        r.on("token")(this.prefix + text);
+      }
+      onSpeakerDone() {}
+      onDone() {
+        r.on("done")();
+      }
+      onError(message: string) {
+        r.on("error")(message);
+      }
+    }
+    streamGroupMessage("hi", new Turn(">"));
+    expect(await r.settled()).toEqual([["speakerStart", ">Ann"], ["token", ">Hi"], ["done"]]);
+  });
+
   test("the end of the body gives a done without usage or model", async () => {
     expect(await run([token("x")], group)).toEqual([
       ["token", "x"],

@@ -170,18 +170,34 @@ export const AI_EDIT_EVENTS: EventTable<AiEditHandlers> = table(
 
 type HandlerSet = { onError?: ErrorCallback; onDone?: (...args: never[]) => void };
 
+/** Every callback name of the handler sets above. */
+const CALLBACK_NAMES = [
+  "onToken",
+  "onReasoning",
+  "onText",
+  "onStatus",
+  "onAutoReply",
+  "onSpeakerStart",
+  "onSpeakerDone",
+  "onTool",
+  "onError",
+  "onDone",
+] as const;
+
 /**
  * Wraps every callback so that none runs once the stream is aborted, `onDone` runs at
  * most once, and a callback that throws cannot break the reader: its exception is
  * logged and reading goes on as if it had returned (the reader's own state is updated
  * before each callback, so a throwing `onDone` still ends the stream exactly once).
+ * Callbacks are read by name, so methods of a class instance work too, called on it.
  */
 function guardHandlers<H extends HandlerSet>(handlers: H, isLive: () => boolean): H {
+  const source = handlers as unknown as Record<string, unknown>;
   const guarded: Record<string, unknown> = {};
   let doneDelivered = false;
-  for (const [key, value] of Object.entries(handlers)) {
-    if (typeof value !== "function") continue;
-    const callback = value as (...args: unknown[]) => unknown;
+  for (const key of CALLBACK_NAMES) {
+    const callback = source[key];
+    if (typeof callback !== "function") continue;
     guarded[key] = (...args: unknown[]) => {
       if (!isLive()) return;
       if (key === "onDone") {
@@ -189,13 +205,13 @@ function guardHandlers<H extends HandlerSet>(handlers: H, isLive: () => boolean)
         doneDelivered = true;
       }
       try {
-        callback(...args);
+        callback.apply(handlers, args);
       } catch (failure) {
         console.error(`Stream callback ${key} failed`, failure);
       }
     };
   }
-  return guarded as H;
+  return guarded as unknown as H;
 }
 
 interface StreamRequest {
