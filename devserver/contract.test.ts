@@ -373,7 +373,7 @@ describe("characters and other offered calls", () => {
     const text = await new Promise<string>((resolve, reject) => {
       let received = "";
       streamCreatorMessage(
-        { message: "A gloomy lighthouse keeper" },
+        { text: "A gloomy lighthouse keeper", selectedComponents: [], currentDraft: {}, abilities: null },
         {
           onText: (piece) => (received += piece),
           onDone: () => resolve(received),

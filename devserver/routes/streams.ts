@@ -244,7 +244,11 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
 
   app.post("/api/chat/creator-message", async (c) => {
     const account = c.get("account");
-    const message = text((await readBody(c)).message).trim();
+    const body = await readBody(c);
+    // The creator screen sends its turn as `text`, with the story idea on the first turn.
+    const message = [text(body.story).trim(), (text(body.text) || text(body.message)).trim()]
+      .filter(Boolean)
+      .join("\n\n");
     return eventStreamResponse(async (sink) => {
       if (!message) {
         sink.send({ error: "Message is required." });
