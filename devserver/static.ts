@@ -4,6 +4,8 @@ import { Readable } from "node:stream";
 
 import type { Context } from "hono";
 
+import { avatarPng } from "./png";
+
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -68,6 +70,8 @@ function isFile(path: string): boolean {
   }
 }
 
+let favicon: Buffer | undefined;
+
 /** Serves the exported web app; paths without a file fall back to index.html (client routing). */
 export function staticSite(root: string) {
   return (c: Context): Response => {
@@ -80,6 +84,11 @@ export function staticSite(root: string) {
     if (!target) return c.text("Bad request", 400);
     if (isFile(target)) return fileReply(c, target, head);
     if (isFile(join(target, "index.html"))) return fileReply(c, join(target, "index.html"), head);
+    if (c.req.path === "/favicon.ico") {
+      // The export ships none; a generated one keeps browsers from logging a failed load.
+      favicon ??= avatarPng([154, 109, 215], 32);
+      return c.body(head ? null : new Uint8Array(favicon), 200, { "Content-Type": "image/png" });
+    }
     // A missing asset is a 404; any other path is a screen of the app.
     if (extname(target)) return c.text("Not found", 404);
     return fileReply(c, index, head);
