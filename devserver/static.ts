@@ -87,7 +87,8 @@ export function staticSite(root: string) {
     if (c.req.path === "/favicon.ico") {
       // The export ships none; a generated one keeps browsers from logging a failed load.
       favicon ??= avatarPng([154, 109, 215], 32);
-      return c.body(head ? null : new Uint8Array(favicon), 200, { "Content-Type": "image/png" });
+      const headers = { "Content-Type": "image/png" };
+      return head ? c.body(null, 200, headers) : c.body(new Uint8Array(favicon).buffer, 200, headers);
     }
     // A missing asset is a 404; any other path is a screen of the app.
     if (extname(target)) return c.text("Not found", 404);
