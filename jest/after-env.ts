@@ -1,5 +1,7 @@
 import { resetPlatformDoubles } from "../src/platform/testing/doubles";
+import { resetSpeechDouble } from "../src/platform/testing/speechDouble";
 
 beforeEach(() => {
   resetPlatformDoubles();
+  resetSpeechDouble();
 });
