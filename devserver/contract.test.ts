@@ -193,8 +193,10 @@ describe("chat history, alternatives and the streams", () => {
     expect(messages[before + 1]).toMatchObject({
       role: "assistant",
       content: sent.tokens,
-      character: "Seraphine",
     });
+    // A solo reply names no speaker, so the client shows the active character's picture.
+    expect(messages[before + 1].speaker).toBeUndefined();
+    expect(messages[before + 1].character).toBeUndefined();
 
     const regenerated = await runSolo((t, d, e, r) => streamRegenerate(t, d, e, r));
     messages = await history();

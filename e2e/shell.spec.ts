@@ -23,6 +23,8 @@ test("the main screen shows the active character, the model and the recap", asyn
   await expect(page.getByTestId(barTestIds.activeDot)).toBeVisible();
   await expect(page.getByTestId(barTestIds.modelChip)).toHaveText("anthropic/claude-sonnet-4");
   await expect(page.getByTestId(barTestIds.tokenChip)).toHaveText("2048");
+  // Solo replies carry the active character's picture, fetched from the server once.
+  await expect(page.locator('[data-testid^="message-avatar-image-"]').first()).toBeVisible();
 
   await expect(page.getByText("The lantern was lit and the tide turned.")).toBeVisible();
   await page.getByLabel("Dismiss recap").click();

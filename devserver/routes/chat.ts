@@ -4,7 +4,7 @@ import type { Hono } from "hono";
 
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
 import { currentConversation, replaceMessages, touch } from "../conversation";
-import { activeCharacter, buildContext, shownText } from "../prompt";
+import { buildContext, shownText } from "../prompt";
 import { applyPrefs, PREF_DEFAULTS } from "../prefs";
 import type { Account, ChatSessionRecord, StoredMessage } from "../types";
 
@@ -15,8 +15,11 @@ function indexOf(value: unknown, length: number): number | undefined {
     : undefined;
 }
 
-/** One history entry as the client reads it. */
-function historyEntry(message: StoredMessage, fallbackSpeaker: string) {
+/**
+ * One history entry as the client reads it. Only group replies name their speaker: a solo
+ * reply belongs to the active character, whose picture the client shows beside it.
+ */
+function historyEntry(message: StoredMessage) {
   const content = shownText(message);
   const isUser = message.role === "user";
   const entry: Record<string, unknown> = {
@@ -26,8 +29,10 @@ function historyEntry(message: StoredMessage, fallbackSpeaker: string) {
     mes: content,
     send_date: message.sendDate,
   };
-  if (message.speaker) entry.speaker = message.speaker;
-  if (!isUser) entry.character = message.speaker ?? fallbackSpeaker;
+  if (message.speaker) {
+    entry.speaker = message.speaker;
+    entry.character = message.speaker;
+  }
   return entry;
 }
 
@@ -104,8 +109,7 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
 
   app.get("/api/chat/st-history", (c) => {
     const account = c.get("account");
-    const fallback = activeCharacter(account)?.name ?? "";
-    return c.json({ messages: currentConversation(account).messages.map((m) => historyEntry(m, fallback)) });
+    return c.json({ messages: currentConversation(account).messages.map(historyEntry) });
   });
 
   app.post("/api/chat/st-clear", (c) => {
