@@ -17,8 +17,18 @@ function send(path: string, method: string, body: Record<string, unknown>): Prom
   return requestJson(path, { method, body: jsonBody(body) });
 }
 
+/** Sends the seven registration fields alone, whatever else the form's object holds. */
 export function registerAccount(body: RegisterBody): Promise<unknown> {
-  return send("/api/register", "POST", { ...body });
+  const { username, email, password, firstName, lastName, tosAccepted, ageConfirmed } = body;
+  return send("/api/register", "POST", {
+    username,
+    email,
+    password,
+    firstName,
+    lastName,
+    tosAccepted,
+    ageConfirmed,
+  });
 }
 
 /** The reply's session cookie is kept, so a successful verification signs the user in. */

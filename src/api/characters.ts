@@ -145,8 +145,9 @@ export function favoriteCharacter(id: RecordId, favorite: boolean = true): Promi
   return send(`${BASE}/${id}/favorite`, "POST", { favorite });
 }
 
-export function getTags(type: string = "character"): Promise<unknown> {
-  return requestJson(`/api/chat/tags?type=${type}`);
+/** The tag list: the reply when it is a list, else its `tags`, else its `items`. */
+export async function getTags(type: string = "character"): Promise<unknown[]> {
+  return rowsOf(await requestJson(`/api/chat/tags?type=${type}`), ["tags", "items"]);
 }
 
 // Library records and editing

@@ -487,19 +487,22 @@ const WORLD: Row[] = [
   ],
 ];
 
+// A registration form's state holds more than the seven fields the server is sent.
+const REGISTRATION_FORM = {
+  username: "ann",
+  email: "a@b.c",
+  password: "pw",
+  confirmPassword: "pw",
+  firstName: "Ann",
+  lastName: "Lee",
+  tosAccepted: true,
+  ageConfirmed: true,
+};
+
 const ACCOUNT: Row[] = [
   [
     "registerAccount",
-    () =>
-      api.registerAccount({
-        username: "ann",
-        email: "a@b.c",
-        password: "pw",
-        firstName: "Ann",
-        lastName: "Lee",
-        tosAccepted: true,
-        ageConfirmed: true,
-      }),
+    () => api.registerAccount(REGISTRATION_FORM),
     "POST",
     "/api/register",
     {
@@ -644,6 +647,18 @@ describe("paged character lists", () => {
   ])("searchOnlineCharactersV2 takes rows from %s; more while a page has any", async (_name, body, items) => {
     reply = body;
     await expect(api.searchOnlineCharactersV2({})).resolves.toEqual({ items, hasMore: items.length > 0 });
+  });
+
+  test.each([
+    ["a bare list", ["a", { name: "b" }], ["a", { name: "b" }]],
+    ["tags", { tags: ["a"], items: ["b"] }, ["a"]],
+    ["items", { items: ["b"] }, ["b"]],
+    ["items when tags is not a list", { tags: "a,b", items: ["b"] }, ["b"]],
+    ["nothing", { total: 2 }, []],
+    ["a text", "a,b", []],
+  ])("getTags takes the tag list from %s", async (_name, body, tags) => {
+    reply = body;
+    await expect(api.getTags()).resolves.toEqual(tags);
   });
 
   test("browseCharacters and getCharacter read their own shapes", async () => {
