@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+
+import { T } from "../app/theme";
 
 import { dialogs } from "../platform/testing/doubles";
 import {
@@ -12,6 +15,9 @@ import { barTestIds } from "./barTestIds";
 import { VoiceInputButton } from "./VoiceInputButton";
 
 beforeEach(resetSpeechDouble);
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const PALETTE_COLOURS = new Set<unknown>(Object.values(T).filter((v) => typeof v === "string"));
 
 function setup(disabled = false) {
   const onPartial = jest.fn();
@@ -38,7 +44,11 @@ describe("VoiceInputButton", () => {
     expect(screen.getByLabelText("Start voice input")).toBeTruthy();
     await press();
     expect(listening()).toBe(true);
-    expect(screen.getByTestId(barTestIds.voiceListeningDot)).toBeTruthy();
+    // Listening is drawn in the danger colour, every colour from the palette.
+    const button = styleOf(barTestIds.voiceButton);
+    expect(button.borderColor).toBe(T.danger);
+    expect(PALETTE_COLOURS.has(button.backgroundColor)).toBe(true);
+    expect(styleOf(barTestIds.voiceListeningDot).backgroundColor).toBe(T.danger);
     expect(speechState.starts).toEqual([
       { lang: "en-US", interimResults: true, maxAlternatives: 1, continuous: false },
     ]);
@@ -75,6 +85,7 @@ describe("VoiceInputButton", () => {
 
   test("a press while disabled does nothing", async () => {
     const { press } = setup(true);
+    expect(styleOf(barTestIds.voiceButton).opacity).toBe(0.4);
     await press();
     expect(speechState.permissionRequests).toBe(0);
     expect(speechState.starts).toHaveLength(0);

@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: T.border,
   },
-  listening: { borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.15)" },
+  listening: { borderColor: T.danger, borderWidth: 1 },
   disabled: { opacity: 0.4 },
   icon: { fontSize: 18, color: T.textDim },
   iconListening: { color: T.danger },
