@@ -60,6 +60,13 @@ describe("history", () => {
     expect(screen.getByTestId(ids.row(2))).toBeTruthy();
     expect(screen.queryByTestId(ids.row(3))).toBeNull();
   });
+
+  it("builds the rows of a long conversation in batches of at most 10", async () => {
+    await renderWindow(conversation(40));
+    const drawn = screen.queryAllByTestId(/^chat-row-\d+$/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(10);
+  });
 });
 
 describe("composer and action button", () => {

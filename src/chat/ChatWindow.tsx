@@ -30,6 +30,8 @@ export const JUMP_RETRY_MS = 250;
 export const JUMP_MAX_RETRIES = 3;
 export const JUMP_VIEW_POSITION = 0.3;
 export const PENDING_SCROLL_DELAY_MS = 200;
+/** Rows are built at most this many at a time, the first batch included. */
+export const ROW_BATCH = 10;
 // A jump's own animated scroll must not be undone by auto-follow before the first
 // scroll report after it has told whether the view left the bottom.
 const JUMP_SETTLE_MS = 1000;
@@ -252,8 +254,8 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
           keyExtractor={keyByPosition}
           renderItem={renderItem}
           ListFooterComponent={showTyping ? TypingIndicator : null}
-          initialNumToRender={12}
-          maxToRenderPerBatch={10}
+          initialNumToRender={ROW_BATCH}
+          maxToRenderPerBatch={ROW_BATCH}
           windowSize={15}
           removeClippedSubviews={Platform.OS === "android"}
           onScroll={handleScroll}
