@@ -100,8 +100,13 @@ describe("sign in", () => {
     expect(screen.getByTestId(ids.submit)).toBeDisabled();
     expect(screen.queryByText("Sign In")).toBeNull();
     await waitFor(() => expect(server.requests).toHaveLength(1));
+    // The password's return key does not start a second sign-in meanwhile.
+    fireEvent(screen.getByTestId(ids.password), "submitEditing");
+    await act(async () => {});
     answer();
     await waitFor(() => expect(onLogin).toHaveBeenCalled());
+    expect(server.requests.map((r) => r.url)).toEqual(["/api/login"]);
+    expect(onLogin).toHaveBeenCalledTimes(1);
   });
 
   test("a server field of blanks keeps the current address", async () => {

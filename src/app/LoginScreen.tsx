@@ -56,6 +56,9 @@ export function LoginScreen({ onLogin, onNavigate }: LoginScreenProps) {
   };
 
   const handleLogin = async () => {
+    // The password field's return key signs in too; it must not start a second sign-in
+    // while the disabled button waits for the first.
+    if (busy) return;
     if (!username.trim() || !password.trim()) {
       setError("Username and password required");
       return;
