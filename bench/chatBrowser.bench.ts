@@ -1,0 +1,406 @@
+// The chat in a real browser: the web export in headless Chromium against the stand-in server,
+// with a conversation of 2,000 messages. Measures the time until the loaded list is painted
+// with its last rows in view, the main thread while a 2,000-token reply streams in at 60
+// tokens a second, how many bubbles redraw per token (in a development build), and the heap.
+// Run alone with `npx tsx bench/chatBrowser.bench.ts`. BENCH_CPU_PROFILE=<folder> also writes
+// CPU profiles of the load and the stream of the release build there.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+
+import { DEFAULT_SETTINGS, type RunningServer, startServer } from "../devserver/server";
+import { windowTestIds } from "../src/chat/windowTestIds";
+import { FINAL_WORD, longReplyTokens, pacedReply, type PacedReply } from "./chatBrowser/longReply";
+import {
+  installPaintProbe,
+  type MainThreadProbeWindow,
+  type PaintProbeWindow,
+  startMainThreadProbe,
+} from "./chatBrowser/pageProbes";
+import {
+  type CommitRecord,
+  installRenderCounter,
+  type RenderCounterWindow,
+} from "./chatBrowser/renderCounter";
+import { LONG_CONVERSATION, longConversation, seedLongConversation } from "./chatBrowser/seedConversation";
+import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
+
+const TOKENS = 2000;
+const TOKENS_PER_SECOND = 60;
+const MESSAGES = LONG_CONVERSATION.messages;
+const VIEWPORT = { width: 400, height: 800 };
+const CHROMIUM_FLAGS = [
+  "--headless",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+const LOAD_TIMEOUT_MS = 120_000;
+// How long the load may take before the figures are taken anyway (as lower bounds).
+const PAINT_LIMIT_MS = Number(process.env.BENCH_PAINT_LIMIT_MS) || 30_000;
+// After the stream the app still reads the prompt preview; let that and the last layout pass.
+const SETTLE_MS = 1000;
+const WATCHED = ["MessageBubbleImpl", "SwipeableMessage", "ChatRowImpl", "MarkdownTextImpl"];
+const BUBBLE = "MessageBubbleImpl";
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+
+// tsx names functions through a helper the page does not have; the probes run there as source.
+const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
+
+function report(name: string, value: number, unit: string, digits = 0): void {
+  console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
+}
+
+function goal(text: string, met: boolean): void {
+  console.log(`# goal ${text}: ${met ? "met" : "MISSED"}`);
+}
+
+interface Stage {
+  server: RunningServer;
+  reply: PacedReply;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A stand-in server on a fresh data folder whose demo account holds the long conversation. */
+async function seededServer(webRoot: string): Promise<Stage> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-"));
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    dev: true,
+    fresh: true,
+    webRoot,
+    log: () => {},
+  });
+  const { store } = server.context;
+  const account = store.accountByLogin(DEFAULT_SETTINGS.demoUser);
+  if (!account) throw new Error("The stand-in server has no demo account.");
+  seedLongConversation(account, longConversation(LONG_CONVERSATION));
+  store.save();
+  const reply = pacedReply(longReplyTokens(TOKENS), 1000 / TOKENS_PER_SECOND);
+  server.context.model = reply.backend;
+  return {
+    server,
+    reply,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A browser context signed in as the demo account, its probes installed before the app runs. */
+async function signedInContext(browser: Browser, stage: Stage, kind: BuildKind): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
+  const login = await context.request.post("/api/login", {
+    data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
+  });
+  if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()} ${await login.text()}`);
+  await context.addInitScript(NAME_HELPER);
+  await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(MESSAGES - 1) });
+  if (kind === "development")
+    await context.addInitScript(installRenderCounter, { watched: WATCHED, bubble: BUBBLE });
+  return context;
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  if (!PROFILE_DIR) return;
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+}
+
+async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
+  if (!PROFILE_DIR) return;
+  const { profile } = await cdp.send("Profiler.stop");
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
+interface LoadFigures {
+  /** False when the last row was not painted in view before the time limit. */
+  painted: boolean;
+  navigationToPainted: number;
+  requestToPainted: number;
+  replyToPainted: number;
+  swipeLookups: number;
+  swipeLookupSpan: number;
+  rowsDrawn: number;
+  /** The highest list position drawn when the figures were taken. */
+  lastRowDrawn: number;
+  scrollable: boolean;
+}
+
+/** Opens the app and waits until the conversation's last rows are painted in view. */
+async function loadConversation(page: Page): Promise<LoadFigures> {
+  await page.goto("/");
+  const painted = await page
+    .waitForFunction(() => (window as unknown as PaintProbeWindow).__paint.paintedAt !== undefined, null, {
+      timeout: PAINT_LIMIT_MS,
+      polling: 100,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  return page.evaluate((wasPainted) => {
+    const paint = (window as unknown as PaintProbeWindow).__paint;
+    // Without a paint the figures say how long the page waited, as a lower bound.
+    const painted = paint.paintedAt ?? performance.now();
+    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const history = resources.find((entry) => entry.name.includes("/api/chat/st-history"));
+    const swipes = resources.filter((entry) => entry.name.includes("/api/chat/swipes"));
+    const firstSwipe = Math.min(...swipes.map((entry) => entry.startTime));
+    const lastSwipe = Math.max(...swipes.map((entry) => entry.responseEnd));
+    const positions = [...document.querySelectorAll('[data-testid^="chat-row-"]')]
+      .map((row) => Number(row.getAttribute("data-testid")?.slice("chat-row-".length)))
+      .filter((position) => Number.isInteger(position));
+    return {
+      painted: wasPainted,
+      navigationToPainted: painted,
+      requestToPainted: history ? painted - history.startTime : NaN,
+      replyToPainted: history ? painted - history.responseEnd : NaN,
+      swipeLookups: swipes.length,
+      swipeLookupSpan: swipes.length ? lastSwipe - firstSwipe : 0,
+      rowsDrawn: paint.rowsDrawn ?? positions.length,
+      lastRowDrawn: Math.max(-1, ...positions),
+      scrollable: (paint.scrollHeight ?? 0) > (paint.clientHeight ?? 0),
+    };
+  }, painted);
+}
+
+/** JS heap in use after a full collection, in MB. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.send("HeapProfiler.disable");
+  return usedSize / (1024 * 1024);
+}
+
+interface StreamFigures {
+  tokens: number;
+  tokensPerSecond: number;
+  durationMs: number;
+  longTasks: number;
+  longestTask: number;
+  longTaskTotal: number;
+  longestFrame: number;
+  framesOver50: number;
+  /** Whether the reply's row, with its last word, was drawn when the stream ended. */
+  replyDrawn: boolean;
+  /** performance.now() in the page when the message was sent and when the reply was complete. */
+  sentAt: number;
+  doneAt: number;
+}
+
+/** Sends a message and waits until the whole reply is on screen and the stream has ended. */
+async function streamReply(page: Page, stage: Stage, listTasks: boolean): Promise<StreamFigures> {
+  await page.evaluate(startMainThreadProbe);
+  const sentAt = await page.evaluate(() => performance.now());
+  await page.getByTestId(windowTestIds.input).fill("Tell me the whole story, from the beginning.");
+  await page.getByTestId(windowTestIds.send).click();
+  const written = await stage.reply.finished;
+  // The composer offers "continue" once the store has the whole reply and the stream is over.
+  await page.getByTestId(windowTestIds.continue).waitFor({ timeout: LOAD_TIMEOUT_MS });
+  const doneAt = await page.evaluate(() => performance.now());
+  const replyDrawn = await page.evaluate(
+    ({ row, word }) =>
+      document.querySelector(`[data-testid="${row}"]`)?.textContent?.includes(`${word}.`) ?? false,
+    { row: windowTestIds.row(MESSAGES + 1), word: FINAL_WORD },
+  );
+  await page.waitForTimeout(SETTLE_MS);
+  const probe = await page.evaluate(() => {
+    const state = (window as unknown as MainThreadProbeWindow).__mainThread;
+    state.stop();
+    return { longTasks: state.longTasks, frames: state.frames };
+  });
+  const frames = probe.frames.filter((frame) => frame.at >= sentAt && frame.at <= doneAt);
+  const tasks = probe.longTasks.filter((task) => task.start >= sentAt && task.start <= doneAt);
+  if (listTasks) {
+    for (const task of tasks) {
+      console.log(
+        `# long task ${task.duration.toFixed(0)} ms at ${(task.start - sentAt).toFixed(0)} ms after the send`,
+      );
+    }
+  }
+  const durationMs = written.endedAt - written.startedAt;
+  return {
+    tokens: written.sent,
+    tokensPerSecond: (written.sent - 1) / (durationMs / 1000),
+    durationMs,
+    longTasks: tasks.length,
+    longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
+    longTaskTotal: tasks.reduce((sum, task) => sum + task.duration, 0),
+    longestFrame: Math.max(0, ...frames.map((frame) => frame.delta)),
+    framesOver50: frames.filter((frame) => frame.delta > 50).length,
+    replyDrawn,
+    sentAt,
+    doneAt,
+  };
+}
+
+interface RenderFigures {
+  tokenCommits: number;
+  bubbleRendersInTokenCommits: number;
+  maxBubbleRendersPerTokenCommit: number;
+  bubbleRendersOutsideTokenCommits: number;
+  bubbleMountsDuringStream: number;
+  perComponentPerToken: Record<string, number>;
+  /** "renders×commits" pairs over the token commits, with where the larger ones fell. */
+  histogram: string;
+}
+
+function renderFigures(commits: CommitRecord[], tokens: number): RenderFigures {
+  const tokenCommits = commits.filter((commit) => commit.token);
+  const bubbles = (commit: CommitRecord) => commit.renders[BUBBLE] ?? 0;
+  const perComponentPerToken: Record<string, number> = {};
+  for (const name of WATCHED) {
+    const total = tokenCommits.reduce((sum, commit) => sum + (commit.renders[name] ?? 0), 0);
+    perComponentPerToken[name] = total / tokens;
+  }
+  const counts = new Map<number, number>();
+  for (const commit of tokenCommits) counts.set(bubbles(commit), (counts.get(bubbles(commit)) ?? 0) + 1);
+  const larger = tokenCommits
+    .map((commit, order) => ({ order, renders: bubbles(commit) }))
+    .filter((entry) => entry.renders > 1)
+    .map((entry) => `#${entry.order + 1}/${tokenCommits.length}: ${entry.renders}`);
+  const histogram =
+    [...counts.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([renders, commits]) => `${renders}×${commits}`)
+      .join(", ") + (larger.length ? ` (larger ones at token commit ${larger.slice(0, 10).join(", ")})` : "");
+  return {
+    histogram,
+    tokenCommits: tokenCommits.length,
+    bubbleRendersInTokenCommits: tokenCommits.reduce((sum, commit) => sum + bubbles(commit), 0),
+    maxBubbleRendersPerTokenCommit: Math.max(0, ...tokenCommits.map(bubbles)),
+    bubbleRendersOutsideTokenCommits: commits
+      .filter((commit) => !commit.token)
+      .reduce((sum, commit) => sum + bubbles(commit), 0),
+    bubbleMountsDuringStream: commits.reduce((sum, commit) => sum + (commit.mounts[BUBBLE] ?? 0), 0),
+    perComponentPerToken,
+  };
+}
+
+async function releaseRun(browser: Browser): Promise<void> {
+  const stage = await seededServer(webBuild("release"));
+  try {
+    const context = await signedInContext(browser, stage, "release");
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await startProfile(cdp);
+    const load = await loadConversation(page);
+    await stopProfile(cdp, "history-load");
+    // Without a paint in time the times are lower bounds: the time waited.
+    const bound = load.painted ? "ms" : "ms (not painted yet: at least)";
+    report("chat.history.navigationToPainted", load.navigationToPainted, bound);
+    report("chat.history.requestToPainted", load.requestToPainted, bound);
+    report("chat.history.replyToPainted", load.replyToPainted, bound);
+    report("chat.history.swipeLookups", load.swipeLookups, "requests");
+    report("chat.history.swipeLookupSpan", load.swipeLookupSpan, "ms");
+    report("chat.history.rowsDrawn", load.rowsDrawn, "rows");
+    report("chat.history.lastRowDrawn", load.lastRowDrawn, "position");
+    if (load.painted && !load.scrollable) console.log("# the painted list could not scroll");
+
+    await page.waitForTimeout(SETTLE_MS);
+    const heapLoaded = await heapAfterCollection(cdp);
+    report("chat.heap.with2000Messages", heapLoaded, "MB", 1);
+
+    await startProfile(cdp);
+    const stream = await streamReply(page, stage, true);
+    await stopProfile(cdp, "stream");
+    report("chat.stream.tokens", stream.tokens, "tokens");
+    report("chat.stream.tokenRate", stream.tokensPerSecond, "tokens/s", 1);
+    report("chat.stream.longTasks", stream.longTasks, "tasks");
+    report("chat.stream.longestTask", stream.longestTask, "ms");
+    report("chat.stream.longTaskTotal", stream.longTaskTotal, "ms");
+    report("chat.stream.longestFrame", stream.longestFrame, "ms", 1);
+    report("chat.stream.framesOver50ms", stream.framesOver50, "frames");
+    if (!stream.replyDrawn) console.log("# the reply's row was not drawn when the stream ended");
+    const heapStreamed = await heapAfterCollection(cdp);
+    report("chat.heap.afterStream", heapStreamed, "MB", 1);
+
+    goal(
+      "history painted in under 1 s (from the history request)",
+      load.painted && load.requestToPainted < 1000,
+    );
+    goal("no long task over 50 ms while streaming", stream.longTasks === 0);
+    goal("JS heap under 60 MB", Math.max(heapLoaded, heapStreamed) < 60);
+    await context.close();
+  } finally {
+    await stage.close();
+  }
+}
+
+async function developmentRun(browser: Browser): Promise<void> {
+  const stage = await seededServer(webBuild("development"));
+  try {
+    const context = await signedInContext(browser, stage, "development");
+    const page = await context.newPage();
+    await loadConversation(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const before = await page.evaluate(
+      () => (window as unknown as RenderCounterWindow).__renderCommits.length,
+    );
+    const stream = await streamReply(page, stage, false);
+    const commits = await page.evaluate(
+      ({ from, until }) =>
+        (window as unknown as RenderCounterWindow).__renderCommits
+          .slice(from)
+          .filter((commit) => commit.at >= until.sentAt && commit.at <= until.doneAt),
+      { from: before, until: { sentAt: stream.sentAt, doneAt: stream.doneAt } },
+    );
+    const figures = renderFigures(commits, stream.tokens);
+    report("chat.dev.tokenCommits", figures.tokenCommits, "commits");
+    console.log(`# bubble renders per token commit (renders × commits): ${figures.histogram}`);
+    report(
+      "chat.dev.bubbleRendersPerToken",
+      figures.bubbleRendersInTokenCommits / stream.tokens,
+      "renders/token",
+      3,
+    );
+    report("chat.dev.maxBubbleRendersInOneTokenCommit", figures.maxBubbleRendersPerTokenCommit, "renders");
+    report("chat.dev.bubbleRendersOutsideTokenCommits", figures.bubbleRendersOutsideTokenCommits, "renders");
+    report("chat.dev.bubbleMountsDuringStream", figures.bubbleMountsDuringStream, "mounts");
+    for (const name of WATCHED.filter((watched) => watched !== BUBBLE)) {
+      report(`chat.dev.${name}RendersPerToken`, figures.perComponentPerToken[name], "renders/token", 3);
+    }
+    goal(
+      "exactly one bubble render per token",
+      figures.maxBubbleRendersPerTokenCommit === 1 &&
+        figures.bubbleRendersInTokenCommits === figures.tokenCommits,
+    );
+    await context.close();
+  } finally {
+    await stage.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  try {
+    await releaseRun(browser);
+    await developmentRun(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? (failure.stack ?? failure.message) : failure);
+  process.exit(1);
+});
