@@ -48,12 +48,24 @@ class LastReplaced implements ProxyHandler<ChatMessage[]> {
   deleteProperty(): boolean {
     return false;
   }
+
+  // Freezing or re-parenting a view would otherwise act on the shared storage of older lists.
+  preventExtensions(): boolean {
+    return false;
+  }
+
+  setPrototypeOf(): boolean {
+    return false;
+  }
 }
 
 /** A new list in which the last record is replaced; every other record is shared. */
 export function replaceLast(messages: ChatMessage[], record: ChatMessage): ChatMessage[] {
   if (messages.length === 0) return messages;
   const base = (messages as MaybeView)[VIEW_BASE] ?? messages;
+  // A sealed or frozen list may not report another record at a position it fixes, so it is
+  // copied instead.
+  if (!Object.isExtensible(base)) return base.slice(0, -1).concat(record);
   return new Proxy(base, new LastReplaced(base, record));
 }
 

@@ -78,6 +78,9 @@ describe("list changes", () => {
     // Older lists share the storage, so writes are refused and change nothing.
     expect(Reflect.set(view, "0", reply(0, "overwritten"))).toBe(false);
     expect(Reflect.deleteProperty(view, "1")).toBe(false);
+    expect(Reflect.preventExtensions(view)).toBe(false);
+    expect(Reflect.setPrototypeOf(view, null)).toBe(false);
+    expect([Object.isExtensible(base), Object.getPrototypeOf(base)]).toEqual([true, Array.prototype]);
     expect([view[0].content, base[0].content, base[1].content, base[2].content]).toEqual([
       "hi",
       "hi",
@@ -87,6 +90,15 @@ describe("list changes", () => {
     // Later plain changes give plain arrays again.
     const appended = view.concat([user(3)]);
     expect(appended.map((m) => m.content)).toEqual(["hi", "a", "d", "hi"]);
+  });
+
+  test("a frozen list gets a replaced last record without breaking the array's guarantees", () => {
+    const frozen = Object.freeze([user(0), reply(1, "a")]) as ChatMessage[];
+    const after = replaceLast(frozen, reply(1, "b"));
+    expect(after[1].content).toBe("b");
+    expect(Object.getOwnPropertyDescriptor(after, "1")?.value).toBe(after[1]);
+    expect(after).toEqual([user(0), reply(1, "b")]);
+    expect(frozen[1].content).toBe("a");
   });
 });
 
