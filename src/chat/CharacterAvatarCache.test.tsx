@@ -15,11 +15,14 @@ const PICTURE_URL = `data:image/webp;base64,${PICTURE_BYTES.toString("base64")}`
 
 let server: LocalServer;
 let status = 200;
+/** While set, the server holds its replies until it settles. */
+let gate: Promise<void> | undefined;
 
 const avatarRequests = () => server.requests.filter((r) => r.url.startsWith("/api/chat/characters/avatar"));
 
 beforeAll(async () => {
-  server = await startLocalServer((_request, response) => {
+  server = await startLocalServer(async (_request, response) => {
+    await gate;
     if (status !== 200) {
       response.writeHead(status);
       response.end();
@@ -34,6 +37,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   status = 200;
+  gate = undefined;
   CharacterAvatarCache.resetForTests();
   resetRequestBaseForTests();
   keyValueDouble.data.set("serverUrl", server.url);
@@ -126,6 +130,32 @@ test("a change of the active character looks the new name up; coming back costs 
     "/api/chat/characters/avatar?name=Aria",
     "/api/chat/characters/avatar?name=Bram",
   ]);
+});
+
+test("after a failed lookup, only another name makes the bubble ask again for the first", async () => {
+  status = 404;
+  const { store } = rowStore({ activeCharacter: "Aria" });
+  mount(store, 1);
+  await waitFor(() => expect(avatarRequests()).toHaveLength(1));
+  for (const name of ["", "Aria", "Bram", "", "Aria"]) {
+    act(() => store.setState({ activeCharacter: name }));
+    await act(async () => {});
+  }
+  await waitFor(() => expect(avatarRequests()).toHaveLength(3));
+  expect(avatarRequests().map((r) => r.url.split("=")[1])).toEqual(["Aria", "Bram", "Aria"]);
+});
+
+test("a picture that arrives after the name went away and came back is shown", async () => {
+  let open!: () => void;
+  gate = new Promise<void>((resolve) => (open = resolve));
+  const { store } = rowStore({ activeCharacter: "Aria" });
+  mount(store, 1);
+  await waitFor(() => expect(avatarRequests()).toHaveLength(1));
+  act(() => store.setState({ activeCharacter: "" }));
+  act(() => store.setState({ activeCharacter: "Aria" }));
+  open();
+  await waitFor(() => expect(pictureOf(1)).toBe(PICTURE_URL));
+  expect(avatarRequests()).toHaveLength(1);
 });
 
 test("an empty name is never looked up", async () => {

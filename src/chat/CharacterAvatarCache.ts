@@ -110,21 +110,28 @@ export const CharacterAvatarCache = {
  */
 export function useCharacterAvatar(name: string): string | undefined {
   const [found, setFound] = useState<{ name: string; avatar: string } | null>(null);
+  // The last name this bubble looked up; an empty name in between does not reset it.
   const lastLookedUp = useRef<string | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A remount looks its name up again.
+      lastLookedUp.current = null;
+    };
+  }, []);
 
   useEffect(() => {
     if (!name || name === lastLookedUp.current) return;
     lastLookedUp.current = name;
     if (memoryTable.has(name)) return;
-    let live = true;
+    // The answer is kept under the name it was found for, so one that arrives after the
+    // name has changed shows only if the bubble comes back to that name.
     CharacterAvatarCache.lookUp(name).then((avatar) => {
-      if (live && avatar !== undefined) setFound({ name, avatar });
+      if (mounted.current && avatar !== undefined) setFound({ name, avatar });
     });
-    return () => {
-      live = false;
-      // A later run of this effect for the same name (a remount) looks it up again.
-      lastLookedUp.current = null;
-    };
   }, [name]);
 
   // No name has no picture; a found avatar belongs to the name it was found for.
