@@ -230,6 +230,8 @@ describe("labels and avatar", () => {
     );
     expect(await screen.findByTestId(rowTestIds.avatarImage(1))).toBeTruthy();
     expect(screen.getByTestId(rowTestIds.roleLabel(2)).props.children).toBe("bram");
+    // A screen reader names the one who speaks, as the label on screen does.
+    expect(screen.getByTestId(rowTestIds.bubble(2)).props.accessibilityLabel).toBe("bram: Hello there.");
     expect(screen.getByTestId(rowTestIds.avatarPlaceholder(2))).toHaveTextContent("B");
     expect(screen.queryByTestId(rowTestIds.avatarImage(2))).toBeNull();
   });
