@@ -240,6 +240,12 @@ describe("labels and avatar", () => {
     renderBubble(reply({ content: "x".repeat(100) }), true, { activeCharacter: "" });
     expect(screen.getByTestId(rowTestIds.roleLabel(1))).toHaveTextContent("Character");
     expect(screen.getByTestId(rowTestIds.avatarPlaceholder(1))).toHaveTextContent("C");
+    expect(screen.getByTestId(rowTestIds.avatarPlaceholder(1))).toHaveStyle({
+      width: 28,
+      height: 28,
+      borderRadius: 14,
+      backgroundColor: "#3d4a70",
+    });
     expect(screen.getByTestId(rowTestIds.bubble(1)).props.accessibilityLabel).toBe(
       `Character: ${"x".repeat(80)}`,
     );

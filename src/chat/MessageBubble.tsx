@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
   rowEnd: { justifyContent: "flex-end" },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, marginRight: 8 },
   placeholder: {
-    backgroundColor: T.purpleDim,
+    backgroundColor: T.moonDim,
     alignItems: "center",
     justifyContent: "center",
   },
