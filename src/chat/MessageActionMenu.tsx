@@ -27,14 +27,16 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
   };
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        testID={rowTestIds.menuBackdrop}
-        accessibilityLabel="Close menu"
-      >
-        {/* The box takes its own presses so a tap between rows does not reach the backdrop. */}
-        <Pressable style={styles.box} testID={rowTestIds.menu} role="menu" onPress={() => {}}>
+      <View style={styles.overlay}>
+        {/* The backdrop lies beside the box, not around it: a tap between rows stays on the box,
+            and screen readers reach every row on its own instead of one backdrop element. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          testID={rowTestIds.menuBackdrop}
+          accessibilityLabel="Close menu"
+        />
+        <View style={styles.box} testID={rowTestIds.menu} role="menu">
           {actions.map((action, i) => (
             <Fragment key={action.label}>
               {i > 0 ? <View style={styles.separator} /> : null}
@@ -50,14 +52,14 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
               </Pressable>
             </Fragment>
           ))}
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
+  overlay: {
     flex: 1,
     backgroundColor: "rgba(0,0,0,0.6)",
     alignItems: "center",

@@ -83,6 +83,18 @@ describe("action menu", () => {
     expect(screen.getByText("Delete")).toHaveStyle({ color: "#c85050" });
   });
 
+  test("a screen reader reaches every row on its own: no row lies inside another element", () => {
+    renderBubble(reply());
+    openMenu(1);
+    for (const row of screen.getAllByRole("menuitem")) {
+      const grouping: string[] = [];
+      for (let at = row.parent; at; at = at.parent) {
+        if (typeof at.type === "string" && at.props.accessible) grouping.push(String(at.props.testID));
+      }
+      expect(grouping).toEqual([]);
+    }
+  });
+
   test("the backdrop closes the menu without running anything", () => {
     renderBubble(reply());
     openMenu(1);
