@@ -373,6 +373,7 @@ describe("redraws", () => {
           testID="parent-time"
           onPress={() => setMessage((m) => ({ ...m, timestamp: m.timestamp + 1 }))}
         />
+        <Pressable testID="parent-index" onPress={() => setMessage((m) => ({ ...m, index: m.index + 1 }))} />
         <MessageBubble message={message} isLast />
       </>
     );
@@ -380,7 +381,7 @@ describe("redraws", () => {
 
   test("an equal message does not redraw the bubble; a content change or store change does", () => {
     const draws = jest.spyOn(timeText, "formatTime");
-    const { store } = rowStore();
+    const { store, fake } = rowStore();
     renderInStore(<Parent initial={reply({ timestamp: Date.now() })} store={store} />, store);
     expect(draws).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId("parent-redraw"));
@@ -394,6 +395,14 @@ describe("redraws", () => {
     expect(draws).toHaveBeenCalledTimes(4);
     act(() => store.setState({ contextUsage: 0.5 }));
     expect(draws).toHaveBeenCalledTimes(4);
+    // A message that moved (an earlier one was deleted) redraws, so its actions address it
+    // where it now stands.
+    fireEvent.press(screen.getByTestId("parent-index"));
+    expect(draws).toHaveBeenCalledTimes(5);
+    fireEvent(screen.getByTestId(rowTestIds.bubble(2)), "longPress");
+    fireEvent.press(screen.getByTestId(rowTestIds.menuRow("Delete")));
+    pressDialogButton("Delete");
+    expect(fake.calls.find((c) => c.name === "deleteFromAPI")?.args).toEqual([2]);
     draws.mockRestore();
   });
 });
