@@ -30,6 +30,9 @@ import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
 const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
 const MESSAGES = LONG_CONVERSATION.messages;
+// Character replies (one swipe lookup each) sit at even positions.
+const REPLIES = Math.ceil(MESSAGES / 2);
+const LOOKUP_LIMIT_MS = 20_000;
 const VIEWPORT = { width: 400, height: 800 };
 const CHROMIUM_FLAGS = [
   "--headless",
@@ -133,6 +136,8 @@ interface LoadFigures {
   replyToPainted: number;
   swipeLookups: number;
   swipeLookupSpan: number;
+  /** From the history request to the end of the last swipe lookup. */
+  requestToLookupsDone: number;
   rowsDrawn: number;
   /** The highest list position drawn when the figures were taken. */
   lastRowDrawn: number;
@@ -151,6 +156,16 @@ async function loadConversation(page: Page): Promise<LoadFigures> {
       () => true,
       () => false,
     );
+  // The lookups may still be running after the paint (they are counted to their end).
+  await page
+    .waitForFunction(
+      (replies) =>
+        performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/api/chat/swipes"))
+          .length >= replies,
+      REPLIES,
+      { timeout: LOOKUP_LIMIT_MS, polling: 100 },
+    )
+    .catch(() => {});
   return page.evaluate((wasPainted) => {
     const paint = (window as unknown as PaintProbeWindow).__paint;
     // Without a paint the figures say how long the page waited, as a lower bound.
@@ -170,6 +185,7 @@ async function loadConversation(page: Page): Promise<LoadFigures> {
       replyToPainted: history ? painted - history.responseEnd : NaN,
       swipeLookups: swipes.length,
       swipeLookupSpan: swipes.length ? lastSwipe - firstSwipe : 0,
+      requestToLookupsDone: history && swipes.length ? lastSwipe - history.startTime : NaN,
       rowsDrawn: paint.rowsDrawn ?? positions.length,
       lastRowDrawn: Math.max(-1, ...positions),
       scrollable: (paint.scrollHeight ?? 0) > (paint.clientHeight ?? 0),
@@ -308,6 +324,7 @@ async function releaseRun(browser: Browser): Promise<void> {
     report("chat.history.replyToPainted", load.replyToPainted, bound);
     report("chat.history.swipeLookups", load.swipeLookups, "requests");
     report("chat.history.swipeLookupSpan", load.swipeLookupSpan, "ms");
+    report("chat.history.requestToLookupsDone", load.requestToLookupsDone, "ms");
     report("chat.history.rowsDrawn", load.rowsDrawn, "rows");
     report("chat.history.lastRowDrawn", load.lastRowDrawn, "position");
     if (load.painted && !load.scrollable) console.log("# the painted list could not scroll");
