@@ -2,8 +2,11 @@
 // with a conversation of 2,000 messages. Measures the time until the loaded list is painted
 // with its last rows in view, the main thread while a 2,000-token reply streams in at 60
 // tokens a second, how many bubbles redraw per token (in a development build), and the heap.
-// Run alone with `npx tsx bench/chatBrowser.bench.ts`. BENCH_CPU_PROFILE=<folder> also writes
-// CPU profiles of the load and the stream of the release build there.
+// Run with `npm run bench -- chatBrowser` or alone with `npx tsx bench/chatBrowser.bench.ts`.
+// Settings: BENCH_CPU_PROFILE=<folder> writes CPU profiles of the release build's load and
+// stream there (BENCH_NO_MINIFY=1 keeps their function names); BENCH_APP_DIR=<copy of the app>
+// measures another copy, say with a change to try; BENCH_PAINT_LIMIT_MS caps the wait for the
+// paint (30 s), after which the load figures are lower bounds.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -87,6 +90,7 @@ async function seededServer(webRoot: string): Promise<Stage> {
   if (!account) throw new Error("The stand-in server has no demo account.");
   seedLongConversation(account, longConversation(LONG_CONVERSATION));
   store.save();
+  // The stand-in's own replies are a few dozen words; this writer sends the long reply.
   const reply = pacedReply(longReplyTokens(TOKENS), 1000 / TOKENS_PER_SECOND);
   server.context.model = reply.backend;
   return {
