@@ -47,20 +47,53 @@ function trimmedSlice(text: string, start: number, end: number): string {
 }
 
 /**
- * Splits the decoded body at "\n" and hands the trimmed payload of every complete
- * "data: " line to `onPayload`. The text after the last "\n" is kept as a list of
- * pieces and joined once, when the line's end arrives, so a long line that trickles
- * in does not copy the buffer again for every piece.
+ * What the line splitter hands over with each payload, beside the payload: whether it
+ * may join a batch, i.e. it begins with "{" and holds no "[" or "]" (see `parseBatch`).
  */
-export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
+type LineHandler = (payload: string, batchable: boolean) => boolean;
+
+const OPEN_BRACE = 123;
+
+/**
+ * Splits the decoded body at "\n" and hands the trimmed payload of every complete
+ * "data: " line to `onPayload`. `onPieceEnd`, when given, runs once every line of a
+ * piece is handed over, and may stop reading too. The text after the last "\n" is kept
+ * as a list of pieces and joined once, when the line's end arrives, so a long line that
+ * trickles in does not copy the buffer again for every piece.
+ */
+function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean): ChunkReader {
   const decoder = new TextDecoder("utf-8");
+  const marksBatchable = onPieceEnd !== undefined;
   let pending: string[] = [];
   let stopped = false;
+  // The first "[" and "]" at or after the last searched place of the text being split
+  // (its length when there is none). Each is searched again only once a line has passed
+  // it, so telling whether a payload is free of brackets reads every character at most once.
+  let nextOpen = -1;
+  let nextClose = -1;
 
-  // Returns true when the handler asked to stop.
-  function line(text: string, start: number, end: number): boolean {
+  function bracketFree(text: string, start: number, end: number): boolean {
+    if (nextOpen < start) {
+      nextOpen = text.indexOf("[", start);
+      if (nextOpen === -1) nextOpen = text.length;
+    }
+    if (nextClose < start) {
+      nextClose = text.indexOf("]", start);
+      if (nextClose === -1) nextClose = text.length;
+    }
+    return nextOpen >= end && nextClose >= end;
+  }
+
+  // Returns true when the handler asked to stop. The last line of a piece is never
+  // batchable: alone (the usual case of a live stream) it is not worth a batch.
+  function line(text: string, start: number, end: number, more: boolean): boolean {
     if (end - start < DATA_PREFIX_LENGTH || !hasDataPrefix(text, start)) return false;
-    return onPayload(trimmedSlice(text, start + DATA_PREFIX_LENGTH, end));
+    const payloadStart = start + DATA_PREFIX_LENGTH;
+    const payload = trimmedSlice(text, payloadStart, end);
+    return onPayload(
+      payload,
+      more && marksBatchable && payload.charCodeAt(0) === OPEN_BRACE && bracketFree(text, payloadStart, end),
+    );
   }
 
   function feedText(text: string): boolean {
@@ -75,17 +108,24 @@ export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
       pending.push(newline > 0 ? text.slice(0, newline) : "");
       const joined = pending.join("");
       pending = [];
-      if (line(joined, 0, joined.length)) return stop();
       start = newline + 1;
       newline = text.indexOf("\n", start);
+      nextOpen = -1;
+      nextClose = -1;
+      if (line(joined, 0, joined.length, newline !== -1)) return stop();
     }
+    nextOpen = -1;
+    nextClose = -1;
     while (newline !== -1) {
-      if (line(text, start, newline)) return stop();
+      const lineStart = start;
+      const lineEnd = newline;
       start = newline + 1;
       // The blank line that separates two events needs no search of its own.
       if (text.charCodeAt(start) === NEWLINE) start++;
       newline = text.indexOf("\n", start);
+      if (line(text, lineStart, lineEnd, newline !== -1)) return stop();
     }
+    if (onPieceEnd !== undefined && onPieceEnd()) return stop();
     if (start < text.length) pending.push(start === 0 ? text : text.slice(start));
     return true;
   }
@@ -109,6 +149,14 @@ export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
       return stopped;
     },
   };
+}
+
+/**
+ * Splits the decoded body at "\n" and hands the trimmed payload of every complete
+ * "data: " line to `onPayload`, one at a time.
+ */
+export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
+  return createLineSplitter(onPayload);
 }
 
 const BLOCK_PREFIX = "data:";
@@ -204,7 +252,6 @@ export interface EventTable<H> {
   readonly doneMarker: boolean;
 }
 
-const OPEN_BRACE = 123;
 export function parseEvent(payload: string): StreamEvent | undefined {
   // A payload is trimmed, so only one beginning with "{" can be a JSON object, and
   // one that does and parses is an object.
@@ -250,10 +297,40 @@ export interface EventReader extends ChunkReader {
   end(): void;
 }
 
+/** The most payloads parsed in one batch, so that a huge piece is not copied whole again. */
+const MAX_BATCH = 512;
+
+/**
+ * The events of several payloads that each begin with "{" and hold no "[" or "]",
+ * parsed in one `JSON.parse` call, or undefined when that cannot stand for parsing them
+ * one by one. Every call of `JSON.parse` has a fixed cost of about a third of parsing a
+ * short token event, which a batch pays once.
+ *
+ * The payloads are joined as the items of one list, separated by "\n,". A line feed
+ * cannot stand inside a JSON string, so no string runs from one payload into the next.
+ * With no brackets but the list's own, a payload that ends inside an object meets ","
+ * and "{" (or the closing "]") there, a syntax error; so every payload holds whole items
+ * of the list, at least one as it begins with "{". Exactly as many items as payloads
+ * then means every payload is one JSON object: the item at its place.
+ */
+function parseBatch(payloads: readonly string[]): readonly unknown[] | undefined {
+  try {
+    const items = JSON.parse(`[${payloads.join("\n,")}]`) as unknown;
+    return Array.isArray(items) && items.length === payloads.length ? items : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A whole event reader: the splitter of the protocol, the JSON step and the table.
  * `isLive` is asked before every event so that an abort taking effect in the middle
  * of a piece stops the events still parsed from it.
+ *
+ * The line protocol gathers the runs of plain object payloads of a piece and parses
+ * each run at once (`parseBatch`); the events are still dispatched one by one, in the
+ * order of the body, before the piece's `feed` returns, and reading stops at the same
+ * event as when every payload is parsed alone.
  */
 export function createEventReader<H>(
   protocol: "lines" | "blocks",
@@ -263,7 +340,8 @@ export function createEventReader<H>(
 ): EventReader {
   const dispatch = createDispatcher(table);
   const { doneMarker } = table;
-  const onPayload: PayloadHandler = (payload) => {
+  // Returns true when reading stops.
+  const onPayload = (payload: string): boolean => {
     if (!isLive()) return true;
     const event = parseEvent(payload);
     if (event !== undefined) return dispatch(event, handlers);
@@ -273,7 +351,34 @@ export function createEventReader<H>(
     }
     return false;
   };
-  const splitter = protocol === "lines" ? createDataLineReader(onPayload) : createDataBlockReader(onPayload);
+
+  let batch: string[] = [];
+  // Dispatches the gathered run; true when reading stops.
+  const flush = (): boolean => {
+    if (batch.length === 1) return onPayload(batch.pop() as string);
+    // Taken before any handler runs, so that a handler that throws leaves no event behind to run twice.
+    const payloads = batch;
+    batch = [];
+    const items = parseBatch(payloads);
+    for (let i = 0; i < payloads.length; i++) {
+      if (!isLive()) return true;
+      const event = items !== undefined ? (items[i] as StreamEvent) : parseEvent(payloads[i]);
+      if (event !== undefined && dispatch(event, handlers)) return true;
+    }
+    return false;
+  };
+  const onLine: LineHandler = (payload, batchable) => {
+    if (batchable) {
+      batch.push(payload);
+      return batch.length >= MAX_BATCH && flush();
+    }
+    if (batch.length > 0 && flush()) return true;
+    return onPayload(payload);
+  };
+  const onPieceEnd = (): boolean => batch.length > 0 && flush();
+
+  const splitter =
+    protocol === "lines" ? createLineSplitter(onLine, onPieceEnd) : createDataBlockReader(onPayload);
   return {
     feed: splitter.feed,
     feedText: splitter.feedText,
