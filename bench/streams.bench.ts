@@ -7,6 +7,7 @@ import { createEventReader, type EventTable, type StreamEvent } from "../src/api
 const SEED = 0x5eed;
 const BODY_MB = 20;
 const MEMORY_BODY_MB = 100;
+const LIVE_BODY_MB = 5;
 const ROUNDS = 9;
 const MAX_PIECE = 16 * 1024;
 
@@ -63,6 +64,20 @@ function* bodyPieces(totalBytes: number, seed: number): Generator<Uint8Array> {
     yield carry.subarray(0, size);
     carry = carry.subarray(size);
   }
+}
+
+/** The body of a live stream: every event in a piece of its own, as tokens arrive one by one. */
+function eventPieces(totalBytes: number, seed: number): Uint8Array[] {
+  const next = random(seed);
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let produced = 0;
+  while (produced < totalBytes) {
+    const piece = encoder.encode(eventLine(next));
+    pieces.push(piece);
+    produced += piece.length;
+  }
+  return pieces;
 }
 
 interface Counts {
@@ -155,48 +170,58 @@ function gc(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-function throughput(): void {
-  const pieces = [...bodyPieces(BODY_MB * 1024 * 1024, SEED)];
-  const bytes = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  const megabytes = bytes / (1024 * 1024);
+const READERS = [
+  ["ours", ours],
+  ["eventsource-parser", reference],
+  ["floor", floor],
+] as const;
+type ReaderName = (typeof READERS)[number][0];
 
+/** The median time of every reader over `pieces`, in ms, after a check that all read the same events. */
+function medianTimes(pieces: readonly Uint8Array[]): { times: Record<ReaderName, number>; expected: Counts } {
   const expected = floor(pieces);
-  for (const [name, run] of [
-    ["ours", ours],
-    ["eventsource-parser", reference],
-  ] as const) {
+  // The check is also every reader's warm-up run.
+  for (const [name, run] of READERS) {
     const counts = run(pieces);
     if (JSON.stringify(counts) !== JSON.stringify(expected)) {
       throw new Error(`${name} read ${JSON.stringify(counts)}, the floor ${JSON.stringify(expected)}`);
     }
   }
-
-  // Rounds rotate the order of the three readers, and each figure is the median round,
-  // so neither a warm-up nor a collection left over by the previous reader favours one.
-  const runs = [
-    ["ours", ours],
-    ["reference", reference],
-    ["floor", floor],
-  ] as const;
-  const times: Record<(typeof runs)[number][0], number[]> = { ours: [], reference: [], floor: [] };
+  // Rounds rotate the order of the readers, and each figure is the median round, so
+  // neither a warm-up nor a collection left over by the previous reader favours one.
+  const rounds: Record<ReaderName, number[]> = { ours: [], "eventsource-parser": [], floor: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < runs.length; i++) {
-      const [key, run] = runs[(round + i) % runs.length];
+    for (let i = 0; i < READERS.length; i++) {
+      const [name, run] = READERS[(round + i) % READERS.length];
       gc();
-      times[key].push(timeMs(() => run(pieces)));
+      rounds[name].push(timeMs(() => run(pieces)));
     }
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const best = { ours: median(times.ours), reference: median(times.reference), floor: median(times.floor) };
+  return {
+    times: {
+      ours: median(rounds.ours),
+      "eventsource-parser": median(rounds["eventsource-parser"]),
+      floor: median(rounds.floor),
+    },
+    expected,
+  };
+}
+
+/** Prints the figures of one body; `label` (when given) starts every line. */
+function throughput(pieces: readonly Uint8Array[], label: string): void {
+  const bytes = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const megabytes = bytes / (1024 * 1024);
+  const { times, expected } = medianTimes(pieces);
   const rate = (ms: number) => megabytes / (ms / 1000);
-  console.log(`body: ${megabytes.toFixed(1)} MB`);
-  console.log(`pieces: ${pieces.length} count`);
-  console.log(`events: ${expected.tokens + expected.reasoning} count`);
-  console.log(`ours: ${rate(best.ours).toFixed(1)} MB/s`);
-  console.log(`eventsource-parser: ${rate(best.reference).toFixed(1)} MB/s`);
-  console.log(`floor: ${rate(best.floor).toFixed(1)} MB/s`);
-  console.log(`ours/eventsource-parser: ${(best.reference / best.ours).toFixed(2)} ratio`);
-  console.log(`ours/floor: ${(best.floor / best.ours).toFixed(2)} ratio`);
+  console.log(`${label}body: ${megabytes.toFixed(1)} MB`);
+  console.log(`${label}pieces: ${pieces.length} count`);
+  console.log(`${label}events: ${expected.tokens + expected.reasoning} count`);
+  for (const [name] of READERS) console.log(`${label}${name}: ${rate(times[name]).toFixed(1)} MB/s`);
+  console.log(
+    `${label}ours/eventsource-parser: ${(times["eventsource-parser"] / times.ours).toFixed(2)} ratio`,
+  );
+  console.log(`${label}ours/floor: ${(times.floor / times.ours).toFixed(2)} ratio`);
 }
 
 /** Peak heap growth while reading a body of `megabytes`, sampled every piece and after forced collections. */
@@ -222,7 +247,8 @@ function memory(megabytes: number): { peak: number; retained: number } {
   return { peak, retained };
 }
 
-throughput();
+throughput([...bodyPieces(BODY_MB * 1024 * 1024, SEED)], "");
+throughput(eventPieces(LIVE_BODY_MB * 1024 * 1024, SEED), "one event a piece, ");
 const small = memory(MEMORY_BODY_MB / 10);
 const large = memory(MEMORY_BODY_MB);
 const mb = (n: number) => (n / (1024 * 1024)).toFixed(2);
