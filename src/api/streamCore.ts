@@ -57,7 +57,7 @@ const OPEN_BRACE = 123;
 /**
  * Splits the decoded body at "\n" and hands the trimmed payload of every complete
  * "data: " line to `onPayload`. `onPieceEnd`, when given, runs once every line of a
- * piece is handed over, and may stop reading too. The text after the last "\n" is kept
+ * piece is handed over if one of them was batchable, and may stop reading too. The text after the last "\n" is kept
  * as a list of pieces and joined once, when the line's end arrives, so a long line that
  * trickles in does not copy the buffer again for every piece.
  */
@@ -71,6 +71,7 @@ function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean):
   // it, so telling whether a payload is free of brackets reads every character at most once.
   let nextOpen = -1;
   let nextClose = -1;
+  let batched = false;
 
   function bracketFree(text: string, start: number, end: number): boolean {
     if (nextOpen < start) {
@@ -90,10 +91,10 @@ function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean):
     if (end - start < DATA_PREFIX_LENGTH || !hasDataPrefix(text, start)) return false;
     const payloadStart = start + DATA_PREFIX_LENGTH;
     const payload = trimmedSlice(text, payloadStart, end);
-    return onPayload(
-      payload,
-      more && marksBatchable && payload.charCodeAt(0) === OPEN_BRACE && bracketFree(text, payloadStart, end),
-    );
+    const batchable =
+      more && marksBatchable && payload.charCodeAt(0) === OPEN_BRACE && bracketFree(text, payloadStart, end);
+    if (batchable) batched = true;
+    return onPayload(payload, batchable);
   }
 
   function feedText(text: string): boolean {
@@ -125,7 +126,10 @@ function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean):
       newline = text.indexOf("\n", start);
       if (line(text, lineStart, lineEnd, newline !== -1)) return stop();
     }
-    if (onPieceEnd !== undefined && onPieceEnd()) return stop();
+    if (batched) {
+      batched = false;
+      if (onPieceEnd !== undefined && onPieceEnd()) return stop();
+    }
     if (start < text.length) pending.push(start === 0 ? text : text.slice(start));
     return true;
   }
