@@ -121,6 +121,47 @@ describe("line reader core", () => {
     );
   });
 
+  // Several object payloads in one piece are parsed together; broken ones that begin with
+  // "{" must still be skipped one by one, never merged with or split into their neighbours.
+  test("malformed object payloads among good ones give the events of parsing each line alone", () => {
+    const fragment = fc.constantFrom(
+      "{",
+      "}",
+      ",",
+      '"',
+      ":",
+      "1",
+      "\\",
+      " ",
+      "a",
+      '"b":1',
+      "{}",
+      "é",
+      "null",
+    );
+    const payload = fc.oneof(
+      fc.array(fragment, { maxLength: 8 }).map((parts) => "{" + parts.join("")),
+      fc.array(fragment, { maxLength: 8 }).map((parts) => "{" + parts.join("") + "}"),
+      textArb.map((text) => JSON.stringify({ type: "token", text })),
+      fc.constantFrom("{},{}", '{"c":"', '{"}', '{"type":"token","text":"x"},{"type":"token","text":"y"}'),
+    );
+    const body = fc
+      .array(payload, { minLength: 2, maxLength: 30 })
+      .map((payloads) => utf8.encode(payloads.map((p) => `data: ${p}\n\n`).join("")));
+    fc.assert(
+      fc.property(body, cuts, (bytes, at) => {
+        const whole = soloCalls();
+        readPieces("lines", SOLO_EVENTS, whole.handlers, [bytes]);
+        const cut = soloCalls();
+        readPieces("lines", SOLO_EVENTS, cut.handlers, cutAt(bytes, at));
+        const reference = soloReference(bytes);
+        expect(whole.calls).toEqual(reference);
+        expect(cut.calls).toEqual(reference);
+      }),
+      { seed: SEED, numRuns: 2000 },
+    );
+  });
+
   test("a line arriving byte by byte is handed over once, whole", () => {
     const payloads: string[] = [];
     const reader = createDataLineReader((payload) => {
