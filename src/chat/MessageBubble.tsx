@@ -30,7 +30,9 @@ function initialOf(name: string): string {
 }
 
 function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
-  const streaming = useChatStore((s) => s.streaming);
+  // Only the last bubble shows anything that depends on a stream (its open reasoning, its
+  // turn actions), so a stream starting or ending redraws that bubble alone.
+  const streaming = useChatStore((s) => isLast && s.streaming);
   const activeCharacter = useChatStore((s) => s.activeCharacter);
   const editMessage = useChatStore((s) => s.editMessage);
   const deleteFrom = useChatStore((s) => s.deleteFrom);
@@ -217,9 +219,9 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   );
 }
 
-/** The fields whose change redraws a bubble; the store's streaming state and active
- *  character redraw it through its own subscriptions. The index counts too, so the
- *  actions always address the message where it now stands. */
+/** The fields whose change redraws a bubble; the store's streaming state (for the last
+ *  bubble) and active character redraw it through its own subscriptions. The index counts
+ *  too, so the actions always address the message where it now stands. */
 export function sameBubbleProps(prev: MessageBubbleProps, next: MessageBubbleProps): boolean {
   const a = prev.message;
   const b = next.message;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Profiler } from "react";
 import { State } from "react-native-gesture-handler";
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
@@ -186,5 +187,42 @@ describe("dots", () => {
   ])("none for %s", (_case, message) => {
     renderRow(message);
     expect(screen.queryByTestId(rowTestIds.swipeDots(1))).toBeNull();
+  });
+});
+
+describe("redraws", () => {
+  test("a stream starting or ending redraws only the last row", () => {
+    const { store } = rowStore();
+    const draws: Record<string, number> = { earlier: 0, last: 0 };
+    const count = (id: string) => {
+      draws[id] += 1;
+    };
+    const noop = () => {};
+    renderInStore(
+      <>
+        <Profiler id="earlier" onRender={count}>
+          <SwipeableMessage
+            message={reply({ index: 1 })}
+            isLast={false}
+            onSwipeLeft={noop}
+            onSwipeRight={noop}
+          />
+        </Profiler>
+        <Profiler id="last" onRender={count}>
+          <SwipeableMessage message={reply({ index: 3 })} isLast onSwipeLeft={noop} onSwipeRight={noop} />
+        </Profiler>
+      </>,
+      store,
+    );
+    const regenButtons = () =>
+      screen.queryAllByTestId(rowTestIds.swipeActionRegen, { includeHiddenElements: true }).length;
+    expect(regenButtons()).toBe(1);
+    const afterMount = { ...draws };
+    act(() => store.setState({ streaming: true }));
+    expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last + 1 });
+    expect(regenButtons()).toBe(0);
+    act(() => store.setState({ streaming: false }));
+    expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last + 2 });
+    expect(regenButtons()).toBe(1);
   });
 });

@@ -42,7 +42,8 @@ export interface SwipeableMessageProps {
  * alternatives; a long drag to the left uncovers copy, regenerate and delete behind it.
  */
 export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }: SwipeableMessageProps) {
-  const streaming = useChatStore((s) => s.streaming);
+  // Only the last row offers anything that depends on a stream (its "Regen" action).
+  const streaming = useChatStore((s) => isLast && s.streaming);
   const regenerate = useChatStore((s) => s.regenerate);
   const deleteFrom = useChatStore((s) => s.deleteFrom);
 
