@@ -61,11 +61,23 @@ async function openMenu(page: Page, index: number): Promise<Locator> {
   return menu;
 }
 
-/** How far the message list is scrolled above its end. */
+/**
+ * How far the message list is scrolled above its end: how far the bottom of its content,
+ * as drawn on screen, lies below the bottom of the list.
+ */
 function distanceFromEnd(page: Page): Promise<number> {
-  return page
-    .getByTestId(windowTestIds.list)
-    .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  return page.getByTestId(windowTestIds.list).evaluate((el) => {
+    const content = el.firstElementChild;
+    if (!content) return 0;
+    return content.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
+  });
+}
+
+/** Where a row stands on screen, from the top of the page. */
+async function topOf(target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The row is not on screen");
+  return box.y;
 }
 
 /** Waits until the list has finished scrolling to its end after loading. */
@@ -312,19 +324,29 @@ test.describe("with slowly streamed replies", () => {
     const box = await list.boundingBox();
     if (!box) throw new Error("The list is not on screen");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A wheel turned up moves the view towards older messages: the last one moves down.
+    const lastSeededTop = await topOf(bubble(page, SEEDED - 1));
     await page.mouse.wheel(0, -500);
     const toBottom = page.getByLabel("Scroll to bottom");
     await expect(toBottom).toBeVisible();
     await expect(toBottom).toHaveText("▼");
+    await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(200);
 
     // Let the wheel's own smooth scrolling come to rest.
     await page.waitForTimeout(300);
-    const scrolledTo = await list.evaluate((el) => el.scrollTop);
+    const seen = bubble(page, SEEDED - 1);
+    const seenTop = await topOf(seen);
+    expect(seenTop).toBeGreaterThan(lastSeededTop + 200);
     const distance = await distanceFromEnd(page);
     await page.waitForTimeout(700);
     await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
-    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
+    // The rows in view stay where they are while the reply grows below them.
+    expect(Math.abs((await topOf(seen)) - seenTop)).toBeLessThan(1);
     expect(await distanceFromEnd(page)).toBeGreaterThan(distance);
+
+    // A wheel turned down moves back towards the newest message.
+    await page.mouse.wheel(0, 100);
+    await expect.poll(() => topOf(seen)).toBeLessThan(seenTop - 50);
 
     await toBottom.click();
     await expect(toBottom).toHaveCount(0);

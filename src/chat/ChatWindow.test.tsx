@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
-import { FlatList } from "react-native";
+import { VirtualizedList } from "react-native";
 import type { StoreApi } from "zustand";
 
 import { vibrations } from "../platform/testing/doubles";
@@ -17,26 +17,29 @@ const isHighlighted = (position: number) =>
   within(screen.getByTestId(ids.row(position))).queryByTestId(ids.highlightedRow) !== null;
 const highlightedRows = () => screen.queryAllByTestId(ids.highlightedRow).length;
 
-function scrollList(contentHeight: number, offset: number, visibleHeight: number) {
+// The list is drawn newest first from the bottom up: its end is scroll offset 0, and the
+// offset is how far the view stands above the end.
+function scrollAboveEnd(distance: number, visibleHeight = 800) {
   fireEvent.scroll(screen.getByTestId(ids.list), {
     nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 400, height: contentHeight },
+      contentOffset: { x: 0, y: distance },
+      contentSize: { width: 400, height: distance + visibleHeight + 1000 },
       layoutMeasurement: { width: 400, height: visibleHeight },
       zoomScale: 1,
     },
   });
 }
 
-let scrollToEnd: jest.SpyInstance;
+let scrollToOffset: jest.SpyInstance;
 let scrollToIndex: jest.SpyInstance;
+const toTheEnd = (animated: boolean) => ({ offset: 0, animated });
 
 beforeEach(() => {
   jest.useFakeTimers();
-  scrollToEnd = jest.spyOn(FlatList.prototype, "scrollToEnd").mockImplementation(() => {});
+  scrollToOffset = jest.spyOn(VirtualizedList.prototype, "scrollToOffset").mockImplementation(() => {});
   // The real scrollToIndex runs: with no rows measured under test it reports a failure,
   // which exercises the window's retry.
-  scrollToIndex = jest.spyOn(FlatList.prototype, "scrollToIndex");
+  scrollToIndex = jest.spyOn(VirtualizedList.prototype, "scrollToIndex");
 });
 
 afterEach(() => {
@@ -61,11 +64,15 @@ describe("history", () => {
     expect(screen.queryByTestId(ids.row(3))).toBeNull();
   });
 
-  it("builds the rows of a long conversation in batches of at most 10", async () => {
+  it("builds the rows of a long conversation in batches of at most 10, from the end", async () => {
     await renderWindow(conversation(40));
     const drawn = screen.queryAllByTestId(/^chat-row-\d+$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(10);
+    // The newest messages are drawn first; the oldest wait until scrolled to.
+    expect(screen.getByTestId(ids.row(39))).toBeTruthy();
+    expect(screen.getByTestId(ids.row(40 - drawn))).toBeTruthy();
+    expect(screen.queryByTestId(ids.row(0))).toBeNull();
   });
 });
 
@@ -218,7 +225,8 @@ describe("jumps and highlight", () => {
     expect(store.getState().pendingScrollIndex).toBe(2);
 
     act(() => jest.advanceTimersByTime(1));
-    expect(scrollToIndex).toHaveBeenCalledWith({ index: 2, animated: true, viewPosition: 0.3 });
+    // Position 2 of 6 is the fourth row from the bottom; 30 % from the top is 70 % from the bottom.
+    expect(scrollToIndex).toHaveBeenCalledWith({ index: 3, animated: true, viewPosition: 0.7 });
     expect(isHighlighted(2)).toBe(true);
     expect(highlightedRows()).toBe(1);
     expect(store.getState().pendingScrollIndex).toBeUndefined();
@@ -233,12 +241,46 @@ describe("jumps and highlight", () => {
     expect(scrollToIndex).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1));
     expect(scrollToIndex).toHaveBeenCalledTimes(2);
-    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 4, animated: true, viewPosition: 0.3 });
+    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 1, animated: true, viewPosition: 0.7 });
     // The retries end: the series is bounded.
     act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
     const total = scrollToIndex.mock.calls.length;
     act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
     expect(scrollToIndex.mock.calls.length).toBe(total);
+  });
+
+  it("reaches a row far from the measured ones in steps, for as long as each step measures more", async () => {
+    // A list that measures 5 more rows behind each failed attempt, as the browser's does
+    // when the view moves to the end of what it has measured.
+    let measuredUpTo = 0;
+    scrollToIndex.mockImplementation(function (this: VirtualizedList<unknown>, params: { index: number }) {
+      if (params.index <= measuredUpTo) return;
+      const info = { index: params.index, averageItemLength: 100, highestMeasuredFrameIndex: measuredUpTo };
+      measuredUpTo += 5;
+      this.props.onScrollToIndexFailed?.(info);
+    });
+    const { store } = await renderWindow(conversation(30));
+    await jump(store, 2);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
+    // Position 2 of 30 is list index 27, estimated 2700 units above the end.
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 2700, animated: false });
+    // Rows measured on the way let the view move on at once, before the next attempt.
+    scrollToOffset.mockClear();
+    fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 1600);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 2700, animated: false });
+
+    // Attempts every 250 ms, more of them than the limit for attempts that bring nothing.
+    for (let attempt = 2; attempt <= 7; attempt++) {
+      act(() => jest.advanceTimersByTime(JUMP_RETRY_MS));
+      expect(scrollToIndex).toHaveBeenCalledTimes(attempt);
+    }
+    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 27, animated: true, viewPosition: 0.7 });
+    expect(measuredUpTo).toBeGreaterThanOrEqual(27);
+    // The row was reached: no more attempts, and the list follows growth again.
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 4));
+    expect(scrollToIndex).toHaveBeenCalledTimes(7);
+    fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 3200);
+    expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
   });
 
   it("a second jump within the highlight time moves the highlight and restarts its time", async () => {
@@ -276,27 +318,27 @@ describe("jumps and highlight", () => {
 describe("scrolling", () => {
   it("shows the scroll-to-bottom button only beyond 200 units above the end", async () => {
     await renderWindow(conversation(4));
-    scrollList(2000, 1000, 800);
+    scrollAboveEnd(200);
     expect(screen.queryByLabelText("Scroll to bottom")).toBeNull();
 
     act(() => jest.advanceTimersByTime(100));
-    scrollList(2000, 999, 800);
+    scrollAboveEnd(201);
     expect(screen.getByLabelText("Scroll to bottom")).toBeTruthy();
     expect(screen.getByText("▼")).toBeTruthy();
 
-    scrollToEnd.mockClear();
+    scrollToOffset.mockClear();
     fireEvent.press(screen.getByTestId(ids.scrollToBottom));
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    expect(scrollToOffset).toHaveBeenCalledWith(toTheEnd(true));
   });
 
   it("takes at most one scroll report per 100 ms and never loses the last one", async () => {
     await renderWindow(conversation(4));
-    scrollList(2000, 0, 800);
+    scrollAboveEnd(1200);
     expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
     // Back at the end, twice within the interval: applied only when the interval ends.
     act(() => jest.advanceTimersByTime(40));
-    scrollList(2000, 1100, 800);
-    scrollList(2000, 1200, 800);
+    scrollAboveEnd(100);
+    scrollAboveEnd(0);
     expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
     act(() => jest.advanceTimersByTime(60));
     expect(screen.queryByTestId(ids.scrollToBottom)).toBeNull();
@@ -305,82 +347,87 @@ describe("scrolling", () => {
   it("follows a growing list only while at the bottom and with no scroll pending", async () => {
     const { store } = await renderWindow(conversation(4));
     const list = screen.getByTestId(ids.list);
-    scrollList(2000, 1200, 800);
-    scrollToEnd.mockClear();
+    scrollAboveEnd(150);
+    scrollToOffset.mockClear();
 
     fireEvent(list, "contentSizeChange", 400, 2100);
-    expect(scrollToEnd).toHaveBeenCalledTimes(1);
-    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
 
     // The user scrolls up by more than 200 units: the list stays put.
     act(() => jest.advanceTimersByTime(100));
-    scrollList(2100, 1300, 800);
+    scrollAboveEnd(0);
     act(() => jest.advanceTimersByTime(100));
-    scrollList(2100, 500, 800);
+    scrollAboveEnd(800);
     fireEvent(list, "contentSizeChange", 400, 2200);
-    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
 
     // Back at the end, but a jump is pending: still no follow.
     act(() => jest.advanceTimersByTime(100));
-    scrollList(2200, 1400, 800);
+    scrollAboveEnd(0);
     await act(async () => {
       await store.getState().jumpToMessage(undefined, 0);
     });
     fireEvent(list, "contentSizeChange", 400, 2300);
-    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
   });
 
   it("treats reports of its own scroll to the end as following, and a move up as the user's", async () => {
     await renderWindow(conversation(4));
     const list = screen.getByTestId(ids.list);
-    scrollList(3000, 2200, 800);
+    scrollAboveEnd(0);
     act(() => jest.advanceTimersByTime(100));
-    scrollList(3000, 600, 800);
+    scrollAboveEnd(1600);
     expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
 
     // Pressing the button scrolls to the end; its animation reports offsets moving down
     // while still far from the end, and the list follows new content again.
     fireEvent.press(screen.getByTestId(ids.scrollToBottom));
     act(() => jest.advanceTimersByTime(100));
-    scrollList(3000, 1900, 800);
+    scrollAboveEnd(300);
     expect(screen.queryByTestId(ids.scrollToBottom)).toBeNull();
-    scrollToEnd.mockClear();
+    scrollToOffset.mockClear();
     fireEvent(list, "contentSizeChange", 400, 3100);
-    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    expect(scrollToOffset).toHaveBeenCalledWith(toTheEnd(true));
 
     // A move up during that time is the user's, and so is the report that ends it.
     act(() => jest.advanceTimersByTime(100));
-    scrollList(3100, 900, 800);
+    scrollAboveEnd(1400);
     expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
     act(() => jest.advanceTimersByTime(100));
-    scrollList(3100, 900, 800);
+    scrollAboveEnd(1400);
     expect(screen.getByTestId(ids.scrollToBottom)).toBeTruthy();
   });
 
   it("follows at once, without animation, when the end is more than a screen away", async () => {
     await renderWindow(conversation(4));
     const list = screen.getByTestId(ids.list);
-    scrollList(1000, 200, 800);
-    scrollToEnd.mockClear();
-    // A whole history arrives below the view.
-    fireEvent(list, "contentSizeChange", 400, 9000);
-    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
-    // Once there, growth by a few lines animates again.
+    scrollAboveEnd(0);
     act(() => jest.advanceTimersByTime(100));
-    scrollList(9000, 8200, 800);
+    scrollAboveEnd(8000);
+    // On the way back to the end, still a long way off, the list grows.
+    fireEvent.press(screen.getByTestId(ids.scrollToBottom));
+    act(() => jest.advanceTimersByTime(100));
+    scrollAboveEnd(7000);
+    scrollToOffset.mockClear();
+    fireEvent(list, "contentSizeChange", 400, 9000);
+    expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(false));
+    // Once near, growth by a few lines animates again.
+    act(() => jest.advanceTimersByTime(100));
+    scrollAboveEnd(40);
     fireEvent(list, "contentSizeChange", 400, 9040);
-    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
   });
 
   it("jumps to the end without animation when the list is laid out, and with it when the composer gains focus", async () => {
     await renderWindow(conversation(4));
-    scrollList(2000, 0, 800);
-    scrollToEnd.mockClear();
+    scrollAboveEnd(1200);
+    scrollToOffset.mockClear();
     fireEvent(screen.getByTestId(ids.list), "layout", {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
     });
-    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+    expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(false));
     fireEvent(input(), "focus");
-    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
   });
 });

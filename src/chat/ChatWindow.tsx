@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
-  FlatList,
   KeyboardAvoidingView,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -19,7 +19,12 @@ import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { InChatFindBar } from "./InChatFindBar";
-import { createTrailingThrottle, isAwayFromBottom, type ScrollMetrics } from "./scrollMetrics";
+import {
+  createTrailingThrottle,
+  distanceFromEnd,
+  isAwayFromBottom,
+  type ScrollMetrics,
+} from "./scrollMetrics";
 import { TypingIndicator } from "./TypingIndicator";
 import type { ChatMessage } from "./types";
 import { windowTestIds } from "./windowTestIds";
@@ -27,7 +32,9 @@ import { windowTestIds } from "./windowTestIds";
 export const SCROLL_REPORT_MS = 100;
 export const HIGHLIGHT_MS = 2200;
 export const JUMP_RETRY_MS = 250;
+/** Retries of a jump that bring no newly measured rows before it gives up. */
 export const JUMP_MAX_RETRIES = 3;
+/** A jumped-to row stands this far down the visible area (0 = top, 1 = bottom). */
 export const JUMP_VIEW_POSITION = 0.3;
 export const PENDING_SCROLL_DELAY_MS = 200;
 /** Rows are built at most this many at a time, the first batch included. */
@@ -40,16 +47,12 @@ const OWN_SCROLL_SETTLE_MS = 500;
 
 /**
  * Following animates over short distances, such as a streamed token or a new message.
- * An end more than a screen away (a freshly loaded history) is reached at once: an
- * animation there would move through rows the list has not drawn yet, one batch at a
- * time, and take seconds to arrive.
+ * An end more than a screen away (say, on the way back from a jump far up) is reached at
+ * once: an animation there would move through rows the list has not drawn yet, one batch
+ * at a time, and take seconds to arrive.
  */
-export function followAnimates({ contentHeight, offset, visibleHeight }: ScrollMetrics): boolean {
-  return contentHeight - offset - visibleHeight <= Math.max(visibleHeight, 1);
-}
-
-interface ScrollToEndTarget {
-  scrollToEnd(options: { animated: boolean }): void;
+export function followAnimates(metrics: ScrollMetrics): boolean {
+  return distanceFromEnd(metrics) <= Math.max(metrics.visibleHeight, 1);
 }
 
 export interface ChatWindowProps {
@@ -60,7 +63,14 @@ export interface ChatWindowProps {
 }
 
 const noop = () => {};
-const keyByPosition = (_item: ChatMessage, position: number) => String(position);
+
+// The list is inverted: it is drawn from the bottom up, newest message first, so opening
+// a conversation draws only the rows at its end, and its end is offset 0. List index i
+// is the message at position count - 1 - i; the messages are read in place rather than
+// copied reversed on every streamed token.
+const countOf = (messages: readonly ChatMessage[]) => messages.length;
+const newestFirst = (messages: readonly ChatMessage[], index: number) =>
+  messages[messages.length - 1 - index];
 
 /** The conversation: message list, find bar, cast strip and composer. */
 export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
@@ -79,11 +89,14 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const [awayFromBottom, setAwayFromBottom] = useState(false);
   const [highlightIndex, setHighlightIndex] = useState<number | undefined>(undefined);
 
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const listRef = useRef<VirtualizedList<ChatMessage>>(null);
   const followBlockedUntil = useRef(0);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const jump = useRef({ target: -1, retriesLeft: 0 });
+  const jump = useRef({ target: -1, retriesLeft: 0, measuredUpTo: -1 });
+  // While a jump waits for its row to be measured: the row's estimated offset, which the
+  // view keeps moving towards as the list measures more rows on the way.
+  const jumpEstimate = useRef<number | undefined>(undefined);
   const historyRequested = useRef(false);
 
   useEffect(() => {
@@ -100,7 +113,8 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
 
   useEffect(() => {
     const reports = createTrailingThrottle<ScrollMetrics>(SCROLL_REPORT_MS, (metrics) => {
-      const movedUp = metrics.offset < lastReportedOffset.current;
+      // Offsets grow upwards, away from the newest message.
+      const movedUp = metrics.offset > lastReportedOffset.current;
       lastReportedOffset.current = metrics.offset;
       // A move up is always the user's, and ends any scroll of our own still settling.
       if (movedUp) ownScrollUntil.current = 0;
@@ -116,13 +130,12 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   }, []);
 
   // The latest geometry of the list, from every scroll event (not only the throttled
-  // reports), every content size change and every layout of the list.
-  const geometry = useRef<ScrollMetrics>({ contentHeight: 0, offset: 0, visibleHeight: 0 });
+  // reports) and every layout of the list.
+  const geometry = useRef<ScrollMetrics>({ offset: 0, visibleHeight: 0 });
 
   const handleScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
+    const { contentOffset, layoutMeasurement } = e.nativeEvent;
     const metrics = {
-      contentHeight: contentSize.height,
       offset: contentOffset.y,
       visibleHeight: layoutMeasurement.height,
     };
@@ -130,32 +143,30 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     scrollReports.current?.push(metrics);
   }, []);
 
-  /** Scrolls to the true end of the drawn content, footer and padding included. */
+  /** Scrolls to the end: the newest message and the typing dots, at offset 0. */
   const scrollToEnd = useCallback((animated: boolean) => {
     ownScrollUntil.current = Date.now() + OWN_SCROLL_SETTLE_MS;
-    const list = listRef.current;
-    if (!list) return;
-    // The scroll view knows its real content size; the list's own scrollToEnd estimates
-    // it from the rows it has measured so far, which falls short while rows and the
-    // footer are still being laid out.
-    const scroller = list.getScrollResponder() as unknown as ScrollToEndTarget | null | undefined;
-    if (scroller && typeof scroller.scrollToEnd === "function") scroller.scrollToEnd({ animated });
-    else list.scrollToEnd({ animated });
+    listRef.current?.scrollToOffset({ offset: 0, animated });
   }, []);
 
-  const scrollToBottom = useCallback(() => scrollToEnd(true), [scrollToEnd]);
+  // The user asks for the end: a jump still on its way gives up.
+  const scrollToBottom = useCallback(() => {
+    jumpEstimate.current = undefined;
+    clearTimeout(retryTimer.current);
+    scrollToEnd(true);
+  }, [scrollToEnd]);
 
   // Follows the growing list (a streaming reply) unless the user has scrolled away or a
   // jump to a particular row is on its way.
-  const handleContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      geometry.current = { ...geometry.current, contentHeight: height };
-      if (awayFromBottom || storeApi.getState().pendingScrollIndex != null) return;
-      if (Date.now() < followBlockedUntil.current) return;
-      scrollToEnd(followAnimates(geometry.current));
-    },
-    [awayFromBottom, storeApi, scrollToEnd],
-  );
+  const handleContentSizeChange = useCallback(() => {
+    if (jumpEstimate.current !== undefined) {
+      listRef.current?.scrollToOffset({ offset: jumpEstimate.current, animated: false });
+      return;
+    }
+    if (awayFromBottom || storeApi.getState().pendingScrollIndex != null) return;
+    if (Date.now() < followBlockedUntil.current) return;
+    scrollToEnd(followAnimates(geometry.current));
+  }, [awayFromBottom, storeApi, scrollToEnd]);
 
   const handleListLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -167,33 +178,45 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
 
   const scrollToRow = useCallback(
     (position: number) => {
-      if (position < 0 || position >= storeApi.getState().messages.length) return;
+      const count = storeApi.getState().messages.length;
+      if (position < 0 || position >= count) return;
+      // A failure to reach the row sets a new estimate before this call returns.
+      jumpEstimate.current = undefined;
+      // The inverted list counts its rows and its view position from the bottom.
       listRef.current?.scrollToIndex({
-        index: position,
+        index: count - 1 - position,
         animated: true,
-        viewPosition: JUMP_VIEW_POSITION,
+        viewPosition: 1 - JUMP_VIEW_POSITION,
       });
     },
     [storeApi],
   );
 
   const handleScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
+    (info: { index: number; averageItemLength: number; highestMeasuredFrameIndex: number }) => {
       const current = jump.current;
-      if (info.index !== current.target || current.retriesLeft <= 0) return;
-      current.retriesLeft -= 1;
-      // Move near the row by its estimated offset so the list draws and measures it,
+      const targetIndex = storeApi.getState().messages.length - 1 - current.target;
+      if (info.index !== targetIndex) return;
+      // The list lets the view go no further than the rows it has measured, so a row far
+      // from the drawn ones is reached in steps: every retry that finds more rows measured
+      // than the last one moves on, and only retries that find none count towards the limit.
+      if (info.highestMeasuredFrameIndex > current.measuredUpTo) {
+        current.measuredUpTo = info.highestMeasuredFrameIndex;
+      } else {
+        if (current.retriesLeft <= 0) return;
+        current.retriesLeft -= 1;
+      }
+      // Move towards the row by its estimated offset so the list draws and measures it,
       // then place it precisely.
       if (info.averageItemLength > 0) {
-        listRef.current?.scrollToOffset({
-          offset: info.averageItemLength * info.index,
-          animated: false,
-        });
+        jumpEstimate.current = info.averageItemLength * info.index;
+        listRef.current?.scrollToOffset({ offset: jumpEstimate.current, animated: false });
       }
       clearTimeout(retryTimer.current);
-      retryTimer.current = setTimeout(() => scrollToRow(info.index), JUMP_RETRY_MS);
+      const { target } = current;
+      retryTimer.current = setTimeout(() => scrollToRow(target), JUMP_RETRY_MS);
     },
-    [scrollToRow],
+    [scrollToRow, storeApi],
   );
 
   const jumpToIndex = useCallback(
@@ -203,7 +226,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
       followBlockedUntil.current = Date.now() + JUMP_SETTLE_MS;
       ownScrollUntil.current = 0;
       clearTimeout(retryTimer.current);
-      jump.current = { target: position, retriesLeft: JUMP_MAX_RETRIES };
+      jump.current = { target: position, retriesLeft: JUMP_MAX_RETRIES, measuredUpTo: -1 };
       scrollToRow(position);
       setHighlightIndex(position);
       clearTimeout(highlightTimer.current);
@@ -226,13 +249,18 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   }, [pendingScrollIndex, messages.length, jumpToIndex, consumePendingScroll]);
 
   const lastPosition = messages.length - 1;
+  // Rows are identified by their list position, counted from the oldest message.
+  const keyByPosition = useCallback(
+    (_item: ChatMessage, index: number) => String(lastPosition - index),
+    [lastPosition],
+  );
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     ({ item, index }) => (
       <ChatRow
         message={item}
-        position={index}
-        isLast={index === lastPosition}
-        highlighted={index === highlightIndex}
+        position={lastPosition - index}
+        isLast={index === 0}
+        highlighted={lastPosition - index === highlightIndex}
         onSwipeLeft={swipeLeft}
         onSwipeRight={swipeRight}
       />
@@ -244,16 +272,20 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === "ios" ? "padding" : undefined}>
       <InChatFindBar visible={findVisible} onClose={onCloseFind ?? noop} onJump={jumpToIndex} />
       <View style={styles.listArea}>
-        <FlatList
+        <VirtualizedList
           ref={listRef}
           testID={windowTestIds.list}
           style={styles.list}
           contentContainerStyle={styles.listContent}
+          inverted
           data={messages}
+          getItemCount={countOf}
+          getItem={newestFirst}
           extraData={highlightIndex}
           keyExtractor={keyByPosition}
           renderItem={renderItem}
-          ListFooterComponent={showTyping ? TypingIndicator : null}
+          // The header of an inverted list is drawn at its visual bottom, under the newest row.
+          ListHeaderComponent={showTyping ? TypingIndicator : null}
           initialNumToRender={ROW_BATCH}
           maxToRenderPerBatch={ROW_BATCH}
           windowSize={15}

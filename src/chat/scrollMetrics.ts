@@ -1,6 +1,9 @@
-/** What a scroll report of the chat list says about its position. */
+/**
+ * What a scroll report of the chat list says about its position. The list is drawn
+ * newest first from the bottom up, so its end (the newest message) is at offset 0 and
+ * the offset is how far the view stands above that end.
+ */
 export interface ScrollMetrics {
-  contentHeight: number;
   offset: number;
   visibleHeight: number;
 }
@@ -8,8 +11,13 @@ export interface ScrollMetrics {
 /** Beyond this many layout units above the end the list counts as scrolled away. */
 export const AWAY_FROM_BOTTOM_UNITS = 200;
 
-export function isAwayFromBottom({ contentHeight, offset, visibleHeight }: ScrollMetrics): boolean {
-  return contentHeight - offset - visibleHeight > AWAY_FROM_BOTTOM_UNITS;
+/** How far the view stands above the end; an overscroll past the end counts as none. */
+export function distanceFromEnd({ offset }: ScrollMetrics): number {
+  return Math.max(offset, 0);
+}
+
+export function isAwayFromBottom(metrics: ScrollMetrics): boolean {
+  return distanceFromEnd(metrics) > AWAY_FROM_BOTTOM_UNITS;
 }
 
 /**
