@@ -4,7 +4,10 @@ import { writeFileAtomic } from "../atomicFile";
 
 const [file, sizeText] = process.argv.slice(2);
 const filler = "x".repeat(Number(sizeText));
-let version = 0;
+let version = 1;
+// The first content is in place before the parent is told to start its clock, so a kill
+// at any moment afterwards finds either that content or a later one.
+writeFileAtomic(file, JSON.stringify({ version, filler }));
 process.stdout.write("ready\n");
 for (;;) {
   version++;
