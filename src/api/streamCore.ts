@@ -55,6 +55,31 @@ type LineHandler = (payload: string, batchable: boolean) => boolean;
 const OPEN_BRACE = 123;
 
 /**
+ * The reader around a splitter: bytes are decoded as UTF-8, a character cut between two
+ * pieces carried over to the next, and handed to `feedText` until reading stops.
+ */
+function chunkReader(
+  feedText: (text: string) => boolean,
+  stop: () => false,
+  isStopped: () => boolean,
+): ChunkReader {
+  const decoder = new TextDecoder("utf-8");
+  return {
+    feed(bytes) {
+      if (isStopped()) return false;
+      return feedText(decoder.decode(bytes, STREAMING));
+    },
+    feedText,
+    end() {
+      stop();
+    },
+    get stopped() {
+      return isStopped();
+    },
+  };
+}
+
+/**
  * Splits the decoded body at "\n" and hands the trimmed payload of every complete
  * "data: " line to `onPayload`. `onPieceEnd`, when given, runs once every line of a
  * piece is handed over if one of them was batchable, and may stop reading too. The text after the last "\n" is kept
@@ -62,7 +87,6 @@ const OPEN_BRACE = 123;
  * trickles in does not copy the buffer again for every piece.
  */
 function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean): ChunkReader {
-  const decoder = new TextDecoder("utf-8");
   const marksBatchable = onPieceEnd !== undefined;
   let pending: string[] = [];
   let stopped = false;
@@ -140,19 +164,7 @@ function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean):
     return false;
   }
 
-  return {
-    feed(bytes) {
-      if (stopped) return false;
-      return feedText(decoder.decode(bytes, STREAMING));
-    },
-    feedText,
-    end() {
-      stop();
-    },
-    get stopped() {
-      return stopped;
-    },
-  };
+  return chunkReader(feedText, stop, () => stopped);
 }
 
 /**
@@ -171,7 +183,6 @@ const BLOCK_PREFIX = "data:";
  * `onPayload`, white space removed at both ends.
  */
 export function createDataBlockReader(onPayload: PayloadHandler): ChunkReader {
-  const decoder = new TextDecoder("utf-8");
   let pending: string[] = [];
   let pendingEndsInNewline = false;
   let stopped = false;
@@ -219,19 +230,7 @@ export function createDataBlockReader(onPayload: PayloadHandler): ChunkReader {
     return false;
   }
 
-  return {
-    feed(bytes) {
-      if (stopped) return false;
-      return feedText(decoder.decode(bytes, STREAMING));
-    },
-    feedText,
-    end() {
-      stop();
-    },
-    get stopped() {
-      return stopped;
-    },
-  };
+  return chunkReader(feedText, stop, () => stopped);
 }
 
 /** One parsed event: a JSON object. */
