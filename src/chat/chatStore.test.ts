@@ -1,22 +1,9 @@
 import { createChatStore } from "./chatStore";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
+import { reply, user } from "./testing/messages";
 import type { ChatMessage } from "./types";
 
 const NOW = 1_750_000_000_000;
-
-const user = (index: number, content = "hi"): ChatMessage => ({
-  role: "user",
-  content,
-  index,
-  timestamp: 1,
-});
-const reply = (index: number, content = "", extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  role: "assistant",
-  content,
-  index,
-  timestamp: 1,
-  ...extra,
-});
 
 /** Lets pending promise chains run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -9,21 +9,8 @@ import {
   placeErrorOnLast,
   type MessageUpdate,
 } from "./streamCallbacks";
+import { reply, user } from "./testing/messages";
 import type { ChatMessage } from "./types";
-
-const user = (index: number, content = "hi"): ChatMessage => ({
-  role: "user",
-  content,
-  index,
-  timestamp: 1,
-});
-const reply = (index: number, content = "", extra: Partial<ChatMessage> = {}): ChatMessage => ({
-  role: "assistant",
-  content,
-  index,
-  timestamp: 1,
-  ...extra,
-});
 
 describe("list changes", () => {
   test.each([
