@@ -29,6 +29,7 @@ import {
 } from "./chatBrowser/renderCounter";
 import { LONG_CONVERSATION, longConversation, seedLongConversation } from "./chatBrowser/seedConversation";
 import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
+import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
 
 const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
@@ -37,15 +38,6 @@ const MESSAGES = LONG_CONVERSATION.messages;
 const REPLIES = Math.ceil(MESSAGES / 2);
 const LOOKUP_LIMIT_MS = 20_000;
 const VIEWPORT = { width: 400, height: 800 };
-const CHROMIUM_FLAGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 const LOAD_TIMEOUT_MS = 120_000;
 // How long the load may take before the figures are taken anyway (as lower bounds).
 const PAINT_LIMIT_MS = Number(process.env.BENCH_PAINT_LIMIT_MS) || 30_000;
@@ -409,7 +401,7 @@ async function developmentRun(browser: Browser): Promise<void> {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    executablePath: CHROMIUM_EXECUTABLE,
     headless: true,
     args: CHROMIUM_FLAGS,
   });

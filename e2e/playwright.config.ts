@@ -1,15 +1,7 @@
 import { defineConfig } from "@playwright/test";
 
-// Chromium comes from the system (scripts/e2e.ts finds it); Playwright adds --no-sandbox itself.
-const CHROMIUM_FLAGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+// Chromium comes from the system (scripts/e2e.ts finds it).
+import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "./chromium";
 
 export default defineConfig({
   testDir: ".",
@@ -30,7 +22,7 @@ export default defineConfig({
     trace: "off",
     video: "off",
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+      executablePath: CHROMIUM_EXECUTABLE,
       args: CHROMIUM_FLAGS,
     },
   },
