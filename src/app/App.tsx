@@ -9,7 +9,7 @@ import type { NavigateDetails, OnNavigate } from "./authNavigation";
 import { LoginScreen } from "./LoginScreen";
 import { DEFAULT_PREFS, readPrefs, type Prefs } from "./prefs";
 import { appTestIds } from "./testIds";
-import { T } from "./theme";
+import { T } from "../ui/theme";
 
 /**
  * The top of the client: checks the stored session at start, owns the preference record

@@ -6,7 +6,7 @@ import Toast from "react-native-toast-message";
 import type { Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
 import { MainScreenStores } from "./shellSlots";
-import { T } from "./theme";
+import { T } from "../ui/theme";
 
 export interface AppShellProps {
   prefs: Prefs;

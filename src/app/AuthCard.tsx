@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { T } from "./theme";
+import { T } from "../ui/theme";
 
 export interface AuthCardProps {
   icon: string;

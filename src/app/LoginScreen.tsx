@@ -10,7 +10,7 @@ import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { loginTestIds as ids } from "./testIds";
-import { T } from "./theme";
+import { T } from "../ui/theme";
 
 export interface LoginScreenProps {
   /** Called after a successful sign-in. */

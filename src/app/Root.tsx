@@ -7,7 +7,7 @@ import { DialogHost } from "../platform/DialogHost";
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { App } from "./App";
 import { appTestIds } from "./testIds";
-import { T } from "./theme";
+import { T } from "../ui/theme";
 
 /** "{name}: {message}", a blank line, then the stack or "(no stack)". */
 export function failureDetails(failure: unknown): string {

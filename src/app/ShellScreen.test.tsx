@@ -13,7 +13,7 @@ import { shellActions } from "./overlays";
 import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
-import { T } from "./theme";
+import { T } from "../ui/theme";
 
 describe("parseGroupCast", () => {
   test.each([

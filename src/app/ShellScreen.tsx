@@ -21,7 +21,7 @@ import { INITIAL_SHELL_STATE, shellActions, shellReducer } from "./overlays";
 import type { Prefs } from "./prefs";
 import { shellTestIds } from "./shellTestIds";
 import { useOpenSearch } from "./shellSlots";
-import { T } from "./theme";
+import { T } from "../ui/theme";
 
 export interface ShellScreenProps {
   prefs: Prefs;

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { SwipeableMessage } from "./SwipeableMessage";
 import type { ChatMessage } from "./types";
 import { windowTestIds } from "./windowTestIds";

@@ -13,7 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";

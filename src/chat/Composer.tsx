@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { vibrate } from "../platform/vibration";
 import { useChatStore } from "./ChatProvider";
 import { VoiceInputButton } from "./VoiceInputButton";

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
 

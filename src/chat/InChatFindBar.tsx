@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
 import { findMatches } from "./findMatches";

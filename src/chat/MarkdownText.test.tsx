@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking, Platform } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { MarkdownText, openMessageLink } from "./MarkdownText";
 import { effectiveTextStyle } from "./testing/rowHarness";
 

@@ -13,7 +13,7 @@ import type {
 import { memo, useMemo, type ReactNode } from "react";
 import { Linking, Platform, StyleSheet, Text, View, type TextStyle } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 
 /** Schemes a link may open; anything else (javascript:, file:, intent:, …) does nothing. */
 const OPENABLE_LINK = /^(https?|mailto):/i;

@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { rowTestIds } from "./rowTestIds";
 
 /** One row of a message's action menu. */

@@ -1,7 +1,7 @@
 import { memo, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
 import { showDialog } from "../platform/dialog";
 import { vibrate } from "../platform/vibration";

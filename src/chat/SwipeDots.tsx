@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 
 export interface SwipeDotsProps {
   total: number;

@@ -10,7 +10,7 @@ import Animated, {
 } from "react-native-reanimated";
 import { scheduleOnRN } from "react-native-worklets";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
 import { showDialog } from "../platform/dialog";
 import { vibrate } from "../platform/vibration";

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import * as api from "../api";
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";

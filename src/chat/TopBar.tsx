@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { shortModel } from "../ui/shortModel";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";

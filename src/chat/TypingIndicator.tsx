@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from "react-native-reanimated";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { windowTestIds } from "./windowTestIds";
 
 export const DOT_MIN_OPACITY = 0.3;

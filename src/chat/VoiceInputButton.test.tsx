@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 
 import { dialogs } from "../platform/testing/doubles";
 import {

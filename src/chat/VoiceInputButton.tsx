@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import { showDialog } from "../platform/dialog";
 import { speech } from "../platform/speech";
 import type { SpeechStartOptions } from "../platform/speech.types";

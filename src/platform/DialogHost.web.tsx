@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "../ui/theme";
 import type { DialogButton } from "./dialog.types";
 import { dialogQueue } from "./dialogQueue";
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "./theme";
 
 interface LineProps {
   text: string;

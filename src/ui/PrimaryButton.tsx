@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "./theme";
 
 export interface PrimaryButtonProps {
   label: string;

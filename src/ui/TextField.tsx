@@ -1,7 +1,7 @@
 import { forwardRef } from "react";
 import { StyleSheet, TextInput, type TextInputProps } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "./theme";
 
 /** A one-line (or multi-line) input drawn on the raised surface of the palette. */
 export const TextField = forwardRef<TextInput, TextInputProps>(function TextField({ style, ...props }, ref) {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
-import { T } from "../app/theme";
+import { T } from "./theme";
 
 export interface TextLinkProps {
   label: string;
