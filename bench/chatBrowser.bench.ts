@@ -385,8 +385,9 @@ async function developmentRun(browser: Browser): Promise<void> {
     report("chat.dev.maxBubbleRendersInOneTokenCommit", figures.maxBubbleRendersPerTokenCommit, "renders");
     report("chat.dev.bubbleRendersOutsideTokenCommits", figures.bubbleRendersOutsideTokenCommits, "renders");
     report("chat.dev.bubbleMountsDuringStream", figures.bubbleMountsDuringStream, "mounts");
-    for (const name of WATCHED.filter((watched) => watched !== BUBBLE)) {
-      report(`chat.dev.${name}RendersPerToken`, figures.perComponentPerToken[name], "renders/token", 3);
+    // Filled in the order of WATCHED, so the lines come out in that order.
+    for (const [name, perToken] of Object.entries(figures.perComponentPerToken)) {
+      if (name !== BUBBLE) report(`chat.dev.${name}RendersPerToken`, perToken, "renders/token", 3);
     }
     goal(
       "exactly one bubble render per token",

@@ -78,7 +78,9 @@ function run(length: number): number {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error("median of no values");
+  return middle;
 }
 
 // Warm up, then alternate the two sizes so that machine load drifts affect both alike.

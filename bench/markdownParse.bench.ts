@@ -43,7 +43,11 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
+const fastest = times[0];
+const slowest = times[times.length - 1];
+if (median === undefined || fastest === undefined || slowest === undefined)
+  throw new Error("no round was timed");
 console.log(
   `markdown parse: ${reply.length} chars, ${nodes} nodes; median ${median.toFixed(2)} ms, ` +
-    `fastest ${times[0].toFixed(2)} ms, slowest ${times[times.length - 1].toFixed(2)} ms over ${ROUNDS} rounds`,
+    `fastest ${fastest.toFixed(2)} ms, slowest ${slowest.toFixed(2)} ms over ${ROUNDS} rounds`,
 );

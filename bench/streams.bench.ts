@@ -191,13 +191,17 @@ function medianTimes(pieces: readonly Uint8Array[]): { times: Record<ReaderName,
   // neither a warm-up nor a collection left over by the previous reader favours one.
   const rounds: Record<ReaderName, number[]> = { ours: [], "eventsource-parser": [], floor: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < READERS.length; i++) {
-      const [name, run] = READERS[(round + i) % READERS.length];
+    const shift = round % READERS.length;
+    for (const [name, run] of [...READERS.slice(shift), ...READERS.slice(0, shift)]) {
       gc();
       rounds[name].push(timeMs(() => run(pieces)));
     }
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const median = (values: number[]): number => {
+    const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    if (middle === undefined) throw new Error("median of no values");
+    return middle;
+  };
   return {
     times: {
       ours: median(rounds.ours),

@@ -483,11 +483,11 @@ describe("account operations", () => {
     await resendVerification("newcomer@example.test");
     const mails = test.server.context.outbox.mails.filter((mail) => mail.to === "newcomer@example.test");
     expect(mails).toHaveLength(2);
-    expect(await verifyEmail(mails[0].token)).toMatchObject({
+    expect(await verifyEmail(mails[0]!.token)).toMatchObject({
       success: false,
       error: "Invalid or expired token.",
     });
-    expect(await verifyEmail(mails[1].token)).toMatchObject({ success: true });
+    expect(await verifyEmail(mails[1]!.token)).toMatchObject({ success: true });
     expect(((await getAccount()) as Json).username).toBe("newcomer");
 
     await forgotPassword("newcomer@example.test");

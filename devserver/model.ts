@@ -54,20 +54,27 @@ export function tokenize(text: string): string[] {
   return text.match(/\s*\S+\s*/g) ?? [];
 }
 
-const GESTURES = [
+/** Phrases to pick from; never empty, so a pick always finds one. */
+type Choices = readonly [string, ...string[]];
+
+const GESTURES: Choices = [
   "tilts their head, considering your words",
   "leans closer, eyes bright with interest",
   "pauses, a slow smile forming",
   "glances toward the window, then back at you",
   "folds their arms and weighs the question",
 ];
-const OPENERS = ["Interesting.", "Well now.", "Hm.", "Of course.", "Careful."];
-const QUOTES = [
+const OPENERS: Choices = ["Interesting.", "Well now.", "Hm.", "Of course.", "Careful."];
+const QUOTES: Choices = [
   "Every road bends back toward the one who walks it.",
   "A question asked twice is already half answered.",
   "Storms only frighten those who stand still.",
 ];
-const CONTINUATIONS = ["After a moment, they add:", "Then, more quietly:", "They hesitate before going on."];
+const CONTINUATIONS: Choices = [
+  "After a moment, they add:",
+  "Then, more quietly:",
+  "They hesitate before going on.",
+];
 
 function echoOf(text: string): string {
   const words = text
@@ -86,7 +93,9 @@ function echoOf(text: string): string {
 export function standInReply(request: ReplyRequest): { reasoning: string; text: string } {
   const lastUser = [...request.prompt].reverse().find((message) => message.role === "user")?.content ?? "";
   const seed = hashText(`${request.characterName}|${lastUser}|${request.variant}|${request.mode}`);
-  const pick = <T>(list: readonly T[], salt: number): T => list[(seed >>> salt) % list.length];
+  // The remainder is always a valid position; the first entry only satisfies the type.
+  const pick = <T>(list: readonly [T, ...T[]], salt: number): T =>
+    list[(seed >>> salt) % list.length] ?? list[0];
   const name = request.characterName || "The narrator";
   const echo = echoOf(lastUser);
   const reasoning = `The user said "${echo}". ${name} should answer in character and keep the scene moving.`;

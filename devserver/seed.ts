@@ -15,7 +15,8 @@ interface CharacterSeed {
   tags: string[];
 }
 
-const CHARACTER_SEEDS: CharacterSeed[] = [
+// A fixed tuple, so the conversations below can name the first three by position.
+const CHARACTER_SEEDS: readonly [CharacterSeed, CharacterSeed, CharacterSeed, CharacterSeed] = [
   {
     name: "Seraphine",
     accent: [154, 109, 215],
@@ -157,7 +158,8 @@ export function demoConversations(account: Account, now = Date.now()): void {
   ];
   const session = (name: string, offset: number, messages: StoredMessage[]): ChatSessionRecord => {
     const at = new Date(start + offset).toISOString();
-    const last = messages.length ? new Date(messages[messages.length - 1].sendDate).toISOString() : at;
+    const newest = messages[messages.length - 1];
+    const last = newest ? new Date(newest.sendDate).toISOString() : at;
     return { id: randomUUID(), name, createdAt: at, updatedAt: last, messages };
   };
   const day = 24 * 60 * minute;

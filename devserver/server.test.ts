@@ -107,8 +107,8 @@ describe("the session cookie", () => {
 
     const header = reply.headers.get("set-cookie") ?? "";
     const [pair, ...attributes] = header.split(";").map((part) => part.trim());
-    const value = pair.slice("connect.sid=".length);
-    expect(pair.startsWith("connect.sid=")).toBe(true);
+    const value = pair!.slice("connect.sid=".length);
+    expect(pair!.startsWith("connect.sid=")).toBe(true);
     expect(Buffer.from(value, "base64url")).toHaveLength(32);
     expect(attributes).toEqual(expect.arrayContaining(["HttpOnly", "SameSite=Lax", "Path=/"]));
     expect(first.cookie).not.toBe(second.cookie);

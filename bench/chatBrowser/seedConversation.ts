@@ -23,7 +23,7 @@ const WORDS = (
 function sentence(next: () => number, words: number): string {
   const picked = Array.from({ length: words }, () => WORDS[Math.floor(next() * WORDS.length)]);
   const text = picked.join(" ");
-  return text[0].toUpperCase() + text.slice(1) + ".";
+  return text.charAt(0).toUpperCase() + text.slice(1) + ".";
 }
 
 /** One message text: a few paragraphs mixing narration, emphasis, quotes, lists and code. */

@@ -124,9 +124,9 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const body = await readBody(c);
     const conversation = currentConversation(account);
     const index = indexOf(body.index, conversation.messages.length);
-    if (index === undefined) return refuse(c, 400, "No message at that index.");
+    const message = index === undefined ? undefined : conversation.messages[index];
+    if (message === undefined) return refuse(c, 400, "No message at that index.");
     if (typeof body.content !== "string") return refuse(c, 400, "content must be a text.");
-    const message = conversation.messages[index];
     message.alternatives[message.shown] = body.content;
     touch(conversation);
     store.save();
@@ -149,8 +149,8 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
   app.get("/api/chat/swipes", (c) => {
     const { messages } = currentConversation(c.get("account"));
     const index = indexOf(c.req.query("messageIndex"), messages.length);
-    if (index === undefined) return c.json({ swipes: [], activeIndex: 0 });
-    const message = messages[index];
+    const message = index === undefined ? undefined : messages[index];
+    if (message === undefined) return c.json({ swipes: [], activeIndex: 0 });
     return c.json({
       swipes: message.alternatives.slice(1).map((content) => ({ content })),
       activeIndex: message.shown,
@@ -163,8 +163,8 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const body = await readBody(c);
     const conversation = currentConversation(account);
     const index = indexOf(body.messageIndex, conversation.messages.length);
-    if (index === undefined) return refuse(c, 400, "No message at that index.");
-    const message = conversation.messages[index];
+    const message = index === undefined ? undefined : conversation.messages[index];
+    if (message === undefined) return refuse(c, 400, "No message at that index.");
     const swipeIndex = indexOf(body.swipeIndex, message.alternatives.length);
     if (swipeIndex === undefined) return refuse(c, 400, "No alternative at that position.");
     message.shown = swipeIndex;

@@ -11,7 +11,7 @@ import {
 } from "../conversation";
 import type { PromptMessage, ReplyRequest } from "../model";
 import { castOf, prefIsOn, prefText } from "../prefs";
-import { activeCharacter, buildContext, toPromptMessages } from "../prompt";
+import { activeCharacter, buildContext, shownText, toPromptMessages } from "../prompt";
 import { type EventSink, eventStreamResponse } from "../sse";
 import type { Account, CharacterRecord, StoredMessage } from "../types";
 import { DEFAULT_MODEL } from "./models";
@@ -178,7 +178,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
           speaker: speakerOf(account, target),
           history: [...conversation.messages],
           mode: "continue",
-          variant: target.alternatives[target.shown].length,
+          variant: shownText(target).length,
         });
       } finally {
         if (out.text && liveMessages(account, conversation).includes(target)) {

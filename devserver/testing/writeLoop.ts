@@ -3,6 +3,7 @@
 import { writeFileAtomic } from "../atomicFile";
 
 const [file, sizeText] = process.argv.slice(2);
+if (file === undefined) throw new Error("usage: writeLoop <file> <size>");
 const filler = "x".repeat(Number(sizeText));
 let version = 1;
 // The first content is in place before the parent is told to start its clock, so a kill

@@ -24,7 +24,7 @@ type Row = [string, () => Promise<unknown>, string, string, unknown];
 async function expectRequest(call: () => Promise<unknown>, method: string, url: string, body: unknown) {
   await call();
   expect(server.requests).toHaveLength(1);
-  const [request] = server.requests;
+  const request = server.requests[0]!;
   expect(request.method).toBe(method);
   expect(request.url).toBe(url);
   expect(request.body === "" ? undefined : JSON.parse(request.body)).toEqual(body);
@@ -601,7 +601,7 @@ describe("plain operations", () => {
     );
     await api.verifyEmail("t");
     await api.getAccount();
-    expect(server.requests[1].headers.cookie).toBe("connect.sid=s%3Av");
+    expect(server.requests[1]!.headers.cookie).toBe("connect.sid=s%3Av");
   });
 });
 

@@ -284,7 +284,7 @@ describe("against a reference event-stream parser", () => {
       pieces.forEach((piece) => reader.feed(piece));
       reader.end();
       expect(ours).toEqual(theirs[index]);
-      expect(ours).toEqual(cases[index][0].payloads);
+      expect(ours).toEqual(cases[index]![0].payloads);
     });
   });
 });

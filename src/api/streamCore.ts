@@ -363,9 +363,9 @@ export function createEventReader<H>(
     const payloads = batch;
     batch = [];
     const items = parseBatch(payloads);
-    for (let i = 0; i < payloads.length; i++) {
+    for (const [i, payload] of payloads.entries()) {
       if (!isLive()) return true;
-      const event = items !== undefined ? (items[i] as StreamEvent) : parseEvent(payloads[i]);
+      const event = items !== undefined ? (items[i] as StreamEvent) : parseEvent(payload);
       if (event !== undefined && dispatch(event, handlers)) return true;
     }
     return false;

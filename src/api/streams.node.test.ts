@@ -104,7 +104,7 @@ describe("requests", () => {
     ["streamAiEdit", aiEdit, "/api/chat/characters/7/ai-edit/stream", { instruction: "shorter" }],
   ])("%s posts its body to its path", async (_name, open, path, body) => {
     await run([], open as Opener);
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect(request.method).toBe("POST");
     expect(request.url).toBe(path);
     expect(JSON.parse(request.body)).toEqual(body);
@@ -126,7 +126,7 @@ describe("requests", () => {
     await run([], solo, { headers });
     expect(getSessionCookie()).toBe("connect.sid=s%3Anew");
     await run([], group);
-    expect(server.requests[2].headers.cookie).toBe("connect.sid=s%3Anew");
+    expect(server.requests[2]!.headers.cookie).toBe("connect.sid=s%3Anew");
   });
 });
 
@@ -260,9 +260,9 @@ describe("bad input never escapes a reader", () => {
     const calls = await run([token("a"), 'data: {"type":"tok'], solo, { ending: "cut" });
     expect(calls.slice(0, 1)).toEqual([["token", "a"]]);
     expect(calls).toHaveLength(2);
-    expect(calls[1][0]).toBe("error");
-    expect(typeof calls[1][1]).toBe("string");
-    expect(calls[1][1]).not.toBe("");
+    expect(calls[1]![0]).toBe("error");
+    expect(typeof calls[1]![1]).toBe("string");
+    expect(calls[1]![1]).not.toBe("");
   });
 
   test("an unreachable server is reported through onError", async () => {
@@ -271,8 +271,8 @@ describe("bad input never escapes a reader", () => {
     solo(r);
     const calls = await r.settled();
     expect(calls).toHaveLength(1);
-    expect(calls[0][0]).toBe("error");
-    expect(String(calls[0][1]).length).toBeGreaterThan(0);
+    expect(calls[0]![0]).toBe("error");
+    expect(String(calls[0]![1]).length).toBeGreaterThan(0);
   });
 
   test("a callback that throws is logged and the stream goes on to its end", async () => {
@@ -563,7 +563,7 @@ describe("chatCompletion", () => {
     await expect(chatCompletion("m", [{ role: "user", content: "q" }], { temperature: 0.5 })).resolves.toBe(
       expected,
     );
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({
       model: "m",
       messages: [{ role: "user", content: "q" }],
       temperature: 0.5,

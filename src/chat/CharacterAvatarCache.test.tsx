@@ -69,7 +69,7 @@ test("bubbles asking at once share one request; later ones reach neither store n
   expect(avatarRequests().map((r) => r.url)).toEqual([
     "/api/chat/characters/avatar?name=%C3%81ria%20%26%20Co",
   ]);
-  expect(avatarRequests()[0].headers.cookie).toBe("connect.sid=s%3Aabc");
+  expect(avatarRequests()[0]!.headers.cookie).toBe("connect.sid=s%3Aabc");
   expect(keyValueDouble.data.get("avatar_cache_Ária & Co")).toBe(PICTURE_URL);
 
   // A bubble drawn later finds the picture in memory at once, even with the store emptied.
@@ -92,7 +92,7 @@ test("without a session cookie the request carries no Cookie header", async () =
   const { store } = rowStore({ activeCharacter: "Aria" });
   mount(store, 1);
   await waitFor(() => expect(pictureOf(1)).toBe(PICTURE_URL));
-  expect(avatarRequests()[0].headers.cookie).toBeUndefined();
+  expect(avatarRequests()[0]!.headers.cookie).toBeUndefined();
 });
 
 test.each([404, 500])(

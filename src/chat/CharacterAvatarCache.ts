@@ -46,7 +46,7 @@ async function readBodyBytes(reply: HttpResponse): Promise<Uint8Array> {
 
 function contentTypeOf(reply: HttpResponse): string {
   const header = reply.headers.get("content-type") ?? "";
-  const type = header.split(";")[0].trim();
+  const type = header.split(";")[0]?.trim();
   return type || "image/png";
 }
 

@@ -36,7 +36,7 @@ test("a streamed token redraws only the row whose record changed", () => {
   const draws = [0, 0];
   function Row({ position }: { position: number }) {
     const message = useChatStore((s) => s.messages[position]);
-    draws[position]++;
+    draws[position]!++;
     return <Text testID={`row-${position}`}>{message?.content}</Text>;
   }
   render(
@@ -52,7 +52,7 @@ test("a streamed token redraws only the row whose record changed", () => {
   expect(screen.getByTestId("row-1")).toHaveTextContent("Hi you");
   expect(screen.getByTestId("row-0")).toHaveTextContent("Hello");
   expect(draws[0]).toBe(afterSend[0]);
-  expect(draws[1]).toBe(afterSend[1] + 2);
+  expect(draws[1]).toBe(afterSend[1]! + 2);
 });
 
 test("the provider builds its store once from the given api", () => {
@@ -69,7 +69,7 @@ test("the provider builds its store once from the given api", () => {
     </ChatProvider>
   );
   const { rerender } = render(tree);
-  act(() => seen[0].getState().sendMessage("Hi"));
+  act(() => seen[0]!.getState().sendMessage("Hi"));
   rerender(tree);
   expect(new Set(seen).size).toBe(1);
   expect(fake.lastStream()).toMatchObject({ kind: "message", text: "Hi" });

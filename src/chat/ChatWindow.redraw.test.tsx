@@ -48,10 +48,10 @@ it("redraws only the rows whose message or last-row flag changed", async () => {
   expect(rendersOf()).toEqual([5, 6, 7]);
 
   mockRowRenders.length = 0;
-  const stream = api.streams[0];
+  const stream = api.streams[0]!;
   act(() => stream.onToken("Once"));
   act(() => stream.onToken(" upon"));
   act(() => stream.onToken(" a time"));
   expect(rendersOf()).toEqual([7]);
-  expect(store.getState().messages[7].content).toBe("Once upon a time");
+  expect(store.getState().messages[7]!.content).toBe("Once upon a time");
 });

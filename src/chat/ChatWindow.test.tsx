@@ -12,7 +12,7 @@ import { windowTestIds as ids } from "./windowTestIds";
 const renderWindow = (history: StoredMessage[] = []) => renderChatWindow(history);
 
 const input = () => screen.getByTestId(ids.input);
-const lastStream = (api: FakeChatApi) => api.streams[api.streams.length - 1];
+const lastStream = (api: FakeChatApi) => api.streams[api.streams.length - 1]!;
 const isHighlighted = (position: number) =>
   within(screen.getByTestId(ids.row(position))).queryByTestId(ids.highlightedRow) !== null;
 const highlightedRows = () => screen.queryAllByTestId(ids.highlightedRow).length;
@@ -116,7 +116,7 @@ describe("composer and action button", () => {
     fireEvent.press(screen.getByTestId(ids.stop));
     expect(lastStream(api).aborted).toBe(true);
     expect(store.getState().streaming).toBe(false);
-    expect(store.getState().messages[3].content).toBe("Once upon");
+    expect(store.getState().messages[3]!.content).toBe("Once upon");
     expect(screen.getByTestId(ids.continue)).toBeTruthy();
     expect(input().props.editable).toBe(true);
   });
@@ -138,7 +138,7 @@ describe("composer and action button", () => {
     fireEvent.press(screen.getByTestId(ids.send));
     expect(vibrations).toEqual([20]);
     expect(api.streams).toHaveLength(1);
-    expect(api.streams[0].text).toBe("hello there");
+    expect(api.streams[0]!.text).toBe("hello there");
     expect(store.getState().messages[0]).toMatchObject({ role: "user", content: "hello there" });
     expect(input().props.value).toBe("");
   });

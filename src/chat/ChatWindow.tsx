@@ -69,7 +69,8 @@ const noop = () => {};
 // is the message at position count - 1 - i; the messages are read in place rather than
 // copied reversed on every streamed token.
 const countOf = (messages: readonly ChatMessage[]) => messages.length;
-const newestFirst = (messages: readonly ChatMessage[], index: number) =>
+// A position past the end reads as undefined; the list renders no row for it.
+const newestFirst = (messages: readonly ChatMessage[], index: number): ChatMessage | undefined =>
   messages[messages.length - 1 - index];
 
 /** The conversation: message list, find bar, cast strip and composer. */
@@ -89,7 +90,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const [awayFromBottom, setAwayFromBottom] = useState(false);
   const [highlightIndex, setHighlightIndex] = useState<number | undefined>(undefined);
 
-  const listRef = useRef<VirtualizedList<ChatMessage>>(null);
+  const listRef = useRef<VirtualizedList<ChatMessage | undefined>>(null);
   const followBlockedUntil = useRef(0);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -251,20 +252,21 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const lastPosition = messages.length - 1;
   // Rows are identified by their list position, counted from the oldest message.
   const keyByPosition = useCallback(
-    (_item: ChatMessage, index: number) => String(lastPosition - index),
+    (_item: ChatMessage | undefined, index: number) => String(lastPosition - index),
     [lastPosition],
   );
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item, index }) => (
-      <ChatRow
-        message={item}
-        position={lastPosition - index}
-        isLast={index === 0}
-        highlighted={lastPosition - index === highlightIndex}
-        onSwipeLeft={swipeLeft}
-        onSwipeRight={swipeRight}
-      />
-    ),
+  const renderItem = useCallback<ListRenderItem<ChatMessage | undefined>>(
+    ({ item, index }) =>
+      item === undefined ? null : (
+        <ChatRow
+          message={item}
+          position={lastPosition - index}
+          isLast={index === 0}
+          highlighted={lastPosition - index === highlightIndex}
+          onSwipeLeft={swipeLeft}
+          onSwipeRight={swipeRight}
+        />
+      ),
     [lastPosition, highlightIndex, swipeLeft, swipeRight],
   );
 

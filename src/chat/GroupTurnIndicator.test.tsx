@@ -18,7 +18,7 @@ function renderStrip(resolveName?: (entry: string) => string) {
   const speak = (name: string) =>
     act(() => {
       if (!store.getState().streaming) store.getState().sendMessage("hello everyone");
-      api.streams[api.streams.length - 1].group?.onSpeakerStart(name);
+      api.streams[api.streams.length - 1]!.group?.onSpeakerStart(name);
     });
   return { api, store, speak };
 }
@@ -68,7 +68,7 @@ describe("GroupTurnIndicator", () => {
     expect(speakingChips(2)).toEqual([false, false]);
 
     speak("Bo");
-    act(() => api.streams[api.streams.length - 1].onDone());
+    act(() => api.streams[api.streams.length - 1]!.onDone());
     expect(speakingChips(2)).toEqual([false, false]);
   });
 

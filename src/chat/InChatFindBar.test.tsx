@@ -108,6 +108,7 @@ describe("InChatFindBar", () => {
     for (const token of ["The", " dragon", " roars"]) {
       act(() => {
         const [last, ...rest] = [...store.getState().messages].reverse();
+        if (last === undefined) throw new Error("the conversation has no message to extend");
         store.setState({
           messages: [...rest.reverse(), { ...last, content: last.content + token }],
         });

@@ -53,7 +53,8 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
   }
 
   useEffect(() => {
-    if (target.matches.length > 0) onJumpRef.current(target.matches[target.position]);
+    const match = target.matches[target.position];
+    if (match !== undefined) onJumpRef.current(match);
   }, [target]);
 
   if (!visible) return null;

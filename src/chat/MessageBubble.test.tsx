@@ -111,7 +111,7 @@ describe("action menu", () => {
     expect(screen.queryByTestId(rowTestIds.menu)).toBeNull();
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]).toMatchObject({ title: "Fork", message: "Create a new session from this point?" });
-    expect(dialogs[0].buttons.map((b) => [b.text, b.style])).toEqual([
+    expect(dialogs[0]!.buttons.map((b) => [b.text, b.style])).toEqual([
       ["Cancel", "cancel"],
       ["Fork", undefined],
     ]);
@@ -130,7 +130,7 @@ describe("action menu", () => {
       title: "Delete Message",
       message: "Delete this message and everything after it?",
     });
-    expect(dialogs[0].buttons.map((b) => [b.text, b.style])).toEqual([
+    expect(dialogs[0]!.buttons.map((b) => [b.text, b.style])).toEqual([
       ["Cancel", "cancel"],
       ["Delete", "destructive"],
     ]);
@@ -156,7 +156,7 @@ describe("action menu", () => {
     });
     fake.answer("setActiveSwipe", () => ({ content: "Second take" }));
     function Row() {
-      const message = useStore(store, (s) => s.messages[1]);
+      const message = useStore(store, (s) => s.messages[1]!);
       return (
         <SwipeableMessage
           message={message}

@@ -153,7 +153,7 @@ describe("quick actions", () => {
     expect(actionsUncovered(4)).toBe(false);
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]).toMatchObject({ title: "Delete", message: "Delete this message and after?" });
-    expect(dialogs[0].buttons.map((b) => [b.text, b.style])).toEqual([
+    expect(dialogs[0]!.buttons.map((b) => [b.text, b.style])).toEqual([
       ["Cancel", "cancel"],
       ["Delete", "destructive"],
     ]);
@@ -195,7 +195,7 @@ describe("redraws", () => {
     const { store } = rowStore();
     const draws: Record<string, number> = { earlier: 0, last: 0 };
     const count = (id: string) => {
-      draws[id] += 1;
+      draws[id]! += 1;
     };
     const noop = () => {};
     renderInStore(
@@ -219,10 +219,10 @@ describe("redraws", () => {
     expect(regenButtons()).toBe(1);
     const afterMount = { ...draws };
     act(() => store.setState({ streaming: true }));
-    expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last + 1 });
+    expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last! + 1 });
     expect(regenButtons()).toBe(0);
     act(() => store.setState({ streaming: false }));
-    expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last + 2 });
+    expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last! + 2 });
     expect(regenButtons()).toBe(1);
   });
 });

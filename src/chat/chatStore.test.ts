@@ -59,7 +59,7 @@ describe("sending", () => {
     const stream = fake.lastStream();
     for (let i = 0; i < 2000; i++) stream.onToken(`${i} `);
     stream.onReasoning("hm");
-    const last = state().messages[1];
+    const last = state().messages[1]!;
     expect(last.content.split(" ").length).toBe(2001);
     expect(last.content.endsWith("1998 1999 ")).toBe(true);
     expect(last.reasoning).toBe("hm");
@@ -92,7 +92,7 @@ describe("sending", () => {
     const stream = fake.lastStream();
     tokens.forEach((token) => stream.onToken(token));
     stream.onError("HTTP 500");
-    expect(state().messages[1].content).toBe(shown);
+    expect(state().messages[1]!.content).toBe(shown);
     expect(state().streaming).toBe(false);
   });
 
@@ -101,7 +101,7 @@ describe("sending", () => {
       throw new Error("offline");
     };
     state().sendMessage("Hi");
-    expect(state().messages[1].content).toBe("[Error: offline]");
+    expect(state().messages[1]!.content).toBe("[Error: offline]");
     expect(state().streaming).toBe(false);
   });
 });
@@ -159,7 +159,7 @@ describe("stopping and the kept stream handle", () => {
     state().stopStreaming();
     expect(stream.aborted).toBe(true);
     expect(state()).toMatchObject({ streaming: false, currentSpeaker: "Ann" });
-    expect(state().messages[1].content).toBe("Half a sent");
+    expect(state().messages[1]!.content).toBe("Half a sent");
     expect(fake.calls).toEqual([]);
   });
 
@@ -189,7 +189,7 @@ describe("regenerate and continue", () => {
     expect(state().streaming).toBe(true);
     const stream = fake.lastStream();
     stream.onToken("C");
-    expect(state().messages[1].content).toBe("C");
+    expect(state().messages[1]!.content).toBe("C");
     stream.onDone();
     expect(state().streaming).toBe(false);
     await settle();
@@ -199,7 +199,7 @@ describe("regenerate and continue", () => {
   test("an empty reply adds no empty alternative", () => {
     seed([user(0), reply(1, "")]);
     state().regenerate();
-    expect(state().messages[1].swipes).toEqual([]);
+    expect(state().messages[1]!.swipes).toEqual([]);
   });
 
   test("when the last message is the user's the list stays and tokens show nothing", () => {
@@ -230,7 +230,7 @@ describe("regenerate and continue", () => {
     stream.onToken(" upon");
     stream.onDone();
     await settle();
-    expect(state().messages[1].content).toBe("Once upon");
+    expect(state().messages[1]!.content).toBe("Once upon");
     expect(state().streaming).toBe(false);
     expect(fake.calls).toEqual([]);
   });

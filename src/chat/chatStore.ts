@@ -143,8 +143,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       const { messages, streaming } = get();
       if (streaming) return undefined;
       const position = messages.findIndex((message) => message.index === index);
-      if (position < 0) return undefined;
       const message = messages[position];
+      if (message === undefined) return undefined;
       if (message.role !== "assistant") return undefined;
       return {
         isLast: position === messages.length - 1,

@@ -30,7 +30,7 @@ describe("list changes", () => {
     expect(after).not.toBe(before);
     expect(after[0]).toBe(first);
     expect(after[1]).toEqual(reply(1, "Hello"));
-    expect(before[1].content).toBe("Hel");
+    expect(before[1]!.content).toBe("Hel");
   });
 
   test("reasoning starts from empty and grows", () => {
@@ -43,13 +43,13 @@ describe("list changes", () => {
     ["an empty reply shows the error", "", "[Error: HTTP 500]"],
     ["a reply with text keeps its text", "partial", "partial"],
   ])("error: %s", (_name, content, shown) => {
-    expect(placeErrorOnLast([user(0), reply(1, content)], "HTTP 500")[1].content).toBe(shown);
+    expect(placeErrorOnLast([user(0), reply(1, content)], "HTTP 500")[1]!.content).toBe(shown);
   });
 
   test("a one-megabyte token is appended whole", () => {
     const big = "y".repeat(1 << 20);
     const after = appendTokenToLast([reply(0, "a")], big);
-    expect(after[0].content.length).toBe(1 + (1 << 20));
+    expect(after[0]!.content.length).toBe(1 + (1 << 20));
   });
 
   test("the replaced list reads like an array and refuses writes", () => {
@@ -58,7 +58,7 @@ describe("list changes", () => {
     expect(Array.isArray(view)).toBe(true);
     expect(view).toEqual([user(0), reply(1, "a"), reply(2, "d")]);
     expect([...view].map((m) => m.content)).toEqual(["hi", "a", "d"]);
-    expect(view.slice(-1)[0].content).toBe("d");
+    expect(view.slice(-1)[0]!.content).toBe("d");
     expect(view.at(-1)?.content).toBe("d");
     expect(JSON.parse(JSON.stringify(view))[2].content).toBe("d");
     expect(Object.keys(view)).toEqual(["0", "1", "2"]);
@@ -68,7 +68,7 @@ describe("list changes", () => {
     expect(Reflect.preventExtensions(view)).toBe(false);
     expect(Reflect.setPrototypeOf(view, null)).toBe(false);
     expect([Object.isExtensible(base), Object.getPrototypeOf(base)]).toEqual([true, Array.prototype]);
-    expect([view[0].content, base[0].content, base[1].content, base[2].content]).toEqual([
+    expect([view[0]!.content, base[0]!.content, base[1]!.content, base[2]!.content]).toEqual([
       "hi",
       "hi",
       "a",
@@ -82,10 +82,10 @@ describe("list changes", () => {
   test("a frozen list gets a replaced last record without breaking the array's guarantees", () => {
     const frozen = Object.freeze([user(0), reply(1, "a")]) as ChatMessage[];
     const after = replaceLast(frozen, reply(1, "b"));
-    expect(after[1].content).toBe("b");
+    expect(after[1]!.content).toBe("b");
     expect(Object.getOwnPropertyDescriptor(after, "1")?.value).toBe(after[1]);
     expect(after).toEqual([user(0), reply(1, "b")]);
-    expect(frozen[1].content).toBe("a");
+    expect(frozen[1]!.content).toBe("a");
   });
 });
 
@@ -116,16 +116,16 @@ describe("solo, regenerate and continue callbacks", () => {
     const callbacks = factory(update, setStreaming, jest.fn());
     for (let i = 0; i < 1000; i++) callbacks.onToken(`${i},`);
     callbacks.onReasoning("why");
-    expect(held.messages[1].content.split(",").length).toBe(1001);
-    expect(held.messages[1].content.startsWith("0,1,2,")).toBe(true);
-    expect(held.messages[1].reasoning).toBe("why");
+    expect(held.messages[1]!.content.split(",").length).toBe(1001);
+    expect(held.messages[1]!.content.startsWith("0,1,2,")).toBe(true);
+    expect(held.messages[1]!.reasoning).toBe("why");
   });
 
   test.each(factories)("%s: an error on an empty reply shows it and ends", (_name, factory) => {
     const { held, update, setStreaming } = listHolder([user(0), reply(1)]);
     const after = jest.fn();
     factory(update, setStreaming, after).onError("No reader");
-    expect(held.messages[1].content).toBe("[Error: No reader]");
+    expect(held.messages[1]!.content).toBe("[Error: No reader]");
     expect(held.streaming).toBe(false);
     expect(after).not.toHaveBeenCalled();
   });
@@ -181,7 +181,7 @@ describe("group handlers", () => {
     const handlers = createGroupStreamHandlers(update, setStreaming, setSpeaker, jest.fn());
     handlers.onSpeakerStart("Ann");
     handlers.onError("Stream error");
-    expect(held.messages[1].content).toBe("[Error: Stream error]");
+    expect(held.messages[1]!.content).toBe("[Error: Stream error]");
     expect(held.speaker).toBeUndefined();
   });
 });

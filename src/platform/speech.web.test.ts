@@ -49,7 +49,7 @@ describe("browser speech recognition", () => {
       onError: (e) => events.push(["error", e]),
     });
     await speech.start({ lang: "en-US", interimResults: true, maxAlternatives: 1, continuous: false });
-    const [recognition] = FakeBrowserRecognition.made;
+    const recognition = FakeBrowserRecognition.made[0]!;
     expect(recognition).toMatchObject({
       lang: "en-US",
       interimResults: true,

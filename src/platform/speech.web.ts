@@ -49,7 +49,8 @@ function toResultEvent(event: BrowserResultEvent): SpeechResultEvent {
   let isFinal = true;
   for (let i = 0; i < event.results.length; i++) {
     const result = event.results[i];
-    transcript += result.length > 0 ? result[0].transcript : "";
+    if (result === undefined) continue;
+    transcript += result[0]?.transcript ?? "";
     isFinal = isFinal && result.isFinal;
   }
   return { isFinal, results: transcript ? [{ transcript }] : [] };
