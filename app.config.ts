@@ -16,6 +16,9 @@ const config: ExpoConfig = {
   plugins: ["expo-secure-store"],
   extra: {
     serverUrl: process.env.EXPO_PUBLIC_SERVER_URL ?? "",
+    // The app has no file-based router. Without a named root Expo takes src/app for one and
+    // says so at every start and export; "app" does not exist, so nothing is routed.
+    router: { root: "app" },
   },
 };
 
