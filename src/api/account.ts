@@ -1,6 +1,6 @@
 // Accounts: registration, e-mail verification, password recovery, the signed-in
 // user's account and provider keys, and the usage limits.
-import { jsonBody, requestJson } from "./base";
+import { request } from "./base";
 import { percentEncode } from "./encoding";
 
 export interface RegisterBody {
@@ -13,14 +13,10 @@ export interface RegisterBody {
   ageConfirmed: boolean;
 }
 
-function send(path: string, method: string, body: Record<string, unknown>): Promise<unknown> {
-  return requestJson(path, { method, body: jsonBody(body) });
-}
-
 /** Sends the seven registration fields alone, whatever else the form's object holds. */
 export function registerAccount(body: RegisterBody): Promise<unknown> {
   const { username, email, password, firstName, lastName, tosAccepted, ageConfirmed } = body;
-  return send("/api/register", "POST", {
+  return request("POST", "/api/register", {
     username,
     email,
     password,
@@ -33,54 +29,54 @@ export function registerAccount(body: RegisterBody): Promise<unknown> {
 
 /** The reply's session cookie is kept, so a successful verification signs the user in. */
 export function verifyEmail(token: string): Promise<unknown> {
-  return requestJson(`/api/verify-email?token=${percentEncode(token)}`);
+  return request("GET", `/api/verify-email?token=${percentEncode(token)}`);
 }
 
 export function resendVerification(email: string): Promise<unknown> {
-  return send("/api/resend-verification", "POST", { email });
+  return request("POST", "/api/resend-verification", { email });
 }
 
 export function forgotPassword(email: string): Promise<unknown> {
-  return send("/api/forgot-password", "POST", { email });
+  return request("POST", "/api/forgot-password", { email });
 }
 
 export function resetPassword(token: string, newPassword: string): Promise<unknown> {
-  return send("/api/reset-password", "POST", { token, newPassword });
+  return request("POST", "/api/reset-password", { token, newPassword });
 }
 
 export function getAccount(): Promise<unknown> {
-  return requestJson("/api/account");
+  return request("GET", "/api/account");
 }
 
 export function setUsername(username: string): Promise<unknown> {
-  return send("/api/account/username", "PUT", { username });
+  return request("PUT", "/api/account/username", { username });
 }
 
 export function setEmail(email: string): Promise<unknown> {
-  return send("/api/account/email", "PUT", { email });
+  return request("PUT", "/api/account/email", { email });
 }
 
 export function setPassword(currentPassword: string, newPassword: string): Promise<unknown> {
-  return send("/api/account/password", "PUT", { currentPassword, newPassword });
+  return request("PUT", "/api/account/password", { currentPassword, newPassword });
 }
 
 export function setApiKey(apiType: string, key: string): Promise<unknown> {
-  return send("/api/account/api-key", "PUT", { apiType, key });
+  return request("PUT", "/api/account/api-key", { apiType, key });
 }
 
 export function deleteApiKey(apiType: string): Promise<unknown> {
-  return send("/api/account/api-key", "DELETE", { apiType });
+  return request("DELETE", "/api/account/api-key", { apiType });
 }
 
 /** `useAdmin` true selects the platform's key, false the user's own. */
 export function setApiKeySource(apiType: string, useAdmin: boolean): Promise<unknown> {
-  return send("/api/account/api-key-source", "PUT", { apiType, useAdmin });
+  return request("PUT", "/api/account/api-key-source", { apiType, useAdmin });
 }
 
 export function getCapStatus(): Promise<unknown> {
-  return requestJson("/api/chat/cap-status");
+  return request("GET", "/api/chat/cap-status");
 }
 
 export function getApiKeys(): Promise<unknown> {
-  return requestJson("/api/account/api-keys");
+  return request("GET", "/api/account/api-keys");
 }

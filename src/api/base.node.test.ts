@@ -1,6 +1,6 @@
 import { readPrefs, DEFAULT_PREFS } from "../app/prefs";
 import { keyValueDouble, secureStoreDouble } from "../platform/testing/doubles";
-import { resetRequestBaseForTests } from "./base";
+import { request, resetRequestBaseForTests } from "./base";
 import {
   apiFetch,
   getModels,
@@ -217,6 +217,22 @@ describe("plain operations", () => {
   test("an unreachable server raises", async () => {
     await setServerUrl(await unusedAddress());
     await expect(getPrefs()).rejects.toThrow();
+  });
+
+  test.each([
+    ["no body", "POST", undefined, ""],
+    ["an empty object", "POST", {}, "{}"],
+    ["members whose value is absent left out", "PUT", { a: 1, b: undefined, c: null }, '{"a":1,"c":null}'],
+    ["a DELETE without a body", "DELETE", undefined, ""],
+  ] as const)("request sends %s", async (_name, method, body, sent) => {
+    await request(method, "/api/x?y=1", body);
+    const got = lastRequest();
+    expect([got.method, got.url, got.body, got.headers["content-type"]]).toEqual([
+      method,
+      "/api/x?y=1",
+      sent,
+      "application/json",
+    ]);
   });
 
   test("savePref sends one key with its JSON type", async () => {

@@ -3,6 +3,7 @@ import { http } from "../platform/http";
 import type { HttpResponse } from "../platform/http.types";
 import { keyValue } from "../platform/keyValue";
 import { secureStore } from "../platform/secureStore";
+import { asNonEmptyText, asRecord, isRecord, isSet } from "./json";
 
 export const SERVER_URL_KEY = "serverUrl";
 export const SESSION_COOKIE_KEY = "sessionCookie";
@@ -102,12 +103,20 @@ export async function requestJson(path: string, options?: ApiFetchOptions): Prom
 }
 
 /** JSON text of a request body; keys whose value is undefined are left out by JSON itself. */
-export function jsonBody(body: Record<string, unknown>): string {
+export function jsonBody(body: object): string {
   return JSON.stringify(body);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+/**
+ * The one plain request every endpoint module sends: `method` on `path`, with the JSON text
+ * of `body` when one is given (an empty object is sent as "{}"), and none otherwise. Resolves
+ * to the reply's parsed JSON whatever the status; fails when the server cannot be reached or
+ * the body is not JSON.
+ */
+export function request(method: HttpMethod, path: string, body?: object): Promise<unknown> {
+  return requestJson(path, { method, body: body === undefined ? undefined : jsonBody(body) });
 }
 
 /**
@@ -158,38 +167,32 @@ export async function login(username: string, password: string): Promise<LoginRe
     });
     noteResponseCookie(reply);
     const body = await readJson(reply);
-    const record = isRecord(body) ? body : {};
+    const record = asRecord(body);
     if (isSet(record.success)) return { success: true };
-    const error = typeof record.error === "string" && record.error ? record.error : "Login failed";
-    return { success: false, error };
+    return { success: false, error: asNonEmptyText(record.error) ?? "Login failed" };
   } catch (failure) {
     return { success: false, error: messageOf(failure) || "Network error" };
   }
 }
 
-/** Present and not false, 0, an empty text or JSON null. */
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
-}
-
 export function getPrefs(): Promise<unknown> {
-  return requestJson("/api/chat/prefs");
+  return request("GET", "/api/chat/prefs");
 }
 
 export function savePref(key: string, value: boolean | number | string): Promise<unknown> {
-  return requestJson("/api/chat/prefs", { method: "POST", body: jsonBody({ [key]: value }) });
+  return request("POST", "/api/chat/prefs", { [key]: value });
 }
 
 export function getModels(): Promise<unknown> {
-  return requestJson("/api/st/models");
+  return request("GET", "/api/st/models");
 }
 
 export function setModel(model: string): Promise<unknown> {
-  return requestJson("/api/st/model", { method: "POST", body: jsonBody({ model }) });
+  return request("POST", "/api/st/model", { model });
 }
 
 export function getSTStatus(): Promise<unknown> {
-  return requestJson("/api/st/status");
+  return request("GET", "/api/st/status");
 }
 
 /** Test hook: forget the in-memory address and cookie, as at a fresh start. */

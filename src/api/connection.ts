@@ -1,5 +1,6 @@
 import { http } from "../platform/http";
 import { stripTrailingSlashes } from "./base";
+import { asRecord, type JsonRecord } from "./json";
 
 export interface ConnectionTestResult {
   ok: boolean;
@@ -27,10 +28,9 @@ export async function testConnection(address: string): Promise<ConnectionTestRes
   const okStatus = reply.status >= 200 && reply.status < 300;
   if (!okStatus && reply.status !== 503) return { ok: false, ms, error: `HTTP ${reply.status}` };
 
-  let body: Record<string, unknown> = {};
+  let body: JsonRecord = {};
   try {
-    const parsed: unknown = JSON.parse(await reply.text());
-    if (typeof parsed === "object" && parsed !== null) body = parsed as Record<string, unknown>;
+    body = asRecord(JSON.parse(await reply.text()));
   } catch {
     // A body that is not JSON counts as an empty object.
   }

@@ -1,23 +1,23 @@
 // Story tools: lorebook entries, regex scripts, chat triggers, trigger groups and
 // personas. Each lives in a collection that lists and creates, with one path per record
 // below it that changes (only the fields sent) and deletes.
-import { jsonBody, requestJson } from "./base";
-import type { RecordId } from "./chat";
+import { request } from "./base";
+import type { RecordId } from "./json";
 
 function list(collection: string): Promise<unknown> {
-  return requestJson(collection);
+  return request("GET", collection);
 }
 
 function create(collection: string, body: object): Promise<unknown> {
-  return requestJson(collection, { method: "POST", body: jsonBody({ ...body }) });
+  return request("POST", collection, body);
 }
 
 function change(collection: string, id: RecordId, body: object): Promise<unknown> {
-  return requestJson(`${collection}/${id}`, { method: "PUT", body: jsonBody({ ...body }) });
+  return request("PUT", `${collection}/${id}`, body);
 }
 
 function remove(collection: string, id: RecordId): Promise<unknown> {
-  return requestJson(`${collection}/${id}`, { method: "DELETE" });
+  return request("DELETE", `${collection}/${id}`);
 }
 
 const LOREBOOK = "/api/chat/lorebook";
@@ -91,7 +91,7 @@ export function deleteChatTrigger(id: RecordId): Promise<unknown> {
 
 /** The server zeroes the trigger's fire count; the caller updates its own copy. */
 export function resetTriggerFireCount(id: RecordId): Promise<unknown> {
-  return requestJson(`${TRIGGERS}/${id}/reset-count`, { method: "POST" });
+  return request("POST", `${TRIGGERS}/${id}/reset-count`);
 }
 
 // Trigger groups
@@ -133,5 +133,5 @@ export function deletePersona(id: RecordId): Promise<unknown> {
 
 /** Makes the persona the active one; the caller lists the personas again. */
 export function activatePersona(id: RecordId): Promise<unknown> {
-  return requestJson(`${PERSONAS}/${id}/activate`, { method: "POST" });
+  return request("POST", `${PERSONAS}/${id}/activate`);
 }

@@ -3,6 +3,7 @@
 import { http } from "../platform/http";
 import type { HttpResponse } from "../platform/http.types";
 import { apiFetch, buildHeaders, getServerUrlSync, jsonBody, noteResponseCookie } from "./base";
+import { recordOrUndefined } from "./json";
 import {
   createEventReader,
   type EventAction,
@@ -428,12 +429,6 @@ export function streamCompletion(
   );
 }
 
-function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** A whole (not streamed) completion: the reply's first message text. */
 export async function chatCompletion(
   model: string,
@@ -446,15 +441,15 @@ export async function chatCompletion(
   });
   const text = await reply.text();
   if (reply.status >= 200 && reply.status <= 299) {
-    const body = recordOf(JSON.parse(text));
+    const body = recordOrUndefined(JSON.parse(text));
     const choices = body?.choices;
-    const first = Array.isArray(choices) ? recordOf(choices[0]) : undefined;
-    const content = recordOf(first?.message)?.content;
+    const first = Array.isArray(choices) ? recordOrUndefined(choices[0]) : undefined;
+    const content = recordOrUndefined(first?.message)?.content;
     return typeof content === "string" ? content : "";
   }
   let message: unknown;
   try {
-    message = recordOf(recordOf(JSON.parse(text))?.error)?.message;
+    message = recordOrUndefined(recordOrUndefined(JSON.parse(text))?.error)?.message;
   } catch {
     message = undefined;
   }

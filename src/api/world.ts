@@ -1,76 +1,66 @@
 // The world simulation of the current chat: auto-lore, non-player characters,
 // continuity notes, consequences, and the eight world-state trackers.
-import { requestJson } from "./base";
-import type { RecordId } from "./chat";
+import { request } from "./base";
 import { buildQuery, percentEncode, type QueryValue, withQuery } from "./encoding";
-
-const EMPTY_BODY = "{}";
-
-function del(path: string): Promise<unknown> {
-  return requestJson(path, { method: "DELETE" });
-}
-
-function postEmpty(path: string): Promise<unknown> {
-  return requestJson(path, { method: "POST", body: EMPTY_BODY });
-}
+import { asList, asRecord, asText, isRecord, type RecordId } from "./json";
 
 // World simulation
 
 export function getAutoLoreLog(): Promise<unknown> {
-  return requestJson("/api/chat/autolore-log");
+  return request("GET", "/api/chat/autolore-log");
 }
 
 export function clearAutoLoreLog(): Promise<unknown> {
-  return del("/api/chat/autolore-log");
+  return request("DELETE", "/api/chat/autolore-log");
 }
 
 export function deleteAutoLoreEntry(id: RecordId): Promise<unknown> {
-  return del(`/api/chat/autolore-entry/${id}`);
+  return request("DELETE", `/api/chat/autolore-entry/${id}`);
 }
 
 export function getNpcSimStatus(): Promise<unknown> {
-  return requestJson("/api/chat/npc-simulation/status");
+  return request("GET", "/api/chat/npc-simulation/status");
 }
 
 export function startNpcSim(): Promise<unknown> {
-  return postEmpty("/api/chat/npc-simulation/start");
+  return request("POST", "/api/chat/npc-simulation/start", {});
 }
 
 export function stopNpcSim(): Promise<unknown> {
-  return postEmpty("/api/chat/npc-simulation/stop");
+  return request("POST", "/api/chat/npc-simulation/stop", {});
 }
 
 /** Runs one simulation step now. */
 export function tickNpcSim(): Promise<unknown> {
-  return postEmpty("/api/chat/npc-simulation/tick");
+  return request("POST", "/api/chat/npc-simulation/tick", {});
 }
 
 export function getNpcSimLog(): Promise<unknown> {
-  return requestJson("/api/chat/npc-simulation/log");
+  return request("GET", "/api/chat/npc-simulation/log");
 }
 
 export function clearNpcSimLog(): Promise<unknown> {
-  return del("/api/chat/npc-simulation/log");
+  return request("DELETE", "/api/chat/npc-simulation/log");
 }
 
 export function getContinuityNotes(): Promise<unknown> {
-  return requestJson("/api/chat/continuity-notes");
+  return request("GET", "/api/chat/continuity-notes");
 }
 
 export function clearContinuityNotes(): Promise<unknown> {
-  return del("/api/chat/continuity-notes");
+  return request("DELETE", "/api/chat/continuity-notes");
 }
 
 export function getConsequencesList(): Promise<unknown> {
-  return requestJson("/api/chat/consequences");
+  return request("GET", "/api/chat/consequences");
 }
 
 export function resolveConsequence(id: RecordId): Promise<unknown> {
-  return postEmpty(`/api/chat/consequences/${id}/resolve`);
+  return request("POST", `/api/chat/consequences/${id}/resolve`, {});
 }
 
 export function clearConsequences(): Promise<unknown> {
-  return del("/api/chat/consequences");
+  return request("DELETE", "/api/chat/consequences");
 }
 
 // Trackers
@@ -98,18 +88,16 @@ export interface TrackerHistory {
  * object, which becomes a list of one when it has any member.
  */
 export async function getTrackerState(kind: TrackerKind): Promise<unknown[]> {
-  const reply = await requestJson(TRACKER_PATHS[kind]);
+  const reply = await request("GET", TRACKER_PATHS[kind]);
   if (kind === "scene") {
-    const filled = Array.isArray(reply)
-      ? reply.length > 0
-      : typeof reply === "object" && reply !== null && Object.keys(reply).length > 0;
+    const filled = Array.isArray(reply) ? reply.length > 0 : isRecord(reply) && Object.keys(reply).length > 0;
     return filled ? [reply] : [];
   }
-  return Array.isArray(reply) ? reply : [];
+  return asList(reply) ?? [];
 }
 
 export function putTrackerState(kind: TrackerKind, entry: object): Promise<unknown> {
-  return requestJson(TRACKER_PATHS[kind], { method: "PUT", body: JSON.stringify(entry) });
+  return request("PUT", TRACKER_PATHS[kind], entry);
 }
 
 /** Deletes the entries matching `query`; without one the whole tracker is emptied. */
@@ -118,22 +106,15 @@ export function deleteTrackerEntry(
   query?: Readonly<Record<string, QueryValue | undefined>>,
 ): Promise<unknown> {
   const encoded = query ? buildQuery(Object.entries(query), percentEncode) : "";
-  return del(withQuery(TRACKER_PATHS[kind], encoded));
+  return request("DELETE", withQuery(TRACKER_PATHS[kind], encoded));
 }
 
 /** Empties every tracker and the history. */
 export function clearWorldState(): Promise<unknown> {
-  return del("/api/chat/world-state");
+  return request("DELETE", "/api/chat/world-state");
 }
 
 export async function getTrackerHistory(limit: number = 20): Promise<TrackerHistory> {
-  const reply = await requestJson(`/api/chat/tracker-state/history?limit=${limit}`);
-  const record =
-    typeof reply === "object" && reply !== null && !Array.isArray(reply)
-      ? (reply as Record<string, unknown>)
-      : {};
-  return {
-    chatType: typeof record.chatType === "string" ? record.chatType : "",
-    turns: Array.isArray(record.turns) ? record.turns : [],
-  };
+  const record = asRecord(await request("GET", `/api/chat/tracker-state/history?limit=${limit}`));
+  return { chatType: asText(record.chatType) ?? "", turns: asList(record.turns) ?? [] };
 }

@@ -1,3 +1,5 @@
+import { asRecord } from "../api/json";
+
 /** The preference record the server keeps for the user, as the app holds it in memory. */
 export interface Prefs {
   rpModel: string;
@@ -137,16 +139,12 @@ function readCast(value: unknown): string {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Builds a new record from the server's reply. Keys the record does not know are dropped;
  * a reply that is not an object reads as one in which every key is absent.
  */
 export function readPrefs(reply: unknown): Prefs {
-  const raw: Record<string, unknown> = isRecord(reply) ? reply : {};
+  const raw = asRecord(reply);
   const v = (key: keyof Prefs): unknown =>
     Object.prototype.hasOwnProperty.call(raw, key) ? raw[key] : undefined;
   return {

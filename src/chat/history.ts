@@ -1,17 +1,8 @@
 // Reading the server's chat replies (history, alternatives, sessions, prompt preview) into the
 // store's records. Replies are outside input: any field may be missing or of another type, and
 // each reader falls back instead of failing.
+import { asNonEmptyText as nonEmptyText, isRecord as isObject } from "../api/json";
 import type { ChatMessage, ChatSession } from "./types";
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 /**
  * A stored send date as milliseconds since the epoch. Absent, "" and 0 mean the message has no

@@ -1,0 +1,106 @@
+// Guards for reading the server's JSON replies. A reply is outside input: any member may be
+// missing or of another type. Each guard answers `undefined` for a value of the wrong type, so
+// a reader states its fallback once, with `??`, right where the field is read.
+
+/** A parsed JSON object. */
+export type JsonRecord = Record<string, unknown>;
+
+/** A record id as the server gave it; it goes into paths unchanged. */
+export type RecordId = string | number;
+
+/** A JSON object (not a list, not null). */
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The value when it is a JSON object, else an empty one: every member then reads as absent. */
+export function asRecord(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** The value when it is a JSON object, else undefined. */
+export function recordOrUndefined(value: unknown): JsonRecord | undefined {
+  return isRecord(value) ? value : undefined;
+}
+
+/** A text, including the empty one. */
+export function asText(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** A text with at least one character; "" counts as absent. */
+export function asNonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** A list. */
+export function asList(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** A finite number (not NaN, not infinite). */
+export function asNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** A whole number. */
+export function asInteger(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isInteger(value) ? value : undefined;
+}
+
+/** A whole number of at least 0, such as a position in a list. */
+export function asIndex(value: unknown): number | undefined {
+  const n = asInteger(value);
+  return n !== undefined && n >= 0 ? n : undefined;
+}
+
+/** JSON true or false. */
+export function asBoolean(value: unknown): boolean | undefined {
+  return typeof value === "boolean" ? value : undefined;
+}
+
+/** A record id: a text or a finite number. */
+export function asId(value: unknown): RecordId | undefined {
+  if (typeof value === "string") return value;
+  return asNumber(value);
+}
+
+/** Present and not false, 0, an empty text or JSON null: how the server's loose flags read. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
+}
+
+/**
+ * The rows of a reply that is either a bare list or an object holding the list under one of
+ * `keys` (the first of them that is a list wins); anything else has no rows.
+ */
+export function rowsOf(reply: unknown, keys: readonly string[]): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (!isRecord(reply)) return [];
+  for (const key of keys) {
+    const rows = reply[key];
+    if (Array.isArray(rows)) return rows;
+  }
+  return [];
+}
+
+/** Reads every entry of a list with `read`; a value that is not a list gives an empty list. */
+export function readList<T>(value: unknown, read: (entry: unknown, position: number) => T): T[] {
+  return Array.isArray(value) ? value.map((entry: unknown, position: number) => read(entry, position)) : [];
+}
+
+/** How a change request came out: the server tells a refusal as `success` (or `ok`) not true. */
+export interface Outcome {
+  ok: boolean;
+  /** The server's own reason, when it gave a non-empty one. */
+  error?: string;
+}
+
+/** Reads a `success`/`ok` + `error` reply; anything without a true flag is a refusal. */
+export function readOutcome(reply: unknown): Outcome {
+  const record = asRecord(reply);
+  const outcome: Outcome = { ok: record.success === true || record.ok === true };
+  const error = asNonEmptyText(record.error);
+  if (error !== undefined) outcome.error = error;
+  return outcome;
+}
