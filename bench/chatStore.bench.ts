@@ -3,13 +3,19 @@
 import type { StoreApi } from "zustand/vanilla";
 
 import { createChatStore, type ChatApi } from "../src/chat/chatStore";
+import { contentMatches, findMatches, findNeedle } from "../src/chat/findMatches";
+import { shownLast } from "../src/chat/messageList";
 import type { SoloStreamCallbacks } from "../src/chat/streamCallbacks";
 import type { ChatMessage, ChatState } from "../src/chat/types";
 
-const TOKENS = 20_000;
+// A long reply of about 8,000 characters.
+const TOKENS = 2_000;
 const LONG = 5_000;
 const SHORT = 50;
-const ROUNDS = 7;
+const ROUNDS = 15;
+/** Goal: a token costs less than twice as much in the long conversation as in the short one. */
+const RATIO_GOAL = 2;
+const QUERY = "message 1";
 
 function conversation(length: number): ChatMessage[] {
   return Array.from({ length }, (_, i) => ({
@@ -60,19 +66,33 @@ function run(length: number): number {
   const { api, callbacks } = capturingApi();
   const store: StoreApi<ChatState> = createChatStore(api);
   store.setState({ messages: conversation(length) });
-  // A subscriber like the chat window's, so the store's notification cost is counted too.
+  // A subscriber that reads the state the way the screens do on every change: the list (the
+  // chat window), the last message as shown (the last row, the typing dots, the composer) and
+  // the matches of an open find bar, which scans the list's records only when the list changes
+  // and the streamed reply on every token.
+  const needle = findNeedle(QUERY);
+  let seenList: ChatState["messages"] | undefined;
+  let settled: number[] = [];
   let seen = 0;
   const unsubscribe = store.subscribe((state) => {
-    seen += state.messages.length;
+    if (state.messages !== seenList) {
+      seenList = state.messages;
+      settled = findMatches(state.messages, QUERY);
+    }
+    const last = shownLast(state);
+    const liveMatch = state.liveReply !== undefined && contentMatches(state.liveReply.content, needle);
+    seen += settled.length + (liveMatch ? 1 : 0) + (last?.content === "" ? 0 : 1);
   });
   store.getState().sendMessage("hello");
   const { onToken } = callbacks();
   const start = process.hrtime.bigint();
-  for (let i = 0; i < TOKENS; i++) onToken("tok ");
+  for (let i = 0; i < TOKENS; i++) onToken(i % 50 === 49 ? "\n\n" : "tok ");
   const elapsed = Number(process.hrtime.bigint() - start);
+  callbacks().onDone();
   unsubscribe();
   const last = store.getState().messages.at(-1);
-  if (last?.content.length !== TOKENS * 4 || seen === 0) throw new Error("tokens were lost");
+  const expected = TOKENS * 4 - Math.floor(TOKENS / 50) * 2;
+  if (last?.content.length !== expected || seen === 0) throw new Error("tokens were lost");
   return elapsed / TOKENS;
 }
 
@@ -96,4 +116,7 @@ const long = median(longRuns);
 const short = median(shortRuns);
 console.log(`chat token, ${LONG} messages: ${long.toFixed(1)} ns/token`);
 console.log(`chat token, ${SHORT} messages: ${short.toFixed(1)} ns/token`);
-console.log(`chat token, long/short ratio: ${(long / short).toFixed(2)} x`);
+const ratio = long / short;
+console.log(
+  `chat token, long/short ratio: ${ratio.toFixed(2)} x (goal < ${RATIO_GOAL}: ${ratio < RATIO_GOAL ? "met" : "NOT met"})`,
+);

@@ -3,6 +3,7 @@ import { Text } from "react-native";
 
 import { createChatStore } from "./chatStore";
 import { ChatProvider, useChat, useChatStore, useChatStoreApi } from "./ChatProvider";
+import { shownLast } from "./messageList";
 import { createFakeChatApi } from "./testing/fakeChatApi";
 
 describe("outside the provider", () => {
@@ -35,7 +36,10 @@ test("a streamed token redraws only the row whose record changed", () => {
   const store = createChatStore(fake.api);
   const draws = [0, 0];
   function Row({ position }: { position: number }) {
-    const message = useChatStore((s) => s.messages[position]);
+    // Read the way the chat rows read: the last row shows the streamed reply.
+    const message = useChatStore((s) =>
+      position === s.messages.length - 1 ? shownLast(s) : s.messages[position],
+    );
     draws[position]!++;
     return <Text testID={`row-${position}`}>{message?.content}</Text>;
   }

@@ -2,6 +2,7 @@ import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { T } from "../ui/theme";
+import { useChatStore } from "./ChatProvider";
 import { SwipeableMessage } from "./SwipeableMessage";
 import type { ChatMessage } from "./types";
 import { windowTestIds } from "./windowTestIds";
@@ -16,15 +17,17 @@ export interface ChatRowProps {
 }
 
 /**
- * One row of the chat list. Memoised so a streamed token, which replaces only the last
- * message's record, redraws only the last row.
+ * One row of the chat list. Memoised so a streamed token, which changes only the live reply,
+ * redraws only the last row: that row shows the live record while a stream writes to it.
  */
 function ChatRowImpl({ message, position, isLast, highlighted, onSwipeLeft, onSwipeRight }: ChatRowProps) {
+  const live = useChatStore((s) => (isLast ? s.liveReply : undefined));
+  const shown = live ?? message;
   return (
     <View testID={windowTestIds.row(position)} style={highlighted ? styles.highlight : undefined}>
       {highlighted ? <View testID={windowTestIds.highlightedRow} style={styles.marker} /> : null}
       <SwipeableMessage
-        message={message}
+        message={shown}
         isLast={isLast}
         onSwipeLeft={onSwipeLeft}
         onSwipeRight={onSwipeRight}

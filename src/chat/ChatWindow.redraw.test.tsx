@@ -53,5 +53,12 @@ it("redraws only the rows whose message or last-row flag changed", async () => {
   act(() => stream.onToken(" upon"));
   act(() => stream.onToken(" a time"));
   expect(rendersOf()).toEqual([7]);
+  expect(screen.getByTestId(ids.row(7))).toHaveTextContent(/Once upon a time/);
+
+  // The end folds the reply into the list; the row keeps its text and no other row redraws.
+  mockRowRenders.length = 0;
+  act(() => stream.onDone());
   expect(store.getState().messages[7]!.content).toBe("Once upon a time");
+  expect(rendersOf().every((position) => position === 7)).toBe(true);
+  expect(screen.getByTestId(ids.row(7))).toHaveTextContent(/Once upon a time/);
 });

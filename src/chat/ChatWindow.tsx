@@ -19,6 +19,7 @@ import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { InChatFindBar } from "./InChatFindBar";
+import { shownLast } from "./messageList";
 import {
   createTrailingThrottle,
   distanceFromEnd,
@@ -78,7 +79,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const storeApi = useChatStoreApi();
   const messages = useChatStore((s) => s.messages);
   const showTyping = useChatStore((s) => {
-    const last = s.messages[s.messages.length - 1];
+    const last = shownLast(s);
     return s.streaming && last !== undefined && last.role === "assistant" && last.content === "";
   });
   const pendingScrollIndex = useChatStore((s) => s.pendingScrollIndex);

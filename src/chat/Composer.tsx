@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { T } from "../ui/theme";
 import { vibrate } from "../platform/vibration";
 import { useChatStore } from "./ChatProvider";
+import { shownLast } from "./messageList";
 import { VoiceInputButton } from "./VoiceInputButton";
 import { windowTestIds } from "./windowTestIds";
 
@@ -36,7 +37,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
   const [text, setText] = useState("");
   const streaming = useChatStore((s) => s.streaming);
   const lastIsFinishedReply = useChatStore((s) => {
-    const last = s.messages[s.messages.length - 1];
+    const last = shownLast(s);
     return last !== undefined && last.role === "assistant" && last.content !== "";
   });
   const sendMessage = useChatStore((s) => s.sendMessage);

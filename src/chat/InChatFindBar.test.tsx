@@ -5,6 +5,7 @@ import { barTestIds } from "./barTestIds";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
 import { InChatFindBar } from "./InChatFindBar";
+import { createFakeChatApi } from "./testing/fakeChatApi";
 import type { ChatMessage } from "./types";
 
 function message(index: number, content: string, role = "assistant"): ChatMessage {
@@ -117,6 +118,36 @@ describe("InChatFindBar", () => {
     // The last message gained a match only after the second token, which keeps the
     // position on the second match.
     expect(onJump.mock.calls).toEqual([[2], [2], [2]]);
+  });
+
+  test("a streamed reply is searched as it grows, and keeps its match once the stream ends", () => {
+    const fake = createFakeChatApi();
+    const store = createChatStore(fake.api);
+    store.setState({ messages: CONVERSATION });
+    const onJump = jest.fn();
+    render(
+      <ChatProvider store={store}>
+        <InChatFindBar visible onJump={onJump} />
+      </ChatProvider>,
+    );
+    fireEvent.changeText(screen.getByTestId(barTestIds.findInput), "dragon");
+    fireEvent.press(screen.getByLabelText("Previous match"));
+    act(() => store.getState().sendMessage("Tell me more"));
+    onJump.mockClear();
+    const counter = () => screen.getByTestId(barTestIds.findCounter).props.children as string;
+    const stream = fake.lastStream();
+    act(() => stream.onToken("The dra"));
+    expect(counter()).toBe("3/3");
+    // The match is cut between two tokens.
+    act(() => stream.onToken("gon roars"));
+    expect(counter()).toBe("3/4");
+    act(() => stream.onToken("!"));
+    act(() => stream.onDone());
+    expect(counter()).toBe("3/4");
+    expect(onJump.mock.calls.map((call) => call[0])).toEqual([4, 4, 4, 4]);
+    fireEvent.press(screen.getByLabelText("Next match"));
+    expect(counter()).toBe("4/4");
+    expect(onJump).toHaveBeenLastCalledWith(7);
   });
 
   test("hiding forgets the query and the position", () => {

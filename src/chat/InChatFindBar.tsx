@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
-import { findMatches } from "./findMatches";
+import { contentMatches, findMatches, findNeedle, withLiveMatch } from "./findMatches";
 
 export interface InChatFindBarProps {
   visible: boolean;
@@ -17,6 +17,8 @@ const NO_MATCHES: readonly number[] = [];
 
 interface MatchTarget {
   matches: readonly number[];
+  /** The streamed reply's text the matches were computed with, while a reply streams. */
+  liveText: string | undefined;
   position: number;
 }
 
@@ -26,6 +28,9 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
   const [query, setQuery] = useState("");
   const [shownWhileVisible, setShownWhileVisible] = useState(visible);
   const onJumpRef = useRef(onJump);
+  const needle = visible ? findNeedle(query) : "";
+  // The streamed reply is read only while there is something to find in it.
+  const liveText = useChatStore((s) => (needle !== "" ? s.liveReply?.content : undefined));
 
   useEffect(() => {
     onJumpRef.current = onJump;
@@ -37,19 +42,31 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
     if (!visible) setQuery("");
   }
 
-  // Recomputed for every change of the messages too, so a streaming reply keeps the view
-  // on the current match.
-  const matches = useMemo(
+  // The list's records are scanned only when the list or the query changes; a streamed token
+  // looks at the streamed reply alone.
+  const settled = useMemo(
     () => (visible ? findMatches(messages, query) : NO_MATCHES),
     [visible, messages, query],
   );
+  const streamed = liveText !== undefined;
+  const liveMatches = streamed && contentMatches(liveText, needle);
+  const lastPosition = messages.length - 1;
+  const matches = useMemo(
+    () => (streamed ? withLiveMatch(settled, lastPosition, liveMatches) : settled),
+    [settled, lastPosition, streamed, liveMatches],
+  );
 
-  // The current match. Every new value (a recomputed match list or a step) is a jump target.
-  const [target, setTarget] = useState<MatchTarget>({ matches: NO_MATCHES, position: 0 });
+  // The current match. Every new value (a recomputed match list, a streamed token or a step)
+  // is a jump target, so a streaming reply keeps the view on the current match.
+  const [target, setTarget] = useState<MatchTarget>({
+    matches: NO_MATCHES,
+    liveText: undefined,
+    position: 0,
+  });
   let position = target.position;
-  if (target.matches !== matches) {
+  if (target.matches !== matches || target.liveText !== liveText) {
     position = matches.length === 0 ? 0 : Math.min(target.position, matches.length - 1);
-    setTarget({ matches, position });
+    setTarget({ matches, liveText, position });
   }
 
   useEffect(() => {
@@ -64,10 +81,10 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
   const counter = query.trim() === "" ? "" : hasMatches ? `${position + 1}/${total}` : "0/0";
 
   const goNext = () => {
-    if (hasMatches) setTarget({ matches, position: (position + 1) % total });
+    if (hasMatches) setTarget({ matches, liveText, position: (position + 1) % total });
   };
   const goPrev = () => {
-    if (hasMatches) setTarget({ matches, position: (position - 1 + total) % total });
+    if (hasMatches) setTarget({ matches, liveText, position: (position - 1 + total) % total });
   };
 
   return (

@@ -1,4 +1,5 @@
 import { createChatStore } from "./chatStore";
+import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
 import type { ChatMessage } from "./types";
@@ -21,6 +22,8 @@ function deferred<T = unknown>() {
 let fake: FakeChatApi;
 let store: ReturnType<typeof createChatStore>;
 const state = () => store.getState();
+/** The conversation as the screens show it, a streaming reply included. */
+const shown = () => shownMessages(store.getState());
 const seed = (messages: ChatMessage[]) => store.setState({ messages });
 
 beforeEach(() => {
@@ -59,7 +62,7 @@ describe("sending", () => {
     const stream = fake.lastStream();
     for (let i = 0; i < 2000; i++) stream.onToken(`${i} `);
     stream.onReasoning("hm");
-    const last = state().messages[1]!;
+    const last = shown()[1]!;
     expect(last.content.split(" ").length).toBe(2001);
     expect(last.content.endsWith("1998 1999 ")).toBe(true);
     expect(last.reasoning).toBe("hm");
@@ -68,20 +71,52 @@ describe("sending", () => {
     fake.answer("getContextPreview", () => ({ messages: [{ content: "0123456789" }] }));
     stream.onDone();
     expect(state().streaming).toBe(false);
+    expect(state().messages[1]).toBe(last);
+    expect(state().liveReply).toBeUndefined();
     await settle();
     expect(fake.callNames()).toEqual(["getContextPreview"]);
     expect(state().contextUsage).toBe(3 / 32000);
   });
 
-  test("each token gives a new list in which only the last record changed", () => {
+  test("a token changes only the streamed reply; its end gives a new list sharing every other record", () => {
     seed([user(0), reply(1, "a")]);
     state().sendMessage("Hi");
     const before = state().messages;
     fake.lastStream().onToken("x");
+    const shownOnce = shown();
+    fake.lastStream().onToken("y");
+    expect(state().messages).toBe(before);
+    expect(shown()[3]!.content).toBe("xy");
+    expect(shown()[3]).not.toBe(shownOnce[3]);
+    fake.lastStream().onDone();
     const after = state().messages;
     expect(after).not.toBe(before);
     expect(after.slice(0, -1).every((record, i) => record === before[i])).toBe(true);
-    expect(after[3]).not.toBe(before[3]);
+    expect(after[3]).toEqual({ ...before[3], content: "xy" });
+  });
+
+  test.each([
+    ["a stop", () => state().stopStreaming(), ["Hi", "kept"]],
+    ["an error", () => fake.lastStream().onError("cut off"), ["Hi", "kept"]],
+    ["a history load", () => state().loadHistory(), ["loaded", "old"]],
+    [
+      "a send after an error",
+      () => (fake.lastStream().onError("x"), state().sendMessage("Next")),
+      ["Hi", "kept", "Next", ""],
+    ],
+    [
+      "tokens after an error, then the end",
+      () => (fake.lastStream().onError("x"), fake.lastStream().onToken(" more"), fake.lastStream().onDone()),
+      ["Hi", "kept more"],
+    ],
+  ])("%s folds the streamed text into the list", async (_name, change, contents) => {
+    fake.answer("getSTHistory", () => ({ messages: [{ is_user: true, mes: "loaded" }, { mes: "old" }] }));
+    state().sendMessage("Hi");
+    fake.lastStream().onToken("kept");
+    await change();
+    await settle();
+    expect(state().messages.map((m) => m.content)).toEqual(contents);
+    expect(state().liveReply).toBeUndefined();
   });
 
   test.each([
@@ -189,7 +224,7 @@ describe("regenerate and continue", () => {
     expect(state().streaming).toBe(true);
     const stream = fake.lastStream();
     stream.onToken("C");
-    expect(state().messages[1]!.content).toBe("C");
+    expect(shown()[1]!.content).toBe("C");
     stream.onDone();
     expect(state().streaming).toBe(false);
     await settle();

@@ -15,7 +15,7 @@ import {
   readSwipeContent,
   readSwipesReply,
 } from "./history";
-import { appendMessages, replaceLast, replaceWhere } from "./messageList";
+import { appendMessages, lastReply, replaceLast, replaceWhere, withLiveReply } from "./messageList";
 import {
   createContinueStreamCallbacks,
   createGroupStreamHandlers,
@@ -81,6 +81,7 @@ export function initialChatValues(): ChatStateValues {
     groupMode: false,
     groupCast: [],
     currentSpeaker: undefined,
+    liveReply: undefined,
   };
 }
 
@@ -98,12 +99,30 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
   let historyGeneration = 0;
 
   return createStore<ChatState>()((set, get) => {
-    const updateMessages: MessageUpdate = (change) => {
-      const current = get().messages;
-      const next = change(current);
-      if (next !== current) set({ messages: next });
+    /** The list as the screens show it, the live reply folded in. */
+    const shownList = () => withLiveReply(get().messages, get().liveReply);
+    // Every write of the list folds the live reply into it, so that the list is never older
+    // than what the screens showed.
+    const writeList = (messages: ChatMessage[]) => ({ messages, liveReply: undefined });
+
+    const updateMessages: MessageUpdate = {
+      list(change) {
+        const next = change(shownList());
+        if (next !== get().messages) set(writeList(next));
+      },
+      lastReply(change) {
+        const { messages, liveReply } = get();
+        const base = liveReply ?? lastReply(messages);
+        if (base === undefined) return;
+        const next = change(base);
+        if (next !== base) set({ liveReply: next });
+      },
     };
-    const setStreaming = (streaming: boolean) => set({ streaming });
+    // A stream's end folds its reply into the list in the same change.
+    const setStreaming = (streaming: boolean) =>
+      set(
+        streaming || get().liveReply === undefined ? { streaming } : { streaming, ...writeList(shownList()) },
+      );
     const setSpeaker = (currentSpeaker: string | undefined) => set({ currentSpeaker });
 
     /** Opens a stream and keeps its handle; a stream that throws is reported like a stream error. */
@@ -129,7 +148,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       }
       const content = readSwipeContent(reply);
       if (content === undefined) return;
-      updateMessages((list) =>
+      updateMessages.list((list) =>
         replaceWhere(
           list,
           (message) => message.index === index,
@@ -140,8 +159,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
     /** The reply addressed by a swipe, or undefined when swiping it is not possible now. */
     const swipeTarget = (index: number) => {
-      const { messages, streaming } = get();
-      if (streaming) return undefined;
+      if (get().streaming) return undefined;
+      const messages = shownList();
       const position = messages.findIndex((message) => message.index === index);
       const message = messages[position];
       if (message === undefined) return undefined;
@@ -167,8 +186,9 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       sendMessage(text) {
         const trimmed = text.trim();
-        const { messages, streaming, groupMode } = get();
+        const { streaming, groupMode } = get();
         if (trimmed === "" || streaming) return;
+        const messages = shownList();
         const now = Date.now();
         const userMessage: ChatMessage = {
           role: "user",
@@ -178,7 +198,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         };
         if (groupMode) {
           set({
-            messages: appendMessages(messages, [userMessage]),
+            ...writeList(appendMessages(messages, [userMessage])),
             streaming: true,
             currentSpeaker: undefined,
           });
@@ -194,7 +214,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           index: messages.length + 1,
           timestamp: now,
         };
-        set({ messages: appendMessages(messages, [userMessage, reply]), streaming: true });
+        set({ ...writeList(appendMessages(messages, [userMessage, reply])), streaming: true });
         const callbacks = soloCallbacks();
         openStream(
           () =>
@@ -211,12 +231,12 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       stopStreaming() {
         abortHandle?.abort();
-        set({ streaming: false });
+        setStreaming(false);
       },
 
       regenerate() {
         if (get().streaming) return;
-        const { messages } = get();
+        const messages = shownList();
         const last = messages[messages.length - 1];
         if (last !== undefined && last.role === "assistant") {
           const swipes = [...(last.swipes ?? [])];
@@ -228,7 +248,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
             reasoning: "",
             activeSwipe: 0,
           };
-          set({ messages: replaceLast(messages, cleared), streaming: true });
+          set({ ...writeList(replaceLast(messages, cleared)), streaming: true });
         } else {
           set({ streaming: true });
         }
@@ -306,7 +326,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           }),
         );
         if (generation !== historyGeneration) return;
-        set({ messages: loaded });
+        set(writeList(loaded));
       },
 
       async loadSessions() {

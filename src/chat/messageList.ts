@@ -1,72 +1,41 @@
-import type { ChatMessage } from "./types";
+import type { ChatMessage, ChatStateValues } from "./types";
 
 /*
- * The message list is immutable: every change gives a new list, so that selectors see a new
- * list and unchanged rows keep their records. Copying the list for every streamed token would
- * make a token's cost grow with the conversation, so replacing the last record gives a
- * read-only view instead: a new list object over the previous list's storage that reports the
- * new record at the last position. Creating it is constant work; reading it behaves like an
- * array (`Array.isArray`, indexing, `length`, iteration, `map`, `slice`, spreading, equality
- * in tests), and every other change (append, replace elsewhere) builds a plain array again.
+ * The message list is a plain immutable array: every change gives a new list, so that
+ * selectors see a new list and unchanged rows keep their records. A streamed token does not
+ * copy the list: while a stream writes to the last reply, that reply's growing record is held
+ * on its own (the store's `liveReply`), the last row reads it from there, and it is folded
+ * into the list once, when the stream ends or the list changes otherwise.
  */
 
-/** Read on a view, gives the plain array whose records it shows except at the last position. */
-const VIEW_BASE = Symbol("viewBase");
+/** A change of one reply's record; it returns the same record when nothing changes. */
+export type ReplyChange = (reply: ChatMessage) => ChatMessage;
 
-type MaybeView = ChatMessage[] & { [VIEW_BASE]?: ChatMessage[] };
-
-class LastReplaced implements ProxyHandler<ChatMessage[]> {
-  private readonly lastKey: string;
-
-  constructor(
-    base: readonly ChatMessage[],
-    private readonly record: ChatMessage,
-  ) {
-    this.lastKey = String(base.length - 1);
-  }
-
-  get(target: ChatMessage[], key: string | symbol): unknown {
-    if (key === this.lastKey) return this.record;
-    if (key === VIEW_BASE) return target;
-    return (target as unknown as Record<string | symbol, unknown>)[key];
-  }
-
-  getOwnPropertyDescriptor(target: ChatMessage[], key: string | symbol) {
-    if (key !== this.lastKey) return Reflect.getOwnPropertyDescriptor(target, key);
-    return { value: this.record, writable: false, enumerable: true, configurable: true };
-  }
-
-  // The storage is shared with older lists, so a view is never written to.
-  set(): boolean {
-    return false;
-  }
-
-  defineProperty(): boolean {
-    return false;
-  }
-
-  deleteProperty(): boolean {
-    return false;
-  }
-
-  // Freezing or re-parenting a view would otherwise act on the shared storage of older lists.
-  preventExtensions(): boolean {
-    return false;
-  }
-
-  setPrototypeOf(): boolean {
-    return false;
-  }
+/** The last message when it is a character reply. */
+export function lastReply(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  const last = messages[messages.length - 1];
+  return last !== undefined && last.role === "assistant" ? last : undefined;
 }
 
 /** A new list in which the last record is replaced; every other record is shared. */
 export function replaceLast(messages: ChatMessage[], record: ChatMessage): ChatMessage[] {
   if (messages.length === 0) return messages;
-  const base = (messages as MaybeView)[VIEW_BASE] ?? messages;
-  // A sealed or frozen list may not report another record at a position it fixes, so it is
-  // copied instead.
-  if (!Object.isExtensible(base)) return base.slice(0, -1).concat(record);
-  return new Proxy(base, new LastReplaced(base, record));
+  const next = messages.slice();
+  next[next.length - 1] = record;
+  return next;
+}
+
+/** The list with `change` applied to its last message when that is a reply; else the same list. */
+export function changeLastReply(messages: ChatMessage[], change: ReplyChange): ChatMessage[] {
+  const last = lastReply(messages);
+  if (!last) return messages;
+  const changed = change(last);
+  return changed === last ? messages : replaceLast(messages, changed);
+}
+
+/** The list as the screens show it: the live record, when there is one, in the last place. */
+export function withLiveReply(messages: ChatMessage[], live: ChatMessage | undefined): ChatMessage[] {
+  return live === undefined ? messages : replaceLast(messages, live);
 }
 
 /** A new list with records appended at the end. */
@@ -81,4 +50,14 @@ export function replaceWhere(
   change: (message: ChatMessage) => ChatMessage,
 ): ChatMessage[] {
   return messages.map((message) => (test(message) ? change(message) : message));
+}
+
+/** The conversation as the screens show it; copies the list while a reply streams. */
+export function shownMessages(state: Pick<ChatStateValues, "messages" | "liveReply">): ChatMessage[] {
+  return withLiveReply(state.messages, state.liveReply);
+}
+
+/** The last message as the screens show it, without copying the list. */
+export function shownLast(state: Pick<ChatStateValues, "messages" | "liveReply">): ChatMessage | undefined {
+  return state.liveReply ?? state.messages[state.messages.length - 1];
 }

@@ -1,4 +1,4 @@
-import { replaceLast } from "./messageList";
+import { changeLastReply, replaceLast } from "./messageList";
 import {
   appendReasoningToLast,
   appendTokenToLast,
@@ -14,9 +14,9 @@ import type { ChatMessage } from "./types";
 
 describe("list changes", () => {
   test.each([
-    ["token", (l: ChatMessage[]) => appendTokenToLast(l, "x")],
-    ["reasoning", (l: ChatMessage[]) => appendReasoningToLast(l, "x")],
-    ["error", (l: ChatMessage[]) => placeErrorOnLast(l, "boom")],
+    ["token", (l: ChatMessage[]) => changeLastReply(l, appendTokenToLast("x"))],
+    ["reasoning", (l: ChatMessage[]) => changeLastReply(l, appendReasoningToLast("x"))],
+    ["error", (l: ChatMessage[]) => changeLastReply(l, placeErrorOnLast("boom"))],
   ])("%s leaves a list that does not end in a reply untouched", (_name, change) => {
     const endsWithUser = [reply(0, "a"), user(1)];
     expect(change(endsWithUser)).toBe(endsWithUser);
@@ -26,7 +26,7 @@ describe("list changes", () => {
   test("a token replaces only the last record and leaves the old list as it was", () => {
     const first = user(0);
     const before = [first, reply(1, "Hel")];
-    const after = appendTokenToLast(before, "lo");
+    const after = changeLastReply(before, appendTokenToLast("lo"));
     expect(after).not.toBe(before);
     expect(after[0]).toBe(first);
     expect(after[1]).toEqual(reply(1, "Hello"));
@@ -34,8 +34,8 @@ describe("list changes", () => {
   });
 
   test("reasoning starts from empty and grows", () => {
-    const once = appendReasoningToLast([reply(0, "text")], "think");
-    const twice = appendReasoningToLast(once, "ing");
+    const once = changeLastReply([reply(0, "text")], appendReasoningToLast("think"));
+    const twice = changeLastReply(once, appendReasoningToLast("ing"));
     expect(twice[0]).toEqual(reply(0, "text", { reasoning: "thinking" }));
   });
 
@@ -43,40 +43,35 @@ describe("list changes", () => {
     ["an empty reply shows the error", "", "[Error: HTTP 500]"],
     ["a reply with text keeps its text", "partial", "partial"],
   ])("error: %s", (_name, content, shown) => {
-    expect(placeErrorOnLast([user(0), reply(1, content)], "HTTP 500")[1]!.content).toBe(shown);
+    const list = [user(0), reply(1, content)];
+    const after = changeLastReply(list, placeErrorOnLast("HTTP 500"));
+    expect(after[1]!.content).toBe(shown);
+    // A reply that keeps its text keeps the very list, so nothing redraws.
+    if (content !== "") expect(after).toBe(list);
   });
 
   test("a one-megabyte token is appended whole", () => {
     const big = "y".repeat(1 << 20);
-    const after = appendTokenToLast([reply(0, "a")], big);
+    const after = changeLastReply([reply(0, "a")], appendTokenToLast(big));
     expect(after[0]!.content.length).toBe(1 + (1 << 20));
   });
 
-  test("the replaced list reads like an array and refuses writes", () => {
+  test("replacing the last record gives a plain array and leaves older lists as they were", () => {
     const base = [user(0), reply(1, "a"), reply(2, "b")];
-    const view = replaceLast(replaceLast(base, reply(2, "c")), reply(2, "d"));
-    expect(Array.isArray(view)).toBe(true);
-    expect(view).toEqual([user(0), reply(1, "a"), reply(2, "d")]);
-    expect([...view].map((m) => m.content)).toEqual(["hi", "a", "d"]);
-    expect(view.slice(-1)[0]!.content).toBe("d");
-    expect(view.at(-1)?.content).toBe("d");
-    expect(JSON.parse(JSON.stringify(view))[2].content).toBe("d");
-    expect(Object.keys(view)).toEqual(["0", "1", "2"]);
-    // Older lists share the storage, so writes are refused and change nothing.
-    expect(Reflect.set(view, "0", reply(0, "overwritten"))).toBe(false);
-    expect(Reflect.deleteProperty(view, "1")).toBe(false);
-    expect(Reflect.preventExtensions(view)).toBe(false);
-    expect(Reflect.setPrototypeOf(view, null)).toBe(false);
-    expect([Object.isExtensible(base), Object.getPrototypeOf(base)]).toEqual([true, Array.prototype]);
-    expect([view[0]!.content, base[0]!.content, base[1]!.content, base[2]!.content]).toEqual([
-      "hi",
-      "hi",
-      "a",
-      "b",
+    const once = replaceLast(base, reply(2, "c"));
+    const twice = replaceLast(once, reply(2, "d"));
+    expect(Object.getPrototypeOf(twice)).toBe(Array.prototype);
+    expect(twice).toEqual([user(0), reply(1, "a"), reply(2, "d")]);
+    expect(twice[0]).toBe(base[0]);
+    expect(Object.keys(twice)).toEqual(["0", "1", "2"]);
+    expect(JSON.parse(JSON.stringify(twice))[2].content).toBe("d");
+    // Each list is its own array: writing to one changes no other.
+    twice[0] = reply(0, "overwritten");
+    expect([base, once].map((list) => list.map((m) => m.content))).toEqual([
+      ["hi", "a", "b"],
+      ["hi", "a", "c"],
     ]);
-    // Later plain changes give plain arrays again.
-    const appended = view.concat([user(3)]);
-    expect(appended.map((m) => m.content)).toEqual(["hi", "a", "d", "hi"]);
+    expect(replaceLast([], reply(0))).toEqual([]);
   });
 
   test("a frozen list gets a replaced last record without breaking the array's guarantees", () => {
@@ -92,8 +87,13 @@ describe("list changes", () => {
 /** A message list held like the store holds it, changed only through functional updates. */
 function listHolder(initial: ChatMessage[]) {
   const held = { messages: initial, streaming: true, speaker: undefined as string | undefined };
-  const update: MessageUpdate = (change) => {
-    held.messages = change(held.messages);
+  const update: MessageUpdate = {
+    list(change) {
+      held.messages = change(held.messages);
+    },
+    lastReply(change) {
+      held.messages = changeLastReply(held.messages, change);
+    },
   };
   const setStreaming = (value: boolean) => {
     held.streaming = value;

@@ -1,9 +1,14 @@
 import type { DoneCallback, ErrorCallback, GroupStreamHandlers, TokenCallback } from "../api/streamTypes";
-import { appendMessages, replaceLast } from "./messageList";
+import { appendMessages, type ReplyChange } from "./messageList";
 import type { ChatMessage } from "./types";
 
-/** Applies a change to the message list as it is at the moment the change runs. */
-export type MessageUpdate = (change: (messages: ChatMessage[]) => ChatMessage[]) => void;
+/** The two ways the stream callbacks change the message list, each applied to the list as it is then. */
+export interface MessageUpdate {
+  /** Changes the whole list. */
+  list(change: (messages: ChatMessage[]) => ChatMessage[]): void;
+  /** Changes the last message when it is a reply; constant work whatever the list's length. */
+  lastReply(change: ReplyChange): void;
+}
 export type StreamingUpdate = (streaming: boolean) => void;
 export type SpeakerUpdate = (speaker: string | undefined) => void;
 
@@ -15,45 +20,34 @@ export interface SoloStreamCallbacks {
   onReasoning: TokenCallback;
 }
 
-function lastReply(messages: ChatMessage[]): ChatMessage | undefined {
-  const last = messages[messages.length - 1];
-  return last !== undefined && last.role === "assistant" ? last : undefined;
+/** Appends streamed text to the reply. */
+export function appendTokenToLast(text: string): ReplyChange {
+  return (reply) => ({ ...reply, content: reply.content + text });
 }
 
-/** Appends streamed text to the last message when it is a reply; any other list is returned as is. */
-export function appendTokenToLast(messages: ChatMessage[], text: string): ChatMessage[] {
-  const last = lastReply(messages);
-  if (!last) return messages;
-  return replaceLast(messages, { ...last, content: last.content + text });
-}
-
-/** Appends streamed reasoning to the last message when it is a reply. */
-export function appendReasoningToLast(messages: ChatMessage[], text: string): ChatMessage[] {
-  const last = lastReply(messages);
-  if (!last) return messages;
-  return replaceLast(messages, { ...last, reasoning: (last.reasoning ?? "") + text });
+/** Appends streamed reasoning to the reply. */
+export function appendReasoningToLast(text: string): ReplyChange {
+  return (reply) => ({ ...reply, reasoning: (reply.reasoning ?? "") + text });
 }
 
 /**
- * Shows a stream's error in the last reply, but only when that reply received no text:
+ * Shows a stream's error in the reply, but only when that reply received no text:
  * a partial answer is worth more than the error line.
  */
-export function placeErrorOnLast(messages: ChatMessage[], message: string): ChatMessage[] {
-  const last = lastReply(messages);
-  if (!last || last.content !== "") return messages;
-  return replaceLast(messages, { ...last, content: `[Error: ${message}]` });
+export function placeErrorOnLast(message: string): ReplyChange {
+  return (reply) => (reply.content !== "" ? reply : { ...reply, content: `[Error: ${message}]` });
 }
 
 function tokenAndReasoning(updateMessages: MessageUpdate) {
   return {
-    onToken: (text: string) => updateMessages((list) => appendTokenToLast(list, text)),
-    onReasoning: (text: string) => updateMessages((list) => appendReasoningToLast(list, text)),
+    onToken: (text: string) => updateMessages.lastReply(appendTokenToLast(text)),
+    onReasoning: (text: string) => updateMessages.lastReply(appendReasoningToLast(text)),
   };
 }
 
 function soloError(updateMessages: MessageUpdate, setStreaming: StreamingUpdate): ErrorCallback {
   return (message: string) => {
-    updateMessages((list) => placeErrorOnLast(list, message));
+    updateMessages.lastReply(placeErrorOnLast(message));
     setStreaming(false);
   };
 }
@@ -122,19 +116,19 @@ export function createGroupStreamHandlers(
   return {
     onSpeakerStart: (name: string) => {
       setSpeaker(name);
-      updateMessages((list) => appendMessages(list, [groupReply(list, "", name)]));
+      updateMessages.list((list) => appendMessages(list, [groupReply(list, "", name)]));
     },
-    onToken: (text: string) => updateMessages((list) => appendTokenToLast(list, text)),
+    onToken: (text: string) => updateMessages.lastReply(appendTokenToLast(text)),
     onSpeakerDone: () => {},
     onAutoReply: (text: string) =>
-      updateMessages((list) => appendMessages(list, [groupReply(list, text, AUTO_REPLY_SPEAKER)])),
+      updateMessages.list((list) => appendMessages(list, [groupReply(list, text, AUTO_REPLY_SPEAKER)])),
     onDone: () => {
       setSpeaker(undefined);
       setStreaming(false);
       void refreshContextUsage();
     },
     onError: (message: string) => {
-      updateMessages((list) => placeErrorOnLast(list, message));
+      updateMessages.lastReply(placeErrorOnLast(message));
       setSpeaker(undefined);
       setStreaming(false);
     },

@@ -33,6 +33,13 @@ export interface ChatStateValues {
   groupMode: boolean;
   groupCast: string[];
   currentSpeaker?: string;
+  /**
+   * While a stream writes to the last reply: that reply's record as it stands, which the last
+   * row shows instead of the list's record. Streamed text lands here, so a token costs the same
+   * whatever the conversation's length; the record is folded into `messages` when the stream
+   * ends and before any other change of the list.
+   */
+  liveReply?: ChatMessage;
 }
 
 export interface ChatOperations {
