@@ -13,6 +13,8 @@ export interface Settings {
   demoUser: string;
   demoPassword: string;
   tokenMs: number;
+  /** The stand-in's replies begin with a line naming what the story tools put into the prompt. */
+  replyTrace: boolean;
   modelUrl?: string;
   modelKey?: string;
   /** Development mode: the outbox, data reset and fault endpoints exist. */

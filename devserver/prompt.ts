@@ -1,5 +1,6 @@
 import type { PromptMessage } from "./model";
 import { prefInt, prefIsOn, prefText } from "./prefs";
+import { lorebookSegments, triggerNoteSegments } from "./story/engine";
 import type { Account, CharacterRecord, StoredMessage } from "./types";
 
 /** One piece of the prompt, with where it came from. */
@@ -102,6 +103,8 @@ export function buildContext(
     });
   }
 
+  segments.push(...lorebookSegments(account, history.map(shownText)));
+
   const turns: PromptSegment[] = history.map((message, index) => ({
     role: message.role,
     label: message.role === "user" ? "You" : (message.speaker ?? speaker?.name ?? "Assistant"),
@@ -126,6 +129,7 @@ export function buildContext(
     });
   }
   segments.push(...turns);
+  segments.push(...triggerNoteSegments(account));
   if (speaker && prefIsOn(account.prefs.rpPostHistory) && speaker.post_history_instructions) {
     segments.push({
       role: "system",

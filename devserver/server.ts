@@ -16,6 +16,7 @@ import { registerCharacterRoutes } from "./routes/characters";
 import { registerChatRoutes } from "./routes/chat";
 import { registerDevRoutes } from "./routes/dev";
 import { DEFAULT_MODEL, registerModelRoutes } from "./routes/models";
+import { registerStoryToolRoutes } from "./routes/storyTools";
 import { registerStreamRoutes } from "./routes/streams";
 import { demoConversations, emptyData, newAccount } from "./seed";
 import { sessionAccount } from "./sessions";
@@ -31,6 +32,7 @@ export const DEFAULT_SETTINGS: Settings = {
   demoUser: "demo",
   demoPassword: "demo-password",
   tokenMs: 20,
+  replyTrace: false,
   dev: false,
   fresh: false,
   webRoot: resolve(__dirname, "..", "dist"),
@@ -159,6 +161,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   registerChatRoutes(app, context);
   registerStreamRoutes(app, context);
   registerCharacterRoutes(app, context);
+  registerStoryToolRoutes(app, context);
 
   app.all("/api/*", (c) =>
     c.json({ success: false, error: `No such endpoint: ${c.req.method} ${c.req.path}` }, 404),

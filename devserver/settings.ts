@@ -22,6 +22,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, argv: readonly s
     demoUser: env.ORVANE_DEMO_USER || DEFAULT_SETTINGS.demoUser,
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
     tokenMs: integer(env.ORVANE_TOKEN_MS, "ORVANE_TOKEN_MS", DEFAULT_SETTINGS.tokenMs),
+    replyTrace: env.ORVANE_REPLY_TRACE === "1",
     modelUrl: env.ORVANE_MODEL_URL || undefined,
     modelKey: env.ORVANE_MODEL_KEY || undefined,
     dev: flag("dev") || env.ORVANE_DEV === "1",

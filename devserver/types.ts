@@ -1,5 +1,7 @@
 /** Records kept by the stand-in server. Every record hangs under exactly one account. */
 
+import type { StoryRecords } from "./story/records";
+
 export type PrefValue = string | number | boolean | null | PrefValue[];
 
 export interface StoredMessage {
@@ -86,6 +88,8 @@ export interface Account {
   };
   creatorHistory: { role: "user" | "assistant"; content: string }[];
   usage: UsageRecord;
+  /** Lorebook, regex scripts and triggers; absent until first used. */
+  story?: StoryRecords;
 }
 
 export interface SessionEntry {

@@ -9,10 +9,11 @@ import {
   touch,
   userMessage,
 } from "../conversation";
-import type { PromptMessage, ReplyRequest } from "../model";
+import { type PromptMessage, type ReplyRequest, tokenize } from "../model";
 import { castOf, prefIsOn, prefText } from "../prefs";
 import { activeCharacter, buildContext, shownText, toPromptMessages } from "../prompt";
 import { type EventSink, eventStreamResponse } from "../sse";
+import { startTurn, storyPieces, type StoryTurn } from "../story/engine";
 import type { Account, CharacterRecord, StoredMessage } from "../types";
 import { DEFAULT_MODEL } from "./models";
 
@@ -33,6 +34,15 @@ function numberPref(account: Account, key: string): number | undefined {
 interface Written {
   text: string;
   promptChars: number;
+  /** Automatic replies from triggers, stored after the reply. */
+  autoReplies?: string[];
+}
+
+/** Stores a turn's automatic replies after its reply. */
+function storeAutoReplies(account: Account, conversation: Conversation, out: Written): void {
+  for (const reply of out.autoReplies ?? []) {
+    liveMessages(account, conversation).push(assistantMessage(reply, "Auto-reply"));
+  }
 }
 
 /**
@@ -51,6 +61,8 @@ async function writeReply(
     variant: number;
     /** Group turns carry no reasoning. */
     noReasoning?: boolean;
+    /** A turn of the user's: its triggers' notices and automatic replies go out with the reply. */
+    turn?: StoryTurn;
   },
 ): Promise<void> {
   const segments = buildContext(account, options.history, options.speaker);
@@ -66,9 +78,16 @@ async function writeReply(
     temperature: numberPref(account, "rpTemperature"),
     maxTokens: numberPref(account, "rpMaxTokens"),
   };
-  for await (const piece of ctx.model.write(request, sink.signal)) {
+  const pieces = storyPieces(ctx, account, ctx.model.write(request, sink.signal), {
+    segments,
+    turn: options.turn,
+    trace: ctx.settings.replyTrace && options.mode === "reply",
+    split: tokenize,
+  });
+  for await (const piece of pieces) {
     if (sink.signal.aborted) return;
     if (piece.kind === "token") out.text += piece.text;
+    if (piece.kind === "auto_reply") (out.autoReplies ??= []).push(piece.text);
     sink.send({ type: piece.kind, text: piece.text });
   }
 }
@@ -95,7 +114,8 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
       return eventStreamResponse(async (sink) => sink.send({ type: "error", text: "Message is required." }));
     }
     const conversation = currentConversation(account);
-    conversation.messages.push(userMessage(message));
+    const turn = startTurn(ctx, account, conversation.messages, message);
+    conversation.messages.push(userMessage(turn.userText));
     touch(conversation);
     countMessage(account);
     store.save();
@@ -108,13 +128,13 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
           history,
           mode: "reply",
           variant: 0,
+          turn,
         });
       } finally {
-        if (out.text) {
-          liveMessages(account, conversation).push(assistantMessage(out.text));
-          touch(conversation);
-          store.save();
-        }
+        if (out.text) liveMessages(account, conversation).push(assistantMessage(out.text));
+        storeAutoReplies(account, conversation, out);
+        touch(conversation);
+        store.save();
       }
     });
   });
@@ -200,12 +220,13 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
       if (!message) throw new Error("Message is required.");
       if (!cast.length) throw new Error("The group has no cast. Pick characters in the group setup.");
       const conversation = currentConversation(account);
-      conversation.messages.push(userMessage(message));
+      const turn = startTurn(ctx, account, conversation.messages, message);
+      conversation.messages.push(userMessage(turn.userText));
       touch(conversation);
       countMessage(account);
       store.save();
       const totals: Written = { text: "", promptChars: 0 };
-      for (const member of cast) {
+      for (const [at, member] of cast.entries()) {
         if (sink.signal.aborted) return;
         sink.send({ type: "tool_start", tool: member.name });
         const out: Written = { text: "", promptChars: 0 };
@@ -216,13 +237,14 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
             mode: "reply",
             variant: 0,
             noReasoning: true,
+            // The turn's own notices and automatic replies go out once, with the first speaker.
+            turn: at === 0 ? turn : { ...turn, notices: [], autoReplies: [] },
           });
         } finally {
-          if (out.text) {
-            liveMessages(account, conversation).push(assistantMessage(out.text, member.name));
-            touch(conversation);
-            store.save();
-          }
+          if (out.text) liveMessages(account, conversation).push(assistantMessage(out.text, member.name));
+          storeAutoReplies(account, conversation, out);
+          touch(conversation);
+          store.save();
           totals.text += out.text;
           totals.promptChars += out.promptChars;
         }
