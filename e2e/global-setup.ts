@@ -19,6 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dev: true,
     fresh: true,
     tokenMs: 2,
+    replyTrace: true,
     webRoot: DIST,
     log: () => {},
   });

@@ -192,11 +192,21 @@ export function registerStoryToolRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
       : { ok: false, error: 'scope must be "input", "output" or "both".' };
   }
 
-  function regexFields(body: Record<string, unknown>): [keyof RegexScriptRecord & string, Checked<unknown> | undefined][] {
+  function regexFields(
+    body: Record<string, unknown>,
+  ): [keyof RegexScriptRecord & string, Checked<unknown> | undefined][] {
     return [
       ["name", textField(body, "name", STORY_LIMITS.nameLength)],
-      ["find", textField(body, "find", STORY_LIMITS.patternLength) ?? textField(body, "findRegex", STORY_LIMITS.patternLength)],
-      ["replace", textField(body, "replace", STORY_LIMITS.dataLength) ?? textField(body, "replaceWith", STORY_LIMITS.dataLength)],
+      [
+        "find",
+        textField(body, "find", STORY_LIMITS.patternLength) ??
+          textField(body, "findRegex", STORY_LIMITS.patternLength),
+      ],
+      [
+        "replace",
+        textField(body, "replace", STORY_LIMITS.dataLength) ??
+          textField(body, "replaceWith", STORY_LIMITS.dataLength),
+      ],
       ["scope", scopeField(body)],
       ["enabled", boolField(body, "enabled")],
       ["order", wholeField(body, "order")],
@@ -237,11 +247,11 @@ export function registerStoryToolRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
 
   // Chat triggers
 
-  function triggerFields(body: Record<string, unknown>): [keyof TriggerRecord & string, Checked<unknown> | undefined][] {
+  function triggerFields(
+    body: Record<string, unknown>,
+  ): [keyof TriggerRecord & string, Checked<unknown> | undefined][] {
     const groupId =
-      body.groupId === null
-        ? ({ ok: true, value: null } as const)
-        : wholeField(body, "groupId");
+      body.groupId === null ? ({ ok: true, value: null } as const) : wholeField(body, "groupId");
     return [
       ["name", textField(body, "name", STORY_LIMITS.nameLength)],
       ["description", textField(body, "description", STORY_LIMITS.dataLength)],

@@ -11,6 +11,9 @@ import { PatternError, safeReplace, safeTest } from "./safeRegex";
 /** How many of the latest messages are searched for lorebook keywords. */
 export const LORE_SCAN_DEPTH = 4;
 
+/** A trace line in a stored reply: it names entries, so it must not count as naming them again. */
+const TRACE_LINE = /^\[(?:lore|note|scene|hidden|notice)\b[^\n]*\]$/gm;
+
 export type ChatEvent = "on_user_send" | "on_ai_response" | "on_chat_start";
 
 function keywordsOf(text: string): string[] {
@@ -27,7 +30,7 @@ function keywordsOf(text: string): string[] {
 export function lorebookSegments(account: Account, texts: string[]): PromptSegment[] {
   const story = account.story;
   if (!story?.lorebook.length || !prefIsOn(account.prefs.rpLorebook)) return [];
-  const haystack = texts.slice(-LORE_SCAN_DEPTH).join("\n").toLowerCase();
+  const haystack = texts.slice(-LORE_SCAN_DEPTH).join("\n").replace(TRACE_LINE, "").toLowerCase();
   if (!haystack) return [];
   const segments: PromptSegment[] = [];
   for (const entry of story.lorebook) {
@@ -71,7 +74,9 @@ export function applyScripts(
   if (!story?.regex.length || !text) return text;
   const scripts = story.regex
     .map((script, at) => ({ script, at }))
-    .filter(({ script }) => script.enabled && script.find && (script.scope === scope || script.scope === "both"))
+    .filter(
+      ({ script }) => script.enabled && script.find && (script.scope === scope || script.scope === "both"),
+    )
     .sort((a, b) => a.script.order - b.script.order || a.at - b.at);
   let out = text;
   for (const { script } of scripts) {
@@ -100,7 +105,12 @@ function prefValueOf(raw: string): PrefValue {
 }
 
 /** Runs one fired trigger's action; the text says why it did nothing, when it did nothing. */
-function act(account: Account, story: StoryRecords, trigger: TriggerRecord, effects: TriggerEffects): string | undefined {
+function act(
+  account: Account,
+  story: StoryRecords,
+  trigger: TriggerRecord,
+  effects: TriggerEffects,
+): string | undefined {
   const data = trigger.actionData;
   switch (trigger.actionType) {
     case "inject_system":
@@ -175,7 +185,8 @@ export function runTriggers(
 export function traceOf(segments: PromptSegment[], notices: string[] = []): string {
   const lore = segments.filter((segment) => segment.sourceType === "lorebook_entry");
   const parts: string[] = [];
-  if (lore.length) parts.push(`[lore: ${lore.map((segment) => segment.label.replace(/^Lorebook: /, "")).join(", ")}]`);
+  if (lore.length)
+    parts.push(`[lore: ${lore.map((segment) => segment.label.replace(/^Lorebook: /, "")).join(", ")}]`);
   if (segments.some((segment) => segment.prefKey === "rpAuthorsNoteText")) parts.push("[note]");
   if (segments.some((segment) => segment.prefKey === "rpActiveScenario")) parts.push("[scene]");
   for (const segment of segments) {
@@ -197,7 +208,12 @@ export interface StoryTurn {
  * The start of a turn: the input scripts rewrite the user's text, then the chat-start triggers
  * (on an empty conversation) and the send triggers fire on it.
  */
-export function startTurn(ctx: ServerContext, account: Account, history: StoredMessage[], message: string): StoryTurn {
+export function startTurn(
+  ctx: ServerContext,
+  account: Account,
+  history: StoredMessage[],
+  message: string,
+): StoryTurn {
   const userText = applyScripts(ctx.log, account.story, message, "input") || message;
   const effects: TriggerEffects = { notices: [], autoReplies: [] };
   if (!history.length) runTriggers(ctx.log, account, "on_chat_start", userText, effects);

@@ -152,4 +152,3 @@ export function safeTest(pattern: string, input: string, defaultFlags = "i"): bo
   const flags = compiled.flags.replace(/[gy]/g, "");
   return runLimited<boolean>(TEST, { input, source: compiled.source, flags });
 }
-
