@@ -126,6 +126,7 @@ export {
   updateRegexScript,
   updateTriggerGroup,
 } from "./storyTools";
+export type { ChatTrigger, LorebookEntry, RegexScript, TriggerGroup } from "./storyToolsReaders";
 export {
   clearAutoLoreLog,
   clearConsequences,

@@ -3,6 +3,14 @@
 // below it that changes (only the fields sent) and deletes.
 import { request } from "./base";
 import type { RecordId } from "./json";
+import {
+  type ChatTrigger,
+  type LorebookEntry,
+  readChatTriggers,
+  readLorebookEntries,
+  readRegexScripts,
+  type RegexScript,
+} from "./storyToolsReaders";
 
 function list(collection: string): Promise<unknown> {
   return request("GET", collection);
@@ -28,12 +36,14 @@ const PERSONAS = "/api/chat/personas";
 
 // Lorebook
 
-/** The entries of the given lorebook, or of the account's own one when none is named. */
-export function getLorebookEntries(lorebookId?: RecordId): Promise<unknown> {
-  if (lorebookId !== undefined && lorebookId !== "") {
-    return list(`/api/chat/lorebooks/${lorebookId}/entries`);
-  }
-  return list(LOREBOOK);
+/**
+ * The entries of the given lorebook, or of the account's own one when none is named; undefined
+ * when the reply is not a list.
+ */
+export async function getLorebookEntries(lorebookId?: RecordId): Promise<LorebookEntry[] | undefined> {
+  const path =
+    lorebookId !== undefined && lorebookId !== "" ? `/api/chat/lorebooks/${lorebookId}/entries` : LOREBOOK;
+  return readLorebookEntries(await list(path));
 }
 
 export function getLorebooks(): Promise<unknown> {
@@ -54,8 +64,9 @@ export function deleteLorebookEntry(id: RecordId): Promise<unknown> {
 
 // Regex scripts
 
-export function getRegexScripts(): Promise<unknown> {
-  return list(REGEX);
+/** The scripts; undefined when the reply is not a list. */
+export async function getRegexScripts(): Promise<RegexScript[] | undefined> {
+  return readRegexScripts(await list(REGEX));
 }
 
 export function createRegexScript(body: object): Promise<unknown> {
@@ -72,9 +83,9 @@ export function deleteRegexScript(id: RecordId): Promise<unknown> {
 
 // Chat triggers
 
-/** A list of triggers, or an object holding it under `triggers` or `items`. */
-export function getChatTriggers(): Promise<unknown> {
-  return list(TRIGGERS);
+/** The triggers from a bare list or one held under `triggers` or `items`; otherwise none. */
+export async function getChatTriggers(): Promise<ChatTrigger[]> {
+  return readChatTriggers(await list(TRIGGERS));
 }
 
 export function createChatTrigger(body: object): Promise<unknown> {
