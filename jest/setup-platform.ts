@@ -38,3 +38,5 @@ jest.mock("../src/platform/windowSize", () => ({
 jest.mock("../src/platform/config", () => ({
   buildConfig: { defaultServerUrl: "http://127.0.0.1:9" },
 }));
+// Slides run on the JS driver, so tests can step through their timings with fake timers.
+jest.mock("../src/platform/animation", () => ({ nativeDriver: false }));

@@ -4,9 +4,11 @@ import Toast from "react-native-toast-message";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { DialogHost } from "../platform/DialogHost";
+import { kitRequested } from "../platform/devKit";
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { App } from "./App";
 import { appTestIds } from "./testIds";
+import { KitScreen } from "../ui/KitScreen";
 import { T } from "../ui/theme";
 
 /** "{name}: {message}", a blank line, then the stack or "(no stack)". */
@@ -77,7 +79,7 @@ export default function Root() {
     <RootErrorBoundary>
       <SafeAreaProvider initialMetrics={startMetrics}>
         <View style={rootStyles.fill}>
-          <App />
+          {kitRequested ? <KitScreen /> : <App />}
           <DialogHost />
           <Toast />
         </View>

@@ -8,8 +8,7 @@ import { createChatStore } from "../chat/chatStore";
 import { createWindowFakeApi } from "../chat/testing/windowFakeApi";
 import { AppShell } from "./AppShell";
 import { parseGroupCast } from "./groupCast";
-import type { OverlayEntry } from "./overlayRegistry";
-import { shellActions } from "./overlays";
+import { defineOverlay, type OverlayEntry } from "./overlayFrame";
 import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
@@ -31,50 +30,82 @@ describe("parseGroupCast", () => {
 });
 
 /** A panel that counts its own presses, to tell kept state from a fresh start. */
-function CountingPanel(props: { name: string; visible: boolean; onClose: () => void }) {
+function CountingPanel(props: { name: string; visible: boolean; onClose: () => void; extra?: string }) {
   const [count, setCount] = useState(0);
+  countDraw(props.name);
   return (
     <>
       <Text>{`${props.name} ${props.visible ? "open" : "closed"} ${count}`}</Text>
+      {props.extra ? <Text>{props.extra}</Text> : null}
       <Pressable accessibilityLabel={`count ${props.name}`} onPress={() => setCount((c) => c + 1)} />
       <Pressable accessibilityLabel={`close ${props.name}`} onPress={props.onClose} />
     </>
   );
 }
 
-const TEST_OVERLAYS: OverlayEntry[] = [
-  {
-    key: "settings",
-    flag: "settings",
-    mode: "kept",
-    render: (c) => (
-      <>
-        <CountingPanel name="settings" visible={c.visible} onClose={c.onClose} />
-        <Pressable
-          accessibilityLabel="toggle settings"
-          onPress={() => c.dispatch(shellActions.toggleSettings())}
-        />
-      </>
-    ),
+/** How often each test panel has drawn. */
+const drawCounts = new Map<string, number>();
+function countDraw(name: string) {
+  drawCounts.set(name, (drawCounts.get(name) ?? 0) + 1);
+}
+const draws = {
+  get settings() {
+    return drawCounts.get("settings") ?? 0;
   },
-  {
-    key: "drawer",
-    flag: "sessionDrawer",
-    mode: "kept",
-    render: (c) => <CountingPanel name="drawer" visible={c.visible} onClose={c.onClose} />,
+  get drawer() {
+    return drawCounts.get("drawer") ?? 0;
   },
-  {
-    key: "lorebook",
-    flag: "lorebook",
-    mode: "fresh",
-    render: (c) => (
-      <>
-        <CountingPanel name="lorebook" visible={c.visible} onClose={c.onClose} />
-        <Text>{`model ${c.prefs.rpModel}`}</Text>
-      </>
-    ),
-  },
-];
+};
+beforeEach(() => {
+  drawCounts.clear();
+});
+
+function SettingsLike(props: { visible: boolean; onToggle: () => void; onOpenLorebook?: () => void }) {
+  return (
+    <>
+      <CountingPanel name="settings" visible={props.visible} onClose={props.onToggle} />
+      <Pressable accessibilityLabel="toggle settings" onPress={props.onToggle} />
+      {props.onOpenLorebook ? (
+        <Pressable accessibilityLabel="open lorebook" onPress={props.onOpenLorebook} />
+      ) : null}
+    </>
+  );
+}
+
+const settingsEntry = defineOverlay({
+  key: "settings",
+  flag: "settings",
+  mode: "kept",
+  component: SettingsLike,
+  useProps: (shell, own) => ({
+    visible: own.visible,
+    onToggle: shell.commands.toggle.settings,
+    onOpenLorebook: shell.has("lorebook") ? shell.commands.open.lorebook : undefined,
+  }),
+});
+
+const drawerEntry = defineOverlay({
+  key: "drawer",
+  flag: "sessionDrawer",
+  mode: "kept",
+  component: CountingPanel,
+  useProps: (_shell, own) => ({ name: "drawer", visible: own.visible, onClose: own.onClose }),
+});
+
+const lorebookEntry = defineOverlay({
+  key: "lorebook",
+  flag: "lorebook",
+  mode: "fresh",
+  component: CountingPanel,
+  useProps: (shell, own) => ({
+    name: "lorebook",
+    visible: own.visible,
+    onClose: own.onClose,
+    extra: `model ${shell.prefs.rpModel}`,
+  }),
+});
+
+const TEST_OVERLAYS: OverlayEntry[] = [settingsEntry, drawerEntry, lorebookEntry];
 
 async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   const store = createChatStore(createWindowFakeApi());
@@ -148,17 +179,7 @@ describe("ShellScreen", () => {
   });
 
   test("a fresh overlay is discarded on closing", async () => {
-    const lorebookOpener: OverlayEntry = {
-      key: "opener",
-      mode: "kept",
-      render: (c) => (
-        <Pressable
-          accessibilityLabel="open lorebook"
-          onPress={() => c.dispatch(shellActions.open("lorebook"))}
-        />
-      ),
-    };
-    await setup({ rpModel: "m1" }, [...TEST_OVERLAYS, lorebookOpener]);
+    await setup({ rpModel: "m1" }, TEST_OVERLAYS);
     fireEvent.press(screen.getByLabelText("open lorebook"));
     fireEvent.press(screen.getByLabelText("count lorebook"));
     expect(screen.getByText("lorebook open 1")).toBeTruthy();
@@ -169,6 +190,29 @@ describe("ShellScreen", () => {
     expect(screen.queryByText(/^lorebook/)).toBeNull();
     fireEvent.press(screen.getByLabelText("open lorebook"));
     expect(screen.getByText("lorebook open 0")).toBeTruthy();
+  });
+
+  test("an opener is offered only for an overlay that is placed", async () => {
+    await setup({}, [settingsEntry, drawerEntry]);
+    expect(screen.queryByLabelText("open lorebook")).toBeNull();
+    expect(screen.getByLabelText("Open sessions menu")).toBeTruthy();
+  });
+
+  test("a kept overlay does not redraw when the shell does", async () => {
+    const { rerender } = await setup({ rpModel: "m1" }, TEST_OVERLAYS);
+    const settingsDraws = draws.settings;
+    const drawerDraws = draws.drawer;
+    // The shell redraws for the find bar, another overlay, and preferences the panel does not take.
+    fireEvent.press(screen.getByLabelText("Find in chat"));
+    fireEvent.press(screen.getByLabelText("open lorebook"));
+    rerender({ rpModel: "m2" });
+    expect(screen.getByText("model m2")).toBeTruthy();
+    expect(draws.settings).toBe(settingsDraws);
+    expect(draws.drawer).toBe(drawerDraws);
+    // Its own flag does redraw it.
+    fireEvent.press(screen.getByLabelText("Open sessions menu"));
+    expect(draws.drawer).toBe(drawerDraws + 1);
+    expect(draws.settings).toBe(settingsDraws);
   });
 });
 

@@ -1,13 +1,5 @@
 import { StatusBar } from "expo-status-bar";
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  type Dispatch,
-  type SetStateAction,
-} from "react";
+import { useCallback, useEffect, useMemo, useReducer, type Dispatch, type SetStateAction } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { CharacterSync } from "../chat/CharacterSync";
@@ -16,8 +8,9 @@ import { ChatWindow } from "../chat/ChatWindow";
 import { RecapBanner } from "../chat/RecapBanner";
 import { TopBar } from "../chat/TopBar";
 import { parseGroupCast } from "./groupCast";
-import { hasOverlay, OVERLAYS, type OverlayContext, type OverlayEntry } from "./overlayRegistry";
-import { INITIAL_SHELL_STATE, shellActions, shellReducer } from "./overlays";
+import { OverlayLayer, useShellCommands, type OverlayShell } from "./overlayFrame";
+import { hasOverlay, OVERLAYS, type OverlayEntry } from "./overlayRegistry";
+import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays";
 import type { Prefs } from "./prefs";
 import { shellTestIds } from "./shellTestIds";
 import { useOpenSearch } from "./shellSlots";
@@ -45,39 +38,18 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
     setGroupConfig(groupChatEnabled, parseGroupCast(groupChatCharacters));
   }, [groupChatEnabled, groupChatCharacters, setGroupConfig]);
 
-  const onFindPress = useCallback(() => dispatch(shellActions.toggleFind()), []);
-  const onCloseFind = useCallback(() => dispatch(shellActions.close("find")), []);
+  const commands = useShellCommands(dispatch, setPrefs);
 
   // A control is offered only once the overlay it opens is placed.
-  const hasDrawer = hasOverlay("sessionDrawer", overlays);
-  const hasContextPreview = hasOverlay("contextPreview", overlays);
-  const onMenuPress = useMemo(
-    () => (hasDrawer ? () => dispatch(shellActions.openSessionDrawer()) : undefined),
-    [hasDrawer],
-  );
-  const onContextPress = useMemo(
-    () => (hasContextPreview ? () => dispatch(shellActions.open("contextPreview")) : undefined),
-    [hasContextPreview],
-  );
+  const has = useCallback((flag: OverlayName) => hasOverlay(flag, overlays), [overlays]);
+  const onMenuPress = has("sessionDrawer") ? commands.open.sessionDrawer : undefined;
+  const onContextPress = has("contextPreview") ? commands.open.contextPreview : undefined;
   const onSearchPress = useMemo(() => (openSearch ? () => openSearch("library") : undefined), [openSearch]);
 
-  const overlayElements = overlays.map((entry) => {
-    const visible = entry.flag ? state.overlays[entry.flag] : false;
-    if (entry.mode === "fresh" && !visible) return null;
-    const { flag } = entry;
-    const context: OverlayContext = {
-      visible,
-      onClose: () => {
-        if (flag) dispatch(shellActions.close(flag));
-      },
-      prefs,
-      onPrefsChange: setPrefs,
-      setPrefs,
-      state,
-      dispatch,
-    };
-    return <Fragment key={entry.key}>{entry.render(context)}</Fragment>;
-  });
+  const shell = useMemo<OverlayShell>(
+    () => ({ prefs, overlays: state.overlays, editor: state.editor, commands, has }),
+    [prefs, state.overlays, state.editor, commands, has],
+  );
 
   return (
     <View style={styles.screen} testID={shellTestIds.shell}>
@@ -90,16 +62,16 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
         contextSize={prefs.rpContextSize}
         onMenuPress={onMenuPress}
         onSearchPress={onSearchPress}
-        onFindPress={onFindPress}
+        onFindPress={commands.toggle.find}
         onContextPress={onContextPress}
       />
       <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
       <RecapBanner summary={prefs.conversationSummary} />
       <View style={styles.chat}>
-        <ChatWindow findVisible={state.overlays.find} onCloseFind={onCloseFind} />
+        <ChatWindow findVisible={state.overlays.find} onCloseFind={commands.close.find} />
       </View>
       <View style={styles.navBarSpacer} testID={shellTestIds.navBarSpacer} />
-      {overlayElements}
+      <OverlayLayer entries={overlays} shell={shell} />
     </View>
   );
 }

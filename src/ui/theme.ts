@@ -32,3 +32,39 @@ export const T = {
 export type PaletteColor = {
   [K in keyof typeof T]: (typeof T)[K] extends string ? K : never;
 }[keyof typeof T];
+
+/** Spacing steps for paddings, margins and gaps. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 10,
+  xl: 12,
+  xxl: 14,
+  section: 16,
+  wide: 20,
+  page: 24,
+} as const;
+
+/** Font sizes. */
+export const fontSize = {
+  micro: 10,
+  tiny: 11,
+  small: 12,
+  caption: 13,
+  body: 14,
+  label: 15,
+  title: 16,
+  heading: 18,
+  display: 22,
+  hero: 40,
+} as const;
+
+/** How long panels and sheets take to slide, in ms. */
+export const motion = {
+  sideIn: 250,
+  sideOut: 250,
+  drawerOut: 200,
+  sheet: 250,
+} as const;

@@ -1,0 +1,4 @@
+import type { NativeDriver } from "./animation.types";
+
+// On phones, slides run off the JS thread.
+export const nativeDriver: NativeDriver = true;

@@ -1,0 +1,91 @@
+import type { ReactNode } from "react";
+import { Animated, Pressable, StyleSheet, View } from "react-native";
+
+import { INITIAL_WINDOW } from "../platform/windowSize";
+import { useSlide } from "./slide";
+import { motion, space, T } from "./theme";
+import { useBackAction } from "./useBackAction";
+
+export interface BottomSheetProps {
+  visible: boolean;
+  /** Called by a tap on the backdrop and by the system back action. */
+  onClose: () => void;
+  /** Largest share of the window's height the sheet takes (0.9 = 90 %). */
+  maxHeightRatio?: number;
+  accessibilityLabel: string;
+  testID?: string;
+  children?: ReactNode;
+}
+
+/**
+ * A sheet that slides up from the bottom over a darkened backdrop, with a grab handle at its
+ * top. Presses inside it do not close it. Its content is discarded once it has slid out.
+ */
+export function BottomSheet({
+  visible,
+  onClose,
+  maxHeightRatio = 0.9,
+  accessibilityLabel,
+  testID,
+  children,
+}: BottomSheetProps) {
+  const { progress, shown } = useSlide(visible, {
+    inMs: motion.sheet,
+    outMs: motion.sheet,
+    easing: "cubic",
+  });
+  useBackAction(visible, onClose);
+  if (!shown) return null;
+  const maxHeight = Math.round(INITIAL_WINDOW.height * maxHeightRatio);
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [maxHeight, 0] });
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.6] });
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close"
+          testID={testID ? `${testID}-backdrop` : undefined}
+          // The sheet's own close button serves screen readers and keyboards.
+          accessible={false}
+          tabIndex={-1}
+        />
+      </Animated.View>
+      <Animated.View
+        testID={testID}
+        role="dialog"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityViewIsModal
+        style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}
+      >
+        <View style={styles.handle} />
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: "#000000" },
+  sheet: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: T.surface,
+    borderTopLeftRadius: T.radius * 2,
+    borderTopRightRadius: T.radius * 2,
+    borderColor: T.borderLit,
+    borderTopWidth: 1,
+    paddingBottom: T.navBar,
+  },
+  handle: {
+    alignSelf: "center",
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: T.borderLit,
+    marginVertical: space.md,
+  },
+});

@@ -1,0 +1,65 @@
+import type { ReactNode } from "react";
+import { Animated, StyleSheet } from "react-native";
+
+import { INITIAL_WINDOW } from "../platform/windowSize";
+import { useSlide } from "./slide";
+import { motion, T } from "./theme";
+import { useBackAction } from "./useBackAction";
+
+export interface FullScreenPanelProps {
+  /** Panels created afresh at each opening leave it out (always shown while they exist). */
+  visible?: boolean;
+  /** Called by the system back action. */
+  onClose: () => void;
+  /** "bottom": slides up into place; "none": appears at once. */
+  slideFrom?: "bottom" | "none";
+  accessibilityLabel: string;
+  testID?: string;
+  children?: ReactNode;
+}
+
+/**
+ * A panel over the whole main screen. Its content stays mounted while it is hidden, so a
+ * panel kept by the shell keeps its state; once the slide out has ended nothing of it is on
+ * screen.
+ */
+export function FullScreenPanel({
+  visible = true,
+  onClose,
+  slideFrom = "bottom",
+  accessibilityLabel,
+  testID,
+  children,
+}: FullScreenPanelProps) {
+  const duration = slideFrom === "none" ? 0 : motion.sheet;
+  const { progress, shown } = useSlide(visible, { inMs: duration, outMs: duration, easing: "cubic" });
+  useBackAction(visible, onClose);
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [INITIAL_WINDOW.height, 0] });
+  return (
+    <Animated.View
+      testID={testID}
+      role="dialog"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityViewIsModal={visible}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
+      aria-hidden={!visible}
+      style={[styles.panel, { transform: [{ translateY }] }, !shown && styles.gone]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: T.bg,
+    paddingTop: T.statusBar,
+  },
+  gone: { display: "none" },
+});

@@ -1,0 +1,109 @@
+import { useState, type ReactNode } from "react";
+import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
+
+import { fontSize, space, T } from "./theme";
+
+export interface SectionProps {
+  title: string;
+  /** An emoji before the title. */
+  icon?: string;
+  /** With `onToggle`, the header carries a switch showing this value. */
+  toggleValue?: boolean;
+  onToggle?: (value: boolean) => void;
+  /** Shown first in the body, in italics. */
+  hint?: string;
+  /** A badge with the number, shown only when above 0. */
+  countBadge?: number;
+  testID?: string;
+  children?: ReactNode;
+}
+
+/** A titled block that folds: pressing its header (anywhere but the switch) collapses or expands it. */
+export function Section({
+  title,
+  icon,
+  toggleValue,
+  onToggle,
+  hint,
+  countBadge,
+  testID,
+  children,
+}: SectionProps) {
+  const [collapsed, setCollapsed] = useState(false);
+  return (
+    <View style={styles.section} testID={testID}>
+      <View style={styles.header}>
+        <Pressable
+          role="button"
+          accessibilityLabel={title}
+          accessibilityState={{ expanded: !collapsed }}
+          onPress={() => setCollapsed((c) => !c)}
+          style={styles.headerPress}
+          testID={testID ? `${testID}-header` : undefined}
+        >
+          {icon ? <Text style={styles.icon}>{icon}</Text> : null}
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {countBadge !== undefined && countBadge > 0 ? (
+            <Text style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
+              {String(countBadge)}
+            </Text>
+          ) : null}
+          <Text style={styles.caret}>{collapsed ? "▾" : "▴"}</Text>
+        </Pressable>
+        {onToggle ? (
+          <Switch
+            accessibilityLabel={title}
+            value={Boolean(toggleValue)}
+            onValueChange={onToggle}
+            trackColor={{ false: T.border, true: T.purpleDim }}
+            thumbColor={toggleValue ? T.purple : T.textMuted}
+            testID={testID ? `${testID}-switch` : undefined}
+          />
+        ) : null}
+      </View>
+      {collapsed ? null : (
+        <View style={styles.body}>
+          {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+          {children}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: {
+    borderColor: T.border,
+    borderWidth: 1,
+    borderRadius: T.radius,
+    backgroundColor: T.surface,
+    marginBottom: space.lg,
+  },
+  header: { flexDirection: "row", alignItems: "center", paddingRight: space.lg },
+  headerPress: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+  },
+  icon: { fontSize: fontSize.title },
+  title: { flexShrink: 1, color: T.text, fontSize: fontSize.body, fontWeight: "600" },
+  badge: {
+    color: T.bg,
+    backgroundColor: T.purple,
+    fontSize: fontSize.tiny,
+    fontWeight: "700",
+    borderRadius: 9,
+    minWidth: 18,
+    textAlign: "center",
+    paddingHorizontal: space.xs,
+    overflow: "hidden",
+  },
+  caret: { color: T.textDim, fontSize: fontSize.small, marginLeft: "auto" },
+  body: { paddingHorizontal: space.xl, paddingBottom: space.xl, gap: space.md },
+  hint: { color: T.textDim, fontSize: fontSize.small, fontStyle: "italic" },
+});

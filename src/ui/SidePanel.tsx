@@ -1,0 +1,132 @@
+import type { ReactNode } from "react";
+import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { INITIAL_WINDOW } from "../platform/windowSize";
+import { useSlide, type SlideTimings } from "./slide";
+import { fontSize, motion, space, T } from "./theme";
+
+export interface SideTabProps {
+  /** The mark on the tab ("⚙"). */
+  icon: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  /** Distance below the status bar. */
+  top?: number;
+}
+
+export interface SidePanelProps {
+  visible: boolean;
+  side?: "left" | "right";
+  /** Share of the window's width taken when the app starts (0.82 = 82 %). */
+  widthRatio: number;
+  timings?: SlideTimings;
+  /** When given, a full-screen backdrop darkens to 0.5 under the panel and a tap on it calls this. */
+  onBackdropPress?: () => void;
+  /** A small tab at the panel's screen edge while the panel is out of view. */
+  tab?: SideTabProps;
+  accessibilityLabel: string;
+  testID?: string;
+  children?: ReactNode;
+}
+
+const DEFAULT_TIMINGS: SlideTimings = { inMs: motion.sideIn, outMs: motion.sideOut };
+
+/**
+ * A full-height panel that slides in from a screen edge. Its content stays mounted while it
+ * is out of view, so it keeps its state between openings; once the slide out has ended
+ * nothing of it is on screen but its tab.
+ */
+export function SidePanel({
+  visible,
+  side = "left",
+  widthRatio,
+  timings = DEFAULT_TIMINGS,
+  onBackdropPress,
+  tab,
+  accessibilityLabel,
+  testID,
+  children,
+}: SidePanelProps) {
+  const width = Math.round(INITIAL_WINDOW.width * widthRatio);
+  const { progress, shown } = useSlide(visible, timings);
+  const offScreen = side === "left" ? -width : width;
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offScreen, 0] });
+  const backdropOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {tab && !visible ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={tab.accessibilityLabel}
+          onPress={tab.onPress}
+          testID={testID ? `${testID}-tab` : undefined}
+          style={[
+            styles.tab,
+            side === "left" ? styles.tabLeft : styles.tabRight,
+            { top: T.statusBar + (tab.top ?? 50) },
+          ]}
+        >
+          <Text style={styles.tabIcon}>{tab.icon}</Text>
+        </Pressable>
+      ) : null}
+      {shown && onBackdropPress ? (
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onBackdropPress}
+            accessibilityLabel="Close"
+            role="button"
+            testID={testID ? `${testID}-backdrop` : undefined}
+            // The panel's own close button serves screen readers and keyboards.
+            accessible={false}
+            tabIndex={-1}
+          />
+        </Animated.View>
+      ) : null}
+      <Animated.View
+        testID={testID}
+        role="dialog"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityElementsHidden={!visible}
+        importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
+        aria-hidden={!visible}
+        style={[
+          styles.panel,
+          side === "left" ? styles.left : styles.right,
+          { width, transform: [{ translateX }] },
+          !shown && styles.gone,
+        ]}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: "absolute",
+    top: 0,
+    bottom: 0,
+    backgroundColor: T.surface,
+    borderColor: T.border,
+  },
+  left: { left: 0, borderRightWidth: 1 },
+  right: { right: 0, borderLeftWidth: 1 },
+  gone: { display: "none" },
+  backdrop: { backgroundColor: "#000000" },
+  tab: {
+    position: "absolute",
+    width: 32,
+    height: 44,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: T.raised,
+    borderColor: T.borderLit,
+    borderWidth: 1,
+  },
+  tabLeft: { left: 0, borderTopRightRadius: T.radiusSm, borderBottomRightRadius: T.radiusSm },
+  tabRight: { right: 0, borderTopLeftRadius: T.radiusSm, borderBottomLeftRadius: T.radiusSm },
+  tabIcon: { color: T.gold, fontSize: fontSize.title, paddingHorizontal: space.xxs },
+});
