@@ -29,7 +29,7 @@ function conversation(length: number): ChatMessage[] {
 /** An api whose message stream hands its callbacks to the benchmark instead of the network. */
 function capturingApi(): { api: ChatApi; callbacks: () => SoloStreamCallbacks } {
   let captured: SoloStreamCallbacks | undefined;
-  const idle = () => Promise.resolve({});
+  const idle = () => Promise.resolve(undefined);
   const handle = { abort() {} };
   const api: ChatApi = {
     streamMessage(_text, onToken, onDone, onError, onReasoning) {

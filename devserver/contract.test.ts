@@ -56,6 +56,7 @@ import {
   verifyEmail,
 } from "../src/api";
 import type { StreamDoneInfo } from "../src/api";
+import { request } from "../src/api/base";
 import { PREF_KEYS } from "./prefs";
 import { DEFAULT_SETTINGS } from "./server";
 import { startTestServer, type TestServer } from "./testing/harness";
@@ -105,9 +106,17 @@ function runSolo(
   });
 }
 
+// The replies below are checked as the server sends them (the typed operations read them into
+// records); each check is followed by one through the typed operation.
 async function history(): Promise<Json[]> {
-  return ((await getSTHistory()) as Json).messages;
+  return ((await request("GET", "/api/chat/st-history")) as Json).messages;
 }
+
+const rawSwipes = async (index: number) =>
+  (await request("GET", `/api/chat/swipes?chatType=st&messageIndex=${index}`)) as Json;
+const rawShowSwipe = async (messageIndex: number, swipeIndex: number) =>
+  (await request("POST", "/api/chat/swipe", { chatType: "st", messageIndex, swipeIndex })) as Json;
+const rawSessions = async () => (await request("GET", "/api/chat/sessions?mode=st")) as Json[];
 
 describe("sign-in, session and preferences", () => {
   beforeEach(signInAsDemo);
@@ -170,16 +179,24 @@ describe("chat history, alternatives and the streams", () => {
       );
       expect(message.is_user).toBe(message.role === "user");
     }
+    const read = await getSTHistory();
+    expect(read?.map((m) => [m.role, m.content, m.timestamp])).toEqual(
+      messages.map((m) => [m.role, m.content, m.send_date]),
+    );
     // The seeded second reply has two alternatives, the second one shown.
-    const swipes = (await getSwipes(2)) as Json;
+    const swipes = await rawSwipes(2);
     expect(swipes.swipes).toHaveLength(1);
     expect(swipes.activeIndex).toBe(1);
     expect(swipes.swipes[0].content).toBe(messages[2].content);
-    const first = (await setActiveSwipe(2, 0)) as Json;
+    expect(await getSwipes(2)).toEqual({ swipes: [messages[2].content], activeSwipe: 1 });
+    const first = await rawShowSwipe(2, 0);
     expect(first.content).not.toBe(messages[2].content);
     expect((await history())[2].content).toBe(first.content);
-    expect(((await setActiveSwipe(2, 5)) as Json).content).toBeUndefined();
-    expect(((await getSwipes(1)) as Json).swipes).toEqual([]);
+    expect(await setActiveSwipe(2, 1)).toBe(messages[2].content);
+    expect((await rawShowSwipe(2, 5)).content).toBeUndefined();
+    expect(await setActiveSwipe(2, 5)).toBeUndefined();
+    expect((await rawSwipes(1)).swipes).toEqual([]);
+    expect(await getSwipes(1)).toBeUndefined();
   });
 
   it("send, regenerate and continue leave the history as streamed", async () => {
@@ -202,7 +219,7 @@ describe("chat history, alternatives and the streams", () => {
     messages = await history();
     expect(messages).toHaveLength(before + 2);
     expect(messages[before + 1].content).toBe(regenerated.tokens);
-    expect(await getSwipes(before + 1)).toMatchObject({
+    expect(await rawSwipes(before + 1)).toMatchObject({
       swipes: [{ content: regenerated.tokens }],
       activeIndex: 1,
     });
@@ -260,7 +277,7 @@ describe("sessions, chapters, forks, preview and search", () => {
   });
 
   it("creates, switches, forks, archives and deletes sessions", async () => {
-    const seeded = (await getSessions()) as Json[];
+    const seeded = await rawSessions();
     expect(seeded.length).toBe(2);
     for (const session of seeded) {
       expect(session).toEqual(
@@ -272,8 +289,10 @@ describe("sessions, chapters, forks, preview and search", () => {
         }),
       );
     }
-    const created = (await createSession("Side quest")) as Json;
-    expect(created.id).toEqual(expect.any(String));
+    expect((await getSessions())?.map((s) => s.id)).toEqual(seeded.map((s) => s.id));
+    const createdId = await createSession("Side quest");
+    expect(createdId).toEqual(expect.any(String));
+    const created = { id: createdId ?? "" };
     expect(await history()).toEqual([]);
     await switchSession(null);
     expect((await history()).length).toBeGreaterThan(0);
@@ -281,7 +300,7 @@ describe("sessions, chapters, forks, preview and search", () => {
     expect((await history())[0].content).toContain("All hands");
 
     await forkConversation(1);
-    let sessions = (await getSessions()) as Json[];
+    let sessions = await rawSessions();
     const fork = sessions.find((s) => !seeded.some((o) => o.id === s.id) && s.id !== created.id);
     expect(fork).toBeDefined();
     await switchSession(fork.id);
@@ -289,11 +308,11 @@ describe("sessions, chapters, forks, preview and search", () => {
 
     await createChapterBreak();
     expect(await history()).toEqual([]);
-    sessions = (await getSessions()) as Json[];
+    sessions = await rawSessions();
     expect(sessions.length).toBe(5);
 
     await deleteSession(created.id);
-    expect(((await getSessions()) as Json[]).map((s) => s.id)).not.toContain(created.id);
+    expect((await rawSessions()).map((s) => s.id)).not.toContain(created.id);
   });
 
   it("finds messages across sessions with snippets", async () => {
@@ -315,7 +334,10 @@ describe("sessions, chapters, forks, preview and search", () => {
   it("previews the context in segments, with the author's note when switched on", async () => {
     await savePref("rpAuthorsNote", true);
     await savePref("rpAuthorsNoteText", "Keep it spooky.");
-    const segments = ((await getContextPreview()) as Json).messages;
+    const segments = ((await request("GET", "/api/chat/preview-context")) as Json).messages;
+    expect((await getContextPreview())?.map((segment) => segment.content)).toEqual(
+      segments.map((segment: Json) => segment.content),
+    );
     for (const segment of segments) {
       expect(segment).toEqual(
         expect.objectContaining({

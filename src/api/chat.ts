@@ -1,6 +1,18 @@
 // Role-play chat: history, message edits, alternative replies, sessions, chapters,
 // the prompt preview and the creator conversation's history.
 import { request } from "./base";
+import {
+  type ChatMessage,
+  type ChatSession,
+  type ContextSegment,
+  readContextPreview,
+  readCreatedSessionId,
+  readHistory,
+  readSessions,
+  readShownSwipe,
+  readSwipes,
+  type SwipeList,
+} from "./chatReaders";
 import { buildQuery, withQuery } from "./encoding";
 import type { RecordId } from "./json";
 
@@ -10,8 +22,9 @@ const ST = "st";
 
 // History and messages
 
-export function getSTHistory(): Promise<unknown> {
-  return request("GET", "/api/chat/st-history");
+/** The stored conversation, or undefined when the reply carries no message list. */
+export async function getSTHistory(): Promise<ChatMessage[] | undefined> {
+  return readHistory(await request("GET", "/api/chat/st-history"));
 }
 
 export function clearSTHistory(): Promise<unknown> {
@@ -34,22 +47,26 @@ export function regenerateSTMessage(): Promise<unknown> {
 
 // Alternative replies
 
-export function getSwipes(messageIndex: number): Promise<unknown> {
-  return request("GET", `/api/chat/swipes?chatType=${ST}&messageIndex=${messageIndex}`);
+/** The reply's alternatives, or undefined when the server lists none. */
+export async function getSwipes(messageIndex: number): Promise<SwipeList | undefined> {
+  return readSwipes(await request("GET", `/api/chat/swipes?chatType=${ST}&messageIndex=${messageIndex}`));
 }
 
-export function setActiveSwipe(messageIndex: number, swipeIndex: number): Promise<unknown> {
-  return request("POST", "/api/chat/swipe", { chatType: ST, messageIndex, swipeIndex });
+/** The text of the alternative now shown, or undefined when the reply has none. */
+export async function setActiveSwipe(messageIndex: number, swipeIndex: number): Promise<string | undefined> {
+  return readShownSwipe(await request("POST", "/api/chat/swipe", { chatType: ST, messageIndex, swipeIndex }));
 }
 
 // Sessions and chapters
 
-export function getSessions(): Promise<unknown> {
-  return request("GET", `/api/chat/sessions?mode=${ST}`);
+/** The session list, or undefined when the reply is not a list. */
+export async function getSessions(): Promise<ChatSession[] | undefined> {
+  return readSessions(await request("GET", `/api/chat/sessions?mode=${ST}`));
 }
 
-export function createSession(name: string): Promise<unknown> {
-  return request("POST", "/api/chat/sessions", { name, mode: ST });
+/** The new session's id, or undefined when the reply has none. */
+export async function createSession(name: string): Promise<RecordId | undefined> {
+  return readCreatedSessionId(await request("POST", "/api/chat/sessions", { name, mode: ST }));
 }
 
 /** Without a session id the server returns to the default conversation (JSON null). */
@@ -82,8 +99,9 @@ export function searchSessions(q: string, mode: string = ST, limit: number = 30)
 
 // Prompt preview and creator conversation
 
-export function getContextPreview(): Promise<unknown> {
-  return request("GET", "/api/chat/preview-context");
+/** The prompt's segments, or undefined when the reply carries no list of them. */
+export async function getContextPreview(): Promise<ContextSegment[] | undefined> {
+  return readContextPreview(await request("GET", "/api/chat/preview-context"));
 }
 
 export function getCreatorHistory(): Promise<unknown> {

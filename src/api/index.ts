@@ -65,6 +65,8 @@ export {
   switchSession,
 } from "./chat";
 export type { RecordId } from "./chat";
+export type { ChatMessage, ChatSession, ContextSegment, SwipeList } from "./chatReaders";
+export { contextCharacters } from "./chatReaders";
 export { formEncode, percentEncode } from "./encoding";
 export {
   browseCharacters,

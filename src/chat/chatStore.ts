@@ -1,20 +1,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
-import type {
-  AbortHandle,
-  DoneCallback,
-  ErrorCallback,
-  GroupStreamHandlers,
-  TokenCallback,
-} from "../api/streamTypes";
-import {
-  readCreatedSessionId,
-  readHistoryReply,
-  readPreviewCharacters,
-  readSessionsReply,
-  readSwipeContent,
-  readSwipesReply,
-} from "./history";
+import type * as facade from "../api";
+import { contextCharacters } from "../api";
+import type { AbortHandle, ErrorCallback } from "../api/streamTypes";
 import { appendMessages, lastReply, replaceLast, replaceWhere, withLiveReply } from "./messageList";
 import {
   createContinueStreamCallbacks,
@@ -23,44 +11,28 @@ import {
   createSoloStreamCallbacks,
   type MessageUpdate,
 } from "./streamCallbacks";
-import type { ChatMessage, ChatState, ChatStateValues, RecordId } from "./types";
+import type { ChatMessage, ChatState, ChatStateValues } from "./types";
 
 /** The server operations the chat store uses; the app passes the api facade itself. */
-export interface ChatApi {
-  streamMessage(
-    text: string,
-    onToken: TokenCallback,
-    onDone: DoneCallback,
-    onError: ErrorCallback,
-    onReasoning?: TokenCallback,
-  ): AbortHandle;
-  streamRegenerate(
-    onToken: TokenCallback,
-    onDone: DoneCallback,
-    onError: ErrorCallback,
-    onReasoning?: TokenCallback,
-  ): AbortHandle;
-  streamContinue(
-    onToken: TokenCallback,
-    onDone: DoneCallback,
-    onError: ErrorCallback,
-    onReasoning?: TokenCallback,
-  ): AbortHandle;
-  streamGroupMessage(text: string, handlers: GroupStreamHandlers): AbortHandle;
-  getSTHistory(): Promise<unknown>;
-  getSwipes(messageIndex: number): Promise<unknown>;
-  setActiveSwipe(messageIndex: number, swipeIndex: number): Promise<unknown>;
-  editMessageAPI(index: number, content: string): Promise<unknown>;
-  deleteFromAPI(index: number): Promise<unknown>;
-  getSessions(): Promise<unknown>;
-  createSession(name: string): Promise<unknown>;
-  /** Absent selects the default conversation. */
-  switchSession(sessionId: RecordId | undefined): Promise<unknown>;
-  deleteSession(id: RecordId): Promise<unknown>;
-  forkConversation(index: number): Promise<unknown>;
-  createChapterBreak(): Promise<unknown>;
-  getContextPreview(): Promise<unknown>;
-}
+export type ChatApi = Pick<
+  typeof facade,
+  | "streamMessage"
+  | "streamRegenerate"
+  | "streamContinue"
+  | "streamGroupMessage"
+  | "getSTHistory"
+  | "getSwipes"
+  | "setActiveSwipe"
+  | "editMessageAPI"
+  | "deleteFromAPI"
+  | "getSessions"
+  | "createSession"
+  | "switchSession"
+  | "deleteSession"
+  | "forkConversation"
+  | "createChapterBreak"
+  | "getContextPreview"
+>;
 
 export const DEFAULT_CONTEXT_SIZE = 32000;
 
@@ -140,13 +112,12 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       createRegenStreamCallbacks(updateMessages, setStreaming, () => get().loadHistory());
 
     const showAlternative = async (index: number, target: number) => {
-      let reply: unknown;
+      let content: string | undefined;
       try {
-        reply = await api.setActiveSwipe(index, target);
+        content = await api.setActiveSwipe(index, target);
       } catch {
         return;
       }
-      const content = readSwipeContent(reply);
       if (content === undefined) return;
       updateMessages.list((list) =>
         replaceWhere(
@@ -305,44 +276,42 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       async loadHistory() {
         const generation = ++historyGeneration;
-        let reply: unknown;
+        let loaded: ChatMessage[] | undefined;
         try {
-          reply = await api.getSTHistory();
+          loaded = await api.getSTHistory();
         } catch {
           return;
         }
-        const loaded = readHistoryReply(reply);
         if (!loaded) return;
+        const list = loaded;
         // One lookup per reply, all at once; the list changes once when all have answered.
         await Promise.all(
           loaded.map(async (message, position) => {
             if (message.role !== "assistant") return;
             try {
-              const info = readSwipesReply(await api.getSwipes(message.index));
-              if (info) loaded[position] = { ...message, ...info };
+              const info = await api.getSwipes(message.index);
+              if (info) list[position] = { ...message, ...info };
             } catch {
               // A failed lookup leaves the reply without alternatives.
             }
           }),
         );
         if (generation !== historyGeneration) return;
-        set(writeList(loaded));
+        set(writeList(list));
       },
 
       async loadSessions() {
-        let reply: unknown;
         try {
-          reply = await api.getSessions();
+          const sessions = await api.getSessions();
+          if (sessions) set({ sessions });
         } catch {
-          return;
+          // The list stays as it was.
         }
-        const sessions = readSessionsReply(reply);
-        if (sessions) set({ sessions });
       },
 
       createNewSession: (name) =>
         quietly(async () => {
-          const id = readCreatedSessionId(await api.createSession(name));
+          const id = await api.createSession(name);
           if (id === undefined) return;
           set({ activeSessionId: id });
           await get().loadSessions();
@@ -407,14 +376,14 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       },
 
       async refreshContextUsage() {
-        let reply: unknown;
+        let segments;
         try {
-          reply = await api.getContextPreview();
+          segments = await api.getContextPreview();
         } catch {
           return;
         }
-        const characters = readPreviewCharacters(reply);
-        if (characters === undefined) return;
+        if (segments === undefined) return;
+        const characters = contextCharacters(segments);
         set({ contextUsage: Math.min(estimateTokens(characters) / contextSize, 1) });
       },
     };

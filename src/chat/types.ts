@@ -1,25 +1,6 @@
-/** A record id as the server gives it. */
-export type RecordId = string | number;
+import type { ChatMessage, ChatSession, RecordId } from "../api";
 
-/** One message of the conversation. */
-export interface ChatMessage {
-  role: string;
-  content: string;
-  index: number;
-  timestamp: number;
-  speaker?: string;
-  swipes?: string[];
-  activeSwipe?: number;
-  reasoning?: string;
-}
-
-/** One entry of the session list. */
-export interface ChatSession {
-  id: RecordId;
-  name: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { ChatMessage, ChatSession, RecordId } from "../api";
 
 export interface ChatStateValues {
   messages: ChatMessage[];

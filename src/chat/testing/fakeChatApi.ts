@@ -6,10 +6,7 @@ import type {
   TokenCallback,
 } from "../../api/streamTypes";
 import type { ChatApi } from "../chatStore";
-
-type PlainName = {
-  [K in keyof ChatApi]: ChatApi[K] extends (...args: never[]) => Promise<unknown> ? K : never;
-}[keyof ChatApi];
+import { answering, type PlainName } from "./readReplies";
 
 export interface FakeStream {
   kind: "message" | "regenerate" | "continue" | "group";
@@ -42,13 +39,13 @@ export function createFakeChatApi(): FakeChatApi {
   const streams: FakeStream[] = [];
   const answers = new Map<PlainName, (...args: never[]) => unknown>();
 
-  const plain =
-    (name: PlainName) =>
-    async (...args: unknown[]): Promise<unknown> => {
+  // Answers are the server's JSON; `answering` reads them as the endpoint would.
+  const plain = <K extends PlainName>(name: K) =>
+    answering(name, (...args: unknown[]) => {
       calls.push({ name, args });
       const answer = answers.get(name) as ((...a: unknown[]) => unknown) | undefined;
-      return answer ? await answer(...args) : {};
-    };
+      return answer ? answer(...args) : {};
+    });
 
   const open = (
     kind: FakeStream["kind"],

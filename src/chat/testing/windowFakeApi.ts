@@ -9,6 +9,7 @@ import type {
   TokenCallback,
 } from "../../api/streamTypes";
 import type { ChatApi } from "../chatStore";
+import { answering, type PlainName } from "./readReplies";
 
 export interface OpenedStream {
   kind: "message" | "regenerate" | "continue" | "group";
@@ -52,12 +53,12 @@ export function createWindowFakeApi(messages: StoredMessage[] = []): FakeChatApi
       },
     };
   };
-  const answer =
-    (name: string, reply: unknown = {}) =>
-    async (...args: unknown[]) => {
+  // Replies are given in the server's JSON shapes and read as the endpoints read them.
+  const answer = <K extends PlainName>(name: K, reply: unknown = {}) =>
+    answering(name, (...args: unknown[]) => {
       record(name, args);
       return reply;
-    };
+    });
 
   const fake: FakeChatApi = {
     history: { messages },
@@ -88,10 +89,10 @@ export function createWindowFakeApi(messages: StoredMessage[] = []): FakeChatApi
         group: handlers,
       });
     },
-    async getSTHistory() {
+    getSTHistory: answering("getSTHistory", () => {
       record("getSTHistory", []);
       return { messages: fake.history.messages.map((m) => ({ ...m })) };
-    },
+    }),
     getSwipes: answer("getSwipes", { swipes: [] }),
     setActiveSwipe: answer("setActiveSwipe", {}),
     editMessageAPI: answer("editMessageAPI"),
