@@ -146,7 +146,8 @@ describe("sign-in, session and preferences", () => {
   });
 
   it("lists models with id and name and keeps the choice", async () => {
-    const reply = (await getModels()) as Json;
+    const reply = (await request("GET", "/api/st/models")) as Json;
+    expect((await getModels())?.map((m) => m.id)).toEqual(reply.models.map((m: Json) => m.id));
     expect(reply.models.length).toBeGreaterThan(2);
     for (const model of reply.models)
       expect(model).toEqual(expect.objectContaining({ id: expect.any(String), name: expect.any(String) }));

@@ -1,9 +1,10 @@
-import { readPrefs, DEFAULT_PREFS } from "../app/prefs";
+import { DEFAULT_PREFS } from "./baseReaders";
 import { keyValueDouble, secureStoreDouble } from "../platform/testing/doubles";
 import { request, resetRequestBaseForTests } from "./base";
 import {
   apiFetch,
   getModels,
+  getSTStatus,
   getPrefs,
   getServerUrl,
   getServerUrlSync,
@@ -206,7 +207,7 @@ describe("login", () => {
 describe("plain operations", () => {
   test("a non-2xx JSON body is returned like any other", async () => {
     server.handle((_req, res) => sendJson(res, 500, { error: "model offline" }));
-    await expect(getModels()).resolves.toEqual({ error: "model offline" });
+    await expect(getSTStatus()).resolves.toEqual({ error: "model offline" });
   });
 
   test("a body that is not JSON raises", async () => {
@@ -251,19 +252,29 @@ describe("plain operations", () => {
     ["an object of wrong values", { rpTopK: { a: 1 }, rpModel: ["x"], groupChatCharacters: { a: 1 } }],
   ])("preferences that arrive as %s read without crashing", async (_name, body) => {
     server.handle((_req, res) => sendJson(res, 200, body));
-    const prefs = readPrefs(await getPrefs());
+    const prefs = await getPrefs();
     expect(Object.keys(prefs).sort()).toEqual(Object.keys(DEFAULT_PREFS).sort());
     expect(prefs.rpTopK).toBe(0);
     expect(prefs.rpModel).toBe("");
   });
 
   test.each([
-    ["a bare list", [{ id: "m1", name: "One" }]],
-    ["an object with models", { models: [{ id: "m1", name: "One" }] }],
-    ["an unexpected text", "no models"],
-  ])("models as %s are handed back unchanged", async (_name, body) => {
+    ["a bare list", [{ id: "m1", name: "One" }], [{ id: "m1", name: "One" }]],
+    ["an object with models", { models: [{ id: "m1", name: "One" }] }, [{ id: "m1", name: "One" }]],
+    [
+      "entries missing fields",
+      [{ name: "Only a name" }, 7],
+      [
+        { id: "", name: "Only a name" },
+        { id: "", name: "" },
+      ],
+    ],
+    ["models that is not a list", { models: { id: "m1" } }, undefined],
+    ["an object without models", { items: [{ id: "m1" }] }, undefined],
+    ["an unexpected text", "no models", undefined],
+  ])("models as %s read as the list or nothing", async (_name, body, models) => {
     server.handle((_req, res) => sendJson(res, 200, body));
-    await expect(getModels()).resolves.toEqual(body);
+    await expect(getModels()).resolves.toEqual(models);
   });
 });
 

@@ -3,6 +3,7 @@ import { http } from "../platform/http";
 import type { HttpResponse } from "../platform/http.types";
 import { keyValue } from "../platform/keyValue";
 import { secureStore } from "../platform/secureStore";
+import { type ModelEntry, type Prefs, readModels, readPrefs } from "./baseReaders";
 import { asNonEmptyText, asRecord, isRecord, isSet } from "./json";
 
 export const SERVER_URL_KEY = "serverUrl";
@@ -175,16 +176,18 @@ export async function login(username: string, password: string): Promise<LoginRe
   }
 }
 
-export function getPrefs(): Promise<unknown> {
-  return request("GET", "/api/chat/prefs");
+/** The user's preference record; every key the reply lacks takes its default. */
+export async function getPrefs(): Promise<Prefs> {
+  return readPrefs(await request("GET", "/api/chat/prefs"));
 }
 
 export function savePref(key: string, value: boolean | number | string): Promise<unknown> {
   return request("POST", "/api/chat/prefs", { [key]: value });
 }
 
-export function getModels(): Promise<unknown> {
-  return request("GET", "/api/st/models");
+/** The models the server offers, or undefined when the reply holds no list of them. */
+export async function getModels(): Promise<ModelEntry[] | undefined> {
+  return readModels(await request("GET", "/api/st/models"));
 }
 
 export function setModel(model: string): Promise<unknown> {

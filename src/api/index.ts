@@ -17,6 +17,8 @@ export {
   setServerUrl,
 } from "./base";
 export type { LoginResult } from "./base";
+export { DEFAULT_PREFS } from "./baseReaders";
+export type { ModelEntry, Prefs } from "./baseReaders";
 export { testConnection } from "./connection";
 export type { ConnectionTestResult } from "./connection";
 export {

@@ -7,7 +7,7 @@ import { getPrefs, getServerUrl, restoreSession } from "../api";
 import { AppShell } from "./AppShell";
 import type { NavigateDetails, OnNavigate } from "./authNavigation";
 import { LoginScreen } from "./LoginScreen";
-import { DEFAULT_PREFS, readPrefs, type Prefs } from "./prefs";
+import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { appTestIds } from "./testIds";
 import { T } from "../ui/theme";
 
@@ -25,7 +25,7 @@ export function App() {
 
   const loadPrefs = useCallback(async () => {
     try {
-      const loaded = readPrefs(await getPrefs());
+      const loaded = await getPrefs();
       setPrefs(loaded);
     } catch {
       // A failed load keeps the record in place, silently.

@@ -1,4 +1,4 @@
-import { DEFAULT_PREFS, readPrefs, type Prefs } from "./prefs";
+import { DEFAULT_PREFS, readPrefs, type Prefs } from "./baseReaders";
 
 describe("reading the server's preference record", () => {
   test.each<[string, Record<string, unknown>, Partial<Prefs>]>([
