@@ -5,6 +5,7 @@ import type { Outbox } from "./mail";
 import type { ModelBackend } from "./model";
 import type { DataStore } from "./store";
 import type { Account } from "./types";
+import type { WorldEngine } from "./world/engine";
 
 export interface Settings {
   host: string;
@@ -25,6 +26,8 @@ export interface Settings {
   webRoot: string | null;
   /** An origin allowed to call with credentials (the development server of the app). */
   corsOrigins: string[];
+  /** Milliseconds in one minute of the NPC simulation's interval (60000; tests shorten it). */
+  simMinuteMs: number;
 }
 
 export interface ServerContext {
@@ -33,6 +36,8 @@ export interface ServerContext {
   outbox: Outbox;
   faults: FaultBoard;
   model: ModelBackend;
+  /** The worlds of the conversations and the NPC simulation timers. */
+  world: WorldEngine;
   log(line: string): void;
   /** Rebuilds the records from the seed. */
   reseed(): Promise<void>;

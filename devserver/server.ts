@@ -18,12 +18,14 @@ import { registerDevRoutes } from "./routes/dev";
 import { DEFAULT_MODEL, registerModelRoutes } from "./routes/models";
 import { registerStoryToolRoutes } from "./routes/storyTools";
 import { registerStreamRoutes } from "./routes/streams";
+import { registerWorldRoutes } from "./routes/world";
 import { demoConversations, emptyData, newAccount } from "./seed";
 import { sessionAccount } from "./sessions";
 import { staticSite } from "./static";
 import { DataStore } from "./store";
 import type { AtomicWriteHooks } from "./atomicFile";
 import type { DataFile } from "./types";
+import { WorldEngine } from "./world/engine";
 
 export const DEFAULT_SETTINGS: Settings = {
   host: "127.0.0.1",
@@ -37,6 +39,7 @@ export const DEFAULT_SETTINGS: Settings = {
   fresh: false,
   webRoot: resolve(__dirname, "..", "dist"),
   corsOrigins: [],
+  simMinuteMs: 60_000,
 };
 
 export interface ServerOptions extends Partial<Settings> {
@@ -96,6 +99,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   const log = logOption ?? ((line: string) => console.log(line));
   const store = new DataStore(settings.dataDir, { fresh: settings.fresh, hooks: writeHooks });
   if (await ensureDemoAccount(store.data, settings)) store.save();
+  const world = new WorldEngine(store, settings.simMinuteMs);
 
   const context: ServerContext = {
     settings,
@@ -106,8 +110,11 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
     model: settings.modelUrl
       ? remoteBackend(settings.modelUrl, settings.modelKey)
       : standInBackend(settings.tokenMs),
+    world,
     async reseed() {
+      world.shutdown();
       store.replace(await seededData(settings));
+      world.resume();
     },
   };
 
@@ -162,6 +169,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   registerStreamRoutes(app, context);
   registerCharacterRoutes(app, context);
   registerStoryToolRoutes(app, context);
+  registerWorldRoutes(app, context);
 
   app.all("/api/*", (c) =>
     c.json({ success: false, error: `No such endpoint: ${c.req.method} ${c.req.path}` }, 404),
@@ -184,6 +192,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { app, context } = await createServer(options);
   const { host, port } = context.settings;
+  context.world.resume();
   return new Promise((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, hostname: host, port }, (info: AddressInfo) => {
       const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
@@ -195,6 +204,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         close: () =>
           new Promise<void>((resolveClose) => {
             const http = server as unknown as { closeAllConnections?: () => void };
+            context.world.shutdown();
             server.close(() => resolveClose());
             http.closeAllConnections?.();
           }),

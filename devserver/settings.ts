@@ -28,6 +28,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, argv: readonly s
     dev: flag("dev") || env.ORVANE_DEV === "1",
     fresh: flag("fresh") || env.ORVANE_FRESH === "1",
     webRoot: env.ORVANE_WEB_ROOT ? resolve(env.ORVANE_WEB_ROOT) : DEFAULT_SETTINGS.webRoot,
+    simMinuteMs: integer(env.ORVANE_SIM_MINUTE_MS, "ORVANE_SIM_MINUTE_MS", DEFAULT_SETTINGS.simMinuteMs),
     corsOrigins: (env.ORVANE_CORS_ORIGIN ?? "")
       .split(",")
       .map((origin: string) => origin.trim())

@@ -1,4 +1,5 @@
 /** Records kept by the stand-in server. Every record hangs under exactly one account. */
+import type { WorldRecord } from "./world/types";
 
 import type { StoryRecords } from "./story/records";
 
@@ -90,6 +91,8 @@ export interface Account {
   usage: UsageRecord;
   /** Lorebook, regex scripts and triggers; absent until first used. */
   story?: StoryRecords;
+  /** The world of each conversation, keyed by session id or "main"; absent in older files. */
+  worlds?: Record<string, WorldRecord>;
 }
 
 export interface SessionEntry {

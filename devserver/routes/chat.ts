@@ -213,6 +213,8 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     account.chat.sessions = account.chat.sessions.filter((entry) => entry.id !== id);
     if (account.chat.sessions.length === before) return refuse(c, 404, "No such session.");
     if (account.chat.activeSessionId === id) account.chat.activeSessionId = null;
+    delete account.worlds?.[id];
+    ctx.world.forget(account.id, id);
     store.save();
     return c.json({ success: true });
   });

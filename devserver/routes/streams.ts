@@ -16,10 +16,22 @@ import { type EventSink, eventStreamResponse } from "../sse";
 import { startTurn, storyPieces, type StoryTurn } from "../story/engine";
 import type { Account, CharacterRecord, StoredMessage } from "../types";
 import { DEFAULT_MODEL } from "./models";
+import { MAIN_WORLD } from "../world/engine";
 
 /** The message list of a conversation as it is now (edits may have replaced the list). */
 function liveMessages(account: Account, conversation: Conversation): StoredMessage[] {
   return conversation.session ? conversation.session.messages : account.chat.main;
+}
+
+/** The key of a conversation's world. */
+function worldKeyOf(conversation: Conversation): string {
+  return conversation.session?.id ?? MAIN_WORLD;
+}
+
+/** The user's turn that a reply at the end of `messages` answers. */
+function lastUserText(messages: StoredMessage[]): string {
+  const turn = [...messages].reverse().find((message) => message.role === "user");
+  return turn ? shownText(turn) : "";
 }
 
 function modelOf(account: Account): string {
@@ -134,6 +146,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
         if (out.text) liveMessages(account, conversation).push(assistantMessage(out.text));
         storeAutoReplies(account, conversation, out);
         touch(conversation);
+        if (out.text) ctx.world.afterReply(account, worldKeyOf(conversation), message, out.text);
         store.save();
       }
     });
@@ -165,6 +178,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
           live.push(assistantMessage(out.text, target?.speaker));
         }
         touch(conversation);
+        ctx.world.afterReply(account, worldKeyOf(conversation), lastUserText(messages), out.text);
         store.save();
       }
     }
@@ -204,6 +218,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
         if (out.text && liveMessages(account, conversation).includes(target)) {
           target.alternatives[target.shown] += out.text;
           touch(conversation);
+          ctx.world.afterReply(account, worldKeyOf(conversation), "", out.text);
           store.save();
         }
       }
@@ -226,6 +241,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
       countMessage(account);
       store.save();
       const totals: Written = { text: "", promptChars: 0 };
+      let turnText = message;
       for (const [at, member] of cast.entries()) {
         if (sink.signal.aborted) return;
         sink.send({ type: "tool_start", tool: member.name });
@@ -244,6 +260,10 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
           if (out.text) liveMessages(account, conversation).push(assistantMessage(out.text, member.name));
           storeAutoReplies(account, conversation, out);
           touch(conversation);
+          if (out.text) {
+            ctx.world.afterReply(account, worldKeyOf(conversation), turnText, out.text);
+            turnText = "";
+          }
           store.save();
           totals.text += out.text;
           totals.promptChars += out.promptChars;
