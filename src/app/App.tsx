@@ -1,11 +1,16 @@
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { getPrefs, getServerUrl, restoreSession } from "../api";
 import { AppShell } from "./AppShell";
-import type { NavigateDetails, OnNavigate } from "./authNavigation";
+import {
+  AUTH_SCREEN_NAMES,
+  type AuthScreenName,
+  type NavigateDetails,
+  type OnNavigate,
+} from "./authNavigation";
 import { LoginScreen } from "./LoginScreen";
 import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { appTestIds } from "./testIds";
@@ -78,26 +83,32 @@ export function App() {
   );
 }
 
-interface SignInScreenProps {
-  name: string;
+export interface SignInScreenProps {
   onNavigate: OnNavigate;
   onAuthenticated: () => void;
   prefillEmail: string;
 }
 
+type SignInRender = (props: SignInScreenProps) => ReactElement;
+
 /**
- * The current sign-in screen. Registration, verification and password recovery show the
- * login screen until their own screens exist; so does any name that is not known.
+ * The sign-in screens by name; a name without a screen here, or one that is not known,
+ * shows the login screen.
  */
-function SignInScreen({ name, onNavigate, onAuthenticated }: SignInScreenProps) {
-  switch (name) {
-    case "register":
-    case "verify":
-    case "forgot":
-    case "reset":
-    default:
-      return <LoginScreen key={name} onLogin={onAuthenticated} onNavigate={onNavigate} />;
-  }
+const SIGN_IN_SCREENS: Partial<Record<AuthScreenName, SignInRender>> = {};
+
+const renderLogin: SignInRender = ({ onNavigate, onAuthenticated }) => (
+  <LoginScreen onLogin={onAuthenticated} onNavigate={onNavigate} />
+);
+
+function isAuthScreenName(name: string): name is AuthScreenName {
+  return AUTH_SCREEN_NAMES.includes(name as AuthScreenName);
+}
+
+/** The current sign-in screen; a fresh one for every switch of name. */
+function SignInScreen({ name, ...props }: SignInScreenProps & { name: string }) {
+  const render = (isAuthScreenName(name) && SIGN_IN_SCREENS[name]) || renderLogin;
+  return <Fragment key={name}>{render(props)}</Fragment>;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,6 @@
 import type { Dispatch, SetStateAction } from "react";
 import { StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
-import Toast from "react-native-toast-message";
 
 import type { Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
@@ -13,14 +12,13 @@ export interface AppShellProps {
   setPrefs: Dispatch<SetStateAction<Prefs>>;
 }
 
-/** The main screen: its stores around the shell, with the toast host beside it. */
+/** The main screen: its stores around the shell. The app's one toast host sits at its root. */
 export function AppShell({ prefs, setPrefs }: AppShellProps) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <MainScreenStores>
         <ShellScreen prefs={prefs} setPrefs={setPrefs} />
       </MainScreenStores>
-      <Toast />
     </GestureHandlerRootView>
   );
 }

@@ -1,5 +1,6 @@
 /** The sign-in screens `App` switches between by name. */
-export type AuthScreenName = "login" | "register" | "verify" | "forgot" | "reset";
+export const AUTH_SCREEN_NAMES = ["login", "register", "verify", "forgot", "reset"] as const;
+export type AuthScreenName = (typeof AUTH_SCREEN_NAMES)[number];
 
 export interface NavigateDetails {
   /** An e-mail address to prefill on the next screen (kept when empty is given). */

@@ -1,11 +1,12 @@
-import { createContext, useContext, useState, type ReactNode } from "react";
-import { useStore, type StoreApi } from "zustand";
+import type { ReactNode } from "react";
+import type { StoreApi } from "zustand";
 
 import * as facade from "../api";
+import { createStoreContext } from "../state/createStoreContext";
 import { createChatStore, type ChatApi } from "./chatStore";
 import type { ChatState } from "./types";
 
-const ChatStoreContext = createContext<StoreApi<ChatState> | null>(null);
+const Chat = createStoreContext("Chat", ({ api }: { api?: ChatApi }) => createChatStore(api ?? facade));
 
 export interface ChatProviderProps {
   children?: ReactNode;
@@ -16,24 +17,19 @@ export interface ChatProviderProps {
 }
 
 /** Owns the conversation for as long as the main screen lives; the store is created once. */
-export function ChatProvider({ children, api, store }: ChatProviderProps) {
-  const [ownStore] = useState(() => store ?? createChatStore(api ?? facade));
-  return <ChatStoreContext.Provider value={ownStore}>{children}</ChatStoreContext.Provider>;
+export function ChatProvider(props: ChatProviderProps) {
+  return <Chat.Provider {...props} />;
 }
 
 /** The store itself, for reading the current state inside handlers. */
-export function useChatStoreApi(): StoreApi<ChatState> {
-  const store = useContext(ChatStoreContext);
-  if (!store) throw new Error("useChat must be inside ChatProvider");
-  return store;
-}
+export const useChatStoreApi: () => StoreApi<ChatState> = Chat.useStoreApi;
 
 /** A slice of the chat state; the caller redraws only when that slice changes. */
-export function useChatStore<T>(selector: (state: ChatState) => T): T {
-  return useStore(useChatStoreApi(), selector);
-}
+export const useChatStore: <U>(selector: (state: ChatState) => U) => U = Chat.useSelector;
+
+const wholeState = (state: ChatState) => state;
 
 /** The whole chat state; redraws on every change, so prefer `useChatStore` in rows. */
 export function useChat(): ChatState {
-  return useStore(useChatStoreApi());
+  return Chat.useSelector(wholeState);
 }

@@ -1,6 +1,7 @@
 import { memo, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { confirmDelete } from "../ui/confirmDelete";
 import { T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
 import { showDialog } from "../platform/dialog";
@@ -71,10 +72,11 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     ]);
   };
   const handleDelete = () => {
-    showDialog("Delete Message", "Delete this message and everything after it?", [
-      { text: "Cancel", style: "cancel" },
-      { text: "Delete", style: "destructive", onPress: () => void deleteFrom(index).catch(() => {}) },
-    ]);
+    confirmDelete({
+      title: "Delete Message",
+      message: "Delete this message and everything after it?",
+      onConfirm: () => void deleteFrom(index).catch(() => {}),
+    });
   };
 
   const actions: MessageAction[] = [

@@ -10,9 +10,9 @@ import Animated, {
 } from "react-native-reanimated";
 import { scheduleOnRN } from "react-native-worklets";
 
+import { confirmDelete } from "../ui/confirmDelete";
 import { T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
-import { showDialog } from "../platform/dialog";
 import { vibrate } from "../platform/vibration";
 import { useChatStore } from "./ChatProvider";
 import { MessageBubble } from "./MessageBubble";
@@ -122,10 +122,11 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
   };
   const handleDelete = () => {
     close();
-    showDialog("Delete", "Delete this message and after?", [
-      { text: "Cancel", style: "cancel" },
-      { text: "Delete", style: "destructive", onPress: () => void deleteFrom(index).catch(() => {}) },
-    ]);
+    confirmDelete({
+      title: "Delete",
+      message: "Delete this message and after?",
+      onConfirm: () => void deleteFrom(index).catch(() => {}),
+    });
   };
   const showRegen = isCharacter && isLast && !streaming;
 

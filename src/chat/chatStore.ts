@@ -11,6 +11,7 @@ import {
   createSoloStreamCallbacks,
   type MessageUpdate,
 } from "./streamCallbacks";
+import { latestOnly } from "../state/latestOnly";
 import type { ChatMessage, ChatState, ChatStateValues } from "./types";
 
 /** The server operations the chat store uses; the app passes the api facade itself. */
@@ -68,7 +69,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
   let contextSize = DEFAULT_CONTEXT_SIZE;
   // Only the latest history load may write the list, so a slow reply for an older session
   // cannot overwrite a newer one.
-  let historyGeneration = 0;
+  const historyLoads = latestOnly();
 
   return createStore<ChatState>()((set, get) => {
     /** The list as the screens show it, the live reply folded in. */
@@ -275,7 +276,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       },
 
       async loadHistory() {
-        const generation = ++historyGeneration;
+        const isLatest = historyLoads.next();
         let loaded: ChatMessage[] | undefined;
         try {
           loaded = await api.getSTHistory();
@@ -296,7 +297,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
             }
           }),
         );
-        if (generation !== historyGeneration) return;
+        if (!isLatest()) return;
         set(writeList(list));
       },
 
