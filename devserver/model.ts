@@ -30,7 +30,7 @@ export interface ModelBackend {
   write(request: ReplyRequest, signal: AbortSignal): AsyncIterable<ReplyPiece>;
 }
 
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
+export function sleep(ms: number, signal: AbortSignal): Promise<void> {
   if (ms <= 0) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(done, ms);

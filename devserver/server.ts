@@ -12,6 +12,7 @@ import { remoteBackend, standInBackend } from "./model";
 import { hashPassword } from "./passwords";
 import { registerAccountRoutes } from "./routes/account";
 import { registerAuthRoutes } from "./routes/auth";
+import { registerAuthoringRoutes } from "./routes/authoring";
 import { registerCharacterRoutes } from "./routes/characters";
 import { registerChatRoutes } from "./routes/chat";
 import { registerDevRoutes } from "./routes/dev";
@@ -170,6 +171,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   registerCharacterRoutes(app, context);
   registerStoryToolRoutes(app, context);
   registerWorldRoutes(app, context);
+  registerAuthoringRoutes(app, context);
 
   app.all("/api/*", (c) =>
     c.json({ success: false, error: `No such endpoint: ${c.req.method} ${c.req.path}` }, 404),

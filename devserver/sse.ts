@@ -18,11 +18,30 @@ export const EVENT_STREAM_HEADERS = {
   "X-Accel-Buffering": "no",
 };
 
+export interface EventStreamOptions {
+  /**
+   * Writes each event in two pieces cut inside its first character of several bytes, the way
+   * a network may deliver it, so that readers must carry a cut character to the next piece.
+   */
+  cutCharacters?: boolean;
+}
+
+/** The event's bytes, in two pieces when `cut` and it has a character of several bytes. */
+function eventPieces(bytes: Uint8Array, cut: boolean): Uint8Array[] {
+  if (!cut) return [bytes];
+  const lead = bytes.findIndex((byte) => byte >= 0xc0);
+  if (lead < 0) return [bytes];
+  return [bytes.subarray(0, lead + 1), bytes.subarray(lead + 1)];
+}
+
 /**
  * Runs a writer against a streamed reply. A failure of the writer becomes an "error" event;
  * the stream always ends with "[DONE]" unless the client has gone.
  */
-export function eventStreamResponse(write: (sink: EventSink) => Promise<void>): Response {
+export function eventStreamResponse(
+  write: (sink: EventSink) => Promise<void>,
+  options: EventStreamOptions = {},
+): Response {
   const abort = new AbortController();
   let open = true;
   const body = new ReadableStream<Uint8Array>({
@@ -30,7 +49,10 @@ export function eventStreamResponse(write: (sink: EventSink) => Promise<void>): 
       const sink: EventSink = {
         signal: abort.signal,
         send(event) {
-          if (open) controller.enqueue(encoder.encode(eventLine(event)));
+          if (!open) return;
+          for (const piece of eventPieces(encoder.encode(eventLine(event)), options.cutCharacters === true)) {
+            controller.enqueue(piece);
+          }
         },
       };
       write(sink)

@@ -39,9 +39,26 @@ export interface CharacterRecord {
   post_history_instructions: string;
   tags: string[];
   visibility: "private" | "shared" | "public";
-  /** Base64 of the avatar PNG, when there is one. */
+  /** Base64 of the avatar image, when there is one (PNG unless `avatarMime` says otherwise). */
   avatarPng?: string;
+  avatarMime?: string;
   createdAt: string;
+  /** The fields below came with the full character library; older data files lack them. */
+  updatedAt?: string;
+  nickname?: string;
+  appearance?: string;
+  gender?: string;
+  character_version?: string;
+  alternate_greetings?: string[];
+  /** The card's embedded lorebook, kept as the card gave it. */
+  character_book?: Record<string, unknown>;
+  /** Published to the community shelf, with its content rating. */
+  communityPublished?: boolean;
+  contentRating?: "SFW" | "NSFW";
+  /** Star ratings by account id. */
+  ratings?: Record<string, number>;
+  /** Where an installed copy came from. */
+  origin?: { source: string; sourceId: string };
 }
 
 export interface PersonaRecord {
@@ -79,6 +96,8 @@ export interface Account {
   apiKeys: ProviderKey[];
   prefs: Record<string, PrefValue>;
   characters: CharacterRecord[];
+  /** Ids of favourite characters, own or from the community shelf (absent in older data files). */
+  favorites?: number[];
   personas: PersonaRecord[];
   chat: {
     /** The default conversation. */

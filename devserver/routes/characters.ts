@@ -29,7 +29,9 @@ export function registerCharacterRoutes(app: Hono<AppEnv>, _ctx: ServerContext):
     // The community shelf holds only shared and public records; this server has no other accounts' shelf.
     const pool =
       scope === "community"
-        ? account.characters.filter((character) => character.visibility !== "private")
+        ? account.characters.filter(
+            (character) => character.visibility !== "private" || character.communityPublished === true,
+          )
         : account.characters;
     const matched = pool
       .filter(

@@ -115,7 +115,7 @@ function silentSink(): EventSink {
   return { signal: new AbortController().signal, send: () => {} };
 }
 
-/** Send, regenerate, continue, the group turn, the creator turn and the completion calls. */
+/** Send, regenerate, continue, the group turn and the completion calls. */
 export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { store } = ctx;
 
@@ -281,48 +281,6 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
         },
         model: modelOf(account),
       });
-    });
-  });
-
-  app.post("/api/chat/creator-message", async (c) => {
-    const account = c.get("account");
-    const body = await readBody(c);
-    // The creator screen sends its turn as `text`, with the story idea on the first turn.
-    const message = [text(body.story).trim(), (text(body.text) || text(body.message)).trim()]
-      .filter(Boolean)
-      .join("\n\n");
-    return eventStreamResponse(async (sink) => {
-      if (!message) {
-        sink.send({ error: "Message is required." });
-        return;
-      }
-      account.creatorHistory.push({ role: "user", content: message });
-      const prompt: PromptMessage[] = [
-        { role: "system", content: "You help the user write a role-play character card." },
-        ...account.creatorHistory,
-      ];
-      let reply = "";
-      try {
-        for await (const piece of ctx.model.write(
-          {
-            characterName: "Creator",
-            prompt,
-            mode: "reply",
-            variant: 0,
-            reasoning: false,
-            model: modelOf(account),
-          },
-          sink.signal,
-        )) {
-          if (piece.kind !== "token") continue;
-          reply += piece.text;
-          sink.send({ type: "text", text: piece.text });
-        }
-      } finally {
-        if (reply) account.creatorHistory.push({ role: "assistant", content: reply });
-        store.save();
-      }
-      sink.send({ type: "done", model: modelOf(account) });
     });
   });
 
