@@ -1,5 +1,6 @@
 // The character draft: an in-memory card that the creator assistant fills through patches
 // and that the editor loads from, and saves back to, the server.
+import { isRecord } from "../api/json";
 
 /** One entry of the draft's embedded lorebook. */
 export interface DraftLoreEntry {
@@ -59,15 +60,11 @@ export function isSafeKey(key: string): boolean {
   return !PROTOTYPE_KEYS.has(key);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * Any value as text: texts as they are, numbers and switches written out, nothing for
  * null and absent, and JSON for lists and objects, so nothing a patch wrote is hidden.
  */
-export function asText(value: unknown): string {
+export function textForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (value === undefined || value === null) return "";
   if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") {
@@ -80,9 +77,9 @@ export function asText(value: unknown): string {
   }
 }
 
-/** A text member as text (see `asText`). */
+/** A text member as text (see `textForm`). */
 export function draftText(draft: CharacterDraft, key: DraftTextKey): string {
-  return asText(draft[key]);
+  return textForm(draft[key]);
 }
 
 /** The tags: list items as text; a text is read as comma-separated tags. */
@@ -94,14 +91,14 @@ export function draftTags(draft: CharacterDraft): string[] {
       .map((piece) => piece.trim())
       .filter(Boolean);
   }
-  return Array.isArray(value) ? value.map(asText) : [];
+  return Array.isArray(value) ? value.map(textForm) : [];
 }
 
 /** The alternate greetings: list items as text; a text that is not blank is one greeting. */
 export function draftGreetings(draft: CharacterDraft): string[] {
   const value = draft.alternateGreetings;
   if (typeof value === "string") return value.trim() ? [value] : [];
-  return Array.isArray(value) ? value.map(asText) : [];
+  return Array.isArray(value) ? value.map(textForm) : [];
 }
 
 export function draftList(draft: CharacterDraft, key: DraftListKey): string[] {
@@ -110,7 +107,7 @@ export function draftList(draft: CharacterDraft, key: DraftListKey): string[] {
 
 /** Keywords given as a list (items as text) or as one text of comma-separated words. */
 export function keywordsOf(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(asText);
+  if (Array.isArray(value)) return value.map(textForm);
   if (typeof value === "string") {
     return value
       .split(",")
@@ -126,7 +123,7 @@ function finiteNumber(value: unknown): number | undefined {
 
 /** A new lore entry from an `addLoreEntry` object or an item a `set` put into the lore list. */
 export function loreEntryOf(value: Record<string, unknown>): DraftLoreEntry {
-  const entry: DraftLoreEntry = { keywords: keywordsOf(value.keywords), content: asText(value.content) };
+  const entry: DraftLoreEntry = { keywords: keywordsOf(value.keywords), content: textForm(value.content) };
   const priority = finiteNumber(value.priority);
   if (priority !== undefined) entry.priority = priority;
   return entry;

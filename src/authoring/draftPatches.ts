@@ -1,6 +1,7 @@
 // Draft patches: the assistant writes fenced "draft-patch" blocks into its reply; they are
 // cut out of the shown text (a short marker takes their place) and applied to the draft.
-import { type CharacterDraft, draftTags, isRecord, isSafeKey, loreEntryOf } from "./draft";
+import { isRecord } from "../api/json";
+import { type CharacterDraft, draftTags, isSafeKey, loreEntryOf } from "./draft";
 
 export const PATCH_OPEN = "```draft-patch";
 export const PATCH_CLOSE = "```";
