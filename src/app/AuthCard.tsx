@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 
 export interface AuthCardProps {
   icon: string;
@@ -46,9 +46,9 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: "center",
     alignItems: "center",
-    paddingHorizontal: 20,
+    paddingHorizontal: space.wide,
     paddingTop: T.statusBar + 16,
-    paddingBottom: 32,
+    paddingBottom: space.deep,
   },
   card: {
     width: "100%",
@@ -57,19 +57,25 @@ const styles = StyleSheet.create({
     borderColor: T.border,
     borderWidth: 1,
     borderRadius: T.radius,
-    paddingHorizontal: 22,
-    paddingVertical: 28,
+    paddingHorizontal: space.wide,
+    paddingVertical: space.page,
   },
-  icon: { fontSize: 40, textAlign: "center" },
+  icon: { fontSize: fontSize.hero, textAlign: "center" },
   title: {
     color: T.gold,
-    fontSize: 24,
+    fontSize: fontSize.display,
     fontWeight: "700",
     letterSpacing: 4,
     textAlign: "center",
     textTransform: "uppercase",
-    marginTop: 8,
+    marginTop: space.md,
   },
-  subtitle: { color: T.textDim, fontSize: 14, fontStyle: "italic", textAlign: "center", marginTop: 4 },
-  body: { marginTop: 24, gap: 12 },
+  subtitle: {
+    color: T.textDim,
+    fontSize: fontSize.body,
+    fontStyle: "italic",
+    textAlign: "center",
+    marginTop: space.xs,
+  },
+  body: { marginTop: space.page, gap: space.xl },
 });

@@ -10,7 +10,7 @@ import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { loginTestIds as ids } from "./testIds";
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 
 export interface LoginScreenProps {
   /** Called after a successful sign-in. */
@@ -140,8 +140,8 @@ export function LoginScreen({ onLogin, onNavigate }: LoginScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  serverToggle: { fontSize: 13, textAlign: "left" },
-  serverSection: { gap: 8 },
-  testLine: { color: T.textDim, fontSize: 13 },
-  links: { marginTop: 4 },
+  serverToggle: { fontSize: fontSize.caption, textAlign: "left" },
+  serverSection: { gap: space.md },
+  testLine: { color: T.textDim, fontSize: fontSize.caption },
+  links: { marginTop: space.xs },
 });

@@ -9,7 +9,7 @@ import { INITIAL_WINDOW } from "../platform/windowSize";
 import { App } from "./App";
 import { appTestIds } from "./testIds";
 import { KitScreen } from "../ui/KitScreen";
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 
 /** "{name}: {message}", a blank line, then the stack or "(no stack)". */
 export function failureDetails(failure: unknown): string {
@@ -96,15 +96,15 @@ const monospace = Platform.select({ ios: "Menlo", android: "monospace", default:
 
 const errorStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#1a0d0d" },
-  content: { padding: 24, paddingTop: 64 },
-  title: { color: "#ff8080", fontSize: 22, fontWeight: "700", marginBottom: 12 },
-  hint: { color: "#e0d0d0", fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  content: { padding: space.page, paddingTop: space.deep * 2 },
+  title: { color: "#ff8080", fontSize: fontSize.display, fontWeight: "700", marginBottom: space.xl },
+  hint: { color: "#e0d0d0", fontSize: fontSize.body, lineHeight: 20, marginBottom: space.section },
   box: {
     backgroundColor: "#000000",
     borderColor: "#5a2a2a",
     borderWidth: 1,
     borderRadius: 6,
-    padding: 12,
+    padding: space.xl,
   },
-  details: { color: "#f0f0f0", fontFamily: monospace, fontSize: 12, lineHeight: 17 },
+  details: { color: "#f0f0f0", fontFamily: monospace, fontSize: fontSize.small, lineHeight: 17 },
 });

@@ -13,7 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";
@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: T.bg },
   listArea: { flex: 1 },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 8, paddingVertical: 10 },
+  listContent: { paddingHorizontal: space.md, paddingVertical: space.lg },
   toBottom: {
     position: "absolute",
     right: 14,
@@ -337,7 +337,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: T.borderLit,
   },
-  toBottomText: { color: T.purple, fontSize: 16 },
+  toBottomText: { color: T.purple, fontSize: fontSize.title },
 });
 
 export default ChatWindow;

@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { vibrate } from "../platform/vibration";
 import { useChatStore } from "./ChatProvider";
 import { shownLast } from "./messageList";
@@ -114,9 +114,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
     alignItems: "flex-end",
-    gap: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
     borderTopWidth: 1,
     borderTopColor: T.border,
     backgroundColor: T.surface,
@@ -125,15 +125,15 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 40,
     maxHeight: 140,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    paddingBottom: 10,
+    paddingHorizontal: space.xl,
+    paddingTop: space.lg,
+    paddingBottom: space.lg,
     borderRadius: T.radius,
     borderWidth: 1,
     borderColor: T.border,
     backgroundColor: T.raised,
     color: T.text,
-    fontSize: 15,
+    fontSize: fontSize.label,
   },
   inputReadOnly: { opacity: 0.7 },
   action: {
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   continue: { backgroundColor: T.purpleDim },
   stop: { backgroundColor: T.danger },
   disabled: { opacity: 0.4 },
-  actionText: { color: T.text, fontSize: 16 },
+  actionText: { color: T.text, fontSize: fontSize.title },
 });
 
 export default Composer;

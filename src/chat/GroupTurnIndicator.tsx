@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
 
@@ -53,35 +53,35 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: "row",
     alignItems: "center",
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     borderTopWidth: 1,
     borderTopColor: T.border,
     backgroundColor: T.surface,
   },
   label: {
     color: T.textMuted,
-    fontSize: 10,
+    fontSize: fontSize.micro,
     fontWeight: "700",
     letterSpacing: 1.5,
-    marginRight: 8,
+    marginRight: space.md,
   },
-  chips: { flexDirection: "row", alignItems: "center", gap: 6 },
+  chips: { flexDirection: "row", alignItems: "center", gap: space.sm },
   chip: {
     flexDirection: "row",
     alignItems: "center",
     maxWidth: 160,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
     borderRadius: T.radiusSm,
     borderWidth: 1,
     borderColor: T.border,
     backgroundColor: T.raised,
   },
   chipSpeaking: { borderColor: T.purple, backgroundColor: T.purpleGlow },
-  chipText: { color: T.textDim, fontSize: 12, flexShrink: 1 },
+  chipText: { color: T.textDim, fontSize: fontSize.small, flexShrink: 1 },
   chipTextSpeaking: { color: T.purple, fontWeight: "600" },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: T.success, marginRight: 5 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: T.success, marginRight: space.xs },
 });
 
 export default GroupTurnIndicator;

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
 import { contentMatches, findMatches, findNeedle, withLiveMatch } from "./findMatches";
@@ -159,9 +159,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
     backgroundColor: T.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: T.border,
@@ -170,23 +170,23 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     height: 36,
-    paddingHorizontal: 10,
+    paddingHorizontal: space.lg,
     borderRadius: T.radiusSm,
     backgroundColor: T.raised,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: T.border,
     color: T.text,
-    fontSize: 14,
+    fontSize: fontSize.body,
   },
   counter: {
     minWidth: 36,
     maxWidth: 80,
     textAlign: "center",
     color: T.textDim,
-    fontSize: 12,
+    fontSize: fontSize.small,
     fontVariant: ["tabular-nums"],
   },
   step: { width: 30, height: 32, alignItems: "center", justifyContent: "center" },
-  stepText: { color: T.text, fontSize: 14 },
+  stepText: { color: T.text, fontSize: fontSize.body },
   muted: { color: T.textMuted },
 });

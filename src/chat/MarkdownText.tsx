@@ -13,7 +13,7 @@ import type {
 import { memo, useMemo, type ReactNode } from "react";
 import { Linking, Platform, StyleSheet, Text, View, type TextStyle } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 
 /** Schemes a link may open; anything else (javascript:, file:, intent:, …) does nothing. */
 const OPENABLE_LINK = /^(https?|mailto):/i;
@@ -34,8 +34,8 @@ const MONOSPACE = Platform.select({ ios: "Menlo", android: "monospace", default:
 
 const styles = StyleSheet.create({
   body: { flexShrink: 1 },
-  paragraph: { marginVertical: 2 },
-  textgroup: { color: T.text, fontSize: 15, lineHeight: 21 },
+  paragraph: { marginVertical: space.xxs },
+  textgroup: { color: T.text, fontSize: fontSize.label, lineHeight: 21 },
   strong: { color: T.text, fontWeight: "700" },
   em: { color: T.moon, fontStyle: "italic" },
   s: { textDecorationLine: "line-through" },
@@ -44,40 +44,40 @@ const styles = StyleSheet.create({
     color: T.gold,
     backgroundColor: T.raised,
     fontFamily: MONOSPACE,
-    fontSize: 13,
+    fontSize: fontSize.caption,
   },
   codeBox: {
     backgroundColor: T.bg,
     borderColor: T.border,
     borderWidth: 1,
     borderRadius: T.radiusSm,
-    padding: 8,
-    marginVertical: 4,
+    padding: space.md,
+    marginVertical: space.xs,
   },
-  codeText: { color: T.text, fontFamily: MONOSPACE, fontSize: 13, lineHeight: 18 },
+  codeText: { color: T.text, fontFamily: MONOSPACE, fontSize: fontSize.caption, lineHeight: 18 },
   blockquote: {
     backgroundColor: T.purpleGlow,
     borderLeftColor: T.purple,
     borderLeftWidth: 3,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    marginVertical: 4,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    marginVertical: space.xs,
   },
-  heading: { marginTop: 6, marginBottom: 2 },
-  heading1: { color: T.gold, fontSize: 20, fontWeight: "700", lineHeight: 26 },
-  heading2: { color: T.gold, fontSize: 18, fontWeight: "700", lineHeight: 24 },
-  heading3: { color: T.purple, fontSize: 16, fontWeight: "700", lineHeight: 22 },
+  heading: { marginTop: space.sm, marginBottom: space.xxs },
+  heading1: { color: T.gold, fontSize: fontSize.headline, fontWeight: "700", lineHeight: 26 },
+  heading2: { color: T.gold, fontSize: fontSize.heading, fontWeight: "700", lineHeight: 24 },
+  heading3: { color: T.purple, fontSize: fontSize.title, fontWeight: "700", lineHeight: 22 },
   heading4: { fontWeight: "700" },
   heading5: { fontWeight: "700" },
   heading6: { fontWeight: "700" },
-  hr: { height: StyleSheet.hairlineWidth, backgroundColor: T.border, marginVertical: 8 },
-  list: { marginVertical: 2 },
+  hr: { height: StyleSheet.hairlineWidth, backgroundColor: T.border, marginVertical: space.md },
+  list: { marginVertical: space.xxs },
   listItem: { flexDirection: "row" },
-  listMarker: { color: T.textDim, fontSize: 15, lineHeight: 21, minWidth: 18 },
+  listMarker: { color: T.textDim, fontSize: fontSize.label, lineHeight: 21, minWidth: 18 },
   listContent: { flex: 1 },
-  table: { borderColor: T.border, borderWidth: 1, borderRadius: T.radiusSm, marginVertical: 4 },
+  table: { borderColor: T.border, borderWidth: 1, borderRadius: T.radiusSm, marginVertical: space.xs },
   tr: { flexDirection: "row", borderBottomColor: T.border, borderBottomWidth: 1 },
-  cell: { flex: 1, padding: 4 },
+  cell: { flex: 1, padding: space.xs },
   th: { fontWeight: "700" },
   imageAlt: { color: T.textMuted, fontStyle: "italic" },
 });

@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { rowTestIds } from "./rowTestIds";
 
 /** One row of a message's action menu. */
@@ -73,10 +73,15 @@ const styles = StyleSheet.create({
     borderRadius: T.radius,
     overflow: "hidden",
   },
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 12, paddingHorizontal: 16 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    paddingVertical: space.xl,
+    paddingHorizontal: space.section,
+  },
   rowPressed: { backgroundColor: T.raised },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: T.border },
-  icon: { fontSize: 16, width: 28 },
-  label: { color: T.text, fontSize: 15 },
+  icon: { fontSize: fontSize.title, width: 28 },
+  label: { color: T.text, fontSize: fontSize.label },
   danger: { color: T.danger },
 });

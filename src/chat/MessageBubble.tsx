@@ -2,7 +2,7 @@ import { memo, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
 import { showDialog } from "../platform/dialog";
 import { vibrate } from "../platform/vibration";
@@ -243,79 +243,90 @@ export const MessageBubble = memo(MessageBubbleImpl, sameBubbleProps);
 const AVATAR_SIZE = 28;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "flex-start", paddingHorizontal: 10, paddingVertical: 4 },
+  row: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+  },
   rowStart: { justifyContent: "flex-start" },
   rowEnd: { justifyContent: "flex-end" },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, marginRight: 8 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, marginRight: space.md },
   placeholder: {
     backgroundColor: T.moonDim,
     alignItems: "center",
     justifyContent: "center",
   },
-  placeholderLetter: { color: T.text, fontSize: 13, fontWeight: "700" },
+  placeholderLetter: { color: T.text, fontSize: fontSize.caption, fontWeight: "700" },
   bubble: {
     maxWidth: "88%",
     borderRadius: T.radius,
     borderWidth: 1,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
   },
   userBubble: { backgroundColor: T.userBubble, borderColor: T.borderLit },
   aiBubble: { backgroundColor: T.aiBubble, borderColor: T.border },
   roleLabel: {
-    fontSize: 11,
+    fontSize: fontSize.tiny,
     fontWeight: "700",
     letterSpacing: 1,
     textTransform: "uppercase",
-    marginBottom: 4,
+    marginBottom: space.xs,
   },
   userLabel: { color: T.moon },
   characterLabel: { color: T.purple },
   reasoning: {
     borderLeftColor: T.moonDim,
     borderLeftWidth: 2,
-    paddingLeft: 8,
-    marginBottom: 6,
+    paddingLeft: space.md,
+    marginBottom: space.sm,
   },
-  reasoningHeader: { flexDirection: "row", alignItems: "center", gap: 6, paddingVertical: 2 },
-  reasoningTitle: { color: T.textDim, fontSize: 12 },
-  reasoningText: { color: T.textMuted, fontStyle: "italic", fontSize: 13, lineHeight: 18, marginTop: 2 },
+  reasoningHeader: { flexDirection: "row", alignItems: "center", gap: space.sm, paddingVertical: space.xxs },
+  reasoningTitle: { color: T.textDim, fontSize: fontSize.small },
+  reasoningText: {
+    color: T.textMuted,
+    fontStyle: "italic",
+    fontSize: fontSize.caption,
+    lineHeight: 18,
+    marginTop: space.xxs,
+  },
   errorLine: {
     color: T.danger,
     fontStyle: "italic",
     backgroundColor: "rgba(200,80,80,0.1)",
     borderRadius: T.radiusSm,
-    paddingHorizontal: 6,
-    paddingVertical: 4,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
   },
-  time: { color: T.textMuted, fontSize: 10, textAlign: "right", marginTop: 4 },
+  time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
   editInput: {
     color: T.text,
-    fontSize: 15,
+    fontSize: fontSize.label,
     minHeight: 60,
     minWidth: 200,
     backgroundColor: T.bg,
     borderColor: T.border,
     borderWidth: 1,
     borderRadius: T.radiusSm,
-    padding: 8,
+    padding: space.md,
     textAlignVertical: "top",
   },
   editButtons: {
     flexDirection: "row",
     justifyContent: "flex-end",
     alignItems: "center",
-    gap: 12,
-    marginTop: 8,
+    gap: space.xl,
+    marginTop: space.md,
   },
-  cancelButton: { paddingVertical: 6, paddingHorizontal: 4 },
-  cancelText: { color: T.textDim, fontSize: 14 },
+  cancelButton: { paddingVertical: space.sm, paddingHorizontal: space.xs },
+  cancelText: { color: T.textDim, fontSize: fontSize.body },
   saveButton: {
     backgroundColor: T.purple,
     borderRadius: T.radiusSm,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.xxl,
   },
   saving: { opacity: 0.5 },
-  saveText: { color: T.text, fontSize: 14, fontWeight: "600" },
+  saveText: { color: T.text, fontSize: fontSize.body, fontWeight: "600" },
 });

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 
 export interface RecapBannerProps {
@@ -72,19 +72,19 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: "row",
     alignItems: "flex-start",
-    marginHorizontal: 8,
-    marginTop: 6,
+    marginHorizontal: space.md,
+    marginTop: space.sm,
     borderRadius: T.radius,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: T.goldDim,
     backgroundColor: T.goldGlow,
   },
   scroll: { flex: 1, maxHeight: UNFOLDED_MAX_HEIGHT },
-  toggle: { paddingVertical: 8, paddingLeft: 10, paddingRight: 4 },
-  header: { flexDirection: "row", alignItems: "center", gap: 6, marginBottom: 2 },
-  icon: { fontSize: 13 },
-  label: { color: T.gold, fontSize: 10, fontWeight: "700", letterSpacing: 1 },
-  text: { color: T.textDim, fontSize: 13, lineHeight: 18 },
-  close: { padding: 8 },
-  closeText: { color: T.textMuted, fontSize: 14 },
+  toggle: { paddingVertical: space.md, paddingLeft: space.lg, paddingRight: space.xs },
+  header: { flexDirection: "row", alignItems: "center", gap: space.sm, marginBottom: space.xxs },
+  icon: { fontSize: fontSize.caption },
+  label: { color: T.gold, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 1 },
+  text: { color: T.textDim, fontSize: fontSize.caption, lineHeight: 18 },
+  close: { padding: space.md },
+  closeText: { color: T.textMuted, fontSize: fontSize.body },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { space, T } from "../ui/theme";
 
 export interface SwipeDotsProps {
   total: number;
@@ -32,9 +32,9 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     justifyContent: "center",
     alignItems: "center",
-    gap: 4,
-    paddingTop: 2,
-    paddingBottom: 4,
+    gap: space.xs,
+    paddingTop: space.xxs,
+    paddingBottom: space.xs,
   },
   active: {
     width: ACTIVE_SIZE,

@@ -11,7 +11,7 @@ import Animated, {
 import { scheduleOnRN } from "react-native-worklets";
 
 import { confirmDelete } from "../ui/confirmDelete";
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
 import { vibrate } from "../platform/vibration";
 import { useChatStore } from "./ChatProvider";
@@ -211,18 +211,18 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "flex-end",
-    paddingRight: 8,
-    gap: 4,
+    paddingRight: space.md,
+    gap: space.xs,
   },
   action: {
     width: 54,
-    paddingVertical: 8,
+    paddingVertical: space.md,
     alignItems: "center",
     borderRadius: T.radiusSm,
     backgroundColor: T.raised,
   },
   actionPressed: { backgroundColor: T.border },
-  actionIcon: { fontSize: 18 },
-  actionLabel: { color: T.textDim, fontSize: 11, marginTop: 2 },
+  actionIcon: { fontSize: fontSize.heading },
+  actionLabel: { color: T.textDim, fontSize: fontSize.tiny, marginTop: space.xxs },
   danger: { color: T.danger },
 });

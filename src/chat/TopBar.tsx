@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { shortModel } from "../ui/shortModel";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
@@ -140,8 +140,8 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     minHeight: 48,
-    paddingHorizontal: 8,
-    gap: 6,
+    paddingHorizontal: space.md,
+    gap: space.sm,
     backgroundColor: T.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: T.border,
@@ -154,24 +154,24 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     flexShrink: 0,
   },
-  icon: { color: T.textDim, fontSize: 18 },
+  icon: { color: T.textDim, fontSize: fontSize.heading },
   pressed: { opacity: 0.6 },
   character: {
     flex: 1,
     minWidth: 0,
     flexDirection: "row",
     alignItems: "center",
-    gap: 6,
+    gap: space.sm,
   },
   activeDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: T.success },
-  characterName: { flexShrink: 1, color: T.text, fontSize: 15, fontWeight: "600" },
+  characterName: { flexShrink: 1, color: T.text, fontSize: fontSize.label, fontWeight: "600" },
   placeholder: { color: T.textMuted, fontWeight: "400" },
   chip: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 4,
-    paddingHorizontal: 7,
-    paddingVertical: 4,
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
     borderRadius: T.radiusSm,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: T.border,
@@ -179,10 +179,10 @@ const styles = StyleSheet.create({
     flexShrink: 0,
   },
   modelChip: { flexShrink: 1, maxWidth: 120 },
-  modelText: { flexShrink: 1, color: T.moon, fontSize: 11 },
+  modelText: { flexShrink: 1, color: T.moon, fontSize: fontSize.tiny },
   tokenChip: { flexShrink: 1, maxWidth: 84 },
-  chipLabel: { color: T.textMuted, fontSize: 9, fontWeight: "700", letterSpacing: 0.5 },
-  chipValue: { color: T.textDim, fontSize: 11, fontVariant: ["tabular-nums"] },
+  chipLabel: { color: T.textMuted, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
+  chipValue: { color: T.textDim, fontSize: fontSize.tiny, fontVariant: ["tabular-nums"] },
   tokenValue: { flexShrink: 1 },
   track: {
     width: METER_TRACK_WIDTH,

@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from "react-native-reanimated";
 
-import { T } from "../ui/theme";
+import { space, T } from "../ui/theme";
 import { windowTestIds } from "./windowTestIds";
 
 export const DOT_MIN_OPACITY = 0.3;
@@ -65,11 +65,12 @@ const styles = StyleSheet.create({
     alignSelf: "flex-start",
     flexDirection: "row",
     alignItems: "center",
-    gap: 5,
+    gap: space.sm,
+    // Lines the dots up with the replies, past the avatar column.
     marginLeft: 44,
-    marginVertical: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    marginVertical: space.sm,
+    paddingHorizontal: space.xxl,
+    paddingVertical: space.xl,
     borderRadius: T.radius,
     borderWidth: 1,
     borderColor: T.border,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, T } from "../ui/theme";
 import { showDialog } from "../platform/dialog";
 import { speech } from "../platform/speech";
 import type { SpeechStartOptions } from "../platform/speech.types";
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   },
   listening: { borderColor: T.danger, borderWidth: 1 },
   disabled: { opacity: 0.4 },
-  icon: { fontSize: 18, color: T.textDim },
+  icon: { fontSize: fontSize.heading, color: T.textDim },
   iconListening: { color: T.danger },
   dot: {
     position: "absolute",

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import type { DialogButton } from "./dialog.types";
 import { dialogQueue } from "./dialogQueue";
 
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     backgroundColor: "rgba(0,0,0,0.6)",
     alignItems: "center",
     justifyContent: "center",
-    padding: 24,
+    padding: space.page,
   },
   box: {
     width: "100%",
@@ -72,11 +72,17 @@ const styles = StyleSheet.create({
     borderColor: T.border,
     borderWidth: 1,
     borderRadius: T.radius,
-    padding: 18,
+    padding: space.section,
   },
-  title: { color: T.text, fontSize: 17, fontWeight: "700", marginBottom: 8 },
-  message: { color: T.textDim, fontSize: 14, lineHeight: 20 },
-  buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 16, gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: T.radiusSm },
-  buttonText: { color: T.purple, fontSize: 15, fontWeight: "600" },
+  title: { color: T.text, fontSize: fontSize.title, fontWeight: "700", marginBottom: space.md },
+  message: { color: T.textDim, fontSize: fontSize.body, lineHeight: 20 },
+  buttons: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    flexWrap: "wrap",
+    marginTop: space.section,
+    gap: space.md,
+  },
+  button: { paddingVertical: space.md, paddingHorizontal: space.xxl, borderRadius: T.radiusSm },
+  buttonText: { color: T.purple, fontSize: fontSize.label, fontWeight: "600" },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 
-import { T } from "./theme";
+import { fontSize, T } from "./theme";
 
 interface LineProps {
   text: string;
@@ -28,7 +28,7 @@ export function InfoLine({ text, testID }: LineProps) {
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 13, lineHeight: 18, textAlign: "center" },
+  line: { fontSize: fontSize.caption, lineHeight: 18, textAlign: "center" },
   error: { color: T.danger },
   info: { color: T.textDim },
 });

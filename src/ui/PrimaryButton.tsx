@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
-import { T } from "./theme";
+import { fontSize, space, T } from "./theme";
 
 export interface PrimaryButtonProps {
   label: string;
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     backgroundColor: T.gold,
     borderRadius: T.radius,
     minHeight: 46,
-    paddingHorizontal: 18,
+    paddingHorizontal: space.section,
     alignItems: "center",
     justifyContent: "center",
   },
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   label: {
     color: T.bg,
-    fontSize: 15,
+    fontSize: fontSize.label,
     fontWeight: "700",
     letterSpacing: 1.5,
     textTransform: "uppercase",

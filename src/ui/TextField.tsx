@@ -1,7 +1,7 @@
 import { forwardRef } from "react";
 import { StyleSheet, TextInput, type TextInputProps } from "react-native";
 
-import { T } from "./theme";
+import { fontSize, space, T } from "./theme";
 
 /** A one-line (or multi-line) input drawn on the raised surface of the palette. */
 export const TextField = forwardRef<TextInput, TextInputProps>(function TextField({ style, ...props }, ref) {
@@ -23,9 +23,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: T.radiusSm,
     color: T.text,
-    fontSize: 15,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    fontSize: fontSize.label,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
   },
   multiline: { minHeight: 90, textAlignVertical: "top" },
 });

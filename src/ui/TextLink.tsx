@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
-import { T } from "./theme";
+import { fontSize, space, T } from "./theme";
 
 export interface TextLinkProps {
   label: string;
@@ -19,5 +19,5 @@ export function TextLink({ label, onPress, testID, style }: TextLinkProps) {
 }
 
 const styles = StyleSheet.create({
-  link: { color: T.purple, fontSize: 14, textAlign: "center", paddingVertical: 6 },
+  link: { color: T.purple, fontSize: fontSize.body, textAlign: "center", paddingVertical: space.sm },
 });

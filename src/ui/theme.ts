@@ -45,6 +45,7 @@ export const space = {
   section: 16,
   wide: 20,
   page: 24,
+  deep: 32,
 } as const;
 
 /** Font sizes. */
@@ -57,7 +58,8 @@ export const fontSize = {
   label: 15,
   title: 16,
   heading: 18,
-  display: 22,
+  headline: 20,
+  display: 24,
   hero: 40,
 } as const;
 
