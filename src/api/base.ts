@@ -1,5 +1,6 @@
 import { buildConfig } from "../platform/config";
 import { http } from "../platform/http";
+import { imageDataUrl, readBodyBytes } from "../platform/imageData";
 import type { HttpResponse } from "../platform/http.types";
 import { keyValue } from "../platform/keyValue";
 import { secureStore } from "../platform/secureStore";
@@ -106,6 +107,22 @@ export async function requestJson(path: string, options?: ApiFetchOptions): Prom
 /** JSON text of a request body; keys whose value is undefined are left out by JSON itself. */
 export function jsonBody(body: object): string {
   return JSON.stringify(body);
+}
+
+/**
+ * A picture from the server as a data URL: GET on the stored address (or the built-in one) with
+ * the session cookie as the only header when there is one. Undefined for a reply outside 2xx and
+ * for a body that is not a picture; fails only when the server cannot be reached.
+ */
+export async function fetchImage(path: string): Promise<string | undefined> {
+  const base = await getServerUrl();
+  const reply = await http.fetch(base + path, {
+    method: "GET",
+    headers: sessionCookie ? { Cookie: sessionCookie } : undefined,
+    includeCredentials: true,
+  });
+  if (reply.status < 200 || reply.status > 299) return undefined;
+  return imageDataUrl(await readBodyBytes(reply));
 }
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";

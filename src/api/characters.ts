@@ -1,6 +1,6 @@
 // Characters: the library, the community, favourites, online search, tags, the
 // editor's record, avatars, visibility, publishing, import and export.
-import { request } from "./base";
+import { fetchImage, request } from "./base";
 import { buildQuery, percentEncode, withQuery } from "./encoding";
 import { asNumber, asRecord, isRecord, type RecordId, rowsOf } from "./json";
 
@@ -128,6 +128,21 @@ export function favoriteCharacter(id: RecordId, favorite: boolean = true): Promi
 /** The tag list: the reply when it is a list, else its `tags`, else its `items`. */
 export async function getTags(type: string = "character"): Promise<unknown[]> {
   return rowsOf(await request("GET", `/api/chat/tags?type=${type}`), ["tags", "items"]);
+}
+
+// Avatars
+
+/**
+ * The named character's picture as a data URL, or undefined when the server has none or sends
+ * something that is not a picture.
+ */
+export function getCharacterAvatar(name: string): Promise<string | undefined> {
+  return fetchImage(`${BASE}/avatar?name=${percentEncode(name)}`);
+}
+
+/** The picture the server holds for the character with this id, as `getCharacterAvatar`. */
+export function getCharacterAvatarById(id: RecordId): Promise<string | undefined> {
+  return fetchImage(`${BASE}/${id}/avatar`);
 }
 
 // Library records and editing

@@ -79,6 +79,8 @@ export {
   exportCharacterJson,
   favoriteCharacter,
   getCharacter,
+  getCharacterAvatar,
+  getCharacterAvatarById,
   getCharacterEditor,
   getContentConstants,
   getFavorites,

@@ -3,33 +3,45 @@ import { act, screen, waitFor } from "@testing-library/react-native";
 import { noteResponseCookie, resetRequestBaseForTests } from "../api/base";
 import { startLocalServer, type LocalServer } from "../api/testing/localServer";
 import { keyValueDouble } from "../platform/testing/doubles";
-import { bytesToBase64 } from "./base64";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
 import { MessageBubble } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { renderInStore, reply, rowStore, type RowStore } from "./testing/rowHarness";
 
-// 1000 bytes of every value, so the encoding's padding and all 256 byte values are crossed.
-const PICTURE_BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
-const PICTURE_URL = `data:image/webp;base64,${PICTURE_BYTES.toString("base64")}`;
+// A WebP header followed by 1000 bytes of every value, so the encoding's padding and all 256
+// byte values are crossed.
+const webp = (seed: number) =>
+  Buffer.concat([
+    Buffer.from("RIFF\0\0\0\0WEBPVP8 ", "latin1"),
+    Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7 + seed) % 256)),
+  ]);
+const urlOf = (bytes: Buffer) => `data:image/webp;base64,${bytes.toString("base64")}`;
+const PICTURE_BYTES = webp(0);
+const PICTURE_URL = urlOf(PICTURE_BYTES);
 
 let server: LocalServer;
 let status = 200;
-/** While set, the server holds its replies until it settles. */
+/** What a 200 reply carries. */
+let body: Buffer = PICTURE_BYTES;
+let contentType = "image/webp";
+/** While set, the server holds its next reply until it settles. */
 let gate: Promise<void> | undefined;
 
 const avatarRequests = () => server.requests.filter((r) => r.url.startsWith("/api/chat/characters/avatar"));
 
 beforeAll(async () => {
   server = await startLocalServer(async (_request, response) => {
-    await gate;
-    if (status !== 200) {
-      response.writeHead(status);
+    // The reply is what the server held when the request came in; only that request waits.
+    const [code, bytes, type, held] = [status, body, contentType, gate];
+    gate = undefined;
+    await held;
+    if (code !== 200) {
+      response.writeHead(code);
       response.end();
       return;
     }
-    response.writeHead(200, { "Content-Type": "image/webp" });
-    response.end(PICTURE_BYTES);
+    response.writeHead(200, { "Content-Type": type });
+    response.end(bytes);
   });
 });
 afterAll(() => server.close());
@@ -37,6 +49,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   status = 200;
+  body = PICTURE_BYTES;
+  contentType = "image/webp";
   gate = undefined;
   CharacterAvatarCache.resetForTests();
   resetRequestBaseForTests();
@@ -165,12 +179,86 @@ test("an empty name is never looked up", async () => {
   expect(server.requests).toHaveLength(0);
 });
 
-test.each([0, 1, 2, 3, 4, 5, 255, 256, 257])("Base64 of %d bytes matches the standard encoding", (length) => {
-  const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + 17) % 256);
-  expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+test.each([
+  ["an error page", "text/html", Buffer.from("<html>Sign in first</html>")],
+  ["a JSON refusal", "application/json", Buffer.from('{"success":false}')],
+  ["text claiming to be a picture", "image/png", Buffer.from("not really a png")],
+  ["an empty body", "image/png", Buffer.alloc(0)],
+])("a 200 reply holding %s shows the placeholder and stores nothing", async (_name, type, bytes) => {
+  contentType = type;
+  body = bytes;
+  const { store } = rowStore({ activeCharacter: "Aria" });
+  mount(store, 1);
+  await waitFor(() => expect(avatarRequests()).toHaveLength(1));
+  await act(async () => {});
+  expect(pictureOf(1)).toBeUndefined();
+  expect(keyValueDouble.data.has("avatar_cache_Aria")).toBe(false);
 });
 
-test("Base64 of a large picture is one unbroken text", () => {
-  const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 31) % 256);
-  expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+test("a stored entry that is not a picture is looked up afresh and replaced", async () => {
+  keyValueDouble.data.set("avatar_cache_Aria", "data:text/html;base64,PGh0bWw+");
+  const { store } = rowStore({ activeCharacter: "Aria" });
+  mount(store, 1);
+  await waitFor(() => expect(pictureOf(1)).toBe(PICTURE_URL));
+  expect(avatarRequests()).toHaveLength(1);
+  expect(keyValueDouble.data.get("avatar_cache_Aria")).toBe(PICTURE_URL);
+});
+
+describe("after the picture changed on the server", () => {
+  test("invalidate shows the new picture in the bubbles on screen and stores it", async () => {
+    const { store } = rowStore({ activeCharacter: "Aria" });
+    mount(store, 2);
+    await waitFor(() => expect(pictureOf(2)).toBe(PICTURE_URL));
+
+    body = webp(99);
+    await act(() => CharacterAvatarCache.invalidate("Aria"));
+    await waitFor(() => expect(pictureOf(1)).toBe(urlOf(body)));
+    expect(pictureOf(2)).toBe(urlOf(body));
+    expect(avatarRequests()).toHaveLength(2);
+    expect(keyValueDouble.data.get("avatar_cache_Aria")).toBe(urlOf(body));
+  });
+
+  test("a removed picture leaves the placeholder and no stored entry", async () => {
+    const { store } = rowStore({ activeCharacter: "Aria" });
+    mount(store, 1);
+    await waitFor(() => expect(pictureOf(1)).toBe(PICTURE_URL));
+
+    status = 404;
+    await act(() => CharacterAvatarCache.invalidate("Aria"));
+    await waitFor(() => expect(avatarRequests()).toHaveLength(2));
+    await act(async () => {});
+    expect(pictureOf(1)).toBeUndefined();
+    expect(screen.getByTestId(rowTestIds.avatarPlaceholder(1))).toHaveTextContent("A");
+    expect(keyValueDouble.data.has("avatar_cache_Aria")).toBe(false);
+  });
+
+  test("a lookup under way when the picture is dropped does not bring the old one back", async () => {
+    let open!: () => void;
+    gate = new Promise<void>((resolve) => (open = resolve));
+    const { store } = rowStore({ activeCharacter: "Aria" });
+    mount(store, 1);
+    await waitFor(() => expect(avatarRequests()).toHaveLength(1));
+
+    // The first reply (the old picture) is held; the drop starts a second lookup, which the
+    // new picture answers at once. The old reply arriving last must not win.
+    const oldLookup = CharacterAvatarCache.lookUp("Aria");
+    body = webp(42);
+    await act(() => CharacterAvatarCache.invalidate("Aria"));
+    await waitFor(() => expect(pictureOf(1)).toBe(urlOf(body)));
+    open();
+    await act(async () => {
+      await oldLookup;
+    });
+    expect(pictureOf(1)).toBe(urlOf(body));
+    expect(keyValueDouble.data.get("avatar_cache_Aria")).toBe(urlOf(body));
+  });
+
+  test("dropping another name leaves this bubble alone", async () => {
+    const { store } = rowStore({ activeCharacter: "Aria" });
+    mount(store, 1);
+    await waitFor(() => expect(pictureOf(1)).toBe(PICTURE_URL));
+    await act(() => CharacterAvatarCache.invalidate("Bram"));
+    expect(pictureOf(1)).toBe(PICTURE_URL);
+    expect(avatarRequests()).toHaveLength(1);
+  });
 });

@@ -1,15 +1,11 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 
-import { getServerUrl, getSessionCookie } from "../api";
-import { http } from "../platform/http";
-import type { HttpResponse } from "../platform/http.types";
+import { getCharacterAvatar } from "../api";
+import { isImageDataUrl } from "../platform/imageData";
 import { keyValue } from "../platform/keyValue";
-import { bytesToBase64 } from "./base64";
 
 /** Key-value entry of one character's avatar: the prefix followed by the name as it is. */
 export const AVATAR_CACHE_PREFIX = "avatar_cache_";
-
-const AVATAR_PATH = "/api/chat/characters/avatar";
 
 /** Avatars (data URLs) by character name, for the whole app run. */
 const memoryTable = new Map<string, string>();
@@ -17,62 +13,26 @@ const memoryTable = new Map<string, string>();
 /** Lookups under way, so bubbles that ask for the same name at once share one request. */
 const pendingLookups = new Map<string, Promise<string | undefined>>();
 
-async function readBodyBytes(reply: HttpResponse): Promise<Uint8Array> {
-  if (reply.body) {
-    const reader = reply.body.getReader();
-    const pieces: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (value) {
-        pieces.push(value);
-        total += value.length;
-      }
-    }
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, offset);
-      offset += piece.length;
-    }
-    return bytes;
-  }
-  // Some clients hand over no body stream but do offer the whole body at once.
-  const whole = reply as Partial<{ arrayBuffer(): Promise<ArrayBuffer> }>;
-  if (typeof whole.arrayBuffer === "function") return new Uint8Array(await whole.arrayBuffer());
-  return new Uint8Array(0);
-}
+/** Bumped for a name each time its avatar is dropped, so a lookup begun before keeps out. */
+const generations = new Map<string, number>();
 
-function contentTypeOf(reply: HttpResponse): string {
-  const header = reply.headers.get("content-type") ?? "";
-  const type = header.split(";")[0]?.trim();
-  return type || "image/png";
-}
+/** Bubbles to tell when a name's avatar has been dropped. */
+const listeners = new Set<(name: string) => void>();
 
-/** Asks the server for the picture; a data URL on a 2xx reply, else undefined. */
-async function fetchAvatar(name: string): Promise<string | undefined> {
-  const base = await getServerUrl();
-  const cookie = getSessionCookie();
-  const reply = await http.fetch(`${base}${AVATAR_PATH}?name=${encodeURIComponent(name)}`, {
-    method: "GET",
-    headers: cookie ? { Cookie: cookie } : undefined,
-    includeCredentials: true,
-  });
-  if (reply.status < 200 || reply.status > 299) return undefined;
-  const bytes = await readBodyBytes(reply);
-  return `data:${contentTypeOf(reply)};base64,${bytesToBase64(bytes)}`;
-}
+const generationOf = (name: string) => generations.get(name) ?? 0;
 
 async function lookUp(name: string): Promise<string | undefined> {
+  const generation = generationOf(name);
   const key = AVATAR_CACHE_PREFIX + name;
   const stored = await keyValue.getItem(key);
-  if (stored) {
+  if (generation !== generationOf(name)) return undefined;
+  // An entry that is not a picture (written by an older build) is looked up afresh.
+  if (stored && isImageDataUrl(stored)) {
     memoryTable.set(name, stored);
     return stored;
   }
-  const avatar = await fetchAvatar(name);
-  if (avatar === undefined) return undefined;
+  const avatar = await getCharacterAvatar(name);
+  if (avatar === undefined || generation !== generationOf(name)) return undefined;
   memoryTable.set(name, avatar);
   keyValue.setItem(key, avatar).catch(() => {});
   return avatar;
@@ -80,36 +40,56 @@ async function lookUp(name: string): Promise<string | undefined> {
 
 /** The avatar cache: memory first, then the key-value store, then the server. */
 export const CharacterAvatarCache = {
-  /** What the memory table knows, without looking further. */
-  peek(name: string): string | undefined {
-    return memoryTable.get(name);
-  },
   /** Resolves to the avatar or undefined; never rejects. */
   lookUp(name: string): Promise<string | undefined> {
     const known = memoryTable.get(name);
     if (known !== undefined) return Promise.resolve(known);
     let pending = pendingLookups.get(name);
     if (!pending) {
-      pending = lookUp(name)
+      const started = lookUp(name)
         .catch(() => undefined)
-        .finally(() => pendingLookups.delete(name));
+        .finally(() => {
+          if (pendingLookups.get(name) === started) pendingLookups.delete(name);
+        });
+      pending = started;
       pendingLookups.set(name, pending);
     }
     return pending;
   },
+
+  /**
+   * Forgets the named character's avatar in memory and on the phone, after the picture was
+   * replaced or removed on the server. Bubbles showing that name look it up again at once.
+   */
+  async invalidate(name: string): Promise<void> {
+    generations.set(name, generationOf(name) + 1);
+    memoryTable.delete(name);
+    pendingLookups.delete(name);
+    try {
+      await keyValue.removeItem(AVATAR_CACHE_PREFIX + name);
+    } catch {
+      // A stale entry that cannot be removed is replaced by the next lookup's write.
+    }
+    for (const listener of [...listeners]) listener(name);
+  },
+
   /** Test hook: an empty memory table, as at a fresh start. */
   resetForTests(): void {
     memoryTable.clear();
     pendingLookups.clear();
+    generations.clear();
   },
 };
 
 /**
  * The avatar of the named character for one bubble: the memory table's entry at once, then
- * whatever the lookup finds. A name is looked up again only after the name has changed.
+ * whatever the lookup finds. A name is looked up again only after the name has changed, or after
+ * its avatar was dropped from the cache.
  */
 export function useCharacterAvatar(name: string): string | undefined {
   const [found, setFound] = useState<{ name: string; avatar: string } | null>(null);
+  // Counts the drops of this bubble's avatar; each one makes the lookup run again.
+  const [drops, dropped] = useReducer((n: number) => n + 1, 0);
   // The last name this bubble looked up; an empty name in between does not reset it.
   const lastLookedUp = useRef<string | null>(null);
   const mounted = useRef(false);
@@ -124,6 +104,20 @@ export function useCharacterAvatar(name: string): string | undefined {
   }, []);
 
   useEffect(() => {
+    if (!name) return;
+    const onDropped = (droppedName: string) => {
+      if (droppedName !== name) return;
+      lastLookedUp.current = null;
+      setFound(null);
+      dropped();
+    };
+    listeners.add(onDropped);
+    return () => {
+      listeners.delete(onDropped);
+    };
+  }, [name]);
+
+  useEffect(() => {
     if (!name || name === lastLookedUp.current) return;
     lastLookedUp.current = name;
     if (memoryTable.has(name)) return;
@@ -132,7 +126,7 @@ export function useCharacterAvatar(name: string): string | undefined {
     CharacterAvatarCache.lookUp(name).then((avatar) => {
       if (mounted.current && avatar !== undefined) setFound({ name, avatar });
     });
-  }, [name]);
+  }, [name, drops]);
 
   // No name has no picture; a found avatar belongs to the name it was found for.
   if (!name) return undefined;

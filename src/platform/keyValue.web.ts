@@ -17,4 +17,7 @@ export const keyValue: KeyValueStore = {
   async setItem(key, value) {
     storage()?.setItem(key, value);
   },
+  async removeItem(key) {
+    storage()?.removeItem(key);
+  },
 };

@@ -15,6 +15,9 @@ function memoryStore() {
     async setItem(key: string, value: string) {
       data.set(key, value);
     },
+    async removeItem(key: string) {
+      data.delete(key);
+    },
   };
 }
 
