@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 
+import { generatedCard } from "./generatedCards";
 import { avatarPng, type Rgb } from "./png";
 import { PREF_DEFAULTS } from "./prefs";
 import type { Account, CharacterRecord, ChatSessionRecord, DataFile, StoredMessage } from "./types";
@@ -78,7 +79,64 @@ function character(seed: CharacterSeed, id: number, now: string): CharacterRecor
     visibility: "private",
     avatarPng: avatarPng(seed.accent).toString("base64"),
     createdAt: now,
+    updatedAt: now,
   };
+}
+
+/** How many characters the demo library holds: enough for three pages of 30. */
+export const DEMO_LIBRARY_SIZE = 75;
+
+const HOUR = 3_600_000;
+
+/** Fills the demo library up to its full size with generated characters, spread over past weeks. */
+export function demoLibrary(data: DataFile, account: Account, now = Date.now()): void {
+  const extra = DEMO_LIBRARY_SIZE - account.characters.length;
+  for (let i = 0; i < extra; i++) {
+    const card = generatedCard(i, 1, i % 3 === 0 ? "Orvane" : account.username);
+    const created = new Date(now - (i + 10) * 7 * HOUR).toISOString();
+    account.characters.push({
+      ...character({ ...card }, takeId(data), created),
+      mes_example: card.mes_example,
+      post_history_instructions: "",
+      visibility: i % 9 === 0 ? "public" : i % 5 === 0 ? "shared" : "private",
+      updatedAt: new Date(now - (((i * 37) % 75) + 1) * 5 * HOUR).toISOString(),
+    });
+  }
+}
+
+/** Accounts that publish to the community shelf; nobody can sign in to them. */
+const COMMUNITY_AUTHORS = ["lorewright", "nightjar", "quillfox"] as const;
+const COMMUNITY_SHELF = 15;
+
+/** The community accounts with their published, rated characters, when the records lack them. */
+export function ensureCommunity(data: DataFile, now = Date.now()): boolean {
+  if (data.accounts.some((account) => account.username === COMMUNITY_AUTHORS[0])) return false;
+  COMMUNITY_AUTHORS.forEach((username, author) => {
+    const account = newAccount(data, {
+      username,
+      email: `${username}@community.example.test`,
+      passwordHash: "",
+      verified: true,
+    });
+    account.characters = Array.from({ length: COMMUNITY_SHELF }, (_, i) => {
+      const card = generatedCard(i, 10 + author, username);
+      const created = new Date(now - (i * 11 + author * 3 + 5) * 6 * HOUR).toISOString();
+      const stars = Math.max(1, Math.min(5, Math.round(card.rating)));
+      return {
+        ...character(card, takeId(data), created),
+        mes_example: card.mes_example,
+        post_history_instructions: "",
+        visibility: "public" as const,
+        communityPublished: true,
+        contentRating: card.nsfw ? ("NSFW" as const) : ("SFW" as const),
+        ratings: Object.fromEntries(
+          Array.from({ length: 1 + (i % 4) }, (_, r) => [`rater-${r}`, r % 2 ? stars : card.rating]),
+        ),
+      };
+    });
+    data.accounts.push(account);
+  });
+  return true;
 }
 
 /** Takes the next record id of the data file. */

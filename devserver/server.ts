@@ -20,7 +20,7 @@ import { DEFAULT_MODEL, registerModelRoutes } from "./routes/models";
 import { registerStoryToolRoutes } from "./routes/storyTools";
 import { registerStreamRoutes } from "./routes/streams";
 import { registerWorldRoutes } from "./routes/world";
-import { demoConversations, emptyData, newAccount } from "./seed";
+import { demoConversations, demoLibrary, emptyData, ensureCommunity, newAccount } from "./seed";
 import { sessionAccount } from "./sessions";
 import { staticSite } from "./static";
 import { DataStore } from "./store";
@@ -67,6 +67,7 @@ const PUBLIC_API = new Set([
 async function seededData(settings: Settings): Promise<DataFile> {
   const data = emptyData();
   await ensureDemoAccount(data, settings);
+  ensureCommunity(data);
   return data;
 }
 
@@ -84,6 +85,7 @@ async function ensureDemoAccount(data: DataFile, settings: Settings): Promise<bo
   });
   account.prefs.rpModel = DEFAULT_MODEL;
   demoConversations(account);
+  demoLibrary(data, account);
   data.accounts.push(account);
   return true;
 }
@@ -99,7 +101,8 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   const settings: Settings = { ...DEFAULT_SETTINGS, ...given };
   const log = logOption ?? ((line: string) => console.log(line));
   const store = new DataStore(settings.dataDir, { fresh: settings.fresh, hooks: writeHooks });
-  if (await ensureDemoAccount(store.data, settings)) store.save();
+  const addedDemo = await ensureDemoAccount(store.data, settings);
+  if (ensureCommunity(store.data) || addedDemo) store.save();
   const world = new WorldEngine(store, settings.simMinuteMs);
 
   const context: ServerContext = {

@@ -1,55 +1,242 @@
-import type { Hono } from "hono";
+import type { Context, Hono } from "hono";
 
-import type { AppEnv, ServerContext } from "../context";
+import {
+  characterRow,
+  communityShelf,
+  ownShelf,
+  pageWindow,
+  rankShelf,
+  tagCounts,
+  visibleCharacter,
+  type ListQuery,
+  type Owned,
+} from "../characterLibrary";
+import {
+  CardFileError,
+  exportCardV2,
+  MAX_IMPORT_BYTES,
+  readCardFile,
+  type CardFields,
+} from "../characterFiles";
+import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
+import {
+  cataloguePicture,
+  CATALOGUE,
+  findCatalogueEntry,
+  onlineRow,
+  searchCatalogue,
+} from "../onlineCatalogue";
 import { prefText } from "../prefs";
-import type { CharacterRecord } from "../types";
+import { takeId } from "../seed";
+import type { Account, CharacterRecord } from "../types";
 
-/** A library row: the card's texts, with a short marker in place of the picture. */
-export function characterSummary(character: CharacterRecord) {
-  const { avatarPng, ...fields } = character;
-  return { ...fields, avatar: avatarPng ? "stored" : "", has_avatar: Boolean(avatarPng) };
-}
+const BASE = "/api/chat/characters";
 
-function pngReply(png: string | undefined): Response {
-  if (!png) return Response.json({ success: false, error: "No avatar." }, { status: 404 });
-  return new Response(Buffer.from(png, "base64"), {
+/** Request bodies of imports may hold a 14 MiB file as base64, with room for the JSON around it. */
+const MAX_IMPORT_BODY = Math.ceil((MAX_IMPORT_BYTES * 4) / 3) + 64 * 1024;
+
+function imageReply(character: CharacterRecord | undefined): Response {
+  if (!character?.avatarPng) return Response.json({ success: false, error: "No avatar." }, { status: 404 });
+  return new Response(Buffer.from(character.avatarPng, "base64"), {
     status: 200,
-    headers: { "Content-Type": "image/png", "Cache-Control": "private, max-age=300" },
+    headers: {
+      "Content-Type": character.avatarMime ?? "image/png",
+      "Cache-Control": "private, max-age=300",
+    },
   });
 }
 
-/** The character library as far as the chat needs it: a list and the avatars. */
-export function registerCharacterRoutes(app: Hono<AppEnv>, _ctx: ServerContext): void {
-  app.get("/api/chat/characters/browse", (c) => {
+function listQuery(c: Context<AppEnv>): ListQuery {
+  const query = (name: string) => c.req.query(name) ?? "";
+  return {
+    search: query("search") || query("q"),
+    tags: query("tags")
+      .split(",")
+      .map((tag) => tag.trim())
+      .filter(Boolean),
+    contentRating: query("contentRating"),
+    source: query("source"),
+    sort: query("sort"),
+    minRating: Number(query("minRating")) || 0,
+  };
+}
+
+function page(c: Context<AppEnv>, ranked: Owned[], viewer: Account) {
+  const { limit, offset } = pageWindow(c.req.query("limit"), c.req.query("offset"));
+  const items = ranked.slice(offset, offset + limit).map((entry) => characterRow(entry, viewer));
+  return {
+    items,
+    characters: items,
+    total: ranked.length,
+    limit,
+    offset,
+    hasMore: offset + limit < ranked.length,
+  };
+}
+
+function newCharacter(id: number, fields: Partial<CardFields> & { name: string }): CharacterRecord {
+  const now = new Date().toISOString();
+  return {
+    id,
+    name: fields.name,
+    creator: fields.creator ?? "",
+    description: fields.description ?? "",
+    personality: fields.personality ?? "",
+    scenario: fields.scenario ?? "",
+    first_mes: fields.first_mes ?? "",
+    mes_example: fields.mes_example ?? "",
+    system_prompt: fields.system_prompt ?? "",
+    creator_notes: fields.creator_notes ?? "",
+    post_history_instructions: fields.post_history_instructions ?? "",
+    nickname: fields.nickname ?? "",
+    character_version: fields.character_version ?? "",
+    tags: fields.tags ?? [],
+    alternate_greetings: fields.alternate_greetings ?? [],
+    ...(fields.character_book ? { character_book: fields.character_book } : {}),
+    visibility: "private",
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+/**
+ * The character library: lists, favourites, ratings, tags, the online repositories, avatars,
+ * card files. Creating and editing records is with the authoring routes.
+ */
+export function registerCharacterRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
+  const { store } = ctx;
+  app.get(`${BASE}/browse`, (c) => {
     const account = c.get("account");
-    const scope = c.req.query("scope") ?? "mine";
-    const search = (c.req.query("search") ?? "").trim().toLowerCase();
-    const limit = Math.min(Math.max(Number.parseInt(c.req.query("limit") ?? "30", 10) || 30, 1), 100);
-    const offset = Math.max(Number.parseInt(c.req.query("offset") ?? "0", 10) || 0, 0);
-    // The community shelf holds only shared and public records; this server has no other accounts' shelf.
-    const pool =
-      scope === "community"
-        ? account.characters.filter(
-            (character) => character.visibility !== "private" || character.communityPublished === true,
-          )
-        : account.characters;
-    const matched = pool
-      .filter(
-        (character) => !search || `${character.name} ${character.description}`.toLowerCase().includes(search),
-      )
-      .sort((a, b) => a.name.localeCompare(b.name));
-    const items = matched.slice(offset, offset + limit).map(characterSummary);
-    const active = prefText(account.prefs.rpActiveCharacter);
-    return c.json({ items, characters: items, total: matched.length, activeCharacter: active });
+    const shelf = c.req.query("scope") === "community" ? communityShelf(store.data) : ownShelf(account);
+    const reply = page(c, rankShelf(shelf, listQuery(c)), account);
+    return c.json({ ...reply, activeCharacter: prefText(account.prefs.rpActiveCharacter) });
   });
 
-  app.get("/api/chat/characters/avatar", (c) => {
+  app.get(`${BASE}/favorites`, (c) => {
+    const account = c.get("account");
+    const favourites = (account.favorites ?? [])
+      .map((id) => visibleCharacter(store.data, account, String(id)))
+      .filter((entry): entry is Owned => entry !== undefined);
+    const ranked = rankShelf(favourites, { ...listQuery(c), search: "", tags: [], contentRating: "" });
+    return c.json(page(c, ranked, account));
+  });
+
+  app.get(`${BASE}/search-online`, (c) => {
+    const origin = new URL(c.req.url).origin;
+    const items = searchCatalogue({
+      search: c.req.query("search") ?? c.req.query("q") ?? "",
+      source: c.req.query("source") ?? "",
+      sort: c.req.query("sort") ?? "",
+      page: Number.parseInt(c.req.query("page") ?? "1", 10) || 1,
+      nsfw: c.req.query("nsfw") === "1",
+    }).map((entry) => onlineRow(entry, origin));
+    return c.json({ items, total: CATALOGUE.length });
+  });
+
+  app.post(`${BASE}/install-online`, async (c) => {
+    const body = await readBody(c);
+    const source = text(body.source);
+    const sourceId = body.sourceId ?? body.id;
+    const entry = findCatalogueEntry(
+      source,
+      typeof sourceId === "number" ? String(sourceId) : text(sourceId),
+    );
+    if (!entry) return refuse(c, 404, "That character is no longer available in its repository.");
+    const account = c.get("account");
+    const character: CharacterRecord = {
+      ...newCharacter(takeId(store.data), entry),
+      avatarPng: cataloguePicture(entry).toString("base64"),
+      contentRating: entry.nsfw ? "NSFW" : "SFW",
+      origin: { source: entry.source, sourceId: entry.sourceId },
+    };
+    account.characters.push(character);
+    store.save();
+    return c.json({ success: true, id: character.id, characterId: character.id, name: character.name });
+  });
+
+  app.get("/api/chat/tags", (c) => {
+    const type = c.req.query("type") ?? "character";
+    if (type !== "character") return c.json([]);
+    const account = c.get("account");
+    return c.json(tagCounts([...ownShelf(account), ...communityShelf(store.data)]));
+  });
+
+  app.get(`${BASE}/avatar`, (c) => {
     const name = c.req.query("name") ?? "";
-    return pngReply(c.get("account").characters.find((character) => character.name === name)?.avatarPng);
+    return imageReply(c.get("account").characters.find((character) => character.name === name));
   });
 
-  app.get("/api/chat/characters/:id/avatar", (c) => {
-    const id = c.req.param("id");
-    return pngReply(c.get("account").characters.find((character) => String(character.id) === id)?.avatarPng);
+  app.post(`${BASE}/import`, async (c) => {
+    const length = Number(c.req.header("content-length") ?? "0");
+    if (length > MAX_IMPORT_BODY) return c.json({ success: false, error: "File too large (max 14MB)." }, 413);
+    const body = await readBody(c);
+    const filename = text(body.filename) || "character";
+    let card;
+    try {
+      card = readCardFile(body.fileBase64, filename);
+    } catch (failure) {
+      if (failure instanceof CardFileError) return refuse(c, 400, failure.message);
+      throw failure;
+    }
+    const preview = { name: card.fields.name, description: card.fields.description, format: card.format };
+    if (c.req.query("confirm") !== "1") return c.json({ success: true, needsConfirm: true, preview });
+    const account = c.get("account");
+    const character: CharacterRecord = {
+      ...newCharacter(takeId(store.data), card.fields),
+      ...(card.image ? { avatarPng: card.image.base64, avatarMime: card.image.mime } : {}),
+    };
+    account.characters.push(character);
+    store.save();
+    return c.json({
+      success: true,
+      format: card.format,
+      character: characterRow({ character, owner: account }, account),
+    });
+  });
+
+  app.get(`${BASE}/:id/avatar`, (c) => {
+    const found = visibleCharacter(store.data, c.get("account"), c.req.param("id"));
+    return imageReply(found?.character);
+  });
+
+  app.post(`${BASE}/:id/favorite`, async (c) => {
+    const account = c.get("account");
+    const found = visibleCharacter(store.data, account, c.req.param("id"));
+    if (!found) return refuse(c, 404, "No such character.");
+    const favorite = (await readBody(c)).favorite !== false;
+    const others = (account.favorites ?? []).filter((id) => id !== found.character.id);
+    account.favorites = favorite ? [...others, found.character.id] : others;
+    store.save();
+    return c.json({ success: true, favorite });
+  });
+
+  app.post(`${BASE}/:id/rate`, async (c) => {
+    const account = c.get("account");
+    const found = visibleCharacter(store.data, account, c.req.param("id"));
+    if (!found) return refuse(c, 404, "No such character.");
+    const rating = Number((await readBody(c)).rating);
+    if (!Number.isFinite(rating) || rating < 1 || rating > 5)
+      return refuse(c, 400, "A rating is 1 to 5 stars.");
+    found.character.ratings = { ...found.character.ratings, [account.id]: rating };
+    store.save();
+    return c.json({ success: true });
+  });
+
+  app.get(`${BASE}/:id/export`, (c) => {
+    const found = visibleCharacter(store.data, c.get("account"), c.req.param("id"));
+    if (!found) return refuse(c, 404, "No such character.");
+    return c.json(exportCardV2(found.character));
+  });
+
+  // A repository's pictures, served the way its image host would: public, no session.
+  app.get("/online-assets/:source/:file", (c) => {
+    const file = c.req.param("file");
+    const entry = file.endsWith(".png")
+      ? findCatalogueEntry(c.req.param("source"), decodeURIComponent(file.slice(0, -4)))
+      : undefined;
+    if (!entry) return c.text("Not found", 404);
+    return new Response(new Uint8Array(cataloguePicture(entry)), {
+      headers: { "Content-Type": "image/png", "Cache-Control": "public, max-age=86400" },
+    });
   });
 }
