@@ -1,6 +1,14 @@
 // Characters: the library, the community, favourites, online search, tags, the
 // editor's record, avatars, visibility, publishing, import and export.
 import { fetchImage, request } from "./base";
+import {
+  type CharacterEditorReply,
+  type CreateCharacterReply,
+  type FlagOutcome,
+  readCharacterEditor,
+  readCreateCharacterReply,
+  readFlagOutcome,
+} from "./characterEditorReaders";
 import { buildQuery, percentEncode, withQuery } from "./encoding";
 import { asNumber, asRecord, isRecord, type RecordId, rowsOf } from "./json";
 
@@ -145,39 +153,91 @@ export function getCharacterAvatarById(id: RecordId): Promise<string | undefined
   return fetchImage(`${BASE}/${id}/avatar`);
 }
 
+/** A new character from the creator's draft; it carries no lore entries. */
+export interface CharacterCreateBody {
+  name: string;
+  nickname?: string;
+  description?: string;
+  personality?: string;
+  scenario?: string;
+  firstMes?: string;
+  mesExample?: string;
+  systemPrompt?: string;
+  postHistoryInstructions?: string;
+  creatorNotes?: string;
+  creator?: string;
+  characterVersion?: string;
+  tags?: string[];
+  alternateGreetings?: string[];
+  appearance?: string;
+  gender?: string;
+}
+
+/** One lore entry of a saved card; members the editor does not show travel with it unchanged. */
+export interface CharacterPutLoreEntry {
+  keys: string[];
+  content: string;
+  insertion_order: number;
+  enabled: unknown;
+  [member: string]: unknown;
+}
+
+/** The whole card as the editor saves it. */
+export interface CharacterPutPatch {
+  specVersion: "3.0";
+  name: string;
+  nickname?: string;
+  description?: string;
+  personality?: string;
+  scenario?: string;
+  firstMes?: string;
+  mesExample?: string;
+  systemPrompt?: string;
+  postHistoryInstructions?: string;
+  creatorNotes?: string;
+  appearance?: string;
+  gender?: string;
+  characterVersion?: string;
+  tags?: string[];
+  alternateGreetings?: string[];
+  /** Only when the card has lore entries. */
+  characterBook?: { entries: CharacterPutLoreEntry[]; [member: string]: unknown };
+}
+
 // Library records and editing
 
-export function createCharacter(body: object): Promise<unknown> {
-  return request("POST", BASE, body);
+export async function createCharacter(body: CharacterCreateBody): Promise<CreateCharacterReply> {
+  return readCreateCharacterReply(await request("POST", BASE, body));
 }
 
 export function updateCharacter(id: RecordId, fields: object): Promise<unknown> {
   return request("PUT", `${BASE}/${id}`, fields);
 }
 
-export function getCharacterEditor(id: RecordId): Promise<unknown> {
-  return request("GET", `${BASE}/${id}/editor`);
+export async function getCharacterEditor(id: RecordId): Promise<CharacterEditorReply> {
+  return readCharacterEditor(await request("GET", `${BASE}/${id}/editor`));
 }
 
-export function putCharacter(id: RecordId, patch: object): Promise<unknown> {
-  return request("PUT", `${BASE}/${id}`, patch);
+export async function putCharacter(id: RecordId, patch: CharacterPutPatch): Promise<FlagOutcome> {
+  return readFlagOutcome(await request("PUT", `${BASE}/${id}`, patch), "success");
 }
 
 /** `avatar` is a data URI "data:{mime type};base64,{image data}". */
-export function uploadAvatar(id: RecordId, avatar: string): Promise<unknown> {
-  return request("POST", `${BASE}/${id}/avatar`, { avatar });
+export async function uploadAvatar(id: RecordId, avatar: string): Promise<FlagOutcome> {
+  return readFlagOutcome(await request("POST", `${BASE}/${id}/avatar`, { avatar }), "success");
 }
 
 export function deleteAvatar(id: RecordId): Promise<unknown> {
   return request("DELETE", `${BASE}/${id}/avatar`);
 }
 
-export function setVisibility(id: RecordId, visibility: string): Promise<unknown> {
-  return request("PUT", `${BASE}/${id}/visibility`, { visibility });
+export async function setVisibility(id: RecordId, visibility: string): Promise<FlagOutcome> {
+  return readFlagOutcome(await request("PUT", `${BASE}/${id}/visibility`, { visibility }), "success");
 }
 
-export function publishCharacter(id: RecordId, contentRating: string): Promise<unknown> {
-  return request("POST", `${BASE}/${id}/publish`, { contentRating });
+/** Read by `ok`, where the other replies say `success`. */
+export async function publishCharacter(id: RecordId, contentRating: string): Promise<FlagOutcome> {
+  return readFlagOutcome(await request("POST", `${BASE}/${id}/publish`, { contentRating }), "ok");
 }
 
 export function unpublishCharacter(id: RecordId): Promise<unknown> {

@@ -99,10 +99,20 @@ export {
   uploadAvatar,
 } from "./characters";
 export type {
+  CharacterEditorData,
+  CharacterEditorReply,
+  CreateCharacterReply,
+  EditorLoreEntry,
+  FlagOutcome,
+} from "./characterEditorReaders";
+export type {
   BrowseOptions,
   BrowseResult,
   BrowseScope,
+  CharacterCreateBody,
   CharacterListResult,
+  CharacterPutLoreEntry,
+  CharacterPutPatch,
   FavoritesOptions,
   OnlineSearchOptions,
   OnlineSearchResult,

@@ -1,0 +1,159 @@
+// Readers for the character editor's replies: the full record of a character, the create,
+// save, avatar, visibility and publish outcomes.
+import {
+  asNonEmptyText,
+  asNumber,
+  asRecord,
+  asText,
+  type JsonRecord,
+  readList,
+  recordOrUndefined,
+  type RecordId,
+  asId,
+} from "./json";
+
+/** One entry of a character's embedded lorebook, as the editor loaded it. */
+export interface EditorLoreEntry {
+  /** `keys`, else `keywords`, items as text. */
+  keys: string[];
+  content: string;
+  /** `insertion_order`, else `priority`, when a number. */
+  order?: number;
+  /** The entry's switch as the server sent it (absent when it sent none). */
+  enabled?: unknown;
+  /** Every other member of the entry, to go back unchanged on save. */
+  rest: JsonRecord;
+}
+
+/** The editor's full record of a character (the reply's `data`). */
+export interface CharacterEditorData {
+  name: string;
+  nickname: string;
+  description: string;
+  personality: string;
+  scenario: string;
+  first_mes: string;
+  mes_example: string;
+  system_prompt: string;
+  post_history_instructions: string;
+  creator_notes: string;
+  appearance: string;
+  gender: string;
+  character_version: string;
+  tags: string[];
+  alternate_greetings: string[];
+  loreEntries: EditorLoreEntry[];
+  /** The lorebook's members other than its entries, to go back unchanged on save. */
+  bookRest: JsonRecord;
+  /** The avatar as an image address (a data URI); absent when there is none. */
+  avatar?: string;
+}
+
+export interface CharacterEditorReply {
+  /** Absent when the reply had no `data` object. */
+  data?: CharacterEditorData;
+  communityPublished: boolean;
+}
+
+/** A list item as text: texts as they are, numbers and switches written out, JSON for the rest. */
+function itemText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  if (value === null || value === undefined) return "";
+  return JSON.stringify(value) ?? "";
+}
+
+function textItems(value: unknown): string[] {
+  return readList(value, itemText);
+}
+
+const ENTRY_SHOWN = ["keys", "content", "insertion_order", "enabled"];
+
+export function readEditorLoreEntry(json: unknown): EditorLoreEntry {
+  const entry = asRecord(json);
+  const fromKeys = Array.isArray(entry.keys);
+  const fromOrder = asNumber(entry.insertion_order) !== undefined;
+  const shown = new Set(ENTRY_SHOWN);
+  if (!fromKeys && Array.isArray(entry.keywords)) shown.add("keywords");
+  if (!fromOrder && asNumber(entry.priority) !== undefined) shown.add("priority");
+  const rest: JsonRecord = {};
+  for (const key of Object.keys(entry)) {
+    if (!shown.has(key)) rest[key] = entry[key];
+  }
+  const read: EditorLoreEntry = {
+    keys: textItems(fromKeys ? entry.keys : entry.keywords),
+    content: itemText(entry.content),
+    rest,
+  };
+  const order = asNumber(entry.insertion_order) ?? asNumber(entry.priority);
+  if (order !== undefined) read.order = order;
+  if ("enabled" in entry) read.enabled = entry.enabled;
+  return read;
+}
+
+export function readCharacterEditorData(json: unknown): CharacterEditorData {
+  const data = asRecord(json);
+  const text = (key: string) => asText(data[key]) ?? "";
+  const book = asRecord(data.character_book);
+  const { entries, ...bookRest } = book;
+  const read: CharacterEditorData = {
+    name: text("name"),
+    nickname: text("nickname"),
+    description: text("description"),
+    personality: text("personality"),
+    scenario: text("scenario"),
+    first_mes: text("first_mes"),
+    mes_example: text("mes_example"),
+    system_prompt: text("system_prompt"),
+    post_history_instructions: text("post_history_instructions"),
+    creator_notes: text("creator_notes"),
+    appearance: text("appearance"),
+    gender: text("gender"),
+    character_version: text("character_version"),
+    tags: textItems(data.tags),
+    alternate_greetings: textItems(data.alternate_greetings),
+    loreEntries: readList(entries, readEditorLoreEntry),
+    bookRest,
+  };
+  const avatar = asNonEmptyText(data.avatar);
+  if (avatar !== undefined) read.avatar = avatar;
+  return read;
+}
+
+export function readCharacterEditor(json: unknown): CharacterEditorReply {
+  const reply = asRecord(json);
+  const data = recordOrUndefined(reply.data);
+  return {
+    ...(data ? { data: readCharacterEditorData(data) } : {}),
+    communityPublished: asRecord(reply.meta).communityPublished === true,
+  };
+}
+
+/** A reply read by one flag (`success` or `ok`) and its `error`. */
+export interface FlagOutcome {
+  ok: boolean;
+  error?: string;
+}
+
+export function readFlagOutcome(json: unknown, flag: "success" | "ok"): FlagOutcome {
+  const reply = asRecord(json);
+  const error = asNonEmptyText(reply.error);
+  return { ok: reply[flag] === true, ...(error === undefined ? {} : { error }) };
+}
+
+export interface CreateCharacterReply extends FlagOutcome {
+  /** The new character, when the reply named one. */
+  character?: { id?: RecordId; name?: string };
+}
+
+export function readCreateCharacterReply(json: unknown): CreateCharacterReply {
+  const outcome = readFlagOutcome(json, "success");
+  const character = recordOrUndefined(asRecord(json).character);
+  if (!character) return outcome;
+  const id = asId(character.id);
+  const name = asNonEmptyText(character.name);
+  return {
+    ...outcome,
+    character: { ...(id === undefined ? {} : { id }), ...(name === undefined ? {} : { name }) },
+  };
+}
