@@ -1,10 +1,19 @@
 import { defineOverlay } from "../app/overlayFrame";
 import { LorebookPanel } from "./LorebookPanel";
+import { RegexPanel } from "./RegexPanel";
 
 export const lorebookOverlay = defineOverlay({
   key: "lorebook",
   flag: "lorebook",
   mode: "fresh",
   component: LorebookPanel,
+  useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
+});
+
+export const regexOverlay = defineOverlay({
+  key: "regex",
+  flag: "regex",
+  mode: "fresh",
+  component: RegexPanel,
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
