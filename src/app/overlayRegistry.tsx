@@ -1,4 +1,4 @@
-import { lorebookOverlay, regexOverlay } from "../story/overlays";
+import { lorebookOverlay, regexOverlay, triggersOverlay } from "../story/overlays";
 import type { OverlayEntry } from "./overlayFrame";
 import type { OverlayName } from "./overlays";
 
@@ -11,7 +11,7 @@ export type { OverlayEntry } from "./overlayFrame";
  * author's note, scenario override, search screen, character editor (* = "fresh"). Each
  * area defines its entry with `defineOverlay` beside its panel and adds it here.
  */
-export const OVERLAYS: readonly OverlayEntry[] = [lorebookOverlay, regexOverlay];
+export const OVERLAYS: readonly OverlayEntry[] = [lorebookOverlay, regexOverlay, triggersOverlay];
 
 /** Whether an overlay is placed, so the control that opens it can be offered. */
 export function hasOverlay(flag: OverlayName, entries: readonly OverlayEntry[] = OVERLAYS): boolean {

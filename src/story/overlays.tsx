@@ -1,6 +1,7 @@
 import { defineOverlay } from "../app/overlayFrame";
 import { LorebookPanel } from "./LorebookPanel";
 import { RegexPanel } from "./RegexPanel";
+import { TriggersPanel } from "./TriggersPanel";
 
 export const lorebookOverlay = defineOverlay({
   key: "lorebook",
@@ -15,5 +16,13 @@ export const regexOverlay = defineOverlay({
   flag: "regex",
   mode: "fresh",
   component: RegexPanel,
+  useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
+});
+
+export const triggersOverlay = defineOverlay({
+  key: "triggers",
+  flag: "triggers",
+  mode: "fresh",
+  component: TriggersPanel,
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });

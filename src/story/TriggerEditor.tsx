@@ -1,0 +1,306 @@
+import { useState, type ReactNode } from "react";
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+
+import { getPersonas, type ChatTrigger } from "../api";
+import { asId, asText, isRecord, rowsOf } from "../api/json";
+import { showDialog } from "../platform/dialog";
+import { BottomSheet } from "../ui/BottomSheet";
+import { Chip, Chips } from "../ui/Chips";
+import { PanelHeader } from "../ui/PanelHeader";
+import { StepperRow } from "../ui/StepperRow";
+import { TextField } from "../ui/TextField";
+import { fontSize, space, T } from "../ui/theme";
+import { storyStyles as s } from "./storyKit";
+import { triggerTestIds as ids } from "./storyTestIds";
+import { actionInfo, eventInfo, TRIGGER_ACTIONS, TRIGGER_EVENTS } from "./triggerCatalogue";
+import { formFromTrigger, saveBodyOf, type TriggerForm, type TriggerSaveBody } from "./triggerForm";
+
+export interface TriggerEditorProps {
+  visible: boolean;
+  /** The trigger to change, or none for a new one. */
+  trigger: ChatTrigger | undefined;
+  onClose: () => void;
+  /** Finishes, or fails with a message the editor shows. */
+  onSave: (body: TriggerSaveBody) => Promise<void>;
+}
+
+const EVENT_OPTIONS = TRIGGER_EVENTS.map((event) => ({ value: event.key, label: event.label }));
+const ACTION_OPTIONS = TRIGGER_ACTIONS.map((action) => ({ value: action.key, label: action.label }));
+
+interface PersonaChoice {
+  id: string;
+  name: string;
+}
+
+/** The personas a swap can pick, from a bare list or one under `personas`. */
+function personaChoices(reply: unknown): PersonaChoice[] {
+  return rowsOf(reply, ["personas"]).flatMap((row) => {
+    if (!isRecord(row)) return [];
+    const id = asId(row.id);
+    if (id === undefined || id === "") return [];
+    return [{ id: String(id), name: asText(row.name) || String(id) }];
+  });
+}
+
+/** A sheet that creates or changes one chat trigger; the panel sends what it saves. */
+export function TriggerEditor({ visible, trigger, onClose, onSave }: TriggerEditorProps) {
+  const [form, setForm] = useState<TriggerForm>(() => formFromTrigger(trigger));
+  const [filledFor, setFilledFor] = useState({ visible, trigger });
+  const [saving, setSaving] = useState(false);
+  const [personas, setPersonas] = useState<PersonaChoice[] | undefined>();
+  // Every opening, and every new target, shows the stored values again.
+  if (filledFor.visible !== visible || filledFor.trigger !== trigger) {
+    setFilledFor({ visible, trigger });
+    setForm(formFromTrigger(trigger));
+  }
+
+  const change = (patch: Partial<TriggerForm>) => setForm((current) => ({ ...current, ...patch }));
+  const chooseAction = (actionType: string) => {
+    change({ actionType });
+    if (actionType === "swap_persona" && personas === undefined) {
+      setPersonas([]);
+      getPersonas().then(
+        (reply) => setPersonas(personaChoices(reply)),
+        () => setPersonas([]),
+      );
+    }
+  };
+
+  const handleSave = async () => {
+    if (!form.name.trim()) {
+      showDialog("Required", "Please give the trigger a name.");
+      return;
+    }
+    setSaving(true);
+    try {
+      await onSave(saveBodyOf(form, trigger));
+      onClose();
+    } catch (failure) {
+      const message =
+        failure instanceof Error && failure.message ? failure.message : "Could not save trigger.";
+      showDialog("Save failed", message);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const event = eventInfo(form.eventType);
+  const action = actionInfo(form.actionType);
+  const stored = trigger?.id !== undefined && trigger.id !== "";
+  const primary = saving ? "Saving…" : stored ? "Save changes" : "Create trigger";
+
+  return (
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      maxHeightRatio={0.92}
+      accessibilityLabel={stored ? "Edit trigger" : "New trigger"}
+      testID={ids.editor}
+    >
+      <PanelHeader
+        title={stored ? "EDIT TRIGGER" : "NEW TRIGGER"}
+        onClose={onClose}
+        testID={ids.editorHeader}
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Field label="Name">
+          <TextField
+            value={form.name}
+            onChangeText={(name) => change({ name })}
+            placeholder="e.g., Inject mood when sad"
+            accessibilityLabel="Name"
+            testID={ids.name}
+          />
+        </Field>
+        <Field label="Description (optional)">
+          <TextField
+            value={form.description}
+            onChangeText={(description) => change({ description })}
+            placeholder="Brief note about what this trigger does"
+            accessibilityLabel="Description (optional)"
+            multiline
+            testID={ids.description}
+          />
+        </Field>
+        <Field label="Event">
+          <Chips
+            options={EVENT_OPTIONS}
+            selected={form.eventType}
+            onSelect={(eventType) => change({ eventType })}
+            accessibilityLabel="Event"
+            testID={ids.events}
+          />
+          {event ? <Text style={styles.hint}>{event.hint}</Text> : null}
+        </Field>
+        {form.eventType !== "on_chat_start" ? (
+          <Field label="Condition (regex)">
+            <TextField
+              value={form.conditionPattern}
+              onChangeText={(conditionPattern) => change({ conditionPattern })}
+              placeholder="e.g., (sad|cry|tears) — leave empty to always fire"
+              accessibilityLabel="Condition (regex)"
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID={ids.condition}
+            />
+          </Field>
+        ) : null}
+        <Field label="Action">
+          <Chips
+            options={ACTION_OPTIONS}
+            selected={form.actionType}
+            onSelect={chooseAction}
+            accessibilityLabel="Action"
+            testID={ids.actions}
+          />
+          {action ? <Text style={styles.hint}>{action.hint}</Text> : null}
+        </Field>
+        <Field label="Action data">
+          <TextField
+            value={form.actionData}
+            onChangeText={(actionData) => change({ actionData })}
+            placeholder={action?.placeholder ?? ""}
+            accessibilityLabel="Action data"
+            multiline
+            testID={ids.actionData}
+          />
+          {form.actionType === "swap_persona" ? (
+            <PersonaPicker
+              personas={personas}
+              chosen={form.actionData.trim()}
+              onPick={(id) => change({ actionData: id })}
+              onOpen={() => chooseAction("swap_persona")}
+            />
+          ) : null}
+        </Field>
+        <View style={styles.orderRow}>
+          <View style={styles.order}>
+            <StepperRow
+              label="Order"
+              value={form.order}
+              min={0}
+              step={1}
+              onChange={(order) => change({ order })}
+              testID={ids.order}
+            />
+          </View>
+          <Text style={styles.enabledLabel}>Enabled</Text>
+          <Switch
+            value={form.enabled}
+            onValueChange={(enabled) => change({ enabled })}
+            accessibilityLabel="Enabled"
+            trackColor={{ false: T.border, true: T.purpleDim }}
+            thumbColor={form.enabled ? T.purple : T.textMuted}
+            testID={ids.enabled}
+          />
+        </View>
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          role="button"
+          accessibilityLabel={primary}
+          accessibilityState={{ disabled: saving, busy: saving }}
+          disabled={saving}
+          onPress={() => void handleSave()}
+          style={[styles.primary, saving && styles.half]}
+          testID={ids.save}
+        >
+          <Text style={styles.primaryText}>{primary}</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel="Cancel"
+          onPress={onClose}
+          style={styles.cancel}
+          testID={ids.cancel}
+        >
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+/** A label in capitals above one control. */
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Text style={s.label}>{label.toUpperCase()}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** The account's personas as chips; picking one writes its id into the action data. */
+function PersonaPicker({
+  personas,
+  chosen,
+  onPick,
+  onOpen,
+}: {
+  personas: PersonaChoice[] | undefined;
+  chosen: string;
+  onPick: (id: string) => void;
+  onOpen: () => void;
+}) {
+  if (personas === undefined) {
+    return (
+      <Pressable role="button" accessibilityLabel="Pick a persona" onPress={onOpen}>
+        <Text style={styles.link}>Pick a persona</Text>
+      </Pressable>
+    );
+  }
+  if (!personas.length) return <Text style={styles.hint}>No personas to pick; type a persona ID.</Text>;
+  return (
+    <View style={styles.personas} role="radiogroup" accessibilityLabel="Persona" testID={ids.personas}>
+      {personas.map((persona) => (
+        <Chip
+          key={persona.id}
+          label={persona.name}
+          on={persona.id === chosen}
+          kind="radio"
+          onPress={() => onPick(persona.id)}
+          testID={`${ids.personas}-${persona.id}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: space.section, gap: space.section },
+  field: { gap: space.sm },
+  hint: { color: T.textDim, fontSize: fontSize.small },
+  link: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
+  personas: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
+  orderRow: { flexDirection: "row", alignItems: "center", gap: space.md },
+  order: { flex: 1 },
+  enabledLabel: { color: T.text, fontSize: fontSize.body },
+  footer: {
+    flexDirection: "row",
+    gap: space.md,
+    padding: space.section,
+    borderTopWidth: 1,
+    borderTopColor: T.border,
+  },
+  primary: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    minHeight: 44,
+    borderRadius: T.radius,
+    backgroundColor: T.gold,
+  },
+  half: { opacity: 0.5 },
+  primaryText: { color: T.bg, fontSize: fontSize.body, fontWeight: "700" },
+  cancel: {
+    alignItems: "center",
+    justifyContent: "center",
+    minHeight: 44,
+    paddingHorizontal: space.wide,
+    borderRadius: T.radius,
+    borderWidth: 1,
+    borderColor: T.borderLit,
+  },
+  cancelText: { color: T.textDim, fontSize: fontSize.body },
+});

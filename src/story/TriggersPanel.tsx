@@ -1,0 +1,265 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type ListRenderItem,
+} from "react-native";
+
+import {
+  createChatTrigger,
+  deleteChatTrigger,
+  getChatTriggers,
+  resetTriggerFireCount,
+  updateChatTrigger,
+  type ChatTrigger,
+} from "../api";
+import { showDialog } from "../platform/dialog";
+import { confirmDelete } from "../ui/confirmDelete";
+import { EmptyState } from "../ui/EmptyState";
+import { FullScreenPanel } from "../ui/FullScreenPanel";
+import { PanelHeader } from "../ui/PanelHeader";
+import { fontSize, space, T } from "../ui/theme";
+import { HeaderButton, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
+import { triggerTestIds as ids } from "./storyTestIds";
+import { actionBadge, eventBadge } from "./triggerCatalogue";
+import { TriggerEditor } from "./TriggerEditor";
+import { byOrder, type TriggerSaveBody } from "./triggerForm";
+
+export interface TriggersPanelProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+interface RowHandlers {
+  onToggle(trigger: ChatTrigger): void;
+  onResetCount(trigger: ChatTrigger): void;
+  onEdit(trigger: ChatTrigger): void;
+  onDelete(trigger: ChatTrigger): void;
+}
+
+const messageOf = (failure: unknown, fallback: string) =>
+  failure instanceof Error && failure.message ? failure.message : fallback;
+
+/** The account's chat triggers: listed by order, switched, reset, deleted, created and edited. */
+export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
+  const [triggers, setTriggers] = useState<ChatTrigger[]>([]);
+  const [loading, setLoading] = useState(visible);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [target, setTarget] = useState<ChatTrigger>();
+
+  const fetchTriggers = useCallback(
+    () =>
+      getChatTriggers()
+        .then(setTriggers, () => {}) // A failed load keeps the list.
+        .finally(() => setLoading(false)),
+    [],
+  );
+  const load = useCallback(async () => {
+    setLoading(true);
+    await fetchTriggers();
+  }, [fetchTriggers]);
+
+  useEffect(() => {
+    if (visible) void fetchTriggers();
+  }, [visible, fetchTriggers]);
+
+  const handleSave = useCallback(
+    async (body: TriggerSaveBody) => {
+      const reply =
+        body.id !== undefined ? await updateChatTrigger(body.id, body) : await createChatTrigger(body);
+      throwIfRefused(reply);
+      await load();
+    },
+    [load],
+  );
+  const closeEditor = useCallback(() => setEditorOpen(false), []);
+  const handleAdd = () => {
+    setTarget(undefined);
+    setEditorOpen(true);
+  };
+
+  const handlers = useRef<RowHandlers>({
+    async onToggle(trigger) {
+      try {
+        throwIfRefused(await updateChatTrigger(trigger.id, { enabled: !trigger.enabled }));
+      } catch (failure) {
+        showDialog("Update failed", messageOf(failure, "Could not toggle."));
+        return;
+      }
+      setTriggers((list) =>
+        list.map((item) => (item.id === trigger.id ? { ...item, enabled: !item.enabled } : item)),
+      );
+    },
+    async onResetCount(trigger) {
+      try {
+        throwIfRefused(await resetTriggerFireCount(trigger.id));
+      } catch {
+        return; // The badge stays.
+      }
+      setTriggers((list) => list.map((item) => (item.id === trigger.id ? { ...item, fireCount: 0 } : item)));
+    },
+    onEdit(trigger) {
+      setTarget(trigger);
+      setEditorOpen(true);
+    },
+    onDelete(trigger) {
+      confirmDelete({
+        title: "Delete trigger",
+        message: `Delete "${trigger.name}"?`,
+        onConfirm: () => {
+          void (async () => {
+            try {
+              throwIfRefused(await deleteChatTrigger(trigger.id));
+            } catch (failure) {
+              showDialog("Delete failed", messageOf(failure, "Could not delete."));
+              return;
+            }
+            await load();
+          })();
+        },
+      });
+    },
+  }).current;
+
+  const sorted = useMemo(() => byOrder(triggers), [triggers]);
+  const renderItem = useCallback<ListRenderItem<ChatTrigger>>(
+    ({ item }) => <TriggerRow trigger={item} handlers={handlers} />,
+    [handlers],
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.loading} testID={ids.loading}>
+        <ActivityIndicator color={T.purple} />
+        <Text style={styles.loadingText}>Loading…</Text>
+      </View>
+    );
+  } else if (!sorted.length) {
+    body = (
+      <EmptyState
+        text="No triggers yet"
+        hint="Triggers can inject context, auto-reply, swap persona, etc. when a regex matches the chat."
+        testID={ids.empty}
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        testID={ids.list}
+        data={sorted}
+        keyExtractor={triggerKey}
+        renderItem={renderItem}
+        contentContainerStyle={s.listContent}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+      />
+    );
+  }
+
+  return (
+    <FullScreenPanel onClose={onClose} accessibilityLabel="Chat triggers" testID={ids.panel}>
+      <PanelHeader
+        title="CHAT TRIGGERS"
+        onClose={onClose}
+        testID={ids.header}
+        right={<HeaderButton mark="+" label="Add trigger" onPress={handleAdd} testID={ids.add} />}
+      />
+      <View style={s.body}>{body}</View>
+      <TriggerEditor visible={editorOpen} trigger={target} onClose={closeEditor} onSave={handleSave} />
+    </FullScreenPanel>
+  );
+}
+
+const triggerKey = (trigger: ChatTrigger) => String(trigger.id);
+
+const TriggerRow = memo(function TriggerRow({
+  trigger,
+  handlers,
+}: {
+  trigger: ChatTrigger;
+  handlers: RowHandlers;
+}) {
+  const id = trigger.id;
+  return (
+    <View style={[s.card, !trigger.enabled && styles.dim]} testID={ids.row(id)}>
+      <View style={s.rowTop}>
+        <Text style={s.rowTitle} numberOfLines={1}>
+          {trigger.name}
+        </Text>
+        <Switch
+          value={trigger.enabled}
+          onValueChange={() => handlers.onToggle(trigger)}
+          accessibilityLabel={`Use the trigger ${trigger.name}`}
+          trackColor={{ false: T.border, true: T.purpleDim }}
+          thumbColor={trigger.enabled ? T.purple : T.textMuted}
+          testID={ids.toggle(id)}
+        />
+      </View>
+      <View style={styles.badges}>
+        <Text style={[styles.badge, styles.event]}>{eventBadge(trigger.eventType)}</Text>
+        <Text style={[styles.badge, styles.action]}>{actionBadge(trigger.actionType)}</Text>
+        {trigger.fireCount > 0 ? (
+          <Pressable
+            role="button"
+            accessibilityLabel={`Fired ${trigger.fireCount} times; reset the count`}
+            onPress={() => handlers.onResetCount(trigger)}
+            testID={ids.fireCount(id)}
+          >
+            <Text style={[styles.badge, styles.fires]}>{`🔥 ${trigger.fireCount} · reset`}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {trigger.conditionPattern ? (
+        <Text style={s.mono} numberOfLines={1}>
+          {trigger.conditionPattern}
+        </Text>
+      ) : null}
+      {trigger.actionData ? (
+        <Text style={s.content} numberOfLines={2}>
+          {trigger.actionData}
+        </Text>
+      ) : null}
+      <View style={s.actions}>
+        <RowAction
+          label="Edit"
+          accessibilityLabel={`Edit ${trigger.name}`}
+          onPress={() => handlers.onEdit(trigger)}
+          testID={ids.edit(id)}
+        />
+        <RowAction
+          label="Delete"
+          danger
+          accessibilityLabel={`Delete ${trigger.name}`}
+          onPress={() => handlers.onDelete(trigger)}
+          testID={ids.remove(id)}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  loading: { alignItems: "center", gap: space.md, padding: space.page },
+  loadingText: { color: T.textDim, fontSize: fontSize.body },
+  dim: { opacity: 0.55 },
+  badges: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
+  badge: {
+    fontSize: fontSize.tiny,
+    fontWeight: "600",
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    borderRadius: T.radiusSm,
+    borderWidth: 1,
+    overflow: "hidden",
+  },
+  event: { color: T.purple, borderColor: T.purpleDim, backgroundColor: T.purpleGlow },
+  action: { color: T.gold, borderColor: T.goldDim, backgroundColor: T.goldGlow },
+  fires: { color: T.danger, borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.12)" },
+});
