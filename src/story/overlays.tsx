@@ -1,6 +1,8 @@
 import { defineOverlay } from "../app/overlayFrame";
+import { AuthorsNoteEditor } from "./AuthorsNoteEditor";
 import { LorebookPanel } from "./LorebookPanel";
 import { RegexPanel } from "./RegexPanel";
+import { ScenarioOverrideEditor } from "./ScenarioOverrideEditor";
 import { TriggersPanel } from "./TriggersPanel";
 
 export const lorebookOverlay = defineOverlay({
@@ -25,4 +27,30 @@ export const triggersOverlay = defineOverlay({
   mode: "fresh",
   component: TriggersPanel,
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
+});
+
+export const authorsNoteOverlay = defineOverlay({
+  key: "authorsNote",
+  flag: "authorsNote",
+  mode: "kept",
+  component: AuthorsNoteEditor,
+  useProps: (shell, own) => ({
+    visible: own.visible,
+    onClose: own.onClose,
+    prefs: shell.prefs,
+    onPrefsChange: shell.commands.onPrefsChange,
+  }),
+});
+
+export const scenarioOverrideOverlay = defineOverlay({
+  key: "scenarioOverride",
+  flag: "scenarioOverride",
+  mode: "kept",
+  component: ScenarioOverrideEditor,
+  useProps: (shell, own) => ({
+    visible: own.visible,
+    onClose: own.onClose,
+    prefs: shell.prefs,
+    onPrefsChange: shell.commands.onPrefsChange,
+  }),
 });

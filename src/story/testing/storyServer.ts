@@ -73,6 +73,12 @@ export async function startStoryServer(): Promise<StoryServer> {
       sendJson(response, fault.status ?? 200, fault.body);
       return;
     }
+    if (path === "/api/chat/prefs" && request.method === "POST") {
+      return sendJson(response, 200, {
+        success: true,
+        updated: Object.keys(JSON.parse(request.body || "{}")),
+      });
+    }
     const collection = COLLECTIONS.find((name) => path === name || path.startsWith(`${name}/`));
     if (!collection) return sendJson(response, 404, { success: false, error: "No such endpoint" });
     const list = (rows[collection] ??= []);

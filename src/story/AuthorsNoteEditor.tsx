@@ -1,0 +1,198 @@
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+
+import type { Prefs } from "../app/prefs";
+import { usePrefWriter } from "../app/usePrefWriter";
+import { showDialog } from "../platform/dialog";
+import { BottomSheet } from "../ui/BottomSheet";
+import { PanelHeader } from "../ui/PanelHeader";
+import { TextField } from "../ui/TextField";
+import { fontSize, space, T } from "../ui/theme";
+import { SheetButton, SheetFooter, sheetStyles as ss } from "./sheetParts";
+import { noteTestIds as ids } from "./storyTestIds";
+
+export const MIN_DEPTH = 1;
+export const MAX_DEPTH = 10;
+
+export interface AuthorsNoteEditorProps {
+  visible: boolean;
+  prefs: Prefs;
+  onPrefsChange: (prefs: Prefs) => void;
+  onClose: () => void;
+}
+
+interface NoteFields {
+  enabled: boolean;
+  text: string;
+  depth: number;
+}
+
+function fieldsOf(prefs: Prefs): NoteFields {
+  return {
+    enabled: prefs.rpAuthorsNote,
+    text: prefs.rpAuthorsNoteText ?? "",
+    depth: prefs.rpAuthorsNoteDepth || 3,
+  };
+}
+
+/** The depth one step on, held between the bounds (a stored depth outside them moves inside). */
+export function bumpDepth(depth: number, step: number): number {
+  return Math.min(MAX_DEPTH, Math.max(MIN_DEPTH, depth + step));
+}
+
+/** Edits the author's note: its text, its depth in messages from the end, and whether it is used. */
+export function AuthorsNoteEditor({ visible, prefs, onPrefsChange, onClose }: AuthorsNoteEditorProps) {
+  const { writeAll } = usePrefWriter(prefs, onPrefsChange);
+  const [fields, setFields] = useState(() => fieldsOf(prefs));
+  const [saving, setSaving] = useState(false);
+  const stored = fieldsOf(prefs);
+  const key = `${visible}|${stored.enabled}|${stored.text}|${stored.depth}`;
+  const [copiedFor, setCopiedFor] = useState(key);
+  // Each opening, and each change of the stored note while open, shows the stored values.
+  if (copiedFor !== key) {
+    setCopiedFor(key);
+    if (visible) setFields(stored);
+  }
+
+  const { enabled, text, depth } = fields;
+  const change = (patch: Partial<NoteFields>) => setFields((current) => ({ ...current, ...patch }));
+
+  const handleSave = async () => {
+    setSaving(true);
+    try {
+      await writeAll({ rpAuthorsNote: enabled, rpAuthorsNoteText: text, rpAuthorsNoteDepth: depth });
+      onClose();
+    } catch (failure) {
+      const message =
+        failure instanceof Error && failure.message ? failure.message : "Could not save author’s note.";
+      showDialog("Save failed", message);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const atMin = depth <= MIN_DEPTH;
+  const atMax = depth >= MAX_DEPTH;
+  return (
+    <BottomSheet visible={visible} onClose={onClose} accessibilityLabel="Author’s note" testID={ids.sheet}>
+      <PanelHeader title="AUTHOR’S NOTE" onClose={onClose} testID={ids.header} />
+      <ScrollView contentContainerStyle={ss.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.switchRow}>
+          <View style={styles.switchTexts}>
+            <Text style={styles.switchLabel}>Inject author’s note</Text>
+            <Text style={ss.hint}>Adds the note below into the prompt at the chosen depth.</Text>
+          </View>
+          <Switch
+            value={enabled}
+            onValueChange={(value) => change({ enabled: value })}
+            accessibilityLabel="Inject author’s note"
+            trackColor={{ false: T.border, true: T.purpleDim }}
+            thumbColor={enabled ? T.purple : T.textMuted}
+            testID={ids.enabled}
+          />
+        </View>
+        <Text style={ss.label}>NOTE TEXT</Text>
+        <TextField
+          value={text}
+          onChangeText={(value) => change({ text: value })}
+          editable={enabled}
+          multiline
+          placeholder="e.g., The scene is rainy and tense. The character is suspicious of strangers."
+          accessibilityLabel="Note text"
+          style={!enabled && styles.off}
+          testID={ids.text}
+        />
+        <Text style={ss.label}>DEPTH</Text>
+        <View style={styles.depthRow}>
+          <DepthButton
+            mark="−"
+            label="Decrease depth"
+            disabled={!enabled || atMin}
+            dimmed={atMin}
+            onPress={() => change({ depth: bumpDepth(depth, -1) })}
+            testID={ids.depthDown}
+          />
+          <View style={styles.depthValue}>
+            <Text style={styles.depthNumber} testID={ids.depth}>
+              {depth}
+            </Text>
+            <Text style={styles.depthCaption}>MESSAGES FROM END</Text>
+          </View>
+          <DepthButton
+            mark="+"
+            label="Increase depth"
+            disabled={!enabled || atMax}
+            dimmed={atMax}
+            onPress={() => change({ depth: bumpDepth(depth, 1) })}
+            testID={ids.depthUp}
+          />
+        </View>
+        <Text style={ss.hint}>
+          {`Depth ${MIN_DEPTH} injects just before the most recent message. ${MAX_DEPTH} pushes it further back so the AI weighs it less.`}
+        </Text>
+      </ScrollView>
+      <SheetFooter>
+        <SheetButton
+          label={saving ? "Saving…" : "Save"}
+          kind="primary"
+          disabled={saving}
+          onPress={() => void handleSave()}
+          testID={ids.save}
+        />
+        <SheetButton label="Cancel" onPress={onClose} testID={ids.cancel} />
+      </SheetFooter>
+    </BottomSheet>
+  );
+}
+
+function DepthButton({
+  mark,
+  label,
+  disabled,
+  dimmed,
+  onPress,
+  testID,
+}: {
+  mark: string;
+  label: string;
+  disabled: boolean;
+  dimmed: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.depthButton, dimmed && styles.off]}
+      testID={testID}
+    >
+      <Text style={styles.depthMark}>{mark}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: "row", alignItems: "center", gap: space.xl },
+  switchTexts: { flex: 1, minWidth: 0 },
+  switchLabel: { color: T.text, fontSize: fontSize.body },
+  off: { opacity: 0.4 },
+  depthRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: space.wide },
+  depthButton: {
+    width: 44,
+    height: 44,
+    borderRadius: T.radius,
+    borderWidth: 1,
+    borderColor: T.borderLit,
+    backgroundColor: T.raised,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  depthMark: { color: T.gold, fontSize: fontSize.heading, fontWeight: "700" },
+  depthValue: { alignItems: "center", minWidth: 120 },
+  depthNumber: { color: T.text, fontSize: fontSize.display, fontWeight: "700" },
+  depthCaption: { color: T.textDim, fontSize: fontSize.micro, letterSpacing: 1 },
+});
