@@ -1,4 +1,10 @@
-import { lorebookOverlay, regexOverlay, triggersOverlay } from "../story/overlays";
+import {
+  authorsNoteOverlay,
+  lorebookOverlay,
+  regexOverlay,
+  scenarioOverrideOverlay,
+  triggersOverlay,
+} from "../story/overlays";
 import type { OverlayEntry } from "./overlayFrame";
 import type { OverlayName } from "./overlays";
 
@@ -11,7 +17,13 @@ export type { OverlayEntry } from "./overlayFrame";
  * author's note, scenario override, search screen, character editor (* = "fresh"). Each
  * area defines its entry with `defineOverlay` beside its panel and adds it here.
  */
-export const OVERLAYS: readonly OverlayEntry[] = [lorebookOverlay, regexOverlay, triggersOverlay];
+export const OVERLAYS: readonly OverlayEntry[] = [
+  lorebookOverlay,
+  regexOverlay,
+  triggersOverlay,
+  authorsNoteOverlay,
+  scenarioOverrideOverlay,
+];
 
 /** Whether an overlay is placed, so the control that opens it can be offered. */
 export function hasOverlay(flag: OverlayName, entries: readonly OverlayEntry[] = OVERLAYS): boolean {
