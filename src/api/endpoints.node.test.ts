@@ -691,8 +691,8 @@ describe("tracker replies", () => {
 
   test.each([
     [
-      { chatType: "st", turns: [{ turn: 1 }] },
-      { chatType: "st", turns: [{ turn: 1 }] },
+      { chatType: "st", turns: [{ messageId: 7, at: "noon", changes: ["Scene: rain"] }] },
+      { chatType: "st", turns: [{ messageId: 7, at: "noon", changes: ["Scene: rain"] }] },
     ],
     [
       { turns: "x", chatType: 4 },
@@ -703,6 +703,15 @@ describe("tracker replies", () => {
   ])("getTrackerHistory reads %j as %j", async (body, expected) => {
     reply = body;
     await expect(api.getTrackerHistory()).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ["no members", {}],
+    ["a missing key field", { npcName: undefined }],
+    ["a blank key field", { characterName: "Ann", itemName: "  " }],
+  ])("a delete whose query has %s is refused before anything is sent", async (_name, query) => {
+    await expect(api.deleteTrackerEntry("inventory", query)).rejects.toThrow(/inventory tracker/);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -165,7 +165,18 @@ export {
   TRACKER_PATHS,
   tickNpcSim,
 } from "./world";
-export type { TrackerHistory, TrackerKind } from "./world";
+export type { TrackerKind } from "./world";
+export { displayText, EMPTY_CONTINUITY } from "./worldReaders";
+export type {
+  AutoLoreEntry,
+  Consequence,
+  ContinuityNotes,
+  NpcSimEvent,
+  NpcSimStatus,
+  TrackerEntry,
+  TrackerHistory,
+  TrackerHistoryTurn,
+} from "./worldReaders";
 export {
   deleteApiKey,
   forgotPassword,

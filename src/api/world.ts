@@ -2,12 +2,31 @@
 // continuity notes, consequences, and the eight world-state trackers.
 import { request } from "./base";
 import { buildQuery, percentEncode, type QueryValue, withQuery } from "./encoding";
-import { asList, asRecord, asText, isRecord, type RecordId } from "./json";
+import type { RecordId } from "./json";
+import {
+  type AutoLoreEntry,
+  type Consequence,
+  type ContinuityNotes,
+  type NpcSimEvent,
+  type NpcSimStatus,
+  readAutoLoreLog,
+  readConsequences,
+  readContinuityNotes,
+  readNpcSimLog,
+  readNpcSimStatus,
+  readRunning,
+  readTickEvents,
+  readTrackerHistory,
+  readTrackerState,
+  type TrackerEntry,
+  type TrackerHistory,
+} from "./worldReaders";
 
 // World simulation
 
-export function getAutoLoreLog(): Promise<unknown> {
-  return request("GET", "/api/chat/autolore-log");
+/** The auto-lore log; a reply that is not a list gives an empty one. */
+export async function getAutoLoreLog(): Promise<AutoLoreEntry[]> {
+  return readAutoLoreLog(await request("GET", "/api/chat/autolore-log"));
 }
 
 export function clearAutoLoreLog(): Promise<unknown> {
@@ -18,41 +37,47 @@ export function deleteAutoLoreEntry(id: RecordId): Promise<unknown> {
   return request("DELETE", `/api/chat/autolore-entry/${id}`);
 }
 
-export function getNpcSimStatus(): Promise<unknown> {
-  return request("GET", "/api/chat/npc-simulation/status");
+/** The simulation's status, or none when the reply is empty. */
+export async function getNpcSimStatus(): Promise<NpcSimStatus | undefined> {
+  return readNpcSimStatus(await request("GET", "/api/chat/npc-simulation/status"));
 }
 
-export function startNpcSim(): Promise<unknown> {
-  return request("POST", "/api/chat/npc-simulation/start", {});
+/** Starts the simulation; the result is its `running` when the reply tells it. */
+export async function startNpcSim(): Promise<{ running?: boolean }> {
+  const running = readRunning(await request("POST", "/api/chat/npc-simulation/start", {}));
+  return running === undefined ? {} : { running };
 }
 
-export function stopNpcSim(): Promise<unknown> {
-  return request("POST", "/api/chat/npc-simulation/stop", {});
+/** Stops the simulation; the result is its `running` when the reply tells it. */
+export async function stopNpcSim(): Promise<{ running?: boolean }> {
+  const running = readRunning(await request("POST", "/api/chat/npc-simulation/stop", {}));
+  return running === undefined ? {} : { running };
 }
 
-/** Runs one simulation step now. */
-export function tickNpcSim(): Promise<unknown> {
-  return request("POST", "/api/chat/npc-simulation/tick", {});
+/** Runs one simulation step now; gives its new events. */
+export async function tickNpcSim(): Promise<{ events: NpcSimEvent[] }> {
+  return { events: readTickEvents(await request("POST", "/api/chat/npc-simulation/tick", {})) };
 }
 
-export function getNpcSimLog(): Promise<unknown> {
-  return request("GET", "/api/chat/npc-simulation/log");
+export async function getNpcSimLog(): Promise<NpcSimEvent[]> {
+  return readNpcSimLog(await request("GET", "/api/chat/npc-simulation/log"));
 }
 
 export function clearNpcSimLog(): Promise<unknown> {
   return request("DELETE", "/api/chat/npc-simulation/log");
 }
 
-export function getContinuityNotes(): Promise<unknown> {
-  return request("GET", "/api/chat/continuity-notes");
+/** The continuity notes, or the empty value when the reply is empty. */
+export async function getContinuityNotes(): Promise<ContinuityNotes> {
+  return readContinuityNotes(await request("GET", "/api/chat/continuity-notes"));
 }
 
 export function clearContinuityNotes(): Promise<unknown> {
   return request("DELETE", "/api/chat/continuity-notes");
 }
 
-export function getConsequencesList(): Promise<unknown> {
-  return request("GET", "/api/chat/consequences");
+export async function getConsequencesList(): Promise<Consequence[]> {
+  return readConsequences(await request("GET", "/api/chat/consequences"));
 }
 
 export function resolveConsequence(id: RecordId): Promise<unknown> {
@@ -78,35 +103,37 @@ export const TRACKER_PATHS = {
 
 export type TrackerKind = keyof typeof TRACKER_PATHS;
 
-export interface TrackerHistory {
-  chatType: string;
-  turns: unknown[];
-}
-
 /**
  * The tracker's entries, always a list. The scene tracker answers with one scene
  * object, which becomes a list of one when it has any member.
  */
-export async function getTrackerState(kind: TrackerKind): Promise<unknown[]> {
-  const reply = await request("GET", TRACKER_PATHS[kind]);
-  if (kind === "scene") {
-    const filled = Array.isArray(reply) ? reply.length > 0 : isRecord(reply) && Object.keys(reply).length > 0;
-    return filled ? [reply] : [];
-  }
-  return asList(reply) ?? [];
+export async function getTrackerState(kind: TrackerKind): Promise<TrackerEntry[]> {
+  return readTrackerState(kind, await request("GET", TRACKER_PATHS[kind]));
 }
 
 export function putTrackerState(kind: TrackerKind, entry: object): Promise<unknown> {
   return request("PUT", TRACKER_PATHS[kind], entry);
 }
 
-/** Deletes the entries matching `query`; without one the whole tracker is emptied. */
-export function deleteTrackerEntry(
+/**
+ * Deletes the entries matching `query`; without one the whole tracker is emptied. A query
+ * that names nothing (no members, or a member missing or blank) is refused before anything
+ * is sent, so a delete of one entry can never go out as the delete of all of them.
+ */
+export async function deleteTrackerEntry(
   kind: TrackerKind,
   query?: Readonly<Record<string, QueryValue | undefined>>,
 ): Promise<unknown> {
-  const encoded = query ? buildQuery(Object.entries(query), percentEncode) : "";
-  return request("DELETE", withQuery(TRACKER_PATHS[kind], encoded));
+  if (query) {
+    const pairs = Object.entries(query);
+    const blank = pairs.find(([, value]) => value === undefined || !String(value).trim());
+    if (!pairs.length || blank)
+      throw new Error(
+        `Cannot delete from the ${kind} tracker: ${blank ? blank[0] : "the entry"} is missing.`,
+      );
+    return request("DELETE", withQuery(TRACKER_PATHS[kind], buildQuery(pairs, percentEncode)));
+  }
+  return request("DELETE", TRACKER_PATHS[kind]);
 }
 
 /** Empties every tracker and the history. */
@@ -115,6 +142,5 @@ export function clearWorldState(): Promise<unknown> {
 }
 
 export async function getTrackerHistory(limit: number = 20): Promise<TrackerHistory> {
-  const record = asRecord(await request("GET", `/api/chat/tracker-state/history?limit=${limit}`));
-  return { chatType: asText(record.chatType) ?? "", turns: asList(record.turns) ?? [] };
+  return readTrackerHistory(await request("GET", `/api/chat/tracker-state/history?limit=${limit}`));
 }
