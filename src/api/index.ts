@@ -166,6 +166,7 @@ export {
   tickNpcSim,
 } from "./world";
 export type { TrackerKind } from "./world";
+export type { QueryValue } from "./encoding";
 export { displayText, EMPTY_CONTINUITY } from "./worldReaders";
 export type {
   AutoLoreEntry,

@@ -1,6 +1,8 @@
 import type { ComponentType, ReactNode } from "react";
 
 import { ChatProvider } from "../chat/ChatProvider";
+import { WorldSimProvider } from "../world/WorldSimProvider";
+import { WorldStateProvider } from "../world/WorldStateProvider";
 
 type StoreProvider = ComponentType<{ children?: ReactNode }>;
 
@@ -9,7 +11,7 @@ type StoreProvider = ComponentType<{ children?: ReactNode }>;
  * the others watch it; the world simulation, world state and search stores follow it here,
  * in that order.
  */
-export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider];
+export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider, WorldSimProvider, WorldStateProvider];
 
 /** Wraps its children in every store of the main screen. */
 export function MainScreenStores({ children }: { children?: ReactNode }) {
