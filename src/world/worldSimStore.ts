@@ -4,16 +4,15 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as api from "../api";
-import {
-  EMPTY_CONTINUITY,
-  type AutoLoreEntry,
-  type Consequence,
-  type ContinuityNotes,
-  type NpcSimEvent,
-  type NpcSimStatus,
-  type RecordId,
-} from "../api";
+import { EMPTY_CONTINUITY } from "../api";
 import { latestOnly } from "../state/latestOnly";
+
+type AutoLoreEntry = api.AutoLoreEntry;
+type Consequence = api.Consequence;
+type ContinuityNotes = api.ContinuityNotes;
+type NpcSimEvent = api.NpcSimEvent;
+type NpcSimStatus = api.NpcSimStatus;
+type RecordId = api.RecordId;
 
 export type WorldSimApi = Pick<
   typeof api,
