@@ -23,23 +23,35 @@ function random(seed: number): () => number {
   };
 }
 
-const ASCII = "abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOPQRSTUVWXYZ,.!?'0123456789";
-const MULTIBYTE = ["é", "ü", "ß", "日", "本", "語", "😀", "🐉", "—", "“"];
+const WORDS = ["the", "dragon", "said", "and", "a", "of", "she", "looked", "away", "into", "night", "it"];
+const MULTIBYTE = ["é", "ü", "ß", "日本", "語", "😀", "🐉", "—", "“", "”", "…"];
+const PUNCTUATION = [",", ".", "!", "?", ";", ":", " -"];
+const BRACKETED = ["[", "]", " (aside)", " *[sigh]*", "{", "}", " [OOC:", "]"];
+const QUOTED = [' "', '"', " '", "'s", ' "Hello,'];
 
+const pick = <T>(list: readonly T[], next: () => number): T => list[Math.floor(next() * list.length)] as T;
+
+/**
+ * One token as a model streams it: mostly a word with its leading blank, then punctuation,
+ * quotes (escaped in the JSON), brackets, multibyte characters, line breaks, and now and
+ * then a long run such as a whole sentence in one event.
+ */
 function tokenText(next: () => number): string {
-  const length = 1 + Math.floor(next() * 40);
-  let text = "";
-  for (let i = 0; i < length; i++) {
-    text +=
-      next() < 0.05
-        ? MULTIBYTE[Math.floor(next() * MULTIBYTE.length)]
-        : ASCII[Math.floor(next() * ASCII.length)];
-  }
-  return text;
+  const roll = next();
+  if (roll < 0.55) return ` ${pick(WORDS, next)}`;
+  if (roll < 0.67) return pick(PUNCTUATION, next);
+  if (roll < 0.75) return pick(QUOTED, next);
+  if (roll < 0.82) return pick(BRACKETED, next);
+  if (roll < 0.88) return ` ${pick(MULTIBYTE, next)}`;
+  if (roll < 0.93) return next() < 0.5 ? "\n" : "\n\n";
+  let run = "";
+  const length = 40 + Math.floor(next() * 260);
+  while (run.length < length) run += tokenText(next);
+  return run;
 }
 
 function eventLine(next: () => number): string {
-  const type = next() < 0.001 ? "reasoning" : "token";
+  const type = next() < 0.01 ? "reasoning" : "token";
   return `data: ${JSON.stringify({ type, text: tokenText(next) })}\n\n`;
 }
 
@@ -149,13 +161,20 @@ function reference(pieces: readonly Uint8Array[]): Counts {
   return counts;
 }
 
+/**
+ * The least a streaming reader must do: decode each piece as it comes, keep the unfinished
+ * line, and parse every complete "data: " line's JSON; no trimming, no checks.
+ */
 function floor(pieces: readonly Uint8Array[]): Counts {
   const counts = fresh();
   const decoder = new TextDecoder("utf-8");
-  const parts: string[] = [];
-  for (const piece of pieces) parts.push(decoder.decode(piece, { stream: true }));
-  for (const line of parts.join("").split("\n")) {
-    if (line.startsWith("data: ")) countParsed(JSON.parse(line.slice(6)), counts);
+  let rest = "";
+  for (const piece of pieces) {
+    const lines = (rest + decoder.decode(piece, { stream: true })).split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) {
+      if (line.startsWith("data: ")) countParsed(JSON.parse(line.slice(6)), counts);
+    }
   }
   return counts;
 }
@@ -222,8 +241,9 @@ function throughput(pieces: readonly Uint8Array[], label: string): void {
   console.log(`${label}pieces: ${pieces.length} count`);
   console.log(`${label}events: ${expected.tokens + expected.reasoning} count`);
   for (const [name] of READERS) console.log(`${label}${name}: ${rate(times[name]).toFixed(1)} MB/s`);
+  const versus = times["eventsource-parser"] / times.ours;
   console.log(
-    `${label}ours/eventsource-parser: ${(times["eventsource-parser"] / times.ours).toFixed(2)} ratio`,
+    `${label}ours/eventsource-parser: ${versus.toFixed(2)} ratio (goal >= 1.00: ${versus >= 1 ? "met" : "NOT met"})`,
   );
   console.log(`${label}ours/floor: ${(times.floor / times.ours).toFixed(2)} ratio`);
 }

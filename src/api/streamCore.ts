@@ -15,22 +15,11 @@ export interface ChunkReader {
   readonly stopped: boolean;
 }
 
-const DATA_PREFIX_LENGTH = "data: ".length;
+const DATA_PREFIX = "data: ";
 const NEWLINE = 10;
+const OPEN_BRACE = 123;
 /** Decoder option: a character cut between two pieces is carried over to the next. */
 const STREAMING: TextDecodeOptions = { stream: true };
-
-/** Whether `text` has "data: " at `start`; compared code by code, which is quicker than `startsWith` here. */
-function hasDataPrefix(text: string, start: number): boolean {
-  return (
-    text.charCodeAt(start) === 100 && // d
-    text.charCodeAt(start + 1) === 97 && // a
-    text.charCodeAt(start + 2) === 116 && // t
-    text.charCodeAt(start + 3) === 97 && // a
-    text.charCodeAt(start + 4) === 58 && // :
-    text.charCodeAt(start + 5) === 32 // blank
-  );
-}
 
 /** A character that may be white space at either end of a payload (a carriage return, a blank, U+00A0…). */
 function mayBeSpace(code: number): boolean {
@@ -45,14 +34,6 @@ function trimmedSlice(text: string, start: number, end: number): string {
   }
   return text.slice(start, end);
 }
-
-/**
- * What the line splitter hands over with each payload, beside the payload: whether it
- * may join a batch, i.e. it begins with "{" and holds no "[" or "]" (see `parseBatch`).
- */
-type LineHandler = (payload: string, batchable: boolean) => boolean;
-
-const OPEN_BRACE = 123;
 
 /**
  * The reader around a splitter: bytes are decoded as UTF-8, a character cut between two
@@ -81,90 +62,72 @@ function chunkReader(
 
 /**
  * Splits the decoded body at "\n" and hands the trimmed payload of every complete
- * "data: " line to `onPayload`. `onPieceEnd`, when given, runs once every line of a
- * piece is handed over if one of them was batchable, and may stop reading too. The text after the last "\n" is kept
- * as a list of pieces and joined once, when the line's end arrives, so a long line that
- * trickles in does not copy the buffer again for every piece.
+ * "data: " line to `payload`, one at a time, as soon as the piece completing it arrives.
+ * The text after the last "\n" waits for the rest of its line. The readers are classes
+ * because their state is read on every piece, which is quicker in fields than in closures.
  */
-function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean): ChunkReader {
-  const marksBatchable = onPieceEnd !== undefined;
-  let pending: string[] = [];
-  let stopped = false;
-  // The first "[" and "]" at or after the last searched place of the text being split
-  // (its length when there is none). Each is searched again only once a line has passed
-  // it, so telling whether a payload is free of brackets reads every character at most once.
-  let nextOpen = -1;
-  let nextClose = -1;
-  let batched = false;
+abstract class LineSplitter implements ChunkReader {
+  stopped = false;
+  private rest = "";
+  private readonly decoder = new TextDecoder("utf-8");
 
-  function bracketFree(text: string, start: number, end: number): boolean {
-    if (nextOpen < start) {
-      nextOpen = text.indexOf("[", start);
-      if (nextOpen === -1) nextOpen = text.length;
-    }
-    if (nextClose < start) {
-      nextClose = text.indexOf("]", start);
-      if (nextClose === -1) nextClose = text.length;
-    }
-    return nextOpen >= end && nextClose >= end;
+  /** Takes one payload; true stops reading. */
+  protected abstract payload(payload: string): boolean;
+
+  feed(bytes: Uint8Array): boolean {
+    if (this.stopped) return false;
+    return this.feedText(this.decoder.decode(bytes, STREAMING));
   }
 
-  // Returns true when the handler asked to stop. The last line of a piece is never
-  // batchable: alone (the usual case of a live stream) it is not worth a batch.
-  function line(text: string, start: number, end: number, more: boolean): boolean {
-    if (end - start < DATA_PREFIX_LENGTH || !hasDataPrefix(text, start)) return false;
-    const payloadStart = start + DATA_PREFIX_LENGTH;
-    const payload = trimmedSlice(text, payloadStart, end);
-    const batchable =
-      more && marksBatchable && payload.charCodeAt(0) === OPEN_BRACE && bracketFree(text, payloadStart, end);
-    if (batchable) batched = true;
-    return onPayload(payload, batchable);
-  }
-
-  function feedText(text: string): boolean {
-    if (stopped) return false;
-    let newline = text.indexOf("\n");
-    if (newline === -1) {
-      if (text.length > 0) pending.push(text);
+  feedText(piece: string): boolean {
+    if (this.stopped) return false;
+    // A piece that ends no line is only kept: a long line trickling in is not searched again
+    // for every piece.
+    if (piece.indexOf("\n") === -1) {
+      this.rest += piece;
       return true;
     }
-    let start = 0;
-    if (pending.length > 0) {
-      pending.push(newline > 0 ? text.slice(0, newline) : "");
-      const joined = pending.join("");
-      pending = [];
-      start = newline + 1;
-      newline = text.indexOf("\n", start);
-      nextOpen = -1;
-      nextClose = -1;
-      if (line(joined, 0, joined.length, newline !== -1)) return stop();
+    let text = piece;
+    if (this.rest !== "") {
+      text = this.rest + piece;
+      this.rest = "";
     }
-    nextOpen = -1;
-    nextClose = -1;
+    let start = 0;
+    let newline = text.indexOf("\n");
     while (newline !== -1) {
-      const lineStart = start;
-      const lineEnd = newline;
+      if (newline - start >= DATA_PREFIX.length && text.startsWith(DATA_PREFIX, start)) {
+        if (this.payload(trimmedSlice(text, start + DATA_PREFIX.length, newline))) {
+          this.stop();
+          return false;
+        }
+      }
       start = newline + 1;
-      // The blank line that separates two events needs no search of its own.
+      // Events are separated by a blank line, which needs no search of its own.
       if (text.charCodeAt(start) === NEWLINE) start++;
       newline = text.indexOf("\n", start);
-      if (line(text, lineStart, lineEnd, newline !== -1)) return stop();
     }
-    if (batched) {
-      batched = false;
-      if (onPieceEnd !== undefined && onPieceEnd()) return stop();
-    }
-    if (start < text.length) pending.push(start === 0 ? text : text.slice(start));
+    if (start < text.length) this.rest = start === 0 ? text : text.slice(start);
     return true;
   }
 
-  function stop(): false {
-    stopped = true;
-    pending = [];
-    return false;
+  end(): void {
+    this.stop();
   }
 
-  return chunkReader(feedText, stop, () => stopped);
+  protected stop(): void {
+    this.stopped = true;
+    this.rest = "";
+  }
+}
+
+class PayloadLineReader extends LineSplitter {
+  constructor(private readonly onPayload: PayloadHandler) {
+    super();
+  }
+
+  protected payload(payload: string): boolean {
+    return this.onPayload(payload);
+  }
 }
 
 /**
@@ -172,7 +135,7 @@ function createLineSplitter(onPayload: LineHandler, onPieceEnd?: () => boolean):
  * "data: " line to `onPayload`, one at a time.
  */
 export function createDataLineReader(onPayload: PayloadHandler): ChunkReader {
-  return createLineSplitter(onPayload);
+  return new PayloadLineReader(onPayload);
 }
 
 const BLOCK_PREFIX = "data:";
@@ -266,33 +229,13 @@ export function parseEvent(payload: string): StreamEvent | undefined {
   }
 }
 
-/**
- * The table's dispatch as one function; true when the event asked to stop. Streams
- * send long runs of one type, so the last type's action is kept beside the map.
- */
-export function createDispatcher<H>(table: EventTable<H>): (event: StreamEvent, handlers: H) => boolean {
-  const { byType, otherwise } = table;
-  let lastType: unknown = undefined;
-  let lastAction: EventAction<H> | undefined;
-  return (event, handlers) => {
-    const type = event.type;
-    let action: EventAction<H> | undefined;
-    if (type === lastType) {
-      action = lastAction;
-    } else {
-      action = typeof type === "string" ? byType.get(type) : undefined;
-      lastType = type;
-      lastAction = action;
-    }
-    let verdict: Verdict = action ? action(event, handlers) : PASS;
-    if (verdict === PASS && otherwise) verdict = otherwise(event, handlers);
-    return verdict === STOP;
-  };
-}
-
 /** Runs one event through a table; true when it asked to stop. */
 export function dispatchEvent<H>(table: EventTable<H>, event: StreamEvent, handlers: H): boolean {
-  return createDispatcher(table)(event, handlers);
+  const { type } = event;
+  const action = typeof type === "string" ? table.byType.get(type) : undefined;
+  let verdict: Verdict = action ? action(event, handlers) : PASS;
+  if (verdict === PASS && table.otherwise) verdict = table.otherwise(event, handlers);
+  return verdict === STOP;
 }
 
 export interface EventReader extends ChunkReader {
@@ -300,95 +243,71 @@ export interface EventReader extends ChunkReader {
   end(): void;
 }
 
-/** The most payloads parsed in one batch, so that a huge piece is not copied whole again. */
-const MAX_BATCH = 512;
-
 /**
- * The events of several payloads that each begin with "{" and hold no "[" or "]",
- * parsed in one `JSON.parse` call, or undefined when that cannot stand for parsing them
- * one by one. Every call of `JSON.parse` has a fixed cost of about a third of parsing a
- * short token event, which a batch pays once.
- *
- * The payloads are joined as the items of one list, separated by "\n,". A line feed
- * cannot stand inside a JSON string, so no string runs from one payload into the next.
- * With no brackets but the list's own, a payload that ends inside an object meets ","
- * and "{" (or the closing "]") there, a syntax error; so every payload holds whole items
- * of the list, at least one as it begins with "{". Exactly as many items as payloads
- * then means every payload is one JSON object: the item at its place.
+ * The event step of a reader: a payload is parsed as JSON and run through the table.
+ * `isLive` is asked before every event so that an abort taking effect in the middle
+ * of a piece stops the events still parsed from it.
  */
-function parseBatch(payloads: readonly string[]): readonly unknown[] | undefined {
-  try {
-    const items = JSON.parse(`[${payloads.join("\n,")}]`) as unknown;
-    return Array.isArray(items) && items.length === payloads.length ? items : undefined;
-  } catch {
-    return undefined;
+class EventSink<H> {
+  constructor(
+    private readonly table: EventTable<H>,
+    private readonly handlers: H,
+    private readonly isLive: () => boolean,
+  ) {}
+
+  /** True when reading stops. */
+  payload(payload: string): boolean {
+    if (!this.isLive()) return true;
+    const event = parseEvent(payload);
+    if (event !== undefined) return dispatchEvent(this.table, event, this.handlers);
+    if (this.table.doneMarker && payload === "[DONE]") {
+      this.table.done(this.handlers);
+      return true;
+    }
+    return false;
+  }
+
+  /** The body ended while reading. */
+  ended(): void {
+    if (this.isLive()) this.table.done(this.handlers);
   }
 }
 
-/**
- * A whole event reader: the splitter of the protocol, the JSON step and the table.
- * `isLive` is asked before every event so that an abort taking effect in the middle
- * of a piece stops the events still parsed from it.
- *
- * The line protocol gathers the runs of plain object payloads of a piece and parses
- * each run at once (`parseBatch`); the events are still dispatched one by one, in the
- * order of the body, before the piece's `feed` returns, and reading stops at the same
- * event as when every payload is parsed alone.
- */
+class LineEventReader<H> extends LineSplitter implements EventReader {
+  constructor(private readonly sink: EventSink<H>) {
+    super();
+  }
+
+  protected payload(payload: string): boolean {
+    return this.sink.payload(payload);
+  }
+
+  end(): void {
+    if (this.stopped) return;
+    this.stop();
+    this.sink.ended();
+  }
+}
+
+const alwaysLive = () => true;
+
+/** A whole event reader: the splitter of the protocol, the JSON step and the table. */
 export function createEventReader<H>(
   protocol: "lines" | "blocks",
   table: EventTable<H>,
   handlers: H,
-  isLive: () => boolean = () => true,
+  isLive: () => boolean = alwaysLive,
 ): EventReader {
-  const dispatch = createDispatcher(table);
-  const { doneMarker } = table;
-  // Returns true when reading stops.
-  const onPayload = (payload: string): boolean => {
-    if (!isLive()) return true;
-    const event = parseEvent(payload);
-    if (event !== undefined) return dispatch(event, handlers);
-    if (doneMarker && payload === "[DONE]") {
-      table.done(handlers);
-      return true;
-    }
-    return false;
-  };
-
-  let batch: string[] = [];
-  // Dispatches the gathered run; true when reading stops.
-  const flush = (): boolean => {
-    if (batch.length === 1) return onPayload(batch.pop() as string);
-    // Taken before any handler runs, so that a handler that throws leaves no event behind to run twice.
-    const payloads = batch;
-    batch = [];
-    const items = parseBatch(payloads);
-    for (const [i, payload] of payloads.entries()) {
-      if (!isLive()) return true;
-      const event = items !== undefined ? (items[i] as StreamEvent) : parseEvent(payload);
-      if (event !== undefined && dispatch(event, handlers)) return true;
-    }
-    return false;
-  };
-  const onLine: LineHandler = (payload, batchable) => {
-    if (batchable) {
-      batch.push(payload);
-      return batch.length >= MAX_BATCH && flush();
-    }
-    if (batch.length > 0 && flush()) return true;
-    return onPayload(payload);
-  };
-  const onPieceEnd = (): boolean => batch.length > 0 && flush();
-
-  const splitter =
-    protocol === "lines" ? createLineSplitter(onLine, onPieceEnd) : createDataBlockReader(onPayload);
+  const sink = new EventSink(table, handlers, isLive);
+  if (protocol === "lines") return new LineEventReader(sink);
+  const splitter = createDataBlockReader((payload) => sink.payload(payload));
   return {
-    feed: splitter.feed,
-    feedText: splitter.feedText,
+    feed: (bytes) => splitter.feed(bytes),
+    feedText: (text) => splitter.feedText(text),
     end() {
       if (splitter.stopped) return;
       splitter.end();
-      if (isLive()) table.done(handlers);
+      sink.ended();
     },
     get stopped() {
       return splitter.stopped;

@@ -169,21 +169,33 @@ export const AI_EDIT_EVENTS: EventTable<AiEditHandlers> = table(
   { doneMarker: false },
 );
 
-type HandlerSet = { onError?: ErrorCallback; onDone?: (...args: never[]) => void };
+/** A callback name of any of the handler sets above. */
+type CallbackName = keyof (SoloStreamHandlers &
+  GroupStreamHandlers &
+  CreatorStreamHandlers &
+  CompletionStreamHandlers &
+  AiEditHandlers);
 
-/** Every callback name of the handler sets above. */
-const CALLBACK_NAMES = [
-  "onToken",
-  "onReasoning",
-  "onText",
-  "onStatus",
-  "onAutoReply",
-  "onSpeakerStart",
-  "onSpeakerDone",
-  "onTool",
-  "onError",
-  "onDone",
-] as const;
+/** What the stream driver needs of a handler set: it reports failures itself. */
+type HandlerSet = { [K in Exclude<CallbackName, "onError">]?: (...args: never[]) => void } & {
+  onError?: ErrorCallback;
+};
+
+// A record keyed by the names, so that the compiler refuses a name missing from it or one
+// that no handler set has.
+const CALLBACKS: Record<CallbackName, true> = {
+  onToken: true,
+  onReasoning: true,
+  onText: true,
+  onStatus: true,
+  onAutoReply: true,
+  onSpeakerStart: true,
+  onSpeakerDone: true,
+  onTool: true,
+  onError: true,
+  onDone: true,
+};
+const CALLBACK_NAMES = Object.keys(CALLBACKS) as CallbackName[];
 
 /**
  * Wraps every callback so that none runs once the stream is aborted, `onDone` runs at
