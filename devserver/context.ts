@@ -1,6 +1,8 @@
 import type { Context } from "hono";
+import { HTTPException } from "hono/http-exception";
 
 import type { FaultBoard } from "./faults";
+import type { LoginLimits } from "./loginLimits";
 import type { Outbox } from "./mail";
 import type { ModelBackend } from "./model";
 import type { DataStore } from "./store";
@@ -28,6 +30,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Milliseconds in one minute of the NPC simulation's interval (60000; tests shorten it). */
   simMinuteMs: number;
+  /** Keep the development endpoints when listening beyond loopback (still loopback callers only). */
+  devAnyHost?: boolean;
 }
 
 export interface ServerContext {
@@ -38,6 +42,8 @@ export interface ServerContext {
   model: ModelBackend;
   /** The worlds of the conversations and the NPC simulation timers. */
   world: WorldEngine;
+  /** Failed sign-ins per account and per caller address. */
+  loginLimits: LoginLimits;
   log(line: string): void;
   /** Rebuilds the records from the seed. */
   reseed(): Promise<void>;
@@ -46,23 +52,37 @@ export interface ServerContext {
 export type AppEnv = { Variables: { account: Account; sessionHash: string } };
 export type AppContext = Context<AppEnv>;
 
-/** The JSON object of a request body; anything else (none, not JSON, not an object) is {}. */
+/** How deeply a request body may nest; the app's deepest body (a character card) uses a handful. */
+export const MAX_BODY_DEPTH = 32;
+
+function depthOf(value: unknown, limit: number): number {
+  if (typeof value !== "object" || value === null) return 0;
+  if (limit <= 0) return 1;
+  let deepest = 0;
+  for (const entry of Object.values(value)) deepest = Math.max(deepest, depthOf(entry, limit - 1));
+  return deepest + 1;
+}
+
+/**
+ * The JSON object of a request body; none gives {}. A body that is not JSON, not an object, or
+ * nested deeper than any request of the app is refused with 400 (the route never sees it).
+ */
 export async function readBody(c: Context): Promise<Record<string, unknown>> {
-  let text: string;
-  try {
-    text = await c.req.text();
-  } catch {
-    return {};
-  }
+  const text = await c.req.text();
   if (!text) return {};
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
+    parsed = JSON.parse(text);
   } catch {
-    return {};
+    throw new HTTPException(400, { message: "The request body is not valid JSON." });
   }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new HTTPException(400, { message: "The request body must be a JSON object." });
+  }
+  if (depthOf(parsed, MAX_BODY_DEPTH) > MAX_BODY_DEPTH) {
+    throw new HTTPException(400, { message: `The request body nests deeper than ${MAX_BODY_DEPTH} levels.` });
+  }
+  return parsed as Record<string, unknown>;
 }
 
 export function refuse(c: Context, status: 400 | 401 | 403 | 404 | 409 | 429, error: string): Response {

@@ -1,5 +1,5 @@
 // The stand-in server's command line: `tsx devserver/main.ts [--dev] [--fresh]`.
-import { startServer } from "./server";
+import { devEndpointsOn, startServer } from "./server";
 import { settingsFromEnvironment } from "./settings";
 
 async function main(): Promise<void> {
@@ -13,6 +13,10 @@ async function main(): Promise<void> {
   ];
   if (settings.host === "0.0.0.0")
     lines.push("  listening on every interface: use this machine's LAN address on a phone");
+  if (settings.dev && !devEndpointsOn(settings))
+    lines.push(
+      "  development endpoints off beyond loopback (ORVANE_DEV_ANY_HOST=1 keeps them for this machine)",
+    );
   if (settings.corsOrigins.length)
     lines.push(`  allowing requests with credentials from ${settings.corsOrigins.join(", ")}`);
   console.log(lines.join("\n"));

@@ -1,3 +1,5 @@
+import { HTTPException } from "hono/http-exception";
+
 import type { PrefValue } from "./types";
 
 /** The preference record every account starts with: the keys the client reads, with its defaults. */
@@ -38,23 +40,56 @@ export const PREF_DEFAULTS: Readonly<Record<string, PrefValue>> = {
 
 export const PREF_KEYS: readonly string[] = Object.keys(PREF_DEFAULTS);
 
-function isPrefValue(value: unknown): value is PrefValue {
-  if (value === null) return true;
-  if (Array.isArray(value)) return value.every(isPrefValue);
-  return ["string", "number", "boolean"].includes(typeof value);
+/** The longest text a preference may hold (an author's note, a summary). */
+export const MAX_PREF_TEXT = 100_000;
+/** Keys that hold a list of ids, sent either as a JSON text or as the list itself. */
+const LIST_KEYS = new Set(["groupChatCharacters"]);
+const MAX_PREF_LIST = 100;
+
+/**
+ * Why a value cannot be stored under a key, or undefined when it can. The shape follows the
+ * key's default: a yes/no key takes true/false (or their texts), a number key a finite number,
+ * a text key a text of bounded length; null clears any key.
+ */
+export function prefShapeError(key: string, value: unknown): string | undefined {
+  if (value === null) return undefined;
+  const fallback = PREF_DEFAULTS[key];
+  if (typeof fallback === "boolean") {
+    return typeof value === "boolean" || value === "true" || value === "false"
+      ? undefined
+      : `${key} must be true or false.`;
+  }
+  if (typeof fallback === "number") {
+    return typeof value === "number" && Number.isFinite(value)
+      ? undefined
+      : `${key} must be a finite number.`;
+  }
+  if (LIST_KEYS.has(key) && Array.isArray(value)) {
+    const fits =
+      value.length <= MAX_PREF_LIST &&
+      value.every(
+        (entry) =>
+          (typeof entry === "string" && entry.length <= 200) ||
+          (typeof entry === "number" && Number.isFinite(entry)),
+      );
+    return fits ? undefined : `${key} must be a list of at most ${MAX_PREF_LIST} ids.`;
+  }
+  if (typeof value !== "string") return `${key} must be a text.`;
+  return value.length <= MAX_PREF_TEXT ? undefined : `${key} is longer than ${MAX_PREF_TEXT} characters.`;
 }
 
-/** Applies the known keys of a request body to a record; returns the keys changed. */
+/**
+ * Applies the known keys of a request body to a record; returns the keys changed. A value whose
+ * shape does not fit its key throws a 400 before anything is applied.
+ */
 export function applyPrefs(record: Record<string, PrefValue>, body: Record<string, unknown>): string[] {
-  const changed: string[] = [];
-  for (const key of PREF_KEYS) {
-    if (!Object.prototype.hasOwnProperty.call(body, key)) continue;
-    const value = body[key];
-    if (!isPrefValue(value)) continue;
-    record[key] = value;
-    changed.push(key);
+  const known = PREF_KEYS.filter((key) => Object.prototype.hasOwnProperty.call(body, key));
+  for (const key of known) {
+    const problem = prefShapeError(key, body[key]);
+    if (problem) throw new HTTPException(400, { message: problem });
   }
-  return changed;
+  for (const key of known) record[key] = body[key] as PrefValue;
+  return known;
 }
 
 export function prefIsOn(value: PrefValue | undefined): boolean {

@@ -4,9 +4,12 @@ import { resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
 
 import type { AppEnv, ServerContext, Settings } from "./context";
 import { FaultBoard } from "./faults";
+import { bodySizeLimit, escapeForLog, isLoopbackHost, jsonBodiesOnly, loopbackCallersOnly } from "./guards";
+import { LoginLimits } from "./loginLimits";
 import { Outbox } from "./mail";
 import { remoteBackend, standInBackend } from "./model";
 import { hashPassword } from "./passwords";
@@ -23,7 +26,7 @@ import { registerWorldRoutes } from "./routes/world";
 import { demoConversations, demoLibrary, emptyData, ensureCommunity, newAccount } from "./seed";
 import { sessionAccount } from "./sessions";
 import { staticSite } from "./static";
-import { DataStore } from "./store";
+import { DataStore, SaveFailedError } from "./store";
 import type { AtomicWriteHooks } from "./atomicFile";
 import type { DataFile } from "./types";
 import { WorldEngine } from "./world/engine";
@@ -90,6 +93,14 @@ async function ensureDemoAccount(data: DataFile, settings: Settings): Promise<bo
   return true;
 }
 
+/**
+ * The development endpoints reset data and read the mail outbox: they exist in development
+ * mode only, and on a server that listens beyond loopback only when asked for.
+ */
+export function devEndpointsOn(settings: Settings): boolean {
+  return settings.dev && (isLoopbackHost(settings.host) || settings.devAnyHost === true);
+}
+
 export interface AppBundle {
   app: Hono<AppEnv>;
   context: ServerContext;
@@ -101,8 +112,13 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   const settings: Settings = { ...DEFAULT_SETTINGS, ...given };
   const log = logOption ?? ((line: string) => console.log(line));
   const store = new DataStore(settings.dataDir, { fresh: settings.fresh, hooks: writeHooks });
-  const addedDemo = await ensureDemoAccount(store.data, settings);
-  if (ensureCommunity(store.data) || addedDemo) store.save();
+  try {
+    const addedDemo = await ensureDemoAccount(store.data, settings);
+    if (ensureCommunity(store.data) || addedDemo) store.save();
+  } catch (failure) {
+    store.close();
+    throw failure;
+  }
   const world = new WorldEngine(store, settings.simMinuteMs);
 
   const context: ServerContext = {
@@ -115,6 +131,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
       ? remoteBackend(settings.modelUrl, settings.modelKey)
       : standInBackend(settings.tokenMs),
     world,
+    loginLimits: new LoginLimits(),
     async reseed() {
       world.shutdown();
       store.replace(await seededData(settings));
@@ -124,7 +141,19 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
 
   const app = new Hono<AppEnv>();
   app.onError((failure, c) => {
-    log(`[error] ${c.req.method} ${c.req.path}: ${failure.message}`);
+    if (failure instanceof HTTPException && failure.status < 500) {
+      return c.json({ success: false, error: failure.message }, failure.status);
+    }
+    log(`[error] ${c.req.method} ${escapeForLog(c.req.path)}: ${escapeForLog(failure.message)}`);
+    if (failure instanceof SaveFailedError) {
+      return c.json(
+        {
+          success: false,
+          error: "The server could not save the change (is its disk full?). Nothing was changed.",
+        },
+        500,
+      );
+    }
     return c.json({ success: false, error: "Internal server error" }, 500);
   });
 
@@ -132,9 +161,13 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
     app.use("*", async (c, next) => {
       const started = Date.now();
       await next();
-      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
+      log(`${c.req.method} ${escapeForLog(c.req.path)} ${c.res.status} ${Date.now() - started} ms`);
     });
   }
+
+  app.use("*", bodySizeLimit());
+  app.use("/api/*", jsonBodiesOnly());
+  app.use("/__dev/*", jsonBodiesOnly());
 
   if (settings.corsOrigins.length) {
     // Only the development page's origin gets CORS headers at all; any other origin gets none.
@@ -150,7 +183,8 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
     );
   }
 
-  if (settings.dev) {
+  if (devEndpointsOn(settings)) {
+    app.use("/__dev/*", loopbackCallersOnly());
     app.use("*", context.faults.middleware());
     registerDevRoutes(app, context);
   }
@@ -198,7 +232,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const { app, context } = await createServer(options);
   const { host, port } = context.settings;
   context.world.resume();
-  return new Promise((resolveStart, rejectStart) => {
+  return new Promise<RunningServer>((resolveStart, rejectStart) => {
     const server = serve({ fetch: app.fetch, hostname: host, port }, (info: AddressInfo) => {
       const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
       const urlHost = shownHost.includes(":") ? `[${shownHost}]` : shownHost;
@@ -210,11 +244,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           new Promise<void>((resolveClose) => {
             const http = server as unknown as { closeAllConnections?: () => void };
             context.world.shutdown();
-            server.close(() => resolveClose());
+            server.close(() => {
+              context.store.close();
+              resolveClose();
+            });
             http.closeAllConnections?.();
           }),
       });
     });
-    server.once("error", rejectStart);
+    server.once("error", (failure) => {
+      context.world.shutdown();
+      context.store.close();
+      rejectStart(failure);
+    });
   });
 }

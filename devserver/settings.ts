@@ -26,6 +26,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, argv: readonly s
     modelUrl: env.ORVANE_MODEL_URL || undefined,
     modelKey: env.ORVANE_MODEL_KEY || undefined,
     dev: flag("dev") || env.ORVANE_DEV === "1",
+    devAnyHost: env.ORVANE_DEV_ANY_HOST === "1",
     fresh: flag("fresh") || env.ORVANE_FRESH === "1",
     webRoot: env.ORVANE_WEB_ROOT ? resolve(env.ORVANE_WEB_ROOT) : DEFAULT_SETTINGS.webRoot,
     simMinuteMs: integer(env.ORVANE_SIM_MINUTE_MS, "ORVANE_SIM_MINUTE_MS", DEFAULT_SETTINGS.simMinuteMs),

@@ -1,6 +1,7 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
+import { gzipSync } from "node:zlib";
 
 import type { Context } from "hono";
 
@@ -49,14 +50,48 @@ export function resolveInside(root: string, requestPath: string): string | undef
   return full === base || full.startsWith(base + sep) ? full : undefined;
 }
 
+/** Types worth compressing: text. Images and fonts are compressed already. */
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", ".svg", ".txt"]);
+/** The export names its bundles by content ("index-<hash>.js"): a name never changes meaning. */
+const HASHED_NAME = /[-.][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+const gzipCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+/** The file gzipped, made once per version of the file. */
+function gzipped(file: string, mtimeMs: number, size: number): Buffer {
+  const cached = gzipCache.get(file);
+  if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  gzipCache.set(file, { mtimeMs, size, body });
+  return body;
+}
+
+function acceptsGzip(c: Context): boolean {
+  return (c.req.header("accept-encoding") ?? "").split(",").some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    return name === "gzip" && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+  });
+}
+
 function fileReply(c: Context, file: string, head: boolean): Response {
-  const size = statSync(file).size;
-  const headers = {
-    "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": String(size),
-    "Cache-Control": "no-cache",
+  const info = statSync(file);
+  const extension = extname(file).toLowerCase();
+  const headers: Record<string, string> = {
+    "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
+    // A hashed bundle is kept for a year without asking again; anything else is checked each time.
+    "Cache-Control": HASHED_NAME.test(file) ? "public, max-age=31536000, immutable" : "no-cache",
     "X-Content-Type-Options": "nosniff",
   };
+  if (COMPRESSIBLE.has(extension)) {
+    headers.Vary = "Accept-Encoding";
+    if (acceptsGzip(c)) {
+      const body = gzipped(file, info.mtimeMs, info.size);
+      headers["Content-Encoding"] = "gzip";
+      headers["Content-Length"] = String(body.length);
+      return head ? c.body(null, 200, headers) : c.body(new Uint8Array(body), 200, headers);
+    }
+  }
+  headers["Content-Length"] = String(info.size);
   if (head) return c.body(null, 200, headers);
   const stream = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
   return c.body(stream, 200, headers);

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { type AtomicWriteHooks, writeFileAtomic } from "./atomicFile";
+import { lockDataFolder } from "./dataLock";
 import { emptyData } from "./seed";
 import type { Account, DataFile } from "./types";
 
@@ -13,35 +14,91 @@ function isDataFile(value: unknown): value is DataFile {
   return record.version === 1 && Array.isArray(record.accounts) && typeof record.nextId === "number";
 }
 
+/** A change that could not be written: the records are back as they were before it. */
+export class SaveFailedError extends Error {
+  constructor(readonly reason: unknown) {
+    super(
+      `the data file could not be written (${reason instanceof Error ? reason.message : String(reason)})`,
+    );
+  }
+}
+
+/** Puts `saved`'s fields into `target`, keeping the object itself (routes hold references to it). */
+function restoreInPlace(target: object, saved: object): void {
+  const record = target as Record<string, unknown>;
+  for (const key of Object.keys(record)) delete record[key];
+  Object.assign(record, saved);
+}
+
 /**
  * All records in memory, written whole to one JSON file after every change. Without a
- * data folder the records live in memory only.
+ * data folder the records live in memory only. The folder is held by one server at a time.
  */
 export class DataStore {
   data: DataFile;
   private readonly file: string | null;
   private readonly hooks: AtomicWriteHooks;
+  private readonly lock: { release(): void } | null;
+  /** The records as last written (or loaded): what a failed save returns to. */
+  private savedText: string;
 
   constructor(dataDir: string | null, options: { fresh?: boolean; hooks?: AtomicWriteHooks } = {}) {
     this.hooks = options.hooks ?? {};
     this.file = dataDir ? join(dataDir, DATA_FILE_NAME) : null;
     if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.data = !options.fresh && this.file ? loadDataFile(this.file) : emptyData();
+    this.lock = dataDir ? lockDataFolder(dataDir) : null;
+    try {
+      this.data = !options.fresh && this.file ? loadDataFile(this.file) : emptyData();
+    } catch (failure) {
+      this.close();
+      throw failure;
+    }
+    this.savedText = JSON.stringify(this.data);
   }
 
   get path(): string | null {
     return this.file;
   }
 
-  /** Writes the records out; call after every change. */
+  /**
+   * Writes the records out; call after every change. When the write fails (a full disk, a
+   * value that cannot be written) the file keeps its old content, the records in memory go
+   * back to that content too, and a `SaveFailedError` is thrown, so a refused change is
+   * neither answered as done nor kept.
+   */
   save(): void {
     if (!this.file) return;
-    writeFileAtomic(this.file, JSON.stringify(this.data), this.hooks);
+    let text: string;
+    try {
+      text = JSON.stringify(this.data);
+      writeFileAtomic(this.file, text, this.hooks);
+    } catch (failure) {
+      this.rollback();
+      throw new SaveFailedError(failure);
+    }
+    this.savedText = text;
   }
 
   replace(data: DataFile): void {
     this.data = data;
     this.save();
+  }
+
+  /** Releases the data folder for another server. */
+  close(): void {
+    this.lock?.release();
+  }
+
+  private rollback(): void {
+    const saved = JSON.parse(this.savedText) as DataFile;
+    const live = new Map(this.data.accounts.map((account) => [account.id, account]));
+    saved.accounts = saved.accounts.map((account) => {
+      const current = live.get(account.id);
+      if (!current) return account;
+      restoreInPlace(current, account);
+      return current;
+    });
+    restoreInPlace(this.data, saved);
   }
 
   accountById(id: string): Account | undefined {

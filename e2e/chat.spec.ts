@@ -275,7 +275,7 @@ test.describe("with slowly streamed replies", () => {
   });
 
   test.beforeEach(async ({ page }) => {
-    expect((await page.request.post(`${slow.url}/__dev/reset`)).ok()).toBe(true);
+    expect((await page.request.post(`${slow.url}/__dev/reset`, { data: {} })).ok()).toBe(true);
     await signInAt(page, slow.url);
     await expect(bubble(page, SEEDED - 1)).toBeVisible();
     await waitForListToSettle(page);
@@ -374,7 +374,7 @@ test.describe("in a long conversation", () => {
   });
 
   test.beforeEach(async ({ page }) => {
-    expect((await page.request.post(`${own.url}/__dev/reset`)).ok()).toBe(true);
+    expect((await page.request.post(`${own.url}/__dev/reset`, { data: {} })).ok()).toBe(true);
     const account = own.server.context.store.accountByLogin(DEMO.username);
     if (!account) throw new Error("The demo account is missing");
     const start = Date.now() - LENGTH * 60_000;

@@ -32,7 +32,7 @@ export { expect };
 
 /** Rebuilds the server's records from the seed and disarms every fault. */
 export async function resetServer(request: APIRequestContext): Promise<void> {
-  const reply = await request.post(`${serverUrl()}/__dev/reset`);
+  const reply = await request.post(`${serverUrl()}/__dev/reset`, { data: {} });
   expect(reply.ok()).toBe(true);
 }
 
@@ -43,7 +43,7 @@ export async function armFault(request: APIRequestContext, spec: FaultSpec): Pro
 }
 
 export async function clearFaults(request: APIRequestContext): Promise<void> {
-  await request.post(`${serverUrl()}/__dev/faults/reset`);
+  await request.post(`${serverUrl()}/__dev/faults/reset`, { data: {} });
 }
 
 /** The mails the server would have sent (verification and reset tokens). */

@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
 
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
+import { remoteAddress } from "../guards";
 import { hashPassword, verifyPassword } from "../passwords";
 import { newAccount } from "../seed";
 import {
@@ -54,9 +55,26 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const password = text(body.password);
     if (!username || !password) return refuse(c, 400, "Username and password are required.");
     const account = store.accountByLogin(username);
+    // Counted per account (whichever of its names is typed) and per caller address.
+    const limitKey = account ? `account:${account.id}` : `name:${username.trim().toLowerCase()}`;
+    const address = remoteAddress(c);
+    const waitMs = ctx.loginLimits.waitMs(limitKey, address);
+    if (waitMs > 0) {
+      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+      c.header("Retry-After", String(Math.ceil(waitMs / 1000)));
+      return refuse(
+        c,
+        429,
+        `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+      );
+    }
     decoyHash ??= hashPassword("decoy password");
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
-    if (!account || !matches) return refuse(c, 401, "Invalid username or password.");
+    if (!account || !matches) {
+      ctx.loginLimits.noteFailure(limitKey, address);
+      return refuse(c, 401, "Invalid username or password.");
+    }
+    ctx.loginLimits.noteSuccess(limitKey);
     if (!account.verified) return refuse(c, 403, "Please verify your e-mail address before signing in.");
     const value = openSession(store, account.id);
     c.header("Set-Cookie", sessionCookieHeader(value));

@@ -14,6 +14,7 @@ export function registerDevRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.post("/__dev/reset", async (c) => {
     ctx.faults.reset();
     ctx.outbox.clear();
+    ctx.loginLimits.clear();
     await ctx.reseed();
     return c.json({ success: true });
   });

@@ -1,0 +1,526 @@
+// The stand-in server under hostile or unlucky conditions: a full disk, odd values, huge
+// bodies, other pages, password guessing, forged log lines, a second server, slow networks.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { networkInterfaces, tmpdir } from "node:os";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
+
+import type { AtomicWriteHooks } from "./atomicFile";
+import { LOCK_FILE_NAME } from "./dataLock";
+import { escapeForLog, IMPORT_BODY_LIMIT } from "./guards";
+import { LOGIN_LIMITS, LoginLimits } from "./loginLimits";
+import { DEFAULT_SETTINGS, devEndpointsOn } from "./server";
+import { DATA_FILE_NAME } from "./store";
+import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
+
+const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/**
+ * One request exactly as given: the declared length may differ from what is sent, and the
+ * reply is taken as soon as it comes, whether or not the body was sent in full.
+ */
+function rawRequest(
+  baseUrl: string,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** Keep the request open after the body, as a client still sending would. */
+    holdOpen?: boolean;
+    localAddress?: string;
+  },
+): Promise<RawReply> {
+  const url = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: options.path,
+        method: options.method ?? "GET",
+        headers: options.headers,
+        localAddress: options.localAddress,
+      },
+      (res) => {
+        const pieces: Buffer[] = [];
+        res.on("data", (piece: Buffer) => pieces.push(piece));
+        res.on("end", () => {
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(pieces) });
+          req.destroy();
+        });
+      },
+    );
+    req.on("error", reject);
+    if (options.body !== undefined) req.write(options.body);
+    if (!options.holdOpen) req.end();
+  });
+}
+
+function storedPrefs(dataDir: string): Record<string, unknown> {
+  const data = JSON.parse(readFileSync(join(dataDir, DATA_FILE_NAME), "utf8"));
+  return data.accounts.find((entry: { username: string }) => entry.username === DEMO.username).prefs;
+}
+
+describe("a data file write that fails", () => {
+  /** Write hooks that behave like a disk with `room` bytes left once `armed` is set. */
+  function fullDisk(mode: "short-then-zero" | "throws"): {
+    hooks: AtomicWriteHooks;
+    arm(room: number): void;
+  } {
+    let room = Infinity;
+    return {
+      arm: (bytes) => {
+        room = bytes;
+      },
+      hooks: {
+        write: (fd, bytes, offset, length) => {
+          if (room <= 0) {
+            if (mode === "throws")
+              throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+            return 0;
+          }
+          const taken = Math.min(length, room);
+          room -= taken;
+          return require("node:fs").writeSync(fd, bytes, offset, taken);
+        },
+      },
+    };
+  }
+
+  it.each(["short-then-zero", "throws"] as const)(
+    "on a full disk (%s) is refused with 5xx, keeps the old file and the old records, and leaves no temporary file",
+    async (mode) => {
+      const disk = fullDisk(mode);
+      const test = await startTestServer({ writeHooks: disk.hooks });
+      try {
+        const client = new TestClient(test.url);
+        await client.login(DEMO.username, DEMO.password);
+        await client.post("/api/chat/prefs", { rpAuthorsNoteText: "saved" });
+        const before = readFileSync(join(test.dataDir, DATA_FILE_NAME), "utf8");
+
+        disk.arm(32 * 1024);
+        const refused = await client.post("/api/chat/prefs", { rpAuthorsNoteText: "y".repeat(64 * 1024) });
+        expect(refused.status).toBeGreaterThanOrEqual(500);
+        expect(refused.json.success).toBe(false);
+        expect(refused.json.error).toMatch(/could not save/);
+        expect(readFileSync(join(test.dataDir, DATA_FILE_NAME), "utf8")).toBe(before);
+        expect(readdirSync(test.dataDir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+        // The refused change is not kept in memory either.
+        expect((await client.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("saved");
+
+        disk.arm(Infinity);
+        await client.post("/api/chat/prefs", { rpAuthorsNoteText: "after the disk has room" });
+        expect(storedPrefs(test.dataDir).rpAuthorsNoteText).toBe("after the disk has room");
+      } finally {
+        await test.stop();
+      }
+    },
+  );
+
+  it("offers the rest again when the disk takes fewer bytes than offered, so the file is whole", async () => {
+    const fs = require("node:fs") as typeof import("node:fs");
+    const test = await startTestServer({
+      writeHooks: {
+        write: (fd, bytes, offset, length) => fs.writeSync(fd, bytes, offset, Math.min(length, 1000)),
+      },
+    });
+    try {
+      const client = new TestClient(test.url);
+      await client.login(DEMO.username, DEMO.password);
+      const note = "z".repeat(50_000);
+      expect((await client.post("/api/chat/prefs", { rpAuthorsNoteText: note })).status).toBe(200);
+      expect(storedPrefs(test.dataDir).rpAuthorsNoteText).toBe(note);
+    } finally {
+      await test.stop();
+    }
+  });
+});
+
+describe("the shape of stored values", () => {
+  let test: TestServer;
+  let client: TestClient;
+  beforeAll(async () => {
+    test = await startTestServer();
+    client = new TestClient(test.url);
+    await client.login(DEMO.username, DEMO.password);
+  });
+  afterAll(() => test.stop());
+
+  it.each([
+    ["a text for a number", { rpTemperature: "hot" }],
+    ["a number for a yes/no", { rpLorebook: 3 }],
+    ["a yes/no for a text", { rpAuthorsNoteText: true }],
+    ["a list inside the cast list", { groupChatCharacters: [["1"]] }],
+    ["a text past the length limit", { rpAuthorsNoteText: "x".repeat(100_001) }],
+  ])("refuses %s with 400 and stores nothing of the body", async (_label, body) => {
+    const reply = await client.post("/api/chat/prefs", { rpAuthorsNoteText: "must not be stored", ...body });
+    expect(reply.status).toBe(400);
+    expect(reply.json.success).toBe(false);
+    expect(typeof reply.json.error).toBe("string");
+    expect((await client.get("/api/chat/prefs")).json.rpAuthorsNoteText).not.toBe("must not be stored");
+  });
+
+  it.each([
+    ["a value nested 4,125 deep (8 KB)", `{"rpTemperature":${"[".repeat(4125)}1${"]".repeat(4125)}}`],
+    ["nesting under a key the server does not keep", `{"other":${'{"a":'.repeat(40)}1${"}".repeat(40)}}`],
+    ["1e999 (read as Infinity)", '{"rpTemperature":1e999}'],
+    ["text that is not JSON", "{rpTemperature: 1"],
+    ["a JSON list instead of an object", "[1,2]"],
+  ])("refuses a body of %s with 400", async (_label, raw) => {
+    await client.post("/api/chat/prefs", { rpTemperature: 0.5 });
+    const reply = await rawRequest(test.url, {
+      method: "POST",
+      path: "/api/chat/prefs",
+      headers: { "Content-Type": "application/json", Cookie: client.cookie },
+      body: raw,
+    });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body.toString()).success).toBe(false);
+    expect((await client.get("/api/chat/prefs")).json.rpTemperature).toBe(0.5);
+  });
+
+  it("still takes the value shapes the app sends, and every later save and sign-in works", async () => {
+    const accepted = {
+      rpTemperature: 1.1,
+      rpLorebook: true,
+      rpPostHistory: "true",
+      rpAuthorsNoteText: "a note",
+      groupChatCharacters: ["1", 2],
+      rpActiveCharacter: null,
+    };
+    const reply = await client.post("/api/chat/prefs", accepted);
+    expect(reply.json).toEqual({ success: true, updated: expect.arrayContaining(Object.keys(accepted)) });
+    expect((await client.post("/api/chat/prefs", { rpAuthorsNoteText: "later" })).json.success).toBe(true);
+    expect(storedPrefs(test.dataDir).rpAuthorsNoteText).toBe("later");
+    expect((await new TestClient(test.url).login(DEMO.username, DEMO.password)).json.success).toBe(true);
+  });
+});
+
+describe("request body size", () => {
+  let test: TestServer;
+  beforeAll(async () => {
+    test = await startTestServer();
+  });
+  afterAll(() => test.stop());
+
+  it("refuses a declared 100 MB sign-in body with 413 before it is sent", async () => {
+    // Only the first bytes are sent: the reply can come only if the server does not wait for the rest.
+    const reply = await rawRequest(test.url, {
+      method: "POST",
+      path: "/api/login",
+      headers: { "Content-Type": "application/json", "Content-Length": String(100 * 1024 * 1024) },
+      body: '{"username":"demo","password":"',
+      holdOpen: true,
+    });
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body.toString()).success).toBe(false);
+  });
+
+  it("refuses a body without a declared length once it passes the limit", async () => {
+    const reply = await rawRequest(test.url, {
+      method: "POST",
+      path: "/api/login",
+      headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" },
+      body: `{"username":"demo","password":"${"p".repeat(3 * 1024 * 1024)}"}`,
+    });
+    expect(reply.status).toBe(413);
+  });
+
+  it("lets a 14 MiB character file through to the import route", async () => {
+    const client = new TestClient(test.url);
+    await client.login(DEMO.username, DEMO.password);
+    const fileBase64 = Buffer.alloc(14 * 1024 * 1024, 7).toString("base64");
+    const body = JSON.stringify({ fileBase64, filename: "big.png" });
+    expect(body.length).toBeLessThan(IMPORT_BODY_LIMIT);
+    const send = (text: string) =>
+      fetch(`${test.url}/api/chat/characters/import?confirm=1`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Cookie: client.cookie },
+        body: text,
+      });
+    expect((await send(body)).status).not.toBe(413);
+    const tooBig = JSON.stringify({ fileBase64: "A".repeat(IMPORT_BODY_LIMIT), filename: "huge.png" });
+    expect((await send(tooBig)).status).toBe(413);
+    // Every other route keeps the small limit.
+    const elsewhere = await fetch(`${test.url}/api/chat/prefs`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Cookie: client.cookie },
+      body,
+    });
+    expect(elsewhere.status).toBe(413);
+  });
+});
+
+describe("requests from other pages", () => {
+  let test: TestServer;
+  let client: TestClient;
+  beforeAll(async () => {
+    test = await startTestServer();
+    client = new TestClient(test.url);
+    await client.login(DEMO.username, DEMO.password);
+    await client.post("/api/chat/prefs", { rpAuthorsNoteText: "keep me" });
+  });
+  afterAll(() => test.stop());
+
+  it.each([
+    ["POST", "/__dev/reset", "text/plain", ""],
+    ["POST", "/__dev/reset", undefined, ""],
+    ["POST", "/__dev/faults", "text/plain", '{"kind":"status","path":"/api","status":500}'],
+    ["POST", "/api/chat/prefs", "application/x-www-form-urlencoded", "rpAuthorsNoteText=forged"],
+    ["POST", "/api/chat/prefs", "text/plain", '{"rpAuthorsNoteText":"forged"}'],
+    ["POST", "/api/chat/st-clear", "multipart/form-data; boundary=x", "--x--"],
+  ])("refuses %s %s sent as %s with 415, and changes nothing", async (method, path, type, body) => {
+    const headers: Record<string, string> = { Cookie: client.cookie };
+    if (type) headers["Content-Type"] = type;
+    const reply = await rawRequest(test.url, { method, path, headers, body });
+    expect(reply.status).toBe(415);
+    expect((await client.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("keep me");
+    expect(test.server.context.faults.list()).toEqual([]);
+    expect((await client.get("/api/chat/st-history")).json.messages.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the development endpoints", () => {
+  it.each([
+    [{ dev: true, host: "127.0.0.1" }, true],
+    [{ dev: true, host: "::1" }, true],
+    [{ dev: true, host: "localhost" }, true],
+    [{ dev: true, host: "0.0.0.0" }, false],
+    [{ dev: true, host: "192.168.1.20" }, false],
+    [{ dev: true, host: "0.0.0.0", devAnyHost: true }, true],
+    [{ dev: false, host: "127.0.0.1" }, false],
+  ])("exist for %j: %s", (given, on) => {
+    expect(devEndpointsOn({ ...DEFAULT_SETTINGS, ...given })).toBe(on);
+  });
+
+  it("are absent on a server listening beyond loopback, even for callers on this machine", async () => {
+    const test = await startTestServer({ host: "0.0.0.0" });
+    try {
+      const reply = await rawRequest(test.url, { path: "/__dev/outbox" });
+      expect(reply.status).toBe(404);
+      expect(reply.body.toString()).not.toContain("mails");
+    } finally {
+      await test.stop();
+    }
+  });
+
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
+
+  // Needs a network interface besides loopback to call from; every CI machine has one.
+  (external ? it : it.skip)("answer only loopback callers when kept beyond loopback", async () => {
+    const test = await startTestServer({ host: "0.0.0.0", devAnyHost: true });
+    try {
+      const port = new URL(test.url).port;
+      const fromOutside = await rawRequest(`http://${external}:${port}`, { path: "/__dev/outbox" });
+      expect(fromOutside.status).toBe(404);
+      expect(fromOutside.body.toString()).not.toContain("mails");
+      const fromHere = await rawRequest(test.url, { path: "/__dev/outbox" });
+      expect(fromHere.status).toBe(200);
+      expect(JSON.parse(fromHere.body.toString()).mails).toEqual([]);
+    } finally {
+      await test.stop();
+    }
+  });
+});
+
+describe("sign-in attempts", () => {
+  it("counts failures in windows per account and per address; a success clears the account's count", () => {
+    let now = 0;
+    const limits = new LoginLimits({ perAccount: 3, perAddress: 5, windowMs: 1000 }, () => now);
+    limits.noteFailure("a", "1.1.1.1");
+    limits.noteFailure("a", "1.1.1.1");
+    limits.noteSuccess("a");
+    limits.noteFailure("a", "1.1.1.1");
+    limits.noteFailure("a", "1.1.1.1");
+    expect(limits.waitMs("a", "2.2.2.2")).toBe(0);
+    limits.noteFailure("a", "1.1.1.1");
+    expect(limits.waitMs("a", "2.2.2.2")).toBe(1000);
+    expect(limits.waitMs("b", "1.1.1.1")).toBe(1000); // five failures from that address
+    expect(limits.waitMs("b", "2.2.2.2")).toBe(0);
+    now = 400;
+    expect(limits.waitMs("a", "2.2.2.2")).toBe(600);
+    now = 1000;
+    expect(limits.waitMs("a", "1.1.1.1")).toBe(0);
+  });
+
+  it("are refused with 429 after too many failures for one account, under either of its names", async () => {
+    const test = await startTestServer();
+    try {
+      const client = new TestClient(test.url);
+      const half = LOGIN_LIMITS.perAccount / 2;
+      for (let i = 0; i < LOGIN_LIMITS.perAccount; i++) {
+        const name = i < half ? DEMO.username : `${DEMO.username}@example.test`;
+        expect((await client.login(name, `wrong ${i}`)).status).toBe(401);
+      }
+      const locked = await client.login(DEMO.username, DEMO.password);
+      expect(locked.status).toBe(429);
+      expect(locked.json.error).toMatch(/Too many failed sign-ins\. Try again in \d+ minutes?\./);
+      expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(locked.headers.get("set-cookie")).toBeNull();
+
+      // Another account from the same address is not locked out by these.
+      const other = new TestClient(test.url);
+      await registerVerified(test, other, "someone");
+      expect((await new TestClient(test.url).login("someone", "another-password")).status).toBe(200);
+
+      await new TestClient(test.url).post("/__dev/reset", {});
+      expect((await client.login(DEMO.username, DEMO.password)).status).toBe(200);
+    } finally {
+      await test.stop();
+    }
+  });
+
+  it("are refused with 429 from one address guessing across many names", async () => {
+    const test = await startTestServer();
+    try {
+      const client = new TestClient(test.url);
+      for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) await client.login(`nobody${i}`, "guess");
+      expect((await client.login(DEMO.username, DEMO.password)).status).toBe(429);
+    } finally {
+      await test.stop();
+    }
+  }, 30_000);
+});
+
+describe("log lines", () => {
+  it.each([
+    ["a\nb", "a\\nb"],
+    ["a\r\nb", "a\\r\\nb"],
+    ["\u001b[31mred", "\\u001b[31mred"],
+    ["x\u2028y", "x\\u2028y"],
+    ["plain /api/chat/prefs", "plain /api/chat/prefs"],
+  ])("show control characters in %j as escapes", (raw, shown) => {
+    expect(escapeForLog(raw)).toBe(shown);
+  });
+
+  it("cannot be forged through an encoded line break in the path", async () => {
+    const lines: string[] = [];
+    const test = await startTestServer({ logRequests: true, log: (line) => lines.push(line) });
+    try {
+      await rawRequest(test.url, { path: "/api/nothing%0AGET%20/api/login%20200%201%20ms" });
+      const logged = lines.filter((line) => line.includes("nothing"));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).not.toContain("\n");
+      expect(logged[0]).toContain("\\n");
+    } finally {
+      await test.stop();
+    }
+  });
+});
+
+describe("one server per data folder", () => {
+  it("refuses a second server on a folder in use, and allows one after the first stops", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "orvane-lock-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      await expect(startTestServer({ dataDir })).rejects.toThrow(
+        /Another stand-in server .* is using the data folder/,
+      );
+      const client = new TestClient(first.url);
+      expect((await client.login(DEMO.username, DEMO.password)).status).toBe(200);
+      await first.stop();
+      const second = await startTestServer({ dataDir, fresh: false });
+      await second.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("refuses to start another process on a folder in use", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "orvane-lock-"));
+    const holder = await startTestServer({ dataDir });
+    try {
+      const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "main.ts")], {
+        env: { ...process.env, ORVANE_DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (piece) => (errors += piece));
+      // A server that wrongly starts would run on: stop it so the failure is reported, not a hang.
+      const stopper = setTimeout(() => child.kill(), 20_000);
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      clearTimeout(stopper);
+      expect(code).toBe(1);
+      expect(errors).toMatch(/is using the data folder/);
+    } finally {
+      await holder.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it("takes over a lock left by a process that no longer runs", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "orvane-lock-"));
+    try {
+      const gone = spawn(process.execPath, ["-e", ""]);
+      await new Promise((resolve) => gone.once("exit", resolve));
+      writeFileSync(join(dataDir, LOCK_FILE_NAME), `${gone.pid}\n`);
+      const test = await startTestServer({ dataDir });
+      expect(readFileSync(join(dataDir, LOCK_FILE_NAME), "utf8").trim()).toBe(String(process.pid));
+      await test.stop();
+      expect(readdirSync(dataDir)).not.toContain(LOCK_FILE_NAME);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the web build over the network", () => {
+  let test: TestServer;
+  let root: string;
+  const bundlePath = "/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js";
+  const bundle = "console.log('orvane');\n".repeat(20_000);
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "orvane-web-"));
+    mkdirSync(join(root, "_expo", "static", "js", "web"), { recursive: true });
+    writeFileSync(join(root, "index.html"), "<html>app</html>");
+    writeFileSync(join(root, bundlePath), bundle);
+    test = await startTestServer({ webRoot: root });
+  });
+  afterAll(async () => {
+    await test.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("sends the hashed bundle gzipped and cacheable for good", async () => {
+    const reply = await rawRequest(test.url, {
+      path: bundlePath,
+      headers: { "Accept-Encoding": "gzip, deflate, br" },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe("gzip");
+    expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
+    expect(reply.body.length).toBeLessThan(bundle.length / 10);
+    expect(gunzipSync(reply.body).toString()).toBe(bundle);
+  });
+
+  it.each([
+    ["a client that takes no compression", bundlePath, {}, undefined, "public, max-age=31536000, immutable"],
+    [
+      "a client that refuses gzip",
+      bundlePath,
+      { "Accept-Encoding": "gzip;q=0" },
+      undefined,
+      "public, max-age=31536000, immutable",
+    ],
+    ["the page itself", "/", { "Accept-Encoding": "gzip" }, "gzip", "no-cache"],
+  ])("sends %s what it can read, cached as fits", async (_label, path, headers, encoding, cache) => {
+    const reply = await rawRequest(test.url, { path, headers });
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["cache-control"]).toBe(cache);
+    const text = encoding ? gunzipSync(reply.body).toString() : reply.body.toString();
+    expect(text).toBe(path === "/" ? "<html>app</html>" : bundle);
+  });
+});
