@@ -317,9 +317,9 @@ describe("sessions, chapters, forks, preview and search", () => {
   });
 
   it("finds messages across sessions with snippets", async () => {
-    const reply = (await searchSessions("wind turning")) as Json;
-    expect(reply.hits).toHaveLength(1);
-    expect(reply.hits[0]).toEqual(
+    const hits = await searchSessions("wind turning");
+    expect(hits).toHaveLength(1);
+    expect(hits[0]).toEqual(
       expect.objectContaining({
         sessionId: expect.any(String),
         sessionName: "Storm over the Meridian",
@@ -328,8 +328,8 @@ describe("sessions, chapters, forks, preview and search", () => {
         snippet: expect.stringContaining("wind turning"),
       }),
     );
-    const main = (await searchSessions("lantern")) as Json;
-    expect(main.hits[0].sessionId).toBeNull();
+    const main = await searchSessions("lantern");
+    expect(main[0]?.sessionId).toBeNull();
   });
 
   it("previews the context in segments, with the author's note when switched on", async () => {

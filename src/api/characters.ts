@@ -10,6 +10,18 @@ import {
   readFlagOutcome,
 } from "./characterEditorReaders";
 import { buildQuery, percentEncode, withQuery } from "./encoding";
+import {
+  type CharacterSummary,
+  type ImportOutcome,
+  installBody,
+  type InstallOutcome,
+  type OnlineCharacter,
+  readCharacterSummary,
+  readImportOutcome,
+  readInstallOutcome,
+  readOnlineCharacter,
+  readTagList,
+} from "./charactersReaders";
 import { asNumber, asRecord, isRecord, type RecordId, rowsOf } from "./json";
 
 export type BrowseScope = "mine" | "community";
@@ -42,13 +54,13 @@ export interface OnlineSearchOptions {
 
 /** One page of a paged character list. */
 export interface BrowseResult {
-  items: unknown[];
+  items: CharacterSummary[];
   total: number;
   hasMore: boolean;
 }
 
 export interface OnlineSearchResult {
-  items: unknown[];
+  items: OnlineCharacter[];
   hasMore: boolean;
 }
 
@@ -62,7 +74,7 @@ export const DEFAULT_PAGE_SIZE = 30;
 const BASE = "/api/chat/characters";
 
 function pageOf(reply: unknown, pageSize: number): BrowseResult {
-  const items = rowsOf(reply, ["items", "characters"]);
+  const items = rowsOf(reply, ["items", "characters"]).map(readCharacterSummary);
   const total = asNumber(asRecord(reply).total) ?? items.length;
   // An empty page never promises more, so a page size of 0 cannot page forever.
   return { items, total, hasMore: items.length > 0 && items.length >= pageSize };
@@ -119,23 +131,25 @@ export async function searchOnlineCharactersV2(
     "items",
     "characters",
     "results",
-  ]);
+  ]).map(readOnlineCharacter);
   return { items, hasMore: items.length > 0 };
 }
 
-/** Installs an online result; the server finds it by `sourceId`, which falls back to `id`. */
-export function installOnlineCharacterV2(character: Record<string, unknown>): Promise<unknown> {
-  const sourceId = character.sourceId ?? character.id;
-  return request("POST", `${BASE}/install-online`, { ...character, sourceId });
+/**
+ * Installs an online result, sent whole as it came; the server finds it by `sourceId`, which
+ * falls back to `id`.
+ */
+export async function installOnlineCharacterV2(result: OnlineCharacter): Promise<InstallOutcome> {
+  return readInstallOutcome(await request("POST", `${BASE}/install-online`, installBody(result)));
 }
 
 export function favoriteCharacter(id: RecordId, favorite: boolean = true): Promise<unknown> {
   return request("POST", `${BASE}/${id}/favorite`, { favorite });
 }
 
-/** The tag list: the reply when it is a list, else its `tags`, else its `items`. */
-export async function getTags(type: string = "character"): Promise<unknown[]> {
-  return rowsOf(await request("GET", `/api/chat/tags?type=${type}`), ["tags", "items"]);
+/** The tag labels: from the reply when it is a list, else its `tags`, else its `items`. */
+export async function getTags(type: string = "character"): Promise<string[]> {
+  return readTagList(await request("GET", `/api/chat/tags?type=${type}`));
 }
 
 // Avatars
@@ -248,9 +262,13 @@ export function exportCharacterJson(id: RecordId): Promise<unknown> {
   return request("GET", `${BASE}/${id}/export`);
 }
 
-export function importCharacter(fileBase64: string, filename: string, confirm?: boolean): Promise<unknown> {
+export async function importCharacter(
+  fileBase64: string,
+  filename: string,
+  confirm?: boolean,
+): Promise<ImportOutcome> {
   const path = confirm ? `${BASE}/import?confirm=1` : `${BASE}/import`;
-  return request("POST", path, { fileBase64, filename });
+  return readImportOutcome(await request("POST", path, { fileBase64, filename }));
 }
 
 // Offered for completeness; no screen calls them.

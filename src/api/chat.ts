@@ -1,6 +1,7 @@
 // Role-play chat: history, message edits, alternative replies, sessions, chapters,
 // the prompt preview and the creator conversation's history.
 import { request } from "./base";
+import { type MessageSearchHit, readMessageSearchHits } from "./charactersReaders";
 import {
   type ChatMessage,
   type ChatSession,
@@ -88,13 +89,18 @@ export function forkConversation(index: number): Promise<unknown> {
   return request("POST", "/api/chat/fork", { index, mode: ST });
 }
 
-export function searchSessions(q: string, mode: string = ST, limit: number = 30): Promise<unknown> {
+/** The message search across sessions, read into hits. */
+export async function searchSessions(
+  q: string,
+  mode: string = ST,
+  limit: number = 30,
+): Promise<MessageSearchHit[]> {
   const query = buildQuery([
     ["q", q],
     ["mode", mode],
     ["limit", limit],
   ]);
-  return request("GET", withQuery("/api/chat/sessions/search", query));
+  return readMessageSearchHits(await request("GET", withQuery("/api/chat/sessions/search", query)));
 }
 
 // Prompt preview and creator conversation

@@ -1,4 +1,5 @@
 import { resetRequestBaseForTests } from "./base";
+import { readCharacterSummary, readOnlineCharacter } from "./charactersReaders";
 import * as api from "./index";
 import { sendJson, startLocalServer, type LocalServer } from "./testing/localServer";
 
@@ -174,14 +175,15 @@ const CHARACTERS: Row[] = [
   ],
   [
     "installOnlineCharacterV2 with a sourceId",
-    () => api.installOnlineCharacterV2({ id: 7, sourceId: "x", source: "chub", name: "A" }),
+    () =>
+      api.installOnlineCharacterV2(readOnlineCharacter({ id: 7, sourceId: "x", source: "chub", name: "A" })),
     "POST",
     "/api/chat/characters/install-online",
     { id: 7, sourceId: "x", source: "chub", name: "A" },
   ],
   [
     "installOnlineCharacterV2 with an id only",
-    () => api.installOnlineCharacterV2({ id: 7, source: "chub" }),
+    () => api.installOnlineCharacterV2(readOnlineCharacter({ id: 7, source: "chub" })),
     "POST",
     "/api/chat/characters/install-online",
     { id: 7, sourceId: 7, source: "chub" },
@@ -607,24 +609,25 @@ describe("plain operations", () => {
 
 describe("paged character lists", () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `c${i}` }));
+  const read = (list: unknown[]) => list.map(readCharacterSummary);
 
   test.each([
     [
       "a full page under items",
       { items: rows(30), total: 95 },
-      { items: rows(30), total: 95, hasMore: true },
+      { items: read(rows(30)), total: 95, hasMore: true },
     ],
     [
       "a short page under characters",
       { characters: rows(29) },
-      { items: rows(29), total: 29, hasMore: false },
+      { items: read(rows(29)), total: 29, hasMore: false },
     ],
-    ["a bare list", rows(2), { items: rows(2), total: 2, hasMore: false }],
+    ["a bare list", rows(2), { items: read(rows(2)), total: 2, hasMore: false }],
     ["an object without rows", { results: rows(3) }, { items: [], total: 0, hasMore: false }],
     [
       "items that are not a list",
       { items: "x", characters: rows(1) },
-      { items: rows(1), total: 1, hasMore: false },
+      { items: read(rows(1)), total: 1, hasMore: false },
     ],
   ])("browseCharactersV2 and getFavorites read %s", async (_name, body, expected) => {
     reply = body;
@@ -646,11 +649,14 @@ describe("paged character lists", () => {
     ["nothing", { total: 5 }, []],
   ])("searchOnlineCharactersV2 takes rows from %s; more while a page has any", async (_name, body, items) => {
     reply = body;
-    await expect(api.searchOnlineCharactersV2({})).resolves.toEqual({ items, hasMore: items.length > 0 });
+    await expect(api.searchOnlineCharactersV2({})).resolves.toEqual({
+      items: items.map(readOnlineCharacter),
+      hasMore: items.length > 0,
+    });
   });
 
   test.each([
-    ["a bare list", ["a", { name: "b" }], ["a", { name: "b" }]],
+    ["a bare list", ["a", { name: "b" }], ["a", "b"]],
     ["tags", { tags: ["a"], items: ["b"] }, ["a"]],
     ["items", { items: ["b"] }, ["b"]],
     ["items when tags is not a list", { tags: "a,b", items: ["b"] }, ["b"]],

@@ -117,6 +117,15 @@ export type {
   OnlineSearchOptions,
   OnlineSearchResult,
 } from "./characters";
+export { installBody, onlineKey, parseTags, readCharacterSummary } from "./charactersReaders";
+export type {
+  CharacterDisplay,
+  CharacterSummary,
+  ImportOutcome,
+  InstallOutcome,
+  MessageSearchHit,
+  OnlineCharacter,
+} from "./charactersReaders";
 export {
   activatePersona,
   createChatTrigger,
