@@ -117,7 +117,13 @@ export type {
   OnlineSearchOptions,
   OnlineSearchResult,
 } from "./characters";
-export { installBody, onlineKey, parseTags, readCharacterSummary } from "./charactersReaders";
+export {
+  installBody,
+  onlineKey,
+  parseTags,
+  readCharacterSummary,
+  readOnlineCharacter,
+} from "./charactersReaders";
 export type {
   CharacterDisplay,
   CharacterSummary,
