@@ -32,6 +32,9 @@ jest.mock("../src/platform/vibration", () => {
 jest.mock("../src/platform/speech", () => ({
   speech: jest.requireActual("../src/platform/testing/speechDouble").speechDouble,
 }));
+jest.mock("../src/platform/characterFile", () => ({
+  characterFiles: jest.requireActual("../src/platform/testing/characterFileDouble").characterFileDouble,
+}));
 jest.mock("../src/platform/windowSize", () => ({
   INITIAL_WINDOW: { width: 400, height: 800 },
 }));
