@@ -2,6 +2,7 @@
 // the prompt preview and the creator conversation's history.
 import { request } from "./base";
 import { type MessageSearchHit, readMessageSearchHits } from "./charactersReaders";
+import { type CreatorMessage, readCreatorHistory } from "./creatorReaders";
 import {
   type ChatMessage,
   type ChatSession,
@@ -110,8 +111,8 @@ export async function getContextPreview(): Promise<ContextSegment[] | undefined>
   return readContextPreview(await request("GET", "/api/chat/preview-context"));
 }
 
-export function getCreatorHistory(): Promise<unknown> {
-  return request("GET", "/api/chat/creator-history");
+export async function getCreatorHistory(): Promise<CreatorMessage[]> {
+  return readCreatorHistory(await request("GET", "/api/chat/creator-history"));
 }
 
 export function clearCreatorHistory(): Promise<unknown> {

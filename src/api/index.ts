@@ -98,6 +98,7 @@ export {
   updateCharacter,
   uploadAvatar,
 } from "./characters";
+export type { CreatorMessage } from "./creatorReaders";
 export type {
   CharacterEditorData,
   CharacterEditorReply,

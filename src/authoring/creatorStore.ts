@@ -1,0 +1,191 @@
+// The creator conversation and its draft: history, sending with patches applied while the
+// reply streams, stop, clear, and the commit that creates the character.
+import { createStore, type StoreApi } from "zustand/vanilla";
+
+import type * as api from "../api";
+import type { CreatorMessage } from "../api/creatorReaders";
+import type { AbortHandle } from "../api/streamTypes";
+import { latestOnly } from "../state/latestOnly";
+import { draftToCreateBody } from "./cardForms";
+import { CreatorReply } from "./creatorReply";
+import { type CharacterDraft, draftText, EMPTY_DRAFT } from "./draft";
+
+export type CreatorApi = Pick<
+  typeof api,
+  "getCreatorHistory" | "clearCreatorHistory" | "streamCreatorMessage" | "createCharacter"
+>;
+
+export const BUILD_COMPONENTS = ["Characters", "Scenario", "Lorebooks", "Triggers"] as const;
+export type BuildComponent = (typeof BUILD_COMPONENTS)[number];
+
+export type CreatorView = "chat" | "draft";
+
+/** What a commit ended with, for the screen's alert. */
+export interface CommitOutcome {
+  title: string;
+  message: string;
+  /** The character was created: the screen closes. */
+  saved: boolean;
+}
+
+export interface CreatorState {
+  view: CreatorView;
+  messages: CreatorMessage[];
+  draft: CharacterDraft;
+  input: string;
+  story: string;
+  storyOpen: boolean;
+  components: BuildComponent[];
+  streaming: boolean;
+  saving: boolean;
+  historyLoaded: boolean;
+
+  setView(view: CreatorView): void;
+  setInput(text: string): void;
+  setStory(text: string): void;
+  toggleStory(): void;
+  toggleComponent(component: BuildComponent): void;
+  setDraft(draft: CharacterDraft): void;
+  /** Replaces the conversation by the server's; a failure keeps it. */
+  loadHistory(): Promise<void>;
+  send(): void;
+  stop(): void;
+  /** Empties the conversation once the server has; the draft stays. */
+  clear(): Promise<void>;
+  commit(): Promise<CommitOutcome>;
+}
+
+/** The commit is possible once the draft has a name and a description. */
+export function canCommit(draft: CharacterDraft): boolean {
+  return draftText(draft, "name") !== "" && draftText(draft, "description") !== "";
+}
+
+export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
+  const history = latestOnly();
+  let handle: AbortHandle | undefined;
+
+  return createStore<CreatorState>()((set, get) => {
+    /** Sets the last message's content, when it is the assistant's. */
+    const setLastAssistant = (content: (current: string) => string) => {
+      const messages = get().messages;
+      const last = messages[messages.length - 1];
+      if (!last || last.role !== "assistant") return;
+      set({ messages: [...messages.slice(0, -1), { ...last, content: content(last.content) }] });
+    };
+
+    return {
+      view: "chat",
+      messages: [],
+      draft: EMPTY_DRAFT,
+      input: "",
+      story: "",
+      storyOpen: false,
+      components: ["Characters", "Scenario"],
+      streaming: false,
+      saving: false,
+      historyLoaded: false,
+
+      setView: (view) => set({ view }),
+      setInput: (input) => set({ input }),
+      setStory: (story) => set({ story }),
+      toggleStory: () => set({ storyOpen: !get().storyOpen }),
+      toggleComponent(component) {
+        const chosen = get().components;
+        set({
+          components: chosen.includes(component)
+            ? chosen.filter((entry) => entry !== component)
+            : [...chosen, component],
+        });
+      },
+      setDraft: (draft) => set({ draft }),
+
+      async loadHistory() {
+        set({ historyLoaded: false });
+        const result = await history.run(() => server.getCreatorHistory()).catch(() => undefined);
+        // A reply that is still arriving is not in the server's history yet: the conversation
+        // on screen is newer than what was loaded, so it stays.
+        if (result?.current && !get().streaming) set({ messages: result.value });
+        set({ historyLoaded: true });
+      },
+
+      send() {
+        const { input, streaming, messages, story, components, draft } = get();
+        const text = input.trim();
+        if (!text || streaming) return;
+        const count = messages.length;
+        const storyText = story.trim();
+        history.invalidate();
+        set({
+          messages: [
+            ...messages,
+            { role: "user", content: text, index: count },
+            { role: "assistant", content: "", index: count + 1 },
+          ],
+          input: "",
+          streaming: true,
+        });
+        const reply = new CreatorReply();
+        const request: Record<string, unknown> = { text };
+        if (count === 0 && storyText) request.story = storyText;
+        request.selectedComponents = [...components];
+        request.currentDraft = draft;
+        request.abilities = null;
+        handle = server.streamCreatorMessage(request, {
+          onText(piece) {
+            const step = reply.append(piece, get().draft);
+            if (step.draft !== get().draft) set({ draft: step.draft });
+            setLastAssistant(() => step.display);
+          },
+          onDone() {
+            handle = undefined;
+            set({ streaming: false });
+          },
+          onError(message) {
+            handle = undefined;
+            // A reply cut short after some text keeps that text and says why it ended.
+            setLastAssistant((current) =>
+              current ? `${current}\n\n[Error: ${message}]` : `[Error: ${message}]`,
+            );
+            set({ streaming: false });
+          },
+        });
+      },
+
+      stop() {
+        handle?.abort();
+        handle = undefined;
+        set({ streaming: false });
+      },
+
+      async clear() {
+        try {
+          await server.clearCreatorHistory();
+        } catch {
+          return;
+        }
+        history.invalidate();
+        set({ messages: [] });
+      },
+
+      async commit() {
+        set({ saving: true });
+        const draft = get().draft;
+        try {
+          const reply = await server.createCharacter(draftToCreateBody(draft));
+          if (reply.ok && reply.character) {
+            const name = reply.character.name ?? draftText(draft, "name");
+            set({ draft: EMPTY_DRAFT });
+            return { title: "Character saved", message: `${name} added to your library.`, saved: true };
+          }
+          if (reply.error) return { title: "Save failed", message: reply.error, saved: false };
+          return { title: "Saved", message: "Character created.", saved: false };
+        } catch (failure) {
+          const message = failure instanceof Error && failure.message ? failure.message : "";
+          return { title: "Save failed", message: message || "Could not create character.", saved: false };
+        } finally {
+          set({ saving: false });
+        }
+      },
+    };
+  });
+}
