@@ -1,3 +1,4 @@
+import { creatorOverlay } from "../authoring/overlays";
 import {
   authorsNoteOverlay,
   lorebookOverlay,
@@ -21,6 +22,7 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   lorebookOverlay,
   regexOverlay,
   triggersOverlay,
+  creatorOverlay,
   authorsNoteOverlay,
   scenarioOverrideOverlay,
 ];
