@@ -1,7 +1,6 @@
 // The stand-in server for authoring screen tests: the real one, on a free loopback port with
 // its own data folder, signed in as the demo account through the app's own request base.
-import { login, request } from "../../api/base";
-import { resetRequestBaseForTests, setServerUrl } from "../../api/base";
+import { login, request, resetRequestBaseForTests, setServerUrl } from "../../api/base";
 import type { FaultSpec } from "../../../devserver/faults";
 import { DEFAULT_SETTINGS } from "../../../devserver/server";
 import type { Account } from "../../../devserver/types";
