@@ -407,12 +407,12 @@ describe("characters and other offered calls", () => {
       );
     });
     expect(text.length).toBeGreaterThan(0);
-    expect(((await getCreatorHistory()) as Json).messages.map((m: Json) => m.content)).toEqual([
-      "A gloomy lighthouse keeper",
-      text,
+    expect((await getCreatorHistory()).map((m) => [m.role, m.content])).toEqual([
+      ["user", "A gloomy lighthouse keeper"],
+      ["assistant", text],
     ]);
     await clearCreatorHistory();
-    expect(((await getCreatorHistory()) as Json).messages).toEqual([]);
+    expect(await getCreatorHistory()).toEqual([]);
 
     const whole = await chatCompletion("orvane/stand-in", [{ role: "user", content: "Say hello" }]);
     const streamed = await new Promise<string>((resolve, reject) => {
