@@ -6,6 +6,7 @@ import {
   scenarioOverrideOverlay,
   triggersOverlay,
 } from "../story/overlays";
+import { worldStateOverlay } from "../world/overlays";
 import type { OverlayEntry } from "./overlayFrame";
 import type { OverlayName } from "./overlays";
 
@@ -22,6 +23,7 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   lorebookOverlay,
   regexOverlay,
   triggersOverlay,
+  worldStateOverlay,
   creatorOverlay,
   authorsNoteOverlay,
   scenarioOverrideOverlay,

@@ -18,6 +18,62 @@ export interface SectionProps {
   children?: ReactNode;
 }
 
+export interface SectionHeaderProps extends Omit<SectionProps, "hint" | "children"> {
+  collapsed: boolean;
+  /** Called by a press on the header anywhere but on the switch. */
+  onPress: () => void;
+}
+
+/**
+ * The header row of a folding block: icon, title, count badge, caret and the optional switch.
+ * `Section` draws it over its body; a long list that virtualises its rows draws it as the
+ * first item of each block and keeps the folded state itself.
+ */
+export function SectionHeader({
+  title,
+  icon,
+  toggleValue,
+  onToggle,
+  countBadge,
+  collapsed,
+  onPress,
+  testID,
+}: SectionHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        role="button"
+        accessibilityLabel={title}
+        accessibilityState={{ expanded: !collapsed }}
+        onPress={onPress}
+        style={styles.headerPress}
+        testID={testID ? `${testID}-header` : undefined}
+      >
+        {icon ? <Text style={styles.icon}>{icon}</Text> : null}
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {countBadge !== undefined && countBadge > 0 ? (
+          <Text style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
+            {String(countBadge)}
+          </Text>
+        ) : null}
+        <Text style={styles.caret}>{collapsed ? "▾" : "▴"}</Text>
+      </Pressable>
+      {onToggle ? (
+        <Switch
+          accessibilityLabel={title}
+          value={Boolean(toggleValue)}
+          onValueChange={onToggle}
+          trackColor={{ false: T.border, true: T.purpleDim }}
+          thumbColor={toggleValue ? T.purple : T.textMuted}
+          testID={testID ? `${testID}-switch` : undefined}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 /** A titled block that folds: pressing its header (anywhere but the switch) collapses or expands it. */
 export function Section({
   title,
@@ -32,37 +88,16 @@ export function Section({
   const [collapsed, setCollapsed] = useState(false);
   return (
     <View style={styles.section} testID={testID}>
-      <View style={styles.header}>
-        <Pressable
-          role="button"
-          accessibilityLabel={title}
-          accessibilityState={{ expanded: !collapsed }}
-          onPress={() => setCollapsed((c) => !c)}
-          style={styles.headerPress}
-          testID={testID ? `${testID}-header` : undefined}
-        >
-          {icon ? <Text style={styles.icon}>{icon}</Text> : null}
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          {countBadge !== undefined && countBadge > 0 ? (
-            <Text style={styles.badge} testID={testID ? `${testID}-badge` : undefined}>
-              {String(countBadge)}
-            </Text>
-          ) : null}
-          <Text style={styles.caret}>{collapsed ? "▾" : "▴"}</Text>
-        </Pressable>
-        {onToggle ? (
-          <Switch
-            accessibilityLabel={title}
-            value={Boolean(toggleValue)}
-            onValueChange={onToggle}
-            trackColor={{ false: T.border, true: T.purpleDim }}
-            thumbColor={toggleValue ? T.purple : T.textMuted}
-            testID={testID ? `${testID}-switch` : undefined}
-          />
-        ) : null}
-      </View>
+      <SectionHeader
+        title={title}
+        icon={icon}
+        toggleValue={toggleValue}
+        onToggle={onToggle}
+        countBadge={countBadge}
+        collapsed={collapsed}
+        onPress={() => setCollapsed((c) => !c)}
+        testID={testID}
+      />
       {collapsed ? null : (
         <View style={styles.body}>
           {hint ? <Text style={styles.hint}>{hint}</Text> : null}

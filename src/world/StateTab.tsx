@@ -1,0 +1,355 @@
+// The "State" tab: one folding block per tracker, drawn as one virtualised list (block
+// header, entry rows, block footer) so that thousands of entries open and scroll smoothly.
+// The items of a block are kept while its entries and folding stay the same, so a refresh
+// that changes one tracker redraws only that block.
+import { memo, useCallback, useMemo, useState } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from "react-native";
+
+import { displayText } from "../api";
+import { confirmDelete } from "../ui/confirmDelete";
+import { SectionHeader } from "../ui/Section";
+import { fontSize, space, T } from "../ui/theme";
+import {
+  deleteQueryOf,
+  summarise,
+  TRACKER_DESCRIPTORS,
+  type TrackerDescriptor,
+  type TrackerEntry,
+  type TrackerKind,
+} from "./trackers";
+import { worldStateTestIds as ids } from "./worldTestIds";
+import { useWorldState, useWorldStateStoreApi } from "./WorldStateProvider";
+
+type Item =
+  | { type: "header"; key: string; descriptor: TrackerDescriptor; count: number; collapsed: boolean }
+  | { type: "row"; key: string; descriptor: TrackerDescriptor; entry: TrackerEntry; index: number }
+  | { type: "footer"; key: string; descriptor: TrackerDescriptor; count: number }
+  | { type: "clearAll"; key: string };
+
+export interface StateTabActions {
+  onEdit(descriptor: TrackerDescriptor, entry: TrackerEntry | undefined): void;
+}
+
+interface ItemHandlers extends StateTabActions {
+  onToggleCollapse(key: TrackerKind): void;
+  onDelete(descriptor: TrackerDescriptor, entry: TrackerEntry): void;
+  onClear(key: TrackerKind): void;
+  onClearAll(): void;
+}
+
+/** The row's name: the member under the descriptor's name key, or "(unnamed)". */
+export function entryName(descriptor: TrackerDescriptor, entry: TrackerEntry): string {
+  return displayText(entry[descriptor.primaryReadKey]) || "(unnamed)";
+}
+
+/** A row's identity: the entry's id, else "{key}-{name}"; repeats get a running suffix. */
+function rowKeys(descriptor: TrackerDescriptor, list: readonly TrackerEntry[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((entry) => {
+    const id = displayText(entry.id);
+    const base = id
+      ? `${descriptor.key}:${id}`
+      : `${descriptor.key}-${displayText(entry[descriptor.primaryReadKey])}`;
+    const repeat = seen.get(base) ?? 0;
+    seen.set(base, repeat + 1);
+    return repeat ? `${base}#${repeat}` : base;
+  });
+}
+
+function blockItems(
+  descriptor: TrackerDescriptor,
+  list: readonly TrackerEntry[],
+  collapsed: boolean,
+): Item[] {
+  const header: Item = {
+    type: "header",
+    key: `h-${descriptor.key}`,
+    descriptor,
+    count: list.length,
+    collapsed,
+  };
+  if (collapsed) return [header];
+  const keys = rowKeys(descriptor, list);
+  return [
+    header,
+    ...list.map((entry, index): Item => ({
+      type: "row",
+      key: keys[index] ?? `${index}`,
+      descriptor,
+      entry,
+      index,
+    })),
+    { type: "footer", key: `f-${descriptor.key}`, descriptor, count: list.length },
+  ];
+}
+
+const CLEAR_ALL: Item = { type: "clearAll", key: "clear-all" };
+
+/**
+ * The items of each tracker list drawn so far, by list and folding: a list the store kept
+ * unchanged through a refresh gives the same items, which the list then does not redraw.
+ */
+const blockCache = new WeakMap<readonly TrackerEntry[], Map<string, Item[]>>();
+
+function cachedBlock(
+  descriptor: TrackerDescriptor,
+  list: readonly TrackerEntry[],
+  collapsed: boolean,
+): Item[] {
+  let byKind = blockCache.get(list);
+  if (!byKind) {
+    byKind = new Map();
+    blockCache.set(list, byKind);
+  }
+  const key = `${descriptor.key}|${collapsed}`;
+  let items = byKind.get(key);
+  if (!items) {
+    items = blockItems(descriptor, list, collapsed);
+    byKind.set(key, items);
+  }
+  return items;
+}
+
+const EntryRow = memo(function EntryRow({
+  descriptor,
+  entry,
+  index,
+  handlers,
+}: {
+  descriptor: TrackerDescriptor;
+  entry: TrackerEntry;
+  index: number;
+  handlers: ItemHandlers;
+}) {
+  const name = entryName(descriptor, entry);
+  const summary = summarise(descriptor, entry);
+  const canDelete = deleteQueryOf(descriptor, entry) !== undefined;
+  return (
+    <View style={[styles.side, styles.row]} testID={ids.row(descriptor.key, index)}>
+      <Pressable
+        role="button"
+        accessibilityLabel={`Edit ${name}`}
+        onPress={() => handlers.onEdit(descriptor, entry)}
+        style={styles.rowText}
+      >
+        <Text style={styles.rowName} numberOfLines={1}>
+          {name}
+        </Text>
+        {summary ? (
+          <Text style={styles.rowSummary} numberOfLines={2}>
+            {summary}
+          </Text>
+        ) : null}
+      </Pressable>
+      {canDelete ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={`Delete ${name}`}
+          onPress={() => handlers.onDelete(descriptor, entry)}
+          hitSlop={8}
+          style={styles.rowDelete}
+          testID={ids.rowDelete(descriptor.key, index)}
+        >
+          <Text style={styles.rowDeleteMark}>🗑</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const BlockFooter = memo(function BlockFooter({
+  descriptor,
+  count,
+  handlers,
+}: {
+  descriptor: TrackerDescriptor;
+  count: number;
+  handlers: ItemHandlers;
+}) {
+  const canAdd = !(descriptor.singleton && count > 0);
+  return (
+    <View style={[styles.side, styles.footer]}>
+      {canAdd ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={`Add ${descriptor.label}`}
+          onPress={() => handlers.onEdit(descriptor, undefined)}
+          style={styles.action}
+          testID={ids.add(descriptor.key)}
+        >
+          <Text style={styles.addText}>{`+ Add ${descriptor.label}`}</Text>
+        </Pressable>
+      ) : null}
+      {count > 0 ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={`Clear ${descriptor.label}`}
+          onPress={() => handlers.onClear(descriptor.key)}
+          style={styles.action}
+          testID={ids.clear(descriptor.key)}
+        >
+          <Text style={styles.dangerText}>{`Clear ${descriptor.label}`}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const StateItem = memo(function StateItem({ item, handlers }: { item: Item; handlers: ItemHandlers }) {
+  switch (item.type) {
+    case "header":
+      return (
+        <View
+          style={[styles.side, styles.top, item.collapsed && styles.bottom]}
+          testID={ids.section(item.descriptor.key)}
+        >
+          <SectionHeader
+            title={item.descriptor.label}
+            icon={item.descriptor.icon}
+            countBadge={item.count}
+            collapsed={item.collapsed}
+            onPress={() => handlers.onToggleCollapse(item.descriptor.key)}
+            testID={ids.section(item.descriptor.key)}
+          />
+        </View>
+      );
+    case "row":
+      return (
+        <EntryRow descriptor={item.descriptor} entry={item.entry} index={item.index} handlers={handlers} />
+      );
+    case "footer":
+      return <BlockFooter descriptor={item.descriptor} count={item.count} handlers={handlers} />;
+    case "clearAll":
+      return (
+        <Pressable
+          role="button"
+          accessibilityLabel="Clear ALL world state"
+          onPress={handlers.onClearAll}
+          style={styles.clearAll}
+          testID={ids.clearAll}
+        >
+          <Text style={styles.dangerText}>Clear ALL world state</Text>
+        </Pressable>
+      );
+  }
+});
+
+/** The eight trackers with their entries; `onEdit` opens the entry editor. */
+export function StateTab({ onEdit }: StateTabActions) {
+  const entries = useWorldState((s) => s.entries);
+  const store = useWorldStateStoreApi();
+  const [collapsed, setCollapsed] = useState<ReadonlySet<TrackerKind>>(() => new Set());
+
+  const handlers = useMemo<ItemHandlers>(
+    () => ({
+      onEdit,
+      onToggleCollapse: (key) =>
+        setCollapsed((old) => {
+          const next = new Set(old);
+          if (!next.delete(key)) next.add(key);
+          return next;
+        }),
+      // Failed deletions and clears show nothing; the list stays as it was.
+      onDelete: (descriptor, entry) =>
+        void store
+          .getState()
+          .deleteEntry(descriptor.key, entry)
+          .catch(() => {}),
+      onClear: (key) =>
+        void store
+          .getState()
+          .clearTracker(key)
+          .catch(() => {}),
+      onClearAll: () =>
+        confirmDelete({
+          title: "Clear all world state",
+          message: "Wipe all 8 trackers + world-sim state for this session? (Story arc is kept.)",
+          confirmText: "Clear All",
+          onConfirm: () =>
+            void store
+              .getState()
+              .clearAll()
+              .catch(() => {}),
+        }),
+    }),
+    [store, onEdit],
+  );
+
+  const data = useMemo(() => {
+    const items: Item[] = [];
+    for (const descriptor of TRACKER_DESCRIPTORS) {
+      items.push(...cachedBlock(descriptor, entries[descriptor.key], collapsed.has(descriptor.key)));
+    }
+    items.push(CLEAR_ALL);
+    return items;
+  }, [entries, collapsed]);
+
+  const renderItem = useCallback<ListRenderItem<Item>>(
+    ({ item }) => <StateItem item={item} handlers={handlers} />,
+    [handlers],
+  );
+
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={24}
+      maxToRenderPerBatch={24}
+      windowSize={7}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID={ids.list}
+    />
+  );
+}
+
+function keyOf(item: Item): string {
+  return item.key;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: space.xl, paddingBottom: T.navBar + space.page },
+  side: {
+    backgroundColor: T.surface,
+    borderColor: T.border,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+  },
+  top: { borderTopWidth: 1, borderTopLeftRadius: T.radius, borderTopRightRadius: T.radius },
+  bottom: {
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: T.radius,
+    borderBottomRightRadius: T.radius,
+    marginBottom: space.lg,
+  },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
+    borderTopColor: T.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  rowText: { flex: 1, minWidth: 0 },
+  rowName: { color: T.text, fontSize: fontSize.body, fontWeight: "600" },
+  rowSummary: { color: T.textDim, fontSize: fontSize.small, marginTop: space.xxs },
+  rowDelete: { paddingHorizontal: space.xs },
+  rowDeleteMark: { fontSize: fontSize.title },
+  footer: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    gap: space.section,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.lg,
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: T.radius,
+    borderBottomRightRadius: T.radius,
+    marginBottom: space.lg,
+  },
+  action: { paddingVertical: space.xs },
+  addText: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
+  dangerText: { color: T.danger, fontSize: fontSize.caption, fontWeight: "600" },
+  clearAll: { alignSelf: "center", paddingVertical: space.xl, paddingHorizontal: space.section },
+});
