@@ -13,6 +13,9 @@ import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
 import { T } from "../ui/theme";
+import { createFakeWorldApi } from "../world/testing/fakeWorldApi";
+import { WorldSimProvider } from "../world/WorldSimProvider";
+import { WorldStateProvider } from "../world/WorldStateProvider";
 
 describe("parseGroupCast", () => {
   test.each([
@@ -111,9 +114,15 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   const store = createChatStore(createWindowFakeApi());
   const setGroupConfig = jest.spyOn(store.getState(), "setGroupConfig");
   const setPrefs = jest.fn();
+  const world = createFakeWorldApi().api;
+  // The placed overlays read the world stores, as in the main screen.
   const element = (p: Partial<Prefs>) => (
     <ChatProvider store={store}>
-      <ShellScreen prefs={{ ...DEFAULT_PREFS, ...p }} setPrefs={setPrefs} overlays={overlays} />
+      <WorldSimProvider api={world}>
+        <WorldStateProvider api={world}>
+          <ShellScreen prefs={{ ...DEFAULT_PREFS, ...p }} setPrefs={setPrefs} overlays={overlays} />
+        </WorldStateProvider>
+      </WorldSimProvider>
     </ChatProvider>
   );
   const view = render(element(prefs));
