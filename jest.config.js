@@ -7,7 +7,7 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo",
       setupFiles: ["<rootDir>/jest/setup-platform.ts", "<rootDir>/jest/setup-app.ts"],
-      setupFilesAfterEnv: ["<rootDir>/jest/after-env.ts"],
+      setupFilesAfterEnv: ["<rootDir>/jest/after-env.ts", "<rootDir>/jest/after-env-app.ts"],
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
       testPathIgnorePatterns: ["\\.node\\.test\\.tsx?$"],
       transformIgnorePatterns: [
