@@ -13,7 +13,10 @@ const config: ExpoConfig = {
   ios: { supportsTablet: true, bundleIdentifier: "app.orvane.client" },
   android: { package: "app.orvane.client" },
   web: { bundler: "metro", output: "single" },
-  plugins: ["expo-secure-store"],
+  plugins: [
+    "expo-secure-store",
+    ["expo-image-picker", { photosPermission: "Orvane uses your photos to set a character's avatar." }],
+  ],
   extra: {
     serverUrl: process.env.EXPO_PUBLIC_SERVER_URL ?? "",
     // The app has no file-based router. Without a named root Expo takes src/app for one and

@@ -43,3 +43,6 @@ jest.mock("../src/platform/config", () => ({
 }));
 // Slides run on the JS driver, so tests can step through their timings with fake timers.
 jest.mock("../src/platform/animation", () => ({ nativeDriver: false }));
+jest.mock("../src/platform/imagePicker", () => ({
+  imagePicker: jest.requireActual("../src/platform/testing/imagePickerDouble").imagePickerDouble,
+}));

@@ -1,4 +1,4 @@
-import { creatorOverlay } from "../authoring/overlays";
+import { characterEditorOverlay, creatorOverlay } from "../authoring/overlays";
 import {
   authorsNoteOverlay,
   lorebookOverlay,
@@ -27,6 +27,7 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   creatorOverlay,
   authorsNoteOverlay,
   scenarioOverrideOverlay,
+  characterEditorOverlay,
 ];
 
 /** Whether an overlay is placed, so the control that opens it can be offered. */

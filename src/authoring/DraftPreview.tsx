@@ -41,6 +41,8 @@ export interface DraftPreviewProps {
   draft: CharacterDraft;
   /** Gets the whole new draft after every change. */
   onChange: (draft: CharacterDraft) => void;
+  /** False while something else is about to replace the draft: nothing can be changed. */
+  editable?: boolean;
 }
 
 /** Every draft change is a new draft: a field typed, or a list item removed by position. */
@@ -64,11 +66,20 @@ export function removeTag(draft: CharacterDraft, position: number): CharacterDra
   return { ...draft, tags: without(draftTags(draft), position) };
 }
 
-function RemoveButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+interface RemoveProps {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  testID: string;
+}
+
+function RemoveButton({ label, onPress, disabled, testID }: RemoveProps) {
   return (
     <Pressable
       role="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       style={styles.remove}
       testID={testID}
@@ -79,7 +90,11 @@ function RemoveButton({ label, onPress, testID }: { label: string; onPress: () =
 }
 
 /** The draft as a form: its text fields, greetings, lore entries and tags. */
-export const DraftPreview = memo(function DraftPreview({ draft, onChange }: DraftPreviewProps) {
+export const DraftPreview = memo(function DraftPreview({
+  draft,
+  onChange,
+  editable = true,
+}: DraftPreviewProps) {
   const greetings = draftGreetings(draft);
   const lore = draftLoreEntries(draft);
   const tags = draftTags(draft);
@@ -99,6 +114,7 @@ export const DraftPreview = memo(function DraftPreview({ draft, onChange }: Draf
             onChangeText={(text) => onChange(setField(draft, field.key, text))}
             placeholder={field.hint}
             multiline={field.multiline}
+            editable={editable}
             accessibilityLabel={field.label}
             testID={ids.field(field.key)}
           />
@@ -114,6 +130,7 @@ export const DraftPreview = memo(function DraftPreview({ draft, onChange }: Draf
           <RemoveButton
             label={`Remove greeting ${position + 1}`}
             onPress={() => onChange(removeAltGreeting(draft, position))}
+            disabled={!editable}
             testID={ids.removeGreeting(position)}
           />
         </View>
@@ -131,6 +148,7 @@ export const DraftPreview = memo(function DraftPreview({ draft, onChange }: Draf
           <RemoveButton
             label={`Remove lore entry ${position + 1}`}
             onPress={() => onChange(removeLoreEntry(draft, position))}
+            disabled={!editable}
             testID={ids.removeLore(position)}
           />
         </View>
@@ -143,6 +161,8 @@ export const DraftPreview = memo(function DraftPreview({ draft, onChange }: Draf
             key={`tag-${position}`}
             role="button"
             accessibilityLabel={`Remove tag ${tag}`}
+            accessibilityState={{ disabled: !editable }}
+            disabled={!editable}
             onPress={() => onChange(removeTag(draft, position))}
             style={styles.tag}
             testID={ids.tag(position)}
