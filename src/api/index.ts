@@ -20,6 +20,8 @@ export type { LoginResult } from "./base";
 export { DEFAULT_PREFS } from "./baseReaders";
 export type { ModelEntry, Prefs } from "./baseReaders";
 export { testConnection } from "./connection";
+export { describeFailure, TimeoutError } from "./failures";
+export { refusalOf } from "./json";
 export type { ConnectionTestResult } from "./connection";
 export {
   chatCompletion,

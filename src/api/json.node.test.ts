@@ -12,6 +12,7 @@ import {
   isSet,
   readList,
   readOutcome,
+  refusalOf,
   rowsOf,
 } from "./json";
 
@@ -114,5 +115,20 @@ describe("readOutcome", () => {
     ["a list", [{ success: true }], { ok: false }],
   ])("%s", (_name, reply, outcome) => {
     expect(readOutcome(reply)).toEqual(outcome);
+  });
+});
+
+describe("refusalOf", () => {
+  test.each([
+    ["a success", { success: true }, undefined],
+    ["an empty object", {}, undefined],
+    ["a list", [], undefined],
+    ["an error text", { error: "Message not found" }, "Message not found"],
+    ["an error object with a message", { error: { message: "Rate limited" } }, "Rate limited"],
+    ["success false without a reason", { success: false }, "The server refused the change."],
+    ["ok false with a reason", { ok: false, error: "No." }, "No."],
+    ["an empty error text", { error: "" }, undefined],
+  ])("%s", (_name, reply, reason) => {
+    expect(refusalOf(reply)).toBe(reason);
   });
 });

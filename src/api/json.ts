@@ -104,3 +104,15 @@ export function readOutcome(reply: unknown): Outcome {
   if (error !== undefined) outcome.error = error;
   return outcome;
 }
+
+/**
+ * The server's reason when a reply that is not otherwise read says the change was refused:
+ * `success` or `ok` JSON false, or a non-empty `error` text. Undefined for every other reply.
+ */
+export function refusalOf(reply: unknown): string | undefined {
+  const record = asRecord(reply);
+  const error = asNonEmptyText(record.error) ?? asNonEmptyText(asRecord(record.error).message);
+  if (error !== undefined) return error;
+  if (record.success === false || record.ok === false) return "The server refused the change.";
+  return undefined;
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { VirtualizedList } from "react-native";
 import type { StoreApi } from "zustand";
 
@@ -119,6 +119,8 @@ describe("composer and action button", () => {
     expect(store.getState().messages[3]!.content).toBe("Once upon");
     expect(screen.getByTestId(ids.continue)).toBeTruthy();
     expect(input().props.editable).toBe(true);
+    // Once stopped, the history is asked for, so what shows is what the server kept.
+    await waitFor(() => expect(api.callCount("getSTHistory")).toBe(2));
   });
 
   it.each(["", "   ", "\n\t "])("a blank composer (%j) sends nothing", async (text) => {

@@ -18,6 +18,7 @@ import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
+import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
 import { shownLast } from "./messageList";
 import {
@@ -274,6 +275,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === "ios" ? "padding" : undefined}>
       <InChatFindBar visible={findVisible} onClose={onCloseFind ?? noop} onJump={jumpToIndex} />
+      <HistoryFailure />
       <View style={styles.listArea}>
         <VirtualizedList
           ref={listRef}

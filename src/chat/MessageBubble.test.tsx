@@ -8,6 +8,7 @@ import {
   dialogs,
   keyValueDouble,
   pressDialogButton,
+  toasts,
   vibrations,
 } from "../platform/testing/doubles";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
@@ -214,6 +215,36 @@ describe("edit mode", () => {
     expect(edits(fake)).toEqual([[1, "A new line"]]);
     expect(input(1).props.value).toBe("A new line");
     expect(dialogs).toEqual([]);
+  });
+
+  test.each([
+    [
+      "a refusal with the server's reason",
+      () => ({ success: false, error: "Message is locked" }),
+      "Message is locked",
+    ],
+    ["a 500 with an error text", () => ({ error: "Internal error" }), "Internal error"],
+    ["an unreachable server", () => Promise.reject(new TypeError("Failed to fetch")), "can't be reached"],
+  ])("an edit met by %s keeps the typed text and shows why", async (_name, answer, reason) => {
+    const { fake } = startEditing(reply());
+    fake.answer("editMessageAPI", answer);
+    fireEvent.changeText(input(1), "Typed with care");
+    fireEvent.press(screen.getByTestId(rowTestIds.editSave(1)));
+    await settle();
+    expect(input(1).props.value).toBe("Typed with care");
+    expect(screen.getByTestId(rowTestIds.editError(1))).toHaveTextContent(new RegExp(reason));
+    expect(fake.callNames()).toEqual(["editMessageAPI"]);
+  });
+
+  test("a refused delete says so in a notice", async () => {
+    const { fake } = startEditing(reply());
+    fireEvent.press(screen.getByTestId(rowTestIds.editCancel(1)));
+    fake.answer("deleteFromAPI", () => ({ success: false, error: "Not yours" }));
+    openMenu(1);
+    fireEvent.press(screen.getByTestId(rowTestIds.menuRow("Delete")));
+    pressDialogButton("Delete");
+    await settle();
+    expect(toasts).toEqual([{ type: "error", text1: "Could not delete the message", text2: "Not yours" }]);
   });
 
   test("Cancel leaves without a call, and editing again starts from the content", () => {

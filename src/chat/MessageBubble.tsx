@@ -3,8 +3,10 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-nativ
 
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
+import { describeFailure } from "../api";
 import { copyText } from "../platform/clipboard";
 import { showDialog } from "../platform/dialog";
+import { showToast } from "../platform/toast";
 import { vibrate } from "../platform/vibration";
 import { useCharacterAvatar } from "./CharacterAvatarCache";
 import { useChatStore } from "./ChatProvider";
@@ -30,6 +32,11 @@ function initialOf(name: string): string {
   return first.done ? "" : first.value.toUpperCase();
 }
 
+/** A delete that did not go through, in a notice. */
+export function reportDeleteFailure(failure: unknown): void {
+  showToast({ type: "error", text1: "Could not delete the message", text2: describeFailure(failure) });
+}
+
 function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   // Only the last bubble shows anything that depends on a stream (its open reasoning, its
   // turn actions), so a stream starting or ending redraws that bubble alone.
@@ -45,6 +52,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const [editing, setEditing] = useState(false);
   const [editText, setEditText] = useState(message.content);
   const [saving, setSaving] = useState(false);
+  // Why the last save did not go through, shown under the text being edited.
+  const [editError, setEditError] = useState<string | undefined>(undefined);
   const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
 
   const { role, content, index, timestamp, speaker, reasoning } = message;
@@ -63,6 +72,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   };
   const handleEdit = () => {
     setEditText(content);
+    setEditError(undefined);
     setEditing(true);
   };
   const handleFork = () => {
@@ -75,7 +85,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     confirmDelete({
       title: "Delete Message",
       message: "Delete this message and everything after it?",
-      onConfirm: () => void deleteFrom(index).catch(() => {}),
+      onConfirm: () => void deleteFrom(index).catch((failure: unknown) => reportDeleteFailure(failure)),
     });
   };
 
@@ -104,8 +114,9 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       setSaving(true);
       try {
         await editMessage(index, trimmed);
-      } catch {
-        // The edit did not go through: stay in edit mode with the text as typed.
+      } catch (failure) {
+        // The edit did not go through: stay in edit mode with the text as typed, and say why.
+        setEditError(describeFailure(failure));
         return;
       } finally {
         setSaving(false);
@@ -143,6 +154,11 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
         testID={rowTestIds.editInput(index)}
         accessibilityLabel="Edit message"
       />
+      {editError ? (
+        <Text style={styles.editError} role="alert" testID={rowTestIds.editError(index)}>
+          {editError}
+        </Text>
+      ) : null}
       <View style={styles.editButtons}>
         <Pressable
           onPress={() => setEditing(false)}
@@ -300,6 +316,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
   },
   time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
+  editError: { color: T.danger, fontSize: fontSize.small, fontWeight: "600", marginTop: space.xs },
   editInput: {
     color: T.text,
     fontSize: fontSize.label,

@@ -15,7 +15,7 @@ import { fontSize, space, T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
 import { vibrate } from "../platform/vibration";
 import { useChatStore } from "./ChatProvider";
-import { MessageBubble } from "./MessageBubble";
+import { MessageBubble, reportDeleteFailure } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { decideRelease, dragOffset, REVEAL_WIDTH } from "./swipeDecision";
 import { SwipeDots } from "./SwipeDots";
@@ -125,7 +125,7 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
     confirmDelete({
       title: "Delete",
       message: "Delete this message and after?",
-      onConfirm: () => void deleteFrom(index).catch(() => {}),
+      onConfirm: () => void deleteFrom(index).catch((failure: unknown) => reportDeleteFailure(failure)),
     });
   };
   const showRegen = isCharacter && isLast && !streaming;

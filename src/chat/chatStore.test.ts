@@ -24,7 +24,7 @@ let store: ReturnType<typeof createChatStore>;
 const state = () => store.getState();
 /** The conversation as the screens show it, a streaming reply included. */
 const shown = () => shownMessages(store.getState());
-const seed = (messages: ChatMessage[]) => store.setState({ messages });
+const seed = (messages: ChatMessage[]) => store.setState({ messages, historyStatus: "loaded" });
 
 beforeEach(() => {
   jest.spyOn(Date, "now").mockReturnValue(NOW);
@@ -58,6 +58,7 @@ describe("sending", () => {
   });
 
   test("tokens fired back to back are all kept, and the end refreshes the usage estimate", async () => {
+    seed([]);
     state().sendMessage("Hi");
     const stream = fake.lastStream();
     for (let i = 0; i < 2000; i++) stream.onToken(`${i} `);
@@ -96,9 +97,12 @@ describe("sending", () => {
   });
 
   test.each([
-    ["a stop", () => state().stopStreaming(), ["Hi", "kept"]],
+    [
+      "a stop, after which the history shows what the server kept",
+      () => state().stopStreaming(),
+      ["loaded", "old"],
+    ],
     ["an error", () => fake.lastStream().onError("cut off"), ["Hi", "kept"]],
-    ["a history load", () => state().loadHistory(), ["loaded", "old"]],
     [
       "a send after an error",
       () => (fake.lastStream().onError("x"), state().sendMessage("Next")),
@@ -111,6 +115,7 @@ describe("sending", () => {
     ],
   ])("%s folds the streamed text into the list", async (_name, change, contents) => {
     fake.answer("getSTHistory", () => ({ messages: [{ is_user: true, mes: "loaded" }, { mes: "old" }] }));
+    seed([]);
     state().sendMessage("Hi");
     fake.lastStream().onToken("kept");
     await change();
@@ -186,6 +191,7 @@ describe("group turns", () => {
 
 describe("stopping and the kept stream handle", () => {
   test("stop aborts the running stream and keeps everything received", () => {
+    seed([]);
     state().setGroupConfig(true, ["1"]);
     state().sendMessage("Go");
     const stream = fake.lastStream();
@@ -195,7 +201,8 @@ describe("stopping and the kept stream handle", () => {
     expect(stream.aborted).toBe(true);
     expect(state()).toMatchObject({ streaming: false, currentSpeaker: "Ann" });
     expect(state().messages[1]!.content).toBe("Half a sent");
-    expect(fake.calls).toEqual([]);
+    // The history is asked for once, so that what shows is what the server kept.
+    expect(fake.callNames()).toEqual(["getSTHistory"]);
   });
 
   test("each new stream replaces the kept handle", () => {
@@ -404,6 +411,12 @@ describe("loading the history", () => {
 });
 
 describe("sessions", () => {
+  // A conversation on screen, whose history reloads as an empty one.
+  beforeEach(() => {
+    seed([]);
+    fake.answer("getSTHistory", () => ({ messages: [] }));
+  });
+
   test("loadSessions reads a list and ignores anything else", async () => {
     fake.answer("getSessions", () => [{ id: 1, name: "Trip" }]);
     await state().loadSessions();
@@ -531,6 +544,8 @@ describe("sessions", () => {
 });
 
 describe("edit and delete", () => {
+  beforeEach(() => seed([]));
+
   test.each([
     ["editMessage", () => state().editMessage(2, "fixed"), "editMessageAPI", [2, "fixed"]],
     ["deleteFrom", () => state().deleteFrom(2), "deleteFromAPI", [2]],

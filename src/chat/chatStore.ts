@@ -1,9 +1,17 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as facade from "../api";
-import { contextCharacters } from "../api";
+import { contextCharacters, describeFailure, refusalOf } from "../api";
 import type { AbortHandle, ErrorCallback } from "../api/streamTypes";
-import { appendMessages, lastReply, replaceLast, replaceWhere, withLiveReply } from "./messageList";
+import { showToast } from "../platform/toast";
+import {
+  appendMessages,
+  lastReply,
+  replaceLast,
+  replaceWhere,
+  shownLast,
+  withLiveReply,
+} from "./messageList";
 import {
   createContinueStreamCallbacks,
   createGroupStreamHandlers,
@@ -55,7 +63,47 @@ export function initialChatValues(): ChatStateValues {
     groupCast: [],
     currentSpeaker: undefined,
     liveReply: undefined,
+    historyStatus: "unknown",
+    historyError: undefined,
   };
+}
+
+/** Why an operation that addresses a message by its place waits for the conversation. */
+export const HISTORY_NOT_LOADED =
+  "The conversation has not loaded yet, so its messages cannot be changed. Load it, then try again.";
+
+/** Says in a notice that an operation did not go through, and why. */
+function notifyFailure(title: string, reason: string): void {
+  showToast({ type: "error", text1: title, text2: reason });
+}
+
+/** The server's refusal in a reply, raised so that the caller's failure handling takes it. */
+function raiseRefusal(reply: unknown): void {
+  const refusal = refusalOf(reply);
+  if (refusal !== undefined) throw new Error(refusal);
+}
+
+/** One opened stream; its callbacks act only while it is live. */
+interface StreamTicket {
+  live: boolean;
+  /** Whether the conversation was known when the stream opened (its indices then match the server's). */
+  historyKnown: boolean;
+  /** Whether the stream's own end reloads the history anyway. */
+  reloadsAtEnd: boolean;
+}
+
+/** The same handlers, each doing nothing once `isLive` says no. */
+function whileLive<T extends object>(isLive: () => boolean, handlers: T): T {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, handler] of Object.entries(handlers)) {
+    guarded[name] =
+      typeof handler === "function"
+        ? (...args: unknown[]) => {
+            if (isLive()) (handler as (...a: unknown[]) => unknown)(...args);
+          }
+        : handler;
+  }
+  return guarded as T;
 }
 
 function failureMessage(error: unknown): string {
@@ -70,6 +118,15 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
   // Only the latest history load may write the list, so a slow reply for an older session
   // cannot overwrite a newer one.
   const historyLoads = latestOnly();
+  // The stream that is running (until its end, error or stop), and the last one opened, which
+  // may still deliver after an error event until a new stream or a session change ends it.
+  let ticket: StreamTicket | undefined;
+  let lastOpened: StreamTicket | undefined;
+  // A history load that finished while a stream ran; it is run again once the stream ends,
+  // so a reload never replaces the list under a growing reply.
+  let historyAfterStream = false;
+  // Counts session changes: answers that come back after one belong to the other session.
+  let sessionEpoch = 0;
 
   return createStore<ChatState>()((set, get) => {
     /** The list as the screens show it, the live reply folded in. */
@@ -92,10 +149,62 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       },
     };
     // A stream's end folds its reply into the list in the same change.
-    const setStreaming = (streaming: boolean) =>
+    const setStreaming = (streaming: boolean) => {
       set(
         streaming || get().liveReply === undefined ? { streaming } : { streaming, ...writeList(shownList()) },
       );
+      if (!streaming) streamEnded();
+    };
+
+    /** After a stream: the history is asked for when the list may differ from the server's. */
+    const streamEnded = () => {
+      const ended = ticket;
+      ticket = undefined;
+      if (ended === undefined) return;
+      const wanted = historyAfterStream || !ended.historyKnown;
+      historyAfterStream = false;
+      if (wanted && !ended.reloadsAtEnd) void get().loadHistory();
+    };
+
+    /** Starts a stream's ticket; the callbacks given are silenced once the stream is no longer live. */
+    const beginStream = <T extends object>(handlers: T, reloadsAtEnd = false): T => {
+      const opened: StreamTicket = {
+        live: true,
+        historyKnown: get().historyStatus === "loaded",
+        reloadsAtEnd,
+      };
+      if (lastOpened !== undefined) lastOpened.live = false;
+      ticket = opened;
+      lastOpened = opened;
+      return whileLive(() => opened.live, handlers);
+    };
+
+    /**
+     * Before the active session changes: a running stream is let go (the server finishes its
+     * reply in its own session) and answers still under way for the old session are dropped.
+     */
+    const leaveSession = () => {
+      sessionEpoch++;
+      historyLoads.invalidate();
+      historyAfterStream = false;
+      if (lastOpened !== undefined) lastOpened.live = false;
+      lastOpened = undefined;
+      if (ticket !== undefined) {
+        ticket = undefined;
+        set({ streaming: false, currentSpeaker: undefined, ...writeList(shownList()) });
+      }
+      set({ historyStatus: "loading", historyError: undefined });
+    };
+
+    const historyKnown = () => get().historyStatus === "loaded";
+
+    /** A stream error that the list cannot show (no empty reply to hold it) becomes a notice. */
+    const noticeUnshownError = (title: string, message: string) => {
+      const last = shownLast(get());
+      if (last === undefined || last.role !== "assistant" || last.content !== "") {
+        notifyFailure(title, message);
+      }
+    };
     const setSpeaker = (currentSpeaker: string | undefined) => set({ currentSpeaker });
 
     /** Opens a stream and keeps its handle; a stream that throws is reported like a stream error. */
@@ -113,13 +222,21 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       createRegenStreamCallbacks(updateMessages, setStreaming, () => get().loadHistory());
 
     const showAlternative = async (index: number, target: number) => {
+      const epoch = sessionEpoch;
       let content: string | undefined;
       try {
         content = await api.setActiveSwipe(index, target);
-      } catch {
+      } catch (failure) {
+        if (epoch === sessionEpoch)
+          notifyFailure("Could not show that alternative", describeFailure(failure));
         return;
       }
-      if (content === undefined) return;
+      // An answer for a session the user has left does not touch this one's messages.
+      if (epoch !== sessionEpoch) return;
+      if (content === undefined) {
+        notifyFailure("Could not show that alternative", "The server did not send its text.");
+        return;
+      }
       updateMessages.list((list) =>
         replaceWhere(
           list,
@@ -132,6 +249,10 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
     /** The reply addressed by a swipe, or undefined when swiping it is not possible now. */
     const swipeTarget = (index: number) => {
       if (get().streaming) return undefined;
+      if (!historyKnown()) {
+        notifyFailure("Could not change the reply", HISTORY_NOT_LOADED);
+        return undefined;
+      }
       const messages = shownList();
       const position = messages.findIndex((message) => message.index === index);
       const message = messages[position];
@@ -144,12 +265,12 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       };
     };
 
-    /** Runs a session sequence; a failing step ends it without a report. */
-    const quietly = async (steps: () => Promise<void>) => {
+    /** Runs a session sequence; a failing or refused step ends it with a notice saying why. */
+    const reporting = async (title: string, steps: () => Promise<void>) => {
       try {
         await steps();
-      } catch {
-        // Session operations keep the previous state on failure.
+      } catch (failure) {
+        notifyFailure(title, describeFailure(failure));
       }
     };
 
@@ -174,9 +295,16 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
             streaming: true,
             currentSpeaker: undefined,
           });
-          const handlers = createGroupStreamHandlers(updateMessages, setStreaming, setSpeaker, () =>
+          const group = createGroupStreamHandlers(updateMessages, setStreaming, setSpeaker, () =>
             get().refreshContextUsage(),
           );
+          const handlers = beginStream({
+            ...group,
+            onError: (message: string) => {
+              noticeUnshownError("The group turn failed", message);
+              group.onError(message);
+            },
+          });
           openStream(() => api.streamGroupMessage(trimmed, handlers), handlers.onError);
           return;
         }
@@ -187,7 +315,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           timestamp: now,
         };
         set({ ...writeList(appendMessages(messages, [userMessage, reply])), streaming: true });
-        const callbacks = soloCallbacks();
+        const callbacks = beginStream(soloCallbacks());
         openStream(
           () =>
             api.streamMessage(
@@ -203,6 +331,14 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       stopStreaming() {
         abortHandle?.abort();
+        if (ticket !== undefined) ticket.historyKnown = false;
+        // A reply stopped before any text leaves no empty bubble behind.
+        const last = shownLast(get());
+        if (get().streaming && last !== undefined && last.role === "assistant" && last.content === "") {
+          const list = shownList();
+          set(writeList(list.slice(0, -1)));
+        }
+        // The end asks for the history, so what shows is what the server kept.
         setStreaming(false);
       },
 
@@ -210,6 +346,9 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         if (get().streaming) return;
         const messages = shownList();
         const last = messages[messages.length - 1];
+        // The reply as it was, brought back when the new one fails before any text.
+        const previous = last !== undefined && last.role === "assistant" ? last : undefined;
+        set({ currentSpeaker: undefined });
         if (last !== undefined && last.role === "assistant") {
           const swipes = [...(last.swipes ?? [])];
           if (last.content !== "") swipes.push(last.content);
@@ -224,7 +363,23 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         } else {
           set({ streaming: true });
         }
-        const callbacks = regenCallbacks();
+        const regen = regenCallbacks();
+        const callbacks = beginStream(
+          {
+            ...regen,
+            onError: (message: string) => {
+              const shown = shownLast(get());
+              if (previous !== undefined && shown?.role === "assistant" && shown.content === "") {
+                set(writeList(replaceLast(shownList(), previous)));
+                setStreaming(false);
+              } else {
+                regen.onError(message);
+              }
+              notifyFailure("Regenerate failed", message);
+            },
+          },
+          true,
+        );
         openStream(
           () =>
             api.streamRegenerate(
@@ -239,8 +394,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       continueResponse() {
         if (get().streaming) return;
-        set({ streaming: true });
-        const callbacks = createContinueStreamCallbacks(updateMessages, setStreaming);
+        set({ streaming: true, currentSpeaker: undefined });
+        const callbacks = beginStream(createContinueStreamCallbacks(updateMessages, setStreaming));
         openStream(
           () =>
             api.streamContinue(callbacks.onToken, callbacks.onDone, callbacks.onError, callbacks.onReasoning),
@@ -266,24 +421,36 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       },
 
       async editMessage(index, text) {
-        await api.editMessageAPI(index, text);
+        if (!historyKnown()) throw new Error(HISTORY_NOT_LOADED);
+        raiseRefusal(await api.editMessageAPI(index, text));
         await get().loadHistory();
       },
 
       async deleteFrom(index) {
-        await api.deleteFromAPI(index);
+        if (!historyKnown()) throw new Error(HISTORY_NOT_LOADED);
+        raiseRefusal(await api.deleteFromAPI(index));
         await get().loadHistory();
       },
 
       async loadHistory() {
         const isLatest = historyLoads.next();
+        // A conversation already shown stays usable while it reloads; a failed reload of it
+        // changes nothing. Until one load succeeds, the failure is shown with a way to retry.
+        const failed = (reason: string) => {
+          if (isLatest() && !historyKnown()) set({ historyStatus: "failed", historyError: reason });
+        };
+        if (!historyKnown()) set({ historyStatus: "loading", historyError: undefined });
         let loaded: ChatMessage[] | undefined;
         try {
           loaded = await api.getSTHistory();
-        } catch {
+        } catch (failure) {
+          failed(describeFailure(failure));
           return;
         }
-        if (!loaded) return;
+        if (!loaded) {
+          failed("The server did not send the conversation.");
+          return;
+        }
         const list = loaded;
         // One lookup per reply, all at once; the list changes once when all have answered.
         await Promise.all(
@@ -298,7 +465,11 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           }),
         );
         if (!isLatest()) return;
-        set(writeList(list));
+        if (get().streaming) {
+          historyAfterStream = true;
+          return;
+        }
+        set({ ...writeList(list), historyStatus: "loaded", historyError: undefined });
       },
 
       async loadSessions() {
@@ -311,25 +482,28 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       },
 
       createNewSession: (name) =>
-        quietly(async () => {
+        reporting("Could not create the session", async () => {
           const id = await api.createSession(name);
-          if (id === undefined) return;
+          if (id === undefined) throw new Error("The server did not create the session.");
+          leaveSession();
           set({ activeSessionId: id });
           await get().loadSessions();
           await get().loadHistory();
         }),
 
       switchToSession: (id) =>
-        quietly(async () => {
-          await api.switchSession(id);
+        reporting("Could not open the session", async () => {
+          leaveSession();
+          raiseRefusal(await api.switchSession(id));
           set({ activeSessionId: id });
           await get().loadHistory();
         }),
 
       removeSession: (id) =>
-        quietly(async () => {
-          await api.deleteSession(id);
+        reporting("Could not delete the session", async () => {
+          raiseRefusal(await api.deleteSession(id));
           if (id === get().activeSessionId) {
+            leaveSession();
             set({ activeSessionId: undefined });
             await get().loadHistory();
           }
@@ -337,23 +511,26 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         }),
 
       forkFromMessage: (index) =>
-        quietly(async () => {
-          await api.forkConversation(index);
+        reporting("Could not fork the conversation", async () => {
+          if (!historyKnown()) throw new Error(HISTORY_NOT_LOADED);
+          raiseRefusal(await api.forkConversation(index));
           await get().loadSessions();
           await get().loadHistory();
         }),
 
       createChapter: () =>
-        quietly(async () => {
-          await api.createChapterBreak();
+        reporting("Could not start a new chapter", async () => {
+          leaveSession();
+          raiseRefusal(await api.createChapterBreak());
           await get().loadSessions();
           await get().loadHistory();
         }),
 
       jumpToMessage: (sessionId, position) =>
-        quietly(async () => {
+        reporting("Could not open the session", async () => {
           if (sessionId !== get().activeSessionId) {
-            await api.switchSession(sessionId);
+            leaveSession();
+            raiseRefusal(await api.switchSession(sessionId));
             set({ activeSessionId: sessionId });
             await get().loadHistory();
           }

@@ -12,6 +12,8 @@ export const rowTestIds = {
   editInput: (index: number) => `message-edit-input-${index}`,
   editSave: (index: number) => `message-edit-save-${index}`,
   editCancel: (index: number) => `message-edit-cancel-${index}`,
+  /** Why the last save of an edit did not go through. */
+  editError: (index: number) => `message-edit-error-${index}`,
   /** The open action menu (one at a time). */
   menu: "message-menu",
   menuBackdrop: "message-menu-backdrop",

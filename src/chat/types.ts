@@ -21,7 +21,16 @@ export interface ChatStateValues {
    * ends and before any other change of the list.
    */
   liveReply?: ChatMessage;
+  /**
+   * Whether the conversation is known: "loaded" once a history load succeeded (for the active
+   * session). Operations that address a message by its place run only then.
+   */
+  historyStatus: HistoryStatus;
+  /** Why the last history load failed, while the conversation is not known. */
+  historyError?: string;
 }
+
+export type HistoryStatus = "unknown" | "loading" | "loaded" | "failed";
 
 export interface ChatOperations {
   sendMessage(text: string): void;

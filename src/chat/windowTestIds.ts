@@ -15,4 +15,6 @@ export const windowTestIds = {
   row: (position: number) => `chat-row-${position}`,
   /** Drawn inside the one highlighted row only. */
   highlightedRow: "chat-row-highlighted",
+  /** Shown while the conversation could not be loaded, with its "Retry". */
+  historyFailure: "chat-history-failure",
 } as const;

@@ -21,7 +21,7 @@ export function userMessage(fields: Partial<ChatMessage> = {}): ChatMessage {
 export function rowStore(values: Partial<ChatStateValues> = {}) {
   const fake = createFakeChatApi();
   const store = createChatStore(fake.api);
-  store.setState({ activeCharacter: "Aria", ...values });
+  store.setState({ activeCharacter: "Aria", historyStatus: "loaded", ...values });
   return { store, fake };
 }
 

@@ -34,6 +34,8 @@ export interface StoredMessage {
 export interface FakeChatApi extends ChatApi {
   /** What the next history load returns. */
   history: { messages: StoredMessage[] };
+  /** While set, history loads fail with it. */
+  historyFailure?: Error;
   streams: OpenedStream[];
   calls: { name: string; args: unknown[] }[];
   callCount(name: string): number;
@@ -91,6 +93,7 @@ export function createWindowFakeApi(messages: StoredMessage[] = []): FakeChatApi
     },
     getSTHistory: answering("getSTHistory", () => {
       record("getSTHistory", []);
+      if (fake.historyFailure) return Promise.reject(fake.historyFailure);
       return { messages: fake.history.messages.map((m) => ({ ...m })) };
     }),
     getSwipes: answer("getSwipes", { swipes: [] }),
