@@ -1,0 +1,138 @@
+// Browser flows of the chat under ordinary trouble: a history that does not load, refused
+// changes, a failed regenerate. Each checks what the user sees and what the server kept.
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+
+import { loginTestIds } from "../src/app/testIds";
+import { shellTestIds } from "../src/app/shellTestIds";
+import { rowTestIds } from "../src/chat/rowTestIds";
+import { windowTestIds } from "../src/chat/windowTestIds";
+import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
+
+// The demo conversation holds five messages (0 to 4).
+const SEEDED = 5;
+
+const bubble = (page: Page, index: number) => page.getByTestId(rowTestIds.bubble(index));
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The element to long-press is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function openMenu(page: Page, index: number): Promise<Locator> {
+  await longPress(page, bubble(page, index));
+  const menu = page.getByTestId(rowTestIds.menu);
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** The texts of the conversation the server holds for the demo account. */
+async function storedTexts(request: APIRequestContext): Promise<string[]> {
+  expect((await request.post("/api/login", { data: DEMO })).ok()).toBe(true);
+  const reply = await request.get("/api/chat/st-history");
+  const body = (await reply.json()) as { messages: { content?: string; mes?: string }[] };
+  return body.messages.map((m) => m.content || m.mes || "");
+}
+
+test("a history that fails to load says so, offers a retry, and a turn sent meanwhile keeps the server's conversation", async ({
+  page,
+  request,
+}) => {
+  await armFault(request, { kind: "status", method: "GET", path: "/api/chat/st-history", status: 503 });
+  await page.goto("/");
+  await page.getByTestId(loginTestIds.username).fill(DEMO.username);
+  await page.getByTestId(loginTestIds.password).fill(DEMO.password);
+  await page.getByTestId(loginTestIds.submit).click();
+  await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
+
+  const failure = page.getByTestId(windowTestIds.historyFailure);
+  await expect(failure).toContainText("The conversation could not be loaded.");
+  await expect(failure.getByRole("button", { name: "Retry" })).toBeVisible();
+
+  // A turn sent now is kept, and once its reply ends the list is the server's own.
+  await page.getByTestId(windowTestIds.input).fill("Is anyone there?");
+  await page.getByTestId(windowTestIds.send).click();
+  await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+  await expect(bubble(page, SEEDED)).toContainText("Is anyone there?");
+  await expect(bubble(page, 0)).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  expect(await storedTexts(request)).toHaveLength(SEEDED + 2);
+});
+
+test("Retry loads the conversation once the server answers again", async ({ page, request }) => {
+  await armFault(request, { kind: "html", method: "GET", path: "/api/chat/st-history", status: 200 });
+  await signInAsDemo(page);
+  const failure = page.getByTestId(windowTestIds.historyFailure);
+  await expect(failure).toContainText("web page instead of data");
+  await failure.getByRole("button", { name: "Retry" }).click();
+  await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});
+
+test.describe("with the conversation loaded", () => {
+  test.beforeEach(async ({ page }) => {
+    await signInAsDemo(page);
+    await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  });
+
+  test("a refused edit keeps the typed text in the editor and shows the server's reason", async ({
+    page,
+    request,
+  }) => {
+    await armFault(request, {
+      kind: "status",
+      method: "POST",
+      path: "/api/chat/edit-message",
+      status: 500,
+      body: { success: false, error: "The message is locked." },
+    });
+    const menu = await openMenu(page, 3);
+    await menu.getByTestId(rowTestIds.menuRow("Edit")).click();
+    const editor = page.getByTestId(rowTestIds.editInput(3));
+    await editor.fill("Words worth keeping");
+    await page.getByTestId(rowTestIds.editSave(3)).click();
+    await expect(page.getByTestId(rowTestIds.editError(3))).toHaveText("The message is locked.");
+    await expect(editor).toHaveValue("Words worth keeping");
+
+    // Saving again once the server accepts it goes through.
+    await page.getByTestId(rowTestIds.editSave(3)).click();
+    await expect(editor).toHaveCount(0);
+    await expect(bubble(page, 3)).toContainText("Words worth keeping");
+  });
+
+  test("a refused delete says so and changes nothing", async ({ page, request }) => {
+    await armFault(request, {
+      kind: "status",
+      method: "POST",
+      path: "/api/chat/delete-from",
+      status: 500,
+      body: { error: "Deleting is switched off." },
+    });
+    const menu = await openMenu(page, 3);
+    await menu.getByTestId(rowTestIds.menuRow("Delete")).click();
+    await page.getByTestId("dialog-button-Delete").click();
+    await expect(page.getByText("Could not delete the message")).toBeVisible();
+    await expect(page.getByText("Deleting is switched off.")).toBeVisible();
+    await expect(bubble(page, 4)).toBeVisible();
+    expect(await storedTexts(request)).toHaveLength(SEEDED);
+  });
+
+  test("a regenerate that fails brings the earlier reply back and says why", async ({ page, request }) => {
+    const before = (await bubble(page, 4).textContent()) ?? "";
+    await armFault(request, {
+      kind: "status",
+      method: "POST",
+      path: "/api/chat/st-message/regenerate",
+      status: 500,
+    });
+    const menu = await openMenu(page, 4);
+    await menu.getByTestId(rowTestIds.menuRow("Regenerate")).click();
+    await expect(page.getByText("Regenerate failed")).toBeVisible();
+    await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0);
+    await expect(bubble(page, 4)).toHaveText(before);
+    await expect(page.getByTestId(rowTestIds.errorLine(4))).toHaveCount(0);
+  });
+});
