@@ -97,11 +97,7 @@ describe("sending", () => {
   });
 
   test.each([
-    [
-      "a stop, after which the history shows what the server kept",
-      () => state().stopStreaming(),
-      ["loaded", "old"],
-    ],
+    ["a stop", () => state().stopStreaming(), ["Hi", "kept"]],
     ["an error", () => fake.lastStream().onError("cut off"), ["Hi", "kept"]],
     [
       "a send after an error",
@@ -201,8 +197,8 @@ describe("stopping and the kept stream handle", () => {
     expect(stream.aborted).toBe(true);
     expect(state()).toMatchObject({ streaming: false, currentSpeaker: "Ann" });
     expect(state().messages[1]!.content).toBe("Half a sent");
-    // The history is asked for once, so that what shows is what the server kept.
-    expect(fake.callNames()).toEqual(["getSTHistory"]);
+    // The history is asked for only a moment later (see the trouble tests).
+    expect(fake.calls).toEqual([]);
   });
 
   test("each new stream replaces the kept handle", () => {

@@ -1,6 +1,6 @@
 // The chat store under trouble: failed loads, replies crossing streams, refusals.
 import { toasts } from "../platform/testing/doubles";
-import { createChatStore, HISTORY_NOT_LOADED } from "./chatStore";
+import { createChatStore, HISTORY_NOT_LOADED, STOP_RELOAD_DELAY_MS } from "./chatStore";
 import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
@@ -186,6 +186,14 @@ describe("refusals keep what the user had and say why", () => {
     expect(toasts).toEqual([{ type: "error", text1: title, text2: "Not allowed" }]);
   });
 
+  test("a switch that fails leaves the conversation on screen usable", async () => {
+    fake.answer("switchSession", () => Promise.reject(new Error("down")));
+    await state().switchToSession("s9");
+    expect(state().historyStatus).toBe("loaded");
+    await state().deleteFrom(1);
+    expect(fake.callNames()).toContain("deleteFromAPI");
+  });
+
   test("a session the server did not create, and a failed alternative, give notices", async () => {
     fake.answer("createSession", () => ({ error: "Too many sessions" }));
     await state().createNewSession("Trip");
@@ -221,13 +229,20 @@ describe("a failed regenerate", () => {
 
 describe("stop and quiet failures", () => {
   test("stop on a reply without text leaves no empty bubble, then asks for the history", async () => {
-    seed([user(0), reply(1, "a")]);
-    state().sendMessage("Hi");
-    fake.answer("getSTHistory", () => stored("hi", "a", "Hi"));
-    state().stopStreaming();
-    expect(shown()).toEqual(["hi", "a", "Hi"]);
-    await settle();
-    expect(fake.callNames()[0]).toBe("getSTHistory");
+    jest.useFakeTimers();
+    try {
+      seed([user(0), reply(1, "a")]);
+      state().sendMessage("Hi");
+      fake.answer("getSTHistory", () => stored("hi", "a", "Hi", "what the server kept"));
+      state().stopStreaming();
+      expect(shown()).toEqual(["hi", "a", "Hi"]);
+      expect(fake.calls).toEqual([]);
+      await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS);
+      expect(fake.callNames()[0]).toBe("getSTHistory");
+      expect(shown()).toEqual(["hi", "a", "Hi", "what the server kept"]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test("a group turn that fails before any speaker says so in a notice", () => {

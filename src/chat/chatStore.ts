@@ -68,6 +68,9 @@ export function initialChatValues(): ChatStateValues {
   };
 }
 
+/** How long after a stop the history is asked for: time for the server to store the cut reply. */
+export const STOP_RELOAD_DELAY_MS = 800;
+
 /** Why an operation that addresses a message by its place waits for the conversation. */
 export const HISTORY_NOT_LOADED =
   "The conversation has not loaded yet, so its messages cannot be changed. Load it, then try again.";
@@ -331,15 +334,17 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       stopStreaming() {
         abortHandle?.abort();
-        if (ticket !== undefined) ticket.historyKnown = false;
+        const wasStreaming = get().streaming;
         // A reply stopped before any text leaves no empty bubble behind.
         const last = shownLast(get());
         if (get().streaming && last !== undefined && last.role === "assistant" && last.content === "") {
           const list = shownList();
           set(writeList(list.slice(0, -1)));
         }
-        // The end asks for the history, so what shows is what the server kept.
         setStreaming(false);
+        // The server stores a stopped reply once it notices the cut; the history is asked for
+        // a moment later, so what shows is what the server kept.
+        if (wasStreaming) setTimeout(() => void get().loadHistory(), STOP_RELOAD_DELAY_MS);
       },
 
       regenerate() {
@@ -493,8 +498,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       switchToSession: (id) =>
         reporting("Could not open the session", async () => {
-          leaveSession();
           raiseRefusal(await api.switchSession(id));
+          leaveSession();
           set({ activeSessionId: id });
           await get().loadHistory();
         }),
@@ -520,8 +525,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       createChapter: () =>
         reporting("Could not start a new chapter", async () => {
-          leaveSession();
           raiseRefusal(await api.createChapterBreak());
+          leaveSession();
           await get().loadSessions();
           await get().loadHistory();
         }),
@@ -529,8 +534,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       jumpToMessage: (sessionId, position) =>
         reporting("Could not open the session", async () => {
           if (sessionId !== get().activeSessionId) {
-            leaveSession();
             raiseRefusal(await api.switchSession(sessionId));
+            leaveSession();
             set({ activeSessionId: sessionId });
             await get().loadHistory();
           }
