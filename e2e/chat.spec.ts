@@ -304,14 +304,26 @@ test.describe("with slowly streamed replies", () => {
     await expect(reasoning).toBeVisible();
   });
 
-  test("stop in the middle of a reply keeps the text received so far", async ({ page }) => {
+  test("stop in the middle of a reply keeps the text received so far, then shows what the server kept", async ({
+    page,
+  }) => {
     await send(page, "Tell me about the tower.");
     await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
     await page.getByLabel("Stop generating").click();
     await expect(page.getByLabel("Continue response")).toBeVisible();
-    const partial = await bubble(page, NEW_REPLY).innerText();
-    await page.waitForTimeout(800);
-    expect(await bubble(page, NEW_REPLY).innerText()).toBe(partial);
+    // The reply's text without its reasoning, which a history load does not carry.
+    const replyText = async () =>
+      (await bubble(page, NEW_REPLY).innerText()).replace(/💭 Thinking\s*[▸▾]\s*/u, "");
+    const partial = await replyText();
+    // Past the history load that follows a stop, what shows is what the server kept: the text
+    // received, and at most what the server wrote before it noticed the stop.
+    await page.waitForTimeout(1500);
+    const history = await page.request.get(`${slow.url}/api/chat/st-history`);
+    const stored = ((await history.json()) as { messages: { content?: string }[] }).messages;
+    const kept = stored[NEW_REPLY]?.content ?? "";
+    const shownNow = await bubble(page, NEW_REPLY).innerText();
+    expect(shownNow.replace(/\s+/g, " ")).toContain(kept.replace(/[*_]/g, "").replace(/\s+/g, " ").trim());
+    expect(kept.replace(/[*_]/g, "").startsWith(partial.split("\n")[1]!.replace(/[*_]/g, ""))).toBe(true);
     expect(partial).not.toContain("Tell me more, and I will tell you what I know.");
   });
 
