@@ -6,74 +6,15 @@
 import type { CharacterDraft } from "../src/authoring/draft";
 import { extractPatches } from "../src/authoring/draftPatches";
 import { CreatorReply } from "../src/authoring/creatorReply";
+import { BLOCKS, creatorReplyTokens, SEGMENT_TOKENS } from "./creatorReplyText";
 
-const SEED = 0xc0ffee;
-const BLOCKS = 20;
-const TOKENS_BEFORE = 200;
-const TOKENS_IN_BLOCK = 250;
-const TOKENS_AFTER = 50;
-const SEGMENT_TOKENS = TOKENS_BEFORE + TOKENS_IN_BLOCK + TOKENS_AFTER;
 const WINDOW = 50;
 const EARLY = 100;
 const LATE = BLOCKS * SEGMENT_TOKENS - WINDOW;
 const ROUNDS = 400;
 const RESCAN_ROUNDS = 3;
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const next = random(SEED);
-const WORDS = ["the", "forge", "Ørnheim", "glows", "日本語", "🔥", "✏️", "👩‍🚀", "quietly", "—", "naïve"];
-
-function prose(length: number): string {
-  let text = "";
-  while (text.length < length) text += `${WORDS[Math.floor(next() * WORDS.length)]} `;
-  return text;
-}
-
-/** `text` cut into `count` pieces at seeded points that never split a surrogate pair. */
-function cut(text: string, count: number): string[] {
-  const points = new Set<number>();
-  while (points.size < count - 1) {
-    let point = 1 + Math.floor(next() * (text.length - 1));
-    const code = text.charCodeAt(point);
-    if (code >= 0xdc00 && code <= 0xdfff) point--;
-    if (point > 0) points.add(point);
-  }
-  const sorted = [...points].sort((a, b) => a - b);
-  const pieces: string[] = [];
-  let from = 0;
-  for (const point of [...sorted, text.length]) {
-    pieces.push(text.slice(from, point));
-    from = point;
-  }
-  return pieces;
-}
-
-function reply(): string[] {
-  const tokens: string[] = [];
-  for (let i = 0; i < BLOCKS; i++) {
-    const body = JSON.stringify({
-      set: { [`field${i}`]: prose(1000) },
-      addTag: `tag ${i}`,
-      addLoreEntry: { keywords: "forge, ember", content: prose(100) },
-    });
-    tokens.push(...cut(prose(1200), TOKENS_BEFORE));
-    tokens.push(...cut("```draft-patch\n" + body + "\n```", TOKENS_IN_BLOCK));
-    tokens.push(...cut(prose(150), TOKENS_AFTER));
-  }
-  return tokens;
-}
-
-const tokens = reply();
+const tokens = creatorReplyTokens();
 const totalChars = tokens.reduce((sum, token) => sum + token.length, 0);
 
 /** Nanoseconds per token in the two windows, for one pass over the reply. */

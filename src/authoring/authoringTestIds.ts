@@ -30,7 +30,7 @@ export const creatorTestIds = {
 export const editorTestIds = {
   screen: "editor-screen",
   header: "editor-header",
-  close: "editor-close",
+  close: "editor-header-close",
   save: "editor-save",
   spinner: "editor-spinner",
   avatar: "editor-avatar",
