@@ -6,7 +6,7 @@ import {
   scenarioOverrideOverlay,
   triggersOverlay,
 } from "../story/overlays";
-import { worldStateOverlay } from "../world/overlays";
+import { worldSimOverlay, worldStateOverlay } from "../world/overlays";
 import type { OverlayEntry } from "./overlayFrame";
 import type { OverlayName } from "./overlays";
 
@@ -23,6 +23,7 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   lorebookOverlay,
   regexOverlay,
   triggersOverlay,
+  worldSimOverlay,
   worldStateOverlay,
   creatorOverlay,
   authorsNoteOverlay,

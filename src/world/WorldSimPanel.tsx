@@ -1,0 +1,97 @@
+// The world simulation's features, each a folding section with its switch: auto-lore, NPC
+// simulation, continuity, consequences, pacing and the session recap. Created on each
+// opening; it shows the store's state of that moment and refreshes only on request.
+import { useCallback, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
+
+import type { Prefs } from "../app/prefs";
+import { usePrefWriter } from "../app/usePrefWriter";
+import { showDialog } from "../platform/dialog";
+import { FullScreenPanel } from "../ui/FullScreenPanel";
+import { PanelHeader } from "../ui/PanelHeader";
+import { fontSize, space, T } from "../ui/theme";
+import { NPCSimSection } from "./NPCSimSection";
+import { messageOf, type SetPref } from "./simKit";
+import {
+  AutoLoreSection,
+  ConsequencesSection,
+  ContinuitySection,
+  PacingSection,
+  RecapSection,
+} from "./simSections";
+import { worldSimTestIds as ids } from "./worldTestIds";
+import { useWorldSim } from "./WorldSimProvider";
+
+export interface WorldSimPanelProps {
+  visible: boolean;
+  onClose: () => void;
+  prefs: Prefs;
+  onPrefsChange: (prefs: Prefs) => void;
+}
+
+export function WorldSimPanel({ visible, onClose, prefs, onPrefsChange }: WorldSimPanelProps) {
+  const refreshAll = useWorldSim((state) => state.refreshAll);
+  const [refreshing, setRefreshing] = useState(false);
+  // The record changes only once the server has the new value; a failure says so.
+  const { write } = usePrefWriter(prefs, onPrefsChange, { order: "save-first" });
+  const setPref = useCallback<SetPref>(
+    async (key, value) => {
+      try {
+        await write(key, value);
+        return true;
+      } catch (failure) {
+        showDialog("Save failed", messageOf(failure, "Could not save preference."));
+        return false;
+      }
+    },
+    [write],
+  );
+
+  const handleRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refreshAll();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  if (!visible) return null;
+  const sections = { prefs, setPref };
+  return (
+    <FullScreenPanel onClose={onClose} accessibilityLabel="World simulation" testID={ids.panel}>
+      <PanelHeader
+        title="WORLD SIM"
+        onClose={onClose}
+        testID={ids.header}
+        right={
+          <Pressable
+            role="button"
+            accessibilityLabel="Refresh"
+            accessibilityState={{ busy: refreshing }}
+            onPress={() => void handleRefresh()}
+            hitSlop={12}
+            style={styles.refresh}
+            testID={ids.refresh}
+          >
+            <Text style={styles.refreshMark}>{refreshing ? "…" : "↻"}</Text>
+          </Pressable>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <AutoLoreSection {...sections} />
+        <NPCSimSection {...sections} />
+        <ContinuitySection {...sections} />
+        <ConsequencesSection {...sections} />
+        <PacingSection {...sections} />
+        <RecapSection {...sections} />
+      </ScrollView>
+    </FullScreenPanel>
+  );
+}
+
+const styles = StyleSheet.create({
+  refresh: { paddingHorizontal: space.xs },
+  refreshMark: { color: T.textDim, fontSize: fontSize.heading },
+  body: { padding: space.xl, paddingBottom: T.navBar + space.page },
+});

@@ -1,0 +1,189 @@
+// Small pieces the world-simulation sections share: the preference writer they are handed,
+// notice boxes, badges, text actions and the steppers that save a preference.
+import { useState, type ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { Prefs } from "../app/prefs";
+import type { PrefKey } from "../app/usePrefWriter";
+import { StepperRow } from "../ui/StepperRow";
+import { fontSize, space, T } from "../ui/theme";
+
+/** Saves one preference and hands the changed record on; resolves false when the save failed. */
+export type SetPref = <K extends PrefKey>(
+  key: K,
+  value: Prefs[K] & (boolean | number | string),
+) => Promise<boolean>;
+
+export interface SectionInputs {
+  prefs: Prefs;
+  setPref: SetPref;
+}
+
+/** A failure's own message, or the fallback when it carries none. */
+export function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
+/** "s" unless the count is 1. */
+export function plural(count: number): string {
+  return count === 1 ? "" : "s";
+}
+
+export function NoticeBox({
+  label,
+  stale,
+  children,
+  testID,
+}: {
+  label?: string;
+  stale?: boolean;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.notice, stale && styles.stale]} testID={testID}>
+      {label ? <Text style={styles.noticeLabel}>{label.toUpperCase()}</Text> : null}
+      <Text style={styles.noticeText}>{children}</Text>
+    </View>
+  );
+}
+
+export function Badge({
+  text,
+  color = T.purple,
+  background = T.purpleGlow,
+}: {
+  text: string;
+  color?: string;
+  background?: string;
+}) {
+  if (!text) return null;
+  return (
+    <Text style={[styles.badge, { color, borderColor: color, backgroundColor: background }]}>
+      {text.toUpperCase()}
+    </Text>
+  );
+}
+
+export function TextAction({
+  label,
+  onPress,
+  danger,
+  disabled,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.action, disabled && styles.dimmed]}
+      testID={testID}
+    >
+      <Text style={[styles.actionText, danger && styles.danger]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function EmptyLine({ text }: { text: string }) {
+  return <Text style={styles.empty}>{text}</Text>;
+}
+
+/**
+ * A stepper over a numeric preference. The shown value is the preference, or `fallback`
+ * when it is missing or 0; after a failed save the row shows the old value again.
+ */
+export function PrefStepper<K extends PrefKey>({
+  label,
+  prefKey,
+  prefs,
+  setPref,
+  fallback,
+  min,
+  max,
+  step,
+  unit,
+  testID,
+}: SectionInputs & {
+  label: string;
+  prefKey: K;
+  fallback: number;
+  min: number;
+  max: number;
+  step: number;
+  unit?: string;
+  testID?: string;
+}) {
+  const [failures, setFailures] = useState(0);
+  const stored = prefs[prefKey];
+  const value = typeof stored === "number" && stored ? stored : fallback;
+  return (
+    <StepperRow
+      key={failures}
+      label={label}
+      value={value}
+      min={min}
+      max={max}
+      step={step}
+      unit={unit}
+      onChange={(next) =>
+        void setPref(prefKey, next as Prefs[K] & number).then((saved) => {
+          if (!saved) setFailures((count) => count + 1);
+        })
+      }
+      testID={testID}
+    />
+  );
+}
+
+export const simStyles = StyleSheet.create({
+  row: {
+    borderTopColor: T.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: space.md,
+    gap: space.xs,
+  },
+  rowLine: { flexDirection: "row", alignItems: "center", gap: space.md },
+  name: { flexShrink: 1, color: T.text, fontSize: fontSize.body, fontWeight: "600" },
+  detail: { color: T.textDim, fontSize: fontSize.small },
+  right: { marginLeft: "auto", color: T.textDim, fontSize: fontSize.small },
+  source: { color: T.textMuted, fontSize: fontSize.small, fontStyle: "italic" },
+});
+
+const styles = StyleSheet.create({
+  notice: {
+    backgroundColor: T.goldGlow,
+    borderColor: T.goldDim,
+    borderWidth: 1,
+    borderRadius: T.radiusSm,
+    padding: space.lg,
+    gap: space.xs,
+  },
+  stale: { borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.12)" },
+  noticeLabel: { color: T.gold, fontSize: fontSize.tiny, fontWeight: "700", letterSpacing: 1 },
+  noticeText: { color: T.text, fontSize: fontSize.caption },
+  badge: {
+    fontSize: fontSize.micro,
+    fontWeight: "700",
+    borderWidth: 1,
+    borderRadius: T.radiusSm,
+    paddingHorizontal: space.xs,
+    paddingVertical: 1,
+    overflow: "hidden",
+    letterSpacing: 0.5,
+  },
+  action: { alignSelf: "flex-start", paddingVertical: space.xs },
+  actionText: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
+  danger: { color: T.danger },
+  dimmed: { opacity: 0.5 },
+  empty: { color: T.textMuted, fontSize: fontSize.caption, fontStyle: "italic" },
+});

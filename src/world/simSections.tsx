@@ -1,0 +1,272 @@
+// The world-simulation panel's sections for auto-lore, continuity, consequences, pacing and
+// the session recap, each a folding block whose switch writes its feature's preference.
+import { StyleSheet, Text, View } from "react-native";
+
+import type { Consequence } from "../api";
+import { showDialog } from "../platform/dialog";
+import { Section } from "../ui/Section";
+import { T } from "../ui/theme";
+import {
+  Badge,
+  EmptyLine,
+  NoticeBox,
+  plural,
+  PrefStepper,
+  simStyles as s,
+  TextAction,
+  type SectionInputs,
+} from "./simKit";
+import { worldSimTestIds as ids } from "./worldTestIds";
+import { useWorldSim, useWorldSimStoreApi } from "./WorldSimProvider";
+
+const ignore = () => {};
+
+export const AUTO_LORE_SHOWN = 25;
+export const CONSEQUENCES_SHOWN = 20;
+
+export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
+  const autoLore = useWorldSim((state) => state.autoLore);
+  const store = useWorldSimStoreApi();
+  const handleClearAll = () => {
+    const count = autoLore.length;
+    showDialog("Clear auto-lore log?", `Remove ${count} entr${count === 1 ? "y" : "ies"}?`, [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Clear",
+        style: "destructive",
+        onPress: () => void store.getState().clearAllAutoLore().catch(ignore),
+      },
+    ]);
+  };
+  return (
+    <Section
+      title="AUTO-LORE"
+      icon="📚"
+      toggleValue={prefs.rpAutoLoreGeneration}
+      onToggle={(value) => void setPref("rpAutoLoreGeneration", value)}
+      hint="Generates lorebook entries for new NPCs and locations the AI mentions."
+      countBadge={autoLore.length}
+      testID={ids.section("autolore")}
+    >
+      {autoLore.length === 0 ? (
+        <EmptyLine text="No auto-lore generated yet." />
+      ) : (
+        <>
+          {autoLore.slice(0, AUTO_LORE_SHOWN).map((entry, index) => (
+            <View key={entry.id ?? `lore-${index}`} style={[s.row, s.rowLine]} testID={ids.loreRow(index)}>
+              <Badge text={entry.entityType} />
+              <Text style={s.name} numberOfLines={1}>
+                {entry.entityName}
+              </Text>
+              <View style={styles.end}>
+                {entry.id !== undefined ? (
+                  <TextAction
+                    label="Remove"
+                    danger
+                    onPress={() =>
+                      void store
+                        .getState()
+                        .removeAutoLore(entry.id ?? "")
+                        .catch(ignore)
+                    }
+                    testID={ids.loreRemove(index)}
+                  />
+                ) : null}
+              </View>
+            </View>
+          ))}
+          <TextAction label="Clear all auto-lore" danger onPress={handleClearAll} testID={ids.loreClear} />
+        </>
+      )}
+    </Section>
+  );
+}
+
+export function ContinuitySection({ prefs, setPref }: SectionInputs) {
+  const continuity = useWorldSim((state) => state.continuity);
+  const dismiss = useWorldSim((state) => state.dismissContinuity);
+  const flagged = continuity.issueCount > 0;
+  return (
+    <Section
+      title="CONTINUITY"
+      icon="🧭"
+      toggleValue={prefs.rpContinuityGuard}
+      onToggle={(value) => void setPref("rpContinuityGuard", value)}
+      hint="Detects character / world contradictions and feeds them back into the next prompt."
+      countBadge={flagged ? continuity.issueCount : 0}
+      testID={ids.section("continuity")}
+    >
+      {flagged ? (
+        <>
+          <NoticeBox testID={ids.continuityNotes}>{continuity.notes}</NoticeBox>
+          <TextAction
+            label="Dismiss & clear"
+            danger
+            onPress={() => void dismiss().catch(ignore)}
+            testID={ids.continuityDismiss}
+          />
+        </>
+      ) : (
+        <EmptyLine text="No continuity issues flagged." />
+      )}
+    </Section>
+  );
+}
+
+/** The colours of a consequence's urgency badge; any other urgency is drawn like "delayed". */
+export const URGENCY_STYLES = {
+  immediate: { color: T.danger, background: "rgba(200,80,80,0.15)" },
+  soon: { color: T.gold, background: T.goldGlow },
+  delayed: { color: T.moon, background: "rgba(139,156,200,0.15)" },
+  eventual: { color: T.purple, background: T.purpleGlow },
+} as const;
+
+export function urgencyStyle(urgency: string) {
+  return urgency in URGENCY_STYLES
+    ? URGENCY_STYLES[urgency as keyof typeof URGENCY_STYLES]
+    : URGENCY_STYLES.delayed;
+}
+
+function ConsequenceRow({ consequence, index }: { consequence: Consequence; index: number }) {
+  const resolve = useWorldSim((state) => state.markConsequenceResolved);
+  const resolved = consequence.status === "resolved";
+  const colours = urgencyStyle(consequence.urgency);
+  return (
+    <View style={[s.row, resolved && styles.resolved]} testID={ids.consequence(index)}>
+      <View style={s.rowLine}>
+        <Badge text={consequence.urgency} color={colours.color} background={colours.background} />
+        <Text style={s.right}>
+          {resolved ? "Resolved" : `${consequence.turnsRemaining} turn${plural(consequence.turnsRemaining)}`}
+        </Text>
+      </View>
+      <Text style={s.detail}>{consequence.consequence}</Text>
+      {consequence.source ? <Text style={s.source}>{`from: ${consequence.source}`}</Text> : null}
+      {!resolved && consequence.id !== undefined ? (
+        <TextAction
+          label="Mark resolved"
+          onPress={() => void resolve(consequence.id ?? "").catch(ignore)}
+          testID={ids.consequenceResolve(index)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function ConsequencesSection({ prefs, setPref }: SectionInputs) {
+  const consequences = useWorldSim((state) => state.consequences);
+  const store = useWorldSimStoreApi();
+  const pending = consequences.filter((consequence) => consequence.status === "pending").length;
+  const handleClearAll = () => {
+    const count = consequences.length;
+    showDialog("Clear consequences?", `Remove ${count} consequence${plural(count)}?`, [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Clear",
+        style: "destructive",
+        onPress: () => void store.getState().clearAllConsequences().catch(ignore),
+      },
+    ]);
+  };
+  return (
+    <Section
+      title="CONSEQUENCES"
+      icon="⏳"
+      toggleValue={prefs.rpConsequenceEngine}
+      onToggle={(value) => void setPref("rpConsequenceEngine", value)}
+      hint="Tracks future repercussions of player actions and fires them when their turn counter hits zero."
+      countBadge={pending}
+      testID={ids.section("consequences")}
+    >
+      {consequences.length === 0 ? (
+        <EmptyLine text="No active consequences." />
+      ) : (
+        <>
+          {consequences.slice(0, CONSEQUENCES_SHOWN).map((consequence, index) => (
+            <ConsequenceRow key={consequence.id ?? `c-${index}`} consequence={consequence} index={index} />
+          ))}
+          <TextAction
+            label="Clear all consequences"
+            danger
+            onPress={handleClearAll}
+            testID={ids.consequencesClear}
+          />
+        </>
+      )}
+    </Section>
+  );
+}
+
+export function PacingSection({ prefs, setPref }: SectionInputs) {
+  const nudge = prefs.rpPacingNudge;
+  return (
+    <Section
+      title="PACING DIRECTOR"
+      icon="🎬"
+      toggleValue={prefs.rpPacingDirector}
+      onToggle={(value) => void setPref("rpPacingDirector", value)}
+      hint="Watches for repetitive or stuck conversation and nudges the scene forward."
+      countBadge={nudge ? 1 : 0}
+      testID={ids.section("pacing")}
+    >
+      <PrefStepper
+        label="Check every"
+        prefKey="rpPacingInterval"
+        prefs={prefs}
+        setPref={setPref}
+        fallback={5}
+        min={2}
+        max={20}
+        step={1}
+        unit="turns"
+        testID={ids.stepper("rpPacingInterval")}
+      />
+      {nudge ? (
+        <NoticeBox label="Latest nudge">{nudge}</NoticeBox>
+      ) : (
+        <EmptyLine text="No pacing nudges yet." />
+      )}
+      {prefs.rpPacingStale ? (
+        <NoticeBox label="Pacing feels stale" stale>
+          The scene may be repeating. Consider escalating, time-skipping, or introducing a complication.
+        </NoticeBox>
+      ) : null}
+    </Section>
+  );
+}
+
+export function RecapSection({ prefs, setPref }: SectionInputs) {
+  const summary = prefs.conversationSummary;
+  return (
+    <Section
+      title="SESSION RECAP"
+      icon="📜"
+      toggleValue={prefs.rpSessionRecap}
+      onToggle={(value) => void setPref("rpSessionRecap", value)}
+      hint='Generates a "Previously on…" recap when there is a long gap before resuming a session.'
+      testID={ids.section("recap")}
+    >
+      <PrefStepper
+        label="Threshold"
+        prefKey="rpRecapThresholdMinutes"
+        prefs={prefs}
+        setPref={setPref}
+        fallback={60}
+        min={15}
+        max={1440}
+        step={15}
+        unit="min"
+        testID={ids.stepper("rpRecapThresholdMinutes")}
+      />
+      {summary ? (
+        <NoticeBox label="Current summary">{summary}</NoticeBox>
+      ) : (
+        <EmptyLine text="No recap stored yet." />
+      )}
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  end: { marginLeft: "auto" },
+  resolved: { opacity: 0.55 },
+});
