@@ -137,6 +137,21 @@ describe("sending", () => {
 });
 
 describe("history", () => {
+  it("shows stored replies with their blocks as markers and applies none of them", async () => {
+    const { api } = scripted();
+    api.getCreatorHistory = async () => [
+      { role: "user", content: "```draft-patch {} ``` stays", index: 0 },
+      { role: "assistant", content: `a ${block({ set: { name: "Old" } })} b`, index: 1 },
+    ];
+    const store = createCreatorStore(api);
+    await store.getState().loadHistory();
+    expect(store.getState().messages.map((m) => m.content)).toEqual([
+      "```draft-patch {} ``` stays",
+      `a ${PATCH_MARKER} b`,
+    ]);
+    expect(store.getState().draft).toEqual({});
+  });
+
   it("does not replace a conversation whose reply is still arriving", async () => {
     const { api } = scripted();
     api.getCreatorHistory = async () => [{ role: "user", content: "old", index: 0 }];

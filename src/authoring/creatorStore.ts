@@ -9,6 +9,7 @@ import { latestOnly } from "../state/latestOnly";
 import { draftToCreateBody } from "./cardForms";
 import { CreatorReply } from "./creatorReply";
 import { type CharacterDraft, draftText, EMPTY_DRAFT } from "./draft";
+import { extractPatches } from "./draftPatches";
 
 export type CreatorApi = Pick<
   typeof api,
@@ -60,6 +61,13 @@ export function canCommit(draft: CharacterDraft): boolean {
   return draftText(draft, "name") !== "" && draftText(draft, "description") !== "";
 }
 
+/** A stored reply is shown as it was while it streamed: its patch blocks as markers (not applied again). */
+function shownMessage(message: CreatorMessage): CreatorMessage {
+  return message.role === "assistant"
+    ? { ...message, content: extractPatches(message.content).display }
+    : message;
+}
+
 export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
   const history = latestOnly();
   let handle: AbortHandle | undefined;
@@ -104,7 +112,7 @@ export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
         const result = await history.run(() => server.getCreatorHistory()).catch(() => undefined);
         // A reply that is still arriving is not in the server's history yet: the conversation
         // on screen is newer than what was loaded, so it stays.
-        if (result?.current && !get().streaming) set({ messages: result.value });
+        if (result?.current && !get().streaming) set({ messages: result.value.map(shownMessage) });
         set({ historyLoaded: true });
       },
 
