@@ -20,6 +20,7 @@ import { registerCharacterRoutes } from "./routes/characters";
 import { registerChatRoutes } from "./routes/chat";
 import { registerDevRoutes } from "./routes/dev";
 import { DEFAULT_MODEL, registerModelRoutes } from "./routes/models";
+import { registerPersonaRoutes } from "./routes/personas";
 import { registerStoryToolRoutes } from "./routes/storyTools";
 import { registerStreamRoutes } from "./routes/streams";
 import { registerWorldRoutes } from "./routes/world";
@@ -207,6 +208,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   registerStreamRoutes(app, context);
   registerCharacterRoutes(app, context);
   registerStoryToolRoutes(app, context);
+  registerPersonaRoutes(app, context);
   registerWorldRoutes(app, context);
   registerAuthoringRoutes(app, context);
 
