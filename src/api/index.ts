@@ -213,3 +213,4 @@ export {
   verifyEmail,
 } from "./account";
 export type { RegisterBody } from "./account";
+export type { Persona } from "./personaReaders";

@@ -11,6 +11,7 @@ import {
   readRegexScripts,
   type RegexScript,
 } from "./storyToolsReaders";
+import { readPersonas, type Persona } from "./personaReaders";
 
 function list(collection: string): Promise<unknown> {
   return request("GET", collection);
@@ -125,9 +126,9 @@ export function deleteTriggerGroup(id: RecordId): Promise<unknown> {
 
 // Personas
 
-/** A list of personas, or an object holding it under `personas`. */
-export function getPersonas(): Promise<unknown> {
-  return list(PERSONAS);
+/** The personas, read from a list or an object holding it under `personas` (else none). */
+export async function getPersonas(): Promise<Persona[]> {
+  return readPersonas(await list(PERSONAS));
 }
 
 export function createPersona(body: object): Promise<unknown> {

@@ -7,7 +7,7 @@ import { ChatProvider } from "../chat/ChatProvider";
 import { createChatStore } from "../chat/chatStore";
 import { createWindowFakeApi } from "../chat/testing/windowFakeApi";
 import { AppShell } from "./AppShell";
-import { parseGroupCast } from "./groupCast";
+import { parseCast } from "../controls/groupCast";
 import { defineOverlay, type OverlayEntry } from "./overlayFrame";
 import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
@@ -17,7 +17,7 @@ import { createFakeWorldApi } from "../world/testing/fakeWorldApi";
 import { WorldSimProvider } from "../world/WorldSimProvider";
 import { WorldStateProvider } from "../world/WorldStateProvider";
 
-describe("parseGroupCast", () => {
+describe("parseCast", () => {
   test.each([
     ["[1,2]", ["1", "2"]],
     ['["7","x",3]', ["7", "x", "3"]],
@@ -28,7 +28,7 @@ describe("parseGroupCast", () => {
     ['"12"', []],
     ["5", []],
   ])("%j gives %j", (stored, cast) => {
-    expect(parseGroupCast(stored)).toEqual(cast);
+    expect(parseCast(stored)).toEqual(cast);
   });
 });
 
@@ -133,10 +133,13 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
 
 describe("ShellScreen", () => {
   test("keeps the chat store's group setup in step with the preferences", async () => {
-    const { store, setGroupConfig, rerender } = await setup({
-      groupChatEnabled: true,
-      groupChatCharacters: "[1,2]",
-    });
+    const { store, setGroupConfig, rerender } = await setup(
+      {
+        groupChatEnabled: true,
+        groupChatCharacters: "[1,2]",
+      },
+      [],
+    );
     expect(store.getState()).toMatchObject({ groupMode: true, groupCast: ["1", "2"] });
     expect(setGroupConfig).toHaveBeenCalledTimes(1);
 
@@ -151,11 +154,14 @@ describe("ShellScreen", () => {
 
   test("the top bar shows the preferences and the find button flips the find bar", async () => {
     const odd = "Recap. ".repeat(15000);
-    const { store } = await setup({
-      rpActiveCharacter: "Aria",
-      rpModel: "openai/gpt-4o",
-      conversationSummary: odd,
-    });
+    const { store } = await setup(
+      {
+        rpActiveCharacter: "Aria",
+        rpModel: "openai/gpt-4o",
+        conversationSummary: odd,
+      },
+      [],
+    );
     expect(store.getState().activeCharacter).toBe("Aria");
     expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Aria");
     expect(screen.getByTestId(barTestIds.modelChip)).toHaveTextContent("gpt-4o");

@@ -7,7 +7,7 @@ import { useChatStore } from "../chat/ChatProvider";
 import { ChatWindow } from "../chat/ChatWindow";
 import { RecapBanner } from "../chat/RecapBanner";
 import { TopBar } from "../chat/TopBar";
-import { parseGroupCast } from "./groupCast";
+import { parseCast } from "../controls/groupCast";
 import { OverlayLayer, useShellCommands, type OverlayShell } from "./overlayFrame";
 import { hasOverlay, OVERLAYS, type OverlayEntry } from "./overlayRegistry";
 import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays";
@@ -35,7 +35,7 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
 
   const { groupChatEnabled, groupChatCharacters } = prefs;
   useEffect(() => {
-    setGroupConfig(groupChatEnabled, parseGroupCast(groupChatCharacters));
+    setGroupConfig(groupChatEnabled, parseCast(groupChatCharacters));
   }, [groupChatEnabled, groupChatCharacters, setGroupConfig]);
 
   const commands = useShellCommands(dispatch, setPrefs);

@@ -1,5 +1,11 @@
 import { characterEditorOverlay, creatorOverlay } from "../authoring/overlays";
 import {
+  contextPreviewOverlay,
+  groupSetupOverlay,
+  sessionDrawerOverlay,
+  settingsOverlay,
+} from "../controls/overlays";
+import {
   authorsNoteOverlay,
   lorebookOverlay,
   regexOverlay,
@@ -20,11 +26,15 @@ export type { OverlayEntry } from "./overlayFrame";
  * area defines its entry with `defineOverlay` beside its panel and adds it here.
  */
 export const OVERLAYS: readonly OverlayEntry[] = [
+  settingsOverlay,
+  sessionDrawerOverlay,
   lorebookOverlay,
   regexOverlay,
   triggersOverlay,
   worldSimOverlay,
   worldStateOverlay,
+  groupSetupOverlay,
+  contextPreviewOverlay,
   creatorOverlay,
   authorsNoteOverlay,
   scenarioOverrideOverlay,

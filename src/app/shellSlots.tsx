@@ -27,3 +27,11 @@ export type SearchTab = "library" | "messages";
 export function useOpenSearch(): ((tab: SearchTab) => void) | undefined {
   return undefined;
 }
+
+/**
+ * The number of pending world-simulation items for the session drawer's "World Sim" button,
+ * once the world simulation store exists; 0 until then.
+ */
+export function useWorldSimBadge(): number {
+  return 0;
+}

@@ -13,6 +13,7 @@ let stored: Record<string, unknown>;
 /** How long the server takes to answer the nth request (from 0). */
 let answerDelay: (n: number) => number;
 let failKeys: Set<string>;
+let refuseKeys: Set<string>;
 
 beforeAll(async () => {
   server = await startLocalServer(async (req, res) => {
@@ -24,6 +25,9 @@ beforeAll(async () => {
       res.writeHead(502, { "Content-Type": "text/html" });
       res.end("<html>bad gateway</html>");
       return;
+    }
+    if (Object.keys(body).some((key) => refuseKeys.has(key))) {
+      return sendJson(res, 200, { success: false, error: "That value is not allowed." });
     }
     Object.assign(stored, body);
     sendJson(res, 200, { success: true });
@@ -38,6 +42,7 @@ beforeEach(async () => {
   stored = {};
   answerDelay = () => 0;
   failKeys = new Set();
+  refuseKeys = new Set();
 });
 
 /** A record holder with a stepper for Top K, a switch for Lorebook and a two-key save. */
@@ -99,6 +104,15 @@ describe("usePrefWriter", () => {
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId("lorebook")).toHaveTextContent(shown);
     expect(stored).toEqual({});
+  });
+
+  test("a refusal in the reply's body is a failure, with the server's reason", async () => {
+    refuseKeys = new Set(["rpLorebook"]);
+    const onError = jest.fn();
+    render(<Harness options={{ order: "save-first" }} onError={onError} />);
+    fireEvent.press(screen.getByLabelText("flip"));
+    await waitFor(() => expect(onError).toHaveBeenCalledWith(new Error("That value is not allowed.")));
+    expect(screen.getByTestId("lorebook")).toHaveTextContent("false");
   });
 
   test("save-first hands the record on once the save has gone through", async () => {

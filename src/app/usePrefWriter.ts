@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef } from "react";
 
 import { savePref } from "../api";
+import { asNonEmptyText, isRecord } from "../api/json";
 import type { Prefs } from "./prefs";
 
 export type PrefKey = keyof Prefs;
@@ -15,10 +16,18 @@ type PrefValue<K extends PrefKey> = Prefs[K] & (boolean | number | string);
  */
 const pendingByKey = new Map<PrefKey, Promise<unknown>>();
 
-/** Saves one preference after any earlier save of the same key; passes its failure on. */
+/** Saves one preference after any earlier save of the same key; passes its failure (or refusal) on. */
 export function savePrefInOrder<K extends PrefKey>(key: K, value: PrefValue<K>): Promise<void> {
   const before = pendingByKey.get(key) ?? Promise.resolve();
-  const mine = before.catch(() => {}).then(() => savePref(key, value));
+  const mine = before
+    .catch(() => {})
+    .then(async () => {
+      const reply = await savePref(key, value);
+      // A refusal comes back inside the body; the value was not stored.
+      if (isRecord(reply) && reply.success === false) {
+        throw new Error(asNonEmptyText(reply.error) ?? "The server did not save the change.");
+      }
+    });
   pendingByKey.set(key, mine);
   const forget = () => {
     if (pendingByKey.get(key) === mine) pendingByKey.delete(key);

@@ -48,7 +48,7 @@ export function PanelHeader({
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text style={styles.subtitle} numberOfLines={1} testID={testID ? `${testID}-subtitle` : undefined}>
             {subtitle}
           </Text>
         ) : null}

@@ -1,0 +1,195 @@
+import { memo, useEffect, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import type { ChatSession, RecordId } from "../api";
+import { useChatStore } from "../chat/ChatProvider";
+import { confirmDelete } from "../ui/confirmDelete";
+import { PanelHeader } from "../ui/PanelHeader";
+import { SidePanel } from "../ui/SidePanel";
+import { TextField } from "../ui/TextField";
+import { fontSize, motion, space, T } from "../ui/theme";
+import { drawerTestIds } from "./controlsTestIds";
+import { formatDate } from "./formatDate";
+import { panelStyles } from "./panelStyles";
+import { SessionQuickActions, type QuickActionInputs } from "./SessionQuickActions";
+
+export interface SessionDrawerProps extends QuickActionInputs {
+  visible: boolean;
+  onClose: () => void;
+}
+
+const DRAWER_TIMINGS = { inMs: motion.sideIn, outMs: motion.drawerOut, easing: "cubic" } as const;
+
+/** The session drawer: quick actions, a new session, "Default" and the named sessions. */
+export const SessionDrawer = memo(function SessionDrawer({
+  visible,
+  onClose,
+  ...actions
+}: SessionDrawerProps) {
+  const sessions = useChatStore((s) => s.sessions);
+  const activeSessionId = useChatStore((s) => s.activeSessionId);
+  const loadSessions = useChatStore((s) => s.loadSessions);
+  const createNewSession = useChatStore((s) => s.createNewSession);
+  const switchToSession = useChatStore((s) => s.switchToSession);
+  const removeSession = useChatStore((s) => s.removeSession);
+  const [name, setName] = useState("");
+  const [creating, setCreating] = useState(false);
+
+  useEffect(() => {
+    if (visible) void loadSessions();
+  }, [visible, loadSessions]);
+
+  const trimmed = name.trim();
+  const canCreate = trimmed !== "" && !creating;
+
+  const handleCreate = async () => {
+    if (!canCreate) return;
+    setCreating(true);
+    try {
+      await createNewSession(trimmed);
+    } finally {
+      setName("");
+      setCreating(false);
+      onClose();
+    }
+  };
+
+  const handleSwitch = (id?: RecordId) => {
+    void switchToSession(id);
+    onClose();
+  };
+
+  const handleDelete = (session: ChatSession) => {
+    confirmDelete({
+      title: "Delete Session",
+      message: `Delete "${session.name}" and all its messages?`,
+      onConfirm: () => void removeSession(session.id),
+    });
+  };
+
+  return (
+    <SidePanel
+      visible={visible}
+      widthRatio={0.8}
+      timings={DRAWER_TIMINGS}
+      onBackdropPress={onClose}
+      accessibilityLabel="Sessions"
+      testID={drawerTestIds.drawer}
+    >
+      <PanelHeader title="SESSIONS" onClose={onClose} closeLabel="Close sessions" />
+      <ScrollView>
+        <SessionQuickActions {...actions} closeDrawer={onClose} />
+        <View style={styles.newRow}>
+          <TextField
+            style={styles.newInput}
+            placeholder="New session name..."
+            accessibilityLabel="New session name"
+            value={name}
+            onChangeText={setName}
+            editable={!creating}
+            onSubmitEditing={() => void handleCreate()}
+            testID={drawerTestIds.newName}
+          />
+          <Pressable
+            role="button"
+            accessibilityLabel="Create session"
+            accessibilityState={{ disabled: !canCreate }}
+            disabled={!canCreate}
+            onPress={() => void handleCreate()}
+            style={[styles.plus, trimmed === "" && styles.plusEmpty]}
+            testID={drawerTestIds.create}
+          >
+            <Text style={styles.plusText}>+</Text>
+          </Pressable>
+        </View>
+        <View style={panelStyles.divider} />
+        <SessionEntry
+          name="Default"
+          line="Main conversation"
+          active={activeSessionId === undefined}
+          onPress={() => handleSwitch(undefined)}
+          testID={drawerTestIds.defaultEntry}
+        />
+        <View style={panelStyles.divider} />
+        {sessions.map((session) => (
+          <SessionEntry
+            key={String(session.id)}
+            name={session.name}
+            line={formatDate(session.updatedAt || session.createdAt)}
+            active={session.id === activeSessionId}
+            dot
+            onPress={() => handleSwitch(session.id)}
+            onDelete={() => handleDelete(session)}
+            testID={drawerTestIds.session(session.id)}
+          />
+        ))}
+        <Text style={styles.hint}>Long press to delete a session</Text>
+      </ScrollView>
+    </SidePanel>
+  );
+});
+
+interface SessionEntryProps {
+  name: string;
+  line: string;
+  active: boolean;
+  /** The small dot at the right end of the active named session. */
+  dot?: boolean;
+  onPress: () => void;
+  /** A press held for 500 ms; screen readers offer it as an action. */
+  onDelete?: () => void;
+  testID: string;
+}
+
+function SessionEntry({ name, line, active, dot, onPress, onDelete, testID }: SessionEntryProps) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${name}${active ? ", current" : ""}`}
+      accessibilityHint={onDelete ? "Long press to delete" : undefined}
+      accessibilityActions={onDelete ? [{ name: "delete", label: "Delete session" }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === "delete") onDelete?.();
+      }}
+      onPress={onPress}
+      onLongPress={onDelete}
+      delayLongPress={500}
+      style={[styles.entry, active && styles.entryActive]}
+      testID={testID}
+    >
+      <View style={[styles.bar, active && styles.barActive]} />
+      <View style={styles.entryTexts}>
+        <Text style={[styles.entryName, active && styles.entryNameActive]} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={panelStyles.muted} testID={`${testID}-line`}>
+          {line}
+        </Text>
+      </View>
+      {dot && active ? <View style={styles.dot} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  newRow: { flexDirection: "row", gap: space.md, paddingHorizontal: space.xl, paddingVertical: space.md },
+  newInput: { flex: 1 },
+  plus: {
+    width: 44,
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: T.radiusSm,
+    backgroundColor: T.purpleDim,
+  },
+  plusEmpty: { opacity: 0.4 },
+  plusText: { color: T.text, fontSize: fontSize.heading, fontWeight: "700" },
+  entry: { flexDirection: "row", alignItems: "center", paddingRight: space.xl, minHeight: 48 },
+  entryActive: { backgroundColor: T.purpleGlow },
+  bar: { width: 3, alignSelf: "stretch", marginRight: space.lg },
+  barActive: { backgroundColor: T.purple },
+  entryTexts: { flex: 1, minWidth: 0, paddingVertical: space.md },
+  entryName: { color: T.text, fontSize: fontSize.body },
+  entryNameActive: { color: T.purple, fontWeight: "600" },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: T.purple },
+  hint: { color: T.textMuted, fontSize: fontSize.tiny, textAlign: "center", paddingVertical: space.xl },
+});
