@@ -35,7 +35,7 @@ export const previewTestIds = {
 export const groupTestIds = {
   panel: "group-setup",
   enable: "group-setup-enable",
-  castTitle: "group-setup-cast-title",
+  castTitle: "group-setup-title",
   castRow: (id: string) => `group-setup-cast-${id}`,
   search: "group-setup-search",
   libraryRow: (id: string | number) => `group-setup-library-${id}`,

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+
+import { ChatProvider } from "../chat/ChatProvider";
+import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { drawerTestIds as ids } from "./controlsTestIds";
+import { formatDate } from "./formatDate";
+import { SessionDrawer, type SessionDrawerProps } from "./SessionDrawer";
+import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
+
+const HOUR = 3_600_000;
+
+describe("formatDate", () => {
+  const now = Date.parse("2026-03-10T12:00:00Z");
+  const ago = (hours: number) => new Date(now - hours * HOUR).toISOString();
+  test.each([
+    ["empty", "", ""],
+    ["not a date", "soon", ""],
+    ["23 hours ago", ago(23), "Today"],
+    ["in the future", ago(-5), "Today"],
+    ["30 hours ago", ago(30), "Yesterday"],
+    [
+      "50 hours ago",
+      ago(50),
+      new Date(now - 50 * HOUR).toLocaleDateString(undefined, { month: "short", day: "numeric" }),
+    ],
+  ])("%s", (_name, value, shown) => {
+    expect(formatDate(value, now)).toBe(shown);
+  });
+});
+
+let server: ControlsServer;
+beforeEach(async () => {
+  server = await startControlsServer();
+});
+afterEach(() => server.close());
+
+const MARKS = {
+  authorsNoteActive: false,
+  scenarioOverrideActive: false,
+  groupActive: false,
+  worldSimBadge: 0,
+};
+
+function renderDrawer(props: Partial<SessionDrawerProps> = {}) {
+  const onClose = jest.fn();
+  const element = (p: Partial<SessionDrawerProps>) => (
+    <ChatProvider>
+      <SessionDrawer visible onClose={onClose} {...MARKS} {...p} />
+    </ChatProvider>
+  );
+  const view = render(element(props));
+  return {
+    onClose,
+    rerender: (p: Partial<SessionDrawerProps>) => view.rerender(element({ ...props, ...p })),
+  };
+}
+
+describe("SessionDrawer", () => {
+  test("opening lists Default first and the named sessions with their dates", async () => {
+    const now = new Date().toISOString();
+    server.state.sessions = [
+      { id: "s1", name: "Harbour", createdAt: now, updatedAt: "" },
+      { id: "s2", name: "Undated", createdAt: "", updatedAt: "" },
+    ];
+    renderDrawer();
+    await waitFor(() => expect(screen.getByTestId(ids.session("s1"))).toBeTruthy());
+    expect(screen.getByRole("button", { name: "Default, current" })).toBeTruthy();
+    expect(screen.getByTestId(`${ids.session("s1")}-line`)).toHaveTextContent("Today");
+    expect(screen.getByTestId(`${ids.session("s2")}-line`)).toHaveTextContent("");
+    expect(server.requestsTo("/api/chat/sessions", "GET")).toHaveLength(1);
+  });
+
+  test("with no named sessions only Default shows", async () => {
+    renderDrawer();
+    await waitFor(() => expect(server.requestsTo("/api/chat/sessions", "GET")).toHaveLength(1));
+    expect(screen.getByRole("button", { name: "Default, current" })).toBeTruthy();
+    expect(screen.queryByTestId(ids.session("s1"))).toBeNull();
+  });
+
+  test("a name of spaces leaves + disabled; a name creates the session and closes the drawer", async () => {
+    const { onClose } = renderDrawer();
+    fireEvent.changeText(screen.getByTestId(ids.newName), "   ");
+    expect(screen.getByTestId(ids.create)).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId(ids.newName), "  Night watch ");
+    fireEvent.press(screen.getByTestId(ids.create));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(server.state.sessions.map((s) => s.name)).toEqual(["Night watch"]);
+    expect(screen.getByTestId(ids.newName).props.value).toBe("");
+    await waitFor(() => expect(screen.getByRole("button", { name: "Night watch, current" })).toBeTruthy());
+  });
+
+  test("a tap switches and closes at once; a long press asks before deleting", async () => {
+    server.state.sessions = [{ id: "s1", name: "Harbour", createdAt: "", updatedAt: "" }];
+    const { onClose } = renderDrawer();
+    await waitFor(() => expect(screen.getByTestId(ids.session("s1"))).toBeTruthy());
+    fireEvent.press(screen.getByTestId(ids.session("s1")));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(server.state.activeSessionId).toBe("s1"));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Harbour, current" })).toBeTruthy());
+
+    fireEvent(screen.getByTestId(ids.session("s1")), "longPress");
+    expect(dialogs[0]).toMatchObject({
+      title: "Delete Session",
+      message: 'Delete "Harbour" and all its messages?',
+    });
+    act(() => pressDialogButton("Cancel"));
+    expect(server.requestsTo("/api/chat/sessions/s1", "DELETE")).toHaveLength(0);
+    fireEvent(screen.getByTestId(ids.session("s1")), "longPress");
+    act(() => pressDialogButton("Delete"));
+    // Deleted, then the history and the list reloaded.
+    await waitFor(() => expect(server.requestsTo("/api/chat/sessions", "GET")).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId(ids.session("s1"))).toBeNull());
+    // Default has no delete.
+    fireEvent(screen.getByTestId(ids.defaultEntry), "longPress");
+    expect(dialogs).toHaveLength(2);
+  });
+
+  test("Chapter asks; Cancel makes no request, Create Chapter waits for the break and then closes", async () => {
+    const { onClose } = renderDrawer();
+    fireEvent.press(screen.getByTestId(ids.action("chapter")));
+    expect(dialogs[0]).toMatchObject({
+      title: "New Chapter",
+      message: "Archive current conversation and start fresh?",
+    });
+    act(() => pressDialogButton("Cancel"));
+    expect(server.requestsTo("/api/chat/chapter-break")).toHaveLength(0);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId(ids.action("chapter")));
+    act(() => pressDialogButton("Create Chapter"));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(server.requestsTo("/api/chat/chapter-break")).toHaveLength(1);
+  });
+});
+
+describe("SessionQuickActions", () => {
+  test("a missing opener hides its button and a row of hidden buttons is not drawn", () => {
+    renderDrawer();
+    for (const name of ["search-characters", "lorebook", "regex", "triggers", "world-sim", "group"]) {
+      expect(screen.queryByTestId(ids.action(name))).toBeNull();
+    }
+    // "Chapter" is always there.
+    expect(screen.getByTestId(ids.action("chapter"))).toBeTruthy();
+  });
+
+  test("an opener runs and closes the drawer; the marks show on their buttons", () => {
+    const onOpenGroup = jest.fn();
+    const onOpenWorldSim = jest.fn();
+    const { onClose, rerender } = renderDrawer({
+      onOpenGroup,
+      onOpenWorldSim,
+      onOpenAuthorsNote: jest.fn(),
+      onOpenScenarioOverride: jest.fn(),
+    });
+    expect(screen.getByTestId(ids.action("world-sim"))).toHaveTextContent("🌍World Sim");
+    expect(screen.getByTestId(ids.action("group"))).toHaveTextContent("👥Group");
+    rerender({ groupActive: true, worldSimBadge: 3, authorsNoteActive: true, scenarioOverrideActive: true });
+    expect(screen.getByTestId(ids.action("world-sim"))).toHaveTextContent("🌍World Sim (3)");
+    expect(screen.getByTestId(ids.action("group"))).toHaveTextContent("👥Group •");
+    expect(screen.getByTestId(ids.action("note"))).toHaveTextContent("📝Note •");
+    expect(screen.getByTestId(ids.action("scene"))).toHaveTextContent("🎬Scene •");
+    fireEvent.press(screen.getByTestId(ids.action("group")));
+    expect(onOpenGroup).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
