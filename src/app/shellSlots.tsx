@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from "react";
 
 import { ChatProvider } from "../chat/ChatProvider";
-import { WorldSimProvider } from "../world/WorldSimProvider";
+import { useWorldSim, WorldSimProvider } from "../world/WorldSimProvider";
 import { WorldStateProvider } from "../world/WorldStateProvider";
 
 type StoreProvider = ComponentType<{ children?: ReactNode }>;
@@ -28,10 +28,7 @@ export function useOpenSearch(): ((tab: SearchTab) => void) | undefined {
   return undefined;
 }
 
-/**
- * The number of pending world-simulation items for the session drawer's "World Sim" button,
- * once the world simulation store exists; 0 until then.
- */
+/** The number of pending world-simulation items, for the session drawer's "World Sim" button. */
 export function useWorldSimBadge(): number {
-  return 0;
+  return useWorldSim((s) => s.pendingCount);
 }
