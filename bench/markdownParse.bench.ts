@@ -1,8 +1,11 @@
 // Parse cost of a long reply (about 4,000 tokens) through the same Markdown pipeline the
-// message text uses; a streamed token re-parses the whole reply once.
+// message text uses: the whole reply, and what one streamed token costs, which re-parses only
+// the reply's last block.
 import { createMarkdownIt } from "@ronradtke/react-native-markdown-display/dist/lib/view/createMarkdownIt";
 import parser from "@ronradtke/react-native-markdown-display/dist/lib/view/parser";
 import type { ASTNode } from "@ronradtke/react-native-markdown-display/dist/lib/view/types";
+
+import { createBlockSplitter } from "../src/chat/markdownBlocks";
 
 const TARGET_CHARS = 16_000;
 const ROUNDS = 41;
@@ -50,4 +53,24 @@ if (median === undefined || fastest === undefined || slowest === undefined)
 console.log(
   `markdown parse: ${reply.length} chars, ${nodes} nodes; median ${median.toFixed(2)} ms, ` +
     `fastest ${fastest.toFixed(2)} ms, slowest ${slowest.toFixed(2)} ms over ${ROUNDS} rounds`,
+);
+
+// What a streamed token costs now: the reply is split into its blocks (from the last block
+// on, as the text grows) and only the last block is parsed again.
+const split = createBlockSplitter();
+split(reply);
+const tokenTimes: number[] = [];
+let grown = reply;
+for (let round = 0; round < ROUNDS * 10; round++) {
+  grown += ` word${round}`;
+  const start = performance.now();
+  const blocks = split(grown);
+  parser(blocks[blocks.length - 1] ?? "", () => null, markdownIt);
+  tokenTimes.push(performance.now() - start);
+}
+tokenTimes.sort((a, b) => a - b);
+const tokenMedian = tokenTimes[Math.floor(tokenTimes.length / 2)] ?? NaN;
+console.log(
+  `markdown per streamed token (split + last block): median ${(tokenMedian * 1000).toFixed(1)} µs ` +
+    `against ${(median * 1000).toFixed(1)} µs for the whole reply`,
 );

@@ -5,6 +5,19 @@ import { T } from "../ui/theme";
 import { MarkdownText, openMessageLink } from "./MarkdownText";
 import { effectiveTextStyle } from "./testing/rowHarness";
 
+const mockParsed: string[] = [];
+jest.mock("@ronradtke/react-native-markdown-display/dist/lib/view/parser", () => {
+  const actual = jest.requireActual("@ronradtke/react-native-markdown-display/dist/lib/view/parser");
+  const real = actual.default ?? actual;
+  return {
+    __esModule: true,
+    default: (text: string, ...rest: unknown[]) => {
+      mockParsed.push(text);
+      return real(text, ...rest);
+    },
+  };
+});
+
 const MONOSPACE = Platform.select({ ios: "Menlo", default: "monospace" });
 
 let opened: string[];
@@ -93,5 +106,30 @@ describe("element looks", () => {
     expect(screen.getByText("3.")).toBeTruthy();
     expect(screen.getByText("4.")).toBeTruthy();
     expect(screen.getByText("•")).toBeTruthy();
+  });
+});
+
+describe("a streamed reply", () => {
+  test("re-parses only its last block for each token, and draws every block", () => {
+    const tokens = ["Once *upon*", " a time.", "\n\n", "> A quote", " goes on.", "\n\nThe", " end."];
+    let text = "";
+    const view = render(<MarkdownText text={text} />);
+    mockParsed.length = 0;
+    for (const token of tokens) {
+      text += token;
+      view.rerender(<MarkdownText text={text} />);
+    }
+    expect(mockParsed).toEqual([
+      "Once *upon*",
+      "Once *upon* a time.",
+      // A finished block is not parsed again.
+      "> A quote",
+      "> A quote goes on.",
+      "The",
+      "The end.",
+    ]);
+    expect(screen.getByText("upon")).toBeTruthy();
+    expect(screen.getByText("A quote goes on.")).toBeTruthy();
+    expect(screen.getByText("The end.")).toBeTruthy();
   });
 });

@@ -10,10 +10,11 @@ import type {
   MarkdownStyleMap,
   RenderRules,
 } from "@ronradtke/react-native-markdown-display/dist/lib/view/types";
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
 import { Linking, Platform, StyleSheet, Text, View, type TextStyle } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
+import { createBlockSplitter } from "./markdownBlocks";
 
 /** Schemes a link may open; anything else (javascript:, file:, intent:, …) does nothing. */
 const OPENABLE_LINK = /^(https?|mailto):/i;
@@ -243,10 +244,27 @@ const rules: RenderRules = {
 
 const renderer = new AstRenderer(rules, inheritedStyles);
 
-/** Message text drawn as Markdown in the palette's colours. */
-function MarkdownTextImpl({ text }: { text: string }) {
+/** One top-level block, parsed and drawn again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   const tree = useMemo(() => parser(text, renderer.render, markdownIt), [text]);
   return <>{tree}</>;
+});
+
+/**
+ * Message text drawn as Markdown in the palette's colours, block by block: while a reply
+ * streams in, only its last block is parsed and drawn again for each token.
+ */
+function MarkdownTextImpl({ text }: { text: string }) {
+  const [split] = useState(createBlockSplitter);
+  const blocks = split(text);
+  return (
+    <View style={styles.body}>
+      {blocks.map((block, position) => (
+        // Blocks are only ever added at the end, so a position names the same block.
+        <MarkdownBlock key={position} text={block} />
+      ))}
+    </View>
+  );
 }
 
 export const MarkdownText = memo(MarkdownTextImpl);
