@@ -1,4 +1,4 @@
-import { createChatStore } from "./chatStore";
+import { ALTERNATIVE_LOOKUPS_IN_FLIGHT, createChatStore } from "./chatStore";
 import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
@@ -334,7 +334,7 @@ describe("alternatives", () => {
 });
 
 describe("loading the history", () => {
-  test("builds the list and fills every reply's alternatives from lookups made all at once", async () => {
+  test("shows the list at once, then fills every reply's alternatives in one later change", async () => {
     const lookups = new Map<number, ReturnType<typeof deferred>>();
     fake.answer("getSTHistory", () => ({
       messages: [
@@ -357,13 +357,21 @@ describe("loading the history", () => {
     const loading = state().loadHistory();
     await settle();
     expect([...lookups.keys()]).toEqual([1, 3, 4]);
+    expect(changes).toBe(1);
+    expect(state().messages.map((m) => [m.content, m.swipes])).toEqual([
+      ["hi", undefined],
+      ["A2", undefined],
+      ["more", undefined],
+      ["solo", undefined],
+      ["broken", undefined],
+    ]);
     lookups.get(1)!.resolve({ swipes: [{ content: "A1" }, { content: "A2" }], activeIndex: 1 });
     lookups.get(3)!.resolve({ swipes: [] });
     await settle();
-    expect(changes).toBe(0);
+    expect(changes).toBe(1);
     lookups.get(4)!.reject(new Error("lookup failed"));
     await loading;
-    expect(changes).toBe(1);
+    expect(changes).toBe(2);
     expect(state().messages).toEqual([
       { role: "user", content: "hi", index: 0, timestamp: 1000 },
       {
@@ -390,6 +398,89 @@ describe("loading the history", () => {
     fake.answer("getSTHistory", answer);
     await state().loadHistory();
     expect(state().messages).toHaveLength(length);
+  });
+
+  test(`a long history has at most ${ALTERNATIVE_LOOKUPS_IN_FLIGHT} lookups in flight, and every reply is looked up`, async () => {
+    const replies = 30;
+    fake.answer("getSTHistory", () => ({
+      messages: Array.from({ length: replies * 2 }, (_, i) =>
+        i % 2 ? { mes: `r${i}` } : { is_user: true, mes: "u" },
+      ),
+    }));
+    let inFlight = 0;
+    let most = 0;
+    const asked: number[] = [];
+    fake.answer("getSwipes", async (index) => {
+      asked.push(index);
+      most = Math.max(most, ++inFlight);
+      await settle();
+      inFlight--;
+      return { swipes: [{ content: "x" }, { content: `r${index}` }], activeIndex: 1 };
+    });
+    await state().loadHistory();
+    expect(most).toBe(ALTERNATIVE_LOOKUPS_IN_FLIGHT);
+    expect(asked.sort((a, b) => a - b)).toEqual(Array.from({ length: replies }, (_, i) => i * 2 + 1));
+    expect(state().messages.every((m) => m.role === "user" || m.swipes?.length === 2)).toBe(true);
+  });
+
+  test("a swipe before the alternatives are known waits for them instead of regenerating", async () => {
+    const lookup = deferred();
+    fake.answer("getSTHistory", () => ({ messages: [{ is_user: true, mes: "u" }, { mes: "B" }] }));
+    fake.answer("getSwipes", () => lookup.promise);
+    fake.answer("setActiveSwipe", () => ({ content: "C" }));
+    const loading = state().loadHistory();
+    await settle();
+    const swiping = state().swipeLeft(1);
+    await settle();
+    expect(fake.streams).toHaveLength(0);
+    lookup.resolve({ swipes: [{ content: "A" }, { content: "B" }, { content: "C" }], activeIndex: 1 });
+    await loading;
+    await swiping;
+    expect(fake.streams).toHaveLength(0);
+    expect(state().messages[1]).toMatchObject({ content: "C", activeSwipe: 2 });
+  });
+
+  test.each([
+    ["a reload", () => state().loadHistory()],
+    ["a session switch", () => state().switchToSession("s2")],
+  ])("%s drops the alternatives of the load before it", async (_name, next) => {
+    const lookups: ReturnType<typeof deferred>[] = [];
+    let load = 0;
+    fake.answer("getSTHistory", () => {
+      load++;
+      return { messages: [{ is_user: true, mes: `u${load}` }, { mes: `r${load}` }] };
+    });
+    fake.answer("getSwipes", () => {
+      const lookup = deferred();
+      lookups.push(lookup);
+      return lookup.promise;
+    });
+    const first = state().loadHistory();
+    await settle();
+    const second = next();
+    await settle();
+    lookups[0]!.resolve({ swipes: [{ content: "old" }, { content: "r1" }] });
+    await first;
+    expect(state().messages.map((m) => [m.content, m.swipes])).toEqual([
+      ["u2", undefined],
+      ["r2", undefined],
+    ]);
+    lookups[1]!.resolve({ swipes: [{ content: "new" }, { content: "r2" }] });
+    await second;
+    expect(state().messages[1]!.swipes).toEqual(["new", "r2"]);
+  });
+
+  test("a record changed while its alternatives were looked up keeps its own state", async () => {
+    const lookup = deferred();
+    fake.answer("getSTHistory", () => ({ messages: [{ is_user: true, mes: "u" }, { mes: "B" }] }));
+    fake.answer("getSwipes", () => lookup.promise);
+    const loading = state().loadHistory();
+    await settle();
+    state().regenerate();
+    fake.lastStream().onToken("fresh");
+    lookup.resolve({ swipes: [{ content: "A" }, { content: "B" }] });
+    await loading;
+    expect(shown()[1]).toMatchObject({ content: "fresh", swipes: ["B"] });
   });
 
   test("an older load that answers last does not overwrite a newer one", async () => {

@@ -44,6 +44,10 @@ export type ChatApi = Pick<
 >;
 
 export const DEFAULT_CONTEXT_SIZE = 32000;
+/** Alternative lookups of a history load that are in flight at once. */
+export const ALTERNATIVE_LOOKUPS_IN_FLIGHT = 8;
+/** The longest a swipe waits for the loaded history's alternatives before it goes ahead. */
+export const ALTERNATIVES_WAIT_MS = 10_000;
 
 /** Rough token count of a text length: four UTF-16 code units per token, rounded up. */
 export function estimateTokens(characters: number): number {
@@ -130,6 +134,43 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
   let historyAfterStream = false;
   // Counts session changes: answers that come back after one belong to the other session.
   let sessionEpoch = 0;
+  // Settles once the alternatives of the latest history load are known (or given up).
+  let alternativesKnown: Promise<void> = Promise.resolve();
+
+  /**
+   * The alternatives of every reply of a loaded list, by list position, looked up a few at a
+   * time so that a long history does not send every request at once. A lookup that fails
+   * leaves its reply without alternatives; once a newer load has started no more are sent.
+   */
+  const lookUpAlternatives = async (loaded: readonly ChatMessage[], isLatest: () => boolean) => {
+    const found = new Map<number, facade.SwipeList>();
+    const positions = loaded.flatMap((message, position) => (message.role === "assistant" ? [position] : []));
+    let next = 0;
+    const worker = async () => {
+      while (next < positions.length && isLatest()) {
+        const position = positions[next++] as number;
+        const message = loaded[position] as ChatMessage;
+        try {
+          const info = await api.getSwipes(message.index);
+          if (info) found.set(position, info);
+        } catch {
+          // This reply stays without alternatives.
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: ALTERNATIVE_LOOKUPS_IN_FLIGHT }, worker));
+    return found;
+  };
+
+  /** Waits, for a bounded time, until the alternatives of the loaded history are known. */
+  const alternativesSettled = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ALTERNATIVES_WAIT_MS);
+      void alternativesKnown.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
 
   return createStore<ChatState>()((set, get) => {
     /** The list as the screens show it, the live reply folded in. */
@@ -409,6 +450,10 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       },
 
       async swipeLeft(index) {
+        // Until the reply's alternatives are known, its last one cannot be told apart from a
+        // reply that has none, which would regenerate it.
+        if (swipeTarget(index) === undefined) return;
+        await alternativesSettled();
         const target = swipeTarget(index);
         if (!target) return;
         if (target.shown >= target.count - 1) {
@@ -420,6 +465,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       },
 
       async swipeRight(index) {
+        if (swipeTarget(index) === undefined) return;
+        await alternativesSettled();
         const target = swipeTarget(index);
         if (!target || target.shown <= 0) return;
         await showAlternative(index, target.shown - 1);
@@ -456,25 +503,30 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           failed("The server did not send the conversation.");
           return;
         }
-        const list = loaded;
-        // One lookup per reply, all at once; the list changes once when all have answered.
-        await Promise.all(
-          loaded.map(async (message, position) => {
-            if (message.role !== "assistant") return;
-            try {
-              const info = await api.getSwipes(message.index);
-              if (info) list[position] = { ...message, ...info };
-            } catch {
-              // A failed lookup leaves the reply without alternatives.
-            }
-          }),
-        );
         if (!isLatest()) return;
         if (get().streaming) {
           historyAfterStream = true;
           return;
         }
-        set({ ...writeList(list), historyStatus: "loaded", historyError: undefined });
+        // The conversation shows at once; the alternatives follow in one later change.
+        const shown = loaded;
+        set({ ...writeList(shown), historyStatus: "loaded", historyError: undefined });
+        const lookups = lookUpAlternatives(shown, isLatest);
+        alternativesKnown = lookups.then(() => {});
+        const found = await lookups;
+        if (!isLatest() || found.size === 0) return;
+        // Only records the list still holds as loaded take their alternatives: a record
+        // changed meanwhile (an edit, a streamed reply) keeps what it has.
+        updateMessages.list((list) => {
+          let changed = false;
+          const next = list.map((message, position) => {
+            const info = found.get(position);
+            if (info === undefined || message !== shown[position]) return message;
+            changed = true;
+            return { ...message, ...info };
+          });
+          return changed ? next : list;
+        });
       },
 
       async loadSessions() {
