@@ -171,6 +171,23 @@ test.describe("with the usual quick replies", () => {
     await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 2 of 2");
   });
 
+  test("a long drag to the left uncovers the quick actions; Regen on the last reply writes a new one", async ({
+    page,
+  }) => {
+    const row = page.getByTestId(rowTestIds.swipeRow(4));
+    const actions = page.getByTestId(rowTestIds.swipeActions(4));
+    await drag(page, row, -200);
+    await expect(actions).toHaveCSS("opacity", "1");
+    await expect(actions.getByRole("button", { name: "Copy message" })).toBeVisible();
+    // A drag back to the right covers them again.
+    await drag(page, row, 120);
+    await expect(actions).toHaveCSS("opacity", "0");
+    await drag(page, row, -200);
+    await actions.getByRole("button", { name: "Regenerate" }).click();
+    await waitForIdle(page);
+    await expect(dots(page, 4)).toHaveAttribute("aria-label", "Alternative 2 of 2");
+  });
+
   test("dragging past the last alternative of the last reply writes a new one", async ({ page }) => {
     await expect(dots(page, 4)).toHaveCount(0);
     const original = await bubble(page, 4).innerText();

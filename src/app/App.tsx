@@ -1,8 +1,8 @@
 import { StatusBar } from "expo-status-bar";
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 
+import { GestureRoot } from "../platform/GestureRoot";
 import { getPrefs, getServerUrl, restoreSession } from "../api";
 import { AppShell } from "./AppShell";
 import {
@@ -71,7 +71,7 @@ export function App() {
   if (signedIn) return <AppShell prefs={prefs} setPrefs={setPrefs} />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <StatusBar style="light" />
       <SignInScreen
         name={authScreen}
@@ -79,7 +79,7 @@ export function App() {
         onAuthenticated={handleLogin}
         prefillEmail={prefillEmail}
       />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { Dispatch, SetStateAction } from "react";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 
+import { GestureRoot } from "../platform/GestureRoot";
 import type { Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
 import { MainScreenStores } from "./shellSlots";
@@ -15,11 +15,11 @@ export interface AppShellProps {
 /** The main screen: its stores around the shell. The app's one toast host sits at its root. */
 export function AppShell({ prefs, setPrefs }: AppShellProps) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <MainScreenStores>
         <ShellScreen prefs={prefs} setPrefs={setPrefs} />
       </MainScreenStores>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { StyleSheet, View } from "react-native";
+import { View } from "react-native";
 import Animated, {
   cancelAnimation,
   useAnimatedStyle,
@@ -10,18 +10,10 @@ import Animated, {
   withTiming,
 } from "react-native-reanimated";
 
-import { space, T } from "../ui/theme";
+import { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale, typingStyles as styles } from "./typingDots";
 import { windowTestIds } from "./windowTestIds";
 
-export const DOT_MIN_OPACITY = 0.3;
-export const DOT_PULSE_MS = 500;
-export const DOT_DELAYS_MS = [0, 150, 300] as const;
-
-/** Each dot's scale follows its opacity, so a bright dot is also a full-sized one. */
-export function dotScale(opacity: number): number {
-  "worklet";
-  return 0.7 + 0.3 * opacity;
-}
+export { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale } from "./typingDots";
 
 function PulsingDot({ delay, index }: { delay: number; index: number }) {
   const opacity = useSharedValue(DOT_MIN_OPACITY);
@@ -59,29 +51,5 @@ export function TypingIndicator() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    alignSelf: "flex-start",
-    flexDirection: "row",
-    alignItems: "center",
-    gap: space.sm,
-    // Lines the dots up with the replies, past the avatar column.
-    marginLeft: 44,
-    marginVertical: space.sm,
-    paddingHorizontal: space.xxl,
-    paddingVertical: space.xl,
-    borderRadius: T.radius,
-    borderWidth: 1,
-    borderColor: T.border,
-    backgroundColor: T.aiBubble,
-  },
-  dot: {
-    width: 8,
-    height: 8,
-    borderRadius: 4,
-    backgroundColor: T.purple,
-  },
-});
 
 export default TypingIndicator;

@@ -8,6 +8,10 @@ export const REVEAL_THRESHOLD = 0.28 * INITIAL_WINDOW.width;
 export const REVEAL_WIDTH = 180;
 /** A rightward drag longer than this closes uncovered actions. */
 export const CLOSE_DISTANCE = 60;
+/** A horizontal drag takes over the row once it is this far from where it touched down. */
+export const ACTIVATION_OFFSET_X = 15;
+/** A drag that first moves this far up or down is left to the list's scrolling. */
+export const FAIL_OFFSET_Y = 12;
 /** Free drags move the row by this share of the finger's distance. */
 export const DRAG_FACTOR = 0.6;
 

@@ -1,0 +1,166 @@
+// The parts of a swipeable chat row that do not depend on how the drag is followed: the
+// quick actions uncovered behind the row, what they do, and the row's layout. The phone
+// row follows the finger with the gesture and animation libraries; the browser row with
+// React Native's own responder system and Animated (SwipeableMessage.web.tsx).
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+
+import { confirmDelete } from "../ui/confirmDelete";
+import { fontSize, space, T } from "../ui/theme";
+import { copyText } from "../platform/clipboard";
+import { vibrate } from "../platform/vibration";
+import { useChatStore } from "./ChatProvider";
+import { reportDeleteFailure } from "./MessageBubble";
+import { rowTestIds } from "./rowTestIds";
+import { REVEAL_WIDTH } from "./swipeDecision";
+import type { ChatMessage } from "./types";
+
+export { REVEAL_THRESHOLD, REVEAL_WIDTH, SWIPE_THRESHOLD } from "./swipeDecision";
+
+/** Every settling movement of the row. */
+export const SETTLE_SPRING = { damping: 20, stiffness: 200, mass: 1 } as const;
+/** The quick actions fade in once the row is this far left. */
+export const ACTIONS_VISIBLE_BELOW = -20;
+export const ACTIONS_FADE_MS = 120;
+const COPY_VIBRATION_MS = 10;
+
+export interface SwipeableMessageProps {
+  message: ChatMessage;
+  isLast: boolean;
+  onSwipeLeft: (index: number) => void;
+  onSwipeRight: (index: number) => void;
+}
+
+/** What the row is: whose it is and how many alternatives it offers. */
+export function rowFacts(message: ChatMessage) {
+  const total = (message.swipes?.length ?? 0) + 1;
+  return {
+    index: message.index,
+    isCharacter: message.role === "assistant",
+    total,
+    active: message.activeSwipe ?? 0,
+    hasAlternatives: total > 1,
+  };
+}
+
+/** Copy, regenerate and delete, each closing the uncovered actions through `close`. */
+export function useQuickActions(message: ChatMessage, isLast: boolean, close: () => void) {
+  // Only the last row offers anything that depends on a stream (its "Regen" action).
+  const streaming = useChatStore((s) => isLast && s.streaming);
+  const regenerate = useChatStore((s) => s.regenerate);
+  const deleteFrom = useChatStore((s) => s.deleteFrom);
+  const { index, content } = message;
+  return {
+    showRegen: message.role === "assistant" && isLast && !streaming,
+    handleCopy: () => {
+      copyText(content).catch(() => {});
+      vibrate(COPY_VIBRATION_MS);
+      close();
+    },
+    handleRegen: () => {
+      if (!streaming) regenerate();
+      close();
+    },
+    handleDelete: () => {
+      close();
+      confirmDelete({
+        title: "Delete",
+        message: "Delete this message and after?",
+        onConfirm: () => void deleteFrom(index).catch((failure: unknown) => reportDeleteFailure(failure)),
+      });
+    },
+  };
+}
+
+/** The quick action buttons, for the row's (animated) actions box. */
+export function QuickActionButtons({ actions }: { actions: ReturnType<typeof useQuickActions> }): ReactNode {
+  return (
+    <>
+      <QuickAction
+        icon="📋"
+        label="Copy"
+        accessibilityLabel="Copy message"
+        onPress={actions.handleCopy}
+        testID={rowTestIds.swipeActionCopy}
+      />
+      {actions.showRegen ? (
+        <QuickAction
+          icon="🔄"
+          label="Regen"
+          accessibilityLabel="Regenerate"
+          onPress={actions.handleRegen}
+          testID={rowTestIds.swipeActionRegen}
+        />
+      ) : null}
+      <QuickAction
+        icon="🗑"
+        label="Delete"
+        accessibilityLabel="Delete"
+        onPress={actions.handleDelete}
+        testID={rowTestIds.swipeActionDelete}
+        danger
+      />
+    </>
+  );
+}
+
+/** Accessibility and touch props of the actions box: reachable only while uncovered. */
+export function actionsBoxProps(revealed: boolean, index: number) {
+  return {
+    pointerEvents: revealed ? ("auto" as const) : ("none" as const),
+    accessibilityElementsHidden: !revealed,
+    importantForAccessibility: revealed ? ("auto" as const) : ("no-hide-descendants" as const),
+    testID: rowTestIds.swipeActions(index),
+  };
+}
+
+interface QuickActionProps {
+  icon: string;
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID: string;
+  danger?: boolean;
+}
+
+function QuickAction({ icon, label, accessibilityLabel, onPress, testID, danger }: QuickActionProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [rowStyles.action, pressed && rowStyles.actionPressed]}
+      role="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      <Text style={rowStyles.actionIcon}>{icon}</Text>
+      <Text style={[rowStyles.actionLabel, danger && rowStyles.danger]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const rowStyles = StyleSheet.create({
+  container: { position: "relative", overflow: "hidden" },
+  actions: {
+    position: "absolute",
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: REVEAL_WIDTH,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    paddingRight: space.md,
+    gap: space.xs,
+  },
+  action: {
+    width: 54,
+    paddingVertical: space.md,
+    alignItems: "center",
+    borderRadius: T.radiusSm,
+    backgroundColor: T.raised,
+  },
+  actionPressed: { backgroundColor: T.border },
+  actionIcon: { fontSize: fontSize.heading },
+  actionLabel: { color: T.textDim, fontSize: fontSize.tiny, marginTop: space.xxs },
+  danger: { color: T.danger },
+});
