@@ -2,14 +2,18 @@
 // with a conversation of 2,000 messages. Measures the time until the loaded list is painted
 // with its last rows in view, the main thread while a 2,000-token reply streams in at 60
 // tokens a second, how many bubbles redraw per token (in a development build), and the heap.
+// Every figure is taken at each CPU slowdown of BENCH_CPU_RATES (a comma-separated list,
+// "1,4" unless set; 4 stands for a phone), also a 10,000-message story, the sign-in form's
+// readiness and the size of the web bundle; each goal is printed with whether it is met.
 // Run with `npm run bench -- chatBrowser` or alone with `npx tsx bench/chatBrowser.bench.ts`.
 // Settings: BENCH_CPU_PROFILE=<folder> writes CPU profiles of the release build's load and
 // stream there (BENCH_NO_MINIFY=1 keeps their function names); BENCH_APP_DIR=<copy of the app>
 // measures another copy, say with a change to try; BENCH_PAINT_LIMIT_MS caps the wait for the
 // paint (30 s), after which the load figures are lower bounds.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 
@@ -27,16 +31,25 @@ import {
   installRenderCounter,
   type RenderCounterWindow,
 } from "./chatBrowser/renderCounter";
-import { LONG_CONVERSATION, longConversation, seedLongConversation } from "./chatBrowser/seedConversation";
+import {
+  LONG_CONVERSATION,
+  LONG_STORY,
+  longConversation,
+  seedLongConversation,
+  type SeedShape,
+} from "./chatBrowser/seedConversation";
 import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
 import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
 
 const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
-const MESSAGES = LONG_CONVERSATION.messages;
-// Character replies (one swipe lookup each) sit at even positions.
-const REPLIES = Math.ceil(MESSAGES / 2);
-const LOOKUP_LIMIT_MS = 20_000;
+const LOOKUP_LIMIT_MS = 60_000;
+/** The CPU slowdowns every figure is taken at; 4 stands for a phone. */
+const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4")
+  .split(",")
+  .map((rate: string) => Number(rate.trim()))
+  .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
+const PHONE_RATE = 4;
 const VIEWPORT = { width: 400, height: 800 };
 const LOAD_TIMEOUT_MS = 120_000;
 // How long the load may take before the figures are taken anyway (as lower bounds).
@@ -50,23 +63,33 @@ const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
 // tsx names functions through a helper the page does not have; the probes run there as source.
 const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 
+// The CPU slowdown of the figures being printed, as their label's prefix.
+let rateLabel = "";
+
 function report(name: string, value: number, unit: string, digits = 0): void {
-  console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
+  console.log(`${rateLabel}${name}: ${value.toFixed(digits)} ${unit}`);
 }
 
 function goal(text: string, met: boolean): void {
-  console.log(`# goal ${text}: ${met ? "met" : "MISSED"}`);
+  console.log(`# goal ${rateLabel}${text}: ${met ? "met" : "MISSED"}`);
+}
+
+/** Slows the page's CPU down by `rate` (1: not at all). */
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 interface Stage {
   server: RunningServer;
+  /** Messages in the seeded conversation. */
+  messages: number;
   reply: PacedReply;
   dataDir: string;
   close(): Promise<void>;
 }
 
 /** A stand-in server on a fresh data folder whose demo account holds the long conversation. */
-async function seededServer(webRoot: string): Promise<Stage> {
+async function seededServer(webRoot: string, shape: SeedShape = LONG_CONVERSATION): Promise<Stage> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-"));
   const server = await startServer({
     host: "127.0.0.1",
@@ -80,13 +103,14 @@ async function seededServer(webRoot: string): Promise<Stage> {
   const { store } = server.context;
   const account = store.accountByLogin(DEFAULT_SETTINGS.demoUser);
   if (!account) throw new Error("The stand-in server has no demo account.");
-  seedLongConversation(account, longConversation(LONG_CONVERSATION));
+  seedLongConversation(account, longConversation(shape));
   store.save();
   // The stand-in's own replies are a few dozen words; this writer sends the long reply.
   const reply = pacedReply(longReplyTokens(TOKENS), 1000 / TOKENS_PER_SECOND);
   server.context.model = reply.backend;
   return {
     server,
+    messages: shape.messages,
     reply,
     dataDir,
     async close() {
@@ -104,7 +128,7 @@ async function signedInContext(browser: Browser, stage: Stage, kind: BuildKind):
   });
   if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()} ${await login.text()}`);
   await context.addInitScript(NAME_HELPER);
-  await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(MESSAGES - 1) });
+  await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(stage.messages - 1) });
   if (kind === "development")
     await context.addInitScript(installRenderCounter, { watched: WATCHED, bubble: BUBBLE });
   return context;
@@ -141,7 +165,9 @@ interface LoadFigures {
 }
 
 /** Opens the app and waits until the conversation's last rows are painted in view. */
-async function loadConversation(page: Page): Promise<LoadFigures> {
+async function loadConversation(page: Page, messages: number): Promise<LoadFigures> {
+  // Character replies (one swipe lookup each) sit at even positions.
+  const replies = Math.ceil(messages / 2);
   await page.goto("/");
   const painted = await page
     .waitForFunction(() => (window as unknown as PaintProbeWindow).__paint.paintedAt !== undefined, null, {
@@ -158,7 +184,7 @@ async function loadConversation(page: Page): Promise<LoadFigures> {
       (replies) =>
         performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/api/chat/swipes"))
           .length >= replies,
-      REPLIES,
+      replies,
       { timeout: LOOKUP_LIMIT_MS, polling: 100 },
     )
     .catch(() => {});
@@ -228,7 +254,7 @@ async function streamReply(page: Page, stage: Stage, listTasks: boolean): Promis
   const replyDrawn = await page.evaluate(
     ({ row, word }) =>
       document.querySelector(`[data-testid="${row}"]`)?.textContent?.includes(`${word}.`) ?? false,
-    { row: windowTestIds.row(MESSAGES + 1), word: FINAL_WORD },
+    { row: windowTestIds.row(stage.messages + 1), word: FINAL_WORD },
   );
   await page.waitForTimeout(SETTLE_MS);
   const probe = await page.evaluate(() => {
@@ -304,63 +330,149 @@ function renderFigures(commits: CommitRecord[], tokens: number): RenderFigures {
   };
 }
 
-async function releaseRun(browser: Browser): Promise<void> {
-  const stage = await seededServer(webBuild("release"));
+interface ReleaseGoals {
+  /** Heading of the figures: "chat" for the 2,000 messages, "story" for the 10,000. */
+  prefix: string;
+  /** Upper bound of history request to painted end, in ms, at this slowdown (none: no goal). */
+  paintedWithinMs?: number;
+  heapBelowMb: number;
+  /** Whether a streamed reply must cause no long task at this slowdown. */
+  noLongTasks: boolean;
+}
+
+async function releaseRun(
+  browser: Browser,
+  rate: number,
+  shape: SeedShape,
+  goals: ReleaseGoals,
+): Promise<void> {
+  const { prefix } = goals;
+  const stage = await seededServer(webBuild("release"), shape);
   try {
     const context = await signedInContext(browser, stage, "release");
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
     await startProfile(cdp);
-    const load = await loadConversation(page);
-    await stopProfile(cdp, "history-load");
+    const load = await loadConversation(page, stage.messages);
+    await stopProfile(cdp, `${prefix}-history-load-${rate}x`);
     // Without a paint in time the times are lower bounds: the time waited.
     const bound = load.painted ? "ms" : "ms (not painted yet: at least)";
-    report("chat.history.navigationToPainted", load.navigationToPainted, bound);
-    report("chat.history.requestToPainted", load.requestToPainted, bound);
-    report("chat.history.replyToPainted", load.replyToPainted, bound);
-    report("chat.history.swipeLookups", load.swipeLookups, "requests");
-    report("chat.history.swipeLookupSpan", load.swipeLookupSpan, "ms");
-    report("chat.history.requestToLookupsDone", load.requestToLookupsDone, "ms");
-    report("chat.history.rowsDrawn", load.rowsDrawn, "rows");
-    report("chat.history.lastRowDrawn", load.lastRowDrawn, "position");
+    report(`${prefix}.history.messages`, stage.messages, "messages");
+    report(`${prefix}.history.navigationToPainted`, load.navigationToPainted, bound);
+    report(`${prefix}.history.requestToPainted`, load.requestToPainted, bound);
+    report(`${prefix}.history.replyToPainted`, load.replyToPainted, bound);
+    report(`${prefix}.history.swipeLookups`, load.swipeLookups, "requests");
+    report(`${prefix}.history.swipeLookupSpan`, load.swipeLookupSpan, "ms");
+    // The alternatives are merged into the list in one step when the last lookup answers.
+    report(`${prefix}.history.requestToAlternativesMerged`, load.requestToLookupsDone, "ms");
+    report(`${prefix}.history.rowsDrawn`, load.rowsDrawn, "rows");
+    report(`${prefix}.history.lastRowDrawn`, load.lastRowDrawn, "position");
     if (load.painted && !load.scrollable) console.log("# the painted list could not scroll");
+    const loadTasks = await page.evaluate(() =>
+      performance.getEntriesByType("longtask").map((entry) => entry.duration),
+    );
 
     await page.waitForTimeout(SETTLE_MS);
     const heapLoaded = await heapAfterCollection(cdp);
-    report("chat.heap.with2000Messages", heapLoaded, "MB", 1);
+    report(`${prefix}.heap.loaded`, heapLoaded, "MB", 1);
 
     await startProfile(cdp);
     const stream = await streamReply(page, stage, true);
-    await stopProfile(cdp, "stream");
-    report("chat.stream.tokens", stream.tokens, "tokens");
-    report("chat.stream.tokenRate", stream.tokensPerSecond, "tokens/s", 1);
-    report("chat.stream.longTasks", stream.longTasks, "tasks");
-    report("chat.stream.longestTask", stream.longestTask, "ms");
-    report("chat.stream.longTaskTotal", stream.longTaskTotal, "ms");
-    report("chat.stream.longestFrame", stream.longestFrame, "ms", 1);
-    report("chat.stream.framesOver50ms", stream.framesOver50, "frames");
+    await stopProfile(cdp, `${prefix}-stream-${rate}x`);
+    report(`${prefix}.stream.tokens`, stream.tokens, "tokens");
+    report(`${prefix}.stream.tokenRate`, stream.tokensPerSecond, "tokens/s", 1);
+    report(`${prefix}.stream.longTasks`, stream.longTasks, "tasks");
+    report(`${prefix}.stream.longestTask`, stream.longestTask, "ms");
+    report(`${prefix}.stream.longTaskTotal`, stream.longTaskTotal, "ms");
+    report(`${prefix}.stream.longestFrame`, stream.longestFrame, "ms", 1);
+    report(`${prefix}.stream.framesOver50ms`, stream.framesOver50, "frames");
     if (!stream.replyDrawn) console.log("# the reply's row was not drawn when the stream ended");
     const heapStreamed = await heapAfterCollection(cdp);
-    report("chat.heap.afterStream", heapStreamed, "MB", 1);
+    report(`${prefix}.heap.afterStream`, heapStreamed, "MB", 1);
+    if (loadTasks.length > 0) {
+      report(`${prefix}.history.longestLoadTask`, Math.max(...loadTasks), "ms");
+    }
 
+    if (goals.paintedWithinMs !== undefined) {
+      goal(
+        `${prefix}: history request to painted end under ${goals.paintedWithinMs} ms`,
+        load.painted && load.requestToPainted < goals.paintedWithinMs,
+      );
+    }
+    if (goals.noLongTasks) goal(`${prefix}: no long task over 50 ms while streaming`, stream.longTasks === 0);
     goal(
-      "history painted in under 1 s (from the history request)",
-      load.painted && load.requestToPainted < 1000,
+      `${prefix}: JS heap under ${goals.heapBelowMb} MB`,
+      Math.max(heapLoaded, heapStreamed) < goals.heapBelowMb,
     );
-    goal("no long task over 50 ms while streaming", stream.longTasks === 0);
-    goal("JS heap under 60 MB", Math.max(heapLoaded, heapStreamed) < 60);
     await context.close();
   } finally {
     await stage.close();
   }
 }
 
-async function developmentRun(browser: Browser): Promise<void> {
+/** Opens the app without a session and waits until the sign-in form takes typing. */
+async function signInRun(browser: Browser, rate: number): Promise<void> {
+  const stage = await seededServer(webBuild("release"), { ...LONG_CONVERSATION, messages: 2 });
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
+    await page.goto("/");
+    const field = page.getByPlaceholder("Username");
+    await field.waitFor({ state: "visible", timeout: LOAD_TIMEOUT_MS });
+    // Usable: the field is drawn, enabled and takes the typed text.
+    await field.fill("reader");
+    const usableAt = await page.evaluate(() => performance.now());
+    const scriptMs = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((entry) => entry.initiatorType === "script")
+        .reduce((sum, entry) => sum + entry.duration, 0),
+    );
+    report("signIn.navigationToUsable", usableAt, "ms");
+    report("signIn.scriptDownload", scriptMs, "ms");
+    if (rate === PHONE_RATE) goal("sign-in form usable under 1.2 s", usableAt < 1200);
+    await context.close();
+  } finally {
+    await stage.close();
+  }
+}
+
+/** Raw and gzipped size of the release web export's JavaScript. */
+function bundleRun(): void {
+  const root = webBuild("release");
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith(".js")) files.push(path);
+    }
+  };
+  walk(root);
+  let raw = 0;
+  let gzipped = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzipped += gzipSync(bytes, { level: 9 }).length;
+  }
+  report("web.js.files", files.length, "files");
+  report("web.js.raw", raw / 1024, "KB");
+  report("web.js.gzipped", gzipped / 1024, "KB");
+  goal("web JS at most 1.0 MB raw", raw <= 1024 * 1024);
+  goal("web JS at most 300 KB gzipped", gzipped <= 300 * 1024);
+}
+
+async function developmentRun(browser: Browser, rate: number): Promise<void> {
   const stage = await seededServer(webBuild("development"));
   try {
     const context = await signedInContext(browser, stage, "development");
     const page = await context.newPage();
-    await loadConversation(page);
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
+    await loadConversation(page, stage.messages);
     await page.waitForTimeout(SETTLE_MS);
     const before = await page.evaluate(
       () => (window as unknown as RenderCounterWindow).__renderCommits.length,
@@ -374,12 +486,14 @@ async function developmentRun(browser: Browser): Promise<void> {
       { from: before, until: { sentAt: stream.sentAt, doneAt: stream.doneAt } },
     );
     const figures = renderFigures(commits, stream.tokens);
+    // React may draw several tokens in one commit; the counts are per commit that drew a token.
     report("chat.dev.tokenCommits", figures.tokenCommits, "commits");
+    report("chat.dev.tokensPerCommit", stream.tokens / Math.max(1, figures.tokenCommits), "tokens/commit", 2);
     console.log(`# bubble renders per token commit (renders × commits): ${figures.histogram}`);
     report(
-      "chat.dev.bubbleRendersPerToken",
-      figures.bubbleRendersInTokenCommits / stream.tokens,
-      "renders/token",
+      "chat.dev.bubbleRendersPerTokenCommit",
+      figures.bubbleRendersInTokenCommits / Math.max(1, figures.tokenCommits),
+      "renders/commit",
       3,
     );
     report("chat.dev.maxBubbleRendersInOneTokenCommit", figures.maxBubbleRendersPerTokenCommit, "renders");
@@ -387,10 +501,10 @@ async function developmentRun(browser: Browser): Promise<void> {
     report("chat.dev.bubbleMountsDuringStream", figures.bubbleMountsDuringStream, "mounts");
     // Filled in the order of WATCHED, so the lines come out in that order.
     for (const [name, perToken] of Object.entries(figures.perComponentPerToken)) {
-      if (name !== BUBBLE) report(`chat.dev.${name}RendersPerToken`, perToken, "renders/token", 3);
+      if (name !== BUBBLE) report(`chat.dev.${name}RendersPerTokenCommit`, perToken, "renders/commit", 3);
     }
     goal(
-      "exactly one bubble render per token",
+      "exactly one bubble render per token commit",
       figures.maxBubbleRendersPerTokenCommit === 1 &&
         figures.bubbleRendersInTokenCommits === figures.tokenCommits,
     );
@@ -407,8 +521,25 @@ async function main(): Promise<void> {
     args: CHROMIUM_FLAGS,
   });
   try {
-    await releaseRun(browser);
-    await developmentRun(browser);
+    bundleRun();
+    for (const rate of CPU_RATES) {
+      rateLabel = `[${rate}x] `;
+      const phone = rate >= PHONE_RATE;
+      await signInRun(browser, rate);
+      await releaseRun(browser, rate, LONG_CONVERSATION, {
+        prefix: "chat",
+        paintedWithinMs: rate === 1 ? 300 : rate === PHONE_RATE ? 1500 : undefined,
+        heapBelowMb: 60,
+        noLongTasks: phone,
+      });
+      await releaseRun(browser, rate, LONG_STORY, {
+        prefix: "story",
+        paintedWithinMs: rate === PHONE_RATE ? 2000 : undefined,
+        heapBelowMb: 60,
+        noLongTasks: phone,
+      });
+      await developmentRun(browser, rate);
+    }
   } finally {
     await browser.close();
   }

@@ -55,6 +55,8 @@ export interface SeedShape {
 }
 
 export const LONG_CONVERSATION: SeedShape = { messages: 2000, withAlternatives: 1 / 3, seed: 0x0c4a7 };
+/** A long story, where peers take minutes to open. */
+export const LONG_STORY: SeedShape = { messages: 10_000, withAlternatives: 1 / 3, seed: 0x57091 };
 
 /** The conversation's records, the first a character reply, dated a minute apart up to now. */
 export function longConversation(shape: SeedShape, now = Date.now()): StoredMessage[] {

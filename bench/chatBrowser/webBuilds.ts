@@ -14,7 +14,15 @@ const CACHE = join(ROOT, "node_modules", ".cache", "orvane-bench");
 const APP_DIR = process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : ROOT;
 const APP_CACHE =
   APP_DIR === ROOT ? CACHE : join(CACHE, createHash("sha256").update(APP_DIR).digest("hex").slice(0, 12));
-const SOURCES = ["src", "index.ts", "app.config.ts", "assets", "package.json", "babel.config.js"];
+const SOURCES = [
+  "src",
+  "index.ts",
+  "app.config.ts",
+  "assets",
+  "package.json",
+  "babel.config.js",
+  "metro.config.js",
+];
 
 export type BuildKind = "release" | "development";
 
