@@ -1,0 +1,219 @@
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { updateCharacter, type CharacterSummary } from "../api";
+import { fontSize, space, T } from "../ui/theme";
+import { savePrefStrict } from "./activation";
+import { PanelAvatar } from "./CharacterCard";
+import { panelTestIds } from "./libraryTestIds";
+
+export const DETAIL_FIELDS = [
+  ["name", "Name"],
+  ["description", "Description"],
+  ["personality", "Personality"],
+  ["scenario", "Scenario"],
+  ["first_mes", "First Message"],
+  ["mes_example", "Example Messages"],
+  ["system_prompt", "System Prompt"],
+  ["creator_notes", "Creator Notes"],
+  ["post_history_instructions", "Post History"],
+] as const;
+
+export type DetailField = (typeof DETAIL_FIELDS)[number][0];
+type Texts = Record<DetailField, string>;
+
+function textsOf(character: CharacterSummary): Texts {
+  return Object.fromEntries(DETAIL_FIELDS.map(([field]) => [field, character[field]])) as Texts;
+}
+
+/**
+ * The panel edit's body: the nine texts, leaving out a field the record never had and the
+ * user did not type.
+ */
+export function editBody(character: CharacterSummary, texts: Texts): Partial<Texts> {
+  const body: Partial<Texts> = {};
+  for (const [field] of DETAIL_FIELDS) {
+    if (field in character.raw || texts[field] !== "") body[field] = texts[field];
+  }
+  return body;
+}
+
+export interface CharacterDetailProps {
+  character: CharacterSummary;
+  onClose: () => void;
+  onActivate: (name: string) => void;
+  /** Runs after a successful save (the panel reloads its list). */
+  onSaved: () => void;
+}
+
+/** One character inside the panel: read its texts, edit them in place, or activate it. */
+export function CharacterDetail({ character, onClose, onActivate, onSaved }: CharacterDetailProps) {
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [texts, setTexts] = useState<Texts>(() => textsOf(character));
+
+  const handleSave = async () => {
+    if (saving || character.id === undefined) return;
+    setSaving(true);
+    try {
+      await updateCharacter(character.id, editBody(character, texts));
+      setEditing(false);
+      onSaved();
+    } catch {
+      // A failed save stays in edit mode with the typed values.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const handleActivate = async () => {
+    try {
+      await savePrefStrict("rpActiveCharacter", character.name);
+    } catch {
+      return;
+    }
+    onActivate(character.name);
+    onClose();
+  };
+
+  return (
+    <View style={styles.detail} testID={panelTestIds.detail}>
+      <View style={styles.header}>
+        <Pressable role="button" accessibilityLabel="Back" onPress={onClose} testID={panelTestIds.detailBack}>
+          <Text style={styles.link}>← Back</Text>
+        </Pressable>
+        <View style={styles.headerRight}>
+          {!editing ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Edit"
+              onPress={() => setEditing(true)}
+              testID={panelTestIds.detailEdit}
+            >
+              <Text style={styles.link}>Edit</Text>
+            </Pressable>
+          ) : null}
+          <Pressable
+            role="button"
+            accessibilityLabel="Activate"
+            onPress={() => void handleActivate()}
+            testID={panelTestIds.detailActivate}
+          >
+            <Text style={styles.activate}>Activate</Text>
+          </Pressable>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.profile}>
+          <PanelAvatar character={character} size={88} />
+          <Text role="heading" style={styles.name}>
+            {character.name}
+          </Text>
+          {character.creator ? <Text style={styles.creator}>by {character.creator}</Text> : null}
+        </View>
+        {editing ? (
+          <>
+            {DETAIL_FIELDS.map(([field, label]) => (
+              <View key={field} style={styles.field}>
+                <Text style={styles.label}>{label.toUpperCase()}</Text>
+                <TextInput
+                  value={texts[field]}
+                  onChangeText={(value) => setTexts((current) => ({ ...current, [field]: value }))}
+                  multiline={field !== "name"}
+                  accessibilityLabel={label}
+                  style={[styles.input, field !== "name" && styles.multiline]}
+                  testID={panelTestIds.detailField(field)}
+                />
+              </View>
+            ))}
+            <View style={styles.editActions}>
+              <Pressable
+                role="button"
+                accessibilityLabel="Cancel"
+                onPress={() => {
+                  setTexts(textsOf(character));
+                  setEditing(false);
+                }}
+                style={styles.secondary}
+                testID={panelTestIds.detailCancel}
+              >
+                <Text style={styles.secondaryText}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                role="button"
+                accessibilityLabel={saving ? "Saving..." : "Save"}
+                accessibilityState={{ disabled: saving }}
+                disabled={saving}
+                onPress={() => void handleSave()}
+                style={[styles.primary, saving && styles.dimmed]}
+                testID={panelTestIds.detailSave}
+              >
+                <Text style={styles.primaryText}>{saving ? "Saving..." : "Save"}</Text>
+              </Pressable>
+            </View>
+          </>
+        ) : (
+          DETAIL_FIELDS.filter(([field]) => field !== "name" && character[field]).map(([field, label]) => (
+            <View key={field} style={styles.field}>
+              <Text style={styles.label}>{label.toUpperCase()}</Text>
+              <Text style={styles.value} testID={panelTestIds.detailField(field)}>
+                {character[field]}
+              </Text>
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  detail: { flex: 1 },
+  header: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+    paddingHorizontal: space.section,
+    paddingVertical: space.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: T.border,
+  },
+  headerRight: { flexDirection: "row", gap: space.section, alignItems: "center" },
+  link: { color: T.moon, fontSize: fontSize.body },
+  activate: { color: T.gold, fontSize: fontSize.body, fontWeight: "700" },
+  body: { padding: space.section, gap: space.xl },
+  profile: { alignItems: "center", gap: space.sm },
+  name: { color: T.text, fontSize: fontSize.heading, fontWeight: "700", textAlign: "center" },
+  creator: { color: T.textDim, fontSize: fontSize.caption },
+  field: { gap: space.xs },
+  label: { color: T.gold, fontSize: fontSize.tiny, fontWeight: "700", letterSpacing: 1.5 },
+  value: { color: T.text, fontSize: fontSize.body, lineHeight: 20 },
+  input: {
+    color: T.text,
+    fontSize: fontSize.body,
+    borderWidth: 1,
+    borderColor: T.borderLit,
+    borderRadius: T.radiusSm,
+    backgroundColor: T.surface,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+  },
+  multiline: { minHeight: 72, textAlignVertical: "top" },
+  editActions: { flexDirection: "row", gap: space.lg, justifyContent: "flex-end" },
+  secondary: {
+    paddingHorizontal: space.section,
+    paddingVertical: space.md,
+    borderRadius: T.radius,
+    borderWidth: 1,
+    borderColor: T.borderLit,
+  },
+  secondaryText: { color: T.textDim, fontSize: fontSize.body },
+  primary: {
+    paddingHorizontal: space.page,
+    paddingVertical: space.md,
+    borderRadius: T.radius,
+    backgroundColor: T.gold,
+  },
+  primaryText: { color: T.bg, fontSize: fontSize.body, fontWeight: "700" },
+  dimmed: { opacity: 0.5 },
+});

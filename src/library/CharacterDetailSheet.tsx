@@ -1,0 +1,228 @@
+import { useState } from "react";
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import type { CharacterSummary, OnlineCharacter } from "../api";
+import { showDialog } from "../platform/dialog";
+import { BottomSheet } from "../ui/BottomSheet";
+import { fontSize, space, T } from "../ui/theme";
+import { activateFromSearch } from "./activation";
+import { sheetPicture, usePicture } from "./characterPicture";
+import { sheetTestIds } from "./libraryTestIds";
+import { useSearchStoreApi } from "./SearchProvider";
+
+export interface CharacterDetailSheetProps {
+  visible: boolean;
+  character?: CharacterSummary | OnlineCharacter;
+  isOnline: boolean;
+  onClose: () => void;
+  onActivated: (name: string) => void;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : "";
+}
+
+function Section({ title, text }: { title: string; text: string }) {
+  if (!text) return null;
+  return (
+    <View style={styles.section}>
+      <Text role="heading" style={styles.sectionTitle}>
+        {title.toUpperCase()}
+      </Text>
+      <Text style={styles.sectionText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A character's picture, owner, texts and tags, with activation (installing an online one first). */
+export function CharacterDetailSheet({
+  visible,
+  character,
+  isOnline,
+  onClose,
+  onActivated,
+}: CharacterDetailSheetProps) {
+  const store = useSearchStoreApi();
+  const [activating, setActivating] = useState(false);
+  const [installing, setInstalling] = useState(false);
+  const picture = usePicture(sheetPicture(character, isOnline));
+  if (!character) return null;
+
+  const name = character.name || "Unnamed";
+  const owner = character.createdByUsername || character.creator;
+  const source = isOnline ? (character as OnlineCharacter).source : "";
+  const busy = activating || installing;
+
+  const activate = async () => {
+    setActivating(true);
+    try {
+      await activateFromSearch(name);
+      onActivated(name);
+      onClose();
+    } catch (failure) {
+      showDialog("Activation failed", messageOf(failure) || "Could not set active character.");
+    } finally {
+      setActivating(false);
+    }
+  };
+
+  const handleActivate = async () => {
+    if (busy) return;
+    if (!isOnline) return activate();
+    setInstalling(true);
+    const outcome = await store.getState().installOnline(character as OnlineCharacter);
+    setInstalling(false);
+    if (outcome.ok) await activate();
+    else showDialog("Install failed", outcome.error || "Could not install this character.");
+  };
+
+  return (
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      maxHeightRatio={0.92}
+      accessibilityLabel={`${name} details`}
+      testID={sheetTestIds.sheet}
+    >
+      <View style={styles.header}>
+        <View style={styles.avatar}>
+          {picture ? (
+            <Image source={{ uri: picture }} style={styles.image} accessibilityIgnoresInvertColors />
+          ) : (
+            <Text style={styles.letter}>{name.charAt(0).toUpperCase()}</Text>
+          )}
+        </View>
+        <View style={styles.titles}>
+          <Text role="heading" style={styles.name} numberOfLines={2} testID={sheetTestIds.name}>
+            {name}
+          </Text>
+          {owner ? <Text style={styles.owner}>by {owner}</Text> : null}
+          {source ? (
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{source.toUpperCase()}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          hitSlop={12}
+          testID={sheetTestIds.close}
+        >
+          <Text style={styles.closeMark}>✕</Text>
+        </Pressable>
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <Section title="Description" text={character.description} />
+        <Section title="Personality" text={character.personality} />
+        <Section title="Scenario" text={character.scenario} />
+        <Section title="First Message" text={character.first_mes || character.firstMes} />
+        {character.tags.length ? (
+          <View style={styles.section}>
+            <Text role="heading" style={styles.sectionTitle}>
+              TAGS
+            </Text>
+            <View style={styles.tags}>
+              {character.tags.map((tag, i) => (
+                <Text key={`${tag}-${i}`} style={styles.tag}>
+                  {tag}
+                </Text>
+              ))}
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={styles.actions}>
+        <Pressable role="button" accessibilityLabel="Close" onPress={onClose} style={styles.secondary}>
+          <Text style={styles.secondaryText}>Close</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel={isOnline ? "Install and activate" : "Activate and chat"}
+          accessibilityState={{ busy, disabled: busy }}
+          disabled={busy}
+          onPress={() => void handleActivate()}
+          style={[styles.primary, busy && styles.dimmed]}
+          testID={sheetTestIds.activate}
+        >
+          {busy ? (
+            <ActivityIndicator color={T.bg} />
+          ) : (
+            <Text style={styles.primaryText}>{isOnline ? "⬇ Install & Chat" : "💬 Activate & Chat"}</Text>
+          )}
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const AVATAR = 72;
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.xl,
+    paddingHorizontal: space.section,
+    paddingBottom: space.xl,
+  },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: T.radius,
+    backgroundColor: T.raised,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  image: { width: AVATAR, height: AVATAR },
+  letter: { color: T.gold, fontSize: fontSize.hero, fontWeight: "700" },
+  titles: { flex: 1, minWidth: 0, gap: space.xs },
+  name: { color: T.text, fontSize: fontSize.heading, fontWeight: "700" },
+  owner: { color: T.textDim, fontSize: fontSize.caption },
+  pill: {
+    alignSelf: "flex-start",
+    borderRadius: T.radiusSm,
+    borderWidth: 1,
+    borderColor: T.goldDim,
+    paddingHorizontal: space.sm,
+  },
+  pillText: { color: T.gold, fontSize: fontSize.tiny, fontWeight: "700" },
+  closeMark: { color: T.textDim, fontSize: fontSize.heading },
+  body: { flexShrink: 1 },
+  bodyContent: { paddingHorizontal: space.section, gap: space.xl, paddingBottom: space.xl },
+  section: { gap: space.xs },
+  sectionTitle: { color: T.gold, fontSize: fontSize.tiny, fontWeight: "700", letterSpacing: 1.5 },
+  sectionText: { color: T.text, fontSize: fontSize.body, lineHeight: 20 },
+  tags: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
+  tag: {
+    color: T.moon,
+    fontSize: fontSize.small,
+    borderWidth: 1,
+    borderColor: T.moonDim,
+    borderRadius: T.radiusSm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xxs,
+  },
+  actions: { flexDirection: "row", gap: space.lg, paddingHorizontal: space.section, paddingTop: space.xl },
+  secondary: {
+    paddingHorizontal: space.section,
+    paddingVertical: space.lg,
+    borderRadius: T.radius,
+    borderWidth: 1,
+    borderColor: T.borderLit,
+    justifyContent: "center",
+  },
+  secondaryText: { color: T.textDim, fontSize: fontSize.body },
+  primary: {
+    flex: 1,
+    paddingVertical: space.lg,
+    borderRadius: T.radius,
+    backgroundColor: T.gold,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  primaryText: { color: T.bg, fontSize: fontSize.label, fontWeight: "700" },
+  dimmed: { opacity: 0.5 },
+});

@@ -1,0 +1,54 @@
+/** The stars of a rating: whole stars, then one "☆" for a half or more; "" for no rating. */
+export function starsOf(rating: number): string {
+  if (!rating || !Number.isFinite(rating) || rating < 0) return "";
+  const whole = Math.floor(rating);
+  return "★".repeat(whole) + (rating - whole >= 0.5 ? "☆" : "");
+}
+
+const DAY_MS = 86_400_000;
+
+/** A message hit's date: "Today", "Yesterday", else the month and day in the phone's locale. */
+export function formatDate(value: string | number | undefined, now: number = Date.now()): string {
+  if (value === undefined || value === "") return "";
+  const time = new Date(value).getTime();
+  if (Number.isNaN(time)) return "";
+  const age = now - time;
+  if (age < DAY_MS) return "Today";
+  if (age < 2 * DAY_MS) return "Yesterday";
+  return new Date(time).toLocaleDateString(undefined, { month: "short", day: "numeric" });
+}
+
+/** A hit's text cut around its first match, with the match marked. */
+export interface Highlighted {
+  /** Whole text (no match, or an empty query). */
+  whole?: string;
+  before: string;
+  match: string;
+  after: string;
+  leadingEllipsis: boolean;
+  trailingEllipsis: boolean;
+}
+
+/** Cuts the text from 30 characters before the first match to 80 after it. */
+export function highlight(text: string, query: string): Highlighted {
+  const none = { before: "", match: "", after: "", leadingEllipsis: false, trailingEllipsis: false };
+  if (!query) return { ...none, whole: text };
+  const at = text.toLowerCase().indexOf(query.toLowerCase());
+  if (at < 0) return { ...none, whole: text };
+  const start = Math.max(0, at - 30);
+  const end = Math.min(text.length, at + query.length + 80);
+  return {
+    before: text.slice(start, at),
+    match: text.slice(at, at + query.length),
+    after: text.slice(at + query.length, end),
+    leadingEllipsis: start > 0,
+    trailingEllipsis: end < text.length,
+  };
+}
+
+/** Online repositories by key, as the filter and the online introduction name them. */
+export const REPOSITORIES = [
+  { key: "chub", label: "Chub" },
+  { key: "crushon", label: "CrushOn" },
+  { key: "risurealm", label: "RisuRealm" },
+] as const;
