@@ -69,3 +69,19 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await page.getByTestId(loginTestIds.submit).click();
   await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
 }
+
+/**
+ * Runs axe-core over the page (or the part matched by `include`) and fails on serious or
+ * critical violations, listing them.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, include?: string): Promise<void> {
+  const { default: AxeBuilder } = await import("@axe-core/playwright");
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  const report = serious.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+  expect(report, report.join("\n")).toEqual([]);
+}

@@ -14,6 +14,9 @@ import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
 import { T } from "../ui/theme";
 import { createFakeWorldApi } from "../world/testing/fakeWorldApi";
+import { SearchProvider } from "../library/SearchProvider";
+import { createSearchStore } from "../library/searchStore";
+import { createEmptySearchApi } from "../library/testing/fakeSearchApi";
 import { WorldSimProvider } from "../world/WorldSimProvider";
 import { WorldStateProvider } from "../world/WorldStateProvider";
 
@@ -115,12 +118,15 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   const setGroupConfig = jest.spyOn(store.getState(), "setGroupConfig");
   const setPrefs = jest.fn();
   const world = createFakeWorldApi().api;
+  const searchStore = createSearchStore(createEmptySearchApi());
   // The placed overlays read the world stores, as in the main screen.
   const element = (p: Partial<Prefs>) => (
     <ChatProvider store={store}>
       <WorldSimProvider api={world}>
         <WorldStateProvider api={world}>
-          <ShellScreen prefs={{ ...DEFAULT_PREFS, ...p }} setPrefs={setPrefs} overlays={overlays} />
+          <SearchProvider store={searchStore}>
+            <ShellScreen prefs={{ ...DEFAULT_PREFS, ...p }} setPrefs={setPrefs} overlays={overlays} />
+          </SearchProvider>
         </WorldStateProvider>
       </WorldSimProvider>
     </ChatProvider>
@@ -128,7 +134,7 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   const view = render(element(prefs));
   // Let the chat window's first history load settle.
   await act(async () => {});
-  return { store, setGroupConfig, rerender: (p: Partial<Prefs>) => view.rerender(element(p)) };
+  return { store, searchStore, setGroupConfig, rerender: (p: Partial<Prefs>) => view.rerender(element(p)) };
 }
 
 describe("ShellScreen", () => {
@@ -154,7 +160,7 @@ describe("ShellScreen", () => {
 
   test("the top bar shows the preferences and the find button flips the find bar", async () => {
     const odd = "Recap. ".repeat(15000);
-    const { store } = await setup(
+    const { store, searchStore } = await setup(
       {
         rpActiveCharacter: "Aria",
         rpModel: "openai/gpt-4o",
@@ -168,7 +174,6 @@ describe("ShellScreen", () => {
     expect(screen.getByTestId(barTestIds.recapText).props.numberOfLines).toBe(2);
     // Openers of overlays that are not placed are left out.
     expect(screen.queryByLabelText("Open sessions menu")).toBeNull();
-    expect(screen.queryByLabelText("Open search")).toBeNull();
     expect(screen.getByLabelText("Open context preview")).toBeDisabled();
 
     expect(screen.queryByTestId(barTestIds.findBar)).toBeNull();
@@ -176,6 +181,11 @@ describe("ShellScreen", () => {
     expect(screen.getByTestId(barTestIds.findBar)).toBeTruthy();
     fireEvent.press(screen.getByLabelText("Close find"));
     expect(screen.queryByTestId(barTestIds.findBar)).toBeNull();
+
+    // The search store is always there: its opener opens search on the library tab.
+    searchStore.getState().setTab("messages");
+    fireEvent.press(screen.getByLabelText("Open search"));
+    expect(searchStore.getState()).toMatchObject({ open: true, tab: "library" });
   });
 
   test("placed overlays: the menu closes settings, kept ones keep state, fresh ones start afresh", async () => {

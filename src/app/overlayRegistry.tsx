@@ -1,4 +1,5 @@
 import { characterEditorOverlay, creatorOverlay } from "../authoring/overlays";
+import { characterPanelOverlay, searchScreenOverlay } from "../library/overlays";
 import {
   contextPreviewOverlay,
   groupSetupOverlay,
@@ -27,6 +28,7 @@ export type { OverlayEntry } from "./overlayFrame";
  */
 export const OVERLAYS: readonly OverlayEntry[] = [
   settingsOverlay,
+  characterPanelOverlay,
   sessionDrawerOverlay,
   lorebookOverlay,
   regexOverlay,
@@ -38,6 +40,7 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   creatorOverlay,
   authorsNoteOverlay,
   scenarioOverrideOverlay,
+  searchScreenOverlay,
   characterEditorOverlay,
 ];
 

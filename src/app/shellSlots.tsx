@@ -1,6 +1,8 @@
 import type { ComponentType, ReactNode } from "react";
 
 import { ChatProvider } from "../chat/ChatProvider";
+import { SearchProvider, useSearch } from "../library/SearchProvider";
+import type { SearchTab as StoreSearchTab } from "../library/searchStore";
 import { useWorldSim, WorldSimProvider } from "../world/WorldSimProvider";
 import { WorldStateProvider } from "../world/WorldStateProvider";
 
@@ -11,21 +13,23 @@ type StoreProvider = ComponentType<{ children?: ReactNode }>;
  * the others watch it; the world simulation, world state and search stores follow it here,
  * in that order.
  */
-export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider, WorldSimProvider, WorldStateProvider];
+export const STORE_PROVIDERS: readonly StoreProvider[] = [
+  ChatProvider,
+  WorldSimProvider,
+  WorldStateProvider,
+  SearchProvider,
+];
 
 /** Wraps its children in every store of the main screen. */
 export function MainScreenStores({ children }: { children?: ReactNode }) {
   return STORE_PROVIDERS.reduceRight<ReactNode>((inner, Provider) => <Provider>{inner}</Provider>, children);
 }
 
-export type SearchTab = "library" | "messages";
+export type SearchTab = StoreSearchTab;
 
-/**
- * Opens the search screen on a tab, once the search store exists; until then there is no
- * search opener and the top bar leaves its search button out.
- */
+/** Opens the search screen on a tab (the top bar's and the drawer's search openers). */
 export function useOpenSearch(): ((tab: SearchTab) => void) | undefined {
-  return undefined;
+  return useSearch((s) => s.openSearch);
 }
 
 /** The number of pending world-simulation items, for the session drawer's "World Sim" button. */

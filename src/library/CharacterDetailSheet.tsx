@@ -45,6 +45,7 @@ export function CharacterDetailSheet({
   const store = useSearchStoreApi();
   const [activating, setActivating] = useState(false);
   const [installing, setInstalling] = useState(false);
+  const [favorite, setFavorite] = useState<{ id: unknown; on: boolean }>();
   const picture = usePicture(sheetPicture(character, isOnline));
   if (!character) return null;
 
@@ -52,6 +53,14 @@ export function CharacterDetailSheet({
   const owner = character.createdByUsername || character.creator;
   const source = isOnline ? (character as OnlineCharacter).source : "";
   const busy = activating || installing;
+  const localId = isOnline ? undefined : (character as CharacterSummary).id;
+  const isFavorite = favorite && favorite.id === localId ? favorite.on : character.raw.isFavorite === true;
+
+  const handleFavorite = () => {
+    if (localId === undefined) return;
+    setFavorite({ id: localId, on: !isFavorite });
+    void store.getState().toggleFavorite(localId, !isFavorite);
+  };
 
   const activate = async () => {
     setActivating(true);
@@ -103,6 +112,18 @@ export function CharacterDetailSheet({
             </View>
           ) : null}
         </View>
+        {localId !== undefined ? (
+          <Pressable
+            role="button"
+            accessibilityLabel={isFavorite ? "Remove from favorites" : "Add to favorites"}
+            accessibilityState={{ selected: isFavorite }}
+            onPress={handleFavorite}
+            hitSlop={12}
+            testID={sheetTestIds.favorite}
+          >
+            <Text style={[styles.star, isFavorite && styles.starOn]}>{isFavorite ? "★" : "☆"}</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           role="button"
           accessibilityLabel="Close"
@@ -190,6 +211,8 @@ const styles = StyleSheet.create({
   },
   pillText: { color: T.gold, fontSize: fontSize.tiny, fontWeight: "700" },
   closeMark: { color: T.textDim, fontSize: fontSize.heading },
+  star: { color: T.textDim, fontSize: fontSize.headline },
+  starOn: { color: T.gold },
   body: { flexShrink: 1 },
   bodyContent: { paddingHorizontal: space.section, gap: space.xl, paddingBottom: space.xl },
   section: { gap: space.xs },

@@ -9,7 +9,10 @@ import { SearchScreen } from "./SearchScreen";
 /** `rpActiveCharacter` := name in the shell's record, no other key changing. */
 function useActivate(shell: OverlayShell): (name: string) => void {
   const { setPrefs } = shell.commands;
-  return useCallback((name: string) => setPrefs((prefs) => ({ ...prefs, rpActiveCharacter: name })), [setPrefs]);
+  return useCallback(
+    (name: string) => setPrefs((prefs) => ({ ...prefs, rpActiveCharacter: name })),
+    [setPrefs],
+  );
 }
 
 export const characterPanelOverlay = defineOverlay({
