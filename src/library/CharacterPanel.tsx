@@ -14,6 +14,9 @@ import { panelTestIds } from "./libraryTestIds";
 
 export const CHARACTER_CACHE_KEY = "cached_characters";
 
+/** The side tab sits below the top bar and the recap banner, clear of their controls. */
+const PANEL_TAB_TOP = 170;
+
 export type PanelSource = "mine" | "community";
 
 export interface CharacterPanelProps {
@@ -151,7 +154,7 @@ export const CharacterPanel = memo(function CharacterPanel({
       visible={visible}
       side="right"
       widthRatio={0.88}
-      tab={{ icon: "👤", accessibilityLabel: "Characters", onPress: onToggle }}
+      tab={{ icon: "👤", accessibilityLabel: "Characters", onPress: onToggle, top: PANEL_TAB_TOP }}
       accessibilityLabel="Characters"
       testID={panelTestIds.panel}
     >
