@@ -23,6 +23,11 @@ describe("reading the server's preference record", () => {
       { rpTemperature: "hot", rpTopP: "Infinity", rpFrequencyPenalty: true, rpPresencePenalty: null },
       { rpTemperature: 0.8, rpTopP: 1, rpFrequencyPenalty: 0, rpPresencePenalty: 0 },
     ],
+    [
+      "numbers too large to hold",
+      { rpTemperature: "1e999", rpTopP: 1e999, rpMaxTokens: "9".repeat(400), rpAuthorsNoteDepth: 1e999 },
+      { rpTemperature: 0.8, rpTopP: 1, rpMaxTokens: 4096, rpAuthorsNoteDepth: 3 },
+    ],
     // integer rule
     [
       "integers cut at the point and at letters",

@@ -93,6 +93,8 @@ function leadingNumber(value: unknown, pattern: RegExp): number {
   if (!match) return NaN;
   const n = Number(match[0]);
   // "-0" reads as plain 0.
+  // A number too large to hold ("1e999" reads as Infinity) counts as absent.
+  if (!Number.isFinite(n)) return NaN;
   return n === 0 ? 0 : n;
 }
 

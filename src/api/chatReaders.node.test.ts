@@ -61,6 +61,8 @@ describe("send date", () => {
     ["milliseconds", 1_600_000_000_123, 1_600_000_000_123],
     ["an ISO date", "2024-03-05T14:07:00.000Z", Date.UTC(2024, 2, 5, 14, 7)],
     ["garbage text", "yesterday-ish", 0],
+    ["a number before the earliest date", -8.64e15 - 1, 0],
+    ["a number after the latest date", 1e300, 0],
     ["not a number", Number.NaN, 0],
     ["an object", { when: 1 }, 0],
   ])("%s", (_name, value, expected) => {

@@ -57,7 +57,8 @@ export interface ContextSegment {
  */
 export function readSendDate(value: unknown, now: number): number {
   if (value === undefined || value === null || value === "" || value === 0) return now;
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  // Numbers beyond the range of dates (±8.64e15 ms) are no date either.
+  if (typeof value === "number") return Number.isFinite(value) && Math.abs(value) <= 8.64e15 ? value : 0;
   if (typeof value === "string") {
     const parsed = Date.parse(value);
     return Number.isFinite(parsed) ? parsed : 0;

@@ -40,6 +40,9 @@ const usEnglish = Intl.DateTimeFormat().resolvedOptions().locale === "en-US";
   expect(text).toMatch(/^Mar 3, 02:07\s?PM$/);
 });
 
-test("a time that is not a number gives no text", () => {
-  expect(formatTime(Number.NaN)).toBe("");
-});
+test.each([Number.NaN, -8.64e15 - 1, 8.64e15 + 1, -1e300, Infinity])(
+  "a time that is no date (%d) gives no text",
+  (time) => {
+    expect(formatTime(time)).toBe("");
+  },
+);

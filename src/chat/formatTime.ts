@@ -1,6 +1,8 @@
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
+/** The largest distance from the epoch a date can have. */
+const MAX_DATE_MS = 8.64e15;
 
 const dateFormat = new Intl.DateTimeFormat(undefined, {
   month: "short",
@@ -14,7 +16,8 @@ const dateFormat = new Intl.DateTimeFormat(undefined, {
  * ago, else the local date and time. A time that is not a number gives "".
  */
 export function formatTime(timestamp: number): string {
-  if (!Number.isFinite(timestamp)) return "";
+  // Beyond ±8.64e15 ms a date cannot be drawn (the date formatter throws): such a time is unknown.
+  if (!Number.isFinite(timestamp) || Math.abs(timestamp) > MAX_DATE_MS) return "";
   const elapsed = Date.now() - timestamp;
   if (elapsed < MINUTE) return "now";
   if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m ago`;
