@@ -120,6 +120,27 @@ test.describe("with the conversation loaded", () => {
     expect(await storedTexts(request)).toHaveLength(SEEDED);
   });
 
+  test("a reply whose body ends before any text says so, and Retry asks for it again", async ({
+    page,
+    request,
+  }) => {
+    await armFault(request, {
+      kind: "cut",
+      method: "POST",
+      path: "/api/chat/st-message/stream",
+      afterEvents: 0,
+    });
+    await page.getByTestId(windowTestIds.input).fill("Hello?");
+    await page.getByTestId(windowTestIds.send).click();
+    const error = page.getByTestId(rowTestIds.errorLine(SEEDED + 1));
+    await expect(error).toHaveText("[Error: The reply ended before any text arrived.]");
+    await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0);
+    await page.getByTestId(rowTestIds.errorRetry(SEEDED + 1)).click();
+    await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+    await expect(error).toHaveCount(0);
+    await expect(bubble(page, SEEDED + 1)).not.toBeEmpty();
+  });
+
   test("a regenerate that fails brings the earlier reply back and says why", async ({ page, request }) => {
     const before = (await bubble(page, 4).textContent()) ?? "";
     await armFault(request, {

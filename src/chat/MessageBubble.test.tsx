@@ -236,6 +236,20 @@ describe("edit mode", () => {
     expect(fake.callNames()).toEqual(["editMessageAPI"]);
   });
 
+  test("the last reply's error line offers Retry, which regenerates; an earlier one does not", () => {
+    const { fake, store } = rowStore();
+    renderInStore(
+      <>
+        <MessageBubble message={reply({ index: 1, content: "[Error: HTTP 500]" })} isLast={false} />
+        <MessageBubble message={reply({ index: 3, content: "[Error: The reply ended]" })} isLast />
+      </>,
+      store,
+    );
+    expect(screen.queryByTestId(rowTestIds.errorRetry(1))).toBeNull();
+    fireEvent.press(screen.getByTestId(rowTestIds.errorRetry(3)));
+    expect(fake.streams.map((stream) => stream.kind)).toEqual(["regenerate"]);
+  });
+
   test("a refused delete says so in a notice", async () => {
     const { fake } = startEditing(reply());
     fireEvent.press(screen.getByTestId(rowTestIds.editCancel(1)));

@@ -214,9 +214,22 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
         </View>
       ) : null}
       {isError ? (
-        <Text style={styles.errorLine} testID={rowTestIds.errorLine(index)}>
-          {content}
-        </Text>
+        <View style={styles.errorBox}>
+          <Text style={styles.errorLine} testID={rowTestIds.errorLine(index)}>
+            {content}
+          </Text>
+          {offersTurnActions ? (
+            <Pressable
+              onPress={() => regenerate()}
+              role="button"
+              accessibilityLabel="Retry the reply"
+              style={styles.retry}
+              testID={rowTestIds.errorRetry(index)}
+            >
+              <Text style={styles.retryText}>Retry</Text>
+            </Pressable>
+          ) : null}
+        </View>
       ) : (
         <MarkdownText text={content} />
       )}
@@ -307,6 +320,16 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     marginTop: space.xxs,
   },
+  errorBox: { gap: space.xs },
+  retry: {
+    alignSelf: "flex-start",
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+    borderRadius: T.radiusSm,
+    borderWidth: 1,
+    borderColor: T.purpleDim,
+  },
+  retryText: { color: T.purple, fontSize: fontSize.small, fontWeight: "600" },
   errorLine: {
     color: T.danger,
     fontStyle: "italic",

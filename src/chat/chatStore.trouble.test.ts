@@ -1,6 +1,6 @@
 // The chat store under trouble: failed loads, replies crossing streams, refusals.
 import { toasts } from "../platform/testing/doubles";
-import { createChatStore, HISTORY_NOT_LOADED, STOP_RELOAD_DELAY_MS } from "./chatStore";
+import { createChatStore, EMPTY_REPLY_MESSAGE, HISTORY_NOT_LOADED, STOP_RELOAD_DELAY_MS } from "./chatStore";
 import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
@@ -243,6 +243,26 @@ describe("stop and quiet failures", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test.each([
+    ["without any event", [] as string[], `[Error: ${EMPTY_REPLY_MESSAGE}]`],
+    ["with reasoning only", ["hm"], `[Error: ${EMPTY_REPLY_MESSAGE}]`],
+  ])("a reply that ends %s says that no text arrived", (_name, reasoning, content) => {
+    seed([]);
+    state().sendMessage("Hi");
+    reasoning.forEach((text) => fake.lastStream().onReasoning(text));
+    fake.lastStream().onDone();
+    expect(state().messages[1]!.content).toBe(content);
+    expect(state().streaming).toBe(false);
+  });
+
+  test("a reply with text ends as it is", () => {
+    seed([]);
+    state().sendMessage("Hi");
+    fake.lastStream().onToken("Hello");
+    fake.lastStream().onDone();
+    expect(state().messages[1]!.content).toBe("Hello");
   });
 
   test("a group turn that fails before any speaker says so in a notice", () => {

@@ -13,6 +13,7 @@ import {
   withLiveReply,
 } from "./messageList";
 import {
+  placeErrorOnLast,
   createContinueStreamCallbacks,
   createGroupStreamHandlers,
   createRegenStreamCallbacks,
@@ -71,6 +72,9 @@ export function initialChatValues(): ChatStateValues {
     historyError: undefined,
   };
 }
+
+/** What a reply that ended before any text shows. */
+export const EMPTY_REPLY_MESSAGE = "The reply ended before any text arrived.";
 
 /** How long after a stop the history is asked for: time for the server to store the cut reply. */
 export const STOP_RELOAD_DELAY_MS = 800;
@@ -359,7 +363,16 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           timestamp: now,
         };
         set({ ...writeList(appendMessages(messages, [userMessage, reply])), streaming: true });
-        const callbacks = beginStream(soloCallbacks());
+        const solo = soloCallbacks();
+        const callbacks = beginStream({
+          ...solo,
+          onDone: () => {
+            // A reply that ended without text (an empty body, a web page) says so instead of
+            // leaving an empty bubble; its Retry asks for it again.
+            updateMessages.lastReply(placeErrorOnLast(EMPTY_REPLY_MESSAGE));
+            solo.onDone();
+          },
+        });
         openStream(
           () =>
             api.streamMessage(

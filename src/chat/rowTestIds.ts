@@ -8,6 +8,8 @@ export const rowTestIds = {
   reasoningToggle: (index: number) => `message-reasoning-toggle-${index}`,
   reasoningText: (index: number) => `message-reasoning-${index}`,
   errorLine: (index: number) => `message-error-${index}`,
+  /** The "Retry" under the error line of the last reply. */
+  errorRetry: (index: number) => `message-error-retry-${index}`,
   time: (index: number) => `message-time-${index}`,
   editInput: (index: number) => `message-edit-input-${index}`,
   editSave: (index: number) => `message-edit-save-${index}`,
