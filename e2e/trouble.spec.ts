@@ -141,6 +141,36 @@ test.describe("with the conversation loaded", () => {
     await expect(bubble(page, SEEDED + 1)).not.toBeEmpty();
   });
 
+  test("a reply cut off in the background shows whole once the page is visible again", async ({
+    page,
+    request,
+  }) => {
+    await armFault(request, {
+      kind: "cut",
+      method: "POST",
+      path: "/api/chat/st-message/stream",
+      afterEvents: 3,
+    });
+    await page.getByTestId(windowTestIds.input).fill("Tell me about the lighthouse.");
+    await page.getByTestId(windowTestIds.send).click();
+    await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+    const cut = (await bubble(page, SEEDED + 1).textContent()) ?? "";
+
+    // The server finished the reply; the page going to the background and back shows it.
+    await expect.poll(async () => (await storedTexts(request))[SEEDED + 1]?.length ?? 0).toBeGreaterThan(0);
+    const whole = (await storedTexts(request))[SEEDED + 1] ?? "";
+    await page.evaluate(() => {
+      const fire = (state: string) => {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      fire("hidden");
+      fire("visible");
+    });
+    await expect(bubble(page, SEEDED + 1)).toContainText(whole.replace(/[*_]/g, "").slice(-30));
+    expect(((await bubble(page, SEEDED + 1).textContent()) ?? "").length).toBeGreaterThan(cut.length);
+  });
+
   test("a regenerate that fails brings the earlier reply back and says why", async ({ page, request }) => {
     const before = (await bubble(page, 4).textContent()) ?? "";
     await armFault(request, {

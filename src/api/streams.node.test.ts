@@ -12,6 +12,12 @@ import {
   streamRegenerate,
   type AbortHandle,
 } from "./index";
+import {
+  MAX_STREAM_LINE_BYTES,
+  setStreamSilenceForTests,
+  STREAM_LINE_TOO_LONG_MESSAGE,
+  STREAM_SILENT_MESSAGE,
+} from "./streams";
 import { sendJson, startLocalServer, unusedAddress, type LocalServer } from "./testing/localServer";
 import { createRecorder, delay, piecedReply, type Piece, type Recorder } from "./testing/streamHarness";
 
@@ -338,6 +344,73 @@ describe("status and body failures", () => {
     const r = createRecorder();
     (open as Opener)(r);
     expect(await r.settled()).toEqual([["error", message]]);
+  });
+});
+
+describe("upper bounds", () => {
+  afterEach(() => setStreamSilenceForTests());
+
+  test.each([
+    ["after some text", true],
+    ["before the reply's head", false],
+  ])("a server that goes silent %s ends the stream with one report", async (_name, headFirst) => {
+    setStreamSilenceForTests(150);
+    server.handle((_req, res) => {
+      if (!headFirst) return; // never answers at all
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.write(token("Once"));
+    });
+    const r = createRecorder();
+    solo(r);
+    const calls = await r.settled();
+    await delay(300);
+    expect(calls).toEqual(
+      headFirst
+        ? [
+            ["token", "Once"],
+            ["error", STREAM_SILENT_MESSAGE],
+          ]
+        : [["error", STREAM_SILENT_MESSAGE]],
+    );
+  });
+
+  test("a stream that keeps sending is not cut by the silence limit", async () => {
+    // Eight gaps of 100 ms outlast a 400 ms limit only if each byte restarts it.
+    setStreamSilenceForTests(400);
+    server.handle(async (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      for (let i = 0; i < 8; i++) {
+        res.write(token(`${i}`));
+        await delay(100);
+      }
+      res.end();
+    });
+    const r = createRecorder();
+    solo(r);
+    const calls = await r.settled();
+    expect(calls.filter((c) => c[0] === "error")).toEqual([]);
+    expect(calls.at(-1)).toEqual(["done"]);
+  });
+
+  test("a line longer than the limit ends the stream with a report", async () => {
+    const piece = "x".repeat(1024 * 1024);
+    server.handle(async (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.write(token("start"));
+      res.write("data: ");
+      for (let i = 0; i <= MAX_STREAM_LINE_BYTES / piece.length; i++) {
+        if (!res.write(piece)) await new Promise((resolve) => res.once("drain", resolve));
+        if (res.destroyed) return;
+      }
+      res.end();
+    });
+    const r = createRecorder();
+    solo(r);
+    const calls = await r.settled();
+    expect(calls).toEqual([
+      ["token", "start"],
+      ["error", STREAM_LINE_TOO_LONG_MESSAGE],
+    ]);
   });
 });
 

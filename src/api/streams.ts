@@ -250,6 +250,21 @@ function discardBody(reply: HttpResponse): void {
   }
 }
 
+/** How long a stream may stay silent (no byte, also before the reply's head) before it is ended. */
+let streamSilenceMs = 60_000;
+
+/** Test hook: a shorter silence limit (or back to the default with no argument). */
+export function setStreamSilenceForTests(ms = 60_000): void {
+  streamSilenceMs = ms;
+}
+
+/** The longest line a stream may send: a body that never ends its line cannot fill the memory. */
+export const MAX_STREAM_LINE_BYTES = 16 * 1024 * 1024;
+
+export const STREAM_SILENT_MESSAGE = "The server stopped sending the reply. Try again.";
+export const STREAM_LINE_TOO_LONG_MESSAGE =
+  "The server sent a line longer than 16 MB, so the reply was ended.";
+
 /** Sends the request and feeds its body to the reader of `events`; never raises. */
 function runStream<H extends HandlerSet>(
   request: StreamRequest,
@@ -262,7 +277,24 @@ function runStream<H extends HandlerSet>(
   const isLive = () => !aborted;
   const safe = guardHandlers(handlers, isLive);
 
+  // Ends the stream with a report of its own (a silence, an endless line): the report goes
+  // out first, then nothing more is delivered.
+  const endWith = (message: string) => {
+    if (aborted || finished) return;
+    safe.onError?.(message);
+    aborted = true;
+    controller.abort();
+  };
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(silence);
+    silence = setTimeout(() => endWith(STREAM_SILENT_MESSAGE), streamSilenceMs);
+  };
+  // Bytes since the last line end.
+  let openLine = 0;
+
   const read = async (): Promise<void> => {
+    heard();
     const reply = await http.fetch(getServerUrlSync() + request.path, {
       method: request.method,
       headers: buildHeaders(),
@@ -285,8 +317,18 @@ function runStream<H extends HandlerSet>(
     const source = body.getReader();
     const reader = createEventReader(request.protocol, events, safe, isLive);
     for (;;) {
+      heard();
       const { done, value } = await source.read();
       if (aborted) return;
+      if (value) {
+        const lastEnd = value.lastIndexOf(10);
+        openLine = lastEnd < 0 ? openLine + value.length : value.length - lastEnd - 1;
+        if (openLine > MAX_STREAM_LINE_BYTES) {
+          source.cancel().catch(() => {});
+          endWith(STREAM_LINE_TOO_LONG_MESSAGE);
+          return;
+        }
+      }
       if (done) {
         finished = true;
         reader.end();
@@ -306,12 +348,14 @@ function runStream<H extends HandlerSet>(
     })
     .finally(() => {
       finished = true;
+      clearTimeout(silence);
     });
 
   return {
     abort() {
       if (aborted || finished) return;
       aborted = true;
+      clearTimeout(silence);
       controller.abort();
     },
   };

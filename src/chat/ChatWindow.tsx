@@ -20,6 +20,7 @@ import { Composer } from "./Composer";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
+import { useForegroundRecovery } from "./useForegroundRecovery";
 import { shownLast } from "./messageList";
 import {
   createTrailingThrottle,
@@ -87,6 +88,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const swipeLeft = useChatStore((s) => s.swipeLeft);
   const swipeRight = useChatStore((s) => s.swipeRight);
   const loadHistory = useChatStore((s) => s.loadHistory);
+  useForegroundRecovery();
   const consumePendingScroll = useChatStore((s) => s.consumePendingScroll);
 
   const [awayFromBottom, setAwayFromBottom] = useState(false);

@@ -280,3 +280,33 @@ describe("stop and quiet failures", () => {
     expect(state().currentSpeaker).toBeUndefined();
   });
 });
+
+describe("coming back to the app", () => {
+  test("after a cut stream the history is loaded once, showing the reply the server finished", async () => {
+    seed([user(0), reply(1, "a")]);
+    state().sendMessage("Hi");
+    fake.lastStream().onToken("Hel");
+    fake.lastStream().onError("Failed to fetch");
+    expect(noticeTitles()).toEqual(["The reply was cut off"]);
+    fake.answer("getSTHistory", () => stored("hi", "a", "Hi", "Hello, traveller."));
+    state().recoverAfterBackground();
+    await settle();
+    expect(shown()).toEqual(["hi", "a", "Hi", "Hello, traveller."]);
+    state().recoverAfterBackground();
+    await settle();
+    expect(fake.callNames().filter((name) => name === "getSTHistory")).toHaveLength(1);
+  });
+
+  test.each([
+    ["after a reply that ended well", false],
+    ["while a reply still streams", true],
+  ])("nothing is loaded %s", async (_name, streamingStill) => {
+    seed([]);
+    state().sendMessage("Hi");
+    fake.lastStream().onToken("Hello");
+    if (!streamingStill) fake.lastStream().onDone();
+    state().recoverAfterBackground();
+    await settle();
+    expect(fake.callNames()).not.toContain("getSTHistory");
+  });
+});

@@ -138,6 +138,9 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
   let historyAfterStream = false;
   // Counts session changes: answers that come back after one belong to the other session.
   let sessionEpoch = 0;
+  // A stream failed or was cut since the history was last loaded: the server may well have
+  // finished the reply, so coming back to the app loads the history once.
+  let streamCut = false;
   // Settles once the alternatives of the latest history load are known (or given up).
   let alternativesKnown: Promise<void> = Promise.resolve();
 
@@ -224,7 +227,16 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       if (lastOpened !== undefined) lastOpened.live = false;
       ticket = opened;
       lastOpened = opened;
-      return whileLive(() => opened.live, handlers);
+      const guarded = whileLive(() => opened.live, handlers);
+      const { onError } = guarded as { onError?: ErrorCallback };
+      if (onError === undefined) return guarded;
+      return {
+        ...guarded,
+        onError: (message: string) => {
+          if (opened.live) streamCut = true;
+          onError(message);
+        },
+      };
     };
 
     /**
@@ -366,10 +378,20 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         const solo = soloCallbacks();
         const callbacks = beginStream({
           ...solo,
+          onError: (message: string) => {
+            // A reply cut after some text keeps it; a notice says it was cut.
+            noticeUnshownError("The reply was cut off", message);
+            solo.onError(message);
+          },
           onDone: () => {
             // A reply that ended without text (an empty body, a web page) says so instead of
             // leaving an empty bubble; its Retry asks for it again.
-            updateMessages.lastReply(placeErrorOnLast(EMPTY_REPLY_MESSAGE));
+            const last = shownLast(get());
+            if (last?.role === "assistant" && last.content === "") {
+              // The server may still have written the reply: coming back loads the history.
+              streamCut = true;
+              updateMessages.lastReply(placeErrorOnLast(EMPTY_REPLY_MESSAGE));
+            }
             solo.onDone();
           },
         });
@@ -454,7 +476,14 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       continueResponse() {
         if (get().streaming) return;
         set({ streaming: true, currentSpeaker: undefined });
-        const callbacks = beginStream(createContinueStreamCallbacks(updateMessages, setStreaming));
+        const more = createContinueStreamCallbacks(updateMessages, setStreaming);
+        const callbacks = beginStream({
+          ...more,
+          onError: (message: string) => {
+            noticeUnshownError("The reply was cut off", message);
+            more.onError(message);
+          },
+        });
         openStream(
           () =>
             api.streamContinue(callbacks.onToken, callbacks.onDone, callbacks.onError, callbacks.onReasoning),
@@ -523,6 +552,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         }
         // The conversation shows at once; the alternatives follow in one later change.
         const shown = loaded;
+        streamCut = false;
         set({ ...writeList(shown), historyStatus: "loaded", historyError: undefined });
         const lookups = lookUpAlternatives(shown, isLatest);
         alternativesKnown = lookups.then(() => {});
@@ -606,6 +636,12 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           }
           set({ pendingScrollIndex: position });
         }),
+
+      recoverAfterBackground() {
+        if (!streamCut || get().streaming) return;
+        streamCut = false;
+        void get().loadHistory();
+      },
 
       consumePendingScroll() {
         set({ pendingScrollIndex: undefined });

@@ -52,6 +52,11 @@ export interface ChatOperations {
   createChapter(): Promise<void>;
   jumpToMessage(sessionId: RecordId | undefined, position: number): Promise<void>;
   consumePendingScroll(): void;
+  /**
+   * The app came back to the foreground: when a stream failed or was cut since the last
+   * history load, the history is loaded once, so a reply the server finished meanwhile shows.
+   */
+  recoverAfterBackground(): void;
   setContextSize(size?: number): void;
   setGroupConfig(enabled: boolean, cast: string[]): void;
   setActiveCharacter(name: string): void;
