@@ -44,6 +44,8 @@ export interface ServerContext {
   world: WorldEngine;
   /** Failed sign-ins per account and per caller address. */
   loginLimits: LoginLimits;
+  /** Registrations, mails asked for and failed reset tokens, per account and per caller address. */
+  attemptLimits: { register: LoginLimits; mail: LoginLimits; reset: LoginLimits };
   log(line: string): void;
   /** Rebuilds the records from the seed. */
   reseed(): Promise<void>;

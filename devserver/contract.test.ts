@@ -440,25 +440,30 @@ describe("account operations", () => {
   });
 
   it("reads the account, keeps provider keys without ever returning them", async () => {
-    expect(await getAccount()).toEqual(
+    expect(await request("GET", "/api/account")).toEqual(
       expect.objectContaining({
         username: DEMO.username,
         email: `${DEMO.username}@example.test`,
         apiKeys: [],
       }),
     );
-    expect(await setApiKey("anthropic", "sk-secret-value")).toMatchObject({ success: true });
-    expect(await setApiKey("somewhere", "x")).toMatchObject({ success: false, error: expect.any(String) });
-    const account = (await getAccount()) as Json;
-    expect(account.apiKeys).toEqual([expect.objectContaining({ apiType: "anthropic" })]);
+    expect(await getAccount()).toEqual({
+      username: DEMO.username,
+      email: `${DEMO.username}@example.test`,
+      apiKeys: [],
+    });
+    expect(await setApiKey("anthropic", "sk-secret-value")).toEqual({ ok: true });
+    expect(await setApiKey("somewhere", "x")).toEqual({ ok: false, error: expect.any(String) });
+    const account = await getAccount();
+    expect(account?.apiKeys).toEqual([{ apiType: "anthropic" }]);
     expect(JSON.stringify([account, await getApiKeys()])).not.toContain("sk-secret-value");
-    expect(await setApiKeySource("anthropic", true)).toMatchObject({ success: true });
-    expect(await setApiKeySource("openrouter", false)).toMatchObject({
-      success: false,
+    expect(await setApiKeySource("anthropic", true)).toEqual({ ok: true });
+    expect(await setApiKeySource("openrouter", false)).toEqual({
+      ok: false,
       error: expect.any(String),
     });
     await deleteApiKey("anthropic");
-    expect(((await getAccount()) as Json).apiKeys).toEqual([]);
+    expect((await getAccount())?.apiKeys).toEqual([]);
   });
 
   it("reports usage limits with the fields the settings read", async () => {
@@ -475,16 +480,16 @@ describe("account operations", () => {
   });
 
   it("changes user name, e-mail and password, refusing bad input with a text", async () => {
-    expect(await setUsername("x")).toMatchObject({ success: false, error: expect.any(String) });
-    expect(await setUsername("demo2")).toMatchObject({ success: true });
-    expect(await setEmail("not-an-address")).toMatchObject({ success: false, error: expect.any(String) });
-    expect(await setEmail("new@example.test")).toMatchObject({ success: true });
+    expect(await setUsername("x")).toEqual({ ok: false, error: expect.any(String) });
+    expect(await setUsername("demo2")).toEqual({ ok: true });
+    expect(await setEmail("not-an-address")).toEqual({ ok: false, error: expect.any(String) });
+    expect(await setEmail("new@example.test")).toEqual({ ok: true });
     expect(test.server.context.outbox.mails.at(-1)).toMatchObject({ to: "new@example.test", kind: "verify" });
-    expect(await setPassword("wrong", "long-enough-pass")).toMatchObject({
-      success: false,
+    expect(await setPassword("wrong", "long-enough-pass")).toEqual({
+      ok: false,
       error: "Current password is incorrect.",
     });
-    expect(await setPassword(DEMO.password, "long-enough-pass")).toMatchObject({ success: true });
+    expect(await setPassword(DEMO.password, "long-enough-pass")).toEqual({ ok: true });
   });
 
   it("registers, verifies by mailed token (which signs in), and recovers a password", async () => {
@@ -497,8 +502,8 @@ describe("account operations", () => {
       tosAccepted: true,
       ageConfirmed: true,
     };
-    expect(await registerAccount(body)).toMatchObject({ success: true });
-    expect(await registerAccount(body)).toMatchObject({ success: false, error: expect.any(String) });
+    expect(await registerAccount(body)).toEqual({ ok: true });
+    expect(await registerAccount(body)).toEqual({ ok: false, error: expect.any(String) });
     expect(await login("newcomer", "first-password")).toEqual({
       success: false,
       error: expect.stringContaining("verify"),
@@ -506,22 +511,22 @@ describe("account operations", () => {
     await resendVerification("newcomer@example.test");
     const mails = test.server.context.outbox.mails.filter((mail) => mail.to === "newcomer@example.test");
     expect(mails).toHaveLength(2);
-    expect(await verifyEmail(mails[0]!.token)).toMatchObject({
-      success: false,
+    expect(await verifyEmail(mails[0]!.token)).toEqual({
+      ok: false,
       error: "Invalid or expired token.",
     });
-    expect(await verifyEmail(mails[1]!.token)).toMatchObject({ success: true });
-    expect(((await getAccount()) as Json).username).toBe("newcomer");
+    expect(await verifyEmail(mails[1]!.token)).toEqual({ ok: true });
+    expect((await getAccount())?.username).toBe("newcomer");
 
     await forgotPassword("newcomer@example.test");
     expect(await forgotPassword("nobody@example.test")).toEqual({ success: true });
     const reset = test.server.context.outbox.mails.filter((mail) => mail.kind === "reset").at(-1)!;
-    expect(await resetPassword(reset.token, "short")).toMatchObject({
-      success: false,
+    expect(await resetPassword(reset.token, "short")).toEqual({
+      ok: false,
       error: expect.any(String),
     });
-    expect(await resetPassword(reset.token, "second-password")).toMatchObject({ success: true });
-    expect(await resetPassword(reset.token, "third-password")).toMatchObject({ success: false });
+    expect(await resetPassword(reset.token, "second-password")).toEqual({ ok: true });
+    expect(await resetPassword(reset.token, "third-password")).toMatchObject({ ok: false });
     expect(await login("newcomer", "second-password")).toEqual({ success: true });
   });
 });

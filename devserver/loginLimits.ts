@@ -1,5 +1,11 @@
 /** How many failed sign-ins a window allows, per account name and per caller address. */
 export const LOGIN_LIMITS = { perAccount: 10, perAddress: 30, windowMs: 15 * 60_000 } as const;
+/** Registrations tried, per requested name or address and per caller address. */
+export const REGISTER_LIMITS = { perAccount: 5, perAddress: 10, windowMs: 60 * 60_000 } as const;
+/** Mails asked for (verification again, password reset), per address mailed and per caller. */
+export const MAIL_LIMITS = { perAccount: 3, perAddress: 10, windowMs: 15 * 60_000 } as const;
+/** Reset tokens that did not work, per caller address (a token names no account until it works). */
+export const RESET_LIMITS = { perAccount: 10, perAddress: 10, windowMs: 15 * 60_000 } as const;
 
 interface Window {
   failures: number;
@@ -40,6 +46,14 @@ export class LoginLimits {
   clear(): void {
     this.accounts.clear();
     this.addresses.clear();
+  }
+
+  /** Counts one attempt and tells how long to wait when it is over the limit (0: go ahead). */
+  attempt(account: string, address: string): number {
+    const wait = this.waitMs(account, address);
+    if (wait > 0) return wait;
+    this.noteFailure(account, address);
+    return 0;
   }
 
   private current(map: Map<string, Window>, key: string): Window | undefined {

@@ -10,7 +10,7 @@ import { gunzipSync } from "node:zlib";
 import type { AtomicWriteHooks } from "./atomicFile";
 import { LOCK_FILE_NAME } from "./dataLock";
 import { escapeForLog, IMPORT_BODY_LIMIT } from "./guards";
-import { LOGIN_LIMITS, LoginLimits } from "./loginLimits";
+import { LOGIN_LIMITS, LoginLimits, REGISTER_LIMITS, RESET_LIMITS } from "./loginLimits";
 import { DEFAULT_SETTINGS, devEndpointsOn } from "./server";
 import { DATA_FILE_NAME } from "./store";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
@@ -522,5 +522,118 @@ describe("the web build over the network", () => {
     expect(reply.headers["cache-control"]).toBe(cache);
     const text = encoding ? gunzipSync(reply.body).toString() : reply.body.toString();
     expect(text).toBe(path === "/" ? "<html>app</html>" : bundle);
+  });
+});
+
+describe("registration, mails and reset tokens", () => {
+  let test: TestServer;
+  beforeEach(async () => {
+    test = await startTestServer();
+  });
+  afterEach(() => test.stop());
+
+  const registration = (i: number) => ({
+    username: `user${i}`,
+    email: `user${i}@example.test`,
+    password: "long-enough",
+    firstName: "A",
+    lastName: "B",
+    tosAccepted: true,
+    ageConfirmed: true,
+  });
+
+  it("refuses registrations from one address past the limit with 429", async () => {
+    const client = new TestClient(test.url);
+    for (let i = 0; i < REGISTER_LIMITS.perAddress; i++) {
+      expect((await client.post("/api/register", registration(i))).status).toBe(200);
+    }
+    const refused = await client.post("/api/register", registration(99));
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(/^Too many registrations\. Try again in \d+ minutes?\.$/);
+    expect(test.server.context.store.accountByLogin("user99")).toBeUndefined();
+  });
+
+  it("mails one address only so often, known or not", async () => {
+    const client = new TestClient(test.url);
+    for (const path of ["/api/forgot-password", "/api/resend-verification", "/api/forgot-password"]) {
+      expect((await client.post(path, { email: "demo@example.test" })).status).toBe(200);
+    }
+    expect((await client.post("/api/forgot-password", { email: "demo@example.test" })).status).toBe(429);
+    expect((await client.post("/api/forgot-password", { email: "nobody@example.test" })).status).toBe(200);
+    expect(test.server.context.outbox.mails.filter((mail) => mail.kind === "reset")).toHaveLength(2);
+  });
+
+  it("stops guessing reset tokens from one address, even before a right one", async () => {
+    const client = new TestClient(test.url);
+    await client.post("/api/forgot-password", { email: "demo@example.test" });
+    const token = test.server.context.outbox.mails.at(-1)!.token;
+    for (let i = 0; i < RESET_LIMITS.perAddress; i++) {
+      expect(
+        (await client.post("/api/reset-password", { token: `guess${i}`, newPassword: "new-password" }))
+          .status,
+      ).toBe(400);
+    }
+    expect((await client.post("/api/reset-password", { token, newPassword: "new-password" })).status).toBe(
+      429,
+    );
+    expect((await client.login(DEMO.username, DEMO.password)).status).toBe(200);
+  });
+
+  it("lets a reset token work once and not after its hour", async () => {
+    const client = new TestClient(test.url);
+    await client.post("/api/forgot-password", { email: "demo@example.test" });
+    const first = test.server.context.outbox.mails.at(-1)!.token;
+    expect(
+      (await client.post("/api/reset-password", { token: first, newPassword: "second-password" })).json,
+    ).toEqual({ success: true });
+    expect(
+      (await client.post("/api/reset-password", { token: first, newPassword: "third-password" })).status,
+    ).toBe(400);
+
+    await client.post("/api/forgot-password", { email: "demo@example.test" });
+    const late = test.server.context.outbox.mails.at(-1)!.token;
+    const now = Date.now();
+    const clock = jest.spyOn(Date, "now").mockReturnValue(now + 61 * 60_000);
+    try {
+      expect(
+        (await client.post("/api/reset-password", { token: late, newPassword: "third-password" })).json,
+      ).toEqual({
+        success: false,
+        error: "Invalid or expired token.",
+      });
+    } finally {
+      clock.mockRestore();
+    }
+    expect((await client.login(DEMO.username, "second-password")).status).toBe(200);
+  });
+
+  it.each([
+    [
+      "an e-mail address of 10,000 characters",
+      { email: `${"a".repeat(10_000)}@example.test` },
+      /valid e-mail/,
+    ],
+    ["a first name of 10,000 characters", { firstName: "x".repeat(10_000) }, /at most 100 characters/],
+    ["a password of 10,000 characters", { password: "p".repeat(10_000) }, /at most 1024 characters/],
+    ["a user name with a blank", { username: "two words" }, /Username must be/],
+  ])("refuses %s with 400 and its reason", async (_label, change, reason) => {
+    const reply = await new TestClient(test.url).post("/api/register", { ...registration(1), ...change });
+    expect(reply.status).toBe(400);
+    expect(reply.json.error).toMatch(reason);
+  });
+
+  it("ends one account's sessions through the development endpoint", async () => {
+    const demo = new TestClient(test.url);
+    await demo.login(DEMO.username, DEMO.password);
+    const other = new TestClient(test.url);
+    await registerVerified(test, other, "keeper");
+    expect(
+      (await new TestClient(test.url).post("/__dev/expire-sessions", { username: DEMO.username })).json,
+    ).toEqual({
+      success: true,
+      ended: 1,
+    });
+    expect((await demo.get("/api/chat/prefs")).status).toBe(401);
+    expect((await other.get("/api/chat/prefs")).status).toBe(200);
   });
 });

@@ -9,7 +9,7 @@ import { HTTPException } from "hono/http-exception";
 import type { AppEnv, ServerContext, Settings } from "./context";
 import { FaultBoard } from "./faults";
 import { bodySizeLimit, escapeForLog, isLoopbackHost, jsonBodiesOnly, loopbackCallersOnly } from "./guards";
-import { LoginLimits } from "./loginLimits";
+import { LoginLimits, MAIL_LIMITS, REGISTER_LIMITS, RESET_LIMITS } from "./loginLimits";
 import { Outbox } from "./mail";
 import { remoteBackend, standInBackend } from "./model";
 import { hashPassword } from "./passwords";
@@ -133,6 +133,11 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
       : standInBackend(settings.tokenMs),
     world,
     loginLimits: new LoginLimits(),
+    attemptLimits: {
+      register: new LoginLimits(REGISTER_LIMITS),
+      mail: new LoginLimits(MAIL_LIMITS),
+      reset: new LoginLimits(RESET_LIMITS),
+    },
     async reseed() {
       world.shutdown();
       store.replace(await seededData(settings));

@@ -4,7 +4,7 @@ import { type AppEnv, readBody, refuse, type ServerContext, text } from "../cont
 import { hashPassword, verifyPassword } from "../passwords";
 import { closeOtherSessions, secretHash } from "../sessions";
 import type { Account } from "../types";
-import { EMAIL_PATTERN, mailVerification, USERNAME_PATTERN, validatePassword } from "./auth";
+import { isEmailAddress, mailVerification, USERNAME_PATTERN, validatePassword } from "./auth";
 
 export const PROVIDERS = ["anthropic", "openrouter"] as const;
 
@@ -52,7 +52,7 @@ export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
   app.put("/api/account/email", async (c) => {
     const account = c.get("account");
     const email = text((await readBody(c)).email).trim();
-    if (!EMAIL_PATTERN.test(email)) return refuse(c, 400, "Enter a valid e-mail address.");
+    if (!isEmailAddress(email)) return refuse(c, 400, "Enter a valid e-mail address.");
     const holder = store.accountByLogin(email);
     if (holder && holder.id !== account.id)
       return refuse(c, 409, "That e-mail address is already registered.");

@@ -1,4 +1,4 @@
-import type { Hono } from "hono";
+import type { Context, Hono } from "hono";
 
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
 import { remoteAddress } from "../guards";
@@ -17,6 +17,21 @@ import type { Account } from "../types";
 export const USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/;
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD_LENGTH = 8;
+/** The longest e-mail address a mail system takes; longer ones are refused before any pattern runs. */
+export const MAX_EMAIL_LENGTH = 254;
+export const MAX_NAME_LENGTH = 100;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+/** A 429 with the wait in minutes and a Retry-After header. */
+function tooMany(c: Context, waitMs: number, what: string): Response {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  c.header("Retry-After", String(Math.ceil(waitMs / 1000)));
+  return refuse(c, 429, `Too many ${what}. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+}
+
+export function isEmailAddress(email: string): boolean {
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
+}
 
 /** A hash to compare against when the user is unknown, so both cases take the same time. */
 let decoyHash: Promise<string> | undefined;
@@ -33,9 +48,11 @@ export function mailVerification(ctx: ServerContext, account: Account): void {
 }
 
 export function validatePassword(password: string): string | undefined {
-  return password.length < MIN_PASSWORD_LENGTH
-    ? `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`
-    : undefined;
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH)
+    return `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`;
+  return undefined;
 }
 
 /** Sign-in, session check, registration, e-mail verification and password recovery. */
@@ -59,15 +76,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const limitKey = account ? `account:${account.id}` : `name:${username.trim().toLowerCase()}`;
     const address = remoteAddress(c);
     const waitMs = ctx.loginLimits.waitMs(limitKey, address);
-    if (waitMs > 0) {
-      const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-      c.header("Retry-After", String(Math.ceil(waitMs / 1000)));
-      return refuse(
-        c,
-        429,
-        `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-      );
-    }
+    if (waitMs > 0) return tooMany(c, waitMs, "failed sign-ins");
     decoyHash ??= hashPassword("decoy password");
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
     if (!account || !matches) {
@@ -96,10 +105,20 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const username = text(body.username).trim();
     const email = text(body.email).trim();
     const password = text(body.password);
+    const registerWait = ctx.attemptLimits.register.attempt(
+      `name:${(email || username).toLowerCase()}`,
+      remoteAddress(c),
+    );
+    if (registerWait > 0) return tooMany(c, registerWait, "registrations");
     if (!USERNAME_PATTERN.test(username)) {
       return refuse(c, 400, "Username must be 3 to 32 letters, digits, dots, dashes or underscores.");
     }
-    if (!EMAIL_PATTERN.test(email)) return refuse(c, 400, "Enter a valid e-mail address.");
+    if (!isEmailAddress(email)) return refuse(c, 400, "Enter a valid e-mail address.");
+    const firstName = text(body.firstName);
+    const lastName = text(body.lastName);
+    if (firstName.length > MAX_NAME_LENGTH || lastName.length > MAX_NAME_LENGTH) {
+      return refuse(c, 400, `First and last name must be at most ${MAX_NAME_LENGTH} characters each.`);
+    }
     const weak = validatePassword(password);
     if (weak) return refuse(c, 400, weak);
     if (body.tosAccepted !== true || body.ageConfirmed !== true) {
@@ -111,8 +130,8 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const account = newAccount(store.data, {
       username,
       email,
-      firstName: text(body.firstName),
-      lastName: text(body.lastName),
+      firstName,
+      lastName,
       passwordHash: await hashPassword(password),
       verified: false,
     });
@@ -136,6 +155,8 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
   // The two mail requests answer the same whether or not the address is known.
   app.post("/api/resend-verification", async (c) => {
     const email = text((await readBody(c)).email).trim();
+    const mailWait = ctx.attemptLimits.mail.attempt(`mail:${email.toLowerCase()}`, remoteAddress(c));
+    if (mailWait > 0) return tooMany(c, mailWait, "mail requests");
     const account = email ? store.accountByLogin(email) : undefined;
     if (account && !account.verified && account.email.toLowerCase() === email.toLowerCase()) {
       mailVerification(ctx, account);
@@ -145,6 +166,8 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
 
   app.post("/api/forgot-password", async (c) => {
     const email = text((await readBody(c)).email).trim();
+    const mailWait = ctx.attemptLimits.mail.attempt(`mail:${email.toLowerCase()}`, remoteAddress(c));
+    if (mailWait > 0) return tooMany(c, mailWait, "mail requests");
     const account = email ? store.accountByLogin(email) : undefined;
     if (account && account.email.toLowerCase() === email.toLowerCase()) {
       const token = issueToken(store, account.id, "reset");
@@ -163,11 +186,17 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const body = await readBody(c);
     const token = text(body.token).trim();
     const newPassword = text(body.newPassword);
+    const address = remoteAddress(c);
+    const resetWait = ctx.attemptLimits.reset.waitMs("reset", address);
+    if (resetWait > 0) return tooMany(c, resetWait, "reset attempts");
     const weak = validatePassword(newPassword);
     if (weak) return refuse(c, 400, weak);
     const accountId = token ? consumeToken(store, token, "reset") : undefined;
     const account = accountId ? store.accountById(accountId) : undefined;
-    if (!account) return refuse(c, 400, "Invalid or expired token.");
+    if (!account) {
+      ctx.attemptLimits.reset.noteFailure("reset", address);
+      return refuse(c, 400, "Invalid or expired token.");
+    }
     account.passwordHash = await hashPassword(newPassword);
     // A reset proves the mailbox: the address counts as verified, and old sessions end.
     account.verified = true;

@@ -2,6 +2,9 @@
 // user's account and provider keys, and the usage limits.
 import { request } from "./base";
 import { percentEncode } from "./encoding";
+import { type AccountRecord, type CapStatus, readAccount, readCapStatus } from "./accountReaders";
+import { type Outcome, readOutcome } from "./json";
+import { sessionStarted } from "./sessionExpiry";
 
 export interface RegisterBody {
   username: string;
@@ -14,22 +17,26 @@ export interface RegisterBody {
 }
 
 /** Sends the seven registration fields alone, whatever else the form's object holds. */
-export function registerAccount(body: RegisterBody): Promise<unknown> {
+export async function registerAccount(body: RegisterBody): Promise<Outcome> {
   const { username, email, password, firstName, lastName, tosAccepted, ageConfirmed } = body;
-  return request("POST", "/api/register", {
-    username,
-    email,
-    password,
-    firstName,
-    lastName,
-    tosAccepted,
-    ageConfirmed,
-  });
+  return readOutcome(
+    await request("POST", "/api/register", {
+      username,
+      email,
+      password,
+      firstName,
+      lastName,
+      tosAccepted,
+      ageConfirmed,
+    }),
+  );
 }
 
 /** The reply's session cookie is kept, so a successful verification signs the user in. */
-export function verifyEmail(token: string): Promise<unknown> {
-  return request("GET", `/api/verify-email?token=${percentEncode(token)}`);
+export async function verifyEmail(token: string): Promise<Outcome> {
+  const outcome = readOutcome(await request("GET", `/api/verify-email?token=${percentEncode(token)}`));
+  if (outcome.ok) sessionStarted();
+  return outcome;
 }
 
 export function resendVerification(email: string): Promise<unknown> {
@@ -40,28 +47,29 @@ export function forgotPassword(email: string): Promise<unknown> {
   return request("POST", "/api/forgot-password", { email });
 }
 
-export function resetPassword(token: string, newPassword: string): Promise<unknown> {
-  return request("POST", "/api/reset-password", { token, newPassword });
+export async function resetPassword(token: string, newPassword: string): Promise<Outcome> {
+  return readOutcome(await request("POST", "/api/reset-password", { token, newPassword }));
 }
 
-export function getAccount(): Promise<unknown> {
-  return request("GET", "/api/account");
+/** The signed-in account; undefined when the reply is not one. */
+export async function getAccount(): Promise<AccountRecord | undefined> {
+  return readAccount(await request("GET", "/api/account"));
 }
 
-export function setUsername(username: string): Promise<unknown> {
-  return request("PUT", "/api/account/username", { username });
+export async function setUsername(username: string): Promise<Outcome> {
+  return readOutcome(await request("PUT", "/api/account/username", { username }));
 }
 
-export function setEmail(email: string): Promise<unknown> {
-  return request("PUT", "/api/account/email", { email });
+export async function setEmail(email: string): Promise<Outcome> {
+  return readOutcome(await request("PUT", "/api/account/email", { email }));
 }
 
-export function setPassword(currentPassword: string, newPassword: string): Promise<unknown> {
-  return request("PUT", "/api/account/password", { currentPassword, newPassword });
+export async function setPassword(currentPassword: string, newPassword: string): Promise<Outcome> {
+  return readOutcome(await request("PUT", "/api/account/password", { currentPassword, newPassword }));
 }
 
-export function setApiKey(apiType: string, key: string): Promise<unknown> {
-  return request("PUT", "/api/account/api-key", { apiType, key });
+export async function setApiKey(apiType: string, key: string): Promise<Outcome> {
+  return readOutcome(await request("PUT", "/api/account/api-key", { apiType, key }));
 }
 
 export function deleteApiKey(apiType: string): Promise<unknown> {
@@ -69,12 +77,13 @@ export function deleteApiKey(apiType: string): Promise<unknown> {
 }
 
 /** `useAdmin` true selects the platform's key, false the user's own. */
-export function setApiKeySource(apiType: string, useAdmin: boolean): Promise<unknown> {
-  return request("PUT", "/api/account/api-key-source", { apiType, useAdmin });
+export async function setApiKeySource(apiType: string, useAdmin: boolean): Promise<Outcome> {
+  return readOutcome(await request("PUT", "/api/account/api-key-source", { apiType, useAdmin }));
 }
 
-export function getCapStatus(): Promise<unknown> {
-  return request("GET", "/api/chat/cap-status");
+/** The usage record; undefined when the reply is not one. */
+export async function getCapStatus(): Promise<CapStatus | undefined> {
+  return readCapStatus(await request("GET", "/api/chat/cap-status"));
 }
 
 export function getApiKeys(): Promise<unknown> {

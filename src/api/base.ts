@@ -6,6 +6,7 @@ import { keyValue } from "../platform/keyValue";
 import { secureStore } from "../platform/secureStore";
 import { type ModelEntry, type Prefs, readModels, readPrefs } from "./baseReaders";
 import { asNonEmptyText, asRecord, isRecord, isSet } from "./json";
+import { noteSignedOut, noteUnauthorized, resetSessionExpiryForTests, sessionStarted } from "./sessionExpiry";
 
 export const SERVER_URL_KEY = "serverUrl";
 export const SESSION_COOKIE_KEY = "sessionCookie";
@@ -90,6 +91,7 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
     includeCredentials: true,
   });
   noteResponseCookie(reply);
+  noteUnauthorized(path, reply.status);
   return reply;
 }
 
@@ -159,10 +161,41 @@ export async function restoreSession(): Promise<boolean> {
       includeCredentials: true,
     });
     const body = await readJson(reply);
-    return isRecord(body) && body.authenticated === true;
+    const confirmed = isRecord(body) && body.authenticated === true;
+    if (confirmed) sessionStarted();
+    return confirmed;
   } catch {
     return false;
   }
+}
+
+/**
+ * Forgets the session on this device: the cookie in memory and in the secure store. The
+ * server address stays. (In the browser the cookie lives in the browser's jar, which the
+ * server's sign-out reply clears.)
+ */
+export async function forgetSession(): Promise<void> {
+  sessionCookie = "";
+  if (http.browserCookies) return;
+  try {
+    await secureStore.setItem(SESSION_COOKIE_KEY, "");
+  } catch {
+    // An unwritable store: the cookie is gone from memory, which is what requests use.
+  }
+}
+
+/**
+ * Ends the session on the server (when it can be reached), forgets it here in any case, and
+ * tells the session listeners (the app returns to the login screen).
+ */
+export async function signOut(): Promise<void> {
+  try {
+    await apiFetch("/api/logout", { method: "POST", body: "{}" });
+  } catch {
+    // Unreachable server: the device forgets the session all the same.
+  }
+  await forgetSession();
+  noteSignedOut();
 }
 
 export interface LoginResult {
@@ -186,7 +219,10 @@ export async function login(username: string, password: string): Promise<LoginRe
     noteResponseCookie(reply);
     const body = await readJson(reply);
     const record = asRecord(body);
-    if (isSet(record.success)) return { success: true };
+    if (isSet(record.success)) {
+      sessionStarted();
+      return { success: true };
+    }
     return { success: false, error: asNonEmptyText(record.error) ?? "Login failed" };
   } catch (failure) {
     return { success: false, error: messageOf(failure) || "Network error" };
@@ -219,4 +255,5 @@ export function getSTStatus(): Promise<unknown> {
 export function resetRequestBaseForTests(): void {
   currentUrl = getDefaultServerUrl();
   sessionCookie = "";
+  resetSessionExpiryForTests();
 }

@@ -589,7 +589,7 @@ describe.each([
 describe("plain operations", () => {
   test("return the JSON body whatever the status, and fail on a body that is not JSON", async () => {
     server.handle((_req, res) => sendJson(res, 403, { success: false, error: "nope" }));
-    await expect(api.getAccount()).resolves.toEqual({ success: false, error: "nope" });
+    await expect(api.getApiKeys()).resolves.toEqual({ success: false, error: "nope" });
     server.handle((_req, res) => {
       res.writeHead(200);
       res.end("<html>");

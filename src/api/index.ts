@@ -214,3 +214,8 @@ export {
 } from "./account";
 export type { RegisterBody } from "./account";
 export type { Persona } from "./personaReaders";
+export type { AccountKeyEntry, AccountRecord, CapStatus } from "./accountReaders";
+export type { Outcome } from "./json";
+export { forgetSession, signOut } from "./base";
+export { onSessionEnded } from "./sessionExpiry";
+export type { SessionEndReason } from "./sessionExpiry";

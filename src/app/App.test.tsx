@@ -1,18 +1,19 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { resetRequestBaseForTests } from "../api/base";
+import { getSessions } from "../api";
+import { resetRequestBaseForTests, signOut } from "../api/base";
 import {
   sendJson,
   startLocalServer,
   type LocalServer,
   type ReceivedRequest,
 } from "../api/testing/localServer";
-import { keyValueDouble, secureStoreDouble } from "../platform/testing/doubles";
-import { App } from "./App";
+import { keyValueDouble, secureStoreDouble, toasts } from "../platform/testing/doubles";
+import { App, SESSION_ENDED_NOTICE } from "./App";
 import type { AppShellProps } from "./AppShell";
 import Root, { RootErrorBoundary } from "./Root";
-import { appTestIds, loginTestIds } from "./testIds";
+import { appTestIds, forgotTestIds, loginTestIds, registerTestIds, verifyTestIds } from "./testIds";
 
 // The main screen is stood in for by a view that shows the record it was handed, so these
 // tests see what App gives it without depending on the shell's own requests.
@@ -120,14 +121,111 @@ test("signing in shows the main screen at once, and the loaded record replaces t
 });
 
 test.each([
-  ["Create an account", "register"],
-  ["Forgot password?", "forgot"],
-])("%p shows a fresh login screen until the %s screen exists", async (label) => {
+  ["Create an account", registerTestIds.screen],
+  ["Forgot password?", forgotTestIds.screen],
+])("%p opens its screen, and its way back shows a fresh login screen", async (label, shown) => {
   routes(false);
   render(<App />);
   fireEvent.changeText(await screen.findByTestId(loginTestIds.username), "typed");
   fireEvent.press(screen.getByText(label));
+  expect(await screen.findByTestId(shown)).toBeTruthy();
+  fireEvent.press(
+    screen.getByText(label === "Create an account" ? "Already have an account? Sign in" : "Back to sign in"),
+  );
   await waitFor(() => expect(screen.getByTestId(loginTestIds.username)).toHaveProp("value", ""));
+});
+
+test("registering carries the address to verification, and a verified token opens the main screen", async () => {
+  server.handle((req, res) => {
+    if (req.url === "/api/register") return sendJson(res, 200, { success: true });
+    if (req.url.startsWith("/api/verify-email")) {
+      return sendJson(res, 200, { success: true }, { "Set-Cookie": "connect.sid=verified; Path=/" });
+    }
+    if (req.url === "/api/chat/prefs") return prefsReply(req, res);
+    sendJson(res, 200, { authenticated: false });
+  });
+  render(<App />);
+  fireEvent.press(await screen.findByText("Create an account"));
+  fireEvent.changeText(screen.getByTestId(registerTestIds.username), "ann_1");
+  fireEvent.changeText(screen.getByTestId(registerTestIds.email), "ann@example.test");
+  fireEvent.changeText(screen.getByTestId(registerTestIds.firstName), "Ann");
+  fireEvent.changeText(screen.getByTestId(registerTestIds.lastName), "Lee");
+  fireEvent.changeText(screen.getByTestId(registerTestIds.password), "long-enough");
+  fireEvent.press(screen.getByTestId(registerTestIds.terms));
+  fireEvent.press(screen.getByTestId(registerTestIds.age));
+  fireEvent.press(screen.getByTestId(registerTestIds.submit));
+  expect(await screen.findByTestId(verifyTestIds.screen)).toBeTruthy();
+  expect(screen.getByTestId(verifyTestIds.email)).toHaveProp("value", "ann@example.test");
+  fireEvent.changeText(screen.getByTestId(verifyTestIds.token), "tok");
+  fireEvent.press(screen.getByTestId(verifyTestIds.submit));
+  expect(await screen.findByTestId("main-screen")).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Luna"));
+  expect(server.requests.find((r) => r.url === "/api/chat/prefs")?.headers.cookie).toBe(
+    "connect.sid=verified",
+  );
+});
+
+describe("the end of a session", () => {
+  async function signedIn() {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=kept");
+    routes(true);
+    render(<App />);
+    expect(await screen.findByTestId("main-screen")).toBeTruthy();
+  }
+
+  test("a request refused with 401 returns to the login screen once, with one notice, keeping the address", async () => {
+    await signedIn();
+    server.handle((_req, res) => sendJson(res, 401, { success: false, error: "Not signed in." }));
+    await act(async () => {
+      await getSessions().catch(() => undefined);
+      await getSessions().catch(() => undefined);
+    });
+    expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    expect(toasts).toEqual([{ type: "info", ...SESSION_ENDED_NOTICE }]);
+    expect(secureStoreDouble.data.get("sessionCookie")).toBe("");
+    expect(keyValueDouble.data.get("serverUrl")).toBe(server.url);
+  });
+
+  test("a wrong password (401 from the sign-in itself) is not an ended session", async () => {
+    routes(false);
+    server.handle((_req, res) =>
+      sendJson(res, 401, { success: false, error: "Invalid username or password." }),
+    );
+    render(<App />);
+    fireEvent.changeText(await screen.findByTestId(loginTestIds.username), "ann");
+    fireEvent.changeText(screen.getByTestId(loginTestIds.password), "wrong");
+    fireEvent.press(screen.getByTestId(loginTestIds.submit));
+    expect(await screen.findByTestId(loginTestIds.error)).toHaveTextContent("Invalid username or password.");
+    expect(toasts).toEqual([]);
+  });
+
+  test("after signing in again, a later ended session gives its notice again", async () => {
+    await signedIn();
+    server.handle((_req, res) => sendJson(res, 401, {}));
+    await act(async () => void (await getSessions().catch(() => undefined)));
+    expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    routes(true);
+    fireEvent.changeText(screen.getByTestId(loginTestIds.username), "ann");
+    fireEvent.changeText(screen.getByTestId(loginTestIds.password), "pw");
+    fireEvent.press(screen.getByTestId(loginTestIds.submit));
+    expect(await screen.findByTestId("main-screen")).toBeTruthy();
+    server.handle((_req, res) => sendJson(res, 401, {}));
+    await act(async () => void (await getSessions().catch(() => undefined)));
+    expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    expect(toasts).toHaveLength(2);
+  });
+
+  test("signing out ends the session on the server and returns to the login screen without a notice", async () => {
+    await signedIn();
+    await act(async () => {
+      await signOut();
+    });
+    expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    expect(server.requests.at(-1)).toMatchObject({ method: "POST", url: "/api/logout" });
+    expect(server.requests.at(-1)?.headers.cookie).toBe("connect.sid=kept");
+    expect(secureStoreDouble.data.get("sessionCookie")).toBe("");
+    expect(toasts).toEqual([]);
+  });
 });
 
 describe("error screen", () => {

@@ -3,7 +3,8 @@ import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement }
 import { StyleSheet, View } from "react-native";
 
 import { GestureRoot } from "../platform/GestureRoot";
-import { getPrefs, getServerUrl, restoreSession } from "../api";
+import { forgetSession, getPrefs, getServerUrl, onSessionEnded, restoreSession } from "../api";
+import { showToast } from "../platform/toast";
 import { AppShell } from "./AppShell";
 import {
   AUTH_SCREEN_NAMES,
@@ -11,14 +12,25 @@ import {
   type NavigateDetails,
   type OnNavigate,
 } from "./authNavigation";
+import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 import { LoginScreen } from "./LoginScreen";
 import { DEFAULT_PREFS, type Prefs } from "./prefs";
+import { RegisterScreen } from "./RegisterScreen";
+import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import { appTestIds } from "./testIds";
 import { T } from "../ui/theme";
+import { VerifyEmailScreen } from "./VerifyEmailScreen";
+
+export const SESSION_ENDED_NOTICE = {
+  text1: "Your session has ended",
+  text2: "Please sign in again.",
+} as const;
 
 /**
  * The top of the client: checks the stored session at start, owns the preference record
- * and shows either the sign-in screens or the main screen. There is no sign-out.
+ * and shows either the sign-in screens or the main screen. When the session ends (the user
+ * signs out, or the server no longer knows it) it returns to the login screen, keeping the
+ * server address; an ended session also gets a notice.
  */
 export function App() {
   const [signedIn, setSignedIn] = useState(false);
@@ -55,6 +67,19 @@ export function App() {
     started.current = true;
     void checkSession();
   }, [checkSession]);
+
+  useEffect(
+    () =>
+      onSessionEnded((reason) => {
+        void forgetSession();
+        setSignedIn(false);
+        setPrefs(DEFAULT_PREFS);
+        setPrefillEmail("");
+        setAuthScreen("login");
+        if (reason === "expired") showToast({ type: "info", ...SESSION_ENDED_NOTICE });
+      }),
+    [],
+  );
 
   const handleLogin = useCallback(() => {
     setSignedIn(true);
@@ -95,7 +120,18 @@ type SignInRender = (props: SignInScreenProps) => ReactElement;
  * The sign-in screens by name; a name without a screen here, or one that is not known,
  * shows the login screen.
  */
-const SIGN_IN_SCREENS: Partial<Record<AuthScreenName, SignInRender>> = {};
+const SIGN_IN_SCREENS: Partial<Record<AuthScreenName, SignInRender>> = {
+  register: ({ onNavigate }) => <RegisterScreen onNavigate={onNavigate} />,
+  verify: ({ onNavigate, onAuthenticated, prefillEmail }) => (
+    <VerifyEmailScreen
+      onNavigate={onNavigate}
+      onAuthenticated={onAuthenticated}
+      prefillEmail={prefillEmail}
+    />
+  ),
+  forgot: ({ onNavigate }) => <ForgotPasswordScreen onNavigate={onNavigate} />,
+  reset: ({ onNavigate }) => <ResetPasswordScreen onNavigate={onNavigate} />,
+};
 
 const renderLogin: SignInRender = ({ onNavigate, onAuthenticated }) => (
   <LoginScreen onLogin={onAuthenticated} onNavigate={onNavigate} />

@@ -18,3 +18,48 @@ export const loginTestIds = {
   register: "login-register",
   forgot: "login-forgot",
 } as const;
+
+export const registerTestIds = {
+  screen: "register-screen",
+  username: "register-username",
+  email: "register-email",
+  firstName: "register-first-name",
+  lastName: "register-last-name",
+  password: "register-password",
+  terms: "register-terms",
+  age: "register-age",
+  error: "register-error",
+  submit: "register-submit",
+  signIn: "register-sign-in",
+} as const;
+
+export const verifyTestIds = {
+  screen: "verify-screen",
+  info: "verify-info",
+  token: "verify-token",
+  email: "verify-email",
+  error: "verify-error",
+  submit: "verify-submit",
+  resend: "verify-resend",
+  back: "verify-back",
+} as const;
+
+export const forgotTestIds = {
+  screen: "forgot-screen",
+  email: "forgot-email",
+  info: "forgot-info",
+  submit: "forgot-submit",
+  haveToken: "forgot-have-token",
+  back: "forgot-back",
+} as const;
+
+export const resetTestIds = {
+  screen: "reset-screen",
+  token: "reset-token",
+  password: "reset-password",
+  error: "reset-error",
+  submit: "reset-submit",
+  back: "reset-back",
+  done: "reset-done",
+  signIn: "reset-sign-in",
+} as const;

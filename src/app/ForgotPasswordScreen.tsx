@@ -1,0 +1,66 @@
+import { useState } from "react";
+import { View } from "react-native";
+
+import { forgotPassword } from "../api";
+import { InfoLine } from "../ui/FormLines";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { TextField } from "../ui/TextField";
+import { TextLink } from "../ui/TextLink";
+import { AuthCard } from "./AuthCard";
+import type { OnNavigate } from "./authNavigation";
+import { useMounted } from "./authParts";
+import { forgotTestIds as ids } from "./testIds";
+
+export const FORGOT_SENT =
+  "If an account with that email exists, a reset link has been sent. Use the token from that email on the next screen.";
+
+export interface ForgotPasswordScreenProps {
+  onNavigate: OnNavigate;
+}
+
+export function ForgotPasswordScreen({ onNavigate }: ForgotPasswordScreenProps) {
+  const [email, setEmail] = useState("");
+  const [info, setInfo] = useState("");
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+
+  const handleSend = async () => {
+    if (busy) return;
+    if (!email.includes("@")) {
+      setInfo("Enter a valid email.");
+      return;
+    }
+    setBusy(true);
+    try {
+      await forgotPassword(email);
+    } catch {
+      // The line says the same whatever the reply, so it never tells whether the address is known.
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    setInfo(FORGOT_SENT);
+  };
+
+  return (
+    <AuthCard icon="🔑" title="RESET PASSWORD" subtitle="We'll email you a link" testID={ids.screen}>
+      <TextField
+        testID={ids.email}
+        placeholder="Email"
+        accessibilityLabel="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        autoComplete="email"
+        inputMode="email"
+        onSubmitEditing={handleSend}
+      />
+      <InfoLine testID={ids.info} text={info} />
+      <PrimaryButton testID={ids.submit} label="Send Reset Link" busy={busy} onPress={handleSend} />
+      <View>
+        <TextLink testID={ids.haveToken} label="I have a reset token →" onPress={() => onNavigate("reset")} />
+        <TextLink testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
+      </View>
+    </AuthCard>
+  );
+}

@@ -1,0 +1,96 @@
+import { useState } from "react";
+
+import { resetPassword } from "../api";
+import { showToast } from "../platform/toast";
+import { ErrorLine, InfoLine } from "../ui/FormLines";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { TextField } from "../ui/TextField";
+import { TextLink } from "../ui/TextLink";
+import { AuthCard } from "./AuthCard";
+import type { OnNavigate } from "./authNavigation";
+import { outrightFailureText, useMounted } from "./authParts";
+import { resetTestIds as ids } from "./testIds";
+
+export const RESET_DONE = "Password reset. You can now sign in with your new password.";
+
+export interface ResetPasswordScreenProps {
+  onNavigate: OnNavigate;
+}
+
+export function ResetPasswordScreen({ onNavigate }: ResetPasswordScreenProps) {
+  const [token, setToken] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [done, setDone] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+
+  const handleReset = async () => {
+    if (busy) return;
+    const trimmed = token.trim();
+    if (!trimmed) {
+      setError("Enter the reset token.");
+      return;
+    }
+    if (password.length < 8) {
+      setError("Password must be at least 8 characters.");
+      return;
+    }
+    setError("");
+    setBusy(true);
+    let failure: string | undefined;
+    try {
+      const outcome = await resetPassword(trimmed, password);
+      if (!outcome.ok) failure = outcome.error ?? "Invalid or expired token.";
+    } catch (outright) {
+      failure = outrightFailureText(outright);
+    }
+    if (!mounted.current) {
+      // The user moved to another screen: the new password is set all the same, so say so.
+      if (failure === undefined) showToast({ type: "success", text1: RESET_DONE });
+      return;
+    }
+    setBusy(false);
+    if (failure === undefined) setDone(true);
+    else setError(failure);
+  };
+
+  return (
+    <AuthCard icon="🔑" title="NEW PASSWORD" subtitle="Enter your reset token" testID={ids.screen}>
+      {done ? (
+        <>
+          <InfoLine testID={ids.done} text={RESET_DONE} />
+          <PrimaryButton testID={ids.signIn} label="Sign In" onPress={() => onNavigate("login")} />
+        </>
+      ) : (
+        <>
+          <TextField
+            testID={ids.token}
+            placeholder="Reset token"
+            accessibilityLabel="Reset token"
+            value={token}
+            onChangeText={setToken}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="one-time-code"
+          />
+          <TextField
+            testID={ids.password}
+            placeholder="New password (min 8)"
+            accessibilityLabel="New password (min 8)"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            onSubmitEditing={handleReset}
+          />
+          <ErrorLine testID={ids.error} text={error} />
+          <PrimaryButton testID={ids.submit} label="Reset Password" busy={busy} onPress={handleReset} />
+          <TextLink testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
+        </>
+      )}
+    </AuthCard>
+  );
+}

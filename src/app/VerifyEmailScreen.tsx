@@ -1,0 +1,106 @@
+import { useState } from "react";
+import { View } from "react-native";
+
+import { resendVerification, verifyEmail } from "../api";
+import { ErrorLine, InfoLine } from "../ui/FormLines";
+import { PrimaryButton } from "../ui/PrimaryButton";
+import { TextField } from "../ui/TextField";
+import { TextLink } from "../ui/TextLink";
+import { AuthCard } from "./AuthCard";
+import type { OnNavigate } from "./authNavigation";
+import { outrightFailureText, useMounted } from "./authParts";
+import { verifyTestIds as ids } from "./testIds";
+
+export const VERIFY_INFO_START =
+  "We sent a verification link to your email. Paste the token from that link below, or tap the link on this device.";
+export const VERIFY_INFO_RESENT =
+  "If an unverified account with that email exists, a new link has been sent.";
+
+export interface VerifyEmailScreenProps {
+  onNavigate: OnNavigate;
+  onAuthenticated: () => void;
+  prefillEmail: string;
+}
+
+export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }: VerifyEmailScreenProps) {
+  const [token, setToken] = useState("");
+  const [email, setEmail] = useState(prefillEmail);
+  const [error, setError] = useState("");
+  const [info, setInfo] = useState(VERIFY_INFO_START);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+
+  const handleVerify = async () => {
+    if (busy) return;
+    const trimmed = token.trim();
+    if (!trimmed) {
+      setError("Enter the verification token.");
+      return;
+    }
+    setError("");
+    setBusy(true);
+    let failure: string | undefined;
+    try {
+      const outcome = await verifyEmail(trimmed);
+      if (!outcome.ok) failure = outcome.error ?? "Invalid or expired token.";
+    } catch (outright) {
+      failure = outrightFailureText(outright);
+    }
+    // The reply signed the user in: the main screen opens even if they moved on meanwhile.
+    if (failure === undefined) {
+      onAuthenticated();
+      return;
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    setError(failure);
+  };
+
+  const handleResend = async () => {
+    if (!email.includes("@")) {
+      setError("Enter your email to resend.");
+      return;
+    }
+    setError("");
+    try {
+      await resendVerification(email);
+    } catch {
+      // The line below says the same whatever happened, so nothing tells whether the address is known.
+    }
+    if (mounted.current) setInfo(VERIFY_INFO_RESENT);
+  };
+
+  return (
+    <AuthCard icon={"\u2709\uFE0F"} title="VERIFY EMAIL" subtitle="One more step" testID={ids.screen}>
+      <InfoLine testID={ids.info} text={info} />
+      <TextField
+        testID={ids.token}
+        placeholder="Verification token"
+        accessibilityLabel="Verification token"
+        value={token}
+        onChangeText={setToken}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="one-time-code"
+        onSubmitEditing={handleVerify}
+      />
+      <TextField
+        testID={ids.email}
+        placeholder="Email (to resend)"
+        accessibilityLabel="Email (to resend)"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        autoComplete="email"
+        inputMode="email"
+      />
+      <ErrorLine testID={ids.error} text={error} />
+      <PrimaryButton testID={ids.submit} label="Verify" busy={busy} onPress={handleVerify} />
+      <View>
+        <TextLink testID={ids.resend} label="Resend verification email" onPress={handleResend} />
+        <TextLink testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
+      </View>
+    </AuthCard>
+  );
+}

@@ -1,0 +1,62 @@
+// Small pieces the sign-in screens share: a consent row, the "still mounted" check and the
+// words for a request that failed outright.
+import { useEffect, useRef } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+
+import { fontSize, space, T } from "../ui/theme";
+
+export interface TickRowProps {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID?: string;
+}
+
+/** A row that flips a consent when tapped; its box shows "☑" ticked and "☐" not. */
+export function TickRow({ label, value, onChange, testID }: TickRowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      role="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      onPress={() => onChange(!value)}
+      style={styles.row}
+    >
+      <Text style={[styles.box, { color: value ? T.gold : T.textMuted }]} aria-hidden>
+        {value ? "☑" : "☐"}
+      </Text>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A ref that is true while the component is on screen. */
+export function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * The line for a request that failed outright: no answer at all, or an answer that was not
+ * the server's data (a web page from a proxy, a wrong address).
+ */
+export function outrightFailureText(failure: unknown): string {
+  if (failure instanceof SyntaxError) {
+    return "The server answered with something other than its data. Check the server address and try again.";
+  }
+  return "The server could not be reached. Check your connection and the server address, then try again.";
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.xs },
+  box: { fontSize: fontSize.heading },
+  label: { color: T.text, fontSize: fontSize.body, flexShrink: 1 },
+});
