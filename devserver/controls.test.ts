@@ -112,8 +112,9 @@ describe("sessions, chapters and models", () => {
   });
 
   it("a group turn streams from each cast member in order", async () => {
-    const characters = (await client.get("/api/chat/characters/browse?scope=mine&sort=name&limit=60&offset=0"))
-      .json.items;
+    const characters = (
+      await client.get("/api/chat/characters/browse?scope=mine&sort=name&limit=60&offset=0")
+    ).json.items;
     const cast = [characters[1], characters[0]];
     await client.post("/api/chat/prefs", { groupChatEnabled: true });
     await client.post("/api/chat/prefs", {
