@@ -16,7 +16,7 @@ import {
   type SwipeList,
 } from "./chatReaders";
 import { buildQuery, withQuery } from "./encoding";
-import type { RecordId } from "./json";
+import { asNonEmptyText, isRecord, type RecordId } from "./json";
 
 export type { RecordId } from "./json";
 
@@ -106,9 +106,16 @@ export async function searchSessions(
 
 // Prompt preview and creator conversation
 
-/** The prompt's segments, or undefined when the reply carries no list of them. */
+/**
+ * The prompt's segments, or undefined when the reply carries no list of them. A refusal
+ * (`success` false) raises with the server's reason, so it is not shown as an empty prompt.
+ */
 export async function getContextPreview(): Promise<ContextSegment[] | undefined> {
-  return readContextPreview(await request("GET", "/api/chat/preview-context"));
+  const reply = await request("GET", "/api/chat/preview-context");
+  if (isRecord(reply) && reply.success === false) {
+    throw new Error(asNonEmptyText(reply.error) ?? "The server could not build the prompt.");
+  }
+  return readContextPreview(reply);
 }
 
 export async function getCreatorHistory(): Promise<CreatorMessage[]> {

@@ -92,7 +92,7 @@ describe("ContextPreview", () => {
 
     fireEvent.press(first);
     expect(screen.getByTestId(ids.content(0))).toHaveTextContent("y".repeat(141));
-    expect(first).toHaveProp("accessibilityState", { expanded: true });
+    expect(first).toBeExpanded();
   });
 
   test("a reply without messages shows 0 segments and says there is nothing", async () => {
@@ -117,6 +117,13 @@ describe("ContextPreview", () => {
     fireEvent.press(screen.getByRole("button", { name: "Refresh" }));
     await waitFor(() => expect(server.requestsTo("/api/chat/preview-context")).toHaveLength(3));
     await waitFor(() => expect(screen.getByTestId(ids.content(0))).toHaveTextContent(`${"z".repeat(140)}…`));
+  });
+
+  test("a refusal in the reply is a failed load with the server's reason, not an empty prompt", async () => {
+    server.state.preview = { success: false, error: "No character is active." };
+    render(<ContextPreview visible onClose={() => {}} />);
+    await waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(dialogs[0]).toMatchObject({ title: "Load failed", message: "No character is active." });
   });
 
   test("the back action and ← close it", async () => {

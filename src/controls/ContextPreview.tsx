@@ -88,7 +88,7 @@ export const ContextPreview = memo(function ContextPreview({ visible, onClose }:
           <Pressable
             role="button"
             accessibilityLabel="Refresh"
-            accessibilityState={{ busy: loading }}
+            aria-busy={loading}
             onPress={() => void load()}
             style={styles.refresh}
           >

@@ -85,9 +85,7 @@ describe("GroupSetupPanel", () => {
     );
     expect(screen.getByTestId(ids.castTitle)).toHaveTextContent("CAST (2)");
     expect(castOrder()).toEqual(["5", "3"]);
-    expect(screen.getByRole("checkbox", { name: "Aria" })).toHaveProp("accessibilityState", {
-      checked: true,
-    });
+    expect(screen.getByRole("checkbox", { name: "Aria" })).toBeChecked();
     expect(screen.getByText("by me")).toBeTruthy();
 
     fireEvent.press(screen.getByTestId(ids.libraryRow(8)));

@@ -179,7 +179,7 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
                 key={candidate.id}
                 role="checkbox"
                 accessibilityLabel={candidate.name}
-                accessibilityState={{ checked: inCast }}
+                aria-checked={inCast}
                 onPress={() => setCast((c) => toggleCharacter(c, candidate.id))}
                 style={[styles.libraryRow, inCast && styles.libraryRowOn]}
                 testID={groupTestIds.libraryRow(candidate.id)}
@@ -204,7 +204,8 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
         <Pressable
           role="button"
           accessibilityLabel={saving ? "Saving…" : enabled ? "Save & start" : "Save"}
-          accessibilityState={{ disabled: saving, busy: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           disabled={saving}
           onPress={() => void handleSave()}
           style={[styles.save, saving && styles.saving]}
@@ -235,7 +236,7 @@ function CastButton({
     <Pressable
       role="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.castButton, disabled && styles.castButtonOff]}
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
     borderRadius: T.radiusSm,
     backgroundColor: T.raised,
   },
-  castPosition: { color: T.textMuted, fontSize: fontSize.caption, minWidth: 20 },
+  castPosition: { color: T.textDim, fontSize: fontSize.caption, minWidth: 20 },
   castName: { flex: 1, color: T.text, fontSize: fontSize.body },
   castButton: {
     width: 32,

@@ -21,7 +21,7 @@ export function ModelPicker({ models, current, open, onToggle, onPick }: ModelPi
       <Pressable
         role="button"
         accessibilityLabel={`Model: ${shown}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={styles.button}
         testID={settingsTestIds.modelButton}
@@ -41,7 +41,7 @@ export function ModelPicker({ models, current, open, onToggle, onPick }: ModelPi
                 key={`${model.id}-${position}`}
                 role="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => onPick(model.id)}
                 style={[styles.row, selected && styles.rowSelected]}
                 testID={settingsTestIds.modelRow(model.id)}

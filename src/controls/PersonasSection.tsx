@@ -90,7 +90,7 @@ export function PersonasSection() {
       <Pressable
         role="button"
         accessibilityLabel="Personas"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.header}
         testID={settingsTestIds.personasHeader}
@@ -196,7 +196,7 @@ export function PersonasSection() {
 
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", paddingVertical: space.md, marginTop: space.section },
-  headerText: { flex: 1, color: T.textMuted, fontSize: fontSize.tiny, fontWeight: "700", letterSpacing: 1.5 },
+  headerText: { flex: 1, color: T.textDim, fontSize: fontSize.tiny, fontWeight: "700", letterSpacing: 1.5 },
   caret: { color: T.textDim, fontSize: fontSize.small },
   body: { gap: space.sm },
   row: {

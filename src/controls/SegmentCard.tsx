@@ -41,24 +41,26 @@ export const SegmentCard = memo(function SegmentCard({
     <Pressable
       role="button"
       accessibilityLabel={`${segment.role} segment, ${label}, about ${tokens} tokens`}
-      accessibilityState={{ expanded: unfolded }}
+      aria-expanded={unfolded}
       onPress={() => onToggle(position)}
       style={[styles.card, unfolded && styles.cardOpen]}
       testID={previewTestIds.card(position)}
     >
       <View style={styles.header}>
-        <Text
-          style={[
-            styles.role,
-            {
-              color: colour(roleStyleText(segment.role)),
-              backgroundColor: colour(role.ground),
-              borderColor: colour(role.frame),
-            },
-          ]}
-        >
-          {segment.role.toUpperCase()}
-        </Text>
+        <View style={styles.roleGround}>
+          <Text
+            style={[
+              styles.role,
+              {
+                color: colour(roleStyleText(segment.role)),
+                backgroundColor: colour(role.ground),
+                borderColor: colour(role.frame),
+              },
+            ]}
+          >
+            {segment.role.toUpperCase()}
+          </Text>
+        </View>
         <Text style={styles.label} numberOfLines={1}>
           {label}
         </Text>
@@ -94,6 +96,8 @@ const styles = StyleSheet.create({
   },
   cardOpen: { borderColor: T.purpleDim, backgroundColor: T.raised },
   header: { flexDirection: "row", alignItems: "center", gap: space.sm },
+  // The badge glows over the darkest ground, which keeps its text readable.
+  roleGround: { backgroundColor: T.bg, borderRadius: 4 },
   role: {
     fontSize: fontSize.micro,
     fontWeight: "700",
@@ -113,7 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     borderWidth: 1,
   },
-  tokens: { color: T.textMuted, fontSize: fontSize.tiny },
+  tokens: { color: T.textDim, fontSize: fontSize.tiny },
   content: { color: T.textDim, fontSize: fontSize.small, lineHeight: 17 },
-  source: { color: T.textMuted, fontSize: fontSize.tiny },
+  source: { color: T.textDim, fontSize: fontSize.tiny },
 });

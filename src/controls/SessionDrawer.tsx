@@ -93,7 +93,7 @@ export const SessionDrawer = memo(function SessionDrawer({
           <Pressable
             role="button"
             accessibilityLabel="Create session"
-            accessibilityState={{ disabled: !canCreate }}
+            aria-disabled={!canCreate}
             disabled={!canCreate}
             onPress={() => void handleCreate()}
             style={[styles.plus, trimmed === "" && styles.plusEmpty]}
@@ -191,5 +191,5 @@ const styles = StyleSheet.create({
   entryName: { color: T.text, fontSize: fontSize.body },
   entryNameActive: { color: T.purple, fontWeight: "600" },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: T.purple },
-  hint: { color: T.textMuted, fontSize: fontSize.tiny, textAlign: "center", paddingVertical: space.xl },
+  hint: { color: T.textDim, fontSize: fontSize.tiny, textAlign: "center", paddingVertical: space.xl },
 });

@@ -175,5 +175,5 @@ const styles = StyleSheet.create({
   wideTexts: { flex: 1 },
   icon: { fontSize: fontSize.title },
   text: { color: T.text, fontSize: fontSize.small },
-  line: { color: T.textMuted, fontSize: fontSize.tiny },
+  line: { color: T.textDim, fontSize: fontSize.tiny },
 });

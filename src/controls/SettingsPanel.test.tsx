@@ -71,9 +71,7 @@ describe("model", () => {
     await waitFor(() => expect(server.requestsTo("/api/st/model")).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId(ids.modelButton)).toHaveTextContent("orvane/stand-in▲");
-    expect(screen.getByRole("radio", { name: "orvane/stand-in" })).toHaveProp("accessibilityState", {
-      checked: true,
-    });
+    expect(screen.getByRole("radio", { name: "orvane/stand-in" })).toBeChecked();
   });
 
   test.each([

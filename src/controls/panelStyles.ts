@@ -5,7 +5,7 @@ import { fontSize, space, T } from "../ui/theme";
 /** Styles the control panels share: section titles, dividers, small text buttons. */
 export const panelStyles = StyleSheet.create({
   sectionTitle: {
-    color: T.textMuted,
+    color: T.textDim,
     fontSize: fontSize.tiny,
     fontWeight: "700",
     letterSpacing: 1.5,
@@ -16,5 +16,5 @@ export const panelStyles = StyleSheet.create({
   textButton: { paddingHorizontal: space.md, paddingVertical: space.xs },
   textButtonLabel: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
   dim: { color: T.textDim, fontSize: fontSize.caption },
-  muted: { color: T.textMuted, fontSize: fontSize.small },
+  muted: { color: T.textDim, fontSize: fontSize.small },
 });

@@ -55,7 +55,7 @@ export function Chip({ label, on, onPress, kind = "checkbox", testID }: ChipProp
     <Pressable
       role={kind}
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={[styles.chip, on && styles.chipOn]}
       testID={testID}

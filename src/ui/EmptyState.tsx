@@ -30,7 +30,7 @@ export function EmptyState({ text, hint, actionLabel, onAction, testID }: EmptyS
 const styles = StyleSheet.create({
   box: { alignItems: "center", paddingVertical: space.page, paddingHorizontal: space.section, gap: space.sm },
   text: { color: T.textDim, fontSize: fontSize.body, textAlign: "center" },
-  hint: { color: T.textMuted, fontSize: fontSize.small, textAlign: "center" },
+  hint: { color: T.textDim, fontSize: fontSize.small, textAlign: "center" },
   action: {
     marginTop: space.sm,
     paddingHorizontal: space.section,

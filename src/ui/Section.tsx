@@ -44,7 +44,7 @@ export function SectionHeader({
       <Pressable
         role="button"
         accessibilityLabel={title}
-        accessibilityState={{ expanded: !collapsed }}
+        aria-expanded={!collapsed}
         onPress={onPress}
         style={styles.headerPress}
         testID={testID ? `${testID}-header` : undefined}

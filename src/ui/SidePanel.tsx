@@ -109,8 +109,9 @@ const styles = StyleSheet.create({
     position: "absolute",
     top: 0,
     bottom: 0,
-    backgroundColor: T.surface,
-    borderColor: T.border,
+    // The accent on its glow keeps a readable contrast on the darkest ground.
+    backgroundColor: T.bg,
+    borderColor: T.borderLit,
   },
   left: { left: 0, borderRightWidth: 1 },
   right: { right: 0, borderLeftWidth: 1 },

@@ -167,7 +167,7 @@ describe("Section", () => {
     expect(screen.queryByText("body")).toBeNull();
     expect(screen.queryByText("Writes entries")).toBeNull();
     expect(screen.getByText("▾")).toBeTruthy();
-    expect(screen.getByTestId("sec-header")).toHaveProp("accessibilityState", { expanded: false });
+    expect(screen.getByTestId("sec-header")).not.toBeExpanded();
     fireEvent.press(screen.getByTestId("sec-header"));
     expect(screen.getByText("body")).toBeTruthy();
   });
@@ -270,12 +270,8 @@ describe("Chips, EmptyState and confirmDelete", () => {
       { value: "community", label: "🌐 Community" },
     ] as const;
     render(<Chips options={options} selected="mine" onSelect={onSelect} accessibilityLabel="Source" />);
-    expect(screen.getByRole("radio", { name: "📚 Library" })).toHaveProp("accessibilityState", {
-      checked: true,
-    });
-    expect(screen.getByRole("radio", { name: "🌐 Community" })).toHaveProp("accessibilityState", {
-      checked: false,
-    });
+    expect(screen.getByRole("radio", { name: "📚 Library" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "🌐 Community" })).not.toBeChecked();
     fireEvent.press(screen.getByRole("radio", { name: "🌐 Community" }));
     expect(onSelect).toHaveBeenCalledWith("community");
   });
