@@ -14,6 +14,7 @@ import {
   triggersOverlay,
 } from "../story/overlays";
 import { worldSimOverlay, worldStateOverlay } from "../world/overlays";
+import { accountSettingsOverlay } from "./accountOverlay";
 import type { OverlayEntry } from "./overlayFrame";
 import type { OverlayName } from "./overlays";
 
@@ -38,6 +39,7 @@ export const OVERLAYS: readonly OverlayEntry[] = [
   groupSetupOverlay,
   contextPreviewOverlay,
   creatorOverlay,
+  accountSettingsOverlay,
   authorsNoteOverlay,
   scenarioOverrideOverlay,
   searchScreenOverlay,

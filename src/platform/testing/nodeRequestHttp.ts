@@ -50,7 +50,11 @@ export const http: HttpClient = {
         return;
       }
       const send = target.protocol === "https:" ? httpsRequest : httpRequest;
-      const req = send(target, { method: method ?? "GET", headers, signal }, (res) =>
+      // node:http sends no body length for DELETE (and GET) unless told, so the server would
+      // read none: give it, as a phone's client does.
+      const sentHeaders =
+        body === undefined ? headers : { ...headers, "Content-Length": String(Buffer.byteLength(body)) };
+      const req = send(target, { method: method ?? "GET", headers: sentHeaders, signal }, (res) =>
         resolve(responseOf(res)),
       );
       req.on("error", (failure: Error) => {

@@ -1,0 +1,22 @@
+/** testIDs of the account settings overlay (shared by component tests and browser flows). */
+export const accountTestIds = {
+  panel: "account-settings",
+  header: "account-settings-header",
+  message: "account-message",
+  username: "account-username",
+  saveUsername: "account-save-username",
+  email: "account-email",
+  saveEmail: "account-save-email",
+  currentPassword: "account-current-password",
+  newPassword: "account-new-password",
+  changePassword: "account-change-password",
+  keyLabel: (provider: string) => `account-key-label-${provider}`,
+  keyField: (provider: string) => `account-key-${provider}`,
+  saveKey: (provider: string) => `account-save-key-${provider}`,
+  removeKey: (provider: string) => `account-remove-key-${provider}`,
+  useMine: (provider: string) => `account-use-mine-${provider}`,
+  usePlatform: (provider: string) => `account-use-platform-${provider}`,
+  usageTitle: "account-usage-title",
+  usageLine: (position: number) => `account-usage-line-${position}`,
+  signOut: "account-sign-out",
+} as const;
