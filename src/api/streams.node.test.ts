@@ -74,11 +74,22 @@ const READERS: [string, Opener][] = [
   ["AI edit", aiEdit],
 ];
 
+/**
+ * Serves `pieces`, opens the stream, and returns its calls once the stream has ended and the
+ * server has written its last piece, so calls that follow "done" are seen on a busy machine too.
+ */
 async function run(pieces: Piece[], open: Opener = solo, options = {}) {
-  server.handle(piecedReply(pieces, options));
+  const reply = piecedReply(pieces, options);
+  let served: Promise<void> = Promise.resolve();
+  server.handle((request, response) => {
+    served = Promise.resolve(reply(request, response));
+  });
   const recorder = createRecorder();
   open(recorder);
-  return recorder.settled();
+  const calls = await recorder.settled();
+  await served;
+  await recorder.settled();
+  return calls;
 }
 
 describe("requests", () => {
