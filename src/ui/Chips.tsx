@@ -77,5 +77,6 @@ const styles = StyleSheet.create({
   },
   chipOn: { borderColor: T.purpleDim, backgroundColor: T.purpleGlow },
   text: { color: T.textDim, fontSize: fontSize.caption },
-  textOn: { color: T.purple, fontWeight: "600" },
+  // The chosen chip is marked by its purple frame and ground; its text stays light for contrast.
+  textOn: { color: T.text, fontWeight: "600" },
 });

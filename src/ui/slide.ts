@@ -44,5 +44,6 @@ export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: S
     return () => animation.stop();
   }, [visible, inMs, outMs, easing, progress]);
 
-  return { progress, shown };
+  // While it is meant to be visible it is shown, even in a render that lost the update above.
+  return { progress, shown: shown || visible };
 }
