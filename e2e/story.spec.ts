@@ -1,0 +1,220 @@
+// Browser flows of the story tools: each is checked by its effect on the next reply (the
+// stand-in server's trace line names what went into the prompt) and in the context preview.
+import type { Page } from "@playwright/test";
+
+import { barTestIds } from "../src/chat/barTestIds";
+import { drawerTestIds, previewTestIds } from "../src/controls/controlsTestIds";
+import { rowTestIds } from "../src/chat/rowTestIds";
+import { windowTestIds } from "../src/chat/windowTestIds";
+import {
+  lorebookTestIds as lore,
+  noteTestIds as note,
+  regexTestIds as regex,
+  scenarioTestIds as scene,
+  triggerTestIds as trig,
+} from "../src/story/storyTestIds";
+import {
+  armFault,
+  expect,
+  expectNoSeriousA11yViolations as expectAccessible,
+  signInAsDemo,
+  test,
+} from "./helpers";
+
+// The demo conversation holds five messages; each new turn adds the user's message and a reply.
+const SEEDED = 5;
+const PREVIEW = previewTestIds.screen;
+
+/** Opens a tool from the session drawer's quick actions ("lorebook", "regex", "note", …). */
+async function openTool(page: Page, name: string): Promise<void> {
+  await page.getByTestId(barTestIds.menuButton).click();
+  await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
+  await page.getByTestId(drawerTestIds.action(name)).click();
+}
+
+/** Sends a turn and returns the text of its reply once the stream has ended. */
+async function turn(page: Page, text: string, replyIndex: number): Promise<string> {
+  await page.getByTestId(windowTestIds.input).fill(text);
+  await page.getByTestId(windowTestIds.send).click();
+  await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+  const reply = page.getByTestId(rowTestIds.bubble(replyIndex));
+  await expect(reply).toContainText("more");
+  return (await reply.textContent()) ?? "";
+}
+
+async function closePreview(page: Page): Promise<void> {
+  await page.getByTestId(PREVIEW).getByRole("button", { name: "Close" }).first().click();
+  await expect(page.getByTestId(PREVIEW)).toBeHidden();
+}
+
+/** Opens the context preview; its assertions retry until the fresh load has replaced the last one. */
+async function openPreview(page: Page) {
+  await openTool(page, "context");
+  const preview = page.getByTestId(PREVIEW);
+  await expect(preview.getByTestId(previewTestIds.card(0))).toBeVisible();
+  return preview;
+}
+
+test.beforeEach(async ({ page }) => {
+  await signInAsDemo(page);
+  await page.request.post("/api/chat/prefs", { data: { rpLorebook: true } });
+});
+
+test("a lorebook entry joins the prompt when a turn names it, and leaves when switched off", async ({
+  page,
+}) => {
+  await openTool(page, "lorebook");
+  const panel = page.getByTestId(lore.panel);
+  await expect(panel.getByTestId(lore.empty)).toBeVisible();
+  await expectAccessible(page, `[data-testid="${lore.panel}"]`);
+  await page.getByTestId(lore.add).click();
+  await page.getByTestId(lore.keywordsInput).fill("Harbour, quay");
+  await page.getByTestId(lore.contentInput).fill("The harbour is fogbound all year.");
+  await expectAccessible(page, `[data-testid="${lore.panel}"]`);
+  await page.getByTestId(lore.submit).click();
+  await expect(panel.getByText("The harbour is fogbound all year.")).toBeVisible();
+  await page.getByTestId(`${lore.header}-close`).click();
+
+  expect(await turn(page, "We walk down to the harbour.", SEEDED + 1)).toContain("[lore: Harbour]");
+  let preview = await openPreview(page);
+  await expect(preview).toContainText("LOREBOOK");
+  await expect(preview).toContainText("The harbour is fogbound all year.");
+  await closePreview(page);
+
+  await openTool(page, "lorebook");
+  const row = page.locator(`[data-testid^="lorebook-row-"]`).first();
+  await row.getByRole("switch").click();
+  await expect(row).toHaveCSS("opacity", "0.5");
+  await page.getByTestId(`${lore.header}-close`).click();
+  expect(await turn(page, "Back to the harbour again.", SEEDED + 3)).not.toContain("[lore");
+  preview = await openPreview(page);
+  await expect(preview).not.toContainText("The harbour is fogbound all year.");
+  await expect(preview).not.toContainText("LOREBOOK");
+  await closePreview(page);
+});
+
+test("a lorebook entry is edited and deleted; a refused add keeps what was typed", async ({
+  page,
+  request,
+}) => {
+  await openTool(page, "lorebook");
+  await page.getByTestId(lore.add).click();
+  await page.getByTestId(lore.keywordsInput).fill("Lighthouse");
+  await page.getByTestId(lore.contentInput).fill("Dark since the war.");
+  await armFault(request, {
+    kind: "status",
+    method: "POST",
+    path: "/api/chat/lorebook",
+    count: 1,
+    status: 409,
+    body: { success: false, error: "The lorebook is full." },
+  });
+  await page.getByTestId(lore.submit).click();
+  await expect(page.getByRole("alert")).toHaveText("The lorebook is full.");
+  await expect(page.getByTestId(lore.keywordsInput)).toHaveValue("Lighthouse");
+  await armFault(request, { kind: "html", method: "POST", path: "/api/chat/lorebook", count: 1 });
+  await page.getByTestId(lore.submit).click();
+  await expect(page.getByTestId(lore.contentInput)).toHaveValue("Dark since the war.");
+  await page.getByTestId(lore.submit).click();
+  const panel = page.getByTestId(lore.panel);
+  await expect(panel.getByText("Dark since the war.")).toBeVisible();
+
+  await panel.getByRole("button", { name: "Edit Lighthouse" }).click();
+  await panel.getByRole("textbox", { name: "Content", exact: true }).fill("Lit again.");
+  await panel.getByRole("button", { name: "Save" }).click();
+  await expect(panel.getByText("Lit again.")).toBeVisible();
+  await panel.getByRole("button", { name: "Delete Lighthouse" }).click();
+  await page.getByTestId("dialog-button-Delete").click();
+  await expect(panel.getByTestId(lore.empty)).toBeVisible();
+});
+
+test("a regex script rewrites the next reply", async ({ page }) => {
+  await openTool(page, "regex");
+  await expectAccessible(page, `[data-testid="${regex.panel}"]`);
+  await page.getByTestId(regex.add).click();
+  await page.getByTestId(regex.nameInput).fill("Soften");
+  await page.getByTestId(regex.findInput).fill("Tell me");
+  await page.getByTestId(regex.replaceInput).fill("Whisper to me");
+  await expect(page.getByTestId(regex.hint)).toContainText("Pattern reads here");
+  await expectAccessible(page, `[data-testid="${regex.panel}"]`);
+  await page.getByTestId(regex.submit).click();
+  const panel = page.getByTestId(regex.panel);
+  await expect(panel.getByText("Find: Tell me")).toBeVisible();
+  await page.getByTestId(`${regex.header}-close`).click();
+  const reply = await turn(page, "Any news?", SEEDED + 1);
+  expect(reply).toContain("Whisper to me more");
+  expect(reply).not.toContain("Tell me more");
+});
+
+test("a trigger's notice shows on the matching turn only; its counter resets; it is edited and deleted", async ({
+  page,
+}) => {
+  await openTool(page, "triggers");
+  await expect(page.getByText("No triggers yet")).toBeVisible();
+  await expectAccessible(page, `[data-testid="${trig.panel}"]`);
+  await page.getByTestId(trig.add).click();
+  await page.getByTestId(trig.name).fill("Storm warning");
+  await page.getByTestId(trig.condition).fill("(storm|thunder)");
+  await page.getByTestId(`${trig.actions}-toast`).click();
+  await page.getByTestId(trig.actionData).fill("Batten down the hatches");
+  await expectAccessible(page, `[data-testid="${trig.editor}"]`);
+  await page.getByTestId(trig.save).click();
+  const panel = page.getByTestId(trig.panel);
+  await expect(panel.getByText("Storm warning")).toBeVisible();
+  await page.getByTestId(`${trig.header}-close`).click();
+
+  expect(await turn(page, "A calm and sunny morning.", SEEDED + 1)).not.toContain("[notice");
+  expect(await turn(page, "Thunder rolls over the bay.", SEEDED + 3)).toContain(
+    "[notice: Batten down the hatches]",
+  );
+
+  await openTool(page, "triggers");
+  const fires = page.getByRole("button", { name: /Fired 1 times/ });
+  await expect(fires).toHaveText("🔥 1 · reset");
+  await fires.click();
+  await expect(fires).toHaveCount(0);
+  await page.getByRole("button", { name: "Edit Storm warning" }).click();
+  await page.getByTestId(trig.name).fill("Gale warning");
+  await page.getByTestId(trig.save).click();
+  await expect(panel.getByText("Gale warning")).toBeVisible();
+  await page.getByRole("button", { name: "Delete Gale warning" }).click();
+  await page.getByTestId("dialog-button-Delete").click();
+  await expect(page.getByText("No triggers yet")).toBeVisible();
+});
+
+test("the author's note and the scenario override mark the drawer and shape the prompt", async ({
+  page,
+  request,
+}) => {
+  await openTool(page, "note");
+  const sheet = page.getByTestId(note.sheet);
+  await expect(sheet).toBeVisible();
+  await page.getByTestId(note.enabled).click();
+  await page.getByTestId(note.text).fill("Rain hammers the windows.");
+  await page.getByTestId(note.depthDown).click();
+  await expectAccessible(page, `[data-testid="${note.sheet}"]`);
+  await armFault(request, { kind: "html", method: "POST", path: "/api/chat/prefs", count: 1 });
+  await page.getByTestId(note.save).click();
+  await expect(page.getByText("Save failed")).toBeVisible();
+  await page.getByTestId("dialog-button-OK").click();
+  await expect(page.getByTestId(note.text)).toHaveValue("Rain hammers the windows.");
+  await page.getByTestId(note.save).click();
+  await expect(sheet).toHaveCount(0);
+
+  await openTool(page, "scene");
+  await expect(page.getByTestId(scene.sheet)).toBeVisible();
+  await page.getByTestId(scene.text).fill("  A flooded city at dusk.  ");
+  await expectAccessible(page, `[data-testid="${scene.sheet}"]`);
+  await page.getByTestId(scene.apply).click();
+  await expect(page.getByTestId(scene.sheet)).toHaveCount(0);
+
+  await page.getByTestId(barTestIds.menuButton).click();
+  await expect(page.getByTestId(drawerTestIds.action("note"))).toContainText("Note •");
+  await expect(page.getByTestId(drawerTestIds.action("scene"))).toContainText("Scene •");
+  await page.getByTestId(drawerTestIds.action("context")).click();
+  const preview = page.getByTestId(PREVIEW);
+  await expect(preview.getByText("Rain hammers the windows.")).toBeVisible();
+  await expect(preview.getByText("A flooded city at dusk.")).toBeVisible();
+  await closePreview(page);
+  expect(await turn(page, "We wait.", SEEDED + 1)).toContain("[note] [scene]");
+});
