@@ -187,3 +187,42 @@ test.describe("with the conversation loaded", () => {
     await expect(page.getByTestId(rowTestIds.errorLine(4))).toHaveCount(0);
   });
 });
+
+test("a session the server no longer accepts returns to the login screen with a notice", async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page);
+  await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  await armFault(request, {
+    kind: "status",
+    method: "POST",
+    path: "/api/chat/st-message/stream",
+    status: 401,
+    body: { success: false, error: "Not signed in" },
+  });
+  await page.getByTestId(windowTestIds.input).fill("Still there?");
+  await page.getByTestId(windowTestIds.send).click();
+  await expect(page.getByTestId(loginTestIds.screen)).toBeVisible();
+  await expect(page.getByTestId(loginTestIds.error)).toHaveText(
+    "Your session has ended. Sign in again to continue.",
+  );
+  // Signing in again leads back to the conversation.
+  await page.getByTestId(loginTestIds.username).fill(DEMO.username);
+  await page.getByTestId(loginTestIds.password).fill(DEMO.password);
+  await page.getByTestId(loginTestIds.submit).click();
+  await expect(bubble(page, SEEDED - 1)).toBeVisible();
+});
+
+test("a start whose session check never answers ends on the login screen with the reason", async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page);
+  await armFault(request, { kind: "delay", method: "GET", path: "/api/session", ms: 15_000 });
+  await page.reload();
+  await expect(page.getByTestId(loginTestIds.screen)).toBeVisible({ timeout: 14_000 });
+  await expect(page.getByTestId(loginTestIds.error)).toHaveText(
+    /Could not check the saved session\. The server took too long to answer\./,
+  );
+});

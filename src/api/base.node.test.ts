@@ -1,8 +1,10 @@
 import { DEFAULT_PREFS } from "./baseReaders";
 import { keyValueDouble, secureStoreDouble } from "../platform/testing/doubles";
-import { request, resetRequestBaseForTests } from "./base";
+import { REQUEST_TIMEOUT_MS, START_TIMEOUT_MS, TimeoutError } from "./deadline";
+import { getStartFailure, request, resetRequestBaseForTests } from "./base";
 import {
   apiFetch,
+  describeFailure,
   getModels,
   getSTStatus,
   getPrefs,
@@ -186,21 +188,73 @@ describe("login", () => {
     expect(await login("ann", "pw")).toEqual(expected);
   });
 
-  test("a body that is not JSON gives the parser's message", async () => {
+  test("a body that is not JSON says in plain words that a web page came back", async () => {
     server.handle((_req, res) => void res.end("<html>busy</html>"));
     expect(await login("ann", "pw")).toEqual({
       success: false,
-      error: parseErrorOf("<html>busy</html>"),
+      error: "The server answered with a web page instead of data. Check the server address.",
     });
   });
 
-  test("an unreachable server gives the platform's message", async () => {
-    await setServerUrl(await unusedAddress());
+  test("an unreachable server says it cannot be reached at the address", async () => {
+    const address = await unusedAddress();
+    await setServerUrl(address);
     const result = await login("ann", "pw");
-    expect(result.success).toBe(false);
-    expect(result.error).toEqual(expect.any(String));
-    expect(result.error).not.toBe("");
-    expect(result.error).not.toBe("Login failed");
+    expect(result).toEqual({
+      success: false,
+      error: `The server can't be reached at ${address}. Check the connection and try again.`,
+    });
+  });
+
+  test("a server that never answers ends the sign-in with a time-out", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    try {
+      server.handle(() => {}); // accepts, never answers
+      const pending = login("ann", "pw");
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(await pending).toEqual({
+        success: false,
+        error: "The server took too long to answer. Check the connection and try again.",
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("time-outs and the end of a session", () => {
+  test.each([
+    ["the session check", () => restoreSession(), START_TIMEOUT_MS],
+    ["a plain request", () => getSTStatus(), REQUEST_TIMEOUT_MS],
+    ["the preferences at start", () => getPrefs(), START_TIMEOUT_MS],
+  ])("%s gives up after its bound", async (_name, call, bound) => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=s%3Aq");
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    try {
+      server.handle(() => {});
+      const outcome = call().then(
+        (value) => ({ value }),
+        (failure: unknown) => ({ failure }),
+      );
+      await jest.advanceTimersByTimeAsync(bound - 50);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(100);
+      const result = await outcome;
+      if ("failure" in result) expect(result.failure).toBeInstanceOf(TimeoutError);
+      else expect(result.value).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("a session check that gets no answer keeps the reason for the login screen", async () => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=s%3Aq");
+    await setServerUrl(await unusedAddress());
+    expect(await restoreSession()).toBe(false);
+    expect(describeFailure(getStartFailure())).toMatch(/can't be reached/);
   });
 });
 

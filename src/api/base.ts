@@ -5,6 +5,8 @@ import type { HttpResponse } from "../platform/http.types";
 import { keyValue } from "../platform/keyValue";
 import { secureStore } from "../platform/secureStore";
 import { type ModelEntry, type Prefs, readModels, readPrefs } from "./baseReaders";
+import { REQUEST_TIMEOUT_MS, START_TIMEOUT_MS, withDeadline } from "./deadline";
+import { describeFailureAt, failureParts } from "./failures";
 import { asNonEmptyText, asRecord, isRecord, isSet } from "./json";
 import { noteSignedOut, noteUnauthorized, resetSessionExpiryForTests, sessionStarted } from "./sessionExpiry";
 
@@ -79,6 +81,8 @@ export interface ApiFetchOptions {
   body?: string;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The request's upper bound, reply body included (plain requests: REQUEST_TIMEOUT_MS). */
+  timeoutMs?: number;
 }
 
 /** The one request every plain endpoint goes through; returns the reply whatever its status. */
@@ -101,9 +105,16 @@ export async function readJson(reply: HttpResponse): Promise<unknown> {
   return JSON.parse(text) as unknown;
 }
 
-/** `apiFetch` followed by reading the body as JSON: the shape of every plain operation. */
-export async function requestJson(path: string, options?: ApiFetchOptions): Promise<unknown> {
-  return readJson(await apiFetch(path, options));
+/**
+ * `apiFetch` followed by reading the body as JSON: the shape of every plain operation. The
+ * whole exchange is bounded; past the bound it fails with a TimeoutError.
+ */
+export async function requestJson(path: string, options: ApiFetchOptions = {}): Promise<unknown> {
+  return withDeadline(
+    options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    async (signal) => readJson(await apiFetch(path, { ...options, signal })),
+    options.signal,
+  );
 }
 
 /** JSON text of a request body; keys whose value is undefined are left out by JSON itself. */
@@ -154,17 +165,22 @@ export async function restoreSession(): Promise<boolean> {
     if (!stored) return false;
     sessionCookie = stored;
   }
+  startFailure = undefined;
   try {
-    const reply = await http.fetch(currentUrl + "/api/session", {
-      method: "GET",
-      headers: buildHeaders(),
-      includeCredentials: true,
+    const authenticated = await withDeadline(START_TIMEOUT_MS, async (signal) => {
+      const reply = await http.fetch(currentUrl + "/api/session", {
+        method: "GET",
+        headers: buildHeaders(),
+        includeCredentials: true,
+        signal,
+      });
+      const body = await readJson(reply);
+      return isRecord(body) && body.authenticated === true;
     });
-    const body = await readJson(reply);
-    const confirmed = isRecord(body) && body.authenticated === true;
-    if (confirmed) sessionStarted();
-    return confirmed;
-  } catch {
+    if (authenticated) sessionStarted();
+    return authenticated;
+  } catch (failure) {
+    startFailure = failure;
     return false;
   }
 }
@@ -198,26 +214,42 @@ export async function signOut(): Promise<void> {
   noteSignedOut();
 }
 
+// Why the last session check could not be answered (unreachable, too slow, not JSON).
+let startFailure: unknown;
+
+/** Why the last `restoreSession` got no answer, or undefined when the server answered. */
+export function getStartFailure(): unknown {
+  return startFailure;
+}
+
+/** What went wrong with a request to the current server, in words a user can act on. */
+export function describeFailure(failure: unknown): string {
+  return describeFailureAt(failure, currentUrl);
+}
+
 export interface LoginResult {
   success: boolean;
   error?: string;
 }
 
 function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
+  return failureParts(failure).message;
 }
 
 export async function login(username: string, password: string): Promise<LoginResult> {
   try {
     await getServerUrl();
-    const reply = await http.fetch(currentUrl + "/api/login", {
-      method: "POST",
-      headers: buildHeaders(),
-      body: jsonBody({ username, password }),
-      includeCredentials: true,
+    const body = await withDeadline(REQUEST_TIMEOUT_MS, async (signal) => {
+      const reply = await http.fetch(currentUrl + "/api/login", {
+        method: "POST",
+        headers: buildHeaders(),
+        body: jsonBody({ username, password }),
+        includeCredentials: true,
+        signal,
+      });
+      noteResponseCookie(reply);
+      return readJson(reply);
     });
-    noteResponseCookie(reply);
-    const body = await readJson(reply);
     const record = asRecord(body);
     if (isSet(record.success)) {
       sessionStarted();
@@ -225,13 +257,15 @@ export async function login(username: string, password: string): Promise<LoginRe
     }
     return { success: false, error: asNonEmptyText(record.error) ?? "Login failed" };
   } catch (failure) {
-    return { success: false, error: messageOf(failure) || "Network error" };
+    // Plain words instead of the platform's text ("Failed to fetch", a parser's complaint).
+    return { success: false, error: messageOf(failure) ? describeFailure(failure) : "Network error" };
   }
 }
 
 /** The user's preference record; every key the reply lacks takes its default. */
 export async function getPrefs(): Promise<Prefs> {
-  return readPrefs(await request("GET", "/api/chat/prefs"));
+  // Loaded while the app starts, so bounded like the session check.
+  return readPrefs(await requestJson("/api/chat/prefs", { timeoutMs: START_TIMEOUT_MS }));
 }
 
 export function savePref(key: string, value: boolean | number | string): Promise<unknown> {
@@ -256,4 +290,5 @@ export function resetRequestBaseForTests(): void {
   currentUrl = getDefaultServerUrl();
   sessionCookie = "";
   resetSessionExpiryForTests();
+  startFailure = undefined;
 }

@@ -1,14 +1,6 @@
 // Plain words for the ways a request can fail, for screens to show instead of the platform's
 // technical text ("Failed to fetch", a JSON parser's complaint about "<!DOCTYPE").
-import { getServerUrlSync } from "./base";
-
-/** Raised when a wait for the server ran past its upper bound. */
-export class TimeoutError extends Error {
-  constructor(message = "The server took too long to answer.") {
-    super(message);
-    this.name = "TimeoutError";
-  }
-}
+import { TimeoutError } from "./deadline";
 
 const NETWORK_TEXTS = [
   /failed to fetch/i,
@@ -18,15 +10,27 @@ const NETWORK_TEXTS = [
   /load failed/i,
 ];
 
-/** What went wrong, in words a user can act on. */
-export function describeFailure(failure: unknown): string {
-  if (failure instanceof TimeoutError) return `${failure.message} Check the connection and try again.`;
-  if (failure instanceof SyntaxError) {
+/** The name and message of a failure, also one raised in another realm (where instanceof fails). */
+export function failureParts(failure: unknown): { name: string; message: string } {
+  if (typeof failure === "string") return { name: "", message: failure };
+  if (typeof failure !== "object" || failure === null) return { name: "", message: "" };
+  const { name, message } = failure as { name?: unknown; message?: unknown };
+  return {
+    name: typeof name === "string" ? name : "",
+    message: typeof message === "string" ? message : "",
+  };
+}
+
+/** What went wrong, in words a user can act on; `address` is the server asked. */
+export function describeFailureAt(failure: unknown, address: string): string {
+  const { name, message } = failureParts(failure);
+  if (failure instanceof TimeoutError || name === "TimeoutError") {
+    return `${message || "The server took too long to answer."} Check the connection and try again.`;
+  }
+  if (name === "SyntaxError") {
     return "The server answered with a web page instead of data. Check the server address.";
   }
-  const message = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "";
-  if (failure instanceof TypeError || NETWORK_TEXTS.some((pattern) => pattern.test(message))) {
-    const address = getServerUrlSync();
+  if (name === "TypeError" || NETWORK_TEXTS.some((pattern) => pattern.test(message))) {
     return address
       ? `The server can't be reached at ${address}. Check the connection and try again.`
       : "The server can't be reached. Check the connection and try again.";

@@ -2,12 +2,14 @@
 export {
   apiFetch,
   buildHeaders,
+  describeFailure,
   getDefaultServerUrl,
   getModels,
   getPrefs,
   getServerUrl,
   getServerUrlSync,
   getSessionCookie,
+  getStartFailure,
   getSTStatus,
   login,
   noteResponseCookie,
@@ -20,7 +22,7 @@ export type { LoginResult } from "./base";
 export { DEFAULT_PREFS } from "./baseReaders";
 export type { ModelEntry, Prefs } from "./baseReaders";
 export { testConnection } from "./connection";
-export { describeFailure, TimeoutError } from "./failures";
+export { TimeoutError } from "./deadline";
 export { refusalOf } from "./json";
 export type { ConnectionTestResult } from "./connection";
 export {

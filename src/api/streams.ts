@@ -3,6 +3,7 @@
 import { http } from "../platform/http";
 import type { HttpResponse } from "../platform/http.types";
 import { apiFetch, buildHeaders, getServerUrlSync, jsonBody, noteResponseCookie } from "./base";
+import { noteUnauthorized } from "./sessionExpiry";
 import { recordOrUndefined } from "./json";
 import {
   createEventReader,
@@ -303,6 +304,8 @@ function runStream<H extends HandlerSet>(
       includeCredentials: true,
     });
     if (request.noteCookie) noteResponseCookie(reply);
+    // A stream refused for an ended session ends it here too, as a plain request would.
+    noteUnauthorized(request.path, reply.status);
     if (aborted) return;
     if (reply.status < 200 || reply.status > 299) {
       discardBody(reply);

@@ -8,6 +8,7 @@ import {
   startLocalServer,
   type LocalServer,
   type ReceivedRequest,
+  unusedAddress,
 } from "../api/testing/localServer";
 import { keyValueDouble, secureStoreDouble, toasts } from "../platform/testing/doubles";
 import { App, SESSION_ENDED_NOTICE } from "./App";
@@ -54,6 +55,37 @@ beforeEach(() => {
   prefsReply = (_req, res) => sendJson(res, 200, { rpActiveCharacter: "Luna", rpCharacterInjection: true });
   // The built-in default points nowhere: only the stored address reaches the server.
   keyValueDouble.data.set("serverUrl", server.url);
+});
+
+describe("trouble at start", () => {
+  test("a server that cannot be asked at start shows the login screen with the reason", async () => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=kept");
+    keyValueDouble.data.set("serverUrl", await unusedAddress());
+    render(<App />);
+    expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    expect(screen.getByTestId(loginTestIds.error)).toHaveTextContent(
+      /Could not check the saved session\. The server can't be reached at/,
+    );
+  });
+
+  test("a sign-in that succeeds after the user moved to another sign-in screen still signs in", async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.handle(async (req, res) => {
+      if (req.url === "/api/session") return sendJson(res, 200, { authenticated: false });
+      if (req.url === "/api/chat/prefs") return prefsReply(req, res);
+      await held;
+      sendJson(res, 200, { success: true }, { "Set-Cookie": "connect.sid=fresh; Path=/; HttpOnly" });
+    });
+    render(<App />);
+    fireEvent.changeText(await screen.findByTestId(loginTestIds.username), "ann");
+    fireEvent.changeText(screen.getByTestId(loginTestIds.password), "pw");
+    fireEvent.press(screen.getByTestId(loginTestIds.submit));
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain("/api/login"));
+    fireEvent.press(screen.getByText("Create an account"));
+    answer();
+    expect(await screen.findByTestId("main-screen")).toBeTruthy();
+  });
 });
 
 describe("start", () => {

@@ -3,7 +3,15 @@ import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement }
 import { StyleSheet, View } from "react-native";
 
 import { GestureRoot } from "../platform/GestureRoot";
-import { forgetSession, getPrefs, getServerUrl, onSessionEnded, restoreSession } from "../api";
+import {
+  describeFailure,
+  forgetSession,
+  getPrefs,
+  getServerUrl,
+  getStartFailure,
+  onSessionEnded,
+  restoreSession,
+} from "../api";
 import { showToast } from "../platform/toast";
 import { AppShell } from "./AppShell";
 import {
@@ -38,6 +46,8 @@ export function App() {
   const [prefs, setPrefs] = useState<Prefs>(DEFAULT_PREFS);
   const [authScreen, setAuthScreen] = useState<string>("login");
   const [prefillEmail, setPrefillEmail] = useState("");
+  // Why the start could not check the saved session, for the login screen's error line.
+  const [startNotice, setStartNotice] = useState("");
   const started = useRef(false);
 
   const loadPrefs = useCallback(async () => {
@@ -55,6 +65,8 @@ export function App() {
       if (await restoreSession()) {
         setSignedIn(true);
         await loadPrefs();
+      } else if (getStartFailure() !== undefined) {
+        setStartNotice(`Could not check the saved session. ${describeFailure(getStartFailure())}`);
       }
     } finally {
       setLoading(false);
@@ -82,6 +94,7 @@ export function App() {
   );
 
   const handleLogin = useCallback(() => {
+    setStartNotice("");
     setSignedIn(true);
     void loadPrefs();
   }, [loadPrefs]);
@@ -103,6 +116,7 @@ export function App() {
         onNavigate={onNavigate}
         onAuthenticated={handleLogin}
         prefillEmail={prefillEmail}
+        notice={startNotice}
       />
     </GestureRoot>
   );
@@ -112,6 +126,8 @@ export interface SignInScreenProps {
   onNavigate: OnNavigate;
   onAuthenticated: () => void;
   prefillEmail: string;
+  /** A line for the login screen: why the start could not check the saved session. */
+  notice?: string;
 }
 
 type SignInRender = (props: SignInScreenProps) => ReactElement;
@@ -133,8 +149,8 @@ const SIGN_IN_SCREENS: Partial<Record<AuthScreenName, SignInRender>> = {
   reset: ({ onNavigate }) => <ResetPasswordScreen onNavigate={onNavigate} />,
 };
 
-const renderLogin: SignInRender = ({ onNavigate, onAuthenticated }) => (
-  <LoginScreen onLogin={onAuthenticated} onNavigate={onNavigate} />
+const renderLogin: SignInRender = ({ onNavigate, onAuthenticated, notice }) => (
+  <LoginScreen onLogin={onAuthenticated} onNavigate={onNavigate} notice={notice} />
 );
 
 function isAuthScreenName(name: string): name is AuthScreenName {

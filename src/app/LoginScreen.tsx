@@ -16,6 +16,8 @@ export interface LoginScreenProps {
   /** Called after a successful sign-in. */
   onLogin: () => void;
   onNavigate: OnNavigate;
+  /** Shown in the error line until the user signs in or the line changes. */
+  notice?: string;
 }
 
 /** The line shown under "Test connection" for a finished test. */
@@ -24,12 +26,12 @@ export function connectionLine(result: ConnectionTestResult): string {
   return `✗ ${result.error || result.status || "Unreachable"}`;
 }
 
-export function LoginScreen({ onLogin, onNavigate }: LoginScreenProps) {
+export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenProps) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [serverField, setServerField] = useState("");
   const [serverShown, setServerShown] = useState(false);
-  const [error, setError] = useState("");
+  const [error, setError] = useState(notice);
   const [busy, setBusy] = useState(false);
   const [testLine, setTestLine] = useState("");
   const mounted = useRef(true);
@@ -76,10 +78,15 @@ export function LoginScreen({ onLogin, onNavigate }: LoginScreenProps) {
       // Only saving the address can raise here; sign-in itself reports through its result.
       failure = storeFailure instanceof Error && storeFailure.message ? storeFailure.message : "Login failed";
     }
+    // A sign-in that succeeded counts even when this screen has gone meanwhile (the user
+    // moved to another sign-in screen while it ran).
+    if (failure === null) {
+      onLogin();
+      return;
+    }
     if (!mounted.current) return;
     setBusy(false);
-    if (failure === null) onLogin();
-    else setError(failure);
+    setError(failure);
   };
 
   return (

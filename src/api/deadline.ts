@@ -1,0 +1,43 @@
+// Upper bounds on waits for the server: no request may hang forever.
+
+/** Raised when a wait for the server ran past its upper bound. */
+export class TimeoutError extends Error {
+  constructor(message = "The server took too long to answer.") {
+    super(message);
+    this.name = "TimeoutError";
+  }
+}
+
+/** The bound of a plain request, reply body included. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The bound of the requests the app waits on at start, before any screen shows. */
+export const START_TIMEOUT_MS = 10_000;
+
+/**
+ * Runs `work` with a signal that aborts after `ms` (or when `outer` aborts); a run cut by the
+ * bound fails with a TimeoutError instead of the platform's abort error.
+ */
+export async function withDeadline<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+  outer?: AbortSignal,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  const passOn = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  outer?.addEventListener("abort", passOn);
+  try {
+    return await work(controller.signal);
+  } catch (failure) {
+    if (timedOut) throw new TimeoutError();
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", passOn);
+  }
+}
