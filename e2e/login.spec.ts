@@ -42,13 +42,14 @@ test.describe("sign-in replies that are not a plain refusal", () => {
     await expect(page.getByTestId(loginTestIds.error)).toHaveText("Login failed");
   });
 
-  test("an HTML page instead of JSON shows the platform's parse message", async ({ page, request }) => {
+  test("an HTML page instead of JSON says so in plain words, with the status", async ({ page, request }) => {
     await armFault(request, { kind: "html", method: "POST", path: "/api/login", status: 502 });
     await fillLogin(page, DEMO.username, DEMO.password);
     await page.getByTestId(loginTestIds.submit).click();
     const error = page.getByTestId(loginTestIds.error);
-    // Chromium's JSON.parse message names the unexpected "<" of the page.
-    await expect(error).toContainText(/Unexpected token '<'|is not valid JSON/);
+    await expect(error).toHaveText(
+      "The server answered with a web page instead of data (HTTP 502). Check the server address.",
+    );
     await expect(page.getByTestId(shellTestIds.shell)).toHaveCount(0);
   });
 

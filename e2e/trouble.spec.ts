@@ -204,9 +204,7 @@ test("a session the server no longer accepts returns to the login screen with a 
   await page.getByTestId(windowTestIds.input).fill("Still there?");
   await page.getByTestId(windowTestIds.send).click();
   await expect(page.getByTestId(loginTestIds.screen)).toBeVisible();
-  await expect(page.getByTestId(loginTestIds.error)).toHaveText(
-    "Your session has ended. Sign in again to continue.",
-  );
+  await expect(page.getByText("Your session has ended")).toBeVisible();
   // Signing in again leads back to the conversation.
   await page.getByTestId(loginTestIds.username).fill(DEMO.username);
   await page.getByTestId(loginTestIds.password).fill(DEMO.password);

@@ -192,7 +192,7 @@ describe("login", () => {
     server.handle((_req, res) => void res.end("<html>busy</html>"));
     expect(await login("ann", "pw")).toEqual({
       success: false,
-      error: "The server answered with a web page instead of data. Check the server address.",
+      error: "The server answered with a web page instead of data (HTTP 200). Check the server address.",
     });
   });
 

@@ -102,7 +102,15 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
 /** Reads a reply body as JSON; a body that is not JSON raises with the parser's message. */
 export async function readJson(reply: HttpResponse): Promise<unknown> {
   const text = await reply.text();
-  return JSON.parse(text) as unknown;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (failure) {
+    // The parser's failure goes on as it is, carrying the reply's status for plain words.
+    if (typeof failure === "object" && failure !== null) {
+      (failure as { status?: number }).status = reply.status;
+    }
+    throw failure;
+  }
 }
 
 /**

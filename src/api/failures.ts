@@ -21,6 +21,12 @@ export function failureParts(failure: unknown): { name: string; message: string 
   };
 }
 
+/** Whether a failure is the connection's own (the server could not be reached). */
+export function isConnectionFailure(failure: unknown): boolean {
+  const { name, message } = failureParts(failure);
+  return name === "TypeError" || NETWORK_TEXTS.some((pattern) => pattern.test(message));
+}
+
 /** What went wrong, in words a user can act on; `address` is the server asked. */
 export function describeFailureAt(failure: unknown, address: string): string {
   const { name, message } = failureParts(failure);
@@ -28,9 +34,11 @@ export function describeFailureAt(failure: unknown, address: string): string {
     return `${message || "The server took too long to answer."} Check the connection and try again.`;
   }
   if (name === "SyntaxError") {
-    return "The server answered with a web page instead of data. Check the server address.";
+    const { status } = failure as { status?: unknown };
+    const code = typeof status === "number" ? ` (HTTP ${status})` : "";
+    return `The server answered with a web page instead of data${code}. Check the server address.`;
   }
-  if (name === "TypeError" || NETWORK_TEXTS.some((pattern) => pattern.test(message))) {
+  if (isConnectionFailure(failure)) {
     return address
       ? `The server can't be reached at ${address}. Check the connection and try again.`
       : "The server can't be reached. Check the connection and try again.";

@@ -12,6 +12,7 @@ import {
   streamRegenerate,
   type AbortHandle,
 } from "./index";
+import { onSessionEnded, sessionStarted } from "./sessionExpiry";
 import {
   MAX_STREAM_LINE_BYTES,
   setStreamSilenceForTests,
@@ -282,14 +283,15 @@ describe("bad input never escapes a reader", () => {
     expect(calls[1]![1]).not.toBe("");
   });
 
-  test("an unreachable server is reported through onError", async () => {
-    await setServerUrl(await unusedAddress());
+  test("an unreachable server is reported through onError, in plain words with the address", async () => {
+    const address = await unusedAddress();
+    await setServerUrl(address);
     const r = createRecorder();
     solo(r);
     const calls = await r.settled();
-    expect(calls).toHaveLength(1);
-    expect(calls[0]![0]).toBe("error");
-    expect(String(calls[0]![1]).length).toBeGreaterThan(0);
+    expect(calls).toEqual([
+      ["error", `The server can't be reached at ${address}. Check the connection and try again.`],
+    ]);
   });
 
   test("a callback that throws is logged and the stream goes on to its end", async () => {
@@ -356,6 +358,21 @@ describe("status and body failures", () => {
     (open as Opener)(r);
     expect(await r.settled()).toEqual([["error", message]]);
   });
+});
+
+test("a stream refused with 401 ends the session once, like a plain request", async () => {
+  const ended = jest.fn();
+  const stop = onSessionEnded(ended);
+  try {
+    sessionStarted();
+    server.handle((_req, res) => sendJson(res, 401, { success: false, error: "Not signed in" }));
+    const r = createRecorder();
+    solo(r);
+    expect(await r.settled()).toEqual([["error", "HTTP 401"]]);
+    expect(ended).toHaveBeenCalledWith("expired");
+  } finally {
+    stop();
+  }
 });
 
 describe("upper bounds", () => {

@@ -2,7 +2,15 @@
 // each event type; one network driver runs them all.
 import { http } from "../platform/http";
 import type { HttpResponse } from "../platform/http.types";
-import { apiFetch, buildHeaders, getServerUrlSync, jsonBody, noteResponseCookie } from "./base";
+import {
+  apiFetch,
+  buildHeaders,
+  describeFailure,
+  getServerUrlSync,
+  jsonBody,
+  noteResponseCookie,
+} from "./base";
+import { failureParts, isConnectionFailure } from "./failures";
 import { noteUnauthorized } from "./sessionExpiry";
 import { recordOrUndefined } from "./json";
 import {
@@ -238,9 +246,9 @@ interface StreamRequest {
 }
 
 function failureMessage(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (typeof failure === "string" && failure) return failure;
-  return "Stream error";
+  // A failed connection is told in plain words ("Failed to fetch" says nothing to a user).
+  if (isConnectionFailure(failure)) return describeFailure(failure);
+  return failureParts(failure).message || "Stream error";
 }
 
 function discardBody(reply: HttpResponse): void {
