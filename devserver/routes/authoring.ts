@@ -20,6 +20,8 @@ const MAX_TAGS = 50;
 const MAX_LORE_ENTRIES = 500;
 const VISIBILITIES = ["private", "shared", "public"] as const;
 const RATINGS = ["SFW", "NSFW"] as const;
+/** The shortest pause between the AI editor's steps. */
+const AI_STEP_MIN_MS = 120;
 
 type Body = Record<string, unknown>;
 type Refusal = { error: string };
@@ -376,7 +378,8 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     if (!character) return notFound(c);
     const instruction = text((await readBody(c)).instruction).trim();
     return eventStreamResponse(async (sink) => {
-      const pause = () => sleep(ctx.settings.tokenMs * 5, sink.signal);
+      // Each step takes a moment, as a model's would, so its status line can be read.
+      const pause = () => sleep(Math.max(ctx.settings.tokenMs * 5, AI_STEP_MIN_MS), sink.signal);
       if (!instruction) {
         sink.send({ type: "error", text: "Tell the AI editor what to change." });
         return sink.send({ type: "done" });

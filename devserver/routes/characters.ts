@@ -41,7 +41,8 @@ function imageReply(character: CharacterRecord | undefined): Response {
     status: 200,
     headers: {
       "Content-Type": character.avatarMime ?? "image/png",
-      "Cache-Control": "private, max-age=300",
+      // A picture can be replaced at any time; the app keeps its own copy.
+      "Cache-Control": "private, no-cache",
     },
   });
 }

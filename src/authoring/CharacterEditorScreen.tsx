@@ -281,7 +281,9 @@ const styles = StyleSheet.create({
   avatarEmpty: { borderWidth: 1, borderColor: T.border, backgroundColor: T.surface },
   link: { paddingVertical: space.xs },
   linkText: { color: T.purple, fontSize: fontSize.body },
-  danger: { color: T.danger },
+  // Outlined in the danger colour; the text stays light enough to read on the dark ground.
+  danger: { borderWidth: 1, borderColor: T.danger, borderRadius: T.radiusSm, paddingHorizontal: space.md },
+  dangerText: { color: T.text, fontSize: fontSize.body },
   message: { color: T.moon, fontSize: fontSize.caption, paddingHorizontal: space.section },
   bar: {
     flexDirection: "row",

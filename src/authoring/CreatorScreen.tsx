@@ -89,13 +89,11 @@ export function CreatorScreen({ visible, onClose, api = facade }: CreatorScreenP
       { text: "Clear", style: "destructive", onPress: () => void store.getState().clear() },
     ]);
 
+  // The conversation and the draft live in the store, so the panel itself is only drawn while
+  // the screen is open (a hidden kept panel did not come back into view in the browser).
+  if (!visible) return null;
   return (
-    <FullScreenPanel
-      visible={visible}
-      onClose={onClose}
-      accessibilityLabel="Card creator"
-      testID={ids.screen}
-    >
+    <FullScreenPanel onClose={onClose} accessibilityLabel="Card creator" testID={ids.screen}>
       <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
         <PanelHeader
           title="CARD CREATOR"

@@ -195,8 +195,14 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, gap: space.xxs },
   rowText: { flex: 1, color: T.text, fontSize: fontSize.caption },
   keywords: { color: T.gold, fontSize: fontSize.small, fontWeight: "600" },
-  remove: { paddingHorizontal: space.xs },
-  removeText: { color: T.danger, fontSize: fontSize.small },
+  remove: {
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    borderWidth: 1,
+    borderColor: T.danger,
+    borderRadius: T.radiusSm,
+  },
+  removeText: { color: T.text, fontSize: fontSize.small },
   tags: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   tag: {
     paddingHorizontal: space.xl,
