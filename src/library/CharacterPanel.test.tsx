@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+
+import { characterFileDouble } from "../platform/testing/characterFileDouble";
+import { keyValueDouble, resetPlatformDoubles, toasts } from "../platform/testing/doubles";
+import { CHARACTER_CACHE_KEY, CharacterPanel } from "./CharacterPanel";
+import { panelTestIds } from "./libraryTestIds";
+import { deferred, startLibraryServer, type LibraryServer } from "./testing/libraryServer";
+
+let server: LibraryServer;
+beforeAll(async () => {
+  server = await startLibraryServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  resetPlatformDoubles();
+  characterFileDouble.reset();
+  await server.reset();
+});
+
+const row = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, ...extra });
+
+function renderPanel(props: Partial<Parameters<typeof CharacterPanel>[0]> = {}) {
+  const handlers = { onToggle: jest.fn(), onActivate: jest.fn(), onEditCharacter: jest.fn() };
+  const view = render(<CharacterPanel visible activeCharacter="Mira" {...handlers} {...props} />);
+  return { ...handlers, ...view };
+}
+
+describe("the library list and its cache", () => {
+  test("a cached list shows at once; an empty library then reads so while the cache keeps the old list", async () => {
+    const cached = JSON.stringify([row(1, "Cached One")]);
+    keyValueDouble.data.set(CHARACTER_CACHE_KEY, cached);
+    const release = deferred();
+    server.route("GET", "/api/chat/characters/browse", async () => {
+      await release.promise;
+      return { items: [] };
+    });
+    renderPanel();
+    expect(await screen.findByText("Cached One")).toBeTruthy();
+    release.resolve();
+    expect(await screen.findByText("No characters in your library yet")).toBeTruthy();
+    expect(screen.queryByText("Cached One")).toBeNull();
+    expect(keyValueDouble.data.get(CHARACTER_CACHE_KEY)).toBe(cached);
+  });
+
+  test("a library load writes the cache; a search or a community load never does", async () => {
+    server.route("GET", "/api/chat/characters/browse", ({ query }) => ({
+      items: [row(1, `${query.get("scope")} ${query.get("search") ?? "all"}`)],
+    }));
+    renderPanel();
+    expect(await screen.findByText("mine all")).toBeTruthy();
+    expect(JSON.parse(keyValueDouble.data.get(CHARACTER_CACHE_KEY) ?? "[]")).toEqual([row(1, "mine all")]);
+    fireEvent.changeText(screen.getByTestId(panelTestIds.search), "ab");
+    expect(await screen.findByText("mine ab")).toBeTruthy();
+    fireEvent.press(screen.getByTestId(panelTestIds.source("community")));
+    expect(await screen.findByText("community ab")).toBeTruthy();
+    expect(JSON.parse(keyValueDouble.data.get(CHARACTER_CACHE_KEY) ?? "[]")).toEqual([row(1, "mine all")]);
+    // Choosing the chip of the current source does nothing.
+    const before = server.sent("GET", "/api/chat/characters/browse").length;
+    fireEvent.press(screen.getByTestId(panelTestIds.source("community")));
+    expect(server.sent("GET", "/api/chat/characters/browse")).toHaveLength(before);
+  });
+
+  test("a late reply to an earlier keystroke never replaces the reply to a later one", async () => {
+    const slow = deferred();
+    server.route("GET", "/api/chat/characters/browse", async ({ query }) => {
+      const search = query.get("search") ?? "";
+      if (search === "a") await slow.promise;
+      return { items: [row(search.length + 1, `rows for ${search || "nothing"}`)] };
+    });
+    renderPanel();
+    expect(await screen.findByText("rows for nothing")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId(panelTestIds.search), "a");
+    fireEvent.changeText(screen.getByTestId(panelTestIds.search), "ab");
+    expect(await screen.findByText("rows for ab")).toBeTruthy();
+    await act(async () => slow.resolve());
+    await waitFor(() => expect(server.sent("GET", "/api/chat/characters/browse").length).toBe(3));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByText("rows for ab")).toBeTruthy();
+    expect(screen.queryByText("rows for a")).toBeNull();
+  });
+
+  test("a failed load keeps the rows and says what happened", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [row(1, "Kept")] }));
+    renderPanel();
+    expect(await screen.findByText("Kept")).toBeTruthy();
+    server.route("GET", "/api/chat/characters/browse", () => new Error("html"));
+    fireEvent.press(screen.getByTestId(panelTestIds.refresh));
+    expect(await screen.findByTestId(panelTestIds.status)).toBeTruthy();
+    expect(screen.getByText("Kept")).toBeTruthy();
+  });
+
+  test("the active tile is marked; tiles offer edit with the row's id and visibility", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({
+      items: [row(1, "Mira", { visibility: "shared" }), row(2, "Rourke")],
+    }));
+    const { onEditCharacter } = renderPanel();
+    expect(await screen.findByLabelText("Mira, active")).toBeTruthy();
+    expect(screen.getByLabelText("Rourke")).toBeTruthy();
+    fireEvent.press(screen.getByTestId(panelTestIds.edit("1")));
+    expect(onEditCharacter).toHaveBeenCalledWith(1, "shared");
+  });
+});
+
+describe("the detail view", () => {
+  const kestrel = row(7, "Kestrel", {
+    description: "Android detective.",
+    personality: "Dry.",
+    creator: "Orvane",
+  });
+
+  test("edit and save sends the texts the record had or the user typed, then reloads", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [kestrel] }));
+    renderPanel();
+    fireEvent.press(await screen.findByTestId(panelTestIds.tile("7")));
+    expect(screen.getByText("Android detective.")).toBeTruthy();
+    fireEvent.press(screen.getByTestId(panelTestIds.detailEdit));
+    fireEvent.changeText(screen.getByTestId(panelTestIds.detailField("personality")), "Warmer now.");
+    fireEvent.changeText(screen.getByTestId(panelTestIds.detailField("scenario")), "Rain.");
+    server.route("GET", "/api/chat/characters/browse", () => ({
+      items: [{ ...kestrel, personality: "Warmer now.", scenario: "Rain." }],
+    }));
+    fireEvent.press(screen.getByTestId(panelTestIds.detailSave));
+    expect(await screen.findByText("Warmer now.")).toBeTruthy();
+    const [put] = server.sent("PUT", "/api/chat/characters/7");
+    expect(put?.json).toEqual({
+      name: "Kestrel",
+      description: "Android detective.",
+      personality: "Warmer now.",
+      scenario: "Rain.",
+    });
+  });
+
+  test("a failed save stays in edit mode with the typed values", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [kestrel] }));
+    server.route("PUT", "/api/chat/characters/", () => new Error("html"));
+    renderPanel();
+    fireEvent.press(await screen.findByTestId(panelTestIds.tile("7")));
+    fireEvent.press(screen.getByTestId(panelTestIds.detailEdit));
+    fireEvent.changeText(screen.getByTestId(panelTestIds.detailField("personality")), "Typed.");
+    fireEvent.press(screen.getByTestId(panelTestIds.detailSave));
+    await waitFor(() => expect(screen.getByTestId(panelTestIds.detailSave)).toHaveTextContent("Save"));
+    expect(screen.getByTestId(panelTestIds.detailField("personality")).props.value).toBe("Typed.");
+  });
+
+  test("activate saves only the active character's name, then tells the shell and closes", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [kestrel] }));
+    const { onActivate } = renderPanel();
+    fireEvent.press(await screen.findByTestId(panelTestIds.tile("7")));
+    fireEvent.press(screen.getByTestId(panelTestIds.detailActivate));
+    await waitFor(() => expect(onActivate).toHaveBeenCalledWith("Kestrel"));
+    expect(server.sent("POST", "/api/chat/prefs").map((r) => r.json)).toEqual([
+      { rpActiveCharacter: "Kestrel" },
+    ]);
+    expect(screen.queryByTestId(panelTestIds.detail)).toBeNull();
+  });
+});
+
+describe("import and export notices", () => {
+  test.each<[string, () => void, { type?: string; text1: string } | undefined]>([
+    ["a cancelled pick shows nothing", () => (characterFileDouble.nextPick = null), undefined],
+    [
+      "a refused file shows the server's text",
+      () => {
+        characterFileDouble.nextPick = { file: { uri: "u", name: "x.png" }, base64: "QUJD" };
+        server.route("POST", "/api/chat/characters/import", () => ({
+          success: false,
+          error: "This PNG has no character card in it.",
+        }));
+      },
+      { type: "error", text1: "This PNG has no character card in it." },
+    ],
+    [
+      "an imported card is announced by name",
+      () => {
+        characterFileDouble.nextPick = { file: { uri: "u", name: "x.json" }, base64: "e30=" };
+        server.route("POST", "/api/chat/characters/import", () => ({ character: { id: 9, name: "Ōkami" } }));
+      },
+      { type: "success", text1: "Imported Ōkami" },
+    ],
+  ])("%s", async (_case, arrange, notice) => {
+    arrange();
+    renderPanel();
+    await screen.findByText("No characters in your library yet");
+    const loads = server.sent("GET", "/api/chat/characters/browse").length;
+    fireEvent.press(screen.getByTestId(panelTestIds.importButton));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(toasts).toEqual(notice ? [expect.objectContaining(notice)] : []);
+    const reloaded = server.sent("GET", "/api/chat/characters/browse").length > loads;
+    expect(reloaded).toBe(notice?.type === "success");
+    const [sent] = server.sent("POST", "/api/chat/characters/import");
+    if (notice) expect(sent?.query.get("confirm")).toBe("1");
+  });
+
+  test("a failed export shows its text as an error notice", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [row(3, "Mira")] }));
+    server.route("GET", "/api/chat/characters/3/export", () => ({ spec: "chara_card_v2" }));
+    characterFileDouble.saveFailure = new Error("Sharing not available on this device.");
+    renderPanel();
+    fireEvent.press(await screen.findByTestId(panelTestIds.exportButton("3")));
+    await waitFor(() =>
+      expect(toasts).toEqual([
+        expect.objectContaining({ type: "error", text1: "Sharing not available on this device." }),
+      ]),
+    );
+  });
+});

@@ -1,0 +1,67 @@
+import { formatDate, highlight, starsOf } from "./searchFormat";
+
+describe("stars", () => {
+  test.each([
+    [4.5, "★★★★☆"],
+    [4.4, "★★★★"],
+    [0.3, ""],
+    [0, ""],
+    [5, "★★★★★"],
+    [Number.NaN, ""],
+    [-2, ""],
+  ])("%p gives %j", (rating, stars) => {
+    expect(starsOf(rating)).toBe(stars);
+  });
+});
+
+describe("formatDate", () => {
+  const now = Date.UTC(2026, 5, 15, 12);
+  const hours = (h: number) => new Date(now - h * 3_600_000).toISOString();
+  test.each<[string | number | undefined, string]>([
+    [hours(23), "Today"],
+    [hours(47), "Yesterday"],
+    [hours(-5), "Today"],
+    [now - 3_600_000, "Today"],
+    [undefined, ""],
+    ["", ""],
+    ["not a date", ""],
+  ])("%p reads %j", (value, text) => {
+    expect(formatDate(value, now)).toBe(text);
+  });
+
+  test("older dates show month and day without the year", () => {
+    const text = formatDate(hours(24 * 40), now);
+    expect(text).not.toMatch(/2026/);
+    expect(text).toMatch(/\d/);
+  });
+});
+
+describe("highlight", () => {
+  test("a match at position 100 of 300 characters: an ellipsis, 30 before, the match, 80 after, an ellipsis", () => {
+    const text = "a".repeat(100) + "Needle" + "b".repeat(194);
+    const cut = highlight(text, "needle");
+    expect(cut).toMatchObject({
+      leadingEllipsis: true,
+      before: "a".repeat(30),
+      match: "Needle",
+      after: "b".repeat(80),
+      trailingEllipsis: true,
+    });
+  });
+
+  test.each([
+    ["no match (the server matched otherwise)", "the tide turns", "moon"],
+    ["an empty query", "the tide turns", ""],
+  ])("%s shows the text whole", (_case, text, query) => {
+    expect(highlight(text, query).whole).toBe(text);
+  });
+
+  test("a match near the start has no leading ellipsis and keeps the text's case", () => {
+    expect(highlight("Tide and more", "TIDE")).toMatchObject({
+      leadingEllipsis: false,
+      before: "",
+      match: "Tide",
+      trailingEllipsis: false,
+    });
+  });
+});
