@@ -8,7 +8,7 @@ import { fontSize, space, T } from "../ui/theme";
 import { CharacterDetailSheet } from "./CharacterDetailSheet";
 import { searchTestIds } from "./libraryTestIds";
 import { DropdownSheet, FilterBar, TagChipPicker, type DropdownProps } from "./SearchFilters";
-import { useDebouncedValue } from "./searchHooks";
+import { DEBOUNCE_MS } from "./searchHooks";
 import { CharacterBrowseList, MessageSearchList, OnlineSearchList } from "./SearchLists";
 import { useSearch, useSearchStoreApi } from "./SearchProvider";
 import type { SearchState, SearchTab } from "./searchStore";
@@ -75,10 +75,15 @@ export const SearchScreen = memo(function SearchScreen({
     if (open) setText(store.getState().query);
   }, [open, store]);
 
-  const settled = useDebouncedValue(text);
+  // The box's text becomes the query once it has been still for 300 ms. The wait runs on the
+  // text itself, so clearing back to an earlier text before the wait ends still commits.
   useEffect(() => {
-    if (settled !== store.getState().query) store.getState().setQuery(settled);
-  }, [settled, store]);
+    if (!open) return;
+    const timer = setTimeout(() => {
+      if (text !== store.getState().query) store.getState().setQuery(text);
+    }, DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [text, open, store]);
 
   // Opening, and every change of tab, query or filter, starts the tab over from its first page.
   useEffect(() => {

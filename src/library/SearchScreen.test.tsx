@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+
+import { dialogs, resetPlatformDoubles } from "../platform/testing/doubles";
+import { searchTestIds, sheetTestIds } from "./libraryTestIds";
+import { SearchProvider } from "./SearchProvider";
+import { SearchScreen } from "./SearchScreen";
+import { createSearchStore } from "./searchStore";
+import { deferred, startLibraryServer, type LibraryServer } from "./testing/libraryServer";
+import * as facade from "../api";
+
+let server: LibraryServer;
+beforeAll(async () => {
+  server = await startLibraryServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  resetPlatformDoubles();
+  await server.reset();
+});
+
+const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+
+function renderSearch() {
+  const store = createSearchStore(facade);
+  const onActivateCharacter = jest.fn();
+  const onJumpToMessage = jest.fn();
+  render(
+    <SearchProvider store={store}>
+      <SearchScreen
+        activeCharacter="Mira"
+        onActivateCharacter={onActivateCharacter}
+        onJumpToMessage={onJumpToMessage}
+      />
+    </SearchProvider>,
+  );
+  return { store, onActivateCharacter, onJumpToMessage };
+}
+
+async function openOn(
+  store: ReturnType<typeof createSearchStore>,
+  tab: "library" | "online" | "messages" | "community",
+) {
+  await act(async () => store.getState().openSearch(tab));
+}
+
+const browseCalls = () => server.sent("GET", "/api/chat/characters/browse");
+
+describe("typing and searching", () => {
+  test("typing a word quickly commits the query once, 300 ms after the last keystroke, with one reset search", async () => {
+    const { store } = renderSearch();
+    await openOn(store, "library");
+    await waitFor(() => expect(browseCalls()).toHaveLength(1));
+    const input = screen.getByTestId(searchTestIds.input);
+    for (const text of ["m", "mi", "mir", "mira"]) {
+      fireEvent.changeText(input, text);
+      await wait(40);
+    }
+    expect(store.getState().query).toBe("");
+    await wait(350);
+    expect(store.getState().query).toBe("mira");
+    await waitFor(() => expect(browseCalls()).toHaveLength(2));
+    expect(browseCalls()[1]?.query.get("search")).toBe("mira");
+    expect(browseCalls()[1]?.query.get("offset")).toBe("0");
+  });
+
+  test("clearing the box resets the query and searches again; reopening keeps query and tab", async () => {
+    const { store } = renderSearch();
+    await act(async () => store.setState({ query: "old" }));
+    await openOn(store, "community");
+    expect(screen.getByTestId(searchTestIds.input).props.value).toBe("old");
+    fireEvent.press(screen.getByTestId(searchTestIds.clear));
+    await wait(350);
+    expect(store.getState().query).toBe("");
+    fireEvent.press(screen.getByLabelText("Close search"));
+    expect(store.getState().open).toBe(false);
+    await openOn(store, undefined as never);
+    expect(store.getState()).toMatchObject({ tab: "community", query: "" });
+    await waitFor(() => expect(browseCalls().at(-1)?.query.get("scope")).toBe("community"));
+  });
+
+  test("a rating that matches no option shows the first option's label", async () => {
+    const { store } = renderSearch();
+    await act(async () => store.setState({ contentRating: "9" }));
+    await openOn(store, "library");
+    expect(screen.getByTestId(searchTestIds.dropdown("Rating"))).toHaveTextContent(/All Ratings/);
+  });
+
+  test("a tag list of 60 entries shows chips for the first 50 only; a chip toggles the tag", async () => {
+    server.route("GET", "/api/chat/tags", () =>
+      Array.from({ length: 60 }, (_, i) => ({ name: `t${i}`, count: 1 })),
+    );
+    const { store } = renderSearch();
+    await openOn(store, "library");
+    expect(await screen.findByTestId(searchTestIds.tagChip("t49"))).toBeTruthy();
+    expect(screen.queryByTestId(searchTestIds.tagChip("t50"))).toBeNull();
+    fireEvent.press(screen.getByTestId(searchTestIds.tagChip("t3")));
+    expect(store.getState().selectedTags).toEqual(["t3"]);
+    expect(screen.getByText("Clear (1)")).toBeTruthy();
+    await waitFor(() => expect(browseCalls().at(-1)?.query.get("tags")).toBe("t3"));
+  });
+});
+
+describe("message hits", () => {
+  test("one character keeps the introduction; a hit jumps after search has closed, 200 ms later", async () => {
+    server.route("GET", "/api/chat/sessions/search", () => ({
+      hits: [
+        {
+          sessionId: "s2",
+          sessionName: "Storm",
+          messageIndex: 4,
+          role: "user",
+          snippet: "which way is the wind turning",
+        },
+      ],
+    }));
+    const { store, onJumpToMessage } = renderSearch();
+    await openOn(store, "messages");
+    fireEvent.changeText(screen.getByTestId(searchTestIds.input), "w");
+    await wait(350);
+    expect(screen.getByText("Type at least 2 characters to search across all conversations.")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId(searchTestIds.input), "wind");
+    const hit = await screen.findByLabelText("Jump to message");
+    expect(screen.getByText("YOU")).toBeTruthy();
+    expect(screen.getByText("Storm")).toBeTruthy();
+    fireEvent.press(hit);
+    expect(store.getState().open).toBe(false);
+    expect(onJumpToMessage).not.toHaveBeenCalled();
+    await wait(250);
+    expect(onJumpToMessage).toHaveBeenCalledWith("s2", 4);
+  });
+});
+
+describe("the detail sheet", () => {
+  test("activation saves the name before character injection, reports the name and closes search", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({
+      items: [{ id: 1, description: "No name." }],
+    }));
+    const { store, onActivateCharacter } = renderSearch();
+    await openOn(store, "library");
+    fireEvent.press(await screen.findByLabelText("Unnamed character card"));
+    expect(screen.getByTestId(sheetTestIds.name)).toHaveTextContent("Unnamed");
+    fireEvent.press(screen.getByLabelText("Activate and chat"));
+    await waitFor(() => expect(onActivateCharacter).toHaveBeenCalledWith("Unnamed"));
+    expect(server.sent("POST", "/api/chat/prefs").map((r) => r.json)).toEqual([
+      { rpActiveCharacter: "Unnamed" },
+      { rpCharacterInjection: true },
+    ]);
+    expect(store.getState().open).toBe(false);
+  });
+
+  test("when the first save fails the second is not tried, and the sheet stays with an alert", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [{ id: 1, name: "Mira" }] }));
+    server.route("POST", "/api/chat/prefs", () => new Error("html"));
+    const { store, onActivateCharacter } = renderSearch();
+    await openOn(store, "library");
+    fireEvent.press(await screen.findByLabelText("Mira character card"));
+    fireEvent.press(screen.getByLabelText("Activate and chat"));
+    await waitFor(() => expect(dialogs[0]?.title).toBe("Activation failed"));
+    expect(server.sent("POST", "/api/chat/prefs")).toHaveLength(1);
+    expect(onActivateCharacter).not.toHaveBeenCalled();
+    expect(screen.getByTestId(sheetTestIds.sheet)).toBeTruthy();
+  });
+
+  test("an online result installs first, then activates under the result's own name", async () => {
+    server.route("GET", "/api/chat/characters/search-online", () => ({
+      items: [{ id: 7, source: "crushon", name: "Wren the Pilot", avatarUrl: "http://127.0.0.1:9/p.png" }],
+    }));
+    const install = deferred();
+    server.route("POST", "/api/chat/characters/install-online", async () => {
+      await install.promise;
+      return { success: true, id: 80, name: "Wren the Pilot (2)" };
+    });
+    const { store, onActivateCharacter } = renderSearch();
+    await openOn(store, "online");
+    fireEvent.changeText(screen.getByTestId(searchTestIds.input), "wren");
+    fireEvent.press(await screen.findByLabelText("Wren the Pilot character card"));
+    // The source badge on the card and the pill in the sheet.
+    expect(screen.getAllByText("CRUSHON")).toHaveLength(2);
+    fireEvent.press(screen.getByLabelText("Install and activate"));
+    await waitFor(() => expect(screen.getByLabelText("Install and activate")).toBeDisabled());
+    await act(async () => install.resolve());
+    await waitFor(() => expect(onActivateCharacter).toHaveBeenCalledWith("Wren the Pilot"));
+    expect(server.sent("POST", "/api/chat/characters/install-online")[0]?.json).toMatchObject({
+      id: 7,
+      sourceId: 7,
+      source: "crushon",
+    });
+  });
+
+  test("two installs from the list run side by side, each with its own spinner and alert", async () => {
+    server.route("GET", "/api/chat/characters/search-online", () => ({
+      items: [
+        { sourceId: "a", source: "chub", name: "Ash" },
+        { sourceId: "b", source: "chub", name: "Birch" },
+      ],
+    }));
+    const gates = { a: deferred(), b: deferred() };
+    server.route("POST", "/api/chat/characters/install-online", async ({ json }) => {
+      await gates[json.sourceId as "a" | "b"].promise;
+      return json.sourceId === "a" ? { success: true, id: 1 } : { error: "Gone from the repository." };
+    });
+    const { store } = renderSearch();
+    await openOn(store, "online");
+    fireEvent.changeText(screen.getByTestId(searchTestIds.input), "tree");
+    fireEvent.press(await screen.findByLabelText("Install Ash"));
+    fireEvent.press(screen.getByLabelText("Install Birch"));
+    await waitFor(() => expect(screen.getByLabelText("Install Birch")).toBeDisabled());
+    expect(screen.getByLabelText("Install Ash")).toBeDisabled();
+    await act(async () => gates.b.resolve());
+    await waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(dialogs[0]).toMatchObject({ title: "Install failed", message: "Gone from the repository." });
+    expect(screen.getByLabelText("Install Ash")).toBeDisabled();
+    await act(async () => gates.a.resolve());
+    await waitFor(() =>
+      expect(dialogs[1]).toMatchObject({ title: "Installed", message: "Ash added to your library." }),
+    );
+  });
+});
