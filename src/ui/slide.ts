@@ -24,12 +24,11 @@ const EASINGS: Record<NonNullable<SlideTimings["easing"]>, { in: EasingFunction;
  */
 export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: SlideTimings) {
   const [progress] = useState(() => new Animated.Value(visible ? 1 : 0));
-  const [shown, setShown] = useState(visible);
-  const [wasVisible, setWasVisible] = useState(visible);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) setShown(true);
-  }
+  // True once a slide out has ended. A panel asked in is shown at once, whatever this says:
+  // `shown` is worked out from `visible` in the same draw, never from a state set while
+  // drawing (such a state could be overtaken by an older queued "hidden" update).
+  const [slidOut, setSlidOut] = useState(!visible);
+  const shown = visible || !slidOut;
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -39,7 +38,9 @@ export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: S
       useNativeDriver: nativeDriver,
     });
     animation.start(({ finished }) => {
-      if (finished && !visible) setShown(false);
+      // A slide in that ended or was cut short leaves the panel on screen for the slide out.
+      if (visible) setSlidOut(false);
+      else if (finished) setSlidOut(true);
     });
     return () => animation.stop();
   }, [visible, inMs, outMs, easing, progress]);
