@@ -293,7 +293,9 @@ test.describe("failures on the way", () => {
       else await page.getByRole("button", { name: "Close sessions" }).click();
       await expect(page.getByTestId(windowTestIds.input)).toBeVisible();
       await openDrawer(page);
-      await expect(page.getByRole("button", { name: /^Doomed/ })).toHaveCount(0);
+      // A stalled reply comes after the server has made the session, so the reloaded list
+      // shows it; a refused or unreadable reply leaves none.
+      await expect(page.getByRole("button", { name: /^Doomed/ })).toHaveCount(kind === "stall" ? 1 : 0);
     });
   }
 });
