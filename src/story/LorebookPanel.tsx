@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { FlatList, Switch, Text, View, type ListRenderItem } from "react-native";
+import { FlatList, StyleSheet, Switch, Text, View, type ListRenderItem } from "react-native";
 
 import {
   createLorebookEntry,
@@ -13,7 +13,7 @@ import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
-import { T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
 import { FormButton, HeaderButton, refusalOf, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
 import { lorebookTestIds as ids } from "./storyTestIds";
@@ -156,6 +156,17 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
     },
   }).current;
 
+  // Rows have fixed heights, so the list places any row without measuring those before it.
+  const editIndex = edit ? entries.findIndex((entry) => entry.id === edit.id) : -1;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<LorebookEntry> | null | undefined, index: number) => {
+      const extra = editIndex >= 0 && index > editIndex ? EDIT_ROW_HEIGHT - ROW_HEIGHT : 0;
+      const length = index === editIndex ? EDIT_ROW_HEIGHT : ROW_HEIGHT;
+      return { length, offset: ROW_HEIGHT * index + extra, index };
+    },
+    [editIndex],
+  );
+
   const renderItem = useCallback<ListRenderItem<LorebookEntry>>(
     ({ item }) => (
       <EntryRow entry={item} edit={edit && edit.id === item.id ? edit : undefined} handlers={handlers} />
@@ -184,11 +195,12 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
         keyExtractor={entryKey}
         renderItem={renderItem}
         extraData={edit}
-        contentContainerStyle={s.listContent}
+        getItemLayout={getItemLayout}
+        contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
       />
     );
   }
@@ -258,7 +270,7 @@ const EntryRow = memo(function EntryRow({
   const id = entry.id;
   if (edit) {
     return (
-      <View style={s.card} testID={ids.row(id)}>
+      <View style={[s.card, styles.editRow]} testID={ids.row(id)}>
         <TextField
           value={edit.keywords}
           onChangeText={(text) => handlers.onEditChange({ keywords: text })}
@@ -289,11 +301,11 @@ const EntryRow = memo(function EntryRow({
   const chips = keywordChips(entry.keywords);
   const name = chips[0] ?? "entry";
   return (
-    <View style={[s.card, !entry.enabled && s.half]} testID={ids.row(id)}>
+    <View style={[s.card, styles.row, !entry.enabled && s.half]} testID={ids.row(id)}>
       <View style={s.rowTop}>
-        <View style={s.chips}>
+        <View style={[s.chips, styles.oneLine]}>
           {chips.map((chip, at) => (
-            <Text key={`${at}-${chip}`} style={s.keyword}>
+            <Text key={`${at}-${chip}`} style={[s.keyword, styles.chip]}>
               {chip}
             </Text>
           ))}
@@ -307,10 +319,10 @@ const EntryRow = memo(function EntryRow({
           testID={ids.toggle(id)}
         />
       </View>
-      <Text style={s.content} numberOfLines={2}>
+      <Text style={[s.content, styles.content]} numberOfLines={2}>
         {entry.content}
       </Text>
-      <View style={s.actions}>
+      <View style={[s.actions, styles.bottom]}>
         <RowAction
           label="Edit"
           accessibilityLabel={`Edit ${name}`}
@@ -327,4 +339,23 @@ const EntryRow = memo(function EntryRow({
       </View>
     </View>
   );
+});
+
+/** A row's height with the gap under it; an edited row is taller. */
+const ROW_HEIGHT = 140;
+const EDIT_ROW_HEIGHT = 270;
+const GAP = space.lg;
+
+const styles = StyleSheet.create({
+  listContent: {
+    paddingHorizontal: space.section,
+    paddingTop: space.section,
+    paddingBottom: T.navBar + space.page,
+  },
+  row: { height: ROW_HEIGHT - GAP, marginBottom: GAP, overflow: "hidden" },
+  editRow: { height: EDIT_ROW_HEIGHT - GAP, marginBottom: GAP, overflow: "hidden" },
+  oneLine: { flexWrap: "nowrap", overflow: "hidden" },
+  content: { lineHeight: fontSize.caption + 5 },
+  chip: { flexShrink: 0 },
+  bottom: { marginTop: "auto" },
 });
