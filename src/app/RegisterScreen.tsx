@@ -94,7 +94,7 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
         onChangeText={field("username")}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="username-new"
+        autoComplete="username"
       />
       <TextField
         testID={ids.email}
@@ -115,7 +115,7 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
           accessibilityLabel="First name"
           value={form.firstName}
           onChangeText={field("firstName")}
-          autoComplete="name-given"
+          autoComplete="given-name"
           style={styles.name}
         />
         <TextField
@@ -124,7 +124,7 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
           accessibilityLabel="Last name"
           value={form.lastName}
           onChangeText={field("lastName")}
-          autoComplete="name-family"
+          autoComplete="family-name"
           style={styles.name}
         />
       </View>
