@@ -275,7 +275,11 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   );
 
   return (
-    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+    <KeyboardAvoidingView
+      style={styles.root}
+      role="main"
+      behavior={Platform.OS === "ios" ? "padding" : undefined}
+    >
       <InChatFindBar visible={findVisible} onClose={onCloseFind ?? noop} onJump={jumpToIndex} />
       <HistoryFailure />
       <View style={styles.listArea}>

@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { fontSize, space, T } from "../ui/theme";
+import { fontSize, readableTint, space, T } from "../ui/theme";
 import { rowTestIds } from "./rowTestIds";
 
 /** One row of a message's action menu. */
@@ -26,7 +26,7 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
     onClose();
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Message actions">
       <View style={styles.overlay}>
         {/* The backdrop lies beside the box, not around it: a tap between rows stays on the box,
             and screen readers reach every row on its own instead of one backdrop element. */}
@@ -34,6 +34,7 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           testID={rowTestIds.menuBackdrop}
+          role="button"
           accessibilityLabel="Close menu"
         />
         <View style={styles.box} testID={rowTestIds.menu} role="menu">
@@ -83,5 +84,5 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: T.border },
   icon: { fontSize: fontSize.title, width: 28 },
   label: { color: T.text, fontSize: fontSize.label },
-  danger: { color: T.danger },
+  danger: { color: readableTint.danger },
 });

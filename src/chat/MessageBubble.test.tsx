@@ -11,6 +11,7 @@ import {
   toasts,
   vibrations,
 } from "../platform/testing/doubles";
+import { readableTint } from "../ui/theme";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
 import * as timeText from "./formatTime";
 import { MessageBubble } from "./MessageBubble";
@@ -81,7 +82,8 @@ describe("action menu", () => {
     expect(
       ["Copy", "Edit", "Regenerate", "Continue", "Fork", "Delete"].map((l) => icon(l).props.children),
     ).toEqual(["📋", "✏\uFE0F", "🔄", "➡\uFE0F", "🔀", "🗑\uFE0F"]);
-    expect(screen.getByText("Delete")).toHaveStyle({ color: "#c85050" });
+    // The danger hue, in its tint that reads at 4.5:1 on the menu's ground.
+    expect(screen.getByText("Delete")).toHaveStyle({ color: readableTint.danger });
   });
 
   test("a screen reader reaches every row on its own: no row lies inside another element", () => {

@@ -15,7 +15,12 @@ const OTHER_SIZE = 5;
 export function SwipeDots({ total, active, testID }: SwipeDotsProps) {
   if (total <= 1) return null;
   return (
-    <View style={styles.row} testID={testID} accessibilityLabel={`Alternative ${active + 1} of ${total}`}>
+    <View
+      style={styles.row}
+      testID={testID}
+      role="img"
+      accessibilityLabel={`Alternative ${active + 1} of ${total}`}
+    >
       {Array.from({ length: total }, (_, position) => (
         <View
           key={position}

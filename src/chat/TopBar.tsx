@@ -98,6 +98,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
       <View style={styles.character}>
         {activeCharacter ? <View style={styles.activeDot} testID={barTestIds.activeDot} /> : null}
         <Text
+          role="heading"
           testID={barTestIds.characterName}
           style={[styles.characterName, !activeCharacter && styles.placeholder]}
           numberOfLines={1}

@@ -33,6 +33,15 @@ export type PaletteColor = {
   [K in keyof typeof T]: (typeof T)[K] extends string ? K : never;
 }[keyof typeof T];
 
+/**
+ * Lighter tints of palette colours for small text on the darkest grounds, where the palette
+ * value itself falls short of a 4.5:1 contrast (danger on `surface` is 4.3:1, textMuted 3.6:1).
+ */
+export const readableTint = {
+  danger: "#d45c5c",
+  textMuted: "#6b7ca0",
+} as const;
+
 /** Spacing steps for paddings, margins and gaps. */
 export const space = {
   xxs: 2,
