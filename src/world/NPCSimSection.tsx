@@ -175,6 +175,6 @@ const styles = StyleSheet.create({
   },
   accent: { borderColor: T.purple, backgroundColor: T.purpleGlow },
   buttonText: { color: T.text, fontSize: fontSize.caption, fontWeight: "600" },
-  accentText: { color: T.purple },
+  accentText: { color: T.text },
   dimmed: { opacity: 0.5 },
 });

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     padding: space.xl,
     gap: space.xs,
   },
-  at: { color: T.textMuted, fontSize: fontSize.tiny },
+  at: { color: T.textDim, fontSize: fontSize.tiny },
   change: { color: T.text, fontSize: fontSize.caption },
   none: { color: T.textDim, fontSize: fontSize.caption, fontStyle: "italic" },
   empty: { color: T.textDim, fontSize: fontSize.body, textAlign: "center", padding: space.page },

@@ -185,7 +185,7 @@ const BlockFooter = memo(function BlockFooter({
           role="button"
           accessibilityLabel={`Clear ${descriptor.label}`}
           onPress={() => handlers.onClear(descriptor.key)}
-          style={styles.action}
+          style={[styles.action, styles.danger]}
           testID={ids.clear(descriptor.key)}
         >
           <Text style={styles.dangerText}>{`Clear ${descriptor.label}`}</Text>
@@ -225,7 +225,7 @@ const StateItem = memo(function StateItem({ item, handlers }: { item: Item; hand
           role="button"
           accessibilityLabel="Clear ALL world state"
           onPress={handlers.onClearAll}
-          style={styles.clearAll}
+          style={[styles.clearAll, styles.danger]}
           testID={ids.clearAll}
         >
           <Text style={styles.dangerText}>Clear ALL world state</Text>
@@ -349,7 +349,16 @@ const styles = StyleSheet.create({
     marginBottom: space.lg,
   },
   action: { paddingVertical: space.xs },
-  addText: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
-  dangerText: { color: T.danger, fontSize: fontSize.caption, fontWeight: "600" },
-  clearAll: { alignSelf: "center", paddingVertical: space.xl, paddingHorizontal: space.section },
+  addText: { color: T.moon, fontSize: fontSize.caption, fontWeight: "600" },
+  // Destructive actions: outlined in the danger colour, labelled in the text colour, which
+  // (unlike the danger colour itself) is readable at this size.
+  danger: {
+    borderColor: T.danger,
+    borderWidth: 1,
+    borderRadius: T.radiusSm,
+    paddingHorizontal: space.md,
+    backgroundColor: "rgba(200,80,80,0.12)",
+  },
+  dangerText: { color: T.text, fontSize: fontSize.caption, fontWeight: "600" },
+  clearAll: { alignSelf: "center", marginVertical: space.xl, paddingVertical: space.md },
 });

@@ -154,7 +154,7 @@ describe("consequences", () => {
     ]);
     await openPanel(fake);
     const urgency = within(screen.getByTestId(ids.consequence(0))).getByText("WHENEVER");
-    expect(StyleSheet.flatten(urgency.props.style).color).toBe(T.moon);
+    expect(StyleSheet.flatten(urgency.props.style).borderColor).toBe(T.moon);
     expect(screen.getByText("from: You lied to Mira.")).toBeTruthy();
     expect(badge("consequences")).toHaveTextContent("2");
     fireEvent.press(screen.getByTestId(ids.consequenceResolve(0)));

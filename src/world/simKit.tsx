@@ -86,10 +86,10 @@ export function TextAction({
       disabled={disabled}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.action, disabled && styles.dimmed]}
+      style={[styles.action, danger && styles.dangerAction, disabled && styles.dimmed]}
       testID={testID}
     >
-      <Text style={[styles.actionText, danger && styles.danger]}>{label}</Text>
+      <Text style={[styles.actionText, danger && styles.dangerText]}>{label}</Text>
     </Pressable>
   );
 }
@@ -156,7 +156,7 @@ export const simStyles = StyleSheet.create({
   name: { flexShrink: 1, color: T.text, fontSize: fontSize.body, fontWeight: "600" },
   detail: { color: T.textDim, fontSize: fontSize.small },
   right: { marginLeft: "auto", color: T.textDim, fontSize: fontSize.small },
-  source: { color: T.textMuted, fontSize: fontSize.small, fontStyle: "italic" },
+  source: { color: T.textDim, fontSize: fontSize.small, fontStyle: "italic" },
 });
 
 const styles = StyleSheet.create({
@@ -172,6 +172,7 @@ const styles = StyleSheet.create({
   noticeLabel: { color: T.gold, fontSize: fontSize.tiny, fontWeight: "700", letterSpacing: 1 },
   noticeText: { color: T.text, fontSize: fontSize.caption },
   badge: {
+    color: T.text,
     fontSize: fontSize.micro,
     fontWeight: "700",
     borderWidth: 1,
@@ -182,8 +183,17 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
   },
   action: { alignSelf: "flex-start", paddingVertical: space.xs },
-  actionText: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
-  danger: { color: T.danger },
+  actionText: { color: T.moon, fontSize: fontSize.caption, fontWeight: "600" },
+  // Destructive actions: outlined in the danger colour, labelled in the text colour, which
+  // (unlike the danger colour itself) is readable at this size.
+  dangerAction: {
+    borderColor: T.danger,
+    borderWidth: 1,
+    borderRadius: T.radiusSm,
+    paddingHorizontal: space.md,
+    backgroundColor: "rgba(200,80,80,0.12)",
+  },
+  dangerText: { color: T.text },
   dimmed: { opacity: 0.5 },
-  empty: { color: T.textMuted, fontSize: fontSize.caption, fontStyle: "italic" },
+  empty: { color: T.textDim, fontSize: fontSize.caption, fontStyle: "italic" },
 });
