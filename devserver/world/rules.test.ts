@@ -1,4 +1,4 @@
-import { type Fact, readFacts, readItem, readName, readPlace } from "./rules";
+import { type Fact, readFacts, readItem, readItems, readName, readNames, readPlace } from "./rules";
 
 describe("phrase readers", () => {
   it.each([
@@ -32,8 +32,36 @@ describe("phrase readers", () => {
   });
 });
 
+describe("lists", () => {
+  it.each([
+    ["Bram and Ansel at the mill", ["Bram", "Ansel"]],
+    ["Bram, Ansel and Old Tom.", ["Bram", "Ansel", "Old Tom"]],
+    ["Bram and the others", ["Bram"]],
+  ])("readNames(%j) is %j", (text, expected) => {
+    expect(readNames(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["a lantern and a red cloak.", ["lantern", "red cloak"]],
+    ["a key, a map and some bread", ["key", "map", "bread"]],
+    ["the sword and run", ["sword"]],
+  ])("readItems(%j) is %j", (text, expected) => {
+    expect(readItems(text)).toEqual(expected);
+  });
+});
+
 describe("readFacts", () => {
   const cases: [string, string, Fact[]][] = [
+    [
+      "several names and items at once",
+      "I pick up a lantern and a red cloak. I meet Bram and Ansel.",
+      [
+        { kind: "pickup", who: "You", item: "lantern" },
+        { kind: "pickup", who: "You", item: "red cloak" },
+        { kind: "npc", name: "Bram" },
+        { kind: "npc", name: "Ansel" },
+      ],
+    ],
     [
       "a new character, an item and a place",
       "I pick up a red cloak and meet a smith named Bram at the Old Mill.",

@@ -69,12 +69,65 @@ function wordsOf(rest: string): string[] {
   return rest.match(new RegExp(`^(?:${WORD})(?:\\s+${WORD})*`))?.[0]?.split(/\s+/) ?? [];
 }
 
+const ARTICLE = /^(?:a|an|the|some|my|his|her|their|your|our)\s+/i;
+const LIST_JOINT = /^(?:\s*,\s*(?:and\s+)?|\s+and\s+)/;
+
+/** An item after its article, in lower case, with the length of text it took. */
+function itemAt(rest: string): { item: string; length: number } | undefined {
+  const article = ARTICLE.exec(rest);
+  if (!article) return undefined;
+  const kept: string[] = [];
+  let length = article[0].length;
+  for (const match of rest.slice(length).matchAll(/([A-Za-z][\w'’-]*)(\s*)/g)) {
+    const word = match[1] ?? "";
+    if (!/^[a-z]/.test(word) || PHRASE_STOPS.has(word) || kept.length >= 3) break;
+    kept.push(word);
+    length += word.length;
+    // Only blanks may lie between the words of one item.
+    if (!match[2] || /[^ ]/.test(match[2])) break;
+    length += match[2].length;
+  }
+  while (kept.length && kept[kept.length - 1] === "of") kept.pop();
+  return kept.length
+    ? { item: kept.join(" ").toLowerCase(), length: rest.slice(0, length).trimEnd().length }
+    : undefined;
+}
+
 /** An item after its article ("a red cloak" → "red cloak"), in lower case. */
 export function readItem(rest: string): string | undefined {
-  const match = /^(?:a|an|the|some|my|his|her|their|your|our)\s+/i.exec(rest);
-  if (!match) return undefined;
-  const words = wordsOf(rest.slice(match[0].length)).filter((word) => /^[a-z]/.test(word));
-  return cutPhrase(words, 3)?.toLowerCase();
+  return itemAt(rest)?.item;
+}
+
+/** Items in a list: "a lantern and a red cloak", "a key, a map and some bread". */
+export function readItems(rest: string): string[] {
+  const items: string[] = [];
+  let tail = rest;
+  for (;;) {
+    const found = itemAt(tail);
+    if (!found) break;
+    items.push(found.item);
+    tail = tail.slice(found.length);
+    const joint = LIST_JOINT.exec(tail);
+    if (!joint) break;
+    tail = tail.slice(joint[0].length);
+  }
+  return items;
+}
+
+/** Names in a list: "Bram", "Bram and Ansel", "Bram, Ansel and Old Tom". */
+export function readNames(rest: string): string[] {
+  const names: string[] = [];
+  let tail = rest;
+  for (;;) {
+    const name = readName(tail);
+    if (!name) break;
+    names.push(name);
+    tail = tail.slice(name.length);
+    const joint = LIST_JOINT.exec(tail);
+    if (!joint) break;
+    tail = tail.slice(joint[0].length);
+  }
+  return names;
 }
 
 /**
@@ -186,10 +239,8 @@ function snippet(sentence: string): string {
 }
 
 function named(read: (name: string, sentence: string, at: number) => Fact[]) {
-  return (sentence: string, match: RegExpMatchArray, rest: string): Fact[] => {
-    const name = readName(rest);
-    return name ? read(name, sentence, match.index ?? 0) : [];
-  };
+  return (sentence: string, match: RegExpMatchArray, rest: string): Fact[] =>
+    readNames(rest).flatMap((name) => read(name, sentence, match.index ?? 0));
 }
 
 const RULES: readonly Rule[] = [
@@ -257,8 +308,8 @@ const RULES: readonly Rule[] = [
     ),
     action: true,
     read: (sentence, match, rest) => {
-      const item = readItem(rest);
-      return item ? [{ kind: "pickup", who: subjectAt(sentence, match.index ?? 0), item }] : [];
+      const who = subjectAt(sentence, match.index ?? 0);
+      return readItems(rest).map((item): Fact => ({ kind: "pickup", who, item }));
     },
   },
   {
@@ -268,8 +319,8 @@ const RULES: readonly Rule[] = [
     ),
     action: true,
     read: (sentence, match, rest) => {
-      const item = readItem(rest);
-      return item ? [{ kind: "drop", who: subjectAt(sentence, match.index ?? 0), item }] : [];
+      const who = subjectAt(sentence, match.index ?? 0);
+      return readItems(rest).map((item): Fact => ({ kind: "drop", who, item }));
     },
   },
   {

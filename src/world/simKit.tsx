@@ -48,6 +48,11 @@ export function NoticeBox({
   );
 }
 
+/**
+ * A small capitals badge. Its colour marks the border and the tint; the text stays in the
+ * palette's text colour, which reads on every tint (the accent and danger colours are too
+ * dark for small text on the panel's surface).
+ */
 export function Badge({
   text,
   color = T.purple,
@@ -59,7 +64,7 @@ export function Badge({
 }) {
   if (!text) return null;
   return (
-    <Text style={[styles.badge, { color, borderColor: color, backgroundColor: background }]}>
+    <Text style={[styles.badge, { borderColor: color, backgroundColor: background }]}>
       {text.toUpperCase()}
     </Text>
   );
