@@ -201,8 +201,9 @@ test("the world follows the session", async ({ page }) => {
   await openDrawer(page);
   await page.getByTestId(drawerTestIds.newName).fill("Elsewhere");
   await page.getByTestId(drawerTestIds.create).click();
-  await page.getByTestId(drawerTestIds.action("state")).click();
-  await expect(page.getByTestId(ids.panel)).toBeVisible();
+  // Creating the session switches to it and closes the drawer.
+  await expect(page.getByTestId(drawerTestIds.drawer)).toBeHidden();
+  await openState(page);
   await expect(row(page, "npc", 0)).toHaveCount(0);
   await closeState(page);
   await send(page, "I meet Ansel.");
