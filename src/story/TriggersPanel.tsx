@@ -155,7 +155,8 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
         data={sorted}
         keyExtractor={triggerKey}
         renderItem={renderItem}
-        contentContainerStyle={s.listContent}
+        getItemLayout={triggerLayout}
+        contentContainerStyle={styles.listContent}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={7}
@@ -179,6 +180,15 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
 
 const triggerKey = (trigger: ChatTrigger) => String(trigger.id);
 
+/** A row's height with the gap under it: fixed, so the list places any row without measuring. */
+const ROW_HEIGHT = 176;
+const GAP = space.lg;
+const triggerLayout = (_data: ArrayLike<ChatTrigger> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
 const TriggerRow = memo(function TriggerRow({
   trigger,
   handlers,
@@ -188,7 +198,7 @@ const TriggerRow = memo(function TriggerRow({
 }) {
   const id = trigger.id;
   return (
-    <View style={[s.card, !trigger.enabled && styles.dim]} testID={ids.row(id)}>
+    <View style={[s.card, styles.row, !trigger.enabled && styles.dim]} testID={ids.row(id)}>
       <View style={s.rowTop}>
         <Text style={s.rowTitle} numberOfLines={1}>
           {trigger.name}
@@ -226,7 +236,7 @@ const TriggerRow = memo(function TriggerRow({
           {trigger.actionData}
         </Text>
       ) : null}
-      <View style={s.actions}>
+      <View style={[s.actions, styles.bottom]}>
         <RowAction
           label="Edit"
           accessibilityLabel={`Edit ${trigger.name}`}
@@ -246,6 +256,13 @@ const TriggerRow = memo(function TriggerRow({
 });
 
 const styles = StyleSheet.create({
+  listContent: {
+    paddingHorizontal: space.section,
+    paddingTop: space.section,
+    paddingBottom: T.navBar + space.page,
+  },
+  row: { height: ROW_HEIGHT - GAP, marginBottom: GAP, overflow: "hidden" },
+  bottom: { marginTop: "auto" },
   loading: { alignItems: "center", gap: space.md, padding: space.page },
   loadingText: { color: T.textDim, fontSize: fontSize.body },
   dim: { opacity: 0.55 },
