@@ -293,18 +293,19 @@ interface RenderFigures {
   maxBubbleRendersPerTokenCommit: number;
   bubbleRendersOutsideTokenCommits: number;
   bubbleMountsDuringStream: number;
+  /** Renders of each watched component per commit that drew a token. */
   perComponentPerToken: Record<string, number>;
   /** "renders×commits" pairs over the token commits, with where the larger ones fell. */
   histogram: string;
 }
 
-function renderFigures(commits: CommitRecord[], tokens: number): RenderFigures {
+function renderFigures(commits: CommitRecord[]): RenderFigures {
   const tokenCommits = commits.filter((commit) => commit.token);
   const bubbles = (commit: CommitRecord) => commit.renders[BUBBLE] ?? 0;
   const perComponentPerToken: Record<string, number> = {};
   for (const name of WATCHED) {
     const total = tokenCommits.reduce((sum, commit) => sum + (commit.renders[name] ?? 0), 0);
-    perComponentPerToken[name] = total / tokens;
+    perComponentPerToken[name] = total / Math.max(1, tokenCommits.length);
   }
   const counts = new Map<number, number>();
   for (const commit of tokenCommits) counts.set(bubbles(commit), (counts.get(bubbles(commit)) ?? 0) + 1);
@@ -485,7 +486,7 @@ async function developmentRun(browser: Browser, rate: number): Promise<void> {
           .filter((commit) => commit.at >= until.sentAt && commit.at <= until.doneAt),
       { from: before, until: { sentAt: stream.sentAt, doneAt: stream.doneAt } },
     );
-    const figures = renderFigures(commits, stream.tokens);
+    const figures = renderFigures(commits);
     // React may draw several tokens in one commit; the counts are per commit that drew a token.
     report("chat.dev.tokenCommits", figures.tokenCommits, "commits");
     report("chat.dev.tokensPerCommit", stream.tokens / Math.max(1, figures.tokenCommits), "tokens/commit", 2);

@@ -18,11 +18,10 @@ import {
   ACTIONS_FADE_MS,
   ACTIONS_VISIBLE_BELOW,
   actionsBoxProps,
-  QuickActionButtons,
+  QuickActions,
   rowFacts,
   rowStyles as styles,
   SETTLE_SPRING,
-  useQuickActions,
   type SwipeableMessageProps,
 } from "./swipeRowParts";
 
@@ -94,12 +93,10 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
   const actionsStyle = useAnimatedStyle(() => ({ opacity: actionsOpacity.get() }));
 
-  const actions = useQuickActions(message, isLast, close);
-
   return (
     <View style={styles.container} testID={rowTestIds.swipeRow(index)}>
       <Animated.View style={[styles.actions, actionsStyle]} {...actionsBoxProps(revealed, index)}>
-        <QuickActionButtons actions={actions} />
+        <QuickActions message={message} isLast={isLast} close={close} />
       </Animated.View>
       <GestureDetector gesture={pan}>
         <Animated.View style={rowStyle}>

@@ -12,11 +12,10 @@ import {
   ACTIONS_FADE_MS,
   ACTIONS_VISIBLE_BELOW,
   actionsBoxProps,
-  QuickActionButtons,
+  QuickActions,
   rowFacts,
   rowStyles as styles,
   SETTLE_SPRING,
-  useQuickActions,
   type SwipeableMessageProps,
 } from "./swipeRowParts";
 
@@ -40,6 +39,9 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
   const [offset] = useState(() => new Animated.Value(0));
   const [actionsOpacity] = useState(() => new Animated.Value(0));
   const [revealed, setRevealed] = useState(false);
+  // The quick actions are drawn from the first drag on: a row that is never dragged (most
+  // of them) does not pay for its buttons.
+  const [dragged, setDragged] = useState(false);
 
   // The quick actions fade in while the row is far enough left.
   useEffect(() => {
@@ -69,6 +71,7 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
       // A drag takes the row once it is clearly horizontal; a vertical one stays the list's.
       onMoveShouldSetPanResponder: (_event, { dx, dy }) =>
         Math.abs(dx) > ACTIVATION_OFFSET_X && Math.abs(dy) < FAIL_OFFSET_Y,
+      onPanResponderGrant: () => setDragged(true),
       onPanResponderMove: (_event, { dx }) => offset.setValue(dragOffset(dx, revealed)),
       onPanResponderRelease: (_event, { dx }) => {
         const decision = decideRelease(dx, row);
@@ -82,15 +85,13 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
     });
   }, [offset, revealed, isCharacter, hasAlternatives, index, onSwipeLeft, onSwipeRight]);
 
-  const actions = useQuickActions(message, isLast, close);
-
   return (
     <View style={styles.container} testID={rowTestIds.swipeRow(index)}>
       <Animated.View
         style={[styles.actions, { opacity: actionsOpacity }]}
         {...actionsBoxProps(revealed, index)}
       >
-        <QuickActionButtons actions={actions} />
+        {dragged ? <QuickActions message={message} isLast={isLast} close={close} /> : null}
       </Animated.View>
       <Animated.View
         style={[dragSurface, { transform: [{ translateX: offset }] }]}

@@ -1,42 +1,37 @@
-// The browser's typing dots: the same pulse as on phones, on React Native's own Animated,
-// so the animation library stays out of the web bundle.
-import { useEffect, useState } from "react";
-import { Animated, View } from "react-native";
+// The browser's typing dots: the same pulse as on phones, drawn by the browser's own CSS
+// animation (react-native-web's keyframe styles), so the dots cost no script work per frame
+// and the animation library stays out of the web bundle.
+import { View, type ViewStyle } from "react-native";
 
 import { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale, typingStyles as styles } from "./typingDots";
 import { windowTestIds } from "./windowTestIds";
 
 export { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale } from "./typingDots";
 
-function PulsingDot({ delay, index }: { delay: number; index: number }) {
-  const [opacity] = useState(() => new Animated.Value(DOT_MIN_OPACITY));
+const dim = { opacity: DOT_MIN_OPACITY, transform: [{ scale: dotScale(DOT_MIN_OPACITY) }] };
+const bright = { opacity: 1, transform: [{ scale: dotScale(1) }] };
 
-  useEffect(() => {
-    const pulse = (toValue: number) =>
-      Animated.timing(opacity, { toValue, duration: DOT_PULSE_MS, useNativeDriver: false });
-    const loop = Animated.sequence([
-      Animated.delay(delay),
-      Animated.loop(Animated.sequence([pulse(1), pulse(DOT_MIN_OPACITY)])),
-    ]);
-    loop.start();
-    return () => loop.stop();
-  }, [delay, opacity]);
-
-  const scale = opacity.interpolate({ inputRange: [0, 1], outputRange: [dotScale(0), dotScale(1)] });
-  return (
-    <Animated.View
-      testID={windowTestIds.typingDot(index)}
-      style={[styles.dot, { opacity, transform: [{ scale }] }]}
-    />
-  );
+// react-native-web reads these keyframe properties; React Native's style types lack them.
+function pulse(delay: number): ViewStyle {
+  const style = {
+    ...dim,
+    animationKeyframes: [{ "0%": dim, "50%": bright, "100%": dim }],
+    animationDuration: `${2 * DOT_PULSE_MS}ms`,
+    animationDelay: `${delay}ms`,
+    animationIterationCount: "infinite",
+    animationTimingFunction: "ease-in-out",
+  };
+  return style as ViewStyle;
 }
+
+const PULSES = DOT_DELAYS_MS.map(pulse);
 
 /** Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet. */
 export function TypingIndicator() {
   return (
     <View testID={windowTestIds.typingIndicator} style={styles.box} accessibilityLabel="Character is typing">
-      {DOT_DELAYS_MS.map((delay, i) => (
-        <PulsingDot key={i} delay={delay} index={i} />
+      {PULSES.map((style, i) => (
+        <View key={i} testID={windowTestIds.typingDot(i)} style={[styles.dot, style]} />
       ))}
     </View>
   );

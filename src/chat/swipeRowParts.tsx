@@ -44,7 +44,7 @@ export function rowFacts(message: ChatMessage) {
 }
 
 /** Copy, regenerate and delete, each closing the uncovered actions through `close`. */
-export function useQuickActions(message: ChatMessage, isLast: boolean, close: () => void) {
+function useQuickActions(message: ChatMessage, isLast: boolean, close: () => void) {
   // Only the last row offers anything that depends on a stream (its "Regen" action).
   const streaming = useChatStore((s) => isLast && s.streaming);
   const regenerate = useChatStore((s) => s.regenerate);
@@ -73,7 +73,16 @@ export function useQuickActions(message: ChatMessage, isLast: boolean, close: ()
 }
 
 /** The quick action buttons, for the row's (animated) actions box. */
-export function QuickActionButtons({ actions }: { actions: ReturnType<typeof useQuickActions> }): ReactNode {
+export function QuickActions({
+  message,
+  isLast,
+  close,
+}: {
+  message: ChatMessage;
+  isLast: boolean;
+  close: () => void;
+}): ReactNode {
+  const actions = useQuickActions(message, isLast, close);
   return (
     <>
       <QuickAction
