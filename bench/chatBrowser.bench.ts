@@ -9,7 +9,8 @@
 // Settings: BENCH_CPU_PROFILE=<folder> writes CPU profiles of the release build's load and
 // stream there (BENCH_NO_MINIFY=1 keeps their function names); BENCH_APP_DIR=<copy of the app>
 // measures another copy, say with a change to try; BENCH_PAINT_LIMIT_MS caps the wait for the
-// paint (30 s), after which the load figures are lower bounds.
+// paint (30 s), after which the load figures are lower bounds; BENCH_PARTS picks parts to run
+// (bundle, signIn, chat, story, dev; all unless set).
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -50,6 +51,10 @@ const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4")
   .map((rate: string) => Number(rate.trim()))
   .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
 const PHONE_RATE = 4;
+/** The parts to run (BENCH_PARTS, comma-separated): bundle, signIn, chat, story, dev; all unless set. */
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? "bundle,signIn,chat,story,dev").split(",").map((part: string) => part.trim()),
+);
 const VIEWPORT = { width: 400, height: 800 };
 const LOAD_TIMEOUT_MS = 120_000;
 // How long the load may take before the figures are taken anyway (as lower bounds).
@@ -375,6 +380,10 @@ async function releaseRun(
     );
 
     await page.waitForTimeout(SETTLE_MS);
+    const rowsSettled = await page.evaluate(
+      () => document.querySelectorAll('[data-testid^="chat-row-"]').length,
+    );
+    report(`${prefix}.history.rowsDrawnOnceSettled`, rowsSettled, "rows");
     const heapLoaded = await heapAfterCollection(cdp);
     report(`${prefix}.heap.loaded`, heapLoaded, "MB", 1);
 
@@ -522,24 +531,26 @@ async function main(): Promise<void> {
     args: CHROMIUM_FLAGS,
   });
   try {
-    bundleRun();
+    if (PARTS.has("bundle")) bundleRun();
     for (const rate of CPU_RATES) {
       rateLabel = `[${rate}x] `;
       const phone = rate >= PHONE_RATE;
-      await signInRun(browser, rate);
-      await releaseRun(browser, rate, LONG_CONVERSATION, {
-        prefix: "chat",
-        paintedWithinMs: rate === 1 ? 300 : rate === PHONE_RATE ? 1500 : undefined,
-        heapBelowMb: 60,
-        noLongTasks: phone,
-      });
-      await releaseRun(browser, rate, LONG_STORY, {
-        prefix: "story",
-        paintedWithinMs: rate === PHONE_RATE ? 2000 : undefined,
-        heapBelowMb: 60,
-        noLongTasks: phone,
-      });
-      await developmentRun(browser, rate);
+      if (PARTS.has("signIn")) await signInRun(browser, rate);
+      if (PARTS.has("chat"))
+        await releaseRun(browser, rate, LONG_CONVERSATION, {
+          prefix: "chat",
+          paintedWithinMs: rate === 1 ? 300 : rate === PHONE_RATE ? 1500 : undefined,
+          heapBelowMb: 60,
+          noLongTasks: phone,
+        });
+      if (PARTS.has("story"))
+        await releaseRun(browser, rate, LONG_STORY, {
+          prefix: "story",
+          paintedWithinMs: rate === PHONE_RATE ? 2000 : undefined,
+          heapBelowMb: 60,
+          noLongTasks: phone,
+        });
+      if (PARTS.has("dev")) await developmentRun(browser, rate);
     }
   } finally {
     await browser.close();

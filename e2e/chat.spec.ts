@@ -325,6 +325,8 @@ test.describe("with slowly streamed replies", () => {
     page,
   }) => {
     await send(page, "Tell me about the tower.");
+    // The reply has started (the send runs just after the click), and its first text arrived.
+    await expect(page.getByLabel("Stop generating")).toBeVisible();
     await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
     await page.getByLabel("Stop generating").click();
     await expect(page.getByLabel("Continue response")).toBeVisible();
@@ -346,6 +348,7 @@ test.describe("with slowly streamed replies", () => {
 
   test("scrolling up while a reply streams stops following until the button is pressed", async ({ page }) => {
     await send(page, "What lies beyond the salt marshes?");
+    await expect(page.getByLabel("Stop generating")).toBeVisible();
     await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
 

@@ -2,6 +2,7 @@ import { memo, useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
+import { afterInput } from "../platform/afterInput";
 import { vibrate } from "../platform/vibration";
 import { useChatStore } from "./ChatProvider";
 import { shownLast } from "./messageList";
@@ -51,7 +52,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
     const trimmed = text.trim();
     if (trimmed === "" || streaming) return;
     vibrate(SEND_VIBRATION_MS);
-    sendMessage(trimmed);
+    afterInput(() => sendMessage(trimmed));
     setText("");
   }, [text, streaming, sendMessage]);
 
