@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
@@ -45,22 +45,48 @@ function ComposerImpl({ onFocus }: ComposerProps) {
   const stopStreaming = useChatStore((s) => s.stopStreaming);
   const continueResponse = useChatStore((s) => s.continueResponse);
 
+  // A send handed on to run just after the tap (see `afterInput`): until it runs, the bar
+  // already shows it as under way, and a stop in that moment takes it back.
+  const [pending, setPending] = useState(false);
+  const pendingSend = useRef<{ text: string; cancelled: boolean } | undefined>(undefined);
+  const busy = streaming || pending;
+
   const blank = text.trim() === "";
-  const kind = chooseActionButton(streaming, lastIsFinishedReply, text);
+  const kind = chooseActionButton(busy, lastIsFinishedReply, text);
 
   const handleSend = useCallback(() => {
     const trimmed = text.trim();
-    if (trimmed === "" || streaming) return;
+    if (trimmed === "" || busy) return;
     vibrate(SEND_VIBRATION_MS);
-    afterInput(() => sendMessage(trimmed));
+    const send = { text: trimmed, cancelled: false };
+    pendingSend.current = send;
+    setPending(true);
     setText("");
-  }, [text, streaming, sendMessage]);
+    afterInput(() => {
+      if (pendingSend.current === send) pendingSend.current = undefined;
+      setPending(false);
+      if (!send.cancelled) sendMessage(send.text);
+    });
+  }, [text, busy, sendMessage]);
+
+  const handleStop = useCallback(() => {
+    const send = pendingSend.current;
+    if (send !== undefined) {
+      // Not sent yet: the text goes back into the bar.
+      send.cancelled = true;
+      pendingSend.current = undefined;
+      setPending(false);
+      setText(send.text);
+      return;
+    }
+    stopStreaming();
+  }, [stopStreaming]);
 
   return (
     <View style={styles.bar}>
       <TextInput
         testID={windowTestIds.input}
-        style={[styles.input, streaming && styles.inputReadOnly]}
+        style={[styles.input, busy && styles.inputReadOnly]}
         value={text}
         onChangeText={setText}
         onFocus={onFocus}
@@ -68,16 +94,16 @@ function ComposerImpl({ onFocus }: ComposerProps) {
         placeholderTextColor={T.textMuted}
         multiline
         maxLength={COMPOSER_MAX_LENGTH}
-        editable={!streaming}
+        editable={!busy}
         accessibilityLabel="Message"
       />
-      <VoiceInputButton onPartial={setText} onFinal={setText} disabled={streaming} />
+      <VoiceInputButton onPartial={setText} onFinal={setText} disabled={busy} />
       {kind === "stop" ? (
         <Pressable
           testID={windowTestIds.stop}
           accessibilityRole="button"
           accessibilityLabel="Stop generating"
-          onPress={stopStreaming}
+          onPress={handleStop}
           style={[styles.action, styles.stop]}
         >
           <Text style={styles.actionText}>■</Text>
