@@ -241,6 +241,8 @@ export const CharacterPanel = memo(function CharacterPanel({
             numColumns={2}
             keyExtractor={tileKey}
             initialNumToRender={8}
+            windowSize={3}
+            maxToRenderPerBatch={4}
             removeClippedSubviews
             keyboardShouldPersistTaps="handled"
             columnWrapperStyle={styles.row}

@@ -8,7 +8,7 @@ import { EmptyState } from "../ui/EmptyState";
 import { fontSize, space, T } from "../ui/theme";
 import { searchTestIds } from "./libraryTestIds";
 import { useSearch, useSearchStoreApi } from "./SearchProvider";
-import { SearchResultCard } from "./SearchResultCard";
+import { type CardRow, SearchResultCard } from "./SearchResultCard";
 import { formatDate, highlight, REPOSITORIES } from "./searchFormat";
 import { useInfiniteScroll } from "./searchHooks";
 import type { CharacterTab, SearchState } from "./searchStore";
@@ -54,12 +54,16 @@ export function CharacterBrowseList({ scope, activeCharacter, onSelect }: Charac
   const loading = useSearch(selectLoading);
   const loadMore = useSearch(selectLoadMore);
   const onEndReached = useInfiniteScroll(() => void loadMore(), hasMore && !loading);
+  // The list holds only this tab's rows, so every card it draws is a character row.
+  const pick = useCallback((row: CardRow) => onSelect(row as CharacterSummary), [onSelect]);
   return (
     <FlatList
       testID={searchTestIds.list(scope)}
       data={rows}
       keyExtractor={rowKey}
       initialNumToRender={10}
+      windowSize={5}
+      maxToRenderPerBatch={6}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
       onEndReachedThreshold={0.3}
@@ -68,7 +72,7 @@ export function CharacterBrowseList({ scope, activeCharacter, onSelect }: Charac
         <SearchResultCard
           char={item}
           isActive={Boolean(item.name) && item.name === activeCharacter}
-          onPress={() => onSelect(item)}
+          onPress={pick}
           testID={searchTestIds.card(rowKey(item, index))}
         />
       )}
@@ -107,6 +111,7 @@ export function OnlineSearchList({ onSelect }: { onSelect: (result: OnlineCharac
   const store = useSearchStoreApi();
   const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
   const onEndReached = useInfiniteScroll(() => void loadMore(), hasMore && !loading);
+  const pick = useCallback((row: CardRow) => onSelect(row as OnlineCharacter), [onSelect]);
 
   const handleInstall = useCallback(
     async (result: OnlineCharacter) => {
@@ -150,7 +155,7 @@ export function OnlineSearchList({ onSelect }: { onSelect: (result: OnlineCharac
           <SearchResultCard
             char={item}
             isOnline
-            onPress={() => onSelect(item)}
+            onPress={pick}
             testID={searchTestIds.card(onlineRowKey(item, index))}
             accessory={
               <Pressable

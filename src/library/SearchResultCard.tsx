@@ -6,9 +6,12 @@ import { fontSize, space, T } from "../ui/theme";
 import { cardPicture, usePicture } from "./characterPicture";
 import { starsOf } from "./searchFormat";
 
+export type CardRow = CharacterSummary | OnlineCharacter;
+
 export interface SearchResultCardProps {
-  char: CharacterSummary | OnlineCharacter;
-  onPress: () => void;
+  char: CardRow;
+  /** Called with the row; a stable function keeps cards from redrawing when the list grows. */
+  onPress: (row: CardRow) => void;
   isOnline?: boolean;
   isActive?: boolean;
   /** Drawn at the card's lower right (the online install button). */
@@ -37,7 +40,7 @@ export const SearchResultCard = memo(function SearchResultCard({
       <Pressable
         role="button"
         accessibilityLabel={`${name} character card`}
-        onPress={onPress}
+        onPress={() => onPress(char)}
         style={styles.press}
         testID={testID}
       >
