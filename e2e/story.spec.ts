@@ -218,3 +218,33 @@ test("the author's note and the scenario override mark the drawer and shape the 
   await closePreview(page);
   expect(await turn(page, "We wait.", SEEDED + 1)).toContain("[note] [scene]");
 });
+
+test("trigger failures say so and keep what was typed", async ({ page, request }) => {
+  await openTool(page, "triggers");
+  await page.getByTestId(trig.add).click();
+  await page.getByTestId(trig.name).fill("Mood");
+  await page.getByTestId(trig.actionData).fill("The character is tired.");
+  await armFault(request, { kind: "html", method: "POST", path: "/api/chat/triggers", count: 1 });
+  await page.getByTestId(trig.save).click();
+  await expect(page.getByTestId("dialog")).toContainText("Save failed");
+  await page.getByTestId("dialog-button-OK").click();
+  await expect(page.getByTestId(trig.actionData)).toHaveValue("The character is tired.");
+  await page.getByTestId(trig.save).click();
+  const row = page.locator('[data-testid^="trigger-row-"]').first();
+  await expect(row).toContainText("Mood");
+
+  await armFault(request, {
+    kind: "status",
+    method: "PUT",
+    path: "/api/chat/triggers/",
+    count: 1,
+    status: 403,
+    body: { success: false, error: "Triggers are locked." },
+  });
+  const toggle = row.getByRole("switch");
+  await toggle.click();
+  await expect(page.getByTestId("dialog")).toContainText("Update failed");
+  await expect(page.getByTestId("dialog")).toContainText("Triggers are locked.");
+  await page.getByTestId("dialog-button-OK").click();
+  await expect(toggle).toBeChecked();
+});
