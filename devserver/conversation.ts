@@ -1,4 +1,4 @@
-import type { Account, ChatSessionRecord, StoredMessage } from "./types";
+import type { Account, ChatSessionRecord, StoredMessage, UsageRecord } from "./types";
 
 export interface Conversation {
   messages: StoredMessage[];
@@ -39,8 +39,8 @@ export function assistantMessage(text: string, speaker?: string): StoredMessage 
   return message;
 }
 
-/** Counts a sent message into today's usage. */
-export function countMessage(account: Account, costUsd = 0): void {
+/** Today's usage, with the day's and the month's counts started afresh when they have turned over. */
+export function currentUsage(account: Account): UsageRecord {
   const now = new Date().toISOString();
   const day = now.slice(0, 10);
   const month = now.slice(0, 7);
@@ -54,6 +54,26 @@ export function countMessage(account: Account, costUsd = 0): void {
     usage.messagesToday = 0;
     usage.spentTodayUsd = 0;
   }
+  return usage;
+}
+
+/** Why the account may not send another message today, or undefined when it may. */
+export function capReached(account: Account): string | undefined {
+  const caps = account.caps;
+  if (!caps) return undefined;
+  const usage = currentUsage(account);
+  if (caps.dailyMessageLimit > 0 && usage.messagesToday >= caps.dailyMessageLimit)
+    return "Daily message cap reached";
+  if (caps.dailyCostCapUsd > 0 && usage.spentTodayUsd >= caps.dailyCostCapUsd)
+    return "Daily cost cap reached";
+  if (caps.monthlyCostCapUsd > 0 && usage.spentMonthUsd >= caps.monthlyCostCapUsd)
+    return "Monthly cost cap reached";
+  return undefined;
+}
+
+/** Counts a sent message into today's usage. */
+export function countMessage(account: Account, costUsd = 0): void {
+  const usage = currentUsage(account);
   usage.messagesToday += 1;
   usage.spentTodayUsd += costUsd;
   usage.spentMonthUsd += costUsd;

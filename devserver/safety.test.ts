@@ -637,3 +637,50 @@ describe("registration, mails and reset tokens", () => {
     expect((await other.get("/api/chat/prefs")).status).toBe(200);
   });
 });
+
+describe("usage caps", () => {
+  it("reports the plan's caps and refuses a message past the daily cap with its reason", async () => {
+    const test = await startTestServer();
+    try {
+      const client = new TestClient(test.url);
+      await client.login(DEMO.username, DEMO.password);
+      expect((await client.get("/api/chat/cap-status")).json).toEqual({
+        tier: "Developer",
+        messagesToday: 0,
+        dailyMessageLimit: 500,
+        spentTodayUsd: 0,
+        dailyCostCapUsd: 5,
+        spentMonthUsd: 0,
+        monthlyCostCapUsd: 50,
+      });
+      const account = test.server.context.store.accountByLogin(DEMO.username)!;
+      account.caps = { ...account.caps!, dailyMessageLimit: 2 };
+      for (const message of ["one", "two"]) {
+        expect((await client.post("/api/chat/st-message/stream", { message })).status).toBe(200);
+      }
+      const refused = await client.post("/api/chat/st-message/stream", { message: "three" });
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ success: false, error: "Daily message cap reached" });
+      expect((await client.post("/api/chat/group-message/stream", { message: "three" })).status).toBe(429);
+      const history = (await client.get("/api/chat/st-history")).json.messages;
+      expect(history.map((entry: { content: string }) => entry.content)).not.toContain("three");
+      expect((await client.get("/api/chat/cap-status")).json.messagesToday).toBe(2);
+    } finally {
+      await test.stop();
+    }
+  });
+
+  it("gives a new account the free plan", async () => {
+    const test = await startTestServer();
+    try {
+      const client = new TestClient(test.url);
+      await registerVerified(test, client, "newbie");
+      expect((await client.get("/api/chat/cap-status")).json).toMatchObject({
+        tier: "Free",
+        dailyMessageLimit: 100,
+      });
+    } finally {
+      await test.stop();
+    }
+  });
+});

@@ -3,7 +3,14 @@ import { randomUUID } from "node:crypto";
 import { generatedCard } from "./generatedCards";
 import { avatarPng, type Rgb } from "./png";
 import { PREF_DEFAULTS } from "./prefs";
-import type { Account, CharacterRecord, ChatSessionRecord, DataFile, StoredMessage } from "./types";
+import {
+  FREE_CAPS,
+  type Account,
+  type CharacterRecord,
+  type ChatSessionRecord,
+  type DataFile,
+  type StoredMessage,
+} from "./types";
 
 interface CharacterSeed {
   name: string;
@@ -180,6 +187,7 @@ export function newAccount(data: DataFile, fields: NewAccountFields): Account {
     chat: { main: [], sessions: [], activeSessionId: null, chapterCount: 0 },
     creatorHistory: [],
     usage: { day, month: day.slice(0, 7), messagesToday: 0, spentTodayUsd: 0, spentMonthUsd: 0 },
+    caps: { ...FREE_CAPS },
   };
 }
 

@@ -29,7 +29,7 @@ import { sessionAccount } from "./sessions";
 import { staticSite } from "./static";
 import { DataStore, SaveFailedError } from "./store";
 import type { AtomicWriteHooks } from "./atomicFile";
-import type { DataFile } from "./types";
+import { DEMO_CAPS, type DataFile } from "./types";
 import { WorldEngine } from "./world/engine";
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -88,6 +88,7 @@ async function ensureDemoAccount(data: DataFile, settings: Settings): Promise<bo
     verified: true,
   });
   account.prefs.rpModel = DEFAULT_MODEL;
+  account.caps = { ...DEMO_CAPS };
   demoConversations(account);
   demoLibrary(data, account);
   data.accounts.push(account);

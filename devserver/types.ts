@@ -84,6 +84,28 @@ export interface UsageRecord {
   spentMonthUsd: number;
 }
 
+/** The account's plan and its limits; 0 means no limit. */
+export interface AccountCaps {
+  tier: string;
+  dailyMessageLimit: number;
+  dailyCostCapUsd: number;
+  monthlyCostCapUsd: number;
+}
+
+/** New accounts' plan; the demo account gets a larger one. Older data files have none (no limits). */
+export const FREE_CAPS: AccountCaps = {
+  tier: "Free",
+  dailyMessageLimit: 100,
+  dailyCostCapUsd: 0,
+  monthlyCostCapUsd: 0,
+};
+export const DEMO_CAPS: AccountCaps = {
+  tier: "Developer",
+  dailyMessageLimit: 500,
+  dailyCostCapUsd: 5,
+  monthlyCostCapUsd: 50,
+};
+
 export interface Account {
   id: string;
   username: string;
@@ -108,6 +130,8 @@ export interface Account {
   };
   creatorHistory: { role: "user" | "assistant"; content: string }[];
   usage: UsageRecord;
+  /** Absent in older data files: no limits. */
+  caps?: AccountCaps;
   /** Lorebook, regex scripts and triggers; absent until first used. */
   story?: StoryRecords;
   /** The world of each conversation, keyed by session id or "main"; absent in older files. */

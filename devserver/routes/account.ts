@@ -3,6 +3,7 @@ import type { Hono } from "hono";
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
 import { hashPassword, verifyPassword } from "../passwords";
 import { closeOtherSessions, secretHash } from "../sessions";
+import { currentUsage } from "../conversation";
 import type { Account } from "../types";
 import { isEmailAddress, mailVerification, USERNAME_PATTERN, validatePassword } from "./auth";
 
@@ -121,17 +122,17 @@ export function registerAccountRoutes(app: Hono<AppEnv>, ctx: ServerContext): vo
   });
 
   app.get("/api/chat/cap-status", (c) => {
-    const { usage } = c.get("account");
-    const today = new Date().toISOString().slice(0, 10);
-    const sameDay = usage.day === today;
+    const account = c.get("account");
+    const usage = currentUsage(account);
+    const caps = account.caps;
     return c.json({
-      tier: "Developer",
-      messagesToday: sameDay ? usage.messagesToday : 0,
-      dailyMessageLimit: 0,
-      spentTodayUsd: sameDay ? usage.spentTodayUsd : 0,
-      dailyCostCapUsd: 0,
-      spentMonthUsd: usage.month === today.slice(0, 7) ? usage.spentMonthUsd : 0,
-      monthlyCostCapUsd: 0,
+      tier: caps?.tier ?? "Developer",
+      messagesToday: usage.messagesToday,
+      dailyMessageLimit: caps?.dailyMessageLimit ?? 0,
+      spentTodayUsd: usage.spentTodayUsd,
+      dailyCostCapUsd: caps?.dailyCostCapUsd ?? 0,
+      spentMonthUsd: usage.spentMonthUsd,
+      monthlyCostCapUsd: caps?.monthlyCostCapUsd ?? 0,
     });
   });
 }

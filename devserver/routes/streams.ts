@@ -4,6 +4,7 @@ import { type AppEnv, readBody, type ServerContext, text } from "../context";
 import {
   assistantMessage,
   type Conversation,
+  capReached,
   countMessage,
   currentConversation,
   touch,
@@ -121,6 +122,8 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
 
   app.post("/api/chat/st-message/stream", async (c) => {
     const account = c.get("account");
+    const capped = capReached(account);
+    if (capped) return c.json({ success: false, error: capped }, 429);
     const message = text((await readBody(c)).message).trim();
     if (!message) {
       return eventStreamResponse(async (sink) => sink.send({ type: "error", text: "Message is required." }));
@@ -227,6 +230,8 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
 
   app.post("/api/chat/group-message/stream", async (c) => {
     const account = c.get("account");
+    const capped = capReached(account);
+    if (capped) return c.json({ success: false, error: capped }, 429);
     const message = text((await readBody(c)).message).trim();
     const cast = castOf(account.prefs.groupChatCharacters)
       .map((id) => account.characters.find((character) => String(character.id) === id))
