@@ -1,8 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
-import { getPersonas, type ChatTrigger } from "../api";
-import { asId, asText, isRecord, rowsOf } from "../api/json";
+import { getPersonas, type ChatTrigger, type Persona } from "../api";
 import { showDialog } from "../platform/dialog";
 import { BottomSheet } from "../ui/BottomSheet";
 import { Chip, Chips } from "../ui/Chips";
@@ -32,14 +31,9 @@ interface PersonaChoice {
   name: string;
 }
 
-/** The personas a swap can pick, from a bare list or one under `personas`. */
-function personaChoices(reply: unknown): PersonaChoice[] {
-  return rowsOf(reply, ["personas"]).flatMap((row) => {
-    if (!isRecord(row)) return [];
-    const id = asId(row.id);
-    if (id === undefined || id === "") return [];
-    return [{ id: String(id), name: asText(row.name) || String(id) }];
-  });
+/** The personas a swap can pick, each by the text form of its id. */
+function personaChoices(personas: readonly Persona[]): PersonaChoice[] {
+  return personas.map((persona) => ({ id: String(persona.id), name: persona.name || String(persona.id) }));
 }
 
 /** A sheet that creates or changes one chat trigger; the panel sends what it saves. */
@@ -60,7 +54,7 @@ export function TriggerEditor({ visible, trigger, onClose, onSave }: TriggerEdit
     if (actionType === "swap_persona" && personas === undefined) {
       setPersonas([]);
       getPersonas().then(
-        (reply) => setPersonas(personaChoices(reply)),
+        (list) => setPersonas(personaChoices(list)),
         () => setPersonas([]),
       );
     }
