@@ -1,5 +1,8 @@
 // Cost of one streamed token as the conversation grows: the same number of tokens is applied
 // through the solo stream callbacks to a long and a short conversation.
+// First: the phone libraries the store's modules import resolve to inert stand-ins.
+import "./support/nativeStubs";
+
 import type { StoreApi } from "zustand/vanilla";
 
 import { createChatStore, type ChatApi } from "../src/chat/chatStore";
