@@ -71,6 +71,8 @@ async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
 test("builds a character from one description, edits the draft by hand and finds it in the library", async ({
   page,
 }) => {
+  // The reply streams some seven hundred pieces; on a busy machine that alone takes a while.
+  test.setTimeout(60_000);
   await signInAsDemo(page);
   await openCreator(page);
   await expectAccessible(page, `[data-testid="${creator.screen}"]`);

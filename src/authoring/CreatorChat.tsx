@@ -1,13 +1,5 @@
-import { memo, useCallback, useEffect, useRef } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from "react-native";
+import { memo, useEffect, useRef } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { StoreApi } from "zustand/vanilla";
 import { useStore } from "zustand";
 
@@ -17,15 +9,19 @@ import { Chip } from "../ui/Chips";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import { creatorTestIds as ids } from "./authoringTestIds";
+import { PATCH_MARKER } from "./draftPatches";
 import { markdownBlocks } from "./markdownBlocks";
 import { BUILD_COMPONENTS, type CreatorState } from "./creatorStore";
+
+const MARKER_LINE = PATCH_MARKER.trim();
+const isMarkerLine = (line: string) => line === MARKER_LINE;
 
 /**
  * A message's Markdown drawn block by block: while a long reply streams only its last block
  * changes, so only that block is parsed and drawn again.
  */
 const BlockedMarkdown = memo(function BlockedMarkdown({ text }: { text: string }) {
-  const blocks = markdownBlocks(text);
+  const blocks = markdownBlocks(text, isMarkerLine);
   return (
     <>
       {blocks.map((block, at) => (
@@ -143,44 +139,42 @@ export function CreatorChat({ store }: { store: StoreApi<CreatorState> }) {
   const messages = useStore(store, (s) => s.messages);
   const streaming = useStore(store, (s) => s.streaming);
   const historyLoaded = useStore(store, (s) => s.historyLoaded);
-  const list = useRef<FlatList<CreatorMessage>>(null);
+  const list = useRef<ScrollView>(null);
   const lastIndex = messages.length - 1;
 
-  // After each change of the conversation, follow it to its end on the next frame.
+  // After each change of the conversation, follow it to its end on the next frame. The
+  // conversation is short, so it is one plain scroll view: a virtualised list measures its
+  // growing last row on every piece, which forces a layout of the page each time. While a
+  // reply streams the jump is immediate, so one smooth scroll does not restart every frame.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: !streaming }));
     return () => cancelAnimationFrame(frame);
-  }, [messages]);
-
-  const renderItem: ListRenderItem<CreatorMessage> = useCallback(
-    ({ item, index }) => (
-      <Bubble message={item} waiting={streaming && index === lastIndex && item.content === ""} />
-    ),
-    [streaming, lastIndex],
-  );
+  }, [messages, streaming]);
 
   return (
     <View style={styles.fill}>
-      <FlatList
+      <ScrollView
         ref={list}
         style={styles.fill}
         contentContainerStyle={styles.listContent}
-        data={messages}
-        keyExtractor={(message) => String(message.index)}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          historyLoaded && messages.length === 0 ? <StoryAndComponents store={store} /> : null
-        }
-        ListFooterComponent={
-          historyLoaded ? null : (
-            <View style={styles.loading} testID={ids.loading}>
-              <ActivityIndicator color={T.purple} />
-              <Text style={styles.loadingText}>Loading creator chat…</Text>
-            </View>
-          )
-        }
+        keyboardShouldPersistTaps="handled"
         testID={ids.list}
-      />
+      >
+        {historyLoaded && messages.length === 0 ? <StoryAndComponents store={store} /> : null}
+        {messages.map((message, position) => (
+          <Bubble
+            key={message.index}
+            message={message}
+            waiting={streaming && position === lastIndex && message.content === ""}
+          />
+        ))}
+        {historyLoaded ? null : (
+          <View style={styles.loading} testID={ids.loading}>
+            <ActivityIndicator color={T.purple} />
+            <Text style={styles.loadingText}>Loading creator chat…</Text>
+          </View>
+        )}
+      </ScrollView>
       <InputBar store={store} />
     </View>
   );

@@ -19,4 +19,13 @@ describe("markdownBlocks", () => {
   ])("%s", (_label, text, blocks) => {
     expect(markdownBlocks(text)).toEqual(blocks);
   });
+
+  it("gives lines that stand alone a block of their own, outside fences only", () => {
+    const alone = (line: string) => line === "--mark--";
+    expect(markdownBlocks("a\n--mark--\nb\n```\n--mark--\n```", alone)).toEqual([
+      "a",
+      "--mark--",
+      "b\n```\n--mark--\n```",
+    ]);
+  });
 });

@@ -1,9 +1,11 @@
-// Cuts Markdown text into blocks at blank lines outside fenced code, so each block can be
-// parsed and drawn on its own and a growing text redraws only its last block.
+// Cuts Markdown text into blocks at blank lines outside fenced code, and around lines that
+// stand for a block of their own, so each block can be parsed and drawn on its own and a
+// growing text redraws only its last block.
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
-export function markdownBlocks(text: string): string[] {
+/** `ownLine`: lines (outside fences) that always make a block by themselves. */
+export function markdownBlocks(text: string, ownLine?: (line: string) => boolean): string[] {
   const blocks: string[] = [];
   let current: string[] = [];
   let fence: string | undefined;
@@ -15,6 +17,12 @@ export function markdownBlocks(text: string): string[] {
     }
     if (fence === undefined && line.trim() === "" && !opening) {
       if (current.length) blocks.push(current.join("\n"));
+      current = [];
+      continue;
+    }
+    if (fence === undefined && !opening && ownLine?.(line)) {
+      if (current.length) blocks.push(current.join("\n"));
+      blocks.push(line);
       current = [];
       continue;
     }

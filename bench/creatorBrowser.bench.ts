@@ -1,0 +1,125 @@
+// The creator in a real browser: the release web export in headless Chromium at a 4x CPU
+// slowdown (a phone's pace), against the stand-in server, while a creator reply of 10,000
+// pieces (about 50 KB with 20 draft-patch blocks) streams in at 60 a second. Measures the
+// long tasks and the longest frame on the main thread; the goal is no long task over 50 ms.
+// Run with `npm run bench -- creatorBrowser` (it takes about three minutes). Settings:
+// BENCH_TOKENS=<n> streams only the first n pieces; BENCH_CPU_PROFILE=<folder> writes a CPU
+// profile of the stream there (BENCH_NO_MINIFY=1 keeps the function names).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { chromium } from "playwright-core";
+
+import { DEFAULT_SETTINGS, startServer } from "../devserver/server";
+import { creatorTestIds } from "../src/authoring/authoringTestIds";
+import { barTestIds } from "../src/chat/barTestIds";
+import { drawerTestIds } from "../src/controls/controlsTestIds";
+import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
+import { pacedReply } from "./chatBrowser/longReply";
+import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
+import { webBuild } from "./chatBrowser/webBuilds";
+import { BLOCKS, creatorReplyTokens } from "./creatorReplyText";
+
+const TOKENS_PER_SECOND = 60;
+const CPU_SLOWDOWN = 4;
+const LONG_TASK_GOAL_MS = 50;
+const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
+
+function report(name: string, value: number, unit: string, digits = 0): void {
+  console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
+}
+
+async function main(): Promise<void> {
+  const webRoot = webBuild("release");
+  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-"));
+  const server = await startServer({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    dev: true,
+    fresh: true,
+    webRoot,
+    log: () => {},
+  });
+  const tokens = creatorReplyTokens().slice(0, Number(process.env.BENCH_TOKENS) || undefined);
+  const reply = pacedReply(tokens, 1000 / TOKENS_PER_SECOND);
+  // Any writer other than the stand-in's own is streamed piece by piece as it comes.
+  server.context.model = reply.backend;
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_EXECUTABLE,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: server.url });
+    const login = await context.request.post("/api/login", {
+      data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
+    });
+    if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()}`);
+    await context.addInitScript(NAME_HELPER);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByTestId(barTestIds.menuButton).click();
+    await page.getByTestId(drawerTestIds.action("creator")).click();
+    await page.getByTestId(creatorTestIds.loading).waitFor({ state: "detached", timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+    const profileDir = process.env.BENCH_CPU_PROFILE;
+    if (profileDir) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+      await cdp.send("Profiler.start");
+    }
+    await page.evaluate(startMainThreadProbe);
+    const sentAt = await page.evaluate(() => performance.now());
+    await page.getByTestId(creatorTestIds.input).fill("Build me a large cast.");
+    await page.getByTestId(creatorTestIds.send).click();
+    const written = await reply.finished;
+    await page.getByTestId(creatorTestIds.send).waitFor({ timeout: 60_000 });
+    const doneAt = await page.evaluate(() => performance.now());
+    if (profileDir) {
+      const { profile } = await cdp.send("Profiler.stop");
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, "creator-stream.cpuprofile"), JSON.stringify(profile));
+    }
+    const subtitle = (await page.getByTestId(creatorTestIds.header).innerText())
+      .split("\n")
+      .find((line) => line.includes("in draft"));
+    const probe = await page.evaluate(() => {
+      const state = (window as unknown as MainThreadProbeWindow).__mainThread;
+      state.stop();
+      return { longTasks: state.longTasks, frames: state.frames };
+    });
+    const tasks = probe.longTasks.filter((task) => task.start >= sentAt && task.start <= doneAt);
+    const frames = probe.frames.filter((frame) => frame.at >= sentAt && frame.at <= doneAt);
+    const longest = Math.max(0, ...tasks.map((task) => task.duration));
+    const seconds = (written.endedAt - written.startedAt) / 1000;
+    report("creator.browser.tokens", written.sent, "tokens");
+    report("creator.browser.tokensPerSecond", (written.sent - 1) / seconds, "tokens/s", 1);
+    report("creator.browser.longTasks", tasks.length, "tasks");
+    report(
+      "creator.browser.longTasksOver50",
+      tasks.filter((task) => task.duration > LONG_TASK_GOAL_MS).length,
+      "tasks",
+    );
+    report("creator.browser.longestTask", longest, "ms");
+    report("creator.browser.longestFrame", Math.max(0, ...frames.map((frame) => frame.delta)), "ms");
+    console.log(`# draft after the reply: ${subtitle ?? "?"} (the reply fills ${BLOCKS} members)`);
+    const met = longest <= LONG_TASK_GOAL_MS;
+    console.log(
+      `# goal no long task over ${LONG_TASK_GOAL_MS} ms at ${CPU_SLOWDOWN}x slowdown: ${met ? "met" : "MISSED"}`,
+    );
+    if (!met) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure instanceof Error ? (failure.stack ?? failure.message) : failure);
+  process.exit(1);
+});
