@@ -164,6 +164,17 @@ test.describe("context preview", () => {
     await expect(screen).toBeHidden();
   });
 
+  test("opened a while after the main screen has settled, it slides into view", async ({ page }) => {
+    await signInAsDemo(page);
+    // Well past the panels' first slide, which leaves them out of view.
+    await page.waitForTimeout(1500);
+    await page.getByRole("button", { name: "Open context preview" }).click();
+    await expect(page.getByTestId(previewTestIds.card(0))).toBeVisible();
+    await page.getByRole("button", { name: "Close" }).click();
+    await openSettings(page);
+    await expect(page.getByTestId(settingsTestIds.modelButton)).toBeVisible();
+  });
+
   test("opens from the drawer too", async ({ page }) => {
     await signInAsDemo(page);
     await openDrawer(page);
