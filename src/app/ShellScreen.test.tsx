@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { barTestIds } from "../chat/barTestIds";
 import { ChatProvider } from "../chat/ChatProvider";
+import * as chatWindowModule from "../chat/ChatWindow";
 import { createChatStore } from "../chat/chatStore";
 import { createWindowFakeApi } from "../chat/testing/windowFakeApi";
 import { AppShell } from "./AppShell";
@@ -221,6 +222,19 @@ describe("ShellScreen", () => {
     await setup({}, [settingsEntry, drawerEntry]);
     expect(screen.queryByLabelText("open lorebook")).toBeNull();
     expect(screen.getByLabelText("Open sessions menu")).toBeTruthy();
+  });
+
+  test("opening and closing overlays leaves the chat window undrawn; the find bar redraws it", async () => {
+    const chatWindow = jest.spyOn(chatWindowModule, "ChatWindow");
+    await setup({}, TEST_OVERLAYS);
+    const draws = chatWindow.mock.calls.length;
+    fireEvent.press(screen.getByLabelText("toggle settings"));
+    fireEvent.press(screen.getByLabelText("Open sessions menu"));
+    fireEvent.press(screen.getByLabelText("open lorebook"));
+    expect(chatWindow.mock.calls.length).toBe(draws);
+    fireEvent.press(screen.getByLabelText("Find in chat"));
+    expect(chatWindow.mock.calls.length).toBe(draws + 1);
+    chatWindow.mockRestore();
   });
 
   test("a kept overlay does not redraw when the shell does", async () => {

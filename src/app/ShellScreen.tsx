@@ -46,6 +46,13 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
   const onContextPress = has("contextPreview") ? commands.open.contextPreview : undefined;
   const onSearchPress = useMemo(() => (openSearch ? () => openSearch("library") : undefined), [openSearch]);
 
+  // Opening or closing an overlay redraws the shell; the chat below it redraws only for the find bar.
+  const findVisible = state.overlays.find;
+  const chatWindow = useMemo(
+    () => <ChatWindow findVisible={findVisible} onCloseFind={commands.close.find} />,
+    [findVisible, commands],
+  );
+
   const shell = useMemo<OverlayShell>(
     () => ({ prefs, overlays: state.overlays, editor: state.editor, commands, has }),
     [prefs, state.overlays, state.editor, commands, has],
@@ -67,9 +74,7 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
       />
       <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
       <RecapBanner summary={prefs.conversationSummary} />
-      <View style={styles.chat}>
-        <ChatWindow findVisible={state.overlays.find} onCloseFind={commands.close.find} />
-      </View>
+      <View style={styles.chat}>{chatWindow}</View>
       <View style={styles.navBarSpacer} testID={shellTestIds.navBarSpacer} />
       <OverlayLayer entries={overlays} shell={shell} />
     </View>

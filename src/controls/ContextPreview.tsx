@@ -107,8 +107,8 @@ export const ContextPreview = memo(function ContextPreview({ visible, onClose }:
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={unfolded}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
           windowSize={7}
           contentContainerStyle={styles.list}
           ListEmptyComponent={loading ? null : <EmptyState text="No context to preview." />}
