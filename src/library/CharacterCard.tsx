@@ -1,8 +1,9 @@
 import { memo } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { CharacterSummary } from "../api";
 import { fontSize, space, T } from "../ui/theme";
+import { AvatarImage } from "./AvatarImage";
 import { panelPicture } from "./characterPicture";
 
 /** The avatar of a panel tile or detail: the inline image, else the name's first letter or "?". */
@@ -11,13 +12,15 @@ export function PanelAvatar({ character, size }: { character: CharacterSummary; 
   const box = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[styles.avatar, box]}>
-      {picture ? (
-        <Image source={{ uri: picture }} style={box} accessibilityIgnoresInvertColors />
-      ) : (
-        <Text style={[styles.letter, { fontSize: size * 0.42 }]}>
-          {(character.name.charAt(0) || "?").toUpperCase()}
-        </Text>
-      )}
+      <AvatarImage
+        uri={picture}
+        style={box}
+        fallback={
+          <Text style={[styles.letter, { fontSize: size * 0.42 }]}>
+            {(character.name.charAt(0) || "?").toUpperCase()}
+          </Text>
+        }
+      />
     </View>
   );
 }

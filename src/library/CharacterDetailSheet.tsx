@@ -1,10 +1,11 @@
 import { useState } from "react";
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CharacterSummary, OnlineCharacter } from "../api";
 import { showDialog } from "../platform/dialog";
 import { BottomSheet } from "../ui/BottomSheet";
 import { fontSize, space, T } from "../ui/theme";
+import { AvatarImage } from "./AvatarImage";
 import { activateFromSearch } from "./activation";
 import { sheetPicture, usePicture } from "./characterPicture";
 import { sheetTestIds } from "./libraryTestIds";
@@ -95,11 +96,11 @@ export function CharacterDetailSheet({
     >
       <View style={styles.header}>
         <View style={styles.avatar}>
-          {picture ? (
-            <Image source={{ uri: picture }} style={styles.image} accessibilityIgnoresInvertColors />
-          ) : (
-            <Text style={styles.letter}>{name.charAt(0).toUpperCase()}</Text>
-          )}
+          <AvatarImage
+            uri={picture}
+            style={styles.image}
+            fallback={<Text style={styles.letter}>{name.charAt(0).toUpperCase()}</Text>}
+          />
         </View>
         <View style={styles.titles}>
           <Text role="heading" style={styles.name} numberOfLines={2} testID={sheetTestIds.name}>

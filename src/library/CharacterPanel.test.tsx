@@ -42,6 +42,27 @@ describe("the library list and its cache", () => {
     expect(keyValueDouble.data.get(CHARACTER_CACHE_KEY)).toBe(cached);
   });
 
+  test.each([
+    ["text that is not JSON", "{not json"],
+    ["JSON that is not a list", '{"rows":[1]}'],
+    ["an empty list", "[]"],
+  ])("a cache holding %s is ignored", async (_case, stored) => {
+    keyValueDouble.data.set(CHARACTER_CACHE_KEY, stored);
+    renderPanel();
+    expect(await screen.findByText("No characters in your library yet")).toBeTruthy();
+    expect(keyValueDouble.data.get(CHARACTER_CACHE_KEY)).toBe(stored);
+  });
+
+  test("junk rows and avatars that are not base64 draw tiles with placeholders", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({
+      items: [null, { id: 1, name: "", avatar: "%%%%%%%%%%%%%%%%" }, { id: 2, name: "Ok", avatar: "short" }],
+    }));
+    renderPanel();
+    expect(await screen.findByLabelText("Ok")).toBeTruthy();
+    expect(screen.getAllByText("?")).toHaveLength(2);
+    expect(screen.getByText("O")).toBeTruthy();
+  });
+
   test("a library load writes the cache; a search or a community load never does", async () => {
     server.route("GET", "/api/chat/characters/browse", ({ query }) => ({
       items: [row(1, `${query.get("scope")} ${query.get("search") ?? "all"}`)],

@@ -1,8 +1,9 @@
 import { memo, type ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { CharacterSummary, OnlineCharacter } from "../api";
 import { fontSize, space, T } from "../ui/theme";
+import { AvatarImage } from "./AvatarImage";
 import { cardPicture, usePicture } from "./characterPicture";
 import { starsOf } from "./searchFormat";
 
@@ -45,11 +46,11 @@ export const SearchResultCard = memo(function SearchResultCard({
         testID={testID}
       >
         <View style={styles.avatar}>
-          {picture ? (
-            <Image source={{ uri: picture }} style={styles.image} accessibilityIgnoresInvertColors />
-          ) : (
-            <Text style={styles.letter}>{(char.name.charAt(0) || "C").toUpperCase()}</Text>
-          )}
+          <AvatarImage
+            uri={picture}
+            style={styles.image}
+            fallback={<Text style={styles.letter}>{(char.name.charAt(0) || "C").toUpperCase()}</Text>}
+          />
           {source ? (
             <View style={styles.badge}>
               <Text style={styles.badgeText} numberOfLines={1}>

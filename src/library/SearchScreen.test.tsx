@@ -216,3 +216,45 @@ describe("the detail sheet", () => {
     );
   });
 });
+
+describe("bad input", () => {
+  const junk = [
+    null,
+    7,
+    "text row",
+    [1, 2],
+    { id: { nested: true }, name: 42, tags: { a: 1 }, rating: "5", avatar: "%%% not base64 %%%".repeat(10) },
+    { id: 5, name: "Real One", avatar: "!!", has_avatar: "yes", tags: "a,,b" },
+  ];
+
+  test("a page of junk rows draws a card for each without failing, and ends the paging", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: junk, total: "many" }));
+    const { store } = renderSearch();
+    await openOn(store, "library");
+    expect(await screen.findByLabelText("Real One character card")).toBeTruthy();
+    expect(screen.getAllByLabelText("Unnamed character card")).toHaveLength(5);
+    expect(store.getState().libraryHasMore).toBe(false);
+  });
+
+  test.each([
+    ["a reply that is not a list or an object", "just text"],
+    ["rows under an unknown key", { rows: [{ name: "Hidden" }] }],
+  ])("%s shows the empty state", async (_case, reply) => {
+    server.route("GET", "/api/chat/characters/browse", () => reply);
+    const { store } = renderSearch();
+    await openOn(store, "library");
+    expect(await screen.findByText("No characters found")).toBeTruthy();
+  });
+
+  test("junk message hits fall back field by field", async () => {
+    server.route("GET", "/api/chat/sessions/search", () => ({
+      hits: [null, { role: 3, messageIndex: "x", snippet: 9 }],
+    }));
+    const { store } = renderSearch();
+    await openOn(store, "messages");
+    fireEvent.changeText(screen.getByTestId(searchTestIds.input), "tide");
+    await waitFor(() => expect(screen.getAllByLabelText("Jump to message")).toHaveLength(2));
+    expect(screen.getAllByText("AI")).toHaveLength(2);
+    expect(screen.getAllByText("Default")).toHaveLength(2);
+  });
+});

@@ -5,8 +5,18 @@ import { getCharacterAvatarById, type CharacterDisplay, type OnlineCharacter, ty
 /** Where a picture comes from: an address or data URI shown as it is, or the server's image by id. */
 export type PictureSource = { uri: string } | { serverId: RecordId } | undefined;
 
-function inline(avatar: string): string {
-  return avatar.startsWith("data:") ? avatar : `data:image/png;base64,${avatar}`;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const DATA_URI = /^data:[\w.+-]+\/[\w.+-]+;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * Inline image data as an address to draw: a data URI as it is, bare base64 as a PNG data URI.
+ * Text that is neither (not base64, or a data URI with a broken body) gives none, so the
+ * placeholder shows instead of a broken picture.
+ */
+function inline(avatar: string): string | undefined {
+  const compact = avatar.replace(/\s+/g, "");
+  if (compact.startsWith("data:")) return DATA_URI.test(compact) ? compact : undefined;
+  return BASE64.test(compact) ? `data:image/png;base64,${compact}` : undefined;
 }
 
 type Row = CharacterDisplay & { id?: RecordId; avatarUrl?: string };
@@ -17,7 +27,10 @@ type Row = CharacterDisplay & { id?: RecordId; avatarUrl?: string };
  */
 export function cardPicture(row: Row, isOnline: boolean): PictureSource {
   if (isOnline && row.avatarUrl) return { uri: row.avatarUrl };
-  if (row.avatar.length > 100) return { uri: inline(row.avatar) };
+  if (row.avatar.length > 100) {
+    const uri = inline(row.avatar);
+    return uri ? { uri } : undefined;
+  }
   if ((row.avatar || row.has_avatar) && row.id !== undefined) return { serverId: row.id };
   return undefined;
 }
@@ -27,7 +40,10 @@ export function sheetPicture(row: Row | undefined, isOnline: boolean): PictureSo
   if (!row) return undefined;
   if (isOnline)
     return (row as OnlineCharacter).avatarUrl ? { uri: (row as OnlineCharacter).avatarUrl } : undefined;
-  if (row.avatar.length > 100) return { uri: inline(row.avatar) };
+  if (row.avatar.length > 100) {
+    const uri = inline(row.avatar);
+    return uri ? { uri } : undefined;
+  }
   if (row.avatar && row.id !== undefined) return { serverId: row.id };
   return undefined;
 }
