@@ -131,6 +131,13 @@ test.describe("session drawer", () => {
     await page.getByTestId("dialog-button-Delete").click();
     await expect(row).toHaveCount(0);
     const after = await serverGet(request, "/api/chat/sessions");
+    // From the keyboard: Delete on a focused session asks too.
+    const other = page.getByTestId(drawerTestIds.session(after[0].id));
+    await other.focus();
+    await page.keyboard.press("Delete");
+    await expect(page.getByText("Delete Session")).toBeVisible();
+    await page.getByTestId("dialog-button-Cancel").click();
+    await expect(other).toBeVisible();
     expect(after.map((s: { name: string }) => s.name)).not.toContain("Night watch");
   });
 

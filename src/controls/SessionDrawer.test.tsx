@@ -105,13 +105,16 @@ describe("SessionDrawer", () => {
     });
     act(() => pressDialogButton("Cancel"));
     expect(server.requestsTo("/api/chat/sessions/s1", "DELETE")).toHaveLength(0);
-    fireEvent(screen.getByTestId(ids.session("s1")), "longPress");
+    // The Delete key asks the same way.
+    fireEvent(screen.getByTestId(ids.session("s1")), "keyDown", { key: "Delete" });
+    expect(dialogs[1]).toMatchObject({ title: "Delete Session" });
     act(() => pressDialogButton("Delete"));
     // Deleted, then the history and the list reloaded.
     await waitFor(() => expect(server.requestsTo("/api/chat/sessions", "GET")).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId(ids.session("s1"))).toBeNull());
-    // Default has no delete.
+    // Default has no delete, by long press or by key.
     fireEvent(screen.getByTestId(ids.defaultEntry), "longPress");
+    fireEvent(screen.getByTestId(ids.defaultEntry), "keyDown", { key: "Delete" });
     expect(dialogs).toHaveLength(2);
   });
 

@@ -141,12 +141,23 @@ interface SessionEntryProps {
   testID: string;
 }
 
+/** A key handler for the browser build; phones have no key events on a row. */
+function deleteKey(onDelete: (() => void) | undefined): object {
+  if (!onDelete) return {};
+  return {
+    onKeyDown: (event: { key?: string; nativeEvent?: { key?: string } }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key === "Delete" || key === "Backspace") onDelete();
+    },
+  };
+}
+
 function SessionEntry({ name, line, active, dot, onPress, onDelete, testID }: SessionEntryProps) {
   return (
     <Pressable
       role="button"
       accessibilityLabel={`${name}${active ? ", current" : ""}`}
-      accessibilityHint={onDelete ? "Long press to delete" : undefined}
+      accessibilityHint={onDelete ? "Long press, or press Delete, to delete" : undefined}
       accessibilityActions={onDelete ? [{ name: "delete", label: "Delete session" }] : undefined}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === "delete") onDelete?.();
@@ -154,6 +165,8 @@ function SessionEntry({ name, line, active, dot, onPress, onDelete, testID }: Se
       onPress={onPress}
       onLongPress={onDelete}
       delayLongPress={500}
+      // Keyboards in the browser: Delete on a focused session asks to delete it.
+      {...deleteKey(onDelete)}
       style={[styles.entry, active && styles.entryActive]}
       testID={testID}
     >
