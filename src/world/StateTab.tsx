@@ -56,31 +56,51 @@ function rowKeys(descriptor: TrackerDescriptor, list: readonly TrackerEntry[]): 
   });
 }
 
+// Items kept across refreshes: an entry the store kept unchanged, at the same place, gives
+// the same item, which the list's memoised rows then skip.
+const rowItems = new WeakMap<TrackerEntry, Item>();
+const edgeItems = new Map<string, Item>();
+
+function edgeItem(key: string, make: () => Item): Item {
+  let item = edgeItems.get(key);
+  if (!item) {
+    item = make();
+    edgeItems.set(key, item);
+  }
+  return item;
+}
+
 function blockItems(
   descriptor: TrackerDescriptor,
   list: readonly TrackerEntry[],
   collapsed: boolean,
 ): Item[] {
-  const header: Item = {
+  const count = list.length;
+  const header = edgeItem(`h-${descriptor.key}-${count}-${collapsed}`, () => ({
     type: "header",
     key: `h-${descriptor.key}`,
     descriptor,
-    count: list.length,
+    count,
     collapsed,
-  };
+  }));
   if (collapsed) return [header];
   const keys = rowKeys(descriptor, list);
-  return [
-    header,
-    ...list.map((entry, index): Item => ({
-      type: "row",
-      key: keys[index] ?? `${index}`,
-      descriptor,
-      entry,
-      index,
-    })),
-    { type: "footer", key: `f-${descriptor.key}`, descriptor, count: list.length },
-  ];
+  const rows = list.map((entry, index): Item => {
+    const key = keys[index] ?? `${index}`;
+    const kept = rowItems.get(entry);
+    if (kept?.type === "row" && kept.index === index && kept.key === key && kept.descriptor === descriptor)
+      return kept;
+    const item: Item = { type: "row", key, descriptor, entry, index };
+    rowItems.set(entry, item);
+    return item;
+  });
+  const footer = edgeItem(`f-${descriptor.key}-${count}`, () => ({
+    type: "footer",
+    key: `f-${descriptor.key}`,
+    descriptor,
+    count,
+  }));
+  return [header, ...rows, footer];
 }
 
 const CLEAR_ALL: Item = { type: "clearAll", key: "clear-all" };
@@ -294,9 +314,9 @@ export function StateTab({ onEdit }: StateTabActions) {
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      initialNumToRender={24}
-      maxToRenderPerBatch={24}
-      windowSize={7}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       testID={ids.list}

@@ -24,8 +24,22 @@ async function openPanel(trackers: Trackers = {}, turns: unknown[] = []) {
   const onClose = jest.fn();
   const view = renderWorld(<WorldStatePanel visible onClose={onClose} />, serverWith(trackers, turns));
   await waitFor(() => expect(view.fake.callNames()).toContain("getTrackerHistory"));
-  await act(async () => {});
+  await nextFrame();
   return { ...view, onClose };
+}
+
+/**
+ * The panel draws its lists a frame after it opens; a list draws its first screen, and the
+ * rest once it knows its size, as a tall window reports it.
+ */
+async function nextFrame() {
+  await act(async () => jest.advanceTimersByTime(20));
+  const list = screen.queryByTestId(ids.list);
+  if (!list) return;
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 5000 } } };
+  fireEvent(list, "layout", layout);
+  fireEvent(list, "contentSizeChange", 400, 5000);
+  for (let batch = 0; batch < 10; batch++) await act(async () => jest.advanceTimersByTime(100));
 }
 
 const calls = (fake: ReturnType<typeof createFakeWorldApi>, name: string) =>
@@ -64,6 +78,16 @@ describe("the State tab", () => {
     expect(within(screen.getByTestId(`${ids.section("quest")}-header`)).getByText("▾")).toBeTruthy();
     expect(screen.queryByText("Find the bell")).toBeNull();
     expect(screen.queryByTestId(ids.add("quest"))).toBeNull();
+  });
+
+  it("unfolds its blocks again at the next opening", async () => {
+    const view = await openPanel({ quest: [{ id: 1, questName: "Find the bell" }] });
+    fireEvent.press(screen.getByTestId(`${ids.section("quest")}-header`));
+    expect(screen.queryByText("Find the bell")).toBeNull();
+    view.rerenderWith(<WorldStatePanel visible={false} onClose={view.onClose} />);
+    view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
+    await nextFrame();
+    expect(screen.getByText("Find the bell")).toBeTruthy();
   });
 
   it("shows names or (unnamed), summaries, and a delete button only on NPC and inventory rows that name their entry", async () => {
@@ -148,7 +172,7 @@ describe("the Rewind tab", () => {
     view.rerenderWith(<WorldStatePanel visible={false} onClose={view.onClose} />);
     const before = calls(view.fake, "getTrackerHistory").length;
     view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
-    await act(async () => {});
+    await nextFrame();
     expect(calls(view.fake, "getTrackerHistory").length).toBe(before + 1);
     expect(screen.getByTestId(ids.tab("rewind")).props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByTestId(ids.historyEmpty)).toBeTruthy();
@@ -207,7 +231,7 @@ describe("the entry editor", () => {
     fireEvent.changeText(screen.getByTestId(editor.field("questName")), "typed, not saved");
     view.rerenderWith(<WorldStatePanel visible={false} onClose={view.onClose} />);
     view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
-    await act(async () => {});
+    await nextFrame();
     expect(screen.getByTestId(editor.field("questName")).props.value).toBe("Find the bell");
   });
 });

@@ -35,16 +35,17 @@ export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
   const refreshAll = useWorldState((s) => s.refreshAll);
   const [tab, setTab] = useState<Tab>("state");
   const [target, setTarget] = useState<EditorTarget>();
-  // Each opening draws the blocks afresh, so they come back unfolded.
-  const [openings, setOpenings] = useState(0);
-  const [wasVisible, setWasVisible] = useState(false);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) setOpenings((count) => count + 1);
-  }
-
+  // The lists are drawn a frame after the panel itself, so that opening it (with the drawer
+  // closing in the same step) is split into two short tasks rather than one long one.
+  const [listsDrawn, setListsDrawn] = useState(false);
   useEffect(() => {
-    if (visible) void refreshAll();
+    if (!visible) return;
+    void refreshAll();
+    const frame = requestAnimationFrame(() => setListsDrawn(true));
+    return () => {
+      cancelAnimationFrame(frame);
+      setListsDrawn(false);
+    };
   }, [visible, refreshAll]);
 
   const handleEdit = useCallback((descriptor: TrackerDescriptor, entry: TrackerEntry | undefined) => {
@@ -70,11 +71,10 @@ export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
           </Pressable>
         ))}
       </View>
-      {/* Hidden, the lists are not drawn: a refresh after a turn costs them nothing. */}
-      {visible ? (
-        <View style={styles.body}>
-          {tab === "state" ? <StateTab key={openings} onEdit={handleEdit} /> : <RewindTab />}
-        </View>
+      {/* Hidden, the lists are not drawn: a refresh after a turn costs them nothing, and the
+          blocks come back unfolded at the next opening. */}
+      {visible && listsDrawn ? (
+        <View style={styles.body}>{tab === "state" ? <StateTab onEdit={handleEdit} /> : <RewindTab />}</View>
       ) : null}
       <TrackerEntryEditor
         descriptor={visible ? target?.descriptor : undefined}
