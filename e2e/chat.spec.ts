@@ -395,6 +395,7 @@ test.describe("with slowly streamed replies", () => {
 test.describe("in a long conversation", () => {
   const LENGTH = 150;
   const TARGET = 20;
+  const NEAR_END = LENGTH - 2;
   let own: OwnServer;
 
   test.beforeAll(async () => {
@@ -414,7 +415,7 @@ test.describe("in a long conversation", () => {
     account.chat.main = Array.from({ length: LENGTH }, (_, i) => ({
       role: i % 2 === 0 ? "assistant" : "user",
       alternatives: [
-        `Entry ${i}.${i === TARGET ? " The lighthouse keeper waves." : ""}` +
+        `Entry ${i}.${i === TARGET ? " The lighthouse keeper waves." : ""}${i === NEAR_END ? " A beacon burns." : ""}` +
           "\n\nA line of filler.".repeat(1 + (i % 4)),
       ],
       shown: 0,
@@ -437,11 +438,11 @@ test.describe("in a long conversation", () => {
     await expect(page.getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
 
     const list = page.getByTestId(windowTestIds.list);
-    // Where the row should rest: 30 % of the free height of the list above it.
+    // Where the row should rest: its top 30 % of the way down the list.
     const placement = async () => {
       const [listBox, rowBox] = await Promise.all([list.boundingBox(), row.boundingBox()]);
       if (!listBox || !rowBox) return Number.POSITIVE_INFINITY;
-      return Math.abs(rowBox.y - listBox.y - 0.3 * (listBox.height - rowBox.height));
+      return Math.abs(rowBox.y - listBox.y - 0.3 * listBox.height);
     };
     await expect.poll(placement).toBeLessThan(12);
     await expect(row).toContainText("The lighthouse keeper waves.");
@@ -453,5 +454,17 @@ test.describe("in a long conversation", () => {
     await expect(bubble(page, LENGTH - 1)).toBeInViewport();
     await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
     await expect(page.getByLabel("Scroll to bottom")).toHaveCount(0);
+  });
+
+  test("a jump to a row near the end, which fits under that line, leaves the list at its end", async ({
+    page,
+  }) => {
+    await page.getByLabel("Find in chat", { exact: true }).click();
+    await page.getByTestId(barTestIds.findInput).fill("beacon");
+    const row = page.getByTestId(windowTestIds.row(NEAR_END));
+    await expect(row.getByTestId(windowTestIds.highlightedRow)).toHaveCount(1);
+    await page.waitForTimeout(600);
+    await expect(row).toBeInViewport({ ratio: 1 });
+    expect(await distanceFromEnd(page)).toBeLessThan(2);
   });
 });

@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, View, type LayoutChangeEvent } from "react-native";
 
 import { T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
@@ -14,17 +14,34 @@ export interface ChatRowProps {
   highlighted: boolean;
   onSwipeLeft: (index: number) => void;
   onSwipeRight: (index: number) => void;
+  /** Told the row's height each time it is laid out (the window places jumps with it). */
+  onMeasured?: (position: number, height: number) => void;
 }
 
 /**
  * One row of the chat list. Memoised so a streamed token, which changes only the live reply,
  * redraws only the last row: that row shows the live record while a stream writes to it.
  */
-function ChatRowImpl({ message, position, isLast, highlighted, onSwipeLeft, onSwipeRight }: ChatRowProps) {
+function ChatRowImpl({
+  message,
+  position,
+  isLast,
+  highlighted,
+  onSwipeLeft,
+  onSwipeRight,
+  onMeasured,
+}: ChatRowProps) {
   const live = useChatStore((s) => (isLast ? s.liveReply : undefined));
   const shown = live ?? message;
+  const handleLayout = onMeasured
+    ? (e: LayoutChangeEvent) => onMeasured(position, e.nativeEvent.layout.height)
+    : undefined;
   return (
-    <View testID={windowTestIds.row(position)} style={highlighted ? styles.highlight : undefined}>
+    <View
+      testID={windowTestIds.row(position)}
+      style={highlighted ? styles.highlight : undefined}
+      onLayout={handleLayout}
+    >
       {highlighted ? <View testID={windowTestIds.highlightedRow} style={styles.marker} /> : null}
       <SwipeableMessage
         message={shown}

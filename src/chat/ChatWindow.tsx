@@ -67,6 +67,25 @@ export interface ChatWindowProps {
 
 const noop = () => {};
 
+/**
+ * Whether the rows from `position` to the end, all measured, fit in `room`: a row that close
+ * to the end is in full view with the list at its end.
+ */
+function fitsAtEnd(
+  heights: ReadonlyMap<number, number>,
+  position: number,
+  count: number,
+  room: number,
+): boolean {
+  let sum = 0;
+  for (let p = position; p < count && sum <= room; p += 1) {
+    const h = heights.get(p);
+    if (h === undefined) return false;
+    sum += h;
+  }
+  return sum <= room;
+}
+
 // The list is inverted: it is drawn from the bottom up, newest message first, so opening
 // a conversation draws only the rows at its end, and its end is offset 0. List index i
 // is the message at position count - 1 - i; the messages are read in place rather than
@@ -181,18 +200,40 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     [scrollToEnd],
   );
 
+  // The height of every row laid out so far, by list position: a jump places its row by it.
+  const rowHeights = useRef(new Map<number, number>());
+  const handleRowMeasured = useCallback((position: number, height: number) => {
+    rowHeights.current.set(position, height);
+  }, []);
+  // Positions past a shortened list (a delete, another session) no longer hold those rows.
+  const measuredCount = useRef(0);
+  if (messages.length < measuredCount.current) rowHeights.current.clear();
+  measuredCount.current = messages.length;
+
   const scrollToRow = useCallback(
     (position: number) => {
       const count = storeApi.getState().messages.length;
-      if (position < 0 || position >= count) return;
+      const list = listRef.current;
+      if (!list || position < 0 || position >= count) return;
       // A failure to reach the row sets a new estimate before this call returns.
       jumpEstimate.current = undefined;
-      // The inverted list counts its rows and its view position from the bottom.
-      listRef.current?.scrollToIndex({
-        index: count - 1 - position,
-        animated: true,
-        viewPosition: 1 - JUMP_VIEW_POSITION,
-      });
+      // The inverted list counts its rows and its offsets from the bottom.
+      const index = count - 1 - position;
+      const visible = geometry.current.visibleHeight;
+      const height = rowHeights.current.get(position);
+      if (height === undefined || visible <= 0) {
+        // Not measured yet: the list's own placement brings it near, a retry places it.
+        list.scrollToIndex({ index, animated: true, viewPosition: 1 - JUMP_VIEW_POSITION });
+        return;
+      }
+      const spaceBelow = (1 - JUMP_VIEW_POSITION) * visible;
+      if (fitsAtEnd(rowHeights.current, position, count, spaceBelow)) {
+        // The row and everything after it fit under the line: at the end it is in full view.
+        list.scrollToOffset({ offset: 0, animated: true });
+        return;
+      }
+      // The row's top edge stands JUMP_VIEW_POSITION of the way down the visible area.
+      list.scrollToIndex({ index, animated: true, viewPosition: 0, viewOffset: spaceBelow - height });
     },
     [storeApi],
   );
@@ -269,9 +310,10 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
           highlighted={lastPosition - index === highlightIndex}
           onSwipeLeft={swipeLeft}
           onSwipeRight={swipeRight}
+          onMeasured={handleRowMeasured}
         />
       ),
-    [lastPosition, highlightIndex, swipeLeft, swipeRight],
+    [lastPosition, highlightIndex, swipeLeft, swipeRight, handleRowMeasured],
   );
 
   return (
