@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -207,8 +207,10 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   }, []);
   // Positions past a shortened list (a delete, another session) no longer hold those rows.
   const measuredCount = useRef(0);
-  if (messages.length < measuredCount.current) rowHeights.current.clear();
-  measuredCount.current = messages.length;
+  useLayoutEffect(() => {
+    if (messages.length < measuredCount.current) rowHeights.current.clear();
+    measuredCount.current = messages.length;
+  }, [messages.length]);
 
   const scrollToRow = useCallback(
     (position: number) => {
