@@ -21,12 +21,18 @@ async function main(): Promise<void> {
     lines.push(`  allowing requests with credentials from ${settings.corsOrigins.join(", ")}`);
   console.log(lines.join("\n"));
 
+  // A launcher and the terminal may both signal (npm passes SIGTERM on, then the group gets
+  // one): every signal is handled, and the first starts the one orderly stop, so the data
+  // folder's lock is always let go.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void server.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 2000).unref();
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   // Started by a launcher: stop when it is gone rather than hold the port as an orphan.
   const parent = process.ppid;
   setInterval(() => {
