@@ -3,7 +3,9 @@
 // pieces (about 50 KB with 20 draft-patch blocks) streams in at 60 a second. Measures the
 // long tasks and the longest frame on the main thread; the goal is no long task over 50 ms.
 // Run with `npm run bench -- creatorBrowser` (it takes about three minutes). Settings:
-// BENCH_TOKENS=<n> streams only the first n pieces; BENCH_CPU_PROFILE=<folder> writes a CPU
+// BENCH_TOKENS=<n> streams only the first n pieces; BENCH_TEXT=ascii writes the prose without
+// emoji, CJK and accented letters (a browser without fonts for them spends its layouts looking
+// for fallback fonts); BENCH_CPU_PROFILE=<folder> writes a CPU
 // profile of the stream there (BENCH_NO_MINIFY=1 keeps the function names).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -20,7 +20,10 @@ function random(seed: number): () => number {
   };
 }
 
-const WORDS = ["the", "forge", "Ørnheim", "glows", "日本語", "🔥", "✏️", "👩‍🚀", "quietly", "—", "naïve"];
+const WORDS_MIXED = ["the", "forge", "Ørnheim", "glows", "日本語", "🔥", "✏️", "👩‍🚀", "quietly", "—", "naïve"];
+const WORDS_ASCII = ["the", "forge", "glows", "quietly", "naive", "ember", "hammer"];
+/** BENCH_TEXT=ascii: prose without signs that need fallback fonts (the JSON cuts stay the same kind). */
+const WORDS = process.env.BENCH_TEXT === "ascii" ? WORDS_ASCII : WORDS_MIXED;
 
 function prose(length: number): string {
   let text = "";
