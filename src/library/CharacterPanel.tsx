@@ -35,6 +35,72 @@ function tileKey(row: CharacterSummary, position: number): string {
   return row.id === undefined ? `#${position}` : String(row.id);
 }
 
+interface PanelTileProps {
+  character: CharacterSummary;
+  tileKey: string;
+  isActive: boolean;
+  onOpen: (row: CharacterSummary) => void;
+  onEdit: (id: RecordId, visibility?: string) => void;
+  onExport: (row: CharacterSummary) => void;
+}
+
+/** Whether two rows draw the same tile, so a reload that brings the same rows redraws none. */
+function sameTile(a: PanelTileProps, b: PanelTileProps): boolean {
+  const x = a.character;
+  const y = b.character;
+  return (
+    a.isActive === b.isActive &&
+    a.tileKey === b.tileKey &&
+    a.onOpen === b.onOpen &&
+    a.onEdit === b.onEdit &&
+    a.onExport === b.onExport &&
+    x.id === y.id &&
+    x.name === y.name &&
+    x.creator === y.creator &&
+    x.avatar === y.avatar &&
+    x.visibility === y.visibility
+  );
+}
+
+/** One grid cell: the tile and its two actions under it. */
+const PanelTile = memo(function PanelTile({
+  character,
+  tileKey: key,
+  isActive,
+  onOpen,
+  onEdit,
+  onExport,
+}: PanelTileProps) {
+  return (
+    <View style={styles.cell}>
+      <CharacterCard
+        character={character}
+        isActive={isActive}
+        onPress={() => onOpen(character)}
+        testID={panelTestIds.tile(key)}
+      />
+      <View style={styles.tileActions}>
+        <Pressable
+          role="button"
+          accessibilityLabel={`Edit ${character.name}`}
+          onPress={() => character.id !== undefined && onEdit(character.id, character.visibility)}
+          testID={panelTestIds.edit(key)}
+        >
+          <Text style={styles.tileAction}>✎ Edit</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel={`Export ${character.name}`}
+          onPress={() => void onExport(character)}
+          testID={panelTestIds.exportButton(key)}
+        >
+          <Text style={styles.tileAction}>⬆ Export</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}, sameTile);
+
 /** The last library list kept on the phone: its rows when it holds a list with at least one. */
 export async function loadCachedRows(): Promise<CharacterSummary[] | undefined> {
   try {
@@ -138,11 +204,11 @@ export const CharacterPanel = memo(function CharacterPanel({
     } else if (result.error) showToast({ type: "error", text1: result.error });
   };
 
-  const handleExport = async (row: CharacterSummary) => {
+  const handleExport = useCallback(async (row: CharacterSummary) => {
     if (row.id === undefined) return;
     const result = await exportCharacterToFile(row.id, row.name);
     if (!result.ok && result.error) showToast({ type: "error", text1: result.error });
-  };
+  }, []);
 
   // The open detail follows the reloaded list, so a save shows its new texts.
   const shownDetail = detail
@@ -249,37 +315,16 @@ export const CharacterPanel = memo(function CharacterPanel({
             contentContainerStyle={styles.grid}
             testID={panelTestIds.grid}
             ListEmptyComponent={loading ? <Text style={styles.empty}>Loading characters...</Text> : null}
-            renderItem={({ item, index }) => {
-              const key = tileKey(item, index);
-              return (
-                <View style={styles.cell}>
-                  <CharacterCard
-                    character={item}
-                    isActive={Boolean(item.name) && item.name === activeCharacter}
-                    onPress={() => setDetail(item)}
-                    testID={panelTestIds.tile(key)}
-                  />
-                  <View style={styles.tileActions}>
-                    <Pressable
-                      role="button"
-                      accessibilityLabel={`Edit ${item.name}`}
-                      onPress={() => item.id !== undefined && onEditCharacter(item.id, item.visibility)}
-                      testID={panelTestIds.edit(key)}
-                    >
-                      <Text style={styles.tileAction}>✎ Edit</Text>
-                    </Pressable>
-                    <Pressable
-                      role="button"
-                      accessibilityLabel={`Export ${item.name}`}
-                      onPress={() => void handleExport(item)}
-                      testID={panelTestIds.exportButton(key)}
-                    >
-                      <Text style={styles.tileAction}>⬆ Export</Text>
-                    </Pressable>
-                  </View>
-                </View>
-              );
-            }}
+            renderItem={({ item, index }) => (
+              <PanelTile
+                character={item}
+                tileKey={tileKey(item, index)}
+                isActive={Boolean(item.name) && item.name === activeCharacter}
+                onOpen={setDetail}
+                onEdit={onEditCharacter}
+                onExport={handleExport}
+              />
+            )}
           />
         </View>
       )}
