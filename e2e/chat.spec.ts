@@ -346,50 +346,57 @@ test.describe("with slowly streamed replies", () => {
     expect(partial).not.toContain("Tell me more, and I will tell you what I know.");
   });
 
-  test("scrolling up while a reply streams stops following until the button is pressed", async ({ page }) => {
-    await send(page, "What lies beyond the salt marshes?");
-    await expect(page.getByLabel("Stop generating")).toBeVisible();
-    await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
-    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
+  // Scroll anchoring of the browser's own (Chromium's) and none at all, as in Safari.
+  for (const anchoring of ["auto", "none"] as const) {
+    test(`scrolling up while a reply streams stops following until the button is pressed (browser anchoring ${anchoring})`, async ({
+      page,
+    }) => {
+      if (anchoring === "none")
+        await page.addStyleTag({ content: "* { overflow-anchor: none !important; }" });
+      await send(page, "What lies beyond the salt marshes?");
+      await expect(page.getByLabel("Stop generating")).toBeVisible();
+      await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
 
-    const list = page.getByTestId(windowTestIds.list);
-    const box = await list.boundingBox();
-    if (!box) throw new Error("The list is not on screen");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // A wheel turned up moves the view towards older messages: the last one moves down.
-    const lastSeededTop = await topOf(bubble(page, SEEDED - 1));
-    await page.mouse.wheel(0, -500);
-    const toBottom = page.getByLabel("Scroll to bottom");
-    await expect(toBottom).toBeVisible();
-    await expect(toBottom).toHaveText("▼");
-    await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(200);
+      const list = page.getByTestId(windowTestIds.list);
+      const box = await list.boundingBox();
+      if (!box) throw new Error("The list is not on screen");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // A wheel turned up moves the view towards older messages: the last one moves down.
+      const lastSeededTop = await topOf(bubble(page, SEEDED - 1));
+      await page.mouse.wheel(0, -500);
+      const toBottom = page.getByLabel("Scroll to bottom");
+      await expect(toBottom).toBeVisible();
+      await expect(toBottom).toHaveText("▼");
+      await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(200);
 
-    // Let the wheel's own smooth scrolling come to rest.
-    await page.waitForTimeout(300);
-    const seen = bubble(page, SEEDED - 1);
-    const seenTop = await topOf(seen);
-    expect(seenTop).toBeGreaterThan(lastSeededTop + 200);
-    const distance = await distanceFromEnd(page);
-    await page.waitForTimeout(700);
-    await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
-    // The rows in view stay where they are while the reply grows below them.
-    expect(Math.abs((await topOf(seen)) - seenTop)).toBeLessThan(1);
-    expect(await distanceFromEnd(page)).toBeGreaterThan(distance);
+      // Let the wheel's own smooth scrolling come to rest.
+      await page.waitForTimeout(300);
+      const seen = bubble(page, SEEDED - 1);
+      const seenTop = await topOf(seen);
+      expect(seenTop).toBeGreaterThan(lastSeededTop + 200);
+      const distance = await distanceFromEnd(page);
+      await page.waitForTimeout(700);
+      await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
+      // The rows in view stay where they are while the reply grows below them.
+      expect(Math.abs((await topOf(seen)) - seenTop)).toBeLessThan(1);
+      expect(await distanceFromEnd(page)).toBeGreaterThan(distance);
 
-    // A wheel turned down moves back towards the newest message.
-    await page.mouse.wheel(0, 100);
-    await expect.poll(() => topOf(seen)).toBeLessThan(seenTop - 50);
+      // A wheel turned down moves back towards the newest message.
+      await page.mouse.wheel(0, 100);
+      await expect.poll(() => topOf(seen)).toBeLessThan(seenTop - 50);
 
-    await toBottom.click();
-    await expect(toBottom).toHaveCount(0);
-    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
-    // Following again: the view stays at the end while more text arrives.
-    await page.waitForTimeout(600);
-    await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
-    expect(await distanceFromEnd(page)).toBeLessThan(60);
-    await waitForIdle(page);
-    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
-  });
+      await toBottom.click();
+      await expect(toBottom).toHaveCount(0);
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
+      // Following again: the view stays at the end while more text arrives.
+      await page.waitForTimeout(600);
+      await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
+      expect(await distanceFromEnd(page)).toBeLessThan(60);
+      await waitForIdle(page);
+      await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
+    });
+  }
 });
 
 test.describe("in a long conversation", () => {

@@ -13,6 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native";
 
+import { useKeptReadingPosition } from "../platform/readingPosition";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { ChatRow } from "./ChatRow";
@@ -296,6 +297,20 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     return () => clearTimeout(timer);
   }, [pendingScrollIndex, messages.length, jumpToIndex, consumePendingScroll]);
 
+  // Scrolled away from the end, the rows being read stay where they are while the reply
+  // grows below them; a jump or a scroll to the end on its way is left alone.
+  const holdReadingPosition = useCallback(() => {
+    const now = Date.now();
+    return (
+      jumpEstimate.current !== undefined || now < followBlockedUntil.current || now < ownScrollUntil.current
+    );
+  }, []);
+  const keptPosition = useKeptReadingPosition(
+    listRef,
+    awayFromBottom && pendingScrollIndex == null,
+    holdReadingPosition,
+  );
+
   const lastPosition = messages.length - 1;
   // Rows are identified by their list position, counted from the oldest message.
   const keyByPosition = useCallback(
@@ -350,6 +365,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
           onContentSizeChange={handleContentSizeChange}
           onLayout={handleListLayout}
           onScrollToIndexFailed={handleScrollToIndexFailed}
+          {...keptPosition}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={Platform.OS === "ios" ? "interactive" : "none"}
         />
