@@ -3,6 +3,13 @@ import { StyleSheet } from "react-native";
 
 import type { Consequence, NpcSimEvent } from "../api";
 import { resetRequestBaseForTests, setServerUrl } from "../api/base";
+import {
+  readAutoLoreLog,
+  readConsequences,
+  readContinuityNotes,
+  readNpcSimLog,
+  readNpcSimStatus,
+} from "../api/worldReaders";
 import { sendJson, startLocalServer, type LocalServer } from "../api/testing/localServer";
 import { DEFAULT_PREFS, type Prefs } from "../app/prefs";
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
@@ -268,4 +275,21 @@ it("the refresh button reloads the store; opening does not", async () => {
   fireEvent.press(screen.getByTestId(ids.refresh));
   await waitFor(() => expect(loads()).toBe(before + 1));
   await waitFor(() => expect(screen.getByTestId(ids.refresh)).toHaveTextContent("↻"));
+});
+
+it("junk from the server is shown as far as it reads, and never breaks the panel", async () => {
+  const fake = createFakeWorldApi();
+  fake.answer("getAutoLoreLog", () => readAutoLoreLog([{ id: 1, entityName: 0 }, "junk", null]));
+  fake.answer("getConsequencesList", () =>
+    readConsequences([{ id: 2, status: "pending", turnsRemaining: "x" }]),
+  );
+  fake.answer("getNpcSimStatus", () => readNpcSimStatus({ running: "yes", interval: 0, tickCount: "junk" }));
+  fake.answer("getContinuityNotes", () => readContinuityNotes({ notes: ["a", "b"], issueCount: "2" }));
+  fake.answer("getNpcSimLog", () => readNpcSimLog({ events: [] }));
+  await openPanel(fake);
+  expect(within(screen.getByTestId(ids.loreRow(0))).getByText("0")).toBeTruthy();
+  expect(within(screen.getByTestId(ids.consequence(0))).getByText("0 turns")).toBeTruthy();
+  expect(screen.getByTestId(ids.npcStatus).props.children).toBe("Running");
+  expect(within(screen.getByTestId(ids.continuityNotes)).getByText("a\nb")).toBeTruthy();
+  expect(screen.getByText("No NPC actions logged.")).toBeTruthy();
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
+import { readTrackerHistory, readTrackerState } from "../api/worldReaders";
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
 import { createFakeWorldApi } from "./testing/fakeWorldApi";
 import { renderWorld } from "./testing/renderWorld";
@@ -233,5 +234,51 @@ describe("the entry editor", () => {
     view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
     await nextFrame();
     expect(screen.getByTestId(editor.field("questName")).props.value).toBe("Find the bell");
+  });
+});
+
+describe("junk from the server", () => {
+  it.each([
+    ["an object where the list belongs", { npc: { npcName: "Bram" } }, []],
+    [
+      "entries with missing names and numbers for texts",
+      { npc: [{ id: 1 }, { id: 2, npcName: 0, status: 7 }] },
+      [
+        ["(unnamed)", ""],
+        ["0", "7"],
+      ],
+    ],
+    [
+      "entries that are not objects",
+      { npc: ["Bram", null, 3, { id: 4, npcName: "Ansel" }] },
+      [["Ansel", ""]],
+    ],
+    [
+      "values that are objects",
+      { npc: [{ id: 5, npcName: { first: "B" }, status: ["x"] }] },
+      [["(unnamed)", ""]],
+    ],
+  ] as const)("%s: the panel shows what it can read", async (_name, replies, rows) => {
+    const fake = createFakeWorldApi();
+    fake.answer("getTrackerState", (key) => readTrackerState(key, (replies as Record<string, unknown>)[key]));
+    fake.answer("getTrackerHistory", () =>
+      readTrackerHistory({ turns: [{ at: 5 }, "junk", { messageId: 1, changes: "x" }] }),
+    );
+    const view = renderWorld(<WorldStatePanel visible onClose={jest.fn()} />, fake);
+    await waitFor(() => expect(view.fake.callNames()).toContain("getTrackerHistory"));
+    await nextFrame();
+    const drawn = rows.map((_row, index) => {
+      const row = screen.getByTestId(ids.row("npc", index));
+      const texts = within(row)
+        .getAllByText(/.*/)
+        .map((node) => String(node.props.children))
+        .filter((text) => text !== "🗑");
+      return [texts[0], texts[1] ?? ""];
+    });
+    expect(drawn).toEqual(rows);
+    expect(screen.queryByTestId(ids.row("npc", rows.length))).toBeNull();
+    fireEvent.press(screen.getByTestId(ids.tab("rewind")));
+    expect(within(screen.getByTestId(ids.turn(0))).getByText("5")).toBeTruthy();
+    expect(within(screen.getByTestId(ids.turn(1))).getByText("(no tracked changes)")).toBeTruthy();
   });
 });
