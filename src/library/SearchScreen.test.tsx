@@ -258,3 +258,33 @@ describe("bad input", () => {
     expect(screen.getAllByText("Default")).toHaveLength(2);
   });
 });
+
+describe("filters", () => {
+  test("a dropdown's sheet marks the current option; choosing one sets it and searches again", async () => {
+    const { store } = renderSearch();
+    await openOn(store, "library");
+    await waitFor(() => expect(browseCalls()).toHaveLength(1));
+    fireEvent.press(screen.getByTestId(searchTestIds.dropdown("Sort")));
+    expect(screen.getByLabelText("Recently Updated, chosen")).toBeTruthy();
+    fireEvent.press(screen.getByTestId(searchTestIds.dropdownOption("Sort", "rating")));
+    expect(store.getState().sort).toBe("rating");
+    await waitFor(() => expect(browseCalls().at(-1)?.query.get("sort")).toBe("rating"));
+    expect(screen.getByTestId(searchTestIds.dropdown("Sort"))).toHaveTextContent(/Top Rated/);
+  });
+
+  test("the online tab offers source and the adult switch instead of the rating", async () => {
+    const { store } = renderSearch();
+    await openOn(store, "online");
+    expect(screen.queryByTestId(searchTestIds.dropdown("Rating"))).toBeNull();
+    const toggle = screen.getByTestId(searchTestIds.nsfw);
+    expect(toggle).toHaveTextContent("NSFW OFF");
+    expect(toggle.props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(toggle);
+    expect(store.getState().nsfw).toBe(true);
+    expect(screen.getByTestId(searchTestIds.nsfw)).toHaveTextContent("NSFW ON");
+    fireEvent.press(screen.getByTestId(searchTestIds.dropdown("Source")));
+    fireEvent.press(screen.getByTestId(searchTestIds.dropdownOption("Source", "crushon")));
+    expect(store.getState().source).toBe("crushon");
+    expect(screen.getByTestId(searchTestIds.dropdown("Source"))).toHaveTextContent(/CrushOn/);
+  });
+});
