@@ -130,6 +130,8 @@ test("a lorebook entry is edited and deleted; a refused add keeps what was typed
 
 test("a regex script rewrites the next reply", async ({ page }) => {
   await openTool(page, "regex");
+  // The panel's code may still be on its way the first time it opens.
+  await expect(page.getByTestId(regex.panel)).toBeVisible();
   await expectAccessible(page, `[data-testid="${regex.panel}"]`);
   await page.getByTestId(regex.add).click();
   await page.getByTestId(regex.nameInput).fill("Soften");

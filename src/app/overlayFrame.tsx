@@ -1,4 +1,13 @@
-import { memo, useMemo, type ComponentType, type Dispatch, type SetStateAction } from "react";
+import {
+  lazy,
+  memo,
+  Suspense,
+  useEffect,
+  useMemo,
+  type ComponentType,
+  type Dispatch,
+  type SetStateAction,
+} from "react";
 
 import type { RecordId } from "../chat/types";
 import {
@@ -87,13 +96,41 @@ export interface OverlayEntry {
   Slot: ComponentType<SlotProps>;
 }
 
+/**
+ * A panel whose code is loaded when it is first drawn, so the bundle the app starts with
+ * does not carry it: `lazyPanel(() => import("./X"), "X")`. Until the code is there, the
+ * overlay draws nothing.
+ */
+export function lazyPanel<M, K extends keyof M>(load: () => PromiseLike<M>, name: K): M[K] {
+  let loading: PromiseLike<M> | undefined;
+  const once = () => (loading ??= load());
+  preloads.push(once);
+  // A thenable rather than a promise, so that a load which settles at once (as under jest)
+  // draws the panel in the same render.
+  const loaded = () => ({
+    then: (done: (module: { default: M[K] }) => void, failed?: (reason: unknown) => void) =>
+      once().then((module) => done({ default: module[name] }), failed),
+  });
+  return lazy(loaded as unknown as () => Promise<{ default: ComponentType<object> }>) as unknown as M[K];
+}
+
+// The loads of every panel defined with `lazyPanel`, started once the main screen has settled
+// so that a panel is there by the time it is first opened.
+const preloads: (() => unknown)[] = [];
+/** How long after the overlays are placed the panels' code is fetched. */
+export const PANEL_PRELOAD_MS = 1500;
+
 /** Turns an overlay's definition into the entry the shell places. */
 export function defineOverlay<P extends object>(definition: OverlayDefinition<P>): OverlayEntry {
   // Shallow-equal props skip the panel's redraw.
   const Panel = memo(definition.component) as unknown as ComponentType<P>;
   function Slot({ shell, own }: SlotProps) {
     const props = definition.useProps(shell, own);
-    return <Panel {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Panel {...props} />
+      </Suspense>
+    );
   }
   Slot.displayName = `Overlay(${definition.key})`;
   return { key: definition.key, flag: definition.flag, mode: definition.mode, Slot };
@@ -134,6 +171,10 @@ export const OverlayLayer = memo(function OverlayLayer({
   entries: readonly OverlayEntry[];
   shell: OverlayShell;
 }) {
+  useEffect(() => {
+    const timer = setTimeout(() => preloads.forEach((preload) => void preload()), PANEL_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <>
       {entries.map(({ key, flag, mode, Slot }) => {

@@ -1,13 +1,11 @@
-import { defineOverlay } from "../app/overlayFrame";
-import { CharacterEditorScreen } from "./CharacterEditorScreen";
-import { CreatorScreen } from "./CreatorScreen";
+import { defineOverlay, lazyPanel } from "../app/overlayFrame";
 
 /** Kept: the conversation, the draft and a streaming reply live on while the screen is closed. */
 export const creatorOverlay = defineOverlay({
   key: "creator",
   flag: "creator",
   mode: "kept",
-  component: CreatorScreen,
+  component: lazyPanel(() => import("./CreatorScreen"), "CreatorScreen"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -15,7 +13,7 @@ export const creatorOverlay = defineOverlay({
 export const characterEditorOverlay = defineOverlay({
   key: "characterEditor",
   mode: "kept",
-  component: CharacterEditorScreen,
+  component: lazyPanel(() => import("./CharacterEditorScreen"), "CharacterEditorScreen"),
   useProps: (shell) => ({
     characterId: shell.editor.id,
     initialVisibility: shell.editor.initialVisibility,

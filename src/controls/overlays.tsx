@@ -1,18 +1,14 @@
 import { useMemo } from "react";
 
-import { defineOverlay, type OverlayShell } from "../app/overlayFrame";
+import { defineOverlay, lazyPanel, type OverlayShell } from "../app/overlayFrame";
 import type { OverlayName } from "../app/overlays";
 import { useOpenSearch, useWorldSimBadge } from "../app/shellSlots";
-import { ContextPreview } from "./ContextPreview";
-import { GroupSetupPanel } from "./GroupSetupPanel";
-import { SessionDrawer } from "./SessionDrawer";
-import { SettingsPanel } from "./SettingsPanel";
 
 export const settingsOverlay = defineOverlay({
   key: "settings",
   flag: "settings",
   mode: "kept",
-  component: SettingsPanel,
+  component: lazyPanel(() => import("./SettingsPanel"), "SettingsPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onToggle: shell.commands.toggle.settings,
@@ -31,7 +27,7 @@ export const sessionDrawerOverlay = defineOverlay({
   key: "sessionDrawer",
   flag: "sessionDrawer",
   mode: "kept",
-  component: SessionDrawer,
+  component: lazyPanel(() => import("./SessionDrawer"), "SessionDrawer"),
   useProps: (shell, own) => {
     const openSearch = useOpenSearch();
     const worldSimBadge = useWorldSimBadge();
@@ -70,7 +66,7 @@ export const groupSetupOverlay = defineOverlay({
   key: "groupSetup",
   flag: "groupSetup",
   mode: "fresh",
-  component: GroupSetupPanel,
+  component: lazyPanel(() => import("./GroupSetupPanel"), "GroupSetupPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onClose: own.onClose,
@@ -83,6 +79,6 @@ export const contextPreviewOverlay = defineOverlay({
   key: "contextPreview",
   flag: "contextPreview",
   mode: "kept",
-  component: ContextPreview,
+  component: lazyPanel(() => import("./ContextPreview"), "ContextPreview"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });

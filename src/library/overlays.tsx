@@ -1,10 +1,8 @@
 import { useCallback } from "react";
 
 import type { RecordId } from "../api";
-import { defineOverlay, type OverlayShell } from "../app/overlayFrame";
+import { defineOverlay, lazyPanel, type OverlayShell } from "../app/overlayFrame";
 import { useChatStore } from "../chat/ChatProvider";
-import { CharacterPanel } from "./CharacterPanel";
-import { SearchScreen } from "./SearchScreen";
 
 /** `rpActiveCharacter` := name in the shell's record, no other key changing. */
 function useActivate(shell: OverlayShell): (name: string) => void {
@@ -19,7 +17,7 @@ export const characterPanelOverlay = defineOverlay({
   key: "characterPanel",
   flag: "characterPanel",
   mode: "kept",
-  component: CharacterPanel,
+  component: lazyPanel(() => import("./CharacterPanel"), "CharacterPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onToggle: shell.commands.toggle.characterPanel,
@@ -32,7 +30,7 @@ export const characterPanelOverlay = defineOverlay({
 export const searchScreenOverlay = defineOverlay({
   key: "search",
   mode: "kept",
-  component: SearchScreen,
+  component: lazyPanel(() => import("./SearchScreen"), "SearchScreen"),
   useProps: (shell) => {
     const jumpToMessage = useChatStore((s) => s.jumpToMessage);
     const onJumpToMessage = useCallback(

@@ -1,15 +1,10 @@
-import { defineOverlay } from "../app/overlayFrame";
-import { AuthorsNoteEditor } from "./AuthorsNoteEditor";
-import { LorebookPanel } from "./LorebookPanel";
-import { RegexPanel } from "./RegexPanel";
-import { ScenarioOverrideEditor } from "./ScenarioOverrideEditor";
-import { TriggersPanel } from "./TriggersPanel";
+import { defineOverlay, lazyPanel } from "../app/overlayFrame";
 
 export const lorebookOverlay = defineOverlay({
   key: "lorebook",
   flag: "lorebook",
   mode: "fresh",
-  component: LorebookPanel,
+  component: lazyPanel(() => import("./LorebookPanel"), "LorebookPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -17,7 +12,7 @@ export const regexOverlay = defineOverlay({
   key: "regex",
   flag: "regex",
   mode: "fresh",
-  component: RegexPanel,
+  component: lazyPanel(() => import("./RegexPanel"), "RegexPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -25,7 +20,7 @@ export const triggersOverlay = defineOverlay({
   key: "triggers",
   flag: "triggers",
   mode: "fresh",
-  component: TriggersPanel,
+  component: lazyPanel(() => import("./TriggersPanel"), "TriggersPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -33,7 +28,7 @@ export const authorsNoteOverlay = defineOverlay({
   key: "authorsNote",
   flag: "authorsNote",
   mode: "kept",
-  component: AuthorsNoteEditor,
+  component: lazyPanel(() => import("./AuthorsNoteEditor"), "AuthorsNoteEditor"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onClose: own.onClose,
@@ -46,7 +41,7 @@ export const scenarioOverrideOverlay = defineOverlay({
   key: "scenarioOverride",
   flag: "scenarioOverride",
   mode: "kept",
-  component: ScenarioOverrideEditor,
+  component: lazyPanel(() => import("./ScenarioOverrideEditor"), "ScenarioOverrideEditor"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onClose: own.onClose,

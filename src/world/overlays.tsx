@@ -1,12 +1,10 @@
-import { defineOverlay } from "../app/overlayFrame";
-import { WorldSimPanel } from "./WorldSimPanel";
-import { WorldStatePanel } from "./WorldStatePanel";
+import { defineOverlay, lazyPanel } from "../app/overlayFrame";
 
 export const worldSimOverlay = defineOverlay({
   key: "worldSim",
   flag: "worldSim",
   mode: "fresh",
-  component: WorldSimPanel,
+  component: lazyPanel(() => import("./WorldSimPanel"), "WorldSimPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onClose: own.onClose,
@@ -19,6 +17,6 @@ export const worldStateOverlay = defineOverlay({
   key: "worldState",
   flag: "worldState",
   mode: "kept",
-  component: WorldStatePanel,
+  component: lazyPanel(() => import("./WorldStatePanel"), "WorldStatePanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
