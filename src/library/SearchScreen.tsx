@@ -4,11 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-
 import type { CharacterSummary, MessageSearchHit, OnlineCharacter, RecordId } from "../api";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
+import { DEBOUNCE_MS } from "../ui/useDebouncedValue";
 import { fontSize, space, T } from "../ui/theme";
 import { CharacterDetailSheet } from "./CharacterDetailSheet";
 import { searchTestIds } from "./libraryTestIds";
 import { DropdownSheet, FilterBar, TagChipPicker, type DropdownProps } from "./SearchFilters";
-import { DEBOUNCE_MS } from "./searchHooks";
 import { CharacterBrowseList, MessageSearchList, OnlineSearchList } from "./SearchLists";
 import { useSearch, useSearchStoreApi } from "./SearchProvider";
 import type { SearchState, SearchTab } from "./searchStore";

@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react-native";
 
-import { useDebouncedValue, useInfiniteScroll } from "./searchHooks";
+import { useDebouncedValue } from "../ui/useDebouncedValue";
+import { useInfiniteScroll } from "./searchHooks";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

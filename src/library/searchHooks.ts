@@ -1,20 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 
-export const DEBOUNCE_MS = 300;
 export const INFINITE_SCROLL_COOLDOWN_MS = 400;
-
-/**
- * A value that follows its source once the source (and the delay) has stayed unchanged for
- * the delay; every change restarts the wait.
- */
-export function useDebouncedValue<V>(value: V, delay: number = DEBOUNCE_MS): V {
-  const [settled, setSettled] = useState(value);
-  useEffect(() => {
-    const timer = setTimeout(() => setSettled(value), delay);
-    return () => clearTimeout(timer);
-  }, [value, delay]);
-  return settled;
-}
 
 /**
  * The end-of-list action of a paged list: while enabled and not cooling down it calls `load`
