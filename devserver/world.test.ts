@@ -336,3 +336,55 @@ describe("the simulation's timer", () => {
     }
   });
 });
+
+describe("the pacing director and the session recap", () => {
+  let test: TestServer;
+  let client: TestClient;
+
+  beforeAll(async () => {
+    test = await startTestServer();
+  });
+  afterAll(() => test.stop());
+  beforeEach(async () => {
+    await test.server.context.reseed();
+    client = await signedIn(test);
+  });
+
+  const prefs = async () => (await client.get("/api/chat/prefs")).json;
+
+  it("every few turns says whether the scene has stalled, only while switched on", async () => {
+    await send(client, "Hello.");
+    await send(client, "Hmm.");
+    expect(await prefs()).toMatchObject({ rpPacingNudge: "", rpPacingStale: false });
+    await client.post("/api/chat/prefs", { rpPacingDirector: true, rpPacingInterval: 2 });
+    await send(client, "Hello again.");
+    expect((await prefs()).rpPacingNudge).toBe("");
+    await send(client, "Hmm, well.");
+    expect(await prefs()).toMatchObject({
+      rpPacingStale: true,
+      rpPacingNudge:
+        "Nothing has moved for 2 turns: bring in a stranger, turn the weather, or let a debt come due.",
+    });
+    await send(client, "I meet Bram.");
+    await send(client, "I pick up a lantern.");
+    expect(await prefs()).toMatchObject({
+      rpPacingStale: false,
+      rpPacingNudge:
+        "2 changes in the last 2 turns (latest: Inventory: You picked up lantern): keep the pressure on.",
+    });
+  });
+
+  it("writes a recap of what happened when the user comes back after the threshold", async () => {
+    await client.post("/api/chat/prefs", { rpSessionRecap: true, rpRecapThresholdMinutes: 30 });
+    await send(client, "I meet Bram at the Old Mill.");
+    await send(client, "And then?");
+    expect((await prefs()).conversationSummary).toBe("");
+    const account = test.server.context.store.data.accounts.find((entry) => entry.username === DEMO.username);
+    const last = account?.chat.main[account.chat.main.length - 1];
+    if (last) last.sendDate = Date.now() - 45 * 60_000;
+    await send(client, "I am back.");
+    expect((await prefs()).conversationSummary).toBe(
+      "Previously: NPCs: met Bram; Location: Bram → Old Mill.",
+    );
+  });
+});

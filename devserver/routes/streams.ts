@@ -129,6 +129,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
       return eventStreamResponse(async (sink) => sink.send({ type: "error", text: "Message is required." }));
     }
     const conversation = currentConversation(account);
+    const previousAt = conversation.messages[conversation.messages.length - 1]?.sendDate;
     const turn = startTurn(ctx, account, conversation.messages, message);
     conversation.messages.push(userMessage(turn.userText));
     touch(conversation);
@@ -149,7 +150,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
         if (out.text) liveMessages(account, conversation).push(assistantMessage(out.text));
         storeAutoReplies(account, conversation, out);
         touch(conversation);
-        if (out.text) ctx.world.afterReply(account, worldKeyOf(conversation), message, out.text);
+        if (out.text) ctx.world.afterReply(account, worldKeyOf(conversation), message, out.text, previousAt);
         store.save();
       }
     });

@@ -8,6 +8,7 @@ import { currentConversation } from "../conversation";
 import { prefInt, prefIsOn, prefText } from "../prefs";
 import type { DataStore } from "../store";
 import type { Account } from "../types";
+import { pacingCheck, recapOf } from "./director";
 import { applyTurn, simulateStep } from "./turn";
 import { emptyWorld, type NpcEventRecord, type WorldRecord } from "./types";
 
@@ -48,9 +49,18 @@ export class WorldEngine {
    * Reads a finished reply, with the user's turn before it, into the conversation's world.
    * The caller saves the records, together with the reply.
    */
-  afterReply(account: Account, key: string, userText: string, replyText: string): void {
+  afterReply(account: Account, key: string, userText: string, replyText: string, previousAt?: number): void {
     const prefs = account.prefs;
-    applyTurn(worldOf(account, key), {
+    const world = worldOf(account, key);
+    const now = new Date();
+    // A turn after a long gap: the recap tells what happened before it.
+    const threshold = prefInt(prefs.rpRecapThresholdMinutes, 60);
+    const gapMinutes = previousAt === undefined ? 0 : (now.getTime() - previousAt) / 60_000;
+    if (prefIsOn(prefs.rpSessionRecap) && gapMinutes >= (threshold > 0 ? threshold : 60)) {
+      const recap = recapOf(world);
+      if (recap) prefs.conversationSummary = recap;
+    }
+    applyTurn(world, {
       text: `${userText}\n${replyText}`,
       exclude: [prefText(prefs.rpActiveCharacter)].filter(Boolean),
       features: {
@@ -58,8 +68,16 @@ export class WorldEngine {
         continuity: prefIsOn(prefs.rpContinuityGuard),
         consequences: prefIsOn(prefs.rpConsequenceEngine),
       },
-      now: new Date(),
+      now,
     });
+    if (prefIsOn(prefs.rpPacingDirector)) {
+      const interval = prefInt(prefs.rpPacingInterval, 5);
+      const verdict = pacingCheck(world, interval > 0 ? interval : 5);
+      if (verdict) {
+        prefs.rpPacingStale = verdict.stale;
+        prefs.rpPacingNudge = verdict.nudge;
+      }
+    }
   }
 
   start(account: Account, key: string): void {
