@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, type TextInput, View } from "react-native";
 
 import { getDefaultServerUrl, getServerUrl, login, setServerUrl, testConnection } from "../api";
 import type { ConnectionTestResult } from "../api";
@@ -35,6 +35,7 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
   const [busy, setBusy] = useState(false);
   const [testLine, setTestLine] = useState("");
   const mounted = useRef(true);
+  const passwordField = useRef<TextInput>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -99,8 +100,12 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <TextField
+        ref={passwordField}
         testID={ids.password}
         placeholder="Password"
         value={password}

@@ -1,5 +1,14 @@
 import { memo, useCallback, useRef, useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
 import { afterInput } from "../platform/afterInput";
@@ -82,6 +91,22 @@ function ComposerImpl({ onFocus }: ComposerProps) {
     stopStreaming();
   }, [stopStreaming]);
 
+  // In the browser, with a computer's keyboard, Enter sends and Shift+Enter starts a new line.
+  // On phones the return key stays a new line.
+  const handleKeyPress = useCallback(
+    (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      if (Platform.OS !== "web") return;
+      const key = event.nativeEvent as TextInputKeyPressEventData & {
+        shiftKey?: boolean;
+        isComposing?: boolean;
+      };
+      if (key.key !== "Enter" || key.shiftKey || key.isComposing) return;
+      event.preventDefault();
+      handleSend();
+    },
+    [handleSend],
+  );
+
   return (
     <View style={styles.bar}>
       <TextInput
@@ -90,6 +115,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
         value={text}
         onChangeText={setText}
         onFocus={onFocus}
+        onKeyPress={handleKeyPress}
         placeholder="Type your message..."
         placeholderTextColor={T.textMuted}
         multiline

@@ -100,6 +100,14 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
+        // The return key steps to the next match and keeps the keyboard up, so the list does
+        // not jump to its end as the keyboard closes.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={goNext}
+        onKeyPress={(event) => {
+          if (event.nativeEvent.key === "Escape") onClose?.();
+        }}
       />
       <Text testID={barTestIds.findCounter} style={styles.counter} numberOfLines={1}>
         {counter}

@@ -1,5 +1,5 @@
-import { Fragment } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Fragment, useEffect, useRef } from "react";
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { rowTestIds } from "./rowTestIds";
@@ -20,6 +20,22 @@ export interface MessageActionMenuProps {
 
 /** A centred overlay listing the actions; a row runs its action, then the menu closes. */
 export function MessageActionMenu({ visible, onClose, actions }: MessageActionMenuProps) {
+  const firstRow = useRef<View>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  // In the browser: the first row takes the focus, so the keyboard moves through the rows,
+  // and Escape closes the menu wherever the focus is.
+  useEffect(() => {
+    if (!visible || Platform.OS !== "web" || typeof document === "undefined") return;
+    (firstRow.current as unknown as { focus?: () => void } | null)?.focus?.();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [visible]);
   if (!visible) return null;
   const choose = (action: MessageAction) => {
     action.run();
@@ -42,6 +58,7 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
             <Fragment key={action.label}>
               {i > 0 ? <View style={styles.separator} /> : null}
               <Pressable
+                ref={i === 0 ? firstRow : undefined}
                 style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
                 onPress={() => choose(action)}
                 role="menuitem"

@@ -14,7 +14,7 @@ import {
 import { readableTint } from "../ui/theme";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
 import * as timeText from "./formatTime";
-import { MessageBubble } from "./MessageBubble";
+import { MessageBubble, spokenText } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { SwipeableMessage } from "./SwipeableMessage";
 import {
@@ -451,5 +451,17 @@ describe("redraws", () => {
     pressDialogButton("Delete");
     expect(fake.calls.find((c) => c.name === "deleteFromAPI")?.args).toEqual([2]);
     draws.mockRestore();
+  });
+});
+
+describe("spoken text", () => {
+  test.each([
+    ["*She pours the tea.* Slowly.", "She pours the tea. Slowly."],
+    ["**bold** and __strong__ and `code`", "bold and strong and code"],
+    ["# Title\n> quoted\n- item", "Title quoted item"],
+    ["see [the map](https://x.test/m) now", "see the map now"],
+    ["plain words", "plain words"],
+  ])("%j is said as %j", (markdown, spoken) => {
+    expect(spokenText(markdown)).toBe(spoken);
   });
 });

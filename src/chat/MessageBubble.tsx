@@ -1,5 +1,5 @@
 import { memo, useState } from "react";
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
@@ -30,6 +30,41 @@ export interface MessageBubbleProps {
 function initialOf(name: string): string {
   const first = name[Symbol.iterator]().next();
   return first.done ? "" : first.value.toUpperCase();
+}
+
+/** A message's text as a screen reader should say it: without the Markdown marks. */
+export function spokenText(markdown: string): string {
+  return markdown
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
+    .replace(/^\s{0,3}(#{1,6}|>|[-+*]|\d+\.)\s+/gm, "")
+    .replace(/[*_~`]+/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+interface KeyLike {
+  key: string;
+  shiftKey?: boolean;
+  preventDefault(): void;
+}
+
+/**
+ * In the browser, the keys that open a context menu on a focused bubble (Enter, Shift+F10,
+ * the context-menu key) and a right-click open the message menu.
+ */
+function menuKeys(open: () => void): Record<string, unknown> {
+  return {
+    onKeyDown: (event: KeyLike) => {
+      if (event.key === "Enter" || event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+        event.preventDefault();
+        open();
+      }
+    },
+    onContextMenu: (event: KeyLike) => {
+      event.preventDefault();
+      open();
+    },
+  };
 }
 
 /** A delete that did not go through, in a notice. */
@@ -185,8 +220,10 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       delayLongPress={LONG_PRESS_MS}
       style={bubbleStyle}
       testID={rowTestIds.bubble(index)}
-      accessibilityLabel={`${isUser ? "You" : label}: ${content.slice(0, LABEL_START_LENGTH)}`}
+      role="article"
+      accessibilityLabel={`${isUser ? "You" : label}: ${spokenText(content).slice(0, LABEL_START_LENGTH)}`}
       accessibilityHint="Long press for message actions"
+      {...(Platform.OS === "web" ? menuKeys(() => setMenuOpen(true)) : {})}
     >
       <Text
         style={[styles.roleLabel, isUser ? styles.userLabel : styles.characterLabel]}
