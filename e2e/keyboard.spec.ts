@@ -81,3 +81,16 @@ test.describe("signed in", () => {
     await expect(page.getByTestId(barTestIds.findBar)).toHaveCount(0);
   });
 });
+
+test("Tab never lands on the hidden quick actions of a row", async ({ page }) => {
+  await signInAsDemo(page);
+  await expect(page.getByTestId(rowTestIds.bubble(SEEDED - 1))).toBeVisible();
+  await page.getByTestId(rowTestIds.bubble(0)).focus();
+  const reached: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press("Tab");
+    reached.push(await focusedTestId(page));
+  }
+  const hidden = [rowTestIds.swipeActionCopy, rowTestIds.swipeActionRegen, rowTestIds.swipeActionDelete];
+  expect(reached.filter((id) => hidden.includes(id as (typeof hidden)[number]))).toEqual([]);
+});

@@ -96,7 +96,7 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
   return (
     <View style={styles.container} testID={rowTestIds.swipeRow(index)}>
       <Animated.View style={[styles.actions, actionsStyle]} {...actionsBoxProps(revealed, index)}>
-        <QuickActions message={message} isLast={isLast} close={close} />
+        <QuickActions message={message} isLast={isLast} close={close} revealed={revealed} />
       </Animated.View>
       <GestureDetector gesture={pan}>
         <Animated.View style={rowStyle}>

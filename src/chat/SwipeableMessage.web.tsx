@@ -91,7 +91,9 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
         style={[styles.actions, { opacity: actionsOpacity }]}
         {...actionsBoxProps(revealed, index)}
       >
-        {dragged ? <QuickActions message={message} isLast={isLast} close={close} /> : null}
+        {dragged ? (
+          <QuickActions message={message} isLast={isLast} close={close} revealed={revealed} />
+        ) : null}
       </Animated.View>
       <Animated.View
         style={[dragSurface, { transform: [{ translateX: offset }] }]}

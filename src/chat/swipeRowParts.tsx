@@ -77,10 +77,13 @@ export function QuickActions({
   message,
   isLast,
   close,
+  revealed,
 }: {
   message: ChatMessage;
   isLast: boolean;
   close: () => void;
+  /** While covered, the buttons are out of the tab order and the accessibility tree. */
+  revealed: boolean;
 }): ReactNode {
   const actions = useQuickActions(message, isLast, close);
   return (
@@ -89,6 +92,7 @@ export function QuickActions({
         icon="📋"
         label="Copy"
         accessibilityLabel="Copy message"
+        revealed={revealed}
         onPress={actions.handleCopy}
         testID={rowTestIds.swipeActionCopy}
       />
@@ -97,6 +101,7 @@ export function QuickActions({
           icon="🔄"
           label="Regen"
           accessibilityLabel="Regenerate"
+          revealed={revealed}
           onPress={actions.handleRegen}
           testID={rowTestIds.swipeActionRegen}
         />
@@ -105,6 +110,7 @@ export function QuickActions({
         icon="🗑"
         label="Delete"
         accessibilityLabel="Delete"
+        revealed={revealed}
         onPress={actions.handleDelete}
         testID={rowTestIds.swipeActionDelete}
         danger
@@ -130,12 +136,24 @@ interface QuickActionProps {
   onPress: () => void;
   testID: string;
   danger?: boolean;
+  revealed: boolean;
 }
 
-function QuickAction({ icon, label, accessibilityLabel, onPress, testID, danger }: QuickActionProps) {
+function QuickAction({
+  icon,
+  label,
+  accessibilityLabel,
+  onPress,
+  testID,
+  danger,
+  revealed,
+}: QuickActionProps) {
   return (
     <Pressable
       onPress={onPress}
+      focusable={revealed}
+      aria-hidden={!revealed}
+      {...(revealed ? {} : { tabIndex: -1 })}
       style={({ pressed }) => [rowStyles.action, pressed && rowStyles.actionPressed]}
       role="button"
       accessibilityLabel={accessibilityLabel}
