@@ -265,6 +265,27 @@ describe("stop and quiet failures", () => {
     expect(state().messages[1]!.content).toBe("Hello");
   });
 
+  test("a server slow to store a stopped reply does not make it vanish", async () => {
+    jest.useFakeTimers();
+    try {
+      seed([user(0), reply(1, "a")]);
+      state().sendMessage("Hi");
+      fake.lastStream().onToken("Half a");
+      // The server has the user's turn but not yet the cut reply.
+      fake.answer("getSTHistory", () => stored("hi", "a", "Hi"));
+      state().stopStreaming();
+      await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS);
+      expect(fake.callNames()).toEqual(["getSTHistory"]);
+      expect(shown()).toEqual(["hi", "a", "Hi", "Half a"]);
+      // Once it has stored it, the next try shows the stored text.
+      fake.answer("getSTHistory", () => stored("hi", "a", "Hi", "Half a line"));
+      await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS);
+      expect(shown()).toEqual(["hi", "a", "Hi", "Half a line"]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test("a group turn that fails before any speaker says so in a notice", () => {
     seed([user(0), reply(1, "a")]);
     state().setGroupConfig(true, ["1"]);

@@ -78,6 +78,8 @@ export const EMPTY_REPLY_MESSAGE = "The reply ended before any text arrived.";
 
 /** How long after a stop the history is asked for: time for the server to store the cut reply. */
 export const STOP_RELOAD_DELAY_MS = 800;
+/** How often the history is asked for after a stop before the list on screen is left as it is. */
+export const STOP_RELOAD_TRIES = 3;
 
 /** Why an operation that addresses a message by its place waits for the conversation. */
 export const HISTORY_NOT_LOADED =
@@ -258,6 +260,29 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
     const historyKnown = () => get().historyStatus === "loaded";
 
+    /**
+     * The history after a stop, taken only once the server holds at least the messages shown
+     * (a server slow to store the cut reply would otherwise make it vanish); asked again a
+     * few times, then the list on screen stays as it is.
+     */
+    const reloadAfterStop = async (shownCount: number, tries: number): Promise<void> => {
+      const epoch = sessionEpoch;
+      let stored: ChatMessage[] | undefined;
+      try {
+        stored = await api.getSTHistory();
+      } catch {
+        return;
+      }
+      if (epoch !== sessionEpoch || stored === undefined || get().streaming) return;
+      if (stored.length < shownCount) {
+        if (tries > 1) {
+          setTimeout(() => void reloadAfterStop(shownCount, tries - 1), STOP_RELOAD_DELAY_MS);
+        }
+        return;
+      }
+      await get().loadHistory();
+    };
+
     /** A stream error that the list cannot show (no empty reply to hold it) becomes a notice. */
     const noticeUnshownError = (title: string, message: string) => {
       const last = shownLast(get());
@@ -420,7 +445,10 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         setStreaming(false);
         // The server stores a stopped reply once it notices the cut; the history is asked for
         // a moment later, so what shows is what the server kept.
-        if (wasStreaming) setTimeout(() => void get().loadHistory(), STOP_RELOAD_DELAY_MS);
+        if (wasStreaming) {
+          const shownCount = shownList().length;
+          setTimeout(() => void reloadAfterStop(shownCount, STOP_RELOAD_TRIES), STOP_RELOAD_DELAY_MS);
+        }
       },
 
       regenerate() {
