@@ -328,11 +328,13 @@ test.describe("with slowly streamed replies", () => {
     // The reply has started (the send runs just after the click), and its first text arrived.
     await expect(page.getByLabel("Stop generating")).toBeVisible();
     await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
-    await page.getByLabel("Stop generating").click();
-    await expect(page.getByLabel("Continue response")).toBeVisible();
     // The reply's text without its reasoning, which a history load does not carry.
     const replyText = async () =>
       (await bubble(page, NEW_REPLY).innerText()).replace(/💭 Thinking\s*[▸▾]\s*/u, "");
+    // Its first words are on screen (not only its reasoning) before the stop.
+    await expect.poll(async () => (await replyText()).split("\n")[1] ?? "", { timeout: 15_000 }).not.toBe("");
+    await page.getByLabel("Stop generating").click();
+    await expect(page.getByLabel("Continue response")).toBeVisible();
     const partial = await replyText();
     // Past the history load that follows a stop, what shows is what the server kept: the text
     // received, and at most what the server wrote before it noticed the stop.

@@ -286,6 +286,27 @@ describe("stop and quiet failures", () => {
     }
   });
 
+  test("a history load that landed during the stream does not wipe a stopped reply", async () => {
+    jest.useFakeTimers();
+    try {
+      seed([user(0), reply(1, "a")]);
+      const first = deferred();
+      fake.answer("getSTHistory", () => first.promise);
+      const loading = state().loadHistory();
+      state().sendMessage("Hi");
+      fake.lastStream().onToken("Half a");
+      first.resolve(stored("hi", "a"));
+      await loading;
+      // The server has not stored the turn's reply yet when the stop comes.
+      fake.answer("getSTHistory", () => stored("hi", "a", "Hi"));
+      state().stopStreaming();
+      await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS * 4);
+      expect(shown()).toEqual(["hi", "a", "Hi", "Half a"]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test("a group turn that fails before any speaker says so in a notice", () => {
     seed([user(0), reply(1, "a")]);
     state().setGroupConfig(true, ["1"]);

@@ -138,6 +138,8 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
   // A history load that finished while a stream ran; it is run again once the stream ends,
   // so a reload never replaces the list under a growing reply.
   let historyAfterStream = false;
+  // History requests under way (before their reply has arrived).
+  let historyFetches = 0;
   // Counts session changes: answers that come back after one belong to the other session.
   let sessionEpoch = 0;
   // A stream failed or was cut since the history was last loaded: the server may well have
@@ -229,6 +231,13 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       if (lastOpened !== undefined) lastOpened.live = false;
       ticket = opened;
       lastOpened = opened;
+      // A history asked for before the stream may answer with the server's list from before
+      // this turn: it is dropped, and the history is asked for again once the stream ends.
+      if (historyFetches > 0) {
+        historyLoads.invalidate();
+        historyAfterStream = true;
+        opened.historyKnown = false;
+      }
       const guarded = whileLive(() => opened.live, handlers);
       const { onError } = guarded as { onError?: ErrorCallback };
       if (onError === undefined) return guarded;
@@ -277,6 +286,9 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       if (stored.length < shownCount) {
         if (tries > 1) {
           setTimeout(() => void reloadAfterStop(shownCount, tries - 1), STOP_RELOAD_DELAY_MS);
+        } else if (!historyKnown()) {
+          // Never loaded: the server's list is the only one the positions can be taken from.
+          await get().loadHistory();
         }
         return;
       }
@@ -442,6 +454,10 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
           const list = shownList();
           set(writeList(list.slice(0, -1)));
         }
+        // Any reload the stream's end would run now goes through the careful one below: the
+        // server may not hold the stopped reply yet.
+        historyAfterStream = false;
+        if (ticket !== undefined) ticket.historyKnown = true;
         setStreaming(false);
         // The server stores a stopped reply once it notices the cut; the history is asked for
         // a moment later, so what shows is what the server kept.
@@ -563,11 +579,14 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         };
         if (!historyKnown()) set({ historyStatus: "loading", historyError: undefined });
         let loaded: ChatMessage[] | undefined;
+        historyFetches++;
         try {
           loaded = await api.getSTHistory();
         } catch (failure) {
           failed(describeFailure(failure));
           return;
+        } finally {
+          historyFetches--;
         }
         if (!loaded) {
           failed("The server did not send the conversation.");
