@@ -8,7 +8,7 @@
 //   pictures and the heap;
 // - ten characters typed quickly into the panel's search box: requests sent, and the time from
 //   the last keystroke to the grid showing the last text's result.
-// Run with `npm run bench -- libraryBrowser`.
+// Run with `npm run bench -- libraryBrowser`; BENCH_AVATAR_KB=<n> uses avatars of n KB instead of 60.
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 
 import { noisyPng, pngWithText } from "../devserver/testing/cardFixtures";
@@ -19,7 +19,8 @@ import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/
 import { webBuild } from "./chatBrowser/webBuilds";
 
 const CHARACTERS = 2000;
-const AVATAR_BYTES = 60 * 1024;
+// BENCH_AVATAR_KB sets another avatar size, to tell the cost of the pictures from the rest.
+const AVATAR_BYTES = (Number(process.env.BENCH_AVATAR_KB) || 60) * 1024;
 const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4")
   .split(",")
   .map((rate: string) => Number(rate.trim()))
