@@ -152,6 +152,8 @@ async function panelRun(browser: Browser, url: string, rate: number): Promise<vo
   const paintedAt = await page.evaluate(
     () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
   );
+  await page.waitForTimeout(300);
+  const atOpen = await page.evaluate(countPictures, "character-tile-edit-");
   await page.getByTestId(panelTestIds.grid).hover();
   await wheel(page, 12, 600);
   await page.waitForTimeout(500);
@@ -161,6 +163,8 @@ async function panelRun(browser: Browser, url: string, rate: number): Promise<vo
   report("panel.openToTiles", paintedAt - pressedAt, "ms");
   report("panel.longestTask", tasks.longest, "ms");
   report("panel.longTasksOver50ms", tasks.over50, "tasks");
+  report("panel.atOpen.picturesDecoded", atOpen.decoded, "pictures");
+  report("panel.atOpen.picturesInView", atOpen.inView, "pictures");
   report("panel.picturesDecoded", pictures.decoded, "pictures");
   report("panel.picturesInView", pictures.inView, "pictures");
   report("panel.tilesDrawn", pictures.tiles, "tiles");
