@@ -326,7 +326,7 @@ test.describe("with slowly streamed replies", () => {
   }) => {
     await send(page, "Tell me about the tower.");
     // The reply has started (the send runs just after the click), and its first text arrived.
-    await expect(page.getByLabel("Stop generating")).toBeVisible();
+    await expect(page.getByTestId(windowTestIds.typingIndicator)).toBeVisible();
     await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
     // The reply's text without its reasoning, which a history load does not carry.
     const replyText = async () =>
@@ -356,7 +356,7 @@ test.describe("with slowly streamed replies", () => {
       if (anchoring === "none")
         await page.addStyleTag({ content: "* { overflow-anchor: none !important; }" });
       await send(page, "What lies beyond the salt marshes?");
-      await expect(page.getByLabel("Stop generating")).toBeVisible();
+      await expect(page.getByTestId(windowTestIds.typingIndicator)).toBeVisible();
       await expect(page.getByTestId(windowTestIds.typingIndicator)).toHaveCount(0, { timeout: 15_000 });
       await expect.poll(() => distanceFromEnd(page)).toBeLessThan(60);
 
