@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { barTestIds } from "../chat/barTestIds";
 import { ChatProvider } from "../chat/ChatProvider";
@@ -13,7 +14,6 @@ import { defineOverlay, type OverlayEntry } from "./overlayFrame";
 import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
-import { T } from "../ui/theme";
 import { createFakeWorldApi } from "../world/testing/fakeWorldApi";
 import { SearchProvider } from "../library/SearchProvider";
 import { createSearchStore } from "../library/searchStore";
@@ -256,12 +256,20 @@ describe("ShellScreen", () => {
 });
 
 describe("AppShell", () => {
-  test("builds the main screen inside its stores, clear of the system bars", async () => {
-    render(<AppShell prefs={{ ...DEFAULT_PREFS, rpActiveCharacter: "Aria" }} setPrefs={jest.fn()} />);
+  test("builds the main screen inside its stores, clear of the system bars the safe insets report", async () => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 47, right: 0, bottom: 34, left: 0 },
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppShell prefs={{ ...DEFAULT_PREFS, rpActiveCharacter: "Aria" }} setPrefs={jest.fn()} />
+      </SafeAreaProvider>,
+    );
     expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Aria");
     const height = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).height;
-    expect(height(shellTestIds.statusBarSpacer)).toBe(T.statusBar);
-    expect(height(shellTestIds.navBarSpacer)).toBe(T.navBar);
+    expect(height(shellTestIds.statusBarSpacer)).toBe(47);
+    expect(height(shellTestIds.navBarSpacer)).toBe(34);
     // The history load against the unreachable default server fails quietly.
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByTestId(shellTestIds.shell)).toBeTruthy();

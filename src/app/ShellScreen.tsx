@@ -1,6 +1,7 @@
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, useMemo, useReducer, type Dispatch, type SetStateAction } from "react";
 import { StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { CharacterSync } from "../chat/CharacterSync";
 import { useChatStore } from "../chat/ChatProvider";
@@ -14,7 +15,7 @@ import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays"
 import type { Prefs } from "./prefs";
 import { shellTestIds } from "./shellTestIds";
 import { useOpenSearch } from "./shellSlots";
-import { T } from "../ui/theme";
+import { CHAT_COLUMN_MAX_WIDTH, T } from "../ui/theme";
 
 export interface ShellScreenProps {
   prefs: Prefs;
@@ -58,24 +59,32 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
     [prefs, state.overlays, state.editor, commands, has],
   );
 
+  // The system bars take what the window's safe insets say (nothing in a desktop browser).
+  const insets = useSafeAreaInsets();
+
   return (
     <View style={styles.screen} testID={shellTestIds.shell}>
       <StatusBar style="light" />
-      <View style={styles.statusBarSpacer} testID={shellTestIds.statusBarSpacer} />
-      <TopBar
-        activeCharacter={prefs.rpActiveCharacter}
-        model={prefs.rpModel}
-        maxTokens={prefs.rpMaxTokens}
-        contextSize={prefs.rpContextSize}
-        onMenuPress={onMenuPress}
-        onSearchPress={onSearchPress}
-        onFindPress={commands.toggle.find}
-        onContextPress={onContextPress}
-      />
-      <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
-      <RecapBanner summary={prefs.conversationSummary} />
-      <View style={styles.chat}>{chatWindow}</View>
-      <View style={styles.navBarSpacer} testID={shellTestIds.navBarSpacer} />
+      <View style={styles.column} testID={shellTestIds.column}>
+        <View
+          style={[styles.statusBarSpacer, { height: insets.top }]}
+          testID={shellTestIds.statusBarSpacer}
+        />
+        <TopBar
+          activeCharacter={prefs.rpActiveCharacter}
+          model={prefs.rpModel}
+          maxTokens={prefs.rpMaxTokens}
+          contextSize={prefs.rpContextSize}
+          onMenuPress={onMenuPress}
+          onSearchPress={onSearchPress}
+          onFindPress={commands.toggle.find}
+          onContextPress={onContextPress}
+        />
+        <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
+        <RecapBanner summary={prefs.conversationSummary} />
+        <View style={styles.chat}>{chatWindow}</View>
+        <View style={[styles.navBarSpacer, { height: insets.bottom }]} testID={shellTestIds.navBarSpacer} />
+      </View>
       <OverlayLayer entries={overlays} shell={shell} />
     </View>
   );
@@ -83,7 +92,8 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: T.bg },
-  statusBarSpacer: { height: T.statusBar, backgroundColor: T.bg },
+  statusBarSpacer: { backgroundColor: T.surface },
+  column: { flex: 1, minHeight: 0, width: "100%", maxWidth: CHAT_COLUMN_MAX_WIDTH, alignSelf: "center" },
   chat: { flex: 1, minHeight: 0 },
-  navBarSpacer: { height: T.navBar, backgroundColor: T.bg },
+  navBarSpacer: { backgroundColor: T.surface },
 });

@@ -2,5 +2,7 @@
 export const shellTestIds = {
   shell: "main-screen",
   statusBarSpacer: "status-bar-spacer",
+  /** The column of top bar, recap and chat, kept to a readable width on a wide window. */
+  column: "main-column",
   navBarSpacer: "nav-bar-spacer",
 } as const;

@@ -20,6 +20,13 @@ export interface TopBarProps {
 
 /** Width of the context meter's track, in layout units. */
 export const METER_TRACK_WIDTH = 28;
+/** The empty part of the meter's track: dark and neutral, so a low fill reads as low. */
+export const METER_TRACK_COLOR = T.border;
+// The icon buttons are drawn small to leave the name its room; their touch area stays 44 units.
+const ICON_BUTTON_SIZE = 30;
+const TOUCH_TARGET = 44;
+/** The model chip never shrinks below this, so a little of the model's name always shows. */
+const MODEL_CHIP_MIN_WIDTH = 40;
 
 /** The meter's colour for a usage fraction (unrounded): warning above 70 %, danger above 90 %. */
 export function getMeterColor(usage: number): string {
@@ -35,7 +42,7 @@ function IconButton(props: { label: string; icon: string; testID: string; onPres
       accessibilityLabel={props.label}
       testID={props.testID}
       onPress={props.onPress}
-      hitSlop={6}
+      hitSlop={(TOUCH_TARGET - ICON_BUTTON_SIZE) / 2}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
       <Text style={styles.icon}>{props.icon}</Text>
@@ -141,15 +148,16 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     minHeight: 48,
-    paddingHorizontal: space.md,
-    gap: space.sm,
+    // Tight spacing: on a phone of 390 units the bar has seven items to hold.
+    paddingHorizontal: space.xs,
+    gap: space.xs,
     backgroundColor: T.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: T.border,
   },
   iconButton: {
-    width: 34,
-    height: 34,
+    width: ICON_BUTTON_SIZE,
+    height: ICON_BUTTON_SIZE,
     borderRadius: T.radiusSm,
     alignItems: "center",
     justifyContent: "center",
@@ -157,12 +165,17 @@ const styles = StyleSheet.create({
   },
   icon: { color: T.textDim, fontSize: fontSize.heading },
   pressed: { opacity: 0.6 },
+  // The name and the model chip share what the buttons leave: both start from their text's
+  // width and the model chip gives way first, down to a short stub; only then does the name
+  // shrink. So a name of a dozen letters stays whole on a phone.
   character: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: "auto",
     minWidth: 0,
     flexDirection: "row",
     alignItems: "center",
-    gap: space.sm,
+    gap: space.xs,
   },
   activeDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: T.success },
   characterName: { flexShrink: 1, color: T.text, fontSize: fontSize.label, fontWeight: "600" },
@@ -171,7 +184,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     gap: space.xs,
-    paddingHorizontal: space.sm,
+    paddingHorizontal: space.xs,
     paddingVertical: space.xs,
     borderRadius: T.radiusSm,
     borderWidth: StyleSheet.hairlineWidth,
@@ -179,7 +192,7 @@ const styles = StyleSheet.create({
     backgroundColor: T.raised,
     flexShrink: 0,
   },
-  modelChip: { flexShrink: 1, maxWidth: 120 },
+  modelChip: { flexShrink: 100000, minWidth: MODEL_CHIP_MIN_WIDTH, maxWidth: 120 },
   modelText: { flexShrink: 1, color: T.moon, fontSize: fontSize.tiny },
   tokenChip: { flexShrink: 1, maxWidth: 84 },
   chipLabel: { color: T.textMuted, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
@@ -189,7 +202,7 @@ const styles = StyleSheet.create({
     width: METER_TRACK_WIDTH,
     height: 4,
     borderRadius: 2,
-    backgroundColor: T.purpleDim,
+    backgroundColor: METER_TRACK_COLOR,
     overflow: "hidden",
   },
   fill: { height: 4, borderRadius: 2 },

@@ -1,9 +1,12 @@
 import { INITIAL_WINDOW } from "../platform/windowSize";
+import { CHAT_COLUMN_MAX_WIDTH } from "../ui/theme";
 
+/** Width of the chat column the rows are drawn in: the window's, up to the column's limit. */
+export const COLUMN_WIDTH = Math.min(INITIAL_WINDOW.width, CHAT_COLUMN_MAX_WIDTH);
 /** Drag distance that changes the alternative shown. */
-export const SWIPE_THRESHOLD = 0.15 * INITIAL_WINDOW.width;
+export const SWIPE_THRESHOLD = 0.15 * COLUMN_WIDTH;
 /** Leftward drag distance that uncovers the quick actions. */
-export const REVEAL_THRESHOLD = 0.28 * INITIAL_WINDOW.width;
+export const REVEAL_THRESHOLD = 0.28 * COLUMN_WIDTH;
 /** How far the row stays moved left while the quick actions are uncovered. */
 export const REVEAL_WIDTH = 180;
 /** A rightward drag longer than this closes uncovered actions. */

@@ -79,3 +79,9 @@ export const motion = {
   drawerOut: 200,
   sheet: 250,
 } as const;
+
+/**
+ * Widest the main screen's chat column grows on a wide window (a computer's browser): lines
+ * stay readable, and the column stands centred on the background.
+ */
+export const CHAT_COLUMN_MAX_WIDTH = 760;
