@@ -73,6 +73,7 @@ test("a lorebook entry joins the prompt when a turn names it, and leaves when sw
   await expectAccessible(page, `[data-testid="${lore.panel}"]`);
   await page.getByTestId(lore.submit).click();
   await expect(panel.getByText("The harbour is fogbound all year.")).toBeVisible();
+  await expectAccessible(page, `[data-testid="${lore.panel}"]`);
   await page.getByTestId(`${lore.header}-close`).click();
 
   expect(await turn(page, "We walk down to the harbour.", SEEDED + 1)).toContain("[lore: Harbour]");
@@ -84,7 +85,10 @@ test("a lorebook entry joins the prompt when a turn names it, and leaves when sw
   await openTool(page, "lorebook");
   const row = page.locator(`[data-testid^="lorebook-row-"]`).first();
   await row.getByRole("switch").click();
-  await expect(row).toHaveCSS("opacity", "0.5");
+  await expect(row.getByRole("switch")).not.toBeChecked();
+  // The switched-off row sinks into the panel's ground, and its texts still read at AA contrast.
+  await expect(row).toHaveCSS("background-color", "rgb(7, 8, 16)");
+  await expectAccessible(page, `[data-testid="${lore.panel}"]`);
   await page.getByTestId(`${lore.header}-close`).click();
   expect(await turn(page, "Back to the harbour again.", SEEDED + 3)).not.toContain("[lore");
   preview = await openPreview(page);
@@ -128,7 +132,7 @@ test("a lorebook entry is edited and deleted; a refused add keeps what was typed
   await expect(panel.getByTestId(lore.empty)).toBeVisible();
 });
 
-test("a regex script rewrites the next reply", async ({ page }) => {
+test("a regex script rewrites the next reply until it is switched off", async ({ page }) => {
   await openTool(page, "regex");
   // The panel's code may still be on its way the first time it opens.
   await expect(page.getByTestId(regex.panel)).toBeVisible();
@@ -142,10 +146,19 @@ test("a regex script rewrites the next reply", async ({ page }) => {
   await page.getByTestId(regex.submit).click();
   const panel = page.getByTestId(regex.panel);
   await expect(panel.getByText("Find: Tell me")).toBeVisible();
+  await expectAccessible(page, `[data-testid="${regex.panel}"]`);
   await page.getByTestId(`${regex.header}-close`).click();
   const reply = await turn(page, "Any news?", SEEDED + 1);
   expect(reply).toContain("Whisper to me more");
   expect(reply).not.toContain("Tell me more");
+
+  await openTool(page, "regex");
+  const row = page.locator('[data-testid^="regex-row-"]').first();
+  await row.getByRole("switch").click();
+  await expect(row.getByRole("switch")).not.toBeChecked();
+  await expectAccessible(page, `[data-testid="${regex.panel}"]`);
+  await page.getByTestId(`${regex.header}-close`).click();
+  expect(await turn(page, "Any more news?", SEEDED + 3)).toContain("Tell me more");
 });
 
 test("a trigger's notice shows on the matching turn only; its counter resets; it is edited and deleted", async ({
@@ -173,8 +186,13 @@ test("a trigger's notice shows on the matching turn only; its counter resets; it
   await openTool(page, "triggers");
   const fires = page.getByRole("button", { name: /Fired 1 times/ });
   await expect(fires).toHaveText("🔥 1 · reset");
+  await expectAccessible(page, `[data-testid="${trig.panel}"]`);
   await fires.click();
   await expect(fires).toHaveCount(0);
+  const toggle = page.getByRole("switch", { name: "Use the trigger Storm warning" });
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await expectAccessible(page, `[data-testid="${trig.panel}"]`);
   await page.getByRole("button", { name: "Edit Storm warning" }).click();
   await page.getByTestId(trig.name).fill("Gale warning");
   await page.getByTestId(trig.save).click();

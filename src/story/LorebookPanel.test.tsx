@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { readableTint, T } from "../ui/theme";
 import { LorebookPanel } from "./LorebookPanel";
 import { lorebookTestIds as ids } from "./storyTestIds";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
@@ -18,7 +19,7 @@ const seed = (...entries: Record<string, unknown>[]) => {
   server.rows[PATH] = entries.map((entry, at) => ({ id: at + 1, ...entry })) as never;
 };
 const lists = () => server.requests.filter((request) => request.method === "GET").length;
-const opacityOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 async function open() {
   const view = render(<LorebookPanel visible onClose={jest.fn()} />);
@@ -37,9 +38,14 @@ describe("the list", () => {
     expect(screen.getByText("Harbour")).toBeTruthy();
     expect(screen.getByText("dock")).toBeTruthy();
     expect(screen.getByTestId(ids.toggle(1)).props.value).toBe(false);
-    expect(opacityOf(ids.row(1))).toBe(0.5);
+    // Dimmed by its ground and grey texts, never by opacity, so its texts keep their contrast.
+    expect(styleOf(ids.row(1))).toMatchObject({ backgroundColor: T.bg });
+    expect(styleOf(ids.row(1)).opacity).toBeUndefined();
+    expect(screen.getByText("Fog.")).toHaveStyle({ color: readableTint.textMuted });
+    expect(screen.getByText("dock")).toHaveStyle({ color: T.textDim });
     expect(screen.getByTestId(ids.toggle(2)).props.value).toBe(true);
-    expect(opacityOf(ids.row(3))).toBeUndefined();
+    expect(styleOf(ids.row(3))).toMatchObject({ backgroundColor: T.surface });
+    expect(screen.getByText("Wet.")).toHaveStyle({ color: T.textDim });
   });
 
   it.each([

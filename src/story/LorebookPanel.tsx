@@ -300,12 +300,13 @@ const EntryRow = memo(function EntryRow({
   }
   const chips = keywordChips(entry.keywords);
   const name = chips[0] ?? "entry";
+  const off = !entry.enabled;
   return (
-    <View style={[s.card, styles.row, !entry.enabled && s.half]} testID={ids.row(id)}>
+    <View style={[s.card, styles.row, off && s.offCard]} testID={ids.row(id)}>
       <View style={s.rowTop}>
         <View style={[s.chips, styles.oneLine]}>
           {chips.map((chip, at) => (
-            <Text key={`${at}-${chip}`} style={[s.keyword, styles.chip]}>
+            <Text key={`${at}-${chip}`} style={[s.keyword, styles.chip, off && s.offTag]}>
               {chip}
             </Text>
           ))}
@@ -319,7 +320,7 @@ const EntryRow = memo(function EntryRow({
           testID={ids.toggle(id)}
         />
       </View>
-      <Text style={[s.content, styles.content]} numberOfLines={2}>
+      <Text style={[s.content, styles.content, off && s.offText]} numberOfLines={2}>
         {entry.content}
       </Text>
       <View style={[s.actions, styles.bottom]}>

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { T } from "../ui/theme";
 import { RegexPanel } from "./RegexPanel";
 import { regexTestIds as ids } from "./storyTestIds";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
@@ -39,7 +40,12 @@ it("shows scripts with their alternative field names, the scope badge and (empty
   await open();
   expect(screen.getByText("Find: colou?r")).toBeTruthy();
   expect(screen.getByText("Replace: hue")).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByTestId(ids.row(1)).props.style).opacity).toBe(0.5);
+  // A switched-off row is dimmed by its ground and grey texts, never by opacity.
+  const offRow = StyleSheet.flatten(screen.getByTestId(ids.row(1)).props.style);
+  expect(offRow).toMatchObject({ backgroundColor: T.bg });
+  expect(offRow.opacity).toBeUndefined();
+  expect(screen.getByText("Old style")).toHaveStyle({ color: T.textDim });
+  expect(screen.getByText("No scope")).toHaveStyle({ color: T.text });
   expect(screen.getByTestId(ids.toggle(2)).props.value).toBe(true);
   expect(screen.getByText("Replace: (empty)")).toBeTruthy();
   expect(screen.getAllByText("OUTPUT")).toHaveLength(2);

@@ -263,10 +263,11 @@ const ScriptRow = memo(function ScriptRow({
   handlers: RowHandlers;
 }) {
   const id = script.id;
+  const off = !script.enabled;
   return (
-    <View style={[s.card, !script.enabled && s.half]} testID={ids.row(id)}>
+    <View style={[s.card, off && s.offCard]} testID={ids.row(id)}>
       <View style={s.rowTop}>
-        <Text style={s.rowTitle} numberOfLines={1}>
+        <Text style={[s.rowTitle, off && s.offTitle]} numberOfLines={1}>
           {script.name}
         </Text>
         <Switch
@@ -278,14 +279,14 @@ const ScriptRow = memo(function ScriptRow({
           testID={ids.toggle(id)}
         />
       </View>
-      <Text style={s.mono} numberOfLines={1}>
+      <Text style={[s.mono, off && s.offText]} numberOfLines={1}>
         {`Find: ${script.find}`}
       </Text>
-      <Text style={s.mono} numberOfLines={1}>
+      <Text style={[s.mono, off && s.offText]} numberOfLines={1}>
         {`Replace: ${script.replace || "(empty)"}`}
       </Text>
       <View style={[s.rowTop, styles.footer]}>
-        <Text style={styles.badge}>{script.scope.toUpperCase()}</Text>
+        <Text style={[styles.badge, off && s.offTag]}>{script.scope.toUpperCase()}</Text>
         <RowAction
           label="Delete"
           danger

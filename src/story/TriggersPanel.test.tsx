@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { T } from "../ui/theme";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
 import { TriggersPanel } from "./TriggersPanel";
@@ -42,7 +43,12 @@ describe("the list", () => {
     expect(unnamed.getByText("Inject")).toBeTruthy();
     expect(unnamed.getByText("(sad)")).toBeTruthy();
     expect(unnamed.getByText("Be gentle")).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId(ids.row(2)).props.style).opacity).toBe(0.55);
+    // A switched-off row is dimmed by its ground and grey texts, never by opacity.
+    const offRow = StyleSheet.flatten(screen.getByTestId(ids.row(2)).props.style);
+    expect(offRow).toMatchObject({ backgroundColor: T.bg });
+    expect(offRow.opacity).toBeUndefined();
+    expect(unnamed.getByText("Unnamed")).toHaveStyle({ color: T.textDim });
+    expect(within(screen.getByTestId(ids.row(1))).getByText("Two")).toHaveStyle({ color: T.text });
     expect(within(screen.getByTestId(ids.row(1))).getByText("on_moon_rise")).toBeTruthy();
     expect(screen.getByTestId(ids.fireCount(1))).toHaveTextContent("🔥 1 · reset");
     expect(screen.queryByTestId(ids.fireCount(3))).toBeNull();

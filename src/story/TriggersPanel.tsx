@@ -23,7 +23,7 @@ import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
-import { fontSize, space, T } from "../ui/theme";
+import { fontSize, readableTint, space, T } from "../ui/theme";
 import { HeaderButton, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionBadge, eventBadge } from "./triggerCatalogue";
@@ -197,10 +197,11 @@ const TriggerRow = memo(function TriggerRow({
   handlers: RowHandlers;
 }) {
   const id = trigger.id;
+  const off = !trigger.enabled;
   return (
-    <View style={[s.card, styles.row, !trigger.enabled && styles.dim]} testID={ids.row(id)}>
+    <View style={[s.card, styles.row, off && s.offCard]} testID={ids.row(id)}>
       <View style={s.rowTop}>
-        <Text style={s.rowTitle} numberOfLines={1}>
+        <Text style={[s.rowTitle, off && s.offTitle]} numberOfLines={1}>
           {trigger.name}
         </Text>
         <Switch
@@ -213,8 +214,8 @@ const TriggerRow = memo(function TriggerRow({
         />
       </View>
       <View style={styles.badges}>
-        <Text style={[styles.badge, styles.event]}>{eventBadge(trigger.eventType)}</Text>
-        <Text style={[styles.badge, styles.action]}>{actionBadge(trigger.actionType)}</Text>
+        <Text style={[styles.badge, styles.event, off && s.offTag]}>{eventBadge(trigger.eventType)}</Text>
+        <Text style={[styles.badge, styles.action, off && s.offTag]}>{actionBadge(trigger.actionType)}</Text>
         {trigger.fireCount > 0 ? (
           <Pressable
             role="button"
@@ -222,17 +223,19 @@ const TriggerRow = memo(function TriggerRow({
             onPress={() => handlers.onResetCount(trigger)}
             testID={ids.fireCount(id)}
           >
-            <Text style={[styles.badge, styles.fires]}>{`🔥 ${trigger.fireCount} · reset`}</Text>
+            <Text
+              style={[styles.badge, styles.fires, off && s.offTag]}
+            >{`🔥 ${trigger.fireCount} · reset`}</Text>
           </Pressable>
         ) : null}
       </View>
       {trigger.conditionPattern ? (
-        <Text style={s.mono} numberOfLines={1}>
+        <Text style={[s.mono, off && s.offText]} numberOfLines={1}>
           {trigger.conditionPattern}
         </Text>
       ) : null}
       {trigger.actionData ? (
-        <Text style={s.content} numberOfLines={2}>
+        <Text style={[s.content, off && s.offText]} numberOfLines={2}>
           {trigger.actionData}
         </Text>
       ) : null}
@@ -265,7 +268,6 @@ const styles = StyleSheet.create({
   bottom: { marginTop: "auto" },
   loading: { alignItems: "center", gap: space.md, padding: space.page },
   loadingText: { color: T.textDim, fontSize: fontSize.body },
-  dim: { opacity: 0.55 },
   badges: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   badge: {
     fontSize: fontSize.tiny,
@@ -276,7 +278,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     overflow: "hidden",
   },
-  event: { color: T.purple, borderColor: T.purpleDim, backgroundColor: T.purpleGlow },
+  event: { color: readableTint.purple, borderColor: T.purpleDim, backgroundColor: T.purpleGlow },
   action: { color: T.gold, borderColor: T.goldDim, backgroundColor: T.goldGlow },
-  fires: { color: T.danger, borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.12)" },
+  fires: { color: readableTint.danger, borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.12)" },
 });

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
 
 import { asRecord } from "../api/json";
-import { fontSize, space, T } from "../ui/theme";
+import { fontSize, readableTint, space, T } from "../ui/theme";
 
 /**
  * Whether a change request was refused. A reply with `success` (or `ok`) false is a refusal
@@ -121,7 +121,12 @@ export const storyStyles = StyleSheet.create({
     borderColor: T.border,
     backgroundColor: T.surface,
   },
-  half: { opacity: 0.5 },
+  // A switched-off row: the card sinks into the panel's ground and its texts and tags turn grey.
+  // Its texts keep their full opacity, in greys that stay above a 4.5:1 contrast on that ground.
+  offCard: { backgroundColor: T.bg },
+  offTitle: { color: T.textDim },
+  offText: { color: readableTint.textMuted },
+  offTag: { color: T.textDim, borderColor: T.border, backgroundColor: "transparent" },
   rowTop: { flexDirection: "row", alignItems: "center", gap: space.md },
   rowTitle: { flex: 1, minWidth: 0, color: T.text, fontSize: fontSize.body, fontWeight: "600" },
   actions: { flexDirection: "row", gap: space.wide, justifyContent: "flex-end" },
@@ -148,7 +153,7 @@ const styles = StyleSheet.create({
   headerButton: { paddingHorizontal: space.sm },
   headerMark: { color: T.gold, fontSize: fontSize.heading, fontWeight: "700" },
   action: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
-  danger: { color: T.danger },
+  danger: { color: readableTint.danger },
   formButton: {
     alignItems: "center",
     justifyContent: "center",

@@ -35,10 +35,12 @@ export type PaletteColor = {
 
 /**
  * Lighter tints of palette colours for small text on the darkest grounds, where the palette
- * value itself falls short of a 4.5:1 contrast (danger on `surface` is 4.3:1, textMuted 3.6:1).
+ * value itself falls short of a 4.5:1 contrast (danger on `surface` is 4.3:1, textMuted 3.6:1,
+ * purple on its own glow over `surface` 4.3:1).
  */
 export const readableTint = {
   danger: "#d45c5c",
+  purple: "#a67fdd",
   textMuted: "#6b7ca0",
 } as const;
 
