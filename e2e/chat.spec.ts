@@ -333,17 +333,29 @@ test.describe("with slowly streamed replies", () => {
       (await bubble(page, NEW_REPLY).innerText()).replace(/💭 Thinking\s*[▸▾]\s*/u, "");
     // Its first words are on screen (not only its reasoning) before the stop.
     await expect.poll(async () => (await replyText()).split("\n")[1] ?? "", { timeout: 15_000 }).not.toBe("");
+    const reload = page.waitForResponse(
+      (reply) =>
+        reply.request().method() === "GET" && new URL(reply.url()).pathname === "/api/chat/st-history",
+    );
     await page.getByLabel("Stop generating").click();
     await expect(page.getByLabel("Continue response")).toBeVisible();
     const partial = await replyText();
     // Past the history load that follows a stop, what shows is what the server kept: the text
     // received, and at most what the server wrote before it noticed the stop.
-    await page.waitForTimeout(1500);
-    const history = await page.request.get(`${slow.url}/api/chat/st-history`);
-    const stored = ((await history.json()) as { messages: { content?: string }[] }).messages;
-    const kept = stored[NEW_REPLY]?.content ?? "";
-    const shownNow = await bubble(page, NEW_REPLY).innerText();
-    expect(shownNow.replace(/\s+/g, " ")).toContain(kept.replace(/[*_]/g, "").replace(/\s+/g, " ").trim());
+    await reload;
+    let kept = "";
+    await expect
+      .poll(async () => {
+        const history = await page.request.get(`${slow.url}/api/chat/st-history`);
+        const stored = ((await history.json()) as { messages: { content?: string }[] }).messages;
+        kept = stored[NEW_REPLY]?.content ?? "";
+        return kept;
+      })
+      .not.toBe("");
+    const keptText = kept.replace(/[*_]/g, "").replace(/\s+/g, " ").trim();
+    await expect
+      .poll(async () => (await bubble(page, NEW_REPLY).innerText()).replace(/\s+/g, " "))
+      .toContain(keptText);
     expect(kept.replace(/[*_]/g, "").startsWith(partial.split("\n")[1]!.replace(/[*_]/g, ""))).toBe(true);
     expect(partial).not.toContain("Tell me more, and I will tell you what I know.");
   });
