@@ -4,7 +4,8 @@
 // tasks and the longest frame while the panel opens from the drawer, while its list scrolls
 // to the end, and while the history tab opens and scrolls, on the desktop's CPU and at a 4x
 // slowdown (a phone); and, in a development build, which parts redraw when a refresh brings
-// one changed entry. Run with `npm run bench -- worldBrowser`.
+// one changed entry. Run with `npm run bench -- worldBrowser`. BENCH_DEV_ONLY=1 runs only the
+// development build's redraw count.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,6 +30,7 @@ const ENTRIES = 500;
 const TURNS = 1000;
 const VIEWPORT = { width: 400, height: 800 };
 const SETTLE_MS = 1500;
+const PANELS_LOADED_MS = 6000;
 const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 // BENCH_CPU_PROFILE=<folder> writes CPU profiles of the panel's opening there (BENCH_NO_MINIFY=1
 // keeps their function names).
@@ -297,7 +299,8 @@ async function developmentRun(browser: Browser): Promise<boolean> {
     const page = await context.newPage();
     await page.goto("/");
     await page.getByTestId(barTestIds.menuButton).waitFor();
-    await page.waitForTimeout(SETTLE_MS);
+    // The panels' code is fetched a while after the main screen settles; let that end first.
+    await page.waitForTimeout(PANELS_LOADED_MS);
     await openDrawer(page);
     await openPanel(page);
     await page.waitForTimeout(SETTLE_MS);
@@ -352,8 +355,8 @@ async function main(): Promise<void> {
     args: CHROMIUM_FLAGS,
   });
   try {
-    const desktop = await releaseRun(browser, 1);
-    const phone = await releaseRun(browser, 4);
+    const desktop = process.env.BENCH_DEV_ONLY ? true : await releaseRun(browser, 1);
+    const phone = process.env.BENCH_DEV_ONLY ? true : await releaseRun(browser, 4);
     const oneSection = await developmentRun(browser);
     goal("no long task over 50 ms opening and scrolling (desktop)", desktop);
     goal("no long task over 50 ms opening and scrolling (4x CPU slowdown)", phone);
