@@ -1,7 +1,14 @@
 import { DEFAULT_PREFS } from "./baseReaders";
 import { keyValueDouble, secureStoreDouble } from "../platform/testing/doubles";
 import { REQUEST_TIMEOUT_MS, START_TIMEOUT_MS, TimeoutError } from "./deadline";
-import { getStartFailure, request, resetRequestBaseForTests } from "./base";
+import {
+  getSessionCookie,
+  getStartFailure,
+  noteResponseCookie,
+  originOf,
+  request,
+  resetRequestBaseForTests,
+} from "./base";
 import {
   apiFetch,
   describeFailure,
@@ -377,5 +384,49 @@ describe("testConnection", () => {
     expect(result.ms).toBeUndefined();
     expect(result.error).toEqual(expect.any(String));
     expect(result.error).not.toBe("");
+  });
+});
+
+describe("the session cookie stays with its origin", () => {
+  let other: LocalServer;
+  beforeAll(async () => {
+    other = await startLocalServer((_req, res) => sendJson(res, 200, {}));
+  });
+  afterAll(() => other.close());
+
+  test("it goes only to the server that set it, also after switching away and back", async () => {
+    server.handle((_req, res) =>
+      sendJson(res, 200, { success: true }, { "Set-Cookie": "connect.sid=s%3Aown; Path=/" }),
+    );
+    await login("ann", "pw");
+    await setServerUrl(other.url);
+    await getSTStatus();
+    expect(other.requests.at(-1)!.headers.cookie).toBeUndefined();
+    await setServerUrl(server.url + "/");
+    await getSTStatus();
+    expect(lastRequest().headers.cookie).toBe("connect.sid=s%3Aown");
+  });
+
+  test("a reply that was redirected to another origin sets no cookie", () => {
+    noteResponseCookie(
+      { url: `${other.url}/api/login`, headers: { get: () => "connect.sid=s%3Aforeign" } },
+      `${server.url}/api/login`,
+    );
+    expect(getSessionCookie()).toBe("");
+  });
+
+  test("a stored cookie is sent only to the origin stored with it", async () => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=s%3Akept");
+    secureStoreDouble.data.set("sessionCookieOrigin", originOf(other.url));
+    expect(await restoreSession()).toBe(false);
+    expect(lastRequest().headers.cookie).toBeUndefined();
+  });
+
+  test.each([
+    ["http://Example.test:8080/api/x?y", "http://example.test:8080"],
+    ["https://a.b", "https://a.b"],
+    ["no scheme", ""],
+  ])("the origin of %s is %j", (url, origin) => {
+    expect(originOf(url)).toBe(origin);
   });
 });

@@ -12,9 +12,24 @@ import { noteSignedOut, noteUnauthorized, resetSessionExpiryForTests, sessionSta
 
 export const SERVER_URL_KEY = "serverUrl";
 export const SESSION_COOKIE_KEY = "sessionCookie";
+/** Where the session cookie came from; it is sent to that origin only. */
+export const SESSION_ORIGIN_KEY = "sessionCookieOrigin";
 
 let currentUrl = stripTrailingSlashes(buildConfig.defaultServerUrl);
 let sessionCookie = "";
+// The origin ("scheme://host:port") the session cookie was set by.
+let sessionOrigin = "";
+
+/** The origin of an address: its scheme, host and port, in lower case; "" when it has none. */
+export function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url.trim());
+  return match?.[1] ? match[1].toLowerCase() : "";
+}
+
+/** The session cookie for a request to `url`: only to the origin that set it. */
+function cookieFor(url: string): string {
+  return sessionCookie && sessionOrigin !== "" && originOf(url) === sessionOrigin ? sessionCookie : "";
+}
 
 export function stripTrailingSlashes(url: string): string {
   let end = url.length;
@@ -54,7 +69,8 @@ export function getSessionCookie(): string {
 
 export function buildHeaders(extra?: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = { "Content-Type": "application/json", ...extra };
-  if (sessionCookie) headers.Cookie = sessionCookie;
+  const cookie = cookieFor(currentUrl);
+  if (cookie) headers.Cookie = cookie;
   return headers;
 }
 
@@ -62,8 +78,13 @@ export function buildHeaders(extra?: Record<string, string>): Record<string, str
 // "set-cookie" headers with ", "; a cookie value never holds a comma).
 const SESSION_COOKIE_PATTERN = /connect\.sid=[^;,]+/;
 
-/** Keeps the `connect.sid` pair of a reply's "set-cookie" header, memory first, then the secure store. */
-export function noteResponseCookie(reply: Pick<HttpResponse, "headers">): void {
+/**
+ * Keeps the `connect.sid` pair of a reply's "set-cookie" header, memory first, then the secure
+ * store, together with the origin of the request (`from`, the current address when not given).
+ * A reply that was redirected to another origin sets nothing.
+ */
+export function noteResponseCookie(reply: Pick<HttpResponse, "headers" | "url">, from = currentUrl): void {
+  if (reply.url && originOf(reply.url) !== originOf(from)) return;
   let header: string | null = null;
   try {
     header = reply.headers.get("set-cookie");
@@ -73,7 +94,9 @@ export function noteResponseCookie(reply: Pick<HttpResponse, "headers">): void {
   const match = header ? SESSION_COOKIE_PATTERN.exec(header) : null;
   if (!match) return;
   sessionCookie = match[0];
+  sessionOrigin = originOf(from);
   secureStore.setItem(SESSION_COOKIE_KEY, sessionCookie).catch(() => {});
+  secureStore.setItem(SESSION_ORIGIN_KEY, sessionOrigin).catch(() => {});
 }
 
 export interface ApiFetchOptions {
@@ -87,14 +110,15 @@ export interface ApiFetchOptions {
 
 /** The one request every plain endpoint goes through; returns the reply whatever its status. */
 export async function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<HttpResponse> {
-  const reply = await http.fetch(currentUrl + path, {
+  const url = currentUrl + path;
+  const reply = await http.fetch(url, {
     method: options.method ?? "GET",
     headers: buildHeaders(options.headers),
     body: options.body,
     signal: options.signal,
     includeCredentials: true,
   });
-  noteResponseCookie(reply);
+  noteResponseCookie(reply, url);
   noteUnauthorized(path, reply.status);
   return reply;
 }
@@ -139,7 +163,7 @@ export async function fetchImage(path: string): Promise<string | undefined> {
   const base = await getServerUrl();
   const reply = await http.fetch(base + path, {
     method: "GET",
-    headers: sessionCookie ? { Cookie: sessionCookie } : undefined,
+    headers: cookieFor(base) ? { Cookie: cookieFor(base) } : undefined,
     includeCredentials: true,
   });
   if (reply.status < 200 || reply.status > 299) return undefined;
@@ -172,6 +196,14 @@ export async function restoreSession(): Promise<boolean> {
     }
     if (!stored) return false;
     sessionCookie = stored;
+    // A cookie stored before its origin was kept belongs to the address in use.
+    let storedOrigin: string | null = null;
+    try {
+      storedOrigin = await secureStore.getItem(SESSION_ORIGIN_KEY);
+    } catch {
+      storedOrigin = null;
+    }
+    sessionOrigin = storedOrigin || originOf(currentUrl);
   }
   startFailure = undefined;
   try {
@@ -200,6 +232,7 @@ export async function restoreSession(): Promise<boolean> {
  */
 export async function forgetSession(): Promise<void> {
   sessionCookie = "";
+  sessionOrigin = "";
   if (http.browserCookies) return;
   try {
     await secureStore.setItem(SESSION_COOKIE_KEY, "");
@@ -297,6 +330,7 @@ export function getSTStatus(): Promise<unknown> {
 export function resetRequestBaseForTests(): void {
   currentUrl = getDefaultServerUrl();
   sessionCookie = "";
+  sessionOrigin = "";
   resetSessionExpiryForTests();
   startFailure = undefined;
 }

@@ -75,7 +75,7 @@ const pictureOf = (index: number) =>
   screen.queryByTestId(rowTestIds.avatarImage(index))?.props.source?.uri as string | undefined;
 
 test("bubbles asking at once share one request; later ones reach neither store nor server", async () => {
-  noteResponseCookie({ headers: { get: () => "connect.sid=s%3Aabc; Path=/; HttpOnly" } });
+  noteResponseCookie({ headers: { get: () => "connect.sid=s%3Aabc; Path=/; HttpOnly" } }, server.url);
   const { store } = rowStore({ activeCharacter: "Ária & Co" });
   const view = mount(store, 2);
   await waitFor(() => expect(pictureOf(2)).toBe(PICTURE_URL));

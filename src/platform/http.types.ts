@@ -1,6 +1,8 @@
 /** The part of a fetch Response that the client reads. */
 export interface HttpResponse {
   readonly status: number;
+  /** The address the reply came from, after any redirect (when the client tells it). */
+  readonly url?: string;
   readonly ok: boolean;
   readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;
