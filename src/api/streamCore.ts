@@ -83,17 +83,18 @@ abstract class LineSplitter implements ChunkReader {
     if (this.stopped) return false;
     // A piece that ends no line is only kept: a long line trickling in is not searched again
     // for every piece.
-    if (piece.indexOf("\n") === -1) {
+    let newline = piece.indexOf("\n");
+    if (newline === -1) {
       this.rest += piece;
       return true;
     }
     let text = piece;
     if (this.rest !== "") {
+      newline += this.rest.length;
       text = this.rest + piece;
       this.rest = "";
     }
     let start = 0;
-    let newline = text.indexOf("\n");
     while (newline !== -1) {
       if (newline - start >= DATA_PREFIX.length && text.startsWith(DATA_PREFIX, start)) {
         if (this.payload(trimmedSlice(text, start + DATA_PREFIX.length, newline))) {
