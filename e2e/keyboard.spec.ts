@@ -80,6 +80,16 @@ test.describe("signed in", () => {
     await input.press("Escape");
     await expect(page.getByTestId(barTestIds.findBar)).toHaveCount(0);
   });
+
+  test("Escape closes the find bar from its buttons too", async ({ page }) => {
+    await page.getByTestId(barTestIds.findButton).click();
+    await page.getByTestId(barTestIds.findInput).fill("the");
+    const next = page.getByTestId(barTestIds.findNext);
+    await next.focus();
+    expect(await focusedTestId(page)).toBe(barTestIds.findNext);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId(barTestIds.findBar)).toHaveCount(0);
+  });
 });
 
 test("Tab never lands on the hidden quick actions of a row", async ({ page }) => {

@@ -88,7 +88,7 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
   };
 
   return (
-    <View style={styles.bar} testID={barTestIds.findBar}>
+    <View style={styles.bar} testID={barTestIds.findBar} {...escapeCloses(onClose)}>
       <TextInput
         testID={barTestIds.findInput}
         style={styles.input}
@@ -105,6 +105,7 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
         submitBehavior="submit"
         blurOnSubmit={false}
         onSubmitEditing={goNext}
+        // The input hands its keys to `onKeyPress`, not to the bar around it.
         onKeyPress={(event) => {
           if (event.nativeEvent.key === "Escape") onClose?.();
         }}
@@ -138,6 +139,19 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
       </Pressable>
     </View>
   );
+}
+
+/**
+ * In the browser, Escape anywhere in the bar (its input or one of its buttons) closes it.
+ * Phones have no key events on a view; their back action is the way out there.
+ */
+function escapeCloses(onClose: (() => void) | undefined): object {
+  return {
+    onKeyDown: (event: { key?: string; nativeEvent?: { key?: string } }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key === "Escape") onClose?.();
+    },
+  };
 }
 
 function StepButton(props: {
