@@ -308,9 +308,24 @@ test.describe("failures on the way", () => {
       await page.getByTestId(drawerTestIds.newName).fill("Doomed");
       await page.getByTestId(drawerTestIds.create).click();
       if (kind !== "stall") await expect(page.getByTestId(drawerTestIds.drawer)).toBeHidden();
-      else await page.getByRole("button", { name: "Close sessions" }).click();
+      else {
+        await page.getByRole("button", { name: "Close sessions" }).click();
+        // The stalled reply says nothing of when the server made the session: the drawer is
+        // opened again only once the server holds it, so the list it loads cannot predate it.
+        await expect
+          .poll(async () => {
+            const reply = await page.request.get("/api/chat/sessions?mode=st");
+            return ((await reply.json()) as { name?: string }[]).some((entry) => entry.name === "Doomed");
+          })
+          .toBe(true);
+      }
       await expect(page.getByTestId(windowTestIds.input)).toBeVisible();
+      const listed = page.waitForResponse(
+        (reply) =>
+          reply.request().method() === "GET" && new URL(reply.url()).pathname === "/api/chat/sessions",
+      );
       await openDrawer(page);
+      await listed;
       // A stalled reply comes after the server has made the session, so the reloaded list
       // shows it; a refused or unreadable reply leaves none.
       await expect(page.getByRole("button", { name: /^Doomed/ })).toHaveCount(kind === "stall" ? 1 : 0);
