@@ -368,11 +368,27 @@ test("a stream refused with 401 ends the session once, like a plain request", as
     server.handle((_req, res) => sendJson(res, 401, { success: false, error: "Not signed in" }));
     const r = createRecorder();
     solo(r);
-    expect(await r.settled()).toEqual([["error", "HTTP 401"]]);
+    expect(await r.settled()).toEqual([["error", "HTTP 401: Not signed in"]]);
     expect(ended).toHaveBeenCalledWith("expired");
   } finally {
     stop();
   }
+});
+
+test.each([
+  [
+    "a JSON refusal's reason follows the status",
+    429,
+    { success: false, error: "Daily message cap reached" },
+    "HTTP 429: Daily message cap reached",
+  ],
+  ["a JSON body without a reason gives the status alone", 403, { success: false }, "HTTP 403"],
+  ["a server fault gives the status alone, its body unread", 500, { error: "Injected failure" }, "HTTP 500"],
+])("%s", async (_name, status, body, message) => {
+  server.handle((_req, res) => sendJson(res, status, body));
+  const r = createRecorder();
+  solo(r);
+  expect(await r.settled()).toEqual([["error", message]]);
 });
 
 describe("upper bounds", () => {

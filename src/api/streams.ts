@@ -251,6 +251,28 @@ function failureMessage(failure: unknown): string {
   return failureParts(failure).message || "Stream error";
 }
 
+/** The largest refusal body read for its reason; anything longer is not a refusal. */
+const REFUSAL_BODY_LIMIT = 64 * 1024;
+
+/** The `error` text of a JSON refusal body, or undefined; the body is released either way. */
+async function refusalText(reply: HttpResponse): Promise<string | undefined> {
+  const type = reply.headers.get("content-type") ?? "";
+  const length = Number(reply.headers.get("content-length") ?? "0");
+  if (!/json/i.test(type) || length > REFUSAL_BODY_LIMIT) {
+    discardBody(reply);
+    return undefined;
+  }
+  try {
+    const text = await reply.text();
+    if (text.length > REFUSAL_BODY_LIMIT) return undefined;
+    const record = recordOrUndefined(JSON.parse(text));
+    const error = record?.error;
+    return typeof error === "string" && error.trim() ? error.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function discardBody(reply: HttpResponse): void {
   try {
     reply.body?.cancel().catch(() => {});
@@ -316,8 +338,11 @@ function runStream<H extends HandlerSet>(
     noteUnauthorized(request.path, reply.status);
     if (aborted) return;
     if (reply.status < 200 || reply.status > 299) {
-      discardBody(reply);
-      safe.onError?.(`HTTP ${reply.status}`);
+      // The status stays the report; a refusal's own reason (4xx: a limit such as "Daily
+      // message cap reached", a session gone) follows it, so it is said, not only its number.
+      const reason = reply.status < 500 ? await refusalText(reply) : (discardBody(reply), undefined);
+      if (aborted) return;
+      safe.onError?.(reason ? `HTTP ${reply.status}: ${reason}` : `HTTP ${reply.status}`);
       return;
     }
     const body = reply.body;
