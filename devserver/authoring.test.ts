@@ -5,19 +5,11 @@ import { join } from "node:path";
 import { applyPatches, extractPatches } from "../src/authoring/draftPatches";
 import { creatorPieces, creatorReply } from "./creatorAssistant";
 import { avatarPng } from "./png";
-import { DEFAULT_SETTINGS } from "./server";
 import { startTestServer, streamEvents, TestClient, type TestServer } from "./testing/harness";
-
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
+import { DEMO, signedIn } from "./testing/signedIn";
 
 const PNG = avatarPng([10, 20, 30]).toString("base64");
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString("base64");
-
-async function signedIn(test: TestServer): Promise<TestClient> {
-  const client = new TestClient(test.url);
-  expect((await client.login(DEMO.username, DEMO.password)).json.success).toBe(true);
-  return client;
-}
 
 async function firstCharacterId(client: TestClient): Promise<number> {
   return (await client.get("/api/chat/characters/browse?scope=mine&sort=name")).json.items[0].id;

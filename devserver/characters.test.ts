@@ -1,4 +1,3 @@
-import { DEFAULT_SETTINGS } from "./server";
 import {
   charxArchive,
   cardPng,
@@ -11,8 +10,8 @@ import {
 } from "./testing/cardFixtures";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
 import { avatarPng } from "./png";
+import { signedIn } from "./testing/signedIn";
 
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
 type Row = Record<string, unknown> & { id: number; name: string };
 
 let test: TestServer;
@@ -20,8 +19,7 @@ let demo: TestClient;
 
 beforeAll(async () => {
   test = await startTestServer();
-  demo = new TestClient(test.url);
-  expect((await demo.login(DEMO.username, DEMO.password)).json.success).toBe(true);
+  demo = await signedIn(test);
 });
 afterAll(() => test.stop());
 

@@ -58,13 +58,12 @@ import {
 import type { StreamDoneInfo } from "../src/api";
 import { request } from "../src/api/base";
 import { PREF_KEYS } from "./prefs";
-import { DEFAULT_SETTINGS } from "./server";
 import { startTestServer, type TestServer } from "./testing/harness";
+import { DEMO } from "./testing/signedIn";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field, as the app does
 type Json = any;
 
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
 let test: TestServer;
 
 beforeAll(async () => {

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { DEFAULT_SETTINGS } from "./server";
 import { PERSONA_LIMITS } from "./routes/personas";
 import {
   registerVerified,
@@ -11,8 +10,7 @@ import {
   TestClient,
   type TestServer,
 } from "./testing/harness";
-
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
+import { DEMO, signedIn } from "./testing/signedIn";
 
 let test: TestServer;
 let client: TestClient;
@@ -23,8 +21,7 @@ beforeAll(async () => {
 afterAll(() => test.stop());
 beforeEach(async () => {
   await test.server.context.reseed();
-  client = new TestClient(test.url);
-  expect((await client.login(DEMO.username, DEMO.password)).json.success).toBe(true);
+  client = await signedIn(test);
 });
 
 const personas = async (who: TestClient = client) => (await who.get("/api/chat/personas")).json;

@@ -14,8 +14,7 @@ import { LOGIN_LIMITS, LoginLimits, REGISTER_LIMITS, RESET_LIMITS } from "./logi
 import { DEFAULT_SETTINGS, devEndpointsOn } from "./server";
 import { DATA_FILE_NAME } from "./store";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
-
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
+import { DEMO } from "./testing/signedIn";
 
 interface RawReply {
   status: number;

@@ -5,7 +5,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { DEFAULT_SETTINGS } from "./server";
 import { DATA_FILE_NAME } from "./store";
 import {
   registerVerified,
@@ -15,8 +14,7 @@ import {
   TestClient,
   type TestServer,
 } from "./testing/harness";
-
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
+import { DEMO } from "./testing/signedIn";
 
 describe("accounts are kept apart", () => {
   let test: TestServer;

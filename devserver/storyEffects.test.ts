@@ -1,7 +1,5 @@
-import { DEFAULT_SETTINGS } from "./server";
 import { startTestServer, streamEvents, TestClient, type TestServer } from "./testing/harness";
-
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
+import { signedIn } from "./testing/signedIn";
 
 let test: TestServer;
 let client: TestClient;
@@ -14,8 +12,7 @@ afterAll(() => test.stop());
 beforeEach(async () => {
   logged.length = 0;
   await test.server.context.reseed();
-  client = new TestClient(test.url);
-  expect((await client.login(DEMO.username, DEMO.password)).json.success).toBe(true);
+  client = await signedIn(test);
 });
 
 interface Turn {

@@ -1,8 +1,6 @@
-import { DEFAULT_SETTINGS } from "./server";
 import { STORY_LIMITS } from "./routes/storyTools";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
-
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
+import { signedIn } from "./testing/signedIn";
 
 let test: TestServer;
 let client: TestClient;
@@ -13,8 +11,7 @@ beforeAll(async () => {
 afterAll(() => test.stop());
 beforeEach(async () => {
   await test.server.context.reseed();
-  client = new TestClient(test.url);
-  expect((await client.login(DEMO.username, DEMO.password)).json.success).toBe(true);
+  client = await signedIn(test);
 });
 
 describe("lorebook entries", () => {

@@ -1,9 +1,8 @@
 // The world of each conversation through the server's own endpoints: trackers moved by the
 // story, edits and deletions, the world-simulation features, and their timers.
-import { DEFAULT_SETTINGS } from "./server";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
+import { DEMO, signedIn } from "./testing/signedIn";
 
-const DEMO = { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword };
 const PATHS = {
   npc: "/api/chat/npc-state",
   scene: "/api/chat/scene-state",
@@ -15,12 +14,6 @@ const PATHS = {
 async function send(client: TestClient, message: string): Promise<void> {
   const reply = await client.post("/api/chat/st-message/stream", { message });
   expect(reply.status).toBe(200);
-}
-
-async function signedIn(test: TestServer): Promise<TestClient> {
-  const client = new TestClient(test.url);
-  expect((await client.login(DEMO.username, DEMO.password)).json.success).toBe(true);
-  return client;
 }
 
 async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
