@@ -11,14 +11,13 @@
 // measures another copy, say with a change to try; BENCH_PAINT_LIMIT_MS caps the wait for the
 // paint (30 s), after which the load figures are lower bounds; BENCH_PARTS picks parts to run
 // (bundle, signIn, chat, story, dev; all unless set).
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 
-import { DEFAULT_SETTINGS, type RunningServer, startServer } from "../devserver/server";
+import type { RunningServer } from "../devserver/server";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { FINAL_WORD, longReplyTokens, pacedReply, type PacedReply } from "./chatBrowser/longReply";
 import {
@@ -40,7 +39,7 @@ import {
   type SeedShape,
 } from "./chatBrowser/seedConversation";
 import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
-import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
+import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
 const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
@@ -64,9 +63,6 @@ const SETTLE_MS = 1000;
 const WATCHED = ["MessageBubbleImpl", "SwipeableMessage", "ChatRowImpl", "MarkdownTextImpl"];
 const BUBBLE = "MessageBubbleImpl";
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
-
-// tsx names functions through a helper the page does not have; the probes run there as source.
-const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 
 // The CPU slowdown of the figures being printed, as their label's prefix.
 let rateLabel = "";
@@ -95,19 +91,10 @@ interface Stage {
 
 /** A stand-in server on a fresh data folder whose demo account holds the long conversation. */
 async function seededServer(webRoot: string, shape: SeedShape = LONG_CONVERSATION): Promise<Stage> {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    dev: true,
-    fresh: true,
-    webRoot,
-    log: () => {},
-  });
+  const stage = await benchServer(webRoot, "orvane-bench-");
+  const { server, dataDir } = stage;
   const { store } = server.context;
-  const account = store.accountByLogin(DEFAULT_SETTINGS.demoUser);
-  if (!account) throw new Error("The stand-in server has no demo account.");
+  const account = demoAccount(server);
   seedLongConversation(account, longConversation(shape));
   store.save();
   // The stand-in's own replies are a few dozen words; this writer sends the long reply.
@@ -118,20 +105,14 @@ async function seededServer(webRoot: string, shape: SeedShape = LONG_CONVERSATIO
     messages: shape.messages,
     reply,
     dataDir,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: stage.close,
   };
 }
 
 /** A browser context signed in as the demo account, its probes installed before the app runs. */
 async function signedInContext(browser: Browser, stage: Stage, kind: BuildKind): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
-  const login = await context.request.post("/api/login", {
-    data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
-  });
-  if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()} ${await login.text()}`);
+  await signInDemo(context.request);
   await context.addInitScript(NAME_HELPER);
   await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(stage.messages - 1) });
   if (kind === "development")
@@ -538,11 +519,7 @@ async function developmentRun(browser: Browser, rate: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_EXECUTABLE,
-    headless: true,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchChromium();
   try {
     if (PARTS.has("bundle")) bundleRun();
     for (const rate of CPU_RATES) {

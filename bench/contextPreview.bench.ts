@@ -4,20 +4,17 @@
 // segment card painted, and the main thread's long tasks during that opening, at each CPU
 // slowdown of BENCH_CPU_RATES ("1,4" unless set; 4 stands for a phone).
 // Run with `npm run bench -- contextPreview`.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 
-import { DEFAULT_SETTINGS, startServer } from "../devserver/server";
+import { DEFAULT_SETTINGS } from "../devserver/server";
 import type { StoredMessage } from "../devserver/types";
 import { previewTestIds } from "../src/controls/controlsTestIds";
 import { shellTestIds } from "../src/app/shellTestIds";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { seededRandom } from "./chatBrowser/seedConversation";
 import { webBuild } from "./chatBrowser/webBuilds";
-import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
+import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
 const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4")
   .split(",")
@@ -28,8 +25,6 @@ const MESSAGE_CHARACTERS = 400;
 const LONG_TASK_GOAL_MS = 50;
 const AFTER_OPEN_MS = 1000;
 const RUNS = 3;
-
-const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 
 /** Messages of 400 characters each, alternating user and character turns. */
 function conversation(): StoredMessage[] {
@@ -56,10 +51,7 @@ interface Opening {
 async function openOnce(browser: Browser, url: string, rate: number): Promise<Opening> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: url });
   try {
-    const login = await context.request.post("/api/login", {
-      data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
-    });
-    if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()}`);
+    await signInDemo(context.request);
     await context.addInitScript(NAME_HELPER);
     const page = await context.newPage();
     await page.goto("/");
@@ -122,24 +114,11 @@ async function openOnce(browser: Browser, url: string, rate: number): Promise<Op
 
 async function main(): Promise<void> {
   const webRoot = webBuild("release");
-  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-preview-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    dev: true,
-    fresh: true,
-    webRoot,
-    log: () => {},
-  });
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_EXECUTABLE,
-    args: CHROMIUM_FLAGS,
-    headless: true,
-  });
+  const stage = await benchServer(webRoot, "orvane-bench-preview-");
+  const { server } = stage;
+  const browser = await launchChromium();
   try {
-    const account = server.context.store.accountByLogin(DEFAULT_SETTINGS.demoUser);
-    if (!account) throw new Error("The stand-in server has no demo account.");
+    const account = demoAccount(server);
     account.chat.main = conversation();
     server.context.store.save();
     const probe = await browser.newContext({ baseURL: server.url });
@@ -172,8 +151,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stage.close();
   }
 }
 

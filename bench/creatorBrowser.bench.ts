@@ -7,26 +7,21 @@
 // emoji, CJK and accented letters (a browser without fonts for them spends its layouts looking
 // for fallback fonts); BENCH_CPU_PROFILE=<folder> writes a CPU
 // profile of the stream there (BENCH_NO_MINIFY=1 keeps the function names).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { chromium } from "playwright-core";
-
-import { DEFAULT_SETTINGS, startServer } from "../devserver/server";
 import { creatorTestIds } from "../src/authoring/authoringTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
-import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
 import { pacedReply } from "./chatBrowser/longReply";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
 import { BLOCKS, creatorReplyTokens } from "./creatorReplyText";
+import { NAME_HELPER, benchServer, launchChromium, signInDemo } from "./support/browserStage";
 
 const TOKENS_PER_SECOND = 60;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_GOAL_MS = 50;
-const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 
 function report(name: string, value: number, unit: string, digits = 0): void {
   console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
@@ -34,31 +29,16 @@ function report(name: string, value: number, unit: string, digits = 0): void {
 
 async function main(): Promise<void> {
   const webRoot = webBuild("release");
-  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    dev: true,
-    fresh: true,
-    webRoot,
-    log: () => {},
-  });
+  const stage = await benchServer(webRoot, "orvane-bench-");
+  const { server } = stage;
   const tokens = creatorReplyTokens().slice(0, Number(process.env.BENCH_TOKENS) || undefined);
   const reply = pacedReply(tokens, 1000 / TOKENS_PER_SECOND);
   // Any writer other than the stand-in's own is streamed piece by piece as it comes.
   server.context.model = reply.backend;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_EXECUTABLE,
-    headless: true,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: server.url });
-    const login = await context.request.post("/api/login", {
-      data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
-    });
-    if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()}`);
+    await signInDemo(context.request);
     await context.addInitScript(NAME_HELPER);
     const page = await context.newPage();
     await page.goto("/");
@@ -116,8 +96,7 @@ async function main(): Promise<void> {
     if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stage.close();
   }
 }
 

@@ -9,14 +9,14 @@
 // - ten characters typed quickly into the panel's search box: requests sent, and the time from
 //   the last keystroke to the grid showing the last text's result.
 // Run with `npm run bench -- libraryBrowser`; BENCH_AVATAR_KB=<n> uses avatars of n KB instead of 60.
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { noisyPng, pngWithText } from "../devserver/testing/cardFixtures";
-import { DEFAULT_SETTINGS, type RunningServer, startServer } from "../devserver/server";
+import { type RunningServer, startServer } from "../devserver/server";
 import { panelTestIds, searchTestIds } from "../src/library/libraryTestIds";
-import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
+import { NAME_HELPER, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
 const CHARACTERS = 2000;
 // BENCH_AVATAR_KB sets another avatar size, to tell the cost of the pictures from the rest.
@@ -26,7 +26,6 @@ const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4")
   .map((rate: string) => Number(rate.trim()))
   .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
 const VIEWPORT = { width: 400, height: 800 };
-const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 
 let rateLabel = "";
 function report(name: string, value: number, unit: string, digits = 0): void {
@@ -48,9 +47,7 @@ async function seededServer(webRoot: string): Promise<{ server: RunningServer; c
     webRoot,
     log: () => {},
   });
-  const { store } = server.context;
-  const account = store.accountByLogin(DEFAULT_SETTINGS.demoUser);
-  if (!account) throw new Error("The stand-in server has no demo account.");
+  const account = demoAccount(server);
   // Noise does not compress, so a picture of w×w pixels is about 3w² bytes.
   const side = Math.round(Math.sqrt(AVATAR_BYTES / 3));
   const base = noisyPng(side, side);
@@ -121,10 +118,7 @@ async function signedInPage(
   url: string,
 ): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
-  const login = await context.request.post("/api/login", {
-    data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
-  });
-  if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()}`);
+  await signInDemo(context.request);
   await context.addInitScript(NAME_HELPER);
   const page = await context.newPage();
   await page.goto("/");
@@ -233,11 +227,7 @@ async function searchListRun(browser: Browser, url: string, rate: number): Promi
 async function main(): Promise<void> {
   const webRoot = webBuild("release");
   const stage = await seededServer(webRoot);
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_EXECUTABLE,
-    args: CHROMIUM_FLAGS,
-    headless: true,
-  });
+  const browser = await launchChromium();
   try {
     for (const rate of CPU_RATES) {
       rateLabel = rate === 1 ? "" : `cpu${rate}x.`;

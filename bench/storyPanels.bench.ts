@@ -4,25 +4,21 @@
 // trigger switched and its editor opened and closed). Reports the long tasks (over 50 ms) of
 // each step at full speed and at a 4x CPU slowdown (the phone figure).
 // Run with `npm run bench -- storyPanels`.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
-import { DEFAULT_SETTINGS, type RunningServer, startServer } from "../devserver/server";
+import { DEFAULT_SETTINGS, type RunningServer } from "../devserver/server";
 import { storyOf } from "../devserver/story/records";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { lorebookTestIds as lore, triggerTestIds as trig } from "../src/story/storyTestIds";
-import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
+import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
 const ENTRIES = 2000;
 const TRIGGERS = 500;
 const VIEWPORT = { width: 400, height: 800 };
-const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 const EVENTS = ["on_user_send", "on_ai_response", "on_chat_start"];
 const ACTIONS = ["inject_system", "auto_reply", "set_pref", "toast", "swap_persona"];
 
@@ -31,19 +27,10 @@ function report(name: string, value: number, unit: string, digits = 0): void {
 }
 
 async function seededServer(webRoot: string): Promise<{ server: RunningServer; close(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-story-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    dev: true,
-    fresh: true,
-    webRoot,
-    log: () => {},
-  });
+  const stage = await benchServer(webRoot, "orvane-bench-story-");
+  const { server } = stage;
   const { store } = server.context;
-  const account = store.accountByLogin(DEFAULT_SETTINGS.demoUser);
-  if (!account) throw new Error("The stand-in server has no demo account.");
+  const account = demoAccount(server);
   const story = storyOf(account, () => store.data.nextId++);
   for (let i = 0; i < ENTRIES; i++) {
     story.lorebook.push({
@@ -80,10 +67,7 @@ async function seededServer(webRoot: string): Promise<{ server: RunningServer; c
   store.save();
   return {
     server,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: stage.close,
   };
 }
 
@@ -143,10 +127,7 @@ async function run(browser: Browser, slowdown: number, webRoot: string): Promise
   const stage = await seededServer(webRoot);
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
   try {
-    const login = await context.request.post("/api/login", {
-      data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
-    });
-    if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()}`);
+    await signInDemo(context.request);
     await context.addInitScript(NAME_HELPER);
     const page = await context.newPage();
     await page.goto("/");
@@ -216,11 +197,7 @@ function storyFirstEntry(server: RunningServer): number {
 
 async function main(): Promise<void> {
   const webRoot = webBuild("release");
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_EXECUTABLE,
-    headless: true,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchChromium();
   try {
     const desktop = await run(browser, 1, webRoot);
     const phone = await run(browser, 4, webRoot);

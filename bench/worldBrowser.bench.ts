@@ -6,18 +6,16 @@
 // slowdown (a phone); and, in a development build, which parts redraw when a refresh brings
 // one changed entry. Run with `npm run bench -- worldBrowser`. BENCH_DEV_ONLY=1 runs only the
 // development build's redraw count.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { DEFAULT_SETTINGS, type RunningServer, startServer } from "../devserver/server";
+import type { RunningServer } from "../devserver/server";
 import { emptyWorld, TRACKER_KINDS, type TrackerEntry, type WorldRecord } from "../devserver/world/types";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { worldStateTestIds as ids } from "../src/world/worldTestIds";
-import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../e2e/chromium";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import {
   type CommitRecord,
@@ -25,13 +23,13 @@ import {
   type RenderCounterWindow,
 } from "./chatBrowser/renderCounter";
 import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
+import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
 const ENTRIES = 500;
 const TURNS = 1000;
 const VIEWPORT = { width: 400, height: 800 };
 const SETTLE_MS = 1500;
 const PANELS_LOADED_MS = 6000;
-const NAME_HELPER = "window.__name = window.__name || ((fn) => fn);";
 // BENCH_CPU_PROFILE=<folder> writes CPU profiles of the panel's opening there (BENCH_NO_MINIFY=1
 // keeps their function names).
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
@@ -110,35 +108,20 @@ interface Stage {
 }
 
 async function seededServer(webRoot: string): Promise<Stage> {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvane-bench-world-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    dev: true,
-    fresh: true,
-    webRoot,
-    log: () => {},
-  });
-  const account = server.context.store.accountByLogin(DEFAULT_SETTINGS.demoUser);
-  if (!account) throw new Error("The stand-in server has no demo account.");
+  const stage = await benchServer(webRoot, "orvane-bench-world-");
+  const { server } = stage;
+  const account = demoAccount(server);
   account.worlds = { main: bigWorld() };
   server.context.store.save();
   return {
     server,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: stage.close,
   };
 }
 
 async function signedInContext(browser: Browser, stage: Stage, kind: BuildKind): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
-  const login = await context.request.post("/api/login", {
-    data: { username: DEFAULT_SETTINGS.demoUser, password: DEFAULT_SETTINGS.demoPassword },
-  });
-  if (!login.ok()) throw new Error(`Sign-in failed: HTTP ${login.status()}`);
+  await signInDemo(context.request);
   await context.addInitScript(NAME_HELPER);
   if (kind === "development")
     await context.addInitScript(installRenderCounter, { watched: WATCHED, bubble: "none" });
@@ -349,11 +332,7 @@ async function developmentRun(browser: Browser): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_EXECUTABLE,
-    headless: true,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchChromium();
   try {
     const desktop = process.env.BENCH_DEV_ONLY ? true : await releaseRun(browser, 1);
     const phone = process.env.BENCH_DEV_ONLY ? true : await releaseRun(browser, 4);
