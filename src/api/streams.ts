@@ -10,7 +10,7 @@ import {
   jsonBody,
   noteResponseCookie,
 } from "./base";
-import { failureParts, isConnectionFailure } from "./failures";
+import { failureParts, isConnectionFailure, isRedirectFailure } from "./failures";
 import { noteUnauthorized } from "./sessionExpiry";
 import { recordOrUndefined } from "./json";
 import {
@@ -246,8 +246,9 @@ interface StreamRequest {
 }
 
 function failureMessage(failure: unknown): string {
-  // A failed connection is told in plain words ("Failed to fetch" says nothing to a user).
-  if (isConnectionFailure(failure)) return describeFailure(failure);
+  // A failed connection, or a redirect not followed, is told in plain words ("Failed to
+  // fetch" says nothing to a user).
+  if (isConnectionFailure(failure) || isRedirectFailure(failure)) return describeFailure(failure);
   return failureParts(failure).message || "Stream error";
 }
 
