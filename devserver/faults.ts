@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from "hono";
 
 /** What an armed fault does to the requests it matches. */
-export type FaultKind = "status" | "html" | "cut" | "stall" | "delay";
+export type FaultKind = "status" | "html" | "cut" | "stall" | "delay" | "redirect";
 
 export interface FaultSpec {
   kind: FaultKind;
@@ -11,7 +11,7 @@ export interface FaultSpec {
   path: string;
   /** How many matching requests it affects (default 1). */
   count?: number;
-  /** "status" and "html": the reply's status (defaults 500 and 502). */
+  /** "status", "html" and "redirect": the reply's status (defaults 500, 502 and 307). */
   status?: number;
   /** "status": the JSON body (default {success: false, error: "Injected failure"}). */
   body?: unknown;
@@ -19,6 +19,8 @@ export interface FaultSpec {
   afterEvents?: number;
   /** "delay": milliseconds to wait before the request is handled (default 1000). */
   ms?: number;
+  /** "redirect": the address the reply sends the request on to (its Location). */
+  location?: string;
 }
 
 interface ArmedFault extends Required<Pick<FaultSpec, "kind" | "method" | "path">> {
@@ -27,7 +29,8 @@ interface ArmedFault extends Required<Pick<FaultSpec, "kind" | "method" | "path"
   spec: FaultSpec;
 }
 
-const KINDS: readonly FaultKind[] = ["status", "html", "cut", "stall", "delay"];
+const KINDS: readonly FaultKind[] = ["status", "html", "cut", "stall", "delay", "redirect"];
+const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 
 export function parseFaultSpec(body: Record<string, unknown>): FaultSpec | string {
   const kind = body.kind as FaultKind;
@@ -35,6 +38,12 @@ export function parseFaultSpec(body: Record<string, unknown>): FaultSpec | strin
   if (typeof body.path !== "string" || !body.path.startsWith("/")) return "path must start with /";
   const count = body.count === undefined ? 1 : Number(body.count);
   if (!Number.isInteger(count) || count < 1) return "count must be a positive integer";
+  if (kind === "redirect") {
+    if (typeof body.location !== "string" || !body.location) return "location must be an address";
+    if (body.status !== undefined && !REDIRECT_STATUSES.includes(body.status as number)) {
+      return `status must be one of ${REDIRECT_STATUSES.join(", ")}`;
+    }
+  }
   return {
     kind,
     path: body.path,
@@ -44,6 +53,7 @@ export function parseFaultSpec(body: Record<string, unknown>): FaultSpec | strin
     body: body.body,
     afterEvents: typeof body.afterEvents === "number" ? body.afterEvents : undefined,
     ms: typeof body.ms === "number" ? body.ms : undefined,
+    location: typeof body.location === "string" ? body.location : undefined,
   };
 }
 
@@ -101,6 +111,8 @@ export class FaultBoard {
           );
         case "html":
           return c.html(FAULT_PAGE, (fault.status ?? 502) as 502);
+        case "redirect":
+          return c.redirect(fault.location ?? "/", (fault.status ?? 307) as 307);
         case "delay":
           await new Promise((resolve) => setTimeout(resolve, fault.ms ?? 1000));
           return next();
