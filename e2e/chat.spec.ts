@@ -477,6 +477,20 @@ test.describe("in a long conversation", () => {
     await expect(page.getByLabel("Scroll to bottom")).toHaveCount(0);
   });
 
+  test("rows drawn on the way far up join the page in reading order, oldest first", async ({ page }) => {
+    await page.getByLabel("Find in chat", { exact: true }).click();
+    await page.getByTestId(barTestIds.findInput).fill("lighthouse");
+    await expect(bubble(page, TARGET)).toBeInViewport();
+    const drawn = await page
+      .locator('[data-testid^="message-bubble-"]')
+      .evaluateAll((nodes) =>
+        nodes.map((node) => Number(node.getAttribute("data-testid")?.split("-").pop())),
+      );
+    expect(drawn).toContain(TARGET);
+    expect(drawn).toContain(LENGTH - 1);
+    expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
+  });
+
   test("a jump to a row near the end, which fits under that line, leaves the list at its end", async ({
     page,
   }) => {

@@ -104,3 +104,35 @@ test("Tab never lands on the hidden quick actions of a row", async ({ page }) =>
   const hidden = [rowTestIds.swipeActionCopy, rowTestIds.swipeActionRegen, rowTestIds.swipeActionDelete];
   expect(reached.filter((id) => hidden.includes(id as (typeof hidden)[number]))).toEqual([]);
 });
+
+test("Tab and the page's reading order run from the oldest message down to the newest", async ({ page }) => {
+  await signInAsDemo(page);
+  const bubbles = Array.from({ length: SEEDED }, (_, i) => rowTestIds.bubble(i));
+  await expect(page.getByTestId(bubbles[SEEDED - 1] ?? "")).toBeVisible();
+  const drawnOrder = () =>
+    page
+      .locator('[data-testid^="message-bubble-"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
+  // Screen readers read in the page's order; the rows still stand newest at the bottom.
+  expect(await drawnOrder()).toEqual(bubbles);
+  const tops = await Promise.all(
+    bubbles.map(async (id) => (await page.getByTestId(id).boundingBox())?.y ?? Number.NaN),
+  );
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+
+  await page.getByTestId(rowTestIds.bubble(0)).focus();
+  const reached: string[] = [];
+  for (let i = 0; i < 30 && reached.length < SEEDED - 1; i++) {
+    await page.keyboard.press("Tab");
+    const id = await focusedTestId(page);
+    if (id.startsWith("message-bubble-")) reached.push(id);
+  }
+  expect(reached).toEqual(bubbles.slice(1));
+
+  // A new turn and its reply join the end of the order.
+  await page.getByTestId(windowTestIds.input).fill("One more line");
+  await page.getByTestId(windowTestIds.input).press("Enter");
+  await expect(page.getByTestId(rowTestIds.bubble(SEEDED + 1))).toBeVisible();
+  await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0);
+  expect(await drawnOrder()).toEqual([...bubbles, rowTestIds.bubble(SEEDED), rowTestIds.bubble(SEEDED + 1)]);
+});

@@ -13,6 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native";
 
+import { oldestFirstReadingOrder } from "../platform/readingOrder";
 import { useKeptReadingPosition } from "../platform/readingPosition";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
@@ -366,6 +367,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
           onLayout={handleListLayout}
           onScrollToIndexFailed={handleScrollToIndexFailed}
           {...keptPosition}
+          {...oldestFirstReadingOrder}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={Platform.OS === "ios" ? "interactive" : "none"}
         />
