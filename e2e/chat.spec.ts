@@ -491,6 +491,38 @@ test.describe("in a long conversation", () => {
     expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
   });
 
+  test("the keys scroll the way the list is shown: up to older messages, down and End to the newest", async ({
+    page,
+  }) => {
+    await bubble(page, LENGTH - 1).focus();
+    const steps: [string, (distance: number, before: number) => boolean][] = [
+      ["PageUp", (d, b) => d > b + 200],
+      ["ArrowUp", (d, b) => d > b + 10],
+      ["ArrowDown", (d, b) => d < b - 10],
+      ["PageDown", (d, b) => d < b - 200],
+      // Home goes to the oldest row drawn so far; the list then draws more above it.
+      ["Home", (d, b) => d > b + 300],
+      ["End", (d) => d < 2],
+    ];
+    for (const [key, moved] of steps) {
+      const before = await distanceFromEnd(page);
+      await page.keyboard.press(key);
+      await expect.poll(async () => moved(await distanceFromEnd(page), before), { message: key }).toBe(true);
+    }
+
+    // In a message being edited the keys move the caret, not the list.
+    const menu = await openMenu(page, LENGTH - 1);
+    await menu.getByTestId(rowTestIds.menuRow("Edit")).click();
+    const editor = page.getByTestId(rowTestIds.editInput(LENGTH - 1));
+    await editor.focus();
+    const before = await distanceFromEnd(page);
+    for (const key of ["ArrowUp", "PageUp", "Home", " "]) await editor.press(key);
+    await page.waitForTimeout(300);
+    expect(await distanceFromEnd(page)).toBe(before);
+    // The caret went up to the start, where the space was typed.
+    await expect(editor).toHaveValue(new RegExp(`^ Entry ${LENGTH - 1}\\.`));
+  });
+
   test("a jump to a row near the end, which fits under that line, leaves the list at its end", async ({
     page,
   }) => {
