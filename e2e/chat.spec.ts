@@ -80,6 +80,26 @@ async function topOf(target: Locator): Promise<number> {
   return box.y;
 }
 
+/**
+ * Where a row stands in the next frame the page paints. A reading at any other moment may fall
+ * between a streamed token's redraw and the list's correction of its scroll position, which the
+ * list makes (through a ResizeObserver) after layout and before that frame is painted. A new
+ * observer's first callback comes after the list's own in the same frame, so it reads the row
+ * as it is painted.
+ */
+function paintedTopOf(target: Locator): Promise<number> {
+  return target.evaluate(
+    (row) =>
+      new Promise<number>((resolve) => {
+        const probe = new ResizeObserver(() => {
+          probe.disconnect();
+          resolve(row.getBoundingClientRect().top);
+        });
+        probe.observe(document.body);
+      }),
+  );
+}
+
 /** Waits until the list has finished scrolling to its end after loading. */
 async function waitForListToSettle(page: Page): Promise<void> {
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(2);
@@ -387,13 +407,13 @@ test.describe("with slowly streamed replies", () => {
       // Let the wheel's own smooth scrolling come to rest.
       await page.waitForTimeout(300);
       const seen = bubble(page, SEEDED - 1);
-      const seenTop = await topOf(seen);
+      const seenTop = await paintedTopOf(seen);
       expect(seenTop).toBeGreaterThan(lastSeededTop + 200);
       const distance = await distanceFromEnd(page);
       await page.waitForTimeout(700);
       await expect(page.getByTestId(windowTestIds.stop)).toBeVisible();
       // The rows in view stay where they are while the reply grows below them.
-      expect(Math.abs((await topOf(seen)) - seenTop)).toBeLessThan(1);
+      expect(Math.abs((await paintedTopOf(seen)) - seenTop)).toBeLessThan(1);
       expect(await distanceFromEnd(page)).toBeGreaterThan(distance);
 
       // A wheel turned down moves back towards the newest message.
