@@ -3,7 +3,10 @@
 // keeps the character's name whole on a phone, and a context meter that reads as empty at 0 %.
 import type { Locator, Page } from "@playwright/test";
 
+import { loginTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
+import { drawerTestIds } from "../src/controls/controlsTestIds";
+import { lorebookTestIds, noteTestIds } from "../src/story/storyTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
 import { expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
@@ -28,6 +31,16 @@ async function box(target: Locator) {
   return found;
 }
 
+test("the sign-in card keeps only its own margin above it on a short window", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 480 });
+  await page.goto("/");
+  const screen = page.getByTestId(loginTestIds.screen);
+  await expect(screen.getByRole("heading", { name: "ORVANE" })).toBeVisible();
+  // The card overflows the short window, so it starts at the content's top padding.
+  const padding = await screen.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).paddingTop);
+  expect(padding).toBe("16px");
+});
+
 test.describe("on a phone 390 units wide", () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -45,6 +58,30 @@ test.describe("on a phone 390 units wide", () => {
     const top = await box(page.getByTestId(barTestIds.topBar));
     expect(top.y).toBe(0);
     expect(top.width).toBe(390);
+  });
+
+  test("panels, sheets and side tabs keep no room for system bars the browser does not have", async ({
+    page,
+  }) => {
+    const openTool = async (name: string) => {
+      await page.getByTestId(barTestIds.menuButton).click();
+      await page.getByTestId(drawerTestIds.action(name)).click();
+    };
+    // The side tab of the settings panel stands as far down as it is set, from the very top.
+    expect((await box(page.getByRole("button", { name: "Open settings" }))).y).toBeLessThan(80);
+
+    // A full-screen panel's header starts at the top of the window.
+    await openTool("lorebook");
+    await expect(page.getByTestId(lorebookTestIds.header)).toBeVisible();
+    expect((await box(page.getByTestId(lorebookTestIds.header))).y).toBe(0);
+    await page.getByTestId(lorebookTestIds.panel).getByRole("button", { name: "Close" }).first().click();
+    await expect(page.getByTestId(lorebookTestIds.panel)).toHaveCount(0);
+
+    // A bottom sheet keeps nothing free under its content.
+    await openTool("note");
+    const sheet = page.getByTestId(noteTestIds.sheet);
+    await expect(sheet).toBeVisible();
+    expect(await sheet.evaluate((el) => getComputedStyle(el).paddingBottom)).toBe("0px");
   });
 
   test("the character's name shows whole beside a shortened model chip", async ({ page }) => {

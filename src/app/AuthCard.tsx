@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useSystemBars } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 
 export interface AuthCardProps {
@@ -19,11 +20,12 @@ const keyboardBehavior = Platform.OS === "ios" ? "padding" : Platform.OS === "an
  * on-screen keyboard) leaves too little room, and gives way to the keyboard.
  */
 export function AuthCard({ icon, title, subtitle, children, testID }: AuthCardProps) {
+  const bars = useSystemBars();
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={styles.centre}
+        contentContainerStyle={[styles.centre, { paddingTop: bars.top + space.section }]}
         keyboardShouldPersistTaps="handled"
         testID={testID}
       >
@@ -47,7 +49,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     alignItems: "center",
     paddingHorizontal: space.wide,
-    paddingTop: T.statusBar + 16,
     paddingBottom: space.deep,
   },
   card: {

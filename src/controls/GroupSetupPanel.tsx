@@ -11,6 +11,7 @@ import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { SwitchRow } from "../ui/SwitchRow";
 import { TextField } from "../ui/TextField";
+import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { groupTestIds } from "./controlsTestIds";
@@ -31,6 +32,7 @@ function failureText(failure: unknown): string {
 
 /** Group chat on or off and its ordered cast, saved as two preferences. Created afresh at each opening. */
 export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: GroupSetupPanelProps) {
+  const roomBelow = useRoomBelow(0);
   const setGroupConfig = useChatStore((s) => s.setGroupConfig);
   const { writeAll } = usePrefWriter(prefs, onPrefsChange, { order: "save-first" });
   const [enabled, setEnabled] = useState(prefs.groupChatEnabled);
@@ -119,7 +121,7 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
   return (
     <FullScreenPanel onClose={onClose} accessibilityLabel="Group chat" testID={groupTestIds.panel}>
       <PanelHeader title="GROUP CHAT" onClose={onClose} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.content, roomBelow]} keyboardShouldPersistTaps="handled">
         <SwitchRow
           label="Enable group chat"
           hint="Each message triggers a turn from every cast member in order."
@@ -299,7 +301,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     gap: space.xl,
     padding: space.section,
-    paddingBottom: T.navBar,
     borderTopWidth: 1,
     borderTopColor: T.border,
   },

@@ -13,6 +13,7 @@ import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
+import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
 import { FormButton, HeaderButton, refusalOf, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
@@ -41,6 +42,7 @@ interface RowHandlers {
 
 /** The account's lorebook: entries listed, added, edited in place, switched and deleted. */
 export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
+  const roomBelow = useRoomBelow(space.page);
   const [entries, setEntries] = useState<LorebookEntry[]>([]);
   // A fresh panel is loading from its first frame.
   const [loading, setLoading] = useState(visible);
@@ -196,7 +198,7 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
         renderItem={renderItem}
         extraData={edit}
         getItemLayout={getItemLayout}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, roomBelow]}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={6}
@@ -351,7 +353,6 @@ const styles = StyleSheet.create({
   listContent: {
     paddingHorizontal: space.section,
     paddingTop: space.section,
-    paddingBottom: T.navBar + space.page,
   },
   row: { height: ROW_HEIGHT - GAP, marginBottom: GAP, overflow: "hidden" },
   editRow: { height: EDIT_ROW_HEIGHT - GAP, marginBottom: GAP, overflow: "hidden" },

@@ -13,6 +13,7 @@ import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
+import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
 import { FormButton, HeaderButton, refusalOf, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
@@ -37,6 +38,7 @@ interface RowHandlers {
 
 /** The account's regex scripts: listed, added, switched and deleted. */
 export function RegexPanel({ visible, onClose }: RegexPanelProps) {
+  const roomBelow = useRoomBelow(space.page);
   const [scripts, setScripts] = useState<RegexScript[]>([]);
   const [loading, setLoading] = useState(visible);
   const [formOpen, setFormOpen] = useState(false);
@@ -143,7 +145,7 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
         data={scripts}
         keyExtractor={scriptKey}
         renderItem={renderItem}
-        contentContainerStyle={s.listContent}
+        contentContainerStyle={[s.listContent, roomBelow]}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={7}

@@ -23,6 +23,7 @@ import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
+import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { HeaderButton, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
@@ -47,6 +48,7 @@ const messageOf = (failure: unknown, fallback: string) =>
 
 /** The account's chat triggers: listed by order, switched, reset, deleted, created and edited. */
 export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
+  const roomBelow = useRoomBelow(space.page);
   const [triggers, setTriggers] = useState<ChatTrigger[]>([]);
   const [loading, setLoading] = useState(visible);
   const [editorOpen, setEditorOpen] = useState(false);
@@ -156,7 +158,7 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
         keyExtractor={triggerKey}
         renderItem={renderItem}
         getItemLayout={triggerLayout}
-        contentContainerStyle={styles.listContent}
+        contentContainerStyle={[styles.listContent, roomBelow]}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={7}
@@ -262,7 +264,6 @@ const styles = StyleSheet.create({
   listContent: {
     paddingHorizontal: space.section,
     paddingTop: space.section,
-    paddingBottom: T.navBar + space.page,
   },
   row: { height: ROW_HEIGHT - GAP, marginBottom: GAP, overflow: "hidden" },
   bottom: { marginTop: "auto" },

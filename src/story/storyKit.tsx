@@ -102,7 +102,7 @@ export function FormButton({
 
 export const storyStyles = StyleSheet.create({
   body: { flex: 1 },
-  listContent: { padding: space.section, gap: space.lg, paddingBottom: T.navBar + space.page },
+  listContent: { padding: space.section, gap: space.lg },
   form: {
     margin: space.section,
     marginBottom: 0,

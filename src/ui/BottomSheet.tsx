@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide } from "./slide";
+import { useSystemBars } from "./systemBars";
 import { motion, space, T } from "./theme";
 import { useBackAction } from "./useBackAction";
 
@@ -35,6 +36,7 @@ export function BottomSheet({
     easing: "cubic",
   });
   useBackAction(visible, onClose);
+  const bars = useSystemBars();
   if (!shown) return null;
   const maxHeight = Math.round(INITIAL_WINDOW.height * maxHeightRatio);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [maxHeight, 0] });
@@ -57,7 +59,7 @@ export function BottomSheet({
         role="dialog"
         accessibilityLabel={accessibilityLabel}
         accessibilityViewIsModal
-        style={[styles.sheet, { maxHeight, transform: [{ translateY }] }]}
+        style={[styles.sheet, { maxHeight, paddingBottom: bars.bottom, transform: [{ translateY }] }]}
       >
         <View style={styles.handle} />
         {children}
@@ -78,7 +80,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: T.radius * 2,
     borderColor: T.borderLit,
     borderTopWidth: 1,
-    paddingBottom: T.navBar,
   },
   handle: {
     alignSelf: "center",

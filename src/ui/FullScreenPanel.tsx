@@ -3,6 +3,7 @@ import { Animated, StyleSheet } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide } from "./slide";
+import { useSystemBars } from "./systemBars";
 import { motion, T } from "./theme";
 import { useBackAction } from "./useBackAction";
 
@@ -34,6 +35,7 @@ export function FullScreenPanel({
   const duration = slideFrom === "none" ? 0 : motion.sheet;
   const { progress, shown } = useSlide(visible, { inMs: duration, outMs: duration, easing: "cubic" });
   useBackAction(visible, onClose);
+  const bars = useSystemBars();
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [INITIAL_WINDOW.height, 0] });
   return (
     <Animated.View
@@ -44,7 +46,7 @@ export function FullScreenPanel({
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
       aria-hidden={!visible}
-      style={[styles.panel, { transform: [{ translateY }] }, !shown && styles.gone]}
+      style={[styles.panel, { paddingTop: bars.top, transform: [{ translateY }] }, !shown && styles.gone]}
     >
       {children}
     </Animated.View>
@@ -59,7 +61,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     backgroundColor: T.bg,
-    paddingTop: T.statusBar,
   },
   gone: { display: "none" },
 });

@@ -11,6 +11,7 @@ import { Section } from "./Section";
 import { SidePanel } from "./SidePanel";
 import { StepperRow } from "./StepperRow";
 import { SwitchRow } from "./SwitchRow";
+import { useSystemBars } from "./systemBars";
 import { fontSize, motion, space, T } from "./theme";
 
 type Open = "none" | "left" | "right" | "drawer" | "full" | "sheet";
@@ -34,10 +35,11 @@ export function KitScreen() {
   const [nsfw, setNsfw] = useState(false);
   const [deleted, setDeleted] = useState(0);
   const close = () => setOpen("none");
+  const bars = useSystemBars();
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: bars.top + space.section }]}>
         <Text role="heading" style={styles.title}>
           UI KIT
         </Text>
@@ -155,7 +157,7 @@ export function KitScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: T.bg },
-  content: { padding: space.section, paddingTop: T.statusBar + space.section },
+  content: { padding: space.section },
   title: {
     color: T.gold,
     fontSize: fontSize.heading,

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide, type SlideTimings } from "./slide";
+import { useSystemBars } from "./systemBars";
 import { fontSize, motion, space, T } from "./theme";
 
 export interface SideTabProps {
@@ -49,6 +50,7 @@ export function SidePanel({
 }: SidePanelProps) {
   const width = Math.round(INITIAL_WINDOW.width * widthRatio);
   const { progress, shown } = useSlide(visible, timings);
+  const bars = useSystemBars();
   const offScreen = side === "left" ? -width : width;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offScreen, 0] });
   const backdropOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
@@ -64,7 +66,7 @@ export function SidePanel({
           style={[
             styles.tab,
             side === "left" ? styles.tabLeft : styles.tabRight,
-            { top: T.statusBar + (tab.top ?? 50) },
+            { top: bars.top + (tab.top ?? 50) },
           ]}
         >
           <Text style={styles.tabIcon}>{tab.icon}</Text>

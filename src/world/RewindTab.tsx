@@ -3,6 +3,7 @@ import { memo, useMemo } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
 import { displayText } from "../api";
+import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import type { TrackerHistoryTurn } from "./trackers";
 import { worldStateTestIds as ids } from "./worldTestIds";
@@ -34,6 +35,7 @@ const TurnBox = memo(function TurnBox({ turn, index }: { turn: TrackerHistoryTur
 const renderTurn: ListRenderItem<TurnItem> = ({ item }) => <TurnBox turn={item.turn} index={item.index} />;
 
 export function RewindTab() {
+  const roomBelow = useRoomBelow(space.page);
   const history = useWorldState((s) => s.history);
   const items = useMemo(() => {
     // A turn is identified by its message id; repeats (or turns without one) get a suffix.
@@ -61,14 +63,14 @@ export function RewindTab() {
       initialNumToRender={16}
       maxToRenderPerBatch={16}
       windowSize={7}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, roomBelow]}
       testID={ids.history}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: space.xl, gap: space.md, paddingBottom: T.navBar + space.page },
+  content: { padding: space.xl, gap: space.md },
   box: {
     backgroundColor: T.surface,
     borderColor: T.border,

@@ -8,6 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { displayText } from "../api";
 import { confirmDelete } from "../ui/confirmDelete";
 import { SectionHeader } from "../ui/Section";
+import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import {
   deleteQueryOf,
@@ -256,6 +257,7 @@ const StateItem = memo(function StateItem({ item, handlers }: { item: Item; hand
 
 /** The eight trackers with their entries; `onEdit` opens the entry editor. */
 export function StateTab({ onEdit }: StateTabActions) {
+  const roomBelow = useRoomBelow(space.page);
   const entries = useWorldState((s) => s.entries);
   const store = useWorldStateStoreApi();
   const [collapsed, setCollapsed] = useState<ReadonlySet<TrackerKind>>(() => new Set());
@@ -317,7 +319,7 @@ export function StateTab({ onEdit }: StateTabActions) {
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={5}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, roomBelow]}
       keyboardShouldPersistTaps="handled"
       testID={ids.list}
     />
@@ -329,7 +331,7 @@ function keyOf(item: Item): string {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: space.xl, paddingBottom: T.navBar + space.page },
+  content: { padding: space.xl },
   side: {
     backgroundColor: T.surface,
     borderColor: T.border,

@@ -5,6 +5,7 @@ import { PanResponder, Pressable, ScrollView, StyleSheet, Switch, Text, View } f
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { BottomSheet } from "../ui/BottomSheet";
+import { useSystemBars } from "../ui/systemBars";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import { buildBody, buildForm, formText, requiredError, type EntryForm } from "./entryForm";
@@ -25,8 +26,8 @@ const SHEET_RATIO = 0.75;
 /** How far a drag down on the sheet's top must go to close it. */
 const DRAG_CLOSE_PX = 60;
 const SHEET_HEIGHT = Math.round(INITIAL_WINDOW.height * SHEET_RATIO);
-// The sheet's grab handle and bottom inset take this much of its height.
-const CONTENT_HEIGHT = SHEET_HEIGHT - (space.md * 2 + 4) - T.navBar;
+// The sheet's grab handle takes this much of its height; the navigation bar's room comes off too.
+const CONTENT_HEIGHT = SHEET_HEIGHT - (space.md * 2 + 4);
 
 interface Target {
   descriptor: TrackerDescriptor | undefined;
@@ -34,6 +35,7 @@ interface Target {
 }
 
 export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryEditorProps) {
+  const bars = useSystemBars();
   const saveEntry = useWorldState((s) => s.saveEntry);
   const [target, setTarget] = useState<Target>({ descriptor: undefined, entry: undefined });
   // The descriptor drawn while the sheet slides out after it was taken away.
@@ -94,7 +96,7 @@ export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryE
       testID={ids.sheet}
     >
       {shown ? (
-        <View style={styles.content}>
+        <View style={{ height: CONTENT_HEIGHT - bars.bottom }}>
           <View style={styles.titleRow} {...drag.panHandlers}>
             <Text role="heading" style={styles.title} testID={ids.title}>
               {title}
@@ -159,7 +161,6 @@ export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryE
 }
 
 const styles = StyleSheet.create({
-  content: { height: CONTENT_HEIGHT },
   titleRow: {
     flexDirection: "row",
     alignItems: "center",

@@ -9,6 +9,7 @@ import { usePrefWriter } from "../app/usePrefWriter";
 import { showDialog } from "../platform/dialog";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
+import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { NPCSimSection } from "./NPCSimSection";
 import { messageOf, type SetPref } from "./simKit";
@@ -30,6 +31,7 @@ export interface WorldSimPanelProps {
 }
 
 export function WorldSimPanel({ visible, onClose, prefs, onPrefsChange }: WorldSimPanelProps) {
+  const roomBelow = useRoomBelow(space.page);
   const refreshAll = useWorldSim((state) => state.refreshAll);
   const [refreshing, setRefreshing] = useState(false);
   // The record changes only once the server has the new value; a failure says so.
@@ -78,7 +80,7 @@ export function WorldSimPanel({ visible, onClose, prefs, onPrefsChange }: WorldS
           </Pressable>
         }
       />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, roomBelow]} keyboardShouldPersistTaps="handled">
         <AutoLoreSection {...sections} />
         <NPCSimSection {...sections} />
         <ContinuitySection {...sections} />
@@ -93,5 +95,5 @@ export function WorldSimPanel({ visible, onClose, prefs, onPrefsChange }: WorldS
 const styles = StyleSheet.create({
   refresh: { paddingHorizontal: space.xs },
   refreshMark: { color: T.textDim, fontSize: fontSize.heading },
-  body: { padding: space.xl, paddingBottom: T.navBar + space.page },
+  body: { padding: space.xl },
 });
