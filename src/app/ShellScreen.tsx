@@ -1,7 +1,6 @@
 import { StatusBar } from "expo-status-bar";
 import { useCallback, useEffect, useMemo, useReducer, type Dispatch, type SetStateAction } from "react";
 import { StyleSheet, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { CharacterSync } from "../chat/CharacterSync";
 import { useChatStore } from "../chat/ChatProvider";
@@ -15,6 +14,7 @@ import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays"
 import type { Prefs } from "./prefs";
 import { shellTestIds } from "./shellTestIds";
 import { useOpenSearch } from "./shellSlots";
+import { useSystemBars } from "../ui/systemBars";
 import { CHAT_COLUMN_MAX_WIDTH, T } from "../ui/theme";
 
 export interface ShellScreenProps {
@@ -60,16 +60,13 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
   );
 
   // The system bars take what the window's safe insets say (nothing in a desktop browser).
-  const insets = useSafeAreaInsets();
+  const bars = useSystemBars();
 
   return (
     <View style={styles.screen} testID={shellTestIds.shell}>
       <StatusBar style="light" />
       <View style={styles.column} testID={shellTestIds.column}>
-        <View
-          style={[styles.statusBarSpacer, { height: insets.top }]}
-          testID={shellTestIds.statusBarSpacer}
-        />
+        <View style={[styles.statusBarSpacer, { height: bars.top }]} testID={shellTestIds.statusBarSpacer} />
         <TopBar
           activeCharacter={prefs.rpActiveCharacter}
           model={prefs.rpModel}
@@ -83,7 +80,7 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
         <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
         <RecapBanner summary={prefs.conversationSummary} />
         <View style={styles.chat}>{chatWindow}</View>
-        <View style={[styles.navBarSpacer, { height: insets.bottom }]} testID={shellTestIds.navBarSpacer} />
+        <View style={[styles.navBarSpacer, { height: bars.bottom }]} testID={shellTestIds.navBarSpacer} />
       </View>
       <OverlayLayer entries={overlays} shell={shell} />
     </View>
