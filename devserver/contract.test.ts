@@ -56,7 +56,12 @@ import {
   verifyEmail,
 } from "../src/api";
 import type { StreamDoneInfo } from "../src/api";
-import { request } from "../src/api/base";
+import { apiFetch, jsonBody, readJson } from "../src/api/base";
+
+/** The server's raw reply body, whatever its status: what the contract compares. */
+async function request(method: string, path: string, body?: object): Promise<unknown> {
+  return readJson(await apiFetch(path, { method, body: body === undefined ? undefined : jsonBody(body) }));
+}
 import { PREF_KEYS } from "./prefs";
 import { startTestServer, type TestServer } from "./testing/harness";
 import { DEMO } from "./testing/signedIn";
@@ -194,7 +199,10 @@ describe("chat history, alternatives and the streams", () => {
     expect((await history())[2].content).toBe(first.content);
     expect(await setActiveSwipe(2, 1)).toBe(messages[2].content);
     expect((await rawShowSwipe(2, 5)).content).toBeUndefined();
-    expect(await setActiveSwipe(2, 5)).toBeUndefined();
+    await expect(setActiveSwipe(2, 5)).rejects.toMatchObject({
+      name: "ApiError",
+      message: "No alternative at that position.",
+    });
     expect((await rawSwipes(1)).swipes).toEqual([]);
     expect(await getSwipes(1)).toBeUndefined();
   });
@@ -451,15 +459,18 @@ describe("account operations", () => {
       email: `${DEMO.username}@example.test`,
       apiKeys: [],
     });
-    expect(await setApiKey("anthropic", "sk-secret-value")).toEqual({ ok: true });
-    expect(await setApiKey("somewhere", "x")).toEqual({ ok: false, error: expect.any(String) });
+    await expect(setApiKey("anthropic", "sk-secret-value")).resolves.toBeUndefined();
+    await expect(setApiKey("somewhere", "x")).rejects.toMatchObject({
+      name: "ApiError",
+      message: expect.any(String),
+    });
     const account = await getAccount();
     expect(account?.apiKeys).toEqual([{ apiType: "anthropic" }]);
     expect(JSON.stringify([account, await getApiKeys()])).not.toContain("sk-secret-value");
-    expect(await setApiKeySource("anthropic", true)).toEqual({ ok: true });
-    expect(await setApiKeySource("openrouter", false)).toEqual({
-      ok: false,
-      error: expect.any(String),
+    await expect(setApiKeySource("anthropic", true)).resolves.toBeUndefined();
+    await expect(setApiKeySource("openrouter", false)).rejects.toMatchObject({
+      name: "ApiError",
+      message: expect.any(String),
     });
     await deleteApiKey("anthropic");
     expect((await getAccount())?.apiKeys).toEqual([]);
@@ -479,16 +490,19 @@ describe("account operations", () => {
   });
 
   it("changes user name, e-mail and password, refusing bad input with a text", async () => {
-    expect(await setUsername("x")).toEqual({ ok: false, error: expect.any(String) });
-    expect(await setUsername("demo2")).toEqual({ ok: true });
-    expect(await setEmail("not-an-address")).toEqual({ ok: false, error: expect.any(String) });
-    expect(await setEmail("new@example.test")).toEqual({ ok: true });
-    expect(test.server.context.outbox.mails.at(-1)).toMatchObject({ to: "new@example.test", kind: "verify" });
-    expect(await setPassword("wrong", "long-enough-pass")).toEqual({
-      ok: false,
-      error: "Current password is incorrect.",
+    await expect(setUsername("x")).rejects.toMatchObject({ name: "ApiError", message: expect.any(String) });
+    await expect(setUsername("demo2")).resolves.toBeUndefined();
+    await expect(setEmail("not-an-address")).rejects.toMatchObject({
+      name: "ApiError",
+      message: expect.any(String),
     });
-    expect(await setPassword(DEMO.password, "long-enough-pass")).toEqual({ ok: true });
+    await expect(setEmail("new@example.test")).resolves.toBeUndefined();
+    expect(test.server.context.outbox.mails.at(-1)).toMatchObject({ to: "new@example.test", kind: "verify" });
+    await expect(setPassword("wrong", "long-enough-pass")).rejects.toMatchObject({
+      name: "ApiError",
+      message: "Current password is incorrect.",
+    });
+    await expect(setPassword(DEMO.password, "long-enough-pass")).resolves.toBeUndefined();
   });
 
   it("registers, verifies by mailed token (which signs in), and recovers a password", async () => {
@@ -501,8 +515,11 @@ describe("account operations", () => {
       tosAccepted: true,
       ageConfirmed: true,
     };
-    expect(await registerAccount(body)).toEqual({ ok: true });
-    expect(await registerAccount(body)).toEqual({ ok: false, error: expect.any(String) });
+    await expect(registerAccount(body)).resolves.toBeUndefined();
+    await expect(registerAccount(body)).rejects.toMatchObject({
+      name: "ApiError",
+      message: expect.any(String),
+    });
     expect(await login("newcomer", "first-password")).toEqual({
       success: false,
       error: expect.stringContaining("verify"),
@@ -510,22 +527,23 @@ describe("account operations", () => {
     await resendVerification("newcomer@example.test");
     const mails = test.server.context.outbox.mails.filter((mail) => mail.to === "newcomer@example.test");
     expect(mails).toHaveLength(2);
-    expect(await verifyEmail(mails[0]!.token)).toEqual({
-      ok: false,
-      error: "Invalid or expired token.",
+    await expect(verifyEmail(mails[0]!.token)).rejects.toMatchObject({
+      name: "ApiError",
+      message: "Invalid or expired token.",
     });
-    expect(await verifyEmail(mails[1]!.token)).toEqual({ ok: true });
+    await expect(verifyEmail(mails[1]!.token)).resolves.toBeUndefined();
     expect((await getAccount())?.username).toBe("newcomer");
 
     await forgotPassword("newcomer@example.test");
-    expect(await forgotPassword("nobody@example.test")).toEqual({ success: true });
+    // An unknown address is answered like a known one, so addresses cannot be probed.
+    await expect(forgotPassword("nobody@example.test")).resolves.toBeUndefined();
     const reset = test.server.context.outbox.mails.filter((mail) => mail.kind === "reset").at(-1)!;
-    expect(await resetPassword(reset.token, "short")).toEqual({
-      ok: false,
-      error: expect.any(String),
+    await expect(resetPassword(reset.token, "short")).rejects.toMatchObject({
+      name: "ApiError",
+      message: expect.any(String),
     });
-    expect(await resetPassword(reset.token, "second-password")).toEqual({ ok: true });
-    expect(await resetPassword(reset.token, "third-password")).toMatchObject({ ok: false });
+    await expect(resetPassword(reset.token, "second-password")).resolves.toBeUndefined();
+    await expect(resetPassword(reset.token, "third-password")).rejects.toMatchObject({ name: "ApiError" });
     expect(await login("newcomer", "second-password")).toEqual({ success: true });
   });
 });

@@ -3,7 +3,6 @@
 import { request } from "./base";
 import { percentEncode } from "./encoding";
 import { type AccountRecord, type CapStatus, readAccount, readCapStatus } from "./accountReaders";
-import { type Outcome, readOutcome } from "./json";
 import { sessionStarted } from "./sessionExpiry";
 
 export interface RegisterBody {
@@ -16,39 +15,38 @@ export interface RegisterBody {
   ageConfirmed: boolean;
 }
 
+// Every change below resolves once the server made it and rejects with its refusal (ApiError).
+
 /** Sends the seven registration fields alone, whatever else the form's object holds. */
-export async function registerAccount(body: RegisterBody): Promise<Outcome> {
+export async function registerAccount(body: RegisterBody): Promise<void> {
   const { username, email, password, firstName, lastName, tosAccepted, ageConfirmed } = body;
-  return readOutcome(
-    await request("POST", "/api/register", {
-      username,
-      email,
-      password,
-      firstName,
-      lastName,
-      tosAccepted,
-      ageConfirmed,
-    }),
-  );
+  await request("POST", "/api/register", {
+    username,
+    email,
+    password,
+    firstName,
+    lastName,
+    tosAccepted,
+    ageConfirmed,
+  });
 }
 
 /** The reply's session cookie is kept, so a successful verification signs the user in. */
-export async function verifyEmail(token: string): Promise<Outcome> {
-  const outcome = readOutcome(await request("GET", `/api/verify-email?token=${percentEncode(token)}`));
-  if (outcome.ok) sessionStarted();
-  return outcome;
+export async function verifyEmail(token: string): Promise<void> {
+  await request("GET", `/api/verify-email?token=${percentEncode(token)}`);
+  sessionStarted();
 }
 
-export function resendVerification(email: string): Promise<unknown> {
-  return request("POST", "/api/resend-verification", { email });
+export async function resendVerification(email: string): Promise<void> {
+  await request("POST", "/api/resend-verification", { email });
 }
 
-export function forgotPassword(email: string): Promise<unknown> {
-  return request("POST", "/api/forgot-password", { email });
+export async function forgotPassword(email: string): Promise<void> {
+  await request("POST", "/api/forgot-password", { email });
 }
 
-export async function resetPassword(token: string, newPassword: string): Promise<Outcome> {
-  return readOutcome(await request("POST", "/api/reset-password", { token, newPassword }));
+export async function resetPassword(token: string, newPassword: string): Promise<void> {
+  await request("POST", "/api/reset-password", { token, newPassword });
 }
 
 /** The signed-in account; undefined when the reply is not one. */
@@ -56,29 +54,29 @@ export async function getAccount(): Promise<AccountRecord | undefined> {
   return readAccount(await request("GET", "/api/account"));
 }
 
-export async function setUsername(username: string): Promise<Outcome> {
-  return readOutcome(await request("PUT", "/api/account/username", { username }));
+export async function setUsername(username: string): Promise<void> {
+  await request("PUT", "/api/account/username", { username });
 }
 
-export async function setEmail(email: string): Promise<Outcome> {
-  return readOutcome(await request("PUT", "/api/account/email", { email }));
+export async function setEmail(email: string): Promise<void> {
+  await request("PUT", "/api/account/email", { email });
 }
 
-export async function setPassword(currentPassword: string, newPassword: string): Promise<Outcome> {
-  return readOutcome(await request("PUT", "/api/account/password", { currentPassword, newPassword }));
+export async function setPassword(currentPassword: string, newPassword: string): Promise<void> {
+  await request("PUT", "/api/account/password", { currentPassword, newPassword });
 }
 
-export async function setApiKey(apiType: string, key: string): Promise<Outcome> {
-  return readOutcome(await request("PUT", "/api/account/api-key", { apiType, key }));
+export async function setApiKey(apiType: string, key: string): Promise<void> {
+  await request("PUT", "/api/account/api-key", { apiType, key });
 }
 
-export function deleteApiKey(apiType: string): Promise<unknown> {
-  return request("DELETE", "/api/account/api-key", { apiType });
+export async function deleteApiKey(apiType: string): Promise<void> {
+  await request("DELETE", "/api/account/api-key", { apiType });
 }
 
 /** `useAdmin` true selects the platform's key, false the user's own. */
-export async function setApiKeySource(apiType: string, useAdmin: boolean): Promise<Outcome> {
-  return readOutcome(await request("PUT", "/api/account/api-key-source", { apiType, useAdmin }));
+export async function setApiKeySource(apiType: string, useAdmin: boolean): Promise<void> {
+  await request("PUT", "/api/account/api-key-source", { apiType, useAdmin });
 }
 
 /** The usage record; undefined when the reply is not one. */

@@ -26,16 +26,12 @@ export interface CapStatus {
   monthlyCostCapUsd: number;
 }
 
-function isRefusal(record: Record<string, unknown>): boolean {
-  return record.success === false || record.ok === false;
-}
-
 /**
- * The account, or undefined when the reply is not one (a refusal, another shape): the
+ * The account, or undefined when the reply is not one: the
  * overlay then keeps what it holds. Key entries without a provider name are left out.
  */
 export function readAccount(json: unknown): AccountRecord | undefined {
-  if (!isRecord(json) || isRefusal(json)) return undefined;
+  if (!isRecord(json)) return undefined;
   const username = asText(json.username);
   const email = asText(json.email);
   if (username === undefined && email === undefined) return undefined;
@@ -46,9 +42,9 @@ export function readAccount(json: unknown): AccountRecord | undefined {
   return { username: username ?? "", email: email ?? "", apiKeys };
 }
 
-/** The usage record; absent and wrong-typed amounts count as 0; undefined for a refusal or a non-object. */
+/** The usage record; absent and wrong-typed amounts count as 0; undefined for a non-object. */
 export function readCapStatus(json: unknown): CapStatus | undefined {
-  if (!isRecord(json) || isRefusal(json)) return undefined;
+  if (!isRecord(json)) return undefined;
   const amount = (value: unknown) => asNumber(value) ?? 0;
   const status: CapStatus = {
     messagesToday: amount(json.messagesToday),

@@ -23,6 +23,8 @@ import {
   setServerUrl,
   testConnection,
 } from "./index";
+import { ApiError } from "./refusal";
+import { noteSignedOut, onSessionEnded, sessionStarted } from "./sessionExpiry";
 import { sendJson, startLocalServer, unusedAddress, type LocalServer } from "./testing/localServer";
 
 let server: LocalServer;
@@ -265,10 +267,92 @@ describe("time-outs and the end of a session", () => {
   });
 });
 
+describe("requests belong to the session they were sent in", () => {
+  test("a 401 that comes back after a new sign-in does not end the new session", async () => {
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    try {
+      sessionStarted();
+      server.handle((_req, res) => {
+        setTimeout(() => sendJson(res, 401, { error: "Not signed in" }), 150);
+      });
+      const late = getSTStatus().catch((failure: unknown) => failure);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      sessionStarted(); // signed in again while the old request was on its way
+      expect(await late).toMatchObject({ status: 401 });
+      expect(ended).not.toHaveBeenCalled();
+
+      // A 401 of the new session's own request still ends it.
+      server.handle((_req, res) => sendJson(res, 401, { error: "Not signed in" }));
+      await getSTStatus().catch(() => undefined);
+      expect(ended).toHaveBeenCalledWith("expired");
+    } finally {
+      stop();
+    }
+  });
+
+  test("a request under way when the session ends is aborted, not waited for", async () => {
+    sessionStarted();
+    server.handle(() => {
+      // never answers
+    });
+    const pending = getSTStatus().then(
+      () => "answered",
+      (failure: unknown) => (failure as { name?: string }).name,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    noteSignedOut();
+    expect(await pending).toBe("AbortError");
+  });
+});
+
 describe("plain operations", () => {
-  test("a non-2xx JSON body is returned like any other", async () => {
-    server.handle((_req, res) => sendJson(res, 500, { error: "model offline" }));
-    await expect(getSTStatus()).resolves.toEqual({ error: "model offline" });
+  test.each([
+    ["a 500 with the server's reason", 500, { error: "model offline" }, {}, "model offline"],
+    [
+      "a 2xx whose success is false",
+      200,
+      { success: false, error: "No such character." },
+      {},
+      "No such character.",
+    ],
+    ["a 2xx whose ok is false, without a reason", 200, { ok: false }, {}, "The server refused the change."],
+    [
+      "a reason given as error.message",
+      400,
+      { error: { message: "Name is required." } },
+      {},
+      "Name is required.",
+    ],
+    [
+      "a 429 says how long to wait",
+      429,
+      { error: "Too many attempts." },
+      { "Retry-After": "120" },
+      "Too many attempts. Try again in 2 minutes.",
+    ],
+    ["a 404 without a body of its own", 404, [], {}, "The server no longer has this."],
+  ] as const)("a refusal rejects with ApiError: %s", async (_name, status, body, headers, reason) => {
+    server.handle((_req, res) => sendJson(res, status, body, headers));
+    const failure: unknown = await getSTStatus().then(
+      () => "resolved",
+      (raised: unknown) => raised,
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status, message: reason });
+    expect(describeFailure(failure)).toBe(reason);
+  });
+
+  test("an error page outside 2xx is a refusal in plain words, not a parser's complaint", async () => {
+    server.handle((_req, res) => {
+      res.writeHead(502, { "Content-Type": "text/html" });
+      res.end("<html><body>Bad Gateway</body></html>");
+    });
+    await expect(getSTStatus()).rejects.toMatchObject({
+      name: "ApiError",
+      status: 502,
+      message: "The server failed to answer (HTTP 502). Try again in a moment.",
+    });
   });
 
   test("a body that is not JSON raises", async () => {

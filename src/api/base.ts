@@ -8,7 +8,15 @@ import { type ModelEntry, type Prefs, readModels, readPrefs } from "./baseReader
 import { REQUEST_TIMEOUT_MS, START_TIMEOUT_MS, withDeadline } from "./deadline";
 import { describeFailureAt, failureParts } from "./failures";
 import { asNonEmptyText, asRecord, isRecord, isSet } from "./json";
-import { noteSignedOut, noteUnauthorized, resetSessionExpiryForTests, sessionStarted } from "./sessionExpiry";
+import { refusalIn } from "./refusal";
+import {
+  currentSessionSignal,
+  noteSignedOut,
+  noteUnauthorized,
+  resetSessionExpiryForTests,
+  sessionGeneration,
+  sessionStarted,
+} from "./sessionExpiry";
 
 export const SERVER_URL_KEY = "serverUrl";
 export const SESSION_COOKIE_KEY = "sessionCookie";
@@ -108,19 +116,50 @@ export interface ApiFetchOptions {
   timeoutMs?: number;
 }
 
-/** The one request every plain endpoint goes through; returns the reply whatever its status. */
+/**
+ * The one request every plain endpoint goes through; returns the reply whatever its status.
+ * It belongs to the session under way when it is sent: when that session ends (a sign-out, an
+ * expiry) the request is aborted, and a 401 it brings back later ends no newer session.
+ */
 export async function apiFetch(path: string, options: ApiFetchOptions = {}): Promise<HttpResponse> {
   const url = currentUrl + path;
-  const reply = await http.fetch(url, {
-    method: options.method ?? "GET",
-    headers: buildHeaders(options.headers),
-    body: options.body,
-    signal: options.signal,
-    includeCredentials: true,
-  });
-  noteResponseCookie(reply, url);
-  noteUnauthorized(path, reply.status);
-  return reply;
+  const generation = sessionGeneration();
+  const { signal, release } = joinedSignal(options.signal, currentSessionSignal());
+  try {
+    const reply = await http.fetch(url, {
+      method: options.method ?? "GET",
+      headers: buildHeaders(options.headers),
+      body: options.body,
+      signal,
+      includeCredentials: true,
+    });
+    noteResponseCookie(reply, url);
+    noteUnauthorized(path, reply.status, generation);
+    return reply;
+  } finally {
+    release();
+  }
+}
+
+/** A signal that aborts when either of two does; `release` stops listening to them. */
+function joinedSignal(
+  first: AbortSignal | undefined,
+  second: AbortSignal,
+): { signal: AbortSignal; release: () => void } {
+  if (!first) return { signal: second, release: () => {} };
+  if (first.aborted) return { signal: first, release: () => {} };
+  if (second.aborted) return { signal: second, release: () => {} };
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  first.addEventListener("abort", abort);
+  second.addEventListener("abort", abort);
+  return {
+    signal: controller.signal,
+    release: () => {
+      first.removeEventListener("abort", abort);
+      second.removeEventListener("abort", abort);
+    },
+  };
 }
 
 /** Reads a reply body as JSON; a body that is not JSON raises with the parser's message. */
@@ -138,13 +177,40 @@ export async function readJson(reply: HttpResponse): Promise<unknown> {
 }
 
 /**
- * `apiFetch` followed by reading the body as JSON: the shape of every plain operation. The
- * whole exchange is bounded; past the bound it fails with a TimeoutError.
+ * Reads an answer: the parsed JSON of a reply in 2xx whose `success`/`ok` is not false. Any
+ * other reply raises its `ApiError` (status and the server's reason); a 2xx body that is not
+ * JSON raises the parser's failure.
+ */
+export async function readAnswer(reply: HttpResponse): Promise<unknown> {
+  const inRange = reply.status >= 200 && reply.status <= 299;
+  let body: unknown;
+  try {
+    body = await readJson(reply);
+  } catch (failure) {
+    if (inRange) throw failure;
+    body = undefined;
+  }
+  const refusal = refusalIn(reply.status, body, headerOf(reply, "retry-after"));
+  if (refusal) throw refusal;
+  return body;
+}
+
+function headerOf(reply: HttpResponse, name: string): string | null {
+  try {
+    return reply.headers.get(name);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `apiFetch` followed by reading the answer: the shape of every plain operation. The whole
+ * exchange is bounded; past the bound it fails with a TimeoutError. A refusal raises `ApiError`.
  */
 export async function requestJson(path: string, options: ApiFetchOptions = {}): Promise<unknown> {
   return withDeadline(
     options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    async (signal) => readJson(await apiFetch(path, { ...options, signal })),
+    async (signal) => readAnswer(await apiFetch(path, { ...options, signal })),
     options.signal,
   );
 }
@@ -175,7 +241,8 @@ export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 /**
  * The one plain request every endpoint module sends: `method` on `path`, with the JSON text
  * of `body` when one is given (an empty object is sent as "{}"), and none otherwise. Resolves
- * to the reply's parsed JSON whatever the status; fails when the server cannot be reached or
+ * to the answer's parsed JSON; rejects with `ApiError` when the server refused (outside 2xx,
+ * or `success`/`ok` false), and with the transport's failure when it could not be reached or
  * the body is not JSON.
  */
 export function request(method: HttpMethod, path: string, body?: object): Promise<unknown> {

@@ -31,9 +31,16 @@ describe("reading the server's preference record", () => {
     // integer rule
     [
       "integers cut at the point and at letters",
-      { rpTopK: 3.7, rpMaxTokens: "12abc", rpContextSize: " -40" },
-      { rpTopK: 3, rpMaxTokens: 12, rpContextSize: -40 },
+      { rpTopK: 3.7, rpMaxTokens: "12abc", rpContextSize: " 40000.9" },
+      { rpTopK: 3, rpMaxTokens: 12, rpContextSize: 40000 },
     ],
+    [
+      // The usage estimate divides by the context size: a loaded one is held in its range.
+      "a context size outside its range is held within it",
+      { rpContextSize: " -40" },
+      { rpContextSize: 4000 },
+    ],
+    ["a context size past the largest", { rpContextSize: 900000 }, { rpContextSize: 128000 }],
     [
       "max tokens and context size 0 fall back",
       { rpMaxTokens: 0, rpContextSize: "0" },

@@ -1,78 +1,9 @@
 // Readers of the request base's own replies: the preference record and the model list.
 import { asList, asRecord, asText, isRecord } from "./json";
+import { clampPref, PREF_KEYS, PREF_TABLE, type PrefKey, type PrefSpec, type Prefs } from "./prefTable";
 
-/** The preference record the server keeps for the user, as the app holds it in memory. */
-export interface Prefs {
-  rpModel: string;
-  rpTemperature: number;
-  rpTopP: number;
-  rpTopK: number;
-  rpFrequencyPenalty: number;
-  rpPresencePenalty: number;
-  rpMaxTokens: number;
-  rpContextSize: number;
-  rpCharacterInjection: boolean;
-  rpPostHistory: boolean;
-  rpAuthorsNote: boolean;
-  rpAuthorsNoteText: string;
-  rpAuthorsNoteDepth: number;
-  rpLorebook: boolean;
-  claudeEnabled: boolean;
-  rpDisableThinking: boolean;
-  rpActiveCharacter: string;
-  rpActiveScenario: string;
-  rpAutoLoreGeneration: boolean;
-  rpNpcSimulation: boolean;
-  rpNpcSimulationInterval: number;
-  rpContinuityGuard: boolean;
-  rpConsequenceEngine: boolean;
-  rpSessionRecap: boolean;
-  rpRecapThresholdMinutes: number;
-  rpPacingDirector: boolean;
-  rpPacingInterval: number;
-  rpPacingNudge: string;
-  rpPacingStale: boolean;
-  conversationSummary: string;
-  groupChatEnabled: boolean;
-  /** The group cast: JSON text of a list of character ids, in turn order. */
-  groupChatCharacters: string;
-}
-
-/** The record before the server's one has loaded. */
-export const DEFAULT_PREFS: Readonly<Prefs> = Object.freeze({
-  rpModel: "",
-  rpTemperature: 0.8,
-  rpTopP: 1,
-  rpTopK: 0,
-  rpFrequencyPenalty: 0,
-  rpPresencePenalty: 0,
-  rpMaxTokens: 4096,
-  rpContextSize: 32000,
-  rpCharacterInjection: true,
-  rpPostHistory: false,
-  rpAuthorsNote: false,
-  rpAuthorsNoteText: "",
-  rpAuthorsNoteDepth: 3,
-  rpLorebook: false,
-  claudeEnabled: false,
-  rpDisableThinking: false,
-  rpActiveCharacter: "",
-  rpActiveScenario: "",
-  rpAutoLoreGeneration: false,
-  rpNpcSimulation: false,
-  rpNpcSimulationInterval: 15,
-  rpContinuityGuard: false,
-  rpConsequenceEngine: false,
-  rpSessionRecap: false,
-  rpRecapThresholdMinutes: 60,
-  rpPacingDirector: false,
-  rpPacingInterval: 5,
-  rpPacingNudge: "",
-  rpPacingStale: false,
-  conversationSummary: "",
-  groupChatEnabled: false,
-  groupChatCharacters: "[]",
-});
+export { DEFAULT_PREFS } from "./prefTable";
+export type { PrefKey, Prefs } from "./prefTable";
 
 /**
  * The text a stored value is parsed from: texts as they are, numbers in their shortest
@@ -120,17 +51,6 @@ function readText(value: unknown): string {
   return "";
 }
 
-/** A number unless it is not one (or is 0, where `zeroFallsBack` says so). */
-function orFallback(n: number, fallback: number, zeroFallsBack = false): number {
-  if (Number.isNaN(n) || (zeroFallsBack && n === 0)) return fallback;
-  return n;
-}
-
-/** Taken only when above 0. */
-function positiveOr(n: number, fallback: number): number {
-  return n > 0 ? n : fallback;
-}
-
 /** A text is taken unchanged; other non-empty values become their JSON text. */
 function readCast(value: unknown): string {
   if (typeof value === "string") return value;
@@ -142,48 +62,40 @@ function readCast(value: unknown): string {
   }
 }
 
+function readNumberPref(key: PrefKey, spec: PrefSpec & { kind: "real" | "integer" }, value: unknown): number {
+  const n = spec.kind === "real" ? readReal(value) : readInteger(value);
+  if (Number.isNaN(n)) return spec.default;
+  if (spec.fallsBack === "zero" && n === 0) return spec.default;
+  if (spec.fallsBack === "not-positive" && n <= 0) return spec.default;
+  return spec.holdOnLoad ? clampPref(key, n) : n;
+}
+
+function readPref(key: PrefKey, value: unknown): Prefs[PrefKey] {
+  const spec: PrefSpec = PREF_TABLE[key];
+  switch (spec.kind) {
+    case "flag":
+      return readTruth(value);
+    case "text":
+      return readText(value);
+    case "cast":
+      return readCast(value);
+    default:
+      return readNumberPref(key, spec, value);
+  }
+}
+
 /**
- * Builds a new record from the server's reply. Keys the record does not know are dropped;
- * a reply that is not an object reads as one in which every key is absent.
+ * Builds a new record from the server's reply, each key by the rule its kind declares. Keys
+ * the record does not know are dropped; a reply that is not an object reads as one in which
+ * every key is absent.
  */
 export function readPrefs(reply: unknown): Prefs {
   const raw = asRecord(reply);
-  const v = (key: keyof Prefs): unknown =>
-    Object.prototype.hasOwnProperty.call(raw, key) ? raw[key] : undefined;
-  return {
-    rpModel: readText(v("rpModel")),
-    rpTemperature: orFallback(readReal(v("rpTemperature")), 0.8, true),
-    rpTopP: orFallback(readReal(v("rpTopP")), 1),
-    rpTopK: orFallback(readInteger(v("rpTopK")), 0),
-    rpFrequencyPenalty: orFallback(readReal(v("rpFrequencyPenalty")), 0),
-    rpPresencePenalty: orFallback(readReal(v("rpPresencePenalty")), 0),
-    rpMaxTokens: orFallback(readInteger(v("rpMaxTokens")), 4096, true),
-    rpContextSize: orFallback(readInteger(v("rpContextSize")), 32000, true),
-    rpCharacterInjection: readTruth(v("rpCharacterInjection")),
-    rpPostHistory: readTruth(v("rpPostHistory")),
-    rpAuthorsNote: readTruth(v("rpAuthorsNote")),
-    rpAuthorsNoteText: readText(v("rpAuthorsNoteText")),
-    rpAuthorsNoteDepth: positiveOr(readInteger(v("rpAuthorsNoteDepth")), 3),
-    rpLorebook: readTruth(v("rpLorebook")),
-    claudeEnabled: readTruth(v("claudeEnabled")),
-    rpDisableThinking: readTruth(v("rpDisableThinking")),
-    rpActiveCharacter: readText(v("rpActiveCharacter")),
-    rpActiveScenario: readText(v("rpActiveScenario")),
-    rpAutoLoreGeneration: readTruth(v("rpAutoLoreGeneration")),
-    rpNpcSimulation: readTruth(v("rpNpcSimulation")),
-    rpNpcSimulationInterval: positiveOr(readInteger(v("rpNpcSimulationInterval")), 15),
-    rpContinuityGuard: readTruth(v("rpContinuityGuard")),
-    rpConsequenceEngine: readTruth(v("rpConsequenceEngine")),
-    rpSessionRecap: readTruth(v("rpSessionRecap")),
-    rpRecapThresholdMinutes: positiveOr(readInteger(v("rpRecapThresholdMinutes")), 60),
-    rpPacingDirector: readTruth(v("rpPacingDirector")),
-    rpPacingInterval: positiveOr(readInteger(v("rpPacingInterval")), 5),
-    rpPacingNudge: readText(v("rpPacingNudge")),
-    rpPacingStale: readTruth(v("rpPacingStale")),
-    conversationSummary: readText(v("conversationSummary")),
-    groupChatEnabled: readTruth(v("groupChatEnabled")),
-    groupChatCharacters: readCast(v("groupChatCharacters")),
-  };
+  const record: Record<string, Prefs[PrefKey]> = {};
+  for (const key of PREF_KEYS) {
+    record[key] = readPref(key, Object.prototype.hasOwnProperty.call(raw, key) ? raw[key] : undefined);
+  }
+  return record as Prefs;
 }
 
 /** A model entry of the model list. */

@@ -3,7 +3,6 @@ import {
   readCharacterEditorData,
   readCreateCharacterReply,
   readEditorLoreEntry,
-  readFlagOutcome,
 } from "./characterEditorReaders";
 
 const EMPTY_DATA = {
@@ -130,33 +129,11 @@ describe("readEditorLoreEntry", () => {
 });
 
 describe("outcomes", () => {
-  it.each<[unknown, "success" | "ok", unknown]>([
-    [{ success: true }, "success", { ok: true }],
-    [{ success: "true" }, "success", { ok: false }],
-    [{ ok: true }, "success", { ok: false }],
-    [{ ok: true }, "ok", { ok: true }],
-    [{ ok: false, error: "" }, "ok", { ok: false }],
-    [{ ok: false, error: "No." }, "ok", { ok: false, error: "No." }],
-    [null, "ok", { ok: false }],
-  ])("%j read by %s", (reply, flag, expected) => {
-    expect(readFlagOutcome(reply, flag)).toEqual(expected);
-  });
-
   it.each<[unknown, unknown]>([
-    [
-      { success: true, character: { id: 4, name: "Ann" } },
-      { ok: true, character: { id: 4, name: "Ann" } },
-    ],
-    [
-      { success: true, character: { id: "c4" } },
-      { ok: true, character: { id: "c4" } },
-    ],
-    [{ success: true, character: "Ann" }, { ok: true }],
-    [
-      { success: false, error: "Name is required." },
-      { ok: false, error: "Name is required." },
-    ],
-    [[], { ok: false }],
+    [{ success: true, character: { id: 4, name: "Ann" } }, { character: { id: 4, name: "Ann" } }],
+    [{ success: true, character: { id: "c4" } }, { character: { id: "c4" } }],
+    [{ success: true, character: "Ann" }, {}],
+    [[], {}],
   ])("create reply %j", (reply, expected) => {
     expect(readCreateCharacterReply(reply)).toEqual(expected);
   });

@@ -129,31 +129,17 @@ export function readCharacterEditor(json: unknown): CharacterEditorReply {
   };
 }
 
-/** A reply read by one flag (`success` or `ok`) and its `error`. */
-export interface FlagOutcome {
-  ok: boolean;
-  error?: string;
-}
-
-export function readFlagOutcome(json: unknown, flag: "success" | "ok"): FlagOutcome {
-  const reply = asRecord(json);
-  const error = asNonEmptyText(reply.error);
-  return { ok: reply[flag] === true, ...(error === undefined ? {} : { error }) };
-}
-
-export interface CreateCharacterReply extends FlagOutcome {
+export interface CreateCharacterReply {
   /** The new character, when the reply named one. */
   character?: { id?: RecordId; name?: string };
 }
 
 export function readCreateCharacterReply(json: unknown): CreateCharacterReply {
-  const outcome = readFlagOutcome(json, "success");
   const character = recordOrUndefined(asRecord(json).character);
-  if (!character) return outcome;
+  if (!character) return {};
   const id = asId(character.id);
   const name = asNonEmptyText(character.name);
   return {
-    ...outcome,
     character: { ...(id === undefined ? {} : { id }), ...(name === undefined ? {} : { name }) },
   };
 }

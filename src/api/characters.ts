@@ -4,21 +4,18 @@ import { fetchImage, request } from "./base";
 import {
   type CharacterEditorReply,
   type CreateCharacterReply,
-  type FlagOutcome,
   readCharacterEditor,
   readCreateCharacterReply,
-  readFlagOutcome,
 } from "./characterEditorReaders";
 import { buildQuery, percentEncode, withQuery } from "./encoding";
 import {
   type CharacterSummary,
-  type ImportOutcome,
   installBody,
-  type InstallOutcome,
+  type InstalledCharacter,
   type OnlineCharacter,
   readCharacterSummary,
-  readImportOutcome,
-  readInstallOutcome,
+  readImportedCharacter,
+  readInstalledCharacter,
   readOnlineCharacter,
   readTagList,
 } from "./charactersReaders";
@@ -139,8 +136,8 @@ export async function searchOnlineCharactersV2(
  * Installs an online result, sent whole as it came; the server finds it by `sourceId`, which
  * falls back to `id`.
  */
-export async function installOnlineCharacterV2(result: OnlineCharacter): Promise<InstallOutcome> {
-  return readInstallOutcome(await request("POST", `${BASE}/install-online`, installBody(result)));
+export async function installOnlineCharacterV2(result: OnlineCharacter): Promise<InstalledCharacter> {
+  return readInstalledCharacter(await request("POST", `${BASE}/install-online`, installBody(result)));
 }
 
 export function favoriteCharacter(id: RecordId, favorite: boolean = true): Promise<unknown> {
@@ -232,26 +229,25 @@ export async function getCharacterEditor(id: RecordId): Promise<CharacterEditorR
   return readCharacterEditor(await request("GET", `${BASE}/${id}/editor`));
 }
 
-export async function putCharacter(id: RecordId, patch: CharacterPutPatch): Promise<FlagOutcome> {
-  return readFlagOutcome(await request("PUT", `${BASE}/${id}`, patch), "success");
+export async function putCharacter(id: RecordId, patch: CharacterPutPatch): Promise<void> {
+  await request("PUT", `${BASE}/${id}`, patch);
 }
 
 /** `avatar` is a data URI "data:{mime type};base64,{image data}". */
-export async function uploadAvatar(id: RecordId, avatar: string): Promise<FlagOutcome> {
-  return readFlagOutcome(await request("POST", `${BASE}/${id}/avatar`, { avatar }), "success");
+export async function uploadAvatar(id: RecordId, avatar: string): Promise<void> {
+  await request("POST", `${BASE}/${id}/avatar`, { avatar });
 }
 
 export function deleteAvatar(id: RecordId): Promise<unknown> {
   return request("DELETE", `${BASE}/${id}/avatar`);
 }
 
-export async function setVisibility(id: RecordId, visibility: string): Promise<FlagOutcome> {
-  return readFlagOutcome(await request("PUT", `${BASE}/${id}/visibility`, { visibility }), "success");
+export async function setVisibility(id: RecordId, visibility: string): Promise<void> {
+  await request("PUT", `${BASE}/${id}/visibility`, { visibility });
 }
 
-/** Read by `ok`, where the other replies say `success`. */
-export async function publishCharacter(id: RecordId, contentRating: string): Promise<FlagOutcome> {
-  return readFlagOutcome(await request("POST", `${BASE}/${id}/publish`, { contentRating }), "ok");
+export async function publishCharacter(id: RecordId, contentRating: string): Promise<void> {
+  await request("POST", `${BASE}/${id}/publish`, { contentRating });
 }
 
 export function unpublishCharacter(id: RecordId): Promise<unknown> {
@@ -266,9 +262,9 @@ export async function importCharacter(
   fileBase64: string,
   filename: string,
   confirm?: boolean,
-): Promise<ImportOutcome> {
+): Promise<CharacterSummary> {
   const path = confirm ? `${BASE}/import?confirm=1` : `${BASE}/import`;
-  return readImportOutcome(await request("POST", path, { fileBase64, filename }));
+  return readImportedCharacter(await request("POST", path, { fileBase64, filename }));
 }
 
 // Offered for completeness; no screen calls them.

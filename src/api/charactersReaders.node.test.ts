@@ -3,8 +3,8 @@ import {
   onlineKey,
   parseTags,
   readCharacterSummary,
-  readImportOutcome,
-  readInstallOutcome,
+  readImportedCharacter,
+  readInstalledCharacter,
   readMessageSearchHit,
   readMessageSearchHits,
   readOnlineCharacter,
@@ -193,33 +193,18 @@ describe("message search hits", () => {
 
 describe("install and import outcomes", () => {
   test.each<[unknown, unknown]>([
-    [
-      { success: true, id: 4 },
-      { ok: true, id: 4 },
-    ],
-    [{ characterId: "c9" }, { ok: true, id: "c9" }],
-    [{ error: "Gone." }, { ok: false, error: "Gone." }],
-    [
-      { error: "", id: 4 },
-      { ok: false, error: undefined },
-    ],
-    [{}, { ok: true }],
-  ])("install reply %j", (reply, outcome) => {
-    expect(readInstallOutcome(reply)).toEqual(outcome);
+    [{ success: true, id: 4 }, { id: 4 }],
+    [{ characterId: "c9" }, { id: "c9" }],
+    [{}, {}],
+  ])("install reply %j", (reply, installed) => {
+    expect(readInstalledCharacter(reply)).toEqual(installed);
   });
 
-  test.each<[unknown, Record<string, unknown>]>([
-    [
-      { character: { id: 1, name: "Ann" } },
-      { ok: true, character: expect.objectContaining({ name: "Ann" }) },
-    ],
-    [{ success: true }, { ok: false, error: undefined }],
-    [{ error: "Not a character file." }, { ok: false, error: "Not a character file." }],
-    [
-      { character: "Ann", error: "x" },
-      { ok: false, error: "x" },
-    ],
-  ])("import reply %j", (reply, outcome) => {
-    expect(readImportOutcome(reply)).toEqual(outcome);
+  test("an import answer is the imported character; one without it is a failure, not a record", () => {
+    expect(readImportedCharacter({ character: { id: 1, name: "Ann" } })).toMatchObject({ name: "Ann" });
+    expect(() => readImportedCharacter({ success: true })).toThrow(
+      "The server did not return the imported character.",
+    );
+    expect(() => readImportedCharacter({ character: "Ann", error: "x" })).toThrow("x");
   });
 });

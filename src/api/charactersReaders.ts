@@ -217,22 +217,20 @@ export function readMessageSearchHits(reply: unknown): MessageSearchHit[] {
   return rowsOf(reply, ["hits", "results"]).map(readMessageSearchHit);
 }
 
-/** How an install came out: the new character's id, or the server's error. */
-export type InstallOutcome = { ok: true; id?: RecordId } | { ok: false; error?: string };
-
-export function readInstallOutcome(reply: unknown): InstallOutcome {
-  const record = asRecord(reply);
-  const error = record.error;
-  if (error !== undefined && error !== null) return { ok: false, error: asNonEmptyText(error) };
-  const id = asId(record.id) ?? asId(record.characterId);
-  return id === undefined ? { ok: true } : { ok: true, id };
+/** An installed online result: the new character's id, when the server named it. */
+export interface InstalledCharacter {
+  id?: RecordId;
 }
 
-/** How an import came out: the imported record (a `character` object means success), or the error. */
-export type ImportOutcome = { ok: true; character: CharacterSummary } | { ok: false; error?: string };
-
-export function readImportOutcome(reply: unknown): ImportOutcome {
+export function readInstalledCharacter(reply: unknown): InstalledCharacter {
   const record = asRecord(reply);
-  if (isRecord(record.character)) return { ok: true, character: readCharacterSummary(record.character) };
-  return { ok: false, error: asNonEmptyText(record.error) };
+  const id = asId(record.id) ?? asId(record.characterId);
+  return id === undefined ? {} : { id };
+}
+
+/** The imported record; an answer without a character is not one, so it is raised as a failure. */
+export function readImportedCharacter(reply: unknown): CharacterSummary {
+  const record = asRecord(reply);
+  if (isRecord(record.character)) return readCharacterSummary(record.character);
+  throw new Error(asNonEmptyText(record.error) ?? "The server did not return the imported character.");
 }

@@ -14,7 +14,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   resetRequestBaseForTests();
   server.requests.length = 0;
-  reply = { ok: true };
+  // An answer every reader takes (the import's reader needs the character it made).
+  reply = { ok: true, character: { id: 1, name: "Ann" } };
   server.handle((_req, res) => sendJson(res, 200, reply));
   await api.setServerUrl(server.url);
 });
@@ -587,9 +588,9 @@ describe.each([
 });
 
 describe("plain operations", () => {
-  test("return the JSON body whatever the status, and fail on a body that is not JSON", async () => {
+  test("reject a refusal with its reason, and fail on a body that is not JSON", async () => {
     server.handle((_req, res) => sendJson(res, 403, { success: false, error: "nope" }));
-    await expect(api.getApiKeys()).resolves.toEqual({ success: false, error: "nope" });
+    await expect(api.getApiKeys()).rejects.toMatchObject({ name: "ApiError", status: 403, message: "nope" });
     server.handle((_req, res) => {
       res.writeHead(200);
       res.end("<html>");

@@ -20,10 +20,11 @@ export {
 } from "./base";
 export type { LoginResult } from "./base";
 export { DEFAULT_PREFS } from "./baseReaders";
-export type { ModelEntry, Prefs } from "./baseReaders";
+export type { ModelEntry, PrefKey, Prefs } from "./baseReaders";
+export { clampPref, PREF_KEYS, PREF_TABLE, prefBounds } from "./prefTable";
 export { testConnection } from "./connection";
 export { TimeoutError } from "./deadline";
-export { refusalOf } from "./json";
+export { ApiError, isApiError } from "./refusal";
 export type { ConnectionTestResult } from "./connection";
 export {
   chatCompletion,
@@ -108,7 +109,6 @@ export type {
   CharacterEditorReply,
   CreateCharacterReply,
   EditorLoreEntry,
-  FlagOutcome,
 } from "./characterEditorReaders";
 export type {
   BrowseOptions,
@@ -132,8 +132,7 @@ export {
 export type {
   CharacterDisplay,
   CharacterSummary,
-  ImportOutcome,
-  InstallOutcome,
+  InstalledCharacter,
   MessageSearchHit,
   OnlineCharacter,
 } from "./charactersReaders";
@@ -217,7 +216,6 @@ export {
 export type { RegisterBody } from "./account";
 export type { Persona } from "./personaReaders";
 export type { AccountKeyEntry, AccountRecord, CapStatus } from "./accountReaders";
-export type { Outcome } from "./json";
 export { forgetSession, signOut } from "./base";
-export { onSessionEnded } from "./sessionExpiry";
+export { onSessionEnded, sessionScope } from "./sessionExpiry";
 export type { SessionEndReason } from "./sessionExpiry";

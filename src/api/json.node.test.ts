@@ -11,8 +11,6 @@ import {
   isRecord,
   isSet,
   readList,
-  readOutcome,
-  refusalOf,
   rowsOf,
 } from "./json";
 
@@ -98,37 +96,5 @@ describe("record and list readers", () => {
   test("readList reads each entry with its position, and a non-list as empty", () => {
     expect(readList(["a", 7], (entry, i) => `${i}:${asText(entry) ?? "?"}`)).toEqual(["0:a", "1:?"]);
     expect(readList({ 0: "a" }, () => 1)).toEqual([]);
-  });
-});
-
-describe("readOutcome", () => {
-  test.each([
-    ["success true", { success: true }, { ok: true }],
-    ["ok true", { ok: true }, { ok: true }],
-    [
-      "a refusal with its reason",
-      { success: false, error: "Name taken" },
-      { ok: false, error: "Name taken" },
-    ],
-    ["a loose success flag", { success: 1 }, { ok: false }],
-    ["an empty reason", { error: "" }, { ok: false }],
-    ["a list", [{ success: true }], { ok: false }],
-  ])("%s", (_name, reply, outcome) => {
-    expect(readOutcome(reply)).toEqual(outcome);
-  });
-});
-
-describe("refusalOf", () => {
-  test.each([
-    ["a success", { success: true }, undefined],
-    ["an empty object", {}, undefined],
-    ["a list", [], undefined],
-    ["an error text", { error: "Message not found" }, "Message not found"],
-    ["an error object with a message", { error: { message: "Rate limited" } }, "Rate limited"],
-    ["success false without a reason", { success: false }, "The server refused the change."],
-    ["ok false with a reason", { ok: false, error: "No." }, "No."],
-    ["an empty error text", { error: "" }, undefined],
-  ])("%s", (_name, reply, reason) => {
-    expect(refusalOf(reply)).toBe(reason);
   });
 });

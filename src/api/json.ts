@@ -88,31 +88,3 @@ export function rowsOf(reply: unknown, keys: readonly string[]): unknown[] {
 export function readList<T>(value: unknown, read: (entry: unknown, position: number) => T): T[] {
   return Array.isArray(value) ? value.map((entry: unknown, position: number) => read(entry, position)) : [];
 }
-
-/** How a change request came out: the server tells a refusal as `success` (or `ok`) not true. */
-export interface Outcome {
-  ok: boolean;
-  /** The server's own reason, when it gave a non-empty one. */
-  error?: string;
-}
-
-/** Reads a `success`/`ok` + `error` reply; anything without a true flag is a refusal. */
-export function readOutcome(reply: unknown): Outcome {
-  const record = asRecord(reply);
-  const outcome: Outcome = { ok: record.success === true || record.ok === true };
-  const error = asNonEmptyText(record.error);
-  if (error !== undefined) outcome.error = error;
-  return outcome;
-}
-
-/**
- * The server's reason when a reply that is not otherwise read says the change was refused:
- * `success` or `ok` JSON false, or a non-empty `error` text. Undefined for every other reply.
- */
-export function refusalOf(reply: unknown): string | undefined {
-  const record = asRecord(reply);
-  const error = asNonEmptyText(record.error) ?? asNonEmptyText(asRecord(record.error).message);
-  if (error !== undefined) return error;
-  if (record.success === false || record.ok === false) return "The server refused the change.";
-  return undefined;
-}

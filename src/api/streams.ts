@@ -11,7 +11,7 @@ import {
   noteResponseCookie,
 } from "./base";
 import { failureParts, isConnectionFailure, isRedirectFailure } from "./failures";
-import { noteUnauthorized } from "./sessionExpiry";
+import { currentSessionSignal, noteUnauthorized, sessionGeneration } from "./sessionExpiry";
 import { recordOrUndefined } from "./json";
 import {
   createEventReader,
@@ -325,6 +325,16 @@ function runStream<H extends HandlerSet>(
   // Bytes since the last line end.
   let openLine = 0;
 
+  // A stream belongs to the session it was started in: it stops when that session ends.
+  const generation = sessionGeneration();
+  const sessionSignal = currentSessionSignal();
+  const endWithSession = () => {
+    if (aborted || finished) return;
+    aborted = true;
+    controller.abort();
+  };
+  sessionSignal.addEventListener("abort", endWithSession, { once: true });
+
   const read = async (): Promise<void> => {
     heard();
     const reply = await http.fetch(getServerUrlSync() + request.path, {
@@ -336,7 +346,9 @@ function runStream<H extends HandlerSet>(
     });
     if (request.noteCookie) noteResponseCookie(reply);
     // A stream refused for an ended session ends it here too, as a plain request would.
-    noteUnauthorized(request.path, reply.status);
+    // A 401 ends the session; this stream still says why it stopped before it goes.
+    if (reply.status === 401) sessionSignal.removeEventListener("abort", endWithSession);
+    noteUnauthorized(request.path, reply.status, generation);
     if (aborted) return;
     if (reply.status < 200 || reply.status > 299) {
       // The status stays the report; a refusal's own reason (4xx: a limit such as "Daily
@@ -386,6 +398,7 @@ function runStream<H extends HandlerSet>(
     .finally(() => {
       finished = true;
       clearTimeout(silence);
+      sessionSignal.removeEventListener("abort", endWithSession);
     });
 
   return {

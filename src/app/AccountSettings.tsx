@@ -5,9 +5,9 @@ import {
   type AccountRecord,
   type CapStatus,
   deleteApiKey,
+  describeFailure,
   getAccount,
   getCapStatus,
-  type Outcome,
   setApiKey,
   setApiKeySource,
   setEmail,
@@ -28,11 +28,6 @@ import { accountTestIds as ids } from "./accountTestIds";
 export interface AccountSettingsProps {
   visible: boolean;
   onClose: () => void;
-}
-
-/** The line for an answered change: its own text on success, else the server's reason, else "Failed.". */
-function outcomeLine(outcome: Outcome, success: string): string {
-  return outcome.ok ? success : (outcome.error ?? "Failed.");
 }
 
 /**
@@ -74,16 +69,16 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
     if (visible) void load();
   }, [visible, load]);
 
-  /** Sends one change; sets the message line from its answer and returns it (undefined: no answer). */
-  const change = async (send: () => Promise<Outcome>, success: string): Promise<Outcome | undefined> => {
-    let outcome: Outcome;
+  /** Sends one change; sets the message line from how it went and says whether it was made. */
+  const change = async (send: () => Promise<void>, success: string): Promise<boolean> => {
     try {
-      outcome = await send();
-    } catch {
-      return undefined;
+      await send();
+    } catch (failure) {
+      setMessage(describeFailure(failure));
+      return false;
     }
-    setMessage(outcomeLine(outcome, success));
-    return outcome;
+    setMessage(success);
+    return true;
   };
 
   const handleSaveUsername = async () => {
@@ -95,7 +90,7 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
 
   const handleChangePassword = async () => {
     const outcome = await change(() => setPassword(currentPassword, newPassword), "Password changed.");
-    if (outcome?.ok) {
+    if (outcome) {
       setCurrentPassword("");
       setNewPassword("");
     }

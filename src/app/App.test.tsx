@@ -12,21 +12,24 @@ import {
 } from "../api/testing/localServer";
 import { keyValueDouble, secureStoreDouble, toasts } from "../platform/testing/doubles";
 import { App, SESSION_ENDED_NOTICE } from "./App";
-import type { AppShellProps } from "./AppShell";
 import Root, { RootErrorBoundary } from "./Root";
 import { appTestIds, forgotTestIds, loginTestIds, registerTestIds, verifyTestIds } from "./testIds";
 
-// The main screen is stood in for by a view that shows the record it was handed, so these
-// tests see what App gives it without depending on the shell's own requests.
+// The main screen is stood in for by a view that shows the preference record the query layer
+// holds, so these tests see what App gives it without depending on the shell's own requests.
 jest.mock("./AppShell", () => {
   const { Text: ShellText, View } = jest.requireActual<typeof import("react-native")>("react-native");
+  const { usePrefs } = jest.requireActual<typeof import("../state/prefsQuery")>("../state/prefsQuery");
   return {
-    AppShell: ({ prefs }: AppShellProps) => (
-      <View testID="main-screen">
-        <ShellText testID="shown-character">{`character:${prefs.rpActiveCharacter}`}</ShellText>
-        <ShellText testID="shown-injection">{`injection:${prefs.rpCharacterInjection}`}</ShellText>
-      </View>
-    ),
+    AppShell: function ShellStandIn() {
+      const { prefs } = usePrefs();
+      return (
+        <View testID="main-screen">
+          <ShellText testID="shown-character">{`character:${prefs.rpActiveCharacter}`}</ShellText>
+          <ShellText testID="shown-injection">{`injection:${prefs.rpCharacterInjection}`}</ShellText>
+        </View>
+      );
+    },
   };
 });
 

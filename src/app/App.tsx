@@ -6,12 +6,14 @@ import { GestureRoot } from "../platform/GestureRoot";
 import {
   describeFailure,
   forgetSession,
-  getPrefs,
   getServerUrl,
   getStartFailure,
   onSessionEnded,
   restoreSession,
+  sessionScope,
 } from "../api";
+import { createAppQueryClient, wireFocusManager } from "../state/queryClient";
+import { QueryLayer } from "../state/QueryLayer";
 import { showToast } from "../platform/toast";
 import { AppShell } from "./AppShell";
 import {
@@ -22,7 +24,6 @@ import {
 } from "./authNavigation";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 import { LoginScreen } from "./LoginScreen";
-import { DEFAULT_PREFS, type Prefs } from "./prefs";
 import { RegisterScreen } from "./RegisterScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import { appTestIds } from "./testIds";
@@ -35,43 +36,46 @@ export const SESSION_ENDED_NOTICE = {
 } as const;
 
 /**
- * The top of the client: checks the stored session at start, owns the preference record
- * and shows either the sign-in screens or the main screen. When the session ends (the user
- * signs out, or the server no longer knows it) it returns to the login screen, keeping the
- * server address; an ended session also gets a notice.
+ * The top of the client: checks the stored session at start, holds the query layer and shows
+ * either the sign-in screens or the main screen. The records the server keeps (the preference
+ * record first) are read through the query layer, keyed by the signed-in session's account.
+ * When the session ends (the user signs out, or the server no longer knows it) it returns to
+ * the login screen, keeping the server address, and clears every record it held; an ended
+ * session also gets a notice.
  */
 export function App() {
+  const [queryClient] = useState(createAppQueryClient);
   const [signedIn, setSignedIn] = useState(false);
+  // The account scope of the signed-in session; every query key starts with it.
+  const [account, setAccount] = useState("");
   const [loading, setLoading] = useState(true);
-  const [prefs, setPrefs] = useState<Prefs>(DEFAULT_PREFS);
   const [authScreen, setAuthScreen] = useState<string>("login");
   const [prefillEmail, setPrefillEmail] = useState("");
   // Why the start could not check the saved session, for the login screen's error line.
   const [startNotice, setStartNotice] = useState("");
   const started = useRef(false);
 
-  const loadPrefs = useCallback(async () => {
-    try {
-      const loaded = await getPrefs();
-      setPrefs(loaded);
-    } catch {
-      // A failed load keeps the record in place, silently.
-    }
-  }, []);
+  useEffect(wireFocusManager, []);
+
+  const enterSession = useCallback(() => {
+    // A new sign-in starts from an empty cache: nothing of an earlier account can show.
+    queryClient.clear();
+    setAccount(sessionScope());
+    setSignedIn(true);
+  }, [queryClient]);
 
   const checkSession = useCallback(async () => {
     try {
       await getServerUrl();
       if (await restoreSession()) {
-        setSignedIn(true);
-        await loadPrefs();
+        enterSession();
       } else if (getStartFailure() !== undefined) {
         setStartNotice(`Could not check the saved session. ${describeFailure(getStartFailure())}`);
       }
     } finally {
       setLoading(false);
     }
-  }, [loadPrefs]);
+  }, [enterSession]);
 
   useEffect(() => {
     // Runs once per app start, also where effects are run twice in development.
@@ -85,19 +89,21 @@ export function App() {
       onSessionEnded((reason) => {
         void forgetSession();
         setSignedIn(false);
-        setPrefs(DEFAULT_PREFS);
+        setAccount("");
+        // Every record of the account goes with it; queries under way are dropped.
+        void queryClient.cancelQueries();
+        queryClient.clear();
         setPrefillEmail("");
         setAuthScreen("login");
         if (reason === "expired") showToast({ type: "info", ...SESSION_ENDED_NOTICE });
       }),
-    [],
+    [queryClient],
   );
 
   const handleLogin = useCallback(() => {
     setStartNotice("");
-    setSignedIn(true);
-    void loadPrefs();
-  }, [loadPrefs]);
+    enterSession();
+  }, [enterSession]);
 
   const onNavigate = useCallback<OnNavigate>((screen: string, details?: NavigateDetails) => {
     if (details?.email) setPrefillEmail(details.email);
@@ -106,7 +112,13 @@ export function App() {
 
   if (loading) return <View testID={appTestIds.loading} style={styles.fill} />;
 
-  if (signedIn) return <AppShell prefs={prefs} setPrefs={setPrefs} />;
+  if (signedIn) {
+    return (
+      <QueryLayer client={queryClient} account={account}>
+        <AppShell />
+      </QueryLayer>
+    );
+  }
 
   return (
     <GestureRoot style={styles.fill}>

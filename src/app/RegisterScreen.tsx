@@ -9,7 +9,7 @@ import { TextLink } from "../ui/TextLink";
 import { space } from "../ui/theme";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
-import { outrightFailureText, TickRow, useMounted } from "./authParts";
+import { failureText, TickRow, useMounted } from "./authParts";
 import { registerTestIds as ids } from "./testIds";
 
 export interface RegisterForm {
@@ -68,10 +68,9 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
     setBusy(true);
     let failure: string | undefined;
     try {
-      const outcome = await registerAccount({ ...form, tosAccepted: true, ageConfirmed: true });
-      if (!outcome.ok) failure = outcome.error ?? "Registration failed.";
-    } catch (outright) {
-      failure = outrightFailureText(outright);
+      await registerAccount({ ...form, tosAccepted: true, ageConfirmed: true });
+    } catch (refused) {
+      failure = failureText(refused);
     }
     // The account exists once the server said so: the user goes on to verify it even when
     // they moved to another sign-in screen meanwhile.

@@ -8,7 +8,7 @@ import { TextField } from "../ui/TextField";
 import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
-import { outrightFailureText, useMounted } from "./authParts";
+import { failureText, useMounted } from "./authParts";
 import { resetTestIds as ids } from "./testIds";
 
 export const RESET_DONE = "Password reset. You can now sign in with your new password.";
@@ -40,10 +40,9 @@ export function ResetPasswordScreen({ onNavigate }: ResetPasswordScreenProps) {
     setBusy(true);
     let failure: string | undefined;
     try {
-      const outcome = await resetPassword(trimmed, password);
-      if (!outcome.ok) failure = outcome.error ?? "Invalid or expired token.";
-    } catch (outright) {
-      failure = outrightFailureText(outright);
+      await resetPassword(trimmed, password);
+    } catch (refused) {
+      failure = failureText(refused);
     }
     if (!mounted.current) {
       // The user moved to another screen: the new password is set all the same, so say so.

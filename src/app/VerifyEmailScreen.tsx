@@ -8,7 +8,7 @@ import { TextField } from "../ui/TextField";
 import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
-import { outrightFailureText, useMounted } from "./authParts";
+import { failureText, useMounted } from "./authParts";
 import { verifyTestIds as ids } from "./testIds";
 
 export const VERIFY_INFO_START =
@@ -41,10 +41,9 @@ export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }:
     setBusy(true);
     let failure: string | undefined;
     try {
-      const outcome = await verifyEmail(trimmed);
-      if (!outcome.ok) failure = outcome.error ?? "Invalid or expired token.";
-    } catch (outright) {
-      failure = outrightFailureText(outright);
+      await verifyEmail(trimmed);
+    } catch (refused) {
+      failure = failureText(refused);
     }
     // The reply signed the user in: the main screen opens even if they moved on meanwhile.
     if (failure === undefined) {

@@ -1,5 +1,6 @@
 // Small pieces the sign-in screens share: a consent row, the "still mounted" check and the
 // words for a request that failed outright.
+import { isApiError } from "../api";
 import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
@@ -45,10 +46,12 @@ export function useMounted() {
 }
 
 /**
- * The line for a request that failed outright: no answer at all, or an answer that was not
- * the server's data (a web page from a proxy, a wrong address).
+ * The line for a request that did not go through: the server's refusal in its own words, no
+ * answer at all, or an answer that was not the server's data (a web page from a proxy, a wrong
+ * address).
  */
-export function outrightFailureText(failure: unknown): string {
+export function failureText(failure: unknown): string {
+  if (isApiError(failure)) return failure.message;
   if (failure instanceof SyntaxError) {
     return "The server answered with something other than its data. Check the server address and try again.";
   }

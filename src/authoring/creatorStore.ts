@@ -3,6 +3,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as api from "../api";
+import { describeFailure } from "../api";
 import type { CreatorMessage } from "../api/creatorReaders";
 import type { AbortHandle } from "../api/streamTypes";
 import { latestOnly } from "../state/latestOnly";
@@ -180,15 +181,12 @@ export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
         const draft = get().draft;
         try {
           const reply = await server.createCharacter(draftToCreateBody(draft));
-          if (reply.ok && reply.character) {
-            const name = reply.character.name ?? draftText(draft, "name");
-            set({ draft: EMPTY_DRAFT });
-            return { title: "Character saved", message: `${name} added to your library.`, saved: true };
-          }
-          if (reply.error) return { title: "Save failed", message: reply.error, saved: false };
-          return { title: "Saved", message: "Character created.", saved: false };
+          const name = reply.character?.name ?? draftText(draft, "name");
+          set({ draft: EMPTY_DRAFT });
+          return { title: "Character saved", message: `${name} added to your library.`, saved: true };
         } catch (failure) {
-          const message = failure instanceof Error && failure.message ? failure.message : "";
+          // The draft stays whole; the server's reason says what to change.
+          const message = failure instanceof Error && failure.message ? describeFailure(failure) : "";
           return { title: "Save failed", message: message || "Could not create character.", saved: false };
         } finally {
           set({ saving: false });

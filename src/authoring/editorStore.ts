@@ -3,6 +3,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as api from "../api";
+import { describeFailure } from "../api";
 import type { JsonRecord, RecordId } from "../api/json";
 import type { AbortHandle } from "../api/streamTypes";
 import type { ImagePicker } from "../platform/imagePicker.types";
@@ -134,17 +135,14 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         }
         update({ busy: true });
         try {
-          const reply = await server.putCharacter(characterId, draftToPutPatch(draft, book));
-          if (reply.ok) {
-            clean = draft;
-            savedName = draftText(draft, "name");
-            update({ message: "Saved.", dirty: get().draft !== draft });
-            return true;
-          }
-          update({ message: reply.error ?? "Save failed." });
-          return false;
-        } catch {
-          update({ message: "Save failed." });
+          await server.putCharacter(characterId, draftToPutPatch(draft, book));
+          clean = draft;
+          savedName = draftText(draft, "name");
+          update({ message: "Saved.", dirty: get().draft !== draft });
+          return true;
+        } catch (failure) {
+          // The draft stays as typed; the line says why it was not saved.
+          update({ message: `Save failed: ${describeFailure(failure)}` });
           return false;
         } finally {
           update({ busy: false });
@@ -163,15 +161,11 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         }
         update({ busy: true });
         try {
-          const reply = await server.uploadAvatar(characterId, avatar);
-          if (reply.ok) {
-            update({ avatar, message: "Avatar updated." });
-            avatarChanged();
-          } else {
-            update({ message: reply.error ?? "Avatar upload failed." });
-          }
-        } catch {
-          update({ message: "Avatar upload failed." });
+          await server.uploadAvatar(characterId, avatar);
+          update({ avatar, message: "Avatar updated." });
+          avatarChanged();
+        } catch (failure) {
+          update({ message: `Avatar upload failed: ${describeFailure(failure)}` });
         } finally {
           update({ busy: false });
         }
@@ -191,12 +185,15 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
       },
 
       async changeVisibility(value) {
+        const before = get().visibility;
         set({ visibility: value });
         try {
-          const reply = await server.setVisibility(characterId, value);
-          update({ message: reply.ok ? `Visibility: ${value}.` : "Failed." });
-        } catch {
-          // The chip stays where the user put it; the line keeps what it said.
+          await server.setVisibility(characterId, value);
+          update({ message: `Visibility: ${value}.` });
+        } catch (failure) {
+          // A refused change never looks made: the chip goes back to what the server holds.
+          if (get().visibility === value) update({ visibility: before });
+          update({ message: `Visibility not changed: ${describeFailure(failure)}` });
         }
       },
 
@@ -215,11 +212,10 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
       async doPublish(contentRating) {
         update({ busy: true });
         try {
-          const reply = await server.publishCharacter(characterId, contentRating);
-          if (reply.ok) update({ published: true, message: "Published to community." });
-          else update({ message: reply.error ?? "Publish failed." });
-        } catch {
-          update({ message: "Publish failed." });
+          await server.publishCharacter(characterId, contentRating);
+          update({ published: true, message: "Published to community." });
+        } catch (failure) {
+          update({ message: `Publish failed: ${describeFailure(failure)}` });
         } finally {
           update({ busy: false });
         }

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as facade from "../api";
-import { contextCharacters, describeFailure, refusalOf } from "../api";
+import { contextCharacters, describeFailure } from "../api";
 import type { AbortHandle, ErrorCallback } from "../api/streamTypes";
 import { showToast } from "../platform/toast";
 import {
@@ -88,12 +88,6 @@ export const HISTORY_NOT_LOADED =
 /** Says in a notice that an operation did not go through, and why. */
 function notifyFailure(title: string, reason: string): void {
   showToast({ type: "error", text1: title, text2: reason });
-}
-
-/** The server's refusal in a reply, raised so that the caller's failure handling takes it. */
-function raiseRefusal(reply: unknown): void {
-  const refusal = refusalOf(reply);
-  if (refusal !== undefined) throw new Error(refusal);
 }
 
 /** One opened stream; its callbacks act only while it is live. */
@@ -560,13 +554,13 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       async editMessage(index, text) {
         if (!historyKnown()) throw new Error(HISTORY_NOT_LOADED);
-        raiseRefusal(await api.editMessageAPI(index, text));
+        await api.editMessageAPI(index, text);
         await get().loadHistory();
       },
 
       async deleteFrom(index) {
         if (!historyKnown()) throw new Error(HISTORY_NOT_LOADED);
-        raiseRefusal(await api.deleteFromAPI(index));
+        await api.deleteFromAPI(index);
         await get().loadHistory();
       },
 
@@ -640,7 +634,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       switchToSession: (id) =>
         reporting("Could not open the session", async () => {
-          raiseRefusal(await api.switchSession(id));
+          await api.switchSession(id);
           leaveSession();
           set({ activeSessionId: id });
           await get().loadHistory();
@@ -648,7 +642,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
 
       removeSession: (id) =>
         reporting("Could not delete the session", async () => {
-          raiseRefusal(await api.deleteSession(id));
+          await api.deleteSession(id);
           if (id === get().activeSessionId) {
             leaveSession();
             set({ activeSessionId: undefined });
@@ -660,14 +654,14 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       forkFromMessage: (index) =>
         reporting("Could not fork the conversation", async () => {
           if (!historyKnown()) throw new Error(HISTORY_NOT_LOADED);
-          raiseRefusal(await api.forkConversation(index));
+          await api.forkConversation(index);
           await get().loadSessions();
           await get().loadHistory();
         }),
 
       createChapter: () =>
         reporting("Could not start a new chapter", async () => {
-          raiseRefusal(await api.createChapterBreak());
+          await api.createChapterBreak();
           leaveSession();
           await get().loadSessions();
           await get().loadHistory();
@@ -676,7 +670,7 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
       jumpToMessage: (sessionId, position) =>
         reporting("Could not open the session", async () => {
           if (sessionId !== get().activeSessionId) {
-            raiseRefusal(await api.switchSession(sessionId));
+            await api.switchSession(sessionId);
             leaveSession();
             set({ activeSessionId: sessionId });
             await get().loadHistory();

@@ -1,4 +1,4 @@
-import { browseCharactersV2, login, setServerUrl } from "../api";
+import { ApiError, browseCharactersV2, type CharacterSummary, login, setServerUrl } from "../api";
 import * as facade from "../api";
 import { DEFAULT_SETTINGS } from "../../devserver/server";
 import { cardPng, charxArchive, v1Json, v2Json, v3Json } from "../../devserver/testing/cardFixtures";
@@ -108,12 +108,14 @@ describe("import from a picked file, against the stand-in server", () => {
   });
 
   test('the picked name goes along, or "character" when there is none', async () => {
-    const importCharacter = jest.fn(async () => ({ ok: false as const }));
+    const importCharacter = jest.fn(async (): Promise<CharacterSummary> => {
+      throw new ApiError(400, "Not a character file.");
+    });
     pick(Buffer.from("{}"));
     await expect(importCharacterFromFile({ platform, api: { ...facade, importCharacter } })).resolves.toEqual(
       {
         ok: false,
-        error: "Import failed.",
+        error: "Not a character file.",
       },
     );
     expect(importCharacter).toHaveBeenCalledWith(Buffer.from("{}").toString("base64"), "character", true);
@@ -145,8 +147,9 @@ describe("export to a file", () => {
     await expect(exportCharacterToFile(1, "x", deps)).resolves.toEqual({ ok: false, error });
   });
 
-  test("a character the server does not know still writes its reply, whatever it holds", async () => {
-    await expect(exportCharacterToFile("nope", "Nobody", deps)).resolves.toEqual({ ok: true });
-    expect(JSON.parse(platform.saved[0]?.text ?? "")).toMatchObject({ success: false });
+  test("a character the server does not know writes no file and says why", async () => {
+    const result = await exportCharacterToFile("nope", "Nobody", deps);
+    expect(result).toEqual({ ok: false, error: expect.stringMatching(/\S/) });
+    expect(platform.saved).toEqual([]);
   });
 });

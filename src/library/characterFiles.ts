@@ -1,5 +1,5 @@
 import * as facade from "../api";
-import type { CharacterSummary, RecordId } from "../api";
+import { type CharacterSummary, describeFailure, type RecordId } from "../api";
 import { characterFiles } from "../platform/characterFile";
 import type { CharacterFilePlatform } from "../platform/characterFile.types";
 
@@ -20,8 +20,9 @@ const DEFAULT_DEPS: CharacterFileDeps = { platform: characterFiles, api: facade 
 
 const TOO_LARGE = "File too large (max 14MB).";
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : "";
+/** The failure in plain words (a refusal's reason, an unreachable server), or "" when it has none. */
+function wordsOf(failure: unknown): string {
+  return failure instanceof Error && failure.message ? describeFailure(failure) : "";
 }
 
 /**
@@ -43,15 +44,17 @@ export async function importCharacterFromFile(
     if (picked.size !== undefined && picked.size > MAX_IMPORT_BYTES) return { ok: false, error: TOO_LARGE };
     const base64 = await deps.platform.readBase64(picked);
     if (base64.length * 0.75 > MAX_IMPORT_BYTES) return { ok: false, error: TOO_LARGE };
-    const outcome = await deps.api.importCharacter(base64, picked.name || "character", true);
-    if (outcome.ok) return { ok: true, character: outcome.character };
-    return { ok: false, error: outcome.error ?? "Import failed." };
+    const character = await deps.api.importCharacter(base64, picked.name || "character", true);
+    return { ok: true, character };
   } catch (failure) {
-    return { ok: false, error: messageOf(failure) || "Could not read file." };
+    return { ok: false, error: wordsOf(failure) || "Could not read file." };
   }
 }
 
-/** Asks the server for the character's export and hands it to the user as a JSON file. */
+/**
+ * Asks the server for the character's export and hands it to the user as a JSON file. A refused
+ * export (the character is gone) writes nothing and says why.
+ */
 export async function exportCharacterToFile(
   id: RecordId,
   name: string,
@@ -62,6 +65,6 @@ export async function exportCharacterToFile(
     await deps.platform.saveJson(exportBaseName(name), JSON.stringify(reply, null, 2));
     return { ok: true };
   } catch (failure) {
-    return { ok: false, error: messageOf(failure) || "Export failed." };
+    return { ok: false, error: wordsOf(failure) || "Export failed." };
   }
 }

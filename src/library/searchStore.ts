@@ -224,9 +224,8 @@ export function createSearchStore(server: SearchApi): StoreApi<SearchState> {
 
       async installOnline(result) {
         try {
-          const outcome = await server.installOnlineCharacterV2(result);
-          if (outcome.ok) return outcome.id === undefined ? { ok: true } : { ok: true, id: outcome.id };
-          return { ok: false, error: outcome.error ?? "Install failed" };
+          const installed = await server.installOnlineCharacterV2(result);
+          return installed.id === undefined ? { ok: true } : { ok: true, id: installed.id };
         } catch (failure) {
           return { ok: false, error: messageOf(failure) || "Install failed" };
         }

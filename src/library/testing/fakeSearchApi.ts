@@ -7,7 +7,7 @@ export function createEmptySearchApi(): SearchApi {
     getFavorites: async () => ({ items: [], total: 0, hasMore: false }),
     searchOnlineCharactersV2: async () => ({ items: [], hasMore: false }),
     searchSessions: async () => [],
-    installOnlineCharacterV2: async () => ({ ok: false }),
+    installOnlineCharacterV2: async () => ({}),
     favoriteCharacter: async () => ({}),
   };
 }
