@@ -8,12 +8,15 @@ export class ApiError extends Error {
   readonly status: number;
   /** Seconds the server asked to wait before trying again (a 429's Retry-After), when it said. */
   readonly retryAfterSeconds: number | undefined;
+  /** Whether the server gave a reason of its own (else `message` is said from the status). */
+  readonly hasReason: boolean;
 
-  constructor(status: number, message: string, retryAfterSeconds?: number) {
+  constructor(status: number, message: string, retryAfterSeconds?: number, hasReason = true) {
     super(message);
     this.name = "ApiError";
     this.status = status;
     this.retryAfterSeconds = retryAfterSeconds;
+    this.hasReason = hasReason;
   }
 }
 
@@ -79,7 +82,7 @@ export function refusalIn(status: number, body: unknown, retryAfter?: string | n
   const flagged = isRecord(body) && (body.success === false || body.ok === false);
   if (inRange && !flagged) return undefined;
   const reason = reasonIn(body);
-  if (reason === undefined) return new ApiError(status, statusWords(status, wait), wait);
+  if (reason === undefined) return new ApiError(status, statusWords(status, wait), wait, false);
   const withWait =
     status === 429 && wait !== undefined && !/\btry again\b/i.test(reason)
       ? `${reason} Try again in ${waitWords(wait)}.`

@@ -164,12 +164,19 @@ describe("RegisterScreen", () => {
   test.each<[string, (res: Parameters<typeof sendJson>[0]) => void, string | RegExp]>([
     ["a refusal with a text", (res) => sendJson(res, 409, { success: false, error: "Taken." }), "Taken."],
     ["a refusal without a text", (res) => sendJson(res, 400, { success: false }), "Registration failed."],
-    ["a reply of the wrong shape", (res) => sendJson(res, 200, ["success"]), "Registration failed."],
     [
-      "a web page instead of data",
+      "a web page from a failing proxy",
       (res) => {
         res.writeHead(502, { "Content-Type": "text/html" });
         res.end("<!DOCTYPE html><p>Bad gateway</p>");
+      },
+      "The server failed to answer (HTTP 502). Try again in a moment.",
+    ],
+    [
+      "a web page in place of the answer",
+      (res) => {
+        res.writeHead(200, { "Content-Type": "text/html" });
+        res.end("<!DOCTYPE html><p>Welcome</p>");
       },
       /answered with something other than its data/,
     ],

@@ -70,7 +70,7 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
     try {
       await registerAccount({ ...form, tosAccepted: true, ageConfirmed: true });
     } catch (refused) {
-      failure = failureText(refused);
+      failure = failureText(refused, "Registration failed.");
     }
     // The account exists once the server said so: the user goes on to verify it even when
     // they moved to another sign-in screen meanwhile.

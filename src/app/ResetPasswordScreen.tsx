@@ -42,7 +42,7 @@ export function ResetPasswordScreen({ onNavigate }: ResetPasswordScreenProps) {
     try {
       await resetPassword(trimmed, password);
     } catch (refused) {
-      failure = failureText(refused);
+      failure = failureText(refused, "Invalid or expired token.");
     }
     if (!mounted.current) {
       // The user moved to another screen: the new password is set all the same, so say so.

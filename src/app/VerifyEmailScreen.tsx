@@ -43,7 +43,7 @@ export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }:
     try {
       await verifyEmail(trimmed);
     } catch (refused) {
-      failure = failureText(refused);
+      failure = failureText(refused, "Invalid or expired token.");
     }
     // The reply signed the user in: the main screen opens even if they moved on meanwhile.
     if (failure === undefined) {

@@ -48,10 +48,14 @@ export function useMounted() {
 /**
  * The line for a request that did not go through: the server's refusal in its own words, no
  * answer at all, or an answer that was not the server's data (a web page from a proxy, a wrong
- * address).
+ * address). `refusedWithoutReason` is the form's own line for a refusal that gave no reason.
  */
-export function failureText(failure: unknown): string {
-  if (isApiError(failure)) return failure.message;
+export function failureText(failure: unknown, refusedWithoutReason?: string): string {
+  if (isApiError(failure)) {
+    // A refusal said by its status alone (a 4xx without a reason) reads better as the form's own line.
+    if (!failure.hasReason && refusedWithoutReason && failure.status < 500) return refusedWithoutReason;
+    return failure.message;
+  }
   if (failure instanceof SyntaxError) {
     return "The server answered with something other than its data. Check the server address and try again.";
   }

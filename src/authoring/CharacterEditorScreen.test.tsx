@@ -71,7 +71,7 @@ describe("loading and saving", () => {
       { kind: "status", status: 400, body: { success: false, error: "Too long." } },
       "Too long.",
     ],
-    ["an HTML page", { kind: "html" }, "Save failed."],
+    ["an HTML page", { kind: "html" }, "The server failed to answer (HTTP 502). Try again in a moment."],
   ] as const)("reports a save refused with %s", async (_label, fault, text) => {
     await openEditor();
     await server.fault({ ...fault, method: "PUT", path: `/api/chat/characters/${stored().id}` });

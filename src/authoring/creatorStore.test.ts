@@ -1,3 +1,4 @@
+import { ApiError } from "../api";
 import type { CreatorStreamHandlers } from "../api";
 import { type CreatorApi, createCreatorStore } from "./creatorStore";
 import { PATCH_MARKER } from "./draftPatches";
@@ -192,21 +193,21 @@ describe("commit", () => {
       true,
     ],
     [
-      "a refusal",
-      async () => ({ ok: false, error: "Name taken." }),
+      "a refusal keeps the draft and says the server's reason",
+      () => Promise.reject(new ApiError(400, "Name taken.")),
       { title: "Save failed", message: "Name taken.", saved: false },
       false,
     ],
     [
-      "a reply without either",
-      async () => ({ ok: true }),
-      { title: "Saved", message: "Character created.", saved: false },
-      false,
+      "an answer without the new record still means it was stored",
+      async () => ({}),
+      { title: "Character saved", message: "Ana added to your library.", saved: true },
+      true,
     ],
     [
       "a failed request",
-      () => Promise.reject(new Error("Network down")),
-      { title: "Save failed", message: "Network down", saved: false },
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      { title: "Save failed", message: expect.stringMatching(/can't be reached/), saved: false },
       false,
     ],
     [

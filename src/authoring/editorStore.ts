@@ -142,7 +142,7 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
           return true;
         } catch (failure) {
           // The draft stays as typed; the line says why it was not saved.
-          update({ message: `Save failed: ${describeFailure(failure)}` });
+          update({ message: describeFailure(failure) });
           return false;
         } finally {
           update({ busy: false });
@@ -165,7 +165,7 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
           update({ avatar, message: "Avatar updated." });
           avatarChanged();
         } catch (failure) {
-          update({ message: `Avatar upload failed: ${describeFailure(failure)}` });
+          update({ message: describeFailure(failure) });
         } finally {
           update({ busy: false });
         }
@@ -215,7 +215,7 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
           await server.publishCharacter(characterId, contentRating);
           update({ published: true, message: "Published to community." });
         } catch (failure) {
-          update({ message: `Publish failed: ${describeFailure(failure)}` });
+          update({ message: describeFailure(failure) });
         } finally {
           update({ busy: false });
         }

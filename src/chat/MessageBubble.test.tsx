@@ -1,3 +1,4 @@
+import { ApiError } from "../api";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useStore } from "zustand";
 import { useState } from "react";
@@ -222,10 +223,10 @@ describe("edit mode", () => {
   test.each([
     [
       "a refusal with the server's reason",
-      () => ({ success: false, error: "Message is locked" }),
+      () => Promise.reject(new ApiError(200, "Message is locked")),
       "Message is locked",
     ],
-    ["a 500 with an error text", () => ({ error: "Internal error" }), "Internal error"],
+    ["a 500 with an error text", () => Promise.reject(new ApiError(500, "Internal error")), "Internal error"],
     ["an unreachable server", () => Promise.reject(new TypeError("Failed to fetch")), "can't be reached"],
   ])("an edit met by %s keeps the typed text and shows why", async (_name, answer, reason) => {
     const { fake } = startEditing(reply());
@@ -255,7 +256,7 @@ describe("edit mode", () => {
   test("a refused delete says so in a notice", async () => {
     const { fake } = startEditing(reply());
     fireEvent.press(screen.getByTestId(rowTestIds.editCancel(1)));
-    fake.answer("deleteFromAPI", () => ({ success: false, error: "Not yours" }));
+    fake.answer("deleteFromAPI", () => Promise.reject(new ApiError(403, "Not yours")));
     openMenu(1);
     fireEvent.press(screen.getByTestId(rowTestIds.menuRow("Delete")));
     pressDialogButton("Delete");

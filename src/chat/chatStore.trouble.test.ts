@@ -1,3 +1,4 @@
+import { ApiError } from "../api";
 // The chat store under trouble: failed loads, replies crossing streams, refusals.
 import { toasts } from "../platform/testing/doubles";
 import { createChatStore, EMPTY_REPLY_MESSAGE, HISTORY_NOT_LOADED, STOP_RELOAD_DELAY_MS } from "./chatStore";
@@ -167,10 +168,10 @@ describe("refusals keep what the user had and say why", () => {
   beforeEach(() => seed([user(0, "typed"), reply(1, "answer")]));
 
   test.each([
-    ["an error text", { error: "Message index out of range" }, "Message index out of range"],
-    ["success false", { success: false }, "The server refused the change."],
+    ["its reason", new ApiError(400, "Message index out of range"), "Message index out of range"],
+    ["success false", new ApiError(200, "The server refused the change."), "The server refused the change."],
   ])("an edit refused with %s fails with the reason and does not reload", async (_name, refusal, reason) => {
-    fake.answer("editMessageAPI", () => refusal);
+    fake.answer("editMessageAPI", () => Promise.reject(refusal));
     await expect(state().editMessage(0, "new text")).rejects.toThrow(reason);
     expect(fake.callNames()).toEqual(["editMessageAPI"]);
   });
@@ -181,7 +182,7 @@ describe("refusals keep what the user had and say why", () => {
     ["switch", () => state().switchToSession("s9"), "switchSession", "Could not open the session"],
     ["delete session", () => state().removeSession("s9"), "deleteSession", "Could not delete the session"],
   ] as const)("a refused %s shows a notice with the server's reason", async (_name, run, name, title) => {
-    fake.answer(name, () => ({ success: false, error: "Not allowed" }));
+    fake.answer(name, () => Promise.reject(new ApiError(403, "Not allowed")));
     await run();
     expect(toasts).toEqual([{ type: "error", text1: title, text2: "Not allowed" }]);
   });
