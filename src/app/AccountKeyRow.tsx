@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { TextField } from "../ui/TextField";
@@ -33,24 +33,33 @@ export function SmallButton({ label, onPress, testID, kind = "outline" }: SmallB
 export interface AccountKeyRowProps {
   provider: Provider;
   onFile: boolean;
-  /** Resolves once the save is answered; the field is emptied then, whatever the answer. */
-  onSave: (provider: Provider, key: string) => Promise<void>;
+  /** Resolves once the save is answered: true when the key was stored (the field is emptied then). */
+  onSave: (provider: Provider, key: string) => Promise<boolean>;
   onRemove: (provider: Provider) => void;
   onUseSource: (provider: Provider, useAdmin: boolean) => void;
+  /** How the row's last change went, drawn under it. */
+  resultLine?: ReactNode;
 }
 
 /**
  * One provider's key: whether one is on file, a masked field for a new one, and, when one is
  * on file, remove and the choice of whose key the server uses. A saved key is never shown.
  */
-export function AccountKeyRow({ provider, onFile, onSave, onRemove, onUseSource }: AccountKeyRowProps) {
+export function AccountKeyRow({
+  provider,
+  onFile,
+  onSave,
+  onRemove,
+  onUseSource,
+  resultLine,
+}: AccountKeyRowProps) {
   const [key, setKey] = useState("");
 
   const handleSave = async () => {
     const trimmed = key.trim();
     if (!trimmed) return;
-    await onSave(provider, trimmed);
-    setKey("");
+    // A key that was not stored stays in the field, so it can be sent again.
+    if (await onSave(provider, trimmed)) setKey("");
   };
 
   return (
@@ -95,6 +104,7 @@ export function AccountKeyRow({ provider, onFile, onSave, onRemove, onUseSource 
           />
         </View>
       ) : null}
+      {resultLine}
     </View>
   );
 }

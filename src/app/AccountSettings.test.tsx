@@ -9,6 +9,7 @@ import {
   type ReceivedRequest,
 } from "../api/testing/localServer";
 import { dialogs, keyValueDouble, pressDialogButton } from "../platform/testing/doubles";
+import { createQueryTestLayer, type QueryTestLayer } from "../state/testing/queryTestLayer";
 import { AccountSettings } from "./AccountSettings";
 import { money, usageLines, usageTitle } from "./accountLines";
 import { accountTestIds as ids } from "./accountTestIds";
@@ -76,7 +77,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+let layer: QueryTestLayer;
+
 beforeEach(async () => {
+  layer = createQueryTestLayer();
   resetRequestBaseForTests();
   server.requests.length = 0;
   stored = { username: "ann", email: "ann@example.test", keys: [] };
@@ -124,7 +128,7 @@ beforeEach(async () => {
 
 async function renderShown() {
   const onClose = jest.fn();
-  const view = render(<AccountSettings visible onClose={onClose} />);
+  const view = render(<AccountSettings visible onClose={onClose} />, { wrapper: layer.wrapper });
   await waitFor(() => expect(screen.getByTestId(ids.username)).toHaveProp("value", "ann"));
   await waitFor(() => expect(screen.getByTestId(ids.usageLine(0))).toBeTruthy());
   return { onClose, ...view };
@@ -136,7 +140,7 @@ function requestsTo(path: string, method?: string) {
 
 describe("AccountSettings", () => {
   test("loads the account and usage each time it becomes visible, and requests nothing while hidden", async () => {
-    const view = render(<AccountSettings visible={false} onClose={jest.fn()} />);
+    const view = render(<AccountSettings visible={false} onClose={jest.fn()} />, { wrapper: layer.wrapper });
     await act(async () => {});
     expect(server.requests).toHaveLength(0);
     view.rerender(<AccountSettings visible onClose={jest.fn()} />);
@@ -148,12 +152,13 @@ describe("AccountSettings", () => {
     await waitFor(() => expect(requestsTo("/api/account")).toHaveLength(2));
   });
 
-  test("a refused user name shows the reason, and the field is reloaded with the stored name", async () => {
+  test("a refused user name shows the reason and keeps what was typed, to be mended and sent again", async () => {
     await renderShown();
     fireEvent.changeText(screen.getByTestId(ids.username), "x");
     fireEvent.press(screen.getByTestId(ids.saveUsername));
     expect(await screen.findByTestId(ids.message)).toHaveTextContent("Too short.");
-    await waitFor(() => expect(screen.getByTestId(ids.username)).toHaveProp("value", "ann"));
+    await waitFor(() => expect(requestsTo("/api/account")).toHaveLength(2));
+    expect(screen.getByTestId(ids.username)).toHaveProp("value", "x");
     fireEvent.changeText(screen.getByTestId(ids.username), "anna");
     fireEvent.press(screen.getByTestId(ids.saveUsername));
     await waitFor(() => expect(screen.getByTestId(ids.message)).toHaveTextContent("Username updated."));
@@ -163,8 +168,7 @@ describe("AccountSettings", () => {
   test.each([
     [{ success: true }, "Email updated — check your inbox to re-verify."],
     [{ success: false, error: "Taken." }, "Taken."],
-    [{ success: false }, "Failed."],
-    ["not an object", "Failed."],
+    [{ success: false }, "The server refused the change."],
   ])("saving the e-mail, answered %j, shows %p", async (reply, line) => {
     override = (req, res) => {
       if (req.url !== "/api/account/email") return false;
@@ -232,7 +236,7 @@ describe("AccountSettings", () => {
     ]);
   });
 
-  test("remove asks first, then reports the removal whatever the reply", async () => {
+  test("remove asks first, then says what the server did", async () => {
     stored.keys = ["openrouter"];
     await renderShown();
     await waitFor(() => expect(screen.getByTestId(ids.removeKey("openrouter"))).toBeTruthy());
@@ -245,17 +249,16 @@ describe("AccountSettings", () => {
     expect(requestsTo("/api/account/api-key", "DELETE")).toHaveLength(0);
     fireEvent.press(screen.getByTestId(ids.removeKey("openrouter")));
     await act(async () => pressDialogButton("Remove"));
-    await waitFor(() => expect(screen.getByTestId(ids.message)).toHaveTextContent("openrouter key removed."));
+    // The stand-in above answers the removal {success:false}: a refusal, said as one.
+    await waitFor(() =>
+      expect(screen.getByTestId(ids.message)).toHaveTextContent("The server refused the change."),
+    );
     expect(body(requestsTo("/api/account/api-key", "DELETE")[0]!)).toEqual({ apiType: "openrouter" });
     await waitFor(() => expect(screen.queryByTestId(ids.removeKey("openrouter"))).toBeNull());
   });
 
-  test("a request that fails outright leaves the message line and the fields as they were", async () => {
+  test("a request that fails outright says so beside its button and keeps the fields", async () => {
     await renderShown();
-    fireEvent.changeText(screen.getByTestId(ids.email), "kept@example.test");
-    fireEvent.press(screen.getByTestId(ids.saveEmail));
-    await waitFor(() => expect(screen.getByTestId(ids.message)).toBeTruthy());
-    const before = screen.getByTestId(ids.message).props.children;
     override = (_req, res) => {
       res.writeHead(502, { "Content-Type": "text/html" });
       res.end("<html>proxy</html>");
@@ -263,10 +266,61 @@ describe("AccountSettings", () => {
     };
     fireEvent.changeText(screen.getByTestId(ids.username), "typed-name");
     fireEvent.press(screen.getByTestId(ids.saveUsername));
-    await waitFor(() => expect(requestsTo("/api/account/username")).toHaveLength(1));
-    await act(async () => {});
-    expect(screen.getByTestId(ids.message).props.children).toBe(before);
+    expect(await screen.findByTestId(ids.message)).toHaveTextContent(
+      "The server failed to answer (HTTP 502). Try again in a moment.",
+    );
     expect(screen.getByTestId(ids.username)).toHaveProp("value", "typed-name");
+  });
+
+  test("a typed e-mail is not overwritten by the reload after another save", async () => {
+    await renderShown();
+    fireEvent.changeText(screen.getByTestId(ids.email), "typed@example.test");
+    fireEvent.changeText(screen.getByTestId(ids.username), "anna");
+    fireEvent.press(screen.getByTestId(ids.saveUsername));
+    await waitFor(() => expect(screen.getByTestId(ids.message)).toHaveTextContent("Username updated."));
+    await waitFor(() => expect(requestsTo("/api/account")).toHaveLength(2));
+    await act(async () => {});
+    expect(screen.getByTestId(ids.email)).toHaveProp("value", "typed@example.test");
+    // The saved field follows the server again.
+    expect(screen.getByTestId(ids.username)).toHaveProp("value", "anna");
+  });
+
+  test("a key save that fails keeps the typed key and says why, beside that key", async () => {
+    await renderShown();
+    override = (req, res) => {
+      if (req.url !== "/api/account/api-key") return false;
+      res.socket?.destroy(); // the connection drops: no answer at all
+      return true;
+    };
+    fireEvent.changeText(screen.getByTestId(ids.keyField("openrouter")), "sk-typed");
+    fireEvent.press(screen.getByTestId(ids.saveKey("openrouter")));
+    expect(await screen.findByTestId(ids.message)).toHaveTextContent(/can't be reached/);
+    expect(screen.getByTestId(ids.keyField("openrouter"))).toHaveProp("value", "sk-typed");
+  });
+
+  test("two quick taps on Save send one change", async () => {
+    await renderShown();
+    fireEvent.changeText(screen.getByTestId(ids.username), "anna");
+    fireEvent.press(screen.getByTestId(ids.saveUsername));
+    fireEvent.press(screen.getByTestId(ids.saveUsername));
+    await waitFor(() => expect(screen.getByTestId(ids.message)).toHaveTextContent("Username updated."));
+    expect(requestsTo("/api/account/username")).toHaveLength(1);
+  });
+
+  test("an account that cannot be loaded says why and offers Retry", async () => {
+    override = (req, res) => {
+      if (req.url !== "/api/account") return false;
+      sendJson(res, 500, { success: false, error: "Database unavailable" });
+      return true;
+    };
+    render(<AccountSettings visible onClose={jest.fn()} />, { wrapper: layer.wrapper });
+    expect(await screen.findByTestId(ids.loadFailure)).toHaveTextContent(
+      "The account could not be loaded. Database unavailable",
+    );
+    override = undefined;
+    fireEvent.press(screen.getByTestId(ids.retry));
+    await waitFor(() => expect(screen.getByTestId(ids.username)).toHaveProp("value", "ann"));
+    expect(screen.queryByTestId(ids.loadFailure)).toBeNull();
   });
 
   test("an account reply of the wrong shape keeps what the overlay holds", async () => {

@@ -1,13 +1,10 @@
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { memo, useEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import {
-  type AccountRecord,
-  type CapStatus,
   deleteApiKey,
   describeFailure,
-  getAccount,
-  getCapStatus,
   setApiKey,
   setApiKeySource,
   setEmail,
@@ -15,13 +12,15 @@ import {
   setUsername,
   signOut,
 } from "../api";
-import { latestOnly } from "../state/latestOnly";
+import { changeFailureWords, useServerChange } from "../state/mutations";
+import { useAccount } from "../state/QueryLayer";
 import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import { AccountKeyRow, SmallButton } from "./AccountKeyRow";
+import { accountRecordKey, capStatusKey, useAccountRecord, useCapStatus } from "./accountQueries";
 import { PROVIDERS, type Provider, usageLines, usageTitle } from "./accountLines";
 import { accountTestIds as ids } from "./accountTestIds";
 
@@ -30,112 +29,138 @@ export interface AccountSettingsProps {
   onClose: () => void;
 }
 
+/** Where a change's result line is drawn: beside the button that made it, where the eyes are. */
+type LineAt = "profile" | "password" | Provider;
+
+interface ResultLine {
+  at: LineAt;
+  text: string;
+}
+
+/**
+ * A text field that starts from the server's value and follows it until the user types; a
+ * typed value stays (whatever reloads come) until it is saved or the overlay closes.
+ */
+function useEditedField(stored: string | undefined, open: boolean) {
+  const [typed, setTyped] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!open) setTyped(undefined);
+  }, [open]);
+  return {
+    value: typed ?? stored ?? "",
+    onChangeText: setTyped,
+    /** The field follows the server's value again (after its save went through). */
+    saved: () => setTyped(undefined),
+  };
+}
+
 /**
  * The signed-in user's account: profile, password, provider keys and usage. Kept by the shell
- * for the life of the main screen; it loads each time it becomes visible and keeps what it
- * holds while hidden. A request that fails outright changes nothing on screen.
+ * for the life of the main screen; it reads the account each time it becomes visible, through
+ * the query layer, and a field the user typed in keeps its text through every reload.
  */
 export const AccountSettings = memo(function AccountSettings({ visible, onClose }: AccountSettingsProps) {
-  const [account, setAccount] = useState<AccountRecord | undefined>(undefined);
-  const [usage, setUsage] = useState<CapStatus | undefined>(undefined);
-  const [message, setMessage] = useState("");
-  const [usernameField, setUsernameField] = useState("");
-  const [emailField, setEmailField] = useState("");
+  const account = useAccount();
+  const client = useQueryClient();
+  const record = useAccountRecord(visible);
+  const usage = useCapStatus(visible);
+  const [line, setLine] = useState<ResultLine | undefined>(undefined);
+  const username = useEditedField(record.data?.username, visible);
+  const email = useEditedField(record.data?.email, visible);
   const [currentPassword, setCurrentPassword] = useState("");
   const [newPassword, setNewPassword] = useState("");
-  const accountLoads = useRef(latestOnly()).current;
-  const usageLoads = useRef(latestOnly()).current;
+  const invalidates = [accountRecordKey(account)];
+  // One change at a time: a second tap while one is under way is not sent.
+  const change = useServerChange<() => Promise<void>, true>({
+    send: async (run) => {
+      await run();
+      return true;
+    },
+    invalidates,
+  });
 
-  const load = useCallback(async () => {
+  /** Sends one change; says how it went beside its button, and whether it was made. */
+  const send = async (at: LineAt, run: () => Promise<void>, success: string): Promise<boolean> => {
     try {
-      const loaded = await accountLoads.run(getAccount);
-      if (loaded.current && loaded.value) {
-        setAccount(loaded.value);
-        setUsernameField(loaded.value.username);
-        setEmailField(loaded.value.email);
-      }
-    } catch {
-      // The previous record stays.
-    }
-    try {
-      const loaded = await usageLoads.run(getCapStatus);
-      if (loaded.current && loaded.value) setUsage(loaded.value);
-    } catch {
-      // The previous record stays.
-    }
-  }, [accountLoads, usageLoads]);
-
-  useEffect(() => {
-    if (visible) void load();
-  }, [visible, load]);
-
-  /** Sends one change; sets the message line from how it went and says whether it was made. */
-  const change = async (send: () => Promise<void>, success: string): Promise<boolean> => {
-    try {
-      await send();
+      if (!(await change.run(run))) return false;
     } catch (failure) {
-      setMessage(describeFailure(failure));
+      setLine({ at, text: changeFailureWords(failure) });
       return false;
     }
-    setMessage(success);
+    setLine({ at, text: success });
     return true;
   };
 
   const handleSaveUsername = async () => {
-    if (await change(() => setUsername(usernameField), "Username updated.")) void load();
+    if (await send("profile", () => setUsername(username.value), "Username updated.")) username.saved();
   };
 
-  const handleSaveEmail = () =>
-    void change(() => setEmail(emailField), "Email updated — check your inbox to re-verify.");
+  const handleSaveEmail = async () => {
+    const saved = await send(
+      "profile",
+      () => setEmail(email.value),
+      "Email updated — check your inbox to re-verify.",
+    );
+    if (saved) email.saved();
+  };
 
   const handleChangePassword = async () => {
-    const outcome = await change(() => setPassword(currentPassword, newPassword), "Password changed.");
-    if (outcome) {
+    const changed = await send(
+      "password",
+      () => setPassword(currentPassword, newPassword),
+      "Password changed.",
+    );
+    if (changed) {
       setCurrentPassword("");
       setNewPassword("");
     }
   };
 
-  const handleSaveKey = async (provider: Provider, key: string) => {
-    await change(() => setApiKey(provider, key), `${provider} key saved.`);
-    void load();
-  };
+  const handleSaveKey = (provider: Provider, key: string) =>
+    send(provider, () => setApiKey(provider, key), `${provider} key saved.`);
 
   const handleRemoveKey = (provider: Provider) =>
     confirmDelete({
       title: `Remove the ${provider} key?`,
       message: "The server forgets it; you can save a new one at any time.",
       confirmText: "Remove",
-      onConfirm: () => {
-        void (async () => {
-          try {
-            await deleteApiKey(provider);
-          } catch {
-            return;
-          }
-          setMessage(`${provider} key removed.`);
-          void load();
-        })();
-      },
+      onConfirm: () => void send(provider, () => deleteApiKey(provider), `${provider} key removed.`),
     });
 
   const handleUseSource = (provider: Provider, useAdmin: boolean) =>
-    void change(
+    void send(
+      provider,
       () => setApiKeySource(provider, useAdmin),
       `Using ${useAdmin ? "platform" : "your"} ${provider} key.`,
     );
 
+  const lineAt = (at: LineAt) =>
+    line?.at === at ? (
+      <Text testID={ids.message} role="status" style={styles.message}>
+        {line.text}
+      </Text>
+    ) : null;
+
+  const reload = () => {
+    void client.invalidateQueries({ queryKey: accountRecordKey(account) });
+    void client.invalidateQueries({ queryKey: capStatusKey(account) });
+  };
+  const loadFailure = record.isError ? record.error : usage.isError ? usage.error : undefined;
+
   const onFile = (provider: Provider) =>
-    account?.apiKeys.some((entry) => entry.apiType === provider) ?? false;
+    record.data?.apiKeys.some((entry) => entry.apiType === provider) ?? false;
 
   return (
     <FullScreenPanel visible={visible} onClose={onClose} accessibilityLabel="Account" testID={ids.panel}>
       <PanelHeader title="ACCOUNT" onClose={onClose} closeLabel="Close account" testID={ids.header} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {message ? (
-          <Text testID={ids.message} role="status" style={styles.message}>
-            {message}
-          </Text>
+        {loadFailure !== undefined ? (
+          <View style={styles.failure}>
+            <Text testID={ids.loadFailure} role="alert" style={styles.failureText}>
+              {`The account could not be loaded. ${describeFailure(loadFailure)}`}
+            </Text>
+            <SmallButton testID={ids.retry} label="Retry" onPress={reload} />
+          </View>
         ) : null}
 
         <Text style={styles.section} role="heading">
@@ -145,8 +170,8 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
         <TextField
           testID={ids.username}
           accessibilityLabel="Username"
-          value={usernameField}
-          onChangeText={setUsernameField}
+          value={username.value}
+          onChangeText={username.onChangeText}
           autoCapitalize="none"
           autoComplete="username"
         />
@@ -159,14 +184,15 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
         <TextField
           testID={ids.email}
           accessibilityLabel="Email"
-          value={emailField}
-          onChangeText={setEmailField}
+          value={email.value}
+          onChangeText={email.onChangeText}
           autoCapitalize="none"
           keyboardType="email-address"
           inputMode="email"
           autoComplete="email"
         />
-        <SmallButton testID={ids.saveEmail} label="Save email" onPress={handleSaveEmail} />
+        <SmallButton testID={ids.saveEmail} label="Save email" onPress={() => void handleSaveEmail()} />
+        {lineAt("profile")}
 
         <Text style={styles.section} role="heading">
           Change password
@@ -196,6 +222,7 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
           label="Change password"
           onPress={() => void handleChangePassword()}
         />
+        {lineAt("password")}
 
         <Text style={styles.section} role="heading">
           API keys (bring your own)
@@ -208,14 +235,15 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
             onSave={handleSaveKey}
             onRemove={handleRemoveKey}
             onUseSource={handleUseSource}
+            resultLine={lineAt(provider)}
           />
         ))}
 
         <Text testID={ids.usageTitle} style={styles.section} role="heading">
-          {usageTitle(usage)}
+          {usageTitle(usage.data)}
         </Text>
-        {usage
-          ? usageLines(usage).map((line, position) => (
+        {usage.data
+          ? usageLines(usage.data).map((line, position) => (
               <Text key={position} testID={ids.usageLine(position)} style={styles.usage}>
                 {line}
               </Text>
@@ -232,7 +260,9 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
 
 const styles = StyleSheet.create({
   body: { padding: space.section, gap: space.md, paddingBottom: space.deep },
-  message: { color: T.gold, fontSize: fontSize.body, textAlign: "center", marginBottom: space.xs },
+  message: { color: T.gold, fontSize: fontSize.body, marginBottom: space.xs },
+  failure: { gap: space.sm, alignItems: "flex-start" },
+  failureText: { color: T.text, fontSize: fontSize.body },
   section: {
     color: T.gold,
     fontSize: fontSize.caption,

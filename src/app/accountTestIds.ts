@@ -3,6 +3,8 @@ export const accountTestIds = {
   panel: "account-settings",
   header: "account-settings-header",
   message: "account-message",
+  loadFailure: "account-load-failure",
+  retry: "account-retry",
   username: "account-username",
   saveUsername: "account-save-username",
   email: "account-email",

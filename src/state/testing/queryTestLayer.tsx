@@ -14,10 +14,13 @@ export interface QueryTestLayer {
 
 export function createQueryTestLayer(account = "test-account"): QueryTestLayer {
   const client = createAppQueryClient();
-  // Tests wait for failures rather than for a retry's pause.
+  // Tests wait for failures rather than for a retry's pause; nothing is collected on a timer,
+  // so no timer outlives the test.
+  const defaults = client.getDefaultOptions();
   client.setDefaultOptions({
-    ...client.getDefaultOptions(),
-    queries: { ...client.getDefaultOptions().queries, retry: false, gcTime: Infinity },
+    ...defaults,
+    queries: { ...defaults.queries, retry: false, gcTime: Infinity },
+    mutations: { ...defaults.mutations, gcTime: Infinity },
   });
   const wrapper = ({ children }: { children?: ReactNode }) => (
     <QueryLayer client={client} account={account}>
