@@ -1,5 +1,5 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { memo, useEffect, useState } from "react";
+import { memo, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import {
@@ -43,9 +43,12 @@ interface ResultLine {
  */
 function useEditedField(stored: string | undefined, open: boolean) {
   const [typed, setTyped] = useState<string | undefined>(undefined);
-  useEffect(() => {
+  // Closing the overlay lets go of what was typed (adjusted while drawing, not in an effect).
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
     if (!open) setTyped(undefined);
-  }, [open]);
+  }
   return {
     value: typed ?? stored ?? "",
     onChangeText: setTyped,

@@ -2,13 +2,13 @@ import { useState } from "react";
 import { View } from "react-native";
 
 import { forgotPassword } from "../api";
-import { InfoLine } from "../ui/FormLines";
+import { ErrorLine, InfoLine } from "../ui/FormLines";
 import { PrimaryButton } from "../ui/PrimaryButton";
 import { TextField } from "../ui/TextField";
 import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
-import { useMounted } from "./authParts";
+import { failureText, useMounted } from "./authParts";
 import { forgotTestIds as ids } from "./testIds";
 
 export const FORGOT_SENT =
@@ -21,6 +21,7 @@ export interface ForgotPasswordScreenProps {
 export function ForgotPasswordScreen({ onNavigate }: ForgotPasswordScreenProps) {
   const [email, setEmail] = useState("");
   const [info, setInfo] = useState("");
+  const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
 
@@ -31,13 +32,22 @@ export function ForgotPasswordScreen({ onNavigate }: ForgotPasswordScreenProps) 
       return;
     }
     setBusy(true);
+    setError("");
+    let failure: string | undefined;
     try {
+      // The server answers a known and an unknown address alike, so the line below never tells
+      // which it was; a refusal (too many mails, the server down) is said as it is.
       await forgotPassword(email);
-    } catch {
-      // The line says the same whatever the reply, so it never tells whether the address is known.
+    } catch (refused) {
+      failure = failureText(refused);
     }
     if (!mounted.current) return;
     setBusy(false);
+    if (failure !== undefined) {
+      setInfo("");
+      setError(failure);
+      return;
+    }
     setInfo(FORGOT_SENT);
   };
 
@@ -56,6 +66,7 @@ export function ForgotPasswordScreen({ onNavigate }: ForgotPasswordScreenProps) 
         onSubmitEditing={handleSend}
       />
       <InfoLine testID={ids.info} text={info} />
+      <ErrorLine testID={ids.error} text={error} />
       <PrimaryButton testID={ids.submit} label="Send Reset Link" busy={busy} onPress={handleSend} />
       <View>
         <TextLink testID={ids.haveToken} label="I have a reset token →" onPress={() => onNavigate("reset")} />

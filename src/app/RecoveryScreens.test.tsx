@@ -255,13 +255,17 @@ describe("VerifyEmailScreen", () => {
     expect(onAuthenticated).not.toHaveBeenCalled();
   });
 
-  test("resend needs an address, then says the same whatever the server answers", async () => {
+  test("resend needs an address, says a refusal as it is, and that the mail is sent once it is", async () => {
     server.handle((_req, res) => sendJson(res, 500, { success: false, error: "Mail down" }));
     renderVerify();
     press(verifyTestIds.resend);
     expect(await screen.findByTestId(verifyTestIds.error)).toHaveTextContent("Enter your email to resend.");
     expect(server.requests).toHaveLength(0);
     type(verifyTestIds.email, "who@example.test");
+    press(verifyTestIds.resend);
+    await waitFor(() => expect(screen.getByTestId(verifyTestIds.error)).toHaveTextContent("Mail down"));
+    expect(screen.queryByText(VERIFY_INFO_RESENT)).toBeNull();
+    server.handle((_req, res) => sendJson(res, 200, { success: true }));
     press(verifyTestIds.resend);
     await waitFor(() => expect(screen.getByTestId(verifyTestIds.info)).toHaveTextContent(VERIFY_INFO_RESENT));
     expect(bodyOf("/api/resend-verification")).toEqual({ email: "who@example.test" });
@@ -289,11 +293,8 @@ describe("ForgotPasswordScreen", () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test.each([
-    ["an accepted request", { success: true }],
-    ["a refusal", { success: false, error: "No such user" }],
-  ])("%s gives the same line, and the screen stays", async (_label, reply) => {
-    server.handle((_req, res) => sendJson(res, 200, reply));
+  test("an accepted request says the mail is on its way, and the screen stays", async () => {
+    server.handle((_req, res) => sendJson(res, 200, { success: true }));
     const onNavigate = jest.fn();
     render(<ForgotPasswordScreen onNavigate={onNavigate} />);
     type(forgotTestIds.email, "ann@example.test");
@@ -302,6 +303,30 @@ describe("ForgotPasswordScreen", () => {
     expect(bodyOf("/api/forgot-password")).toEqual({ email: "ann@example.test" });
     expect(onNavigate).not.toHaveBeenCalled();
     expect(screen.getByTestId(forgotTestIds.submit)).toBeEnabled();
+  });
+
+  test.each<[string, (res: Parameters<typeof sendJson>[0]) => void, string | RegExp]>([
+    [
+      "a rate limit says how long to wait",
+      (res) => sendJson(res, 429, { success: false, error: "Too many mails." }, { "Retry-After": "600" }),
+      "Too many mails. Try again in 10 minutes.",
+    ],
+    [
+      "a failing proxy's page",
+      (res) => {
+        res.writeHead(502, { "Content-Type": "text/html" });
+        res.end("<html>Bad gateway</html>");
+      },
+      "The server failed to answer (HTTP 502). Try again in a moment.",
+    ],
+  ])("%s: never that the mail was sent, and the address stays", async (_label, reply, line) => {
+    server.handle((_req, res) => reply(res));
+    render(<ForgotPasswordScreen onNavigate={jest.fn()} />);
+    type(forgotTestIds.email, "ann@example.test");
+    press(forgotTestIds.submit);
+    expect(await screen.findByTestId(forgotTestIds.error)).toHaveTextContent(line);
+    expect(screen.queryByTestId(forgotTestIds.info)).toBeNull();
+    expect(screen.getByTestId(forgotTestIds.email).props.value).toBe("ann@example.test");
   });
 
   test("the links lead to the reset screen and back to sign-in", () => {

@@ -62,9 +62,12 @@ export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }:
     }
     setError("");
     try {
+      // Known and unknown addresses are answered alike, so the line never tells which it was;
+      // a refusal (too many mails, the server down) is said as it is.
       await resendVerification(email);
-    } catch {
-      // The line below says the same whatever happened, so nothing tells whether the address is known.
+    } catch (refused) {
+      if (mounted.current) setError(failureText(refused));
+      return;
     }
     if (mounted.current) setInfo(VERIFY_INFO_RESENT);
   };

@@ -48,6 +48,7 @@ export const forgotTestIds = {
   screen: "forgot-screen",
   email: "forgot-email",
   info: "forgot-info",
+  error: "forgot-error",
   submit: "forgot-submit",
   haveToken: "forgot-have-token",
   back: "forgot-back",
