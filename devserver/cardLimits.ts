@@ -86,7 +86,8 @@ export function cardLimitError(card: LimitedCard): string | undefined {
   }
   if ((card.assets?.length ?? 0) > L.assets) return `The card names too many assets (at most ${L.assets}).`;
   const carried = { extensions: card.extensions, book: card.character_book, assets: card.assets };
-  if (depthOf(carried) > L.depth + 2) return `The card nests too deeply (at most ${L.depth} levels).`;
+  if (Object.values(carried).some((value) => depthOf(value) > L.depth))
+    return `The card nests too deeply (at most ${L.depth} levels).`;
   const textOfBook = entries.reduce<number>((sum, entry) => {
     const content = (entry as Record<string, unknown>).content;
     return sum + (typeof content === "string" ? content.length : 0);

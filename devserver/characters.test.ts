@@ -159,7 +159,12 @@ const LORE = {
 
 async function importFile(bytes: Buffer | string, filename: string, confirm = true) {
   const fileBase64 = typeof bytes === "string" ? bytes : bytes.toString("base64");
-  return demo.post(`/api/chat/characters/import${confirm ? "?confirm=1" : ""}`, { fileBase64, filename });
+  // A second import of a name keeps both, so the cases here never wait for a choice.
+  return demo.post(`/api/chat/characters/import${confirm ? "?confirm=1" : ""}`, {
+    fileBase64,
+    filename,
+    duplicates: "copy",
+  });
 }
 
 describe("character file import", () => {

@@ -166,7 +166,8 @@ export function cardFromCharx(bytes: Uint8Array): ReadCard {
     const inside = embeddedPath(asset.uri);
     if (inside === undefined) kept.push(asset);
     else if (inside === path && image) kept.push({ ...asset, uri: "ccdefault:" });
-    else leftOut.push(`${asset.type} "${asset.name}" (${inside})`);
+    // An icon too large to keep is already named above.
+    else if (inside !== path) leftOut.push(`${asset.type} "${asset.name}" (${inside})`);
   }
   const withAssets: CardFields = { ...fields, ...(fields.assets ? { assets: kept } : {}) };
   return { fields: withAssets, version, image, format: "charx", leftOut };
