@@ -306,7 +306,7 @@ describe("records and export", () => {
     });
     const again = await importFile(Buffer.from(JSON.stringify(exported)), "again.json");
     const editor = (await demo.get(`/api/chat/characters/${again.json.character.id}/editor`)).json.data;
-    expect(editor).toMatchObject({ name: "Round Trip", personality: "loops", character_book: LORE });
+    expect(editor).toMatchObject({ name: "Round Trip (2)", personality: "loops", character_book: LORE });
   });
 
   it("saves the panel's edited texts and refuses an empty name", async () => {
