@@ -359,6 +359,8 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     if (!character) return notFound(c);
     delete character.avatarPng;
     delete character.avatarMime;
+    // The change of `updatedAt` tells the apps' picture caches that the picture is gone.
+    character.updatedAt = new Date().toISOString();
     store.save();
     return c.json({ success: true });
   });

@@ -1,4 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { Image } from "react-native";
+
+import { avatarPng } from "../../devserver/png";
+import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
 
 import { characterFileDouble } from "../platform/testing/characterFileDouble";
 import {
@@ -18,6 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
+  CharacterAvatarCache.resetForTests();
   resetPlatformDoubles();
   characterFileDouble.reset();
   await server.reset();
@@ -179,6 +184,28 @@ describe("the detail view", () => {
       { rpActiveCharacter: "Kestrel" },
     ]);
     expect(screen.queryByTestId(panelTestIds.detail)).toBeNull();
+  });
+});
+
+describe("pictures", () => {
+  test("a tile whose picture the server stores draws it, fetched by id at tile size once", async () => {
+    const picture = avatarPng([200, 60, 60], 32);
+    server.route("GET", "/api/chat/characters/browse", () => ({
+      items: [row(3, "Mira", { avatar: "stored", has_avatar: true, updatedAt: "2026-01-01T00:00:00Z" })],
+    }));
+    server.route("GET", "/api/chat/characters/3/avatar", () => picture);
+    renderPanel();
+    const tile = await screen.findByTestId(panelTestIds.tile("3"));
+    await waitFor(() =>
+      expect(within(tile).UNSAFE_getByType(Image).props.source).toEqual({
+        uri: `data:image/png;base64,${picture.toString("base64")}`,
+      }),
+    );
+    fireEvent.press(screen.getByTestId(panelTestIds.refresh));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.sent("GET", "/api/chat/characters/3/avatar").map((r) => r.query.get("size"))).toEqual([
+      "128",
+    ]);
   });
 });
 
