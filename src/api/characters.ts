@@ -214,6 +214,7 @@ export interface CharacterPutPatch {
   appearance?: string;
   gender?: string;
   characterVersion?: string;
+  creator?: string;
   tags?: string[];
   alternateGreetings?: string[];
   /** Only when the card has lore entries. */
