@@ -26,7 +26,6 @@ export const CARD_LIMITS = {
 } as const;
 
 // Control characters (line breaks included) and the Unicode line and paragraph separators.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 /** A name as every path stores it: control characters and outer blanks taken out. */

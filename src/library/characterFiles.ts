@@ -52,7 +52,6 @@ function wordsOf(failure: unknown): string {
 
 // What file systems refuse in a name: path separators, the characters Windows reserves, and
 // control characters.
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f\u007f]+/g;
 
 /**
