@@ -130,6 +130,23 @@ describe("PNG cards", () => {
     expect(tile.length).toBeLessThan(stored.length);
   });
 
+  it("chat bubbles get the tile copy by name, and an uploaded PNG card keeps only its picture", async () => {
+    const picture = encodePng(400, 300, (x, y) => [(x * y) % 256, x % 256, y % 256]);
+    const { id } = await imported(pngCardOf([["chara", v2Json({ name: "Bubble Face" })]], picture), "b.png");
+    const byName = await fetch(`${test.url}/api/chat/characters/avatar?name=Bubble%20Face`, {
+      headers: { Cookie: demo.cookie },
+    });
+    const bubble = PNG.sync.read(Buffer.from(await byName.arrayBuffer()));
+    expect(Math.max(bubble.width, bubble.height)).toBe(128);
+    const small = avatarPng([10, 200, 10], 40);
+    const card = pngCardOf([["chara", v2Json({ name: "Old Texts" })]], small);
+    const upload = await demo.post(`/api/chat/characters/${id}/avatar`, {
+      avatar: `data:image/png;base64,${card.toString("base64")}`,
+    });
+    expect(upload.json).toEqual({ success: true });
+    expect((await avatarBytes(id)).equals(small)).toBe(true);
+  });
+
   it("falls back to a readable chara chunk when the ccv3 chunk is damaged", async () => {
     const file = pngCardOf([
       ["chara", v2Json({ name: "Fallback", personality: "steady" })],

@@ -1,6 +1,8 @@
 import type { Context, Hono } from "hono";
+import extractChunks from "png-chunks-extract";
 
 import { EditRefused, planEdit } from "../aiEditor";
+import { pictureWithoutCard } from "../cardPicture";
 import { CARD_LIMITS, cardLimitError, cleanName } from "../cardLimits";
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
 import { CREATOR_SYSTEM_PROMPT, creatorPieces, creatorReply } from "../creatorAssistant";
@@ -199,6 +201,17 @@ export function readAvatar(value: unknown): { type: string; base64: string } | R
   if (bytes.length > MAX_AVATAR_BYTES) return { error: "Image too large (max 500KB)." };
   const actual = imageType(bytes);
   if (!actual) return { error: "The file is not a PNG or JPEG image." };
+  // A PNG card chosen as the picture keeps its picture, not its old card texts.
+  if (actual === "image/png") {
+    try {
+      return {
+        type: actual,
+        base64: Buffer.from(pictureWithoutCard(extractChunks(bytes))).toString("base64"),
+      };
+    } catch {
+      return { error: "The PNG image is damaged." };
+    }
+  }
   return { type: actual, base64: bytes.toString("base64") };
 }
 
