@@ -230,7 +230,7 @@ describe("CHARX archives", () => {
   });
 
   it("inflates only up to a limit: a bomb of an icon is left out, a bomb of a card.json refused", async () => {
-    const bomb = new Uint8Array(64 * 1024 * 1024);
+    const bomb = new Uint8Array(8 * 1024 * 1024);
     const withIconBomb = zipEntries(
       {
         "card.json": v3With([
