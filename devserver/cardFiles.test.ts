@@ -5,7 +5,7 @@ import { decode as decodeTextChunk } from "png-chunk-text";
 import { PNG } from "pngjs";
 
 import { avatarPng, encodePng } from "./png";
-import { pngCardOf, specCard, v2Json, zipEntries } from "./testing/cardFixtures";
+import { pngCardOf, publicFormatCard, v2Json, zipEntries } from "./testing/cardFixtures";
 import { startTestServer, streamEvents, type TestClient, type TestServer } from "./testing/harness";
 import { signedIn } from "./testing/signedIn";
 
@@ -63,7 +63,7 @@ const fromBase64Json = (text: string | undefined) =>
 
 describe("a card leaves as it came", () => {
   it("keeps a V2 card's extensions, its lorebook entries whole and its empty greeting", async () => {
-    const card = specCard("v2");
+    const card = publicFormatCard("v2");
     const source = card.data as Json;
     const { id } = await imported(json(card), "v2.json");
     const out = await exported(id);
@@ -81,7 +81,7 @@ describe("a card leaves as it came", () => {
 
   it("keeps a V3 card's own members and exports it as V3, dated at the export", async () => {
     const before = Math.floor(Date.now() / 1000);
-    const card = specCard("v3");
+    const card = publicFormatCard("v3");
     const source = card.data as Json;
     const { id } = await imported(json(card), "v3.json");
     const out = await exported(id);
@@ -110,7 +110,7 @@ describe("a card leaves as it came", () => {
   });
 
   it("reads the V1 layout of the public format", async () => {
-    const { id } = await imported(json(specCard("v1")), "v1.json");
+    const { id } = await imported(json(publicFormatCard("v1")), "v1.json");
     const out = await exported(id);
     expect(out.data).toMatchObject({ name: "夏川", scenario: "A storm cuts the island off for a week." });
   });
@@ -158,7 +158,7 @@ describe("PNG cards", () => {
 
   it("exports a PNG card with chara (V2) and ccv3 (V3) that imports again with every field and the picture", async () => {
     const picture = avatarPng([30, 120, 200], 96);
-    const { id } = await imported(pngCardOf([["ccv3", specCard("v3")]], picture), "rin.png");
+    const { id } = await imported(pngCardOf([["ccv3", publicFormatCard("v3")]], picture), "rin.png");
     const reply = await demo.get(`/api/chat/characters/${id}/export?format=png`);
     expect(reply.json).toMatchObject({ success: true, mime: "image/png" });
     const file = Buffer.from(reply.json.fileBase64 as string, "base64");
@@ -178,7 +178,7 @@ describe("CHARX archives", () => {
   const red = avatarPng([220, 30, 30], 32);
   const blue = avatarPng([30, 30, 220], 32);
   const v3With = (assets: Json[]) => {
-    const card = specCard("v3");
+    const card = publicFormatCard("v3");
     return JSON.stringify({ ...card, data: { ...(card.data as Json), assets } });
   };
 
@@ -367,7 +367,7 @@ describe("a re-import of a card already in the library", () => {
 
 describe("chatting with an imported card", () => {
   it("a new chat begins with the greeting, the alternate greetings as its alternatives", async () => {
-    await imported(json(specCard("v2")), "wolf.json");
+    await imported(json(publicFormatCard("v2")), "wolf.json");
     await demo.post("/api/chat/prefs", { rpActiveCharacter: "Ōkami 狼" });
     await demo.post("/api/chat/sessions", { name: "Shrine" });
     const history = (await demo.get("/api/chat/st-history")).json.messages;

@@ -8,7 +8,7 @@ import extractChunks from "png-chunks-extract";
 import { decode as decodeTextChunk } from "png-chunk-text";
 import { PNG } from "pngjs";
 
-import { noisyPng, pngCardOf, specCard } from "../devserver/testing/cardFixtures";
+import { noisyPng, pngCardOf, publicFormatCard } from "../devserver/testing/cardFixtures";
 import { panelTestIds } from "../src/library/libraryTestIds";
 import { DEMO, expect, signInAsDemo, test } from "./helpers";
 
@@ -22,7 +22,7 @@ async function importFile(page: Page, name: string, buffer: Buffer): Promise<voi
 
 /** The card's V3 data, and the V2 card other programs write beside it in the same PNG. */
 function cardFile(picture: Buffer): Buffer {
-  const v3 = specCard("v3");
+  const v3 = publicFormatCard("v3");
   const data = v3.data as Json;
   const v2Data = Object.fromEntries(
     Object.entries(data).filter(
@@ -119,7 +119,7 @@ test("a PNG card goes in with its picture, out as a PNG card, and in again uncha
   const { name: _name, modification_date: _date, ...fields } = first.card.data;
   const { name: _again, modification_date: _later, ...fieldsAgain } = again.card.data;
   expect(fieldsAgain).toEqual(fields);
-  const source = specCard("v3").data as Json;
+  const source = publicFormatCard("v3").data as Json;
   for (const key of Object.keys(source).filter((key) => key !== "modification_date"))
     expect([key, first.card.data[key]]).toEqual([
       key,

@@ -100,7 +100,7 @@ export function zipOf(files: Record<string, string>): Buffer {
 }
 
 /** A card file written from the public V1, V2 or V3 format texts (devserver/testing/cards/). */
-export function specCard(version: "v1" | "v2" | "v3"): Record<string, unknown> {
+export function publicFormatCard(version: "v1" | "v2" | "v3"): Record<string, unknown> {
   return JSON.parse(readFileSync(join(__dirname, "cards", `${version}.json`), "utf8")) as Record<
     string,
     unknown
