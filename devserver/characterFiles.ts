@@ -1,10 +1,12 @@
 // Character card files: reading the common layouts (JSON V1/V2/V3, PNG with the card in a
-// tEXt chunk, CHARX zip archives) into one set of fields, and writing the V2 JSON export.
-import { unzipSync } from "fflate";
+// tEXt chunk, CHARX zip archives) into one set of fields.
 import extractChunks from "png-chunks-extract";
 import { decode as decodeTextChunk } from "png-chunk-text";
 
-import type { CharacterRecord } from "./types";
+import { cleanName } from "./cardLimits";
+import { pictureWithoutCard } from "./cardPicture";
+import { cardFromCharx } from "./charx";
+import type { CardAsset } from "./types";
 
 /** The largest file the import takes, as the app checks it too. */
 export const MAX_IMPORT_BYTES = 14 * 1024 * 1024;
@@ -26,6 +28,13 @@ export interface CardFields {
   tags: string[];
   alternate_greetings: string[];
   character_book?: Record<string, unknown>;
+  /** Kept whole: other programs keep their own data here. */
+  extensions: Record<string, unknown>;
+  creator_notes_multilingual?: Record<string, string>;
+  group_only_greetings: string[];
+  source?: string[];
+  creation_date?: number;
+  assets?: CardAsset[];
 }
 
 export interface CardImage {
@@ -35,9 +44,13 @@ export interface CardImage {
 
 export interface ReadCard {
   fields: CardFields;
+  /** The card's own layout: 3 for a V3 card, which is exported as V3 again. */
+  version: 1 | 2 | 3;
   image?: CardImage;
   /** The layout it was read from, for the reply. */
   format: "json-v1" | "json-v2" | "json-v3" | "png-v2" | "png-v3" | "charx";
+  /** What the file held that is not kept (assets of an archive), in words for the user. */
+  leftOut: string[];
 }
 
 /** A refusal with the text shown to the user. */
@@ -45,11 +58,11 @@ export class CardFileError extends Error {}
 
 type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
+export function isRecord(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function textOf(value: unknown): string {
+export function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return "";
@@ -63,7 +76,7 @@ function firstText(source: Json, ...keys: string[]): string {
   return "";
 }
 
-function textList(value: unknown): string[] {
+function tagList(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(textOf).filter((item) => item.trim() !== "");
   if (typeof value === "string")
     return value
@@ -73,11 +86,39 @@ function textList(value: unknown): string[] {
   return [];
 }
 
+/** Greetings keep their places, empty ones too, since a greeting is chosen by its number. */
+function greetingList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(textOf) : [];
+}
+
+function textRecord(value: unknown): Record<string, string> | undefined {
+  if (!isRecord(value)) return undefined;
+  return Object.fromEntries(Object.entries(value).map(([key, text]) => [key, textOf(text)]));
+}
+
+function assetList(value: unknown): CardAsset[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isRecord).map((asset) => ({
+    type: textOf(asset.type),
+    uri: textOf(asset.uri),
+    name: textOf(asset.name),
+    ext: textOf(asset.ext),
+  }));
+}
+
+function unixSeconds(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
 /** The fields of a card object: the V2/V3 `data` block, or the plain V1 fields. */
 function fieldsOf(source: Json): CardFields {
   const book = source.character_book;
-  const name = firstText(source, "name", "char_name").trim();
+  const name = cleanName(firstText(source, "name", "char_name"));
   if (!name) throw new CardFileError("The character card has no name.");
+  const multilingual = textRecord(source.creator_notes_multilingual);
+  const cardSource = Array.isArray(source.source) ? source.source.map(textOf) : undefined;
+  const created = unixSeconds(source.creation_date);
+  const assets = assetList(source.assets);
   return {
     name,
     nickname: firstText(source, "nickname"),
@@ -91,9 +132,15 @@ function fieldsOf(source: Json): CardFields {
     post_history_instructions: firstText(source, "post_history_instructions"),
     creator: firstText(source, "creator"),
     character_version: firstText(source, "character_version"),
-    tags: textList(source.tags),
-    alternate_greetings: textList(source.alternate_greetings),
+    tags: tagList(source.tags),
+    alternate_greetings: greetingList(source.alternate_greetings),
     character_book: isRecord(book) && Array.isArray(book.entries) ? book : undefined,
+    extensions: isRecord(source.extensions) ? source.extensions : {},
+    group_only_greetings: greetingList(source.group_only_greetings),
+    ...(multilingual ? { creator_notes_multilingual: multilingual } : {}),
+    ...(cardSource ? { source: cardSource } : {}),
+    ...(created !== undefined ? { creation_date: created } : {}),
+    ...(assets ? { assets } : {}),
   };
 }
 
@@ -111,7 +158,7 @@ export function cardFromJson(value: unknown): { fields: CardFields; version: 1 |
   return { fields: fieldsOf(value), version: 1 };
 }
 
-function parseJsonText(text: string): unknown {
+export function parseJsonText(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -148,7 +195,21 @@ function pngChunksFit(bytes: Uint8Array): boolean {
   return false;
 }
 
-/** A PNG card: "ccv3" (V3) wins over "chara" (V2 or V1); the picture itself is the avatar. */
+/** The card of one text chunk, or undefined when it cannot be read as one. */
+function chunkCard(text: string | undefined): { fields: CardFields; version: 1 | 2 | 3 } | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return cardFromJson(base64Json(text));
+  } catch (failure) {
+    if (failure instanceof CardFileError) return undefined;
+    throw failure;
+  }
+}
+
+/**
+ * A PNG card: "ccv3" (V3) wins over "chara" (V2 or V1), and a damaged "ccv3" gives way to a
+ * readable "chara". The picture, without the card's chunks, is the avatar.
+ */
 export function cardFromPng(bytes: Uint8Array): ReadCard {
   if (!pngChunksFit(bytes)) throw new CardFileError("The PNG file is damaged or cut short.");
   let chunks: { name: string; data: Uint8Array }[];
@@ -166,63 +227,17 @@ export function cardFromPng(bytes: Uint8Array): ReadCard {
   const v3 = texts.get("ccv3");
   const v2 = texts.get("chara");
   if (v3 === undefined && v2 === undefined) throw new CardFileError("This PNG has no character card in it.");
-  const { fields } = cardFromJson(base64Json((v3 ?? v2) as string));
+  const fromV3 = chunkCard(v3);
+  const read = fromV3 ?? chunkCard(v2);
+  // Neither chunk reads: the reason is the one of the chunk that would have been used.
+  if (!read) cardFromJson(base64Json((v3 ?? v2) as string));
+  const { fields, version } = read as { fields: CardFields; version: 1 | 2 | 3 };
   return {
     fields,
-    image: { base64: Buffer.from(bytes).toString("base64"), mime: "image/png" },
-    format: v3 !== undefined ? "png-v3" : "png-v2",
-  };
-}
-
-const IMAGE_TYPES: Record<string, string> = {
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-  gif: "image/gif",
-};
-
-function imageMime(path: string): string | undefined {
-  const ext = path.split(".").pop()?.toLowerCase() ?? "";
-  return IMAGE_TYPES[ext];
-}
-
-/** The archive path of the card's main icon asset, when it names one inside the archive. */
-function iconPath(data: Json): string | undefined {
-  const assets = Array.isArray(data.assets) ? data.assets.filter(isRecord) : [];
-  const icons = assets.filter((asset) => asset.type === "icon");
-  const main = icons.find((asset) => asset.name === "main") ?? icons[0];
-  const uri = main ? textOf(main.uri) : "";
-  const match = /^(?:embeded|embedded):\/\/(.+)$/.exec(uri);
-  return match?.[1];
-}
-
-/** A CHARX archive: card.json (V3) and the avatar among its assets. */
-export function cardFromCharx(bytes: Uint8Array): ReadCard {
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes);
-  } catch {
-    throw new CardFileError("The archive is damaged or cut short.");
-  }
-  const cardBytes = files["card.json"];
-  if (!cardBytes) throw new CardFileError("This archive has no card.json in it.");
-  const parsed = parseJsonText(Buffer.from(cardBytes).toString("utf8"));
-  const { fields } = cardFromJson(parsed);
-  const data = isRecord(parsed) && isRecord(parsed.data) ? parsed.data : {};
-  const named = iconPath(data);
-  const path =
-    (named && files[named] ? named : undefined) ??
-    Object.keys(files).find((file) => file.startsWith("assets/") && imageMime(file));
-  const imageBytes = path ? files[path] : undefined;
-  const mime = path ? imageMime(path) : undefined;
-  return {
-    fields,
-    image:
-      imageBytes && mime && imageBytes.length > 0
-        ? { base64: Buffer.from(imageBytes).toString("base64"), mime }
-        : undefined,
-    format: "charx",
+    version,
+    image: { base64: Buffer.from(pictureWithoutCard(chunks)).toString("base64"), mime: "image/png" },
+    format: fromV3 ? "png-v3" : "png-v2",
+    leftOut: [],
   };
 }
 
@@ -245,42 +260,11 @@ export function readCardFile(fileBase64: unknown, filename: string): ReadCard {
     .replace(/^\uFEFF/, "");
   if (/^\s*[[{]/.test(text)) {
     const { fields, version } = cardFromJson(parseJsonText(text));
-    return { fields, format: version === 1 ? "json-v1" : version === 2 ? "json-v2" : "json-v3" };
+    const format = version === 1 ? "json-v1" : version === 2 ? "json-v2" : "json-v3";
+    return { fields, version, format, leftOut: [] };
   }
   const ext = filename.split(".").pop()?.toLowerCase();
   if (ext === "png") throw new CardFileError("The PNG file is damaged or cut short.");
   if (ext === "charx" || ext === "zip") throw new CardFileError("The archive is damaged or cut short.");
   throw new CardFileError("Not a character file. Choose a JSON card, a PNG card or a CHARX archive.");
-}
-
-/** The V2 card of a stored character, with the V1 fields at the top for older readers. */
-export function exportCardV2(character: CharacterRecord): Record<string, unknown> {
-  const data = {
-    name: character.name,
-    description: character.description,
-    personality: character.personality,
-    scenario: character.scenario,
-    first_mes: character.first_mes,
-    mes_example: character.mes_example,
-    creator_notes: character.creator_notes,
-    system_prompt: character.system_prompt,
-    post_history_instructions: character.post_history_instructions,
-    alternate_greetings: character.alternate_greetings ?? [],
-    tags: character.tags,
-    creator: character.creator,
-    character_version: character.character_version ?? "",
-    extensions: {},
-    ...(character.character_book ? { character_book: character.character_book } : {}),
-  };
-  return {
-    spec: "chara_card_v2",
-    spec_version: "2.0",
-    name: data.name,
-    description: data.description,
-    personality: data.personality,
-    scenario: data.scenario,
-    first_mes: data.first_mes,
-    mes_example: data.mes_example,
-    data,
-  };
 }

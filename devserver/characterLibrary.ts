@@ -53,6 +53,8 @@ export function characterRow({ character, owner }: Owned, viewer: Account): Reco
     avatarMime: _mime,
     ratings: _ratings,
     character_book: _book,
+    extensions: _extensions,
+    assets: _assets,
     origin,
     ...fields
   } = character;

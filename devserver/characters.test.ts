@@ -159,7 +159,12 @@ const LORE = {
 
 async function importFile(bytes: Buffer | string, filename: string, confirm = true) {
   const fileBase64 = typeof bytes === "string" ? bytes : bytes.toString("base64");
-  return demo.post(`/api/chat/characters/import${confirm ? "?confirm=1" : ""}`, { fileBase64, filename });
+  // A second import of a name keeps both, so the cases here never wait for a choice.
+  return demo.post(`/api/chat/characters/import${confirm ? "?confirm=1" : ""}`, {
+    fileBase64,
+    filename,
+    duplicates: "copy",
+  });
 }
 
 describe("character file import", () => {
@@ -301,7 +306,7 @@ describe("records and export", () => {
     });
     const again = await importFile(Buffer.from(JSON.stringify(exported)), "again.json");
     const editor = (await demo.get(`/api/chat/characters/${again.json.character.id}/editor`)).json.data;
-    expect(editor).toMatchObject({ name: "Round Trip", personality: "loops", character_book: LORE });
+    expect(editor).toMatchObject({ name: "Round Trip (2)", personality: "loops", character_book: LORE });
   });
 
   it("saves the panel's edited texts and refuses an empty name", async () => {

@@ -301,7 +301,8 @@ describe("sessions, chapters, forks, preview and search", () => {
     const createdId = await createSession("Side quest");
     expect(createdId).toEqual(expect.any(String));
     const created = { id: createdId ?? "" };
-    expect(await history()).toEqual([]);
+    // A new chat begins with the active character's greeting.
+    expect((await history()).map((message) => message.role)).toEqual(["assistant"]);
     await switchSession(null);
     expect((await history()).length).toBeGreaterThan(0);
     await switchSession(seeded[0].id);

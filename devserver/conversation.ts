@@ -1,4 +1,4 @@
-import type { Account, ChatSessionRecord, StoredMessage, UsageRecord } from "./types";
+import type { Account, CharacterRecord, ChatSessionRecord, StoredMessage, UsageRecord } from "./types";
 
 export interface Conversation {
   messages: StoredMessage[];
@@ -37,6 +37,19 @@ export function assistantMessage(text: string, speaker?: string): StoredMessage 
   const message: StoredMessage = { role: "assistant", alternatives: [text], shown: 0, sendDate: Date.now() };
   if (speaker) message.speaker = speaker;
   return message;
+}
+
+/**
+ * The message a new chat with the character begins with: its first message, with its alternate
+ * greetings as the alternatives to swipe to (empty ones left out). None when the card has none.
+ */
+export function greetingMessage(character: CharacterRecord | undefined): StoredMessage | undefined {
+  if (!character) return undefined;
+  const greetings = [character.first_mes, ...(character.alternate_greetings ?? [])].filter(
+    (greeting) => greeting.trim() !== "",
+  );
+  if (!greetings.length) return undefined;
+  return { role: "assistant", alternatives: greetings, shown: 0, sendDate: Date.now() };
 }
 
 /** Today's usage, with the day's and the month's counts started afresh when they have turned over. */

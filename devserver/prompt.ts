@@ -1,6 +1,6 @@
 import type { PromptMessage } from "./model";
 import { prefInt, prefIsOn, prefText } from "./prefs";
-import { lorebookSegments, triggerNoteSegments } from "./story/engine";
+import { LORE_SCAN_DEPTH, lorebookSegments, triggerNoteSegments } from "./story/engine";
 import type { Account, CharacterRecord, StoredMessage } from "./types";
 
 /** One piece of the prompt, with where it came from. */
@@ -104,6 +104,7 @@ export function buildContext(
   }
 
   segments.push(...lorebookSegments(account, history.map(shownText)));
+  segments.push(...characterBookSegments(account, speaker, history.map(shownText)));
 
   const turns: PromptSegment[] = history.map((message, index) => ({
     role: message.role,
@@ -143,6 +144,64 @@ export function buildContext(
     });
   }
   return segments;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The entries of the speaker's own lorebook that act on this prompt, as the account's lorebook
+ * does and under the same switch: an enabled entry joins when it is constant or one of its keys
+ * occurs in the latest messages (the book's `scan_depth`, else the account's depth), in any case
+ * unless the entry asks for case; in the order of `insertion_order`.
+ */
+export function characterBookSegments(
+  account: Account,
+  speaker: CharacterRecord | undefined,
+  texts: string[],
+): PromptSegment[] {
+  const book = speaker?.character_book;
+  if (!speaker || !book || !Array.isArray(book.entries) || !prefIsOn(account.prefs.rpLorebook)) return [];
+  const depth =
+    typeof book.scan_depth === "number" && book.scan_depth > 0
+      ? Math.floor(book.scan_depth)
+      : LORE_SCAN_DEPTH;
+  const haystack = texts.slice(-depth).join("\n");
+  const lower = haystack.toLowerCase();
+  const found: { order: number; at: number; segment: PromptSegment }[] = [];
+  book.entries.forEach((entry, at) => {
+    if (!isRecord(entry) || entry.enabled === false) return;
+    const content = typeof entry.content === "string" ? entry.content : "";
+    if (!content) return;
+    const keys = Array.isArray(entry.keys)
+      ? entry.keys.filter((key): key is string => typeof key === "string")
+      : [];
+    const exact = entry.case_sensitive === true;
+    const hit =
+      entry.constant === true
+        ? "always"
+        : keys.find(
+            (key) => key.trim() && (exact ? haystack.includes(key) : lower.includes(key.toLowerCase())),
+          );
+    if (!hit) return;
+    const order = typeof entry.insertion_order === "number" ? entry.insertion_order : 0;
+    found.push({
+      order,
+      at,
+      segment: {
+        role: "system",
+        label: `${speaker.name}'s lorebook: ${hit}`,
+        content,
+        editable: false,
+        sourceType: "lorebook_entry",
+        sourceId: `${speaker.id}:${at}`,
+        sourceField: "content",
+        composite: false,
+      },
+    });
+  });
+  return found.sort((a, b) => a.order - b.order || a.at - b.at).map((item) => item.segment);
 }
 
 export function toPromptMessages(segments: PromptSegment[]): PromptMessage[] {

@@ -59,6 +59,26 @@ export interface CharacterRecord {
   ratings?: Record<string, number>;
   /** Where an installed copy came from. */
   origin?: { source: string; sourceId: string };
+  /** The layout of the card file it came from: 3 exports as a V3 card. */
+  cardVersion?: 2 | 3;
+  /** The card's `extensions`, kept whole as the file gave them. */
+  extensions?: Record<string, unknown>;
+  /** The V3 card's own members, kept for the export. */
+  creator_notes_multilingual?: Record<string, string>;
+  group_only_greetings?: string[];
+  /** The V3 card's `source` list. */
+  card_source?: string[];
+  /** Unix seconds, as the V3 card gives it. */
+  creation_date?: number;
+  assets?: CardAsset[];
+}
+
+/** One asset a V3 card names. */
+export interface CardAsset {
+  type: string;
+  uri: string;
+  name: string;
+  ext: string;
 }
 
 export interface PersonaRecord {

@@ -178,7 +178,7 @@ test("the panel: switch source, search, edit a field in the detail view and save
   expect(items[0].personality).toBe("Precise, and fond of rain.");
 });
 
-test("the panel imports every card layout and exports a V2 card as a download", async ({ page }) => {
+test("the panel imports every card layout and exports a card as a JSON download", async ({ page }) => {
   await signInAsDemo(page);
   await openPanel(page);
   const layouts: [string, string, Buffer, string][] = [
@@ -200,11 +200,13 @@ test("the panel imports every card layout and exports a V2 card as a download", 
   await page.getByTestId(panelTestIds.search).fill("Zipped");
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Export Zipped Zed" }).click();
+  await page.getByRole("button", { name: "JSON" }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe("Zipped_Zed.json");
+  expect(file.suggestedFilename()).toBe("Zipped Zed.json");
   const text = readFileSync(await file.path(), "utf8");
   const card = JSON.parse(text);
-  expect(card).toMatchObject({ spec: "chara_card_v2", data: { name: "Zipped Zed" } });
+  // The archive held a V3 card, so it leaves as one.
+  expect(card).toMatchObject({ spec: "chara_card_v3", data: { name: "Zipped Zed" } });
   expect(text).toBe(JSON.stringify(card, null, 2));
 });
 

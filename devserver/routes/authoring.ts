@@ -1,6 +1,9 @@
 import type { Context, Hono } from "hono";
+import extractChunks from "png-chunks-extract";
 
-import { planEdit } from "../aiEditor";
+import { EditRefused, planEdit } from "../aiEditor";
+import { pictureWithoutCard } from "../cardPicture";
+import { CARD_LIMITS, cardLimitError, cleanName } from "../cardLimits";
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
 import { CREATOR_SYSTEM_PROMPT, creatorPieces, creatorReply } from "../creatorAssistant";
 import { type PromptMessage, sleep } from "../model";
@@ -11,13 +14,11 @@ import type { Account, CharacterRecord } from "../types";
 import { DEFAULT_MODEL } from "./models";
 
 /** Longest card text the server keeps. */
-export const MAX_FIELD_CHARS = 50_000;
+export const MAX_FIELD_CHARS = CARD_LIMITS.fieldChars;
 /** Longest creator message (the story material included). */
 export const MAX_CREATOR_CHARS = 60_000;
 /** Largest avatar, in bytes of the image. */
-export const MAX_AVATAR_BYTES = 512_000;
-const MAX_TAGS = 50;
-const MAX_LORE_ENTRIES = 500;
+export const MAX_AVATAR_BYTES = CARD_LIMITS.avatarBytes;
 const VISIBILITIES = ["private", "shared", "public"] as const;
 const RATINGS = ["SFW", "NSFW"] as const;
 /** The shortest pause between the AI editor's steps. */
@@ -78,6 +79,9 @@ const CARD_TEXTS: [bodyKey: string, recordKey: keyof CharacterRecord][] = [
   ["characterVersion", "character_version"],
 ];
 
+/** Texts a whole-card save changes only when the body holds them (older clients leave them out). */
+const OPTIONAL_TEXTS: [bodyKey: string, recordKey: keyof CharacterRecord][] = [["creator", "creator"]];
+
 /** The fields the character panel edits in place, under the record's own names. */
 const PANEL_TEXTS: (keyof CharacterRecord)[] = [
   "name",
@@ -95,36 +99,55 @@ const PANEL_TEXTS: (keyof CharacterRecord)[] = [
 function readCard(body: Body): Partial<CharacterRecord> | Refusal {
   const name = cardText(body, "name");
   if (isRefusal(name)) return name;
-  if (!name.trim()) return { error: "Name is required." };
-  const card: Record<string, unknown> = { name: name.trim() };
+  if (!cleanName(name)) return { error: "Name is required." };
+  const card: Record<string, unknown> = { name: cleanName(name) };
   for (const [bodyKey, recordKey] of CARD_TEXTS) {
     const value = cardText(body, bodyKey);
     if (isRefusal(value)) return value;
     card[recordKey] = value;
   }
-  const tags = textList(body, "tags", MAX_TAGS);
+  for (const [bodyKey, recordKey] of OPTIONAL_TEXTS) {
+    if (body[bodyKey] === undefined) continue;
+    const value = cardText(body, bodyKey);
+    if (isRefusal(value)) return value;
+    card[recordKey] = value;
+  }
+  const tags = textList(body, "tags", CARD_LIMITS.tags);
   if (isRefusal(tags)) return tags;
-  const greetings = textList(body, "alternateGreetings", 100);
+  const greetings = textList(body, "alternateGreetings", CARD_LIMITS.greetings);
   if (isRefusal(greetings)) return greetings;
   card.tags = [...new Set(tags.map((tag) => tag.trim()).filter(Boolean))];
   card.alternate_greetings = greetings;
+  const beyond = cardLimitError({
+    name: card.name as string,
+    texts: [],
+    tags: card.tags as string[],
+    greetings: [],
+  });
+  if (beyond) return { error: beyond };
   return card as Partial<CharacterRecord>;
 }
 
-/** The lore book of a put body, every member of every entry kept as sent. */
-function readBook(value: unknown): Record<string, unknown> | undefined | Refusal {
+/**
+ * The lore book of a put body, every member of every entry kept as sent; the stored book's own
+ * members (its name, scan depth, extensions) stay unless the body sends them.
+ */
+function readBook(
+  value: unknown,
+  stored: Record<string, unknown> | undefined,
+): Record<string, unknown> | undefined | Refusal {
   if (value === undefined || value === null) return undefined;
   if (!isRecord(value) || !Array.isArray(value.entries))
     return { error: "characterBook must hold a list of entries." };
-  if (value.entries.length > MAX_LORE_ENTRIES)
-    return { error: `The lorebook holds too many entries (at most ${MAX_LORE_ENTRIES}).` };
   if (!value.entries.every(isRecord)) return { error: "Every lore entry must be an object." };
   const entries = value.entries.map((entry) => ({
     ...entry,
     keys: Array.isArray(entry.keys) ? entry.keys.map(String) : [],
     content: typeof entry.content === "string" ? entry.content : "",
   }));
-  return { ...value, entries };
+  const book = { ...stored, ...value, entries };
+  const beyond = cardLimitError({ name: "book", texts: [], tags: [], greetings: [], character_book: book });
+  return beyond ? { error: beyond } : book;
 }
 
 /** The full record the editor loads: every card field, the lore book and the avatar. */
@@ -178,6 +201,17 @@ export function readAvatar(value: unknown): { type: string; base64: string } | R
   if (bytes.length > MAX_AVATAR_BYTES) return { error: "Image too large (max 500KB)." };
   const actual = imageType(bytes);
   if (!actual) return { error: "The file is not a PNG or JPEG image." };
+  // A PNG card chosen as the picture keeps its picture, not its old card texts.
+  if (actual === "image/png") {
+    try {
+      return {
+        type: actual,
+        base64: Buffer.from(pictureWithoutCard(extractChunks(bytes))).toString("base64"),
+      };
+    } catch {
+      return { error: "The PNG image is damaged." };
+    }
+  }
   return { type: actual, base64: bytes.toString("base64") };
 }
 
@@ -300,7 +334,11 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
         if (isRefusal(read)) return refuse(c, 400, read.error);
         changes[key] = read;
       }
-      if (changes.name !== undefined && !changes.name.trim()) return refuse(c, 400, "Name is required.");
+      if (changes.name !== undefined) {
+        changes.name = cleanName(changes.name);
+        const beyond = cardLimitError({ name: changes.name, texts: [], tags: [], greetings: [] });
+        if (beyond) return refuse(c, 400, beyond);
+      }
       Object.assign(character, changes, { updatedAt: new Date().toISOString() });
       store.save();
       return c.json({ success: true });
@@ -308,7 +346,7 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     // A whole card: every field is replaced; a card without a book has none.
     const card = readCard(body);
     if (isRefusal(card)) return refuse(c, 400, card.error);
-    const book = readBook(body.characterBook);
+    const book = readBook(body.characterBook, character.character_book);
     if (isRefusal(book)) return refuse(c, 400, book.error);
     Object.assign(character, card, { updatedAt: new Date().toISOString() });
     if (book) character.character_book = book;
@@ -334,6 +372,8 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     if (!character) return notFound(c);
     delete character.avatarPng;
     delete character.avatarMime;
+    // The change of `updatedAt` tells the apps' picture caches that the picture is gone.
+    character.updatedAt = new Date().toISOString();
     store.save();
     return c.json({ success: true });
   });
@@ -399,9 +439,14 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
         if (step.kind === "error") {
           sink.send({ type: "error", text: step.text });
         } else {
-          const result = step.apply(character);
-          changed++;
-          sink.send({ type: "tool_done", tool: step.tool, result: JSON.stringify(result) });
+          try {
+            const result = step.apply(character);
+            changed++;
+            sink.send({ type: "tool_done", tool: step.tool, result: JSON.stringify(result) });
+          } catch (failure) {
+            if (!(failure instanceof EditRefused)) throw failure;
+            sink.send({ type: "error", text: failure.message });
+          }
         }
         await pause();
       }

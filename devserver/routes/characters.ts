@@ -11,12 +11,15 @@ import {
   type ListQuery,
   type Owned,
 } from "../characterLibrary";
+import { exportCardJson, exportCardPng } from "../cardExport";
+import { CARD_LIMITS, cardLimitError, type LimitedCard } from "../cardLimits";
+import { tilePicture, tileSide } from "../cardPicture";
 import {
   CardFileError,
-  exportCardV2,
   MAX_IMPORT_BYTES,
   readCardFile,
   type CardFields,
+  type ReadCard,
 } from "../characterFiles";
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
 import {
@@ -35,12 +38,16 @@ const BASE = "/api/chat/characters";
 /** Request bodies of imports may hold a 14 MiB file as base64, with room for the JSON around it. */
 const MAX_IMPORT_BODY = Math.ceil((MAX_IMPORT_BYTES * 4) / 3) + 64 * 1024;
 
-function imageReply(character: CharacterRecord | undefined): Response {
+/** The stored picture, or with `side` a copy that fits a tile of that many pixels. */
+function imageReply(character: CharacterRecord | undefined, side?: number): Response {
   if (!character?.avatarPng) return Response.json({ success: false, error: "No avatar." }, { status: 404 });
-  return new Response(Buffer.from(character.avatarPng, "base64"), {
+  const stored = Buffer.from(character.avatarPng, "base64");
+  const mime = character.avatarMime ?? "image/png";
+  const picture = side ? tilePicture(stored, mime, side) : { bytes: stored, mime };
+  return new Response(new Uint8Array(picture.bytes), {
     status: 200,
     headers: {
-      "Content-Type": character.avatarMime ?? "image/png",
+      "Content-Type": picture.mime,
       // A picture can be replaced at any time; the app keeps its own copy.
       "Cache-Control": "private, no-cache",
     },
@@ -75,7 +82,9 @@ function page(c: Context<AppEnv>, ranked: Owned[], viewer: Account) {
   };
 }
 
-function newCharacter(id: number, fields: Partial<CardFields> & { name: string }): CharacterRecord {
+type CardTexts = Partial<Omit<CardFields, "source">> & { name: string };
+
+function newCharacter(id: number, fields: CardTexts): CharacterRecord {
   const now = new Date().toISOString();
   return {
     id,
@@ -99,6 +108,88 @@ function newCharacter(id: number, fields: Partial<CardFields> & { name: string }
     updatedAt: now,
   };
 }
+
+/** The members a card file brings beside the texts, under the record's names. */
+function cardMembers(card: ReadCard): Partial<CharacterRecord> {
+  const { fields } = card;
+  return {
+    extensions: fields.extensions,
+    ...(card.version === 3 ? { cardVersion: 3 as const } : {}),
+    ...(fields.group_only_greetings.length ? { group_only_greetings: fields.group_only_greetings } : {}),
+    ...(fields.creator_notes_multilingual
+      ? { creator_notes_multilingual: fields.creator_notes_multilingual }
+      : {}),
+    ...(fields.source ? { card_source: fields.source } : {}),
+    ...(fields.creation_date !== undefined ? { creation_date: fields.creation_date } : {}),
+    ...(fields.assets ? { assets: fields.assets } : {}),
+  };
+}
+
+/** A card file's fields as the limits table looks at them. */
+function limitedCard(fields: CardFields): LimitedCard {
+  return {
+    name: fields.name,
+    texts: [
+      ["Nickname", fields.nickname],
+      ["Description", fields.description],
+      ["Personality", fields.personality],
+      ["Scenario", fields.scenario],
+      ["First message", fields.first_mes],
+      ["Example messages", fields.mes_example],
+      ["System prompt", fields.system_prompt],
+      ["Creator notes", fields.creator_notes],
+      ["Post-history instructions", fields.post_history_instructions],
+      ["Creator", fields.creator],
+      ["Version", fields.character_version],
+      ...Object.entries(fields.creator_notes_multilingual ?? {}).map(([language, note]): [string, string] => [
+        `Creator notes (${language})`,
+        note,
+      ]),
+    ],
+    tags: fields.tags,
+    greetings: [
+      ["Alternate greetings", fields.alternate_greetings],
+      ["Group greetings", fields.group_only_greetings],
+      ["Sources", fields.source ?? []],
+    ],
+    character_book: fields.character_book,
+    extensions: fields.extensions,
+    assets: fields.assets,
+  };
+}
+
+/** The first free name "{name} (2)", "{name} (3)", … in the account's library. */
+function copyName(account: Account, name: string): string {
+  const taken = new Set(account.characters.map((character) => character.name));
+  for (let n = 2; ; n++) if (!taken.has(`${name} (${n})`)) return `${name} (${n})`;
+}
+
+/** The record's members a re-import replaces: everything the card file holds. */
+const CARD_MEMBERS: (keyof CharacterRecord)[] = [
+  "creator",
+  "description",
+  "personality",
+  "scenario",
+  "first_mes",
+  "mes_example",
+  "system_prompt",
+  "creator_notes",
+  "post_history_instructions",
+  "nickname",
+  "character_version",
+  "tags",
+  "alternate_greetings",
+  "character_book",
+  "cardVersion",
+  "extensions",
+  "creator_notes_multilingual",
+  "group_only_greetings",
+  "card_source",
+  "creation_date",
+  "assets",
+  "avatarPng",
+  "avatarMime",
+];
 
 /**
  * The character library: lists, favourites, ratings, tags, the online repositories, avatars,
@@ -164,7 +255,12 @@ export function registerCharacterRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
 
   app.get(`${BASE}/avatar`, (c) => {
     const name = c.req.query("name") ?? "";
-    return imageReply(c.get("account").characters.find((character) => character.name === name));
+    // Chat bubbles draw this picture small: a tile copy unless the full one is asked for.
+    const side = c.req.query("size") === "full" ? undefined : (tileSide(c.req.query("size")) ?? 128);
+    return imageReply(
+      c.get("account").characters.find((character) => character.name === name),
+      side,
+    );
   });
 
   app.post(`${BASE}/import`, async (c) => {
@@ -179,25 +275,55 @@ export function registerCharacterRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
       if (failure instanceof CardFileError) return refuse(c, 400, failure.message);
       throw failure;
     }
-    const preview = { name: card.fields.name, description: card.fields.description, format: card.format };
-    if (c.req.query("confirm") !== "1") return c.json({ success: true, needsConfirm: true, preview });
+    const beyond = cardLimitError(limitedCard(card.fields));
+    if (beyond) return refuse(c, 400, beyond);
+    if (card.image && card.image.base64.length * 0.75 > CARD_LIMITS.pictureBytes) {
+      card = { ...card, image: undefined, leftOut: [...card.leftOut, "the picture (larger than 4 MB)"] };
+    }
     const account = c.get("account");
-    const character: CharacterRecord = {
+    const existing = account.characters.find((character) => character.name === card.fields.name);
+    const preview = {
+      name: card.fields.name,
+      description: card.fields.description,
+      format: card.format,
+      leftOut: card.leftOut,
+      ...(existing ? { existing: { id: existing.id, name: existing.name } } : {}),
+    };
+    if (c.req.query("confirm") !== "1") return c.json({ success: true, needsConfirm: true, preview });
+    // A card already in the library waits for the user's choice: replace it or keep both.
+    const duplicates = text(body.duplicates);
+    if (existing && duplicates !== "replace" && duplicates !== "copy")
+      return c.json({ success: true, needsChoice: true, preview });
+    const fresh: CharacterRecord = {
       ...newCharacter(takeId(store.data), card.fields),
+      ...cardMembers(card),
       ...(card.image ? { avatarPng: card.image.base64, avatarMime: card.image.mime } : {}),
     };
-    account.characters.push(character);
+    let character = fresh;
+    if (existing && duplicates === "replace") {
+      for (const key of CARD_MEMBERS) delete existing[key];
+      const replacement: Partial<CharacterRecord> = {};
+      for (const key of CARD_MEMBERS)
+        if (fresh[key] !== undefined) Object.assign(replacement, { [key]: fresh[key] });
+      Object.assign(existing, replacement, { updatedAt: fresh.updatedAt });
+      character = existing;
+    } else {
+      if (existing) fresh.name = copyName(account, fresh.name);
+      account.characters.push(fresh);
+    }
     store.save();
     return c.json({
       success: true,
       format: card.format,
+      leftOut: card.leftOut,
+      replaced: character === existing,
       character: characterRow({ character, owner: account }, account),
     });
   });
 
   app.get(`${BASE}/:id/avatar`, (c) => {
     const found = visibleCharacter(store.data, c.get("account"), c.req.param("id"));
-    return imageReply(found?.character);
+    return imageReply(found?.character, tileSide(c.req.query("size")));
   });
 
   app.post(`${BASE}/:id/favorite`, async (c) => {
@@ -226,7 +352,10 @@ export function registerCharacterRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
   app.get(`${BASE}/:id/export`, (c) => {
     const found = visibleCharacter(store.data, c.get("account"), c.req.param("id"));
     if (!found) return refuse(c, 404, "No such character.");
-    return c.json(exportCardV2(found.character));
+    if (c.req.query("format") !== "png") return c.json(exportCardJson(found.character));
+    const file = exportCardPng(found.character);
+    if (!file) return refuse(c, 409, "Only a PNG picture can carry a PNG card; export it as JSON.");
+    return c.json({ success: true, mime: "image/png", fileBase64: file.toString("base64") });
   });
 
   // A repository's pictures, served the way its image host would: public, no session.

@@ -3,8 +3,8 @@ import { randomUUID } from "node:crypto";
 import type { Hono } from "hono";
 
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
-import { currentConversation, replaceMessages, touch } from "../conversation";
-import { buildContext, shownText } from "../prompt";
+import { currentConversation, greetingMessage, replaceMessages, touch } from "../conversation";
+import { activeCharacter, buildContext, shownText } from "../prompt";
 import { applyPrefs, PREF_DEFAULTS } from "../prefs";
 import type { Account, ChatSessionRecord, StoredMessage } from "../types";
 
@@ -178,7 +178,9 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
   app.post("/api/chat/sessions", async (c) => {
     const account = c.get("account");
     const name = text((await readBody(c)).name).trim() || `Session ${account.chat.sessions.length + 1}`;
-    const session = newSession(name);
+    // A new chat with a character begins with its greeting, as a real server's does.
+    const greeting = greetingMessage(activeCharacter(account));
+    const session = newSession(name, greeting ? [greeting] : []);
     account.chat.sessions.push(session);
     account.chat.activeSessionId = session.id;
     store.save();

@@ -206,7 +206,7 @@ export interface StoryTurn {
 
 /**
  * The start of a turn: the input scripts rewrite the user's text, then the chat-start triggers
- * (on an empty conversation) and the send triggers fire on it.
+ * (before the user's first message) and the send triggers fire on it.
  */
 export function startTurn(
   ctx: ServerContext,
@@ -216,7 +216,9 @@ export function startTurn(
 ): StoryTurn {
   const userText = applyScripts(ctx.log, account.story, message, "input") || message;
   const effects: TriggerEffects = { notices: [], autoReplies: [] };
-  if (!history.length) runTriggers(ctx.log, account, "on_chat_start", userText, effects);
+  // A chat that holds only the character's greeting starts with the user's first message.
+  if (!history.some((entry) => entry.role === "user"))
+    runTriggers(ctx.log, account, "on_chat_start", userText, effects);
   runTriggers(ctx.log, account, "on_user_send", userText, effects);
   return { userText, ...effects };
 }

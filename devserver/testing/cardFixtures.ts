@@ -1,4 +1,7 @@
 // Character card files built in each common layout, for the import tests and browser flows.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
 import { strToU8, zipSync } from "fflate";
 import extractChunks from "png-chunks-extract";
 import encodeChunks from "png-chunks-encode";
@@ -93,5 +96,36 @@ export function charxArchive(card: FixtureCard, icon: Buffer = avatarPng([40, 16
 export function zipOf(files: Record<string, string>): Buffer {
   return Buffer.from(
     zipSync(Object.fromEntries(Object.entries(files).map(([path, text]) => [path, strToU8(text)]))),
+  );
+}
+
+/** A card file written from the public V1, V2 or V3 format texts (devserver/testing/cards/). */
+export function publicFormatCard(version: "v1" | "v2" | "v3"): Record<string, unknown> {
+  return JSON.parse(readFileSync(join(__dirname, "cards", `${version}.json`), "utf8")) as Record<
+    string,
+    unknown
+  >;
+}
+
+/** A PNG card with the given texts, each JSON value as base64 of its text; a text as it is. */
+export function pngCardOf(
+  texts: [keyword: string, card: unknown][],
+  image: Buffer = avatarPng([90, 140, 70]),
+) {
+  return pngWithText(
+    image,
+    texts.map(([keyword, card]) => [keyword, typeof card === "string" ? card : base64Of(card)]),
+  );
+}
+
+/** A zip of the given entries, each a text or bytes, compressed at `level` (0 stores them). */
+export function zipEntries(files: Record<string, string | Uint8Array>, level: 0 | 6 | 9 = 6): Buffer {
+  return Buffer.from(
+    zipSync(
+      Object.fromEntries(
+        Object.entries(files).map(([path, data]) => [path, typeof data === "string" ? strToU8(data) : data]),
+      ),
+      { level },
+    ),
   );
 }

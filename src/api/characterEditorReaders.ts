@@ -40,6 +40,8 @@ export interface CharacterEditorData {
   appearance: string;
   gender: string;
   character_version: string;
+  /** The card's author credit. */
+  creator: string;
   tags: string[];
   alternate_greetings: string[];
   loreEntries: EditorLoreEntry[];
@@ -110,6 +112,7 @@ export function readCharacterEditorData(json: unknown): CharacterEditorData {
     appearance: text("appearance"),
     gender: text("gender"),
     character_version: text("character_version"),
+    creator: text("creator"),
     tags: textItems(data.tags),
     alternate_greetings: textItems(data.alternate_greetings),
     loreEntries: readList(entries, readEditorLoreEntry),

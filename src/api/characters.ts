@@ -10,11 +10,13 @@ import {
 import { buildQuery, percentEncode, withQuery } from "./encoding";
 import {
   type CharacterSummary,
+  type ImportReply,
   installBody,
   type InstalledCharacter,
   type OnlineCharacter,
   readCharacterSummary,
-  readImportedCharacter,
+  readCardFile,
+  readImportReply,
   readInstalledCharacter,
   readOnlineCharacter,
   readTagList,
@@ -159,9 +161,12 @@ export function getCharacterAvatar(name: string): Promise<string | undefined> {
   return fetchImage(`${BASE}/avatar?name=${percentEncode(name)}`);
 }
 
-/** The picture the server holds for the character with this id, as `getCharacterAvatar`. */
-export function getCharacterAvatarById(id: RecordId): Promise<string | undefined> {
-  return fetchImage(`${BASE}/${id}/avatar`);
+/**
+ * The picture the server holds for the character with this id, as `getCharacterAvatar`; with
+ * `size`, a copy the server has made smaller to fit a square of that many pixels.
+ */
+export function getCharacterAvatarById(id: RecordId, size?: number): Promise<string | undefined> {
+  return fetchImage(`${BASE}/${id}/avatar${size ? `?size=${size}` : ""}`);
 }
 
 /** A new character from the creator's draft; it carries no lore entries. */
@@ -209,6 +214,7 @@ export interface CharacterPutPatch {
   appearance?: string;
   gender?: string;
   characterVersion?: string;
+  creator?: string;
   tags?: string[];
   alternateGreetings?: string[];
   /** Only when the card has lore entries. */
@@ -258,13 +264,23 @@ export function exportCharacterJson(id: RecordId): Promise<unknown> {
   return request("GET", `${BASE}/${id}/export`);
 }
 
+/** The character as a PNG card (its picture with the card inside), as standard base64. */
+export async function exportCharacterPng(id: RecordId): Promise<string> {
+  return readCardFile(await request("GET", `${BASE}/${id}/export?format=png`));
+}
+
+/**
+ * `duplicates` answers the server's question about a character of the same name already in the
+ * library: "replace" it, or keep both ("copy"). Without it the server asks (reply "ask").
+ */
 export async function importCharacter(
   fileBase64: string,
   filename: string,
   confirm?: boolean,
-): Promise<CharacterSummary> {
+  duplicates?: "replace" | "copy",
+): Promise<ImportReply> {
   const path = confirm ? `${BASE}/import?confirm=1` : `${BASE}/import`;
-  return readImportedCharacter(await request("POST", path, { fileBase64, filename }));
+  return readImportReply(await request("POST", path, { fileBase64, filename, duplicates }));
 }
 
 // Offered for completeness; no screen calls them.

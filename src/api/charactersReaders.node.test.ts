@@ -3,7 +3,8 @@ import {
   onlineKey,
   parseTags,
   readCharacterSummary,
-  readImportedCharacter,
+  readCardFile,
+  readImportReply,
   readInstalledCharacter,
   readMessageSearchHit,
   readMessageSearchHits,
@@ -201,10 +202,28 @@ describe("install and import outcomes", () => {
   });
 
   test("an import answer is the imported character; one without it is a failure, not a record", () => {
-    expect(readImportedCharacter({ character: { id: 1, name: "Ann" } })).toMatchObject({ name: "Ann" });
-    expect(() => readImportedCharacter({ success: true })).toThrow(
+    expect(readImportReply({ character: { id: 1, name: "Ann" } })).toEqual({
+      kind: "imported",
+      character: expect.objectContaining({ name: "Ann" }),
+      leftOut: [],
+    });
+    expect(
+      readImportReply({ success: true, leftOut: ["icon x", 3], character: { id: 1, name: "Ann" } }),
+    ).toMatchObject({ kind: "imported", leftOut: ["icon x"] });
+    expect(() => readImportReply({ success: true })).toThrow(
       "The server did not return the imported character.",
     );
-    expect(() => readImportedCharacter({ character: "Ann", error: "x" })).toThrow("x");
+    expect(() => readImportReply({ character: "Ann", error: "x" })).toThrow("x");
+  });
+
+  test("an import that waits for a choice names the library's character of that name", () => {
+    expect(
+      readImportReply({ success: true, needsChoice: true, preview: { existing: { id: 4, name: "Ann" } } }),
+    ).toEqual({ kind: "ask", existing: { id: 4, name: "Ann" } });
+  });
+
+  test("a card file answer is its base64; one without it is a failure", () => {
+    expect(readCardFile({ success: true, fileBase64: "iVBOR" })).toBe("iVBOR");
+    expect(() => readCardFile({ success: true })).toThrow("The server did not return the card file.");
   });
 });

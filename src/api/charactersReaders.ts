@@ -228,9 +228,33 @@ export function readInstalledCharacter(reply: unknown): InstalledCharacter {
   return id === undefined ? {} : { id };
 }
 
-/** The imported record; an answer without a character is not one, so it is raised as a failure. */
-export function readImportedCharacter(reply: unknown): CharacterSummary {
+/**
+ * What an import answered: the imported record with what the server left out of the file, or
+ * (`kind` "ask") the library's character of the same name, when the server waits for the choice
+ * to replace it or keep both. An answer that is neither is not one, so it is raised as a failure.
+ */
+export type ImportReply =
+  | { kind: "imported"; character: CharacterSummary; leftOut: string[] }
+  | { kind: "ask"; existing: { id?: RecordId; name: string } };
+
+export function readImportReply(reply: unknown): ImportReply {
   const record = asRecord(reply);
-  if (isRecord(record.character)) return readCharacterSummary(record.character);
+  if (record.needsChoice === true) {
+    const existing = asRecord(asRecord(record.preview).existing);
+    return { kind: "ask", existing: { id: asId(existing.id), name: asText(existing.name) ?? "" } };
+  }
+  if (isRecord(record.character)) {
+    const leftOut = Array.isArray(record.leftOut)
+      ? record.leftOut.map((item) => asText(item) ?? "").filter(Boolean)
+      : [];
+    return { kind: "imported", character: readCharacterSummary(record.character), leftOut };
+  }
   throw new Error(asNonEmptyText(record.error) ?? "The server did not return the imported character.");
+}
+
+/** A card file the server wrote, as standard base64; an answer without one is raised as a failure. */
+export function readCardFile(reply: unknown): string {
+  const record = asRecord(reply);
+  if (typeof record.fileBase64 === "string" && record.fileBase64) return record.fileBase64;
+  throw new Error(asNonEmptyText(record.error) ?? "The server did not return the card file.");
 }

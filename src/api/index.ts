@@ -82,6 +82,7 @@ export {
   createCharacter,
   deleteAvatar,
   exportCharacterJson,
+  exportCharacterPng,
   favoriteCharacter,
   getCharacter,
   getCharacterAvatar,
@@ -133,6 +134,7 @@ export type {
   CharacterDisplay,
   CharacterSummary,
   InstalledCharacter,
+  ImportReply,
   MessageSearchHit,
   OnlineCharacter,
 } from "./charactersReaders";

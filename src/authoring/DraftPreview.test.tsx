@@ -66,4 +66,40 @@ describe("DraftPreview", () => {
     expect(screen.getByTestId(ids.field("name")).props.editable).toBe(false);
     expect(onChange).not.toHaveBeenCalled();
   });
+
+  it.each<[string, (entry: number) => void, Record<string, unknown>]>([
+    [
+      "switching an entry off",
+      () => fireEvent(screen.getByTestId(ids.loreEnabled(1)), "valueChange", false),
+      { enabled: false },
+    ],
+    [
+      "typing its insertion order",
+      () => fireEvent.changeText(screen.getByTestId(ids.loreOrder(1)), "12"),
+      { priority: 12 },
+    ],
+    [
+      "choosing its position",
+      () => fireEvent.press(screen.getByTestId(`${ids.lorePosition(1)}-after_char`)),
+      { position: "after_char" },
+    ],
+  ])("shows a lore entry's switch, order and position; %s changes only that entry", (_case, edit, change) => {
+    const onChange = renderDraft(draft);
+    expect(screen.getByTestId(ids.loreEnabled(0)).props.value).toBe(true);
+    edit(1);
+    expect(onChange).toHaveBeenCalledWith({
+      ...draft,
+      loreEntries: [
+        { keywords: ["a", "b"], content: "first" },
+        { keywords: ["c"], content: "second", ...change },
+      ],
+    });
+  });
+
+  it("shows the creator and an empty greeting in its place", () => {
+    renderDraft({ creator: "inkwell", alternateGreetings: ["one", "", "three"] });
+    expect(screen.getByTestId(ids.field("creator")).props.value).toBe("inkwell");
+    expect(screen.getByText("Alternate Greetings (3)")).toBeTruthy();
+    expect(screen.getByText("(empty greeting 2)")).toBeTruthy();
+  });
 });

@@ -4,8 +4,10 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import { draftTestIds as ids } from "./authoringTestIds";
+import { LoreEntryRow } from "./LoreEntryRow";
 import {
   type CharacterDraft,
+  type DraftLoreEntry,
   type DraftTextKey,
   draftGreetings,
   draftLoreEntries,
@@ -35,6 +37,7 @@ export const DRAFT_FIELDS: readonly FieldSpec[] = [
   { key: "appearance", label: "Appearance", multiline: true },
   { key: "gender", label: "Gender", multiline: false },
   { key: "characterVersion", label: "Version", multiline: false },
+  { key: "creator", label: "Creator", hint: "Who made the card", multiline: false },
 ];
 
 export interface DraftPreviewProps {
@@ -60,6 +63,22 @@ export function removeAltGreeting(draft: CharacterDraft, position: number): Char
 
 export function removeLoreEntry(draft: CharacterDraft, position: number): CharacterDraft {
   return { ...draft, loreEntries: without(draftLoreEntries(draft), position) };
+}
+
+/** One lore entry changed: its switch, insertion order or position. */
+export function changeLoreEntry(
+  draft: CharacterDraft,
+  position: number,
+  change: Partial<DraftLoreEntry>,
+): CharacterDraft {
+  const entries = draftLoreEntries(draft).map((entry, at) => {
+    if (at !== position) return entry;
+    const next: DraftLoreEntry = { ...entry, ...change };
+    // An order typed away is no order: the entry's place decides again.
+    if (next.priority === undefined) delete next.priority;
+    return next;
+  });
+  return { ...draft, loreEntries: entries };
 }
 
 export function removeTag(draft: CharacterDraft, position: number): CharacterDraft {
@@ -124,8 +143,8 @@ export const DraftPreview = memo(function DraftPreview({
       <Text style={styles.listTitle}>{`Alternate Greetings (${greetings.length})`}</Text>
       {greetings.map((greeting, position) => (
         <View key={`greeting-${position}`} style={styles.row} testID={ids.greeting(position)}>
-          <Text style={styles.rowText} numberOfLines={3}>
-            {greeting}
+          <Text style={[styles.rowText, !greeting && styles.empty]} numberOfLines={3}>
+            {greeting || `(empty greeting ${position + 1})`}
           </Text>
           <RemoveButton
             label={`Remove greeting ${position + 1}`}
@@ -138,20 +157,21 @@ export const DraftPreview = memo(function DraftPreview({
 
       <Text style={styles.listTitle}>{`Embedded Lorebook (${lore.length})`}</Text>
       {lore.map((entry, position) => (
-        <View key={`lore-${position}`} style={styles.row} testID={ids.lore(position)}>
-          <View style={styles.rowBody}>
-            <Text style={styles.keywords}>{entry.keywords.join(", ")}</Text>
-            <Text style={styles.rowText} numberOfLines={3}>
-              {entry.content}
-            </Text>
-          </View>
-          <RemoveButton
-            label={`Remove lore entry ${position + 1}`}
-            onPress={() => onChange(removeLoreEntry(draft, position))}
-            disabled={!editable}
-            testID={ids.removeLore(position)}
-          />
-        </View>
+        <LoreEntryRow
+          key={`lore-${position}`}
+          entry={entry}
+          position={position}
+          editable={editable}
+          onChange={(change) => onChange(changeLoreEntry(draft, position, change))}
+          remove={
+            <RemoveButton
+              label={`Remove lore entry ${position + 1}`}
+              onPress={() => onChange(removeLoreEntry(draft, position))}
+              disabled={!editable}
+              testID={ids.removeLore(position)}
+            />
+          }
+        />
       ))}
 
       <Text style={styles.listTitle}>{`Tags (${tags.length})`}</Text>
@@ -192,9 +212,8 @@ const styles = StyleSheet.create({
     borderColor: T.border,
     backgroundColor: T.surface,
   },
-  rowBody: { flex: 1, gap: space.xxs },
   rowText: { flex: 1, color: T.text, fontSize: fontSize.caption },
-  keywords: { color: T.gold, fontSize: fontSize.small, fontWeight: "600" },
+  empty: { color: T.textDim, fontStyle: "italic" },
   remove: {
     paddingHorizontal: space.sm,
     paddingVertical: space.xxs,

@@ -6,6 +6,9 @@ export const draftTestIds = {
   removeGreeting: (position: number) => `draft-greeting-remove-${position}`,
   lore: (position: number) => `draft-lore-${position}`,
   removeLore: (position: number) => `draft-lore-remove-${position}`,
+  loreEnabled: (position: number) => `draft-lore-enabled-${position}`,
+  loreOrder: (position: number) => `draft-lore-order-${position}`,
+  lorePosition: (position: number) => `draft-lore-position-${position}`,
   tag: (position: number) => `draft-tag-${position}`,
 } as const;
 

@@ -1,6 +1,7 @@
 import { readCharacterEditorData } from "../api/characterEditorReaders";
 import { draftToCreateBody, draftToPutPatch, editorDataToDraft } from "./cardForms";
-import type { CharacterDraft, DraftLoreEntry } from "./draft";
+import { type CharacterDraft, type DraftLoreEntry, draftLoreEntries } from "./draft";
+import { changeLoreEntry } from "./DraftPreview";
 import { applyPatch } from "./draftPatches";
 
 const loaded = (data: unknown) => editorDataToDraft(readCharacterEditorData(data));
@@ -21,6 +22,7 @@ describe("editorDataToDraft", () => {
       postHistoryInstructions: "",
       creatorNotes: "",
       characterVersion: "",
+      creator: "",
       tags: [],
       alternateGreetings: [],
       loreEntries: [],
@@ -72,6 +74,7 @@ describe("draftToPutPatch", () => {
       "appearance",
       "gender",
       "characterVersion",
+      "creator",
       "tags",
       "alternateGreetings",
     ]);
@@ -129,6 +132,57 @@ describe("draftToPutPatch", () => {
         { keys: ["old"], content: "y", insertion_order: 2, enabled: true, selective: true },
       ],
     });
+  });
+
+  it("shows and keeps the creator, an empty greeting, and an entry's switch, order and position", () => {
+    const draft = loaded({
+      name: "A",
+      creator: "inkwell",
+      alternate_greetings: ["one", "", "three"],
+      character_book: {
+        entries: [
+          {
+            keys: ["a"],
+            content: "x",
+            insertion_order: 3,
+            enabled: false,
+            position: "after_char",
+            extensions: { e: 1 },
+          },
+          { keys: ["b"], content: "y", insertion_order: 4 },
+        ],
+      },
+    });
+    expect(draftLoreEntries(draft).map((e) => [e.enabled, e.position, e.priority])).toEqual([
+      [false, "after_char", 3],
+      [undefined, undefined, 4],
+    ]);
+    const unchanged = draftToPutPatch(draft);
+    expect(unchanged).toMatchObject({ creator: "inkwell", alternateGreetings: ["one", "", "three"] });
+    expect(unchanged.characterBook?.entries[0]).toEqual({
+      keys: ["a"],
+      content: "x",
+      insertion_order: 3,
+      enabled: false,
+      position: "after_char",
+      extensions: { e: 1 },
+    });
+    let edited = changeLoreEntry(draft, 0, { enabled: true, position: "before_char", priority: 9 });
+    edited = changeLoreEntry(edited, 1, { enabled: false, position: "after_char", priority: undefined });
+    expect(draftToPutPatch(edited).characterBook?.entries).toEqual([
+      {
+        keys: ["a"],
+        content: "x",
+        insertion_order: 9,
+        enabled: true,
+        position: "before_char",
+        extensions: { e: 1 },
+      },
+      { keys: ["b"], content: "y", insertion_order: 1, enabled: false, position: "after_char" },
+    ]);
+    // "Default" takes the position away.
+    const cleared = changeLoreEntry(draft, 0, { position: "" });
+    expect(draftToPutPatch(cleared).characterBook?.entries[0]).not.toHaveProperty("position");
   });
 
   it("saves what a patch put into text and list members as text", () => {

@@ -26,6 +26,9 @@ export function editorDataToDraft(data: CharacterEditorData | undefined): Charac
       loaded: { rest: entry.rest, ...("enabled" in entry ? { enabled: entry.enabled } : {}) },
     };
     if (entry.order !== undefined) draftEntry.priority = entry.order;
+    if (typeof entry.enabled === "boolean") draftEntry.enabled = entry.enabled;
+    const position = entry.rest.position;
+    if (position === "before_char" || position === "after_char") draftEntry.position = position;
     return draftEntry;
   });
   return {
@@ -42,6 +45,7 @@ export function editorDataToDraft(data: CharacterEditorData | undefined): Charac
     postHistoryInstructions: data?.post_history_instructions ?? "",
     creatorNotes: data?.creator_notes ?? "",
     characterVersion: data?.character_version ?? "",
+    creator: data?.creator ?? "",
     tags: data?.tags ?? [],
     alternateGreetings: data?.alternate_greetings ?? [],
     loreEntries,
@@ -61,19 +65,23 @@ const PUT_TEXTS: (DraftTextKey & keyof CharacterPutPatch)[] = [
   "appearance",
   "gender",
   "characterVersion",
+  "creator",
 ];
 
 /**
- * One saved lore entry. An entry the editor loaded keeps its switch and every member the
- * editor does not show; a new entry is switched on.
+ * One saved lore entry: what the editor shows (keys, content, order, switch, position) as set,
+ * and every member it does not show as loaded. A new entry is switched on.
  */
-function putLoreEntry(entry: DraftLoreEntry, position: number): CharacterPutLoreEntry {
+function putLoreEntry(entry: DraftLoreEntry, at: number): CharacterPutLoreEntry {
+  const { position: _loaded, ...rest } = entry.loaded?.rest ?? {};
+  const position = entry.position ?? entry.loaded?.rest.position;
   return {
-    ...entry.loaded?.rest,
+    ...rest,
     keys: entry.keywords,
     content: entry.content,
-    insertion_order: entry.priority ?? position,
-    enabled: entry.loaded?.enabled ?? true,
+    insertion_order: entry.priority ?? at,
+    enabled: entry.enabled ?? entry.loaded?.enabled ?? true,
+    ...(position ? { position } : {}),
   };
 }
 

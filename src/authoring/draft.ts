@@ -8,12 +8,18 @@ export interface DraftLoreEntry {
   keywords: string[];
   content: string;
   priority?: number;
+  /** The entry's switch: off keeps it out of every prompt. Absent: as loaded, else on. */
+  enabled?: boolean;
+  /** Where the entry goes: "before_char" or "after_char"; absent: as loaded, else the default. */
+  position?: LorePosition;
   /**
    * The entry as the server gave it, kept by the editor so that the members it does not
    * show (the on/off switch among them) go back unchanged on save.
    */
   loaded?: LoadedLoreEntry;
 }
+
+export type LorePosition = "" | "before_char" | "after_char";
 
 /** What the editor carries back for an entry it loaded. */
 export interface LoadedLoreEntry {

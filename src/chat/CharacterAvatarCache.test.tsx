@@ -262,3 +262,24 @@ describe("after the picture changed on the server", () => {
     expect(avatarRequests()).toHaveLength(1);
   });
 });
+
+describe("pictures by id", () => {
+  const byId = () => server.requests.filter((r) => r.url.startsWith("/api/chat/characters/7/avatar"));
+
+  test("one request per id, size and version; the phone keeps one entry per id and size", async () => {
+    await expect(CharacterAvatarCache.lookUpById(7, 128, "v1")).resolves.toBe(PICTURE_URL);
+    await expect(CharacterAvatarCache.lookUpById(7, 128, "v1")).resolves.toBe(PICTURE_URL);
+    expect(byId().map((r) => r.url)).toEqual(["/api/chat/characters/7/avatar?size=128"]);
+    // A fresh start finds the picture on the phone.
+    CharacterAvatarCache.resetForTests();
+    await expect(CharacterAvatarCache.lookUpById(7, 128, "v1")).resolves.toBe(PICTURE_URL);
+    expect(byId()).toHaveLength(1);
+    // A new version (the picture was replaced) is fetched again and replaces the entry.
+    body = webp(5);
+    await expect(CharacterAvatarCache.lookUpById(7, 128, "v2")).resolves.toBe(urlOf(webp(5)));
+    expect(byId()).toHaveLength(2);
+    const entries = [...keyValueDouble.data.keys()].filter((key) => key.includes("#7@"));
+    expect(entries).toEqual(["avatar_cache_#7@128"]);
+    expect(keyValueDouble.data.get("avatar_cache_#7@128")).toBe(`v2|${urlOf(webp(5))}`);
+  });
+});

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 
-import { getCharacterAvatar } from "../api";
+import { getCharacterAvatar, getCharacterAvatarById, type RecordId } from "../api";
 import { isImageDataUrl } from "../platform/imageData";
 import { keyValue } from "../platform/keyValue";
 
@@ -38,8 +38,59 @@ async function lookUp(name: string): Promise<string | undefined> {
   return avatar;
 }
 
+/** Key-value entry of a stored picture fetched by id, at one size: the prefix, "#{id}@{size}". */
+const byIdKey = (id: RecordId, size: number) => `${AVATAR_CACHE_PREFIX}#${String(id)}@${size}`;
+
+/** Pictures by id, size and version ("{id}@{size}@{version}"), for the whole app run. */
+const byIdTable = new Map<string, string>();
+const byIdPending = new Map<string, Promise<string | undefined>>();
+
+/**
+ * A picture by id at one size. The key-value entry holds "{version}|{data URL}", one per id and
+ * size, so a changed picture (a new version) replaces the old entry instead of adding one.
+ */
+async function lookUpById(id: RecordId, size: number, version: string): Promise<string | undefined> {
+  const key = byIdKey(id, size);
+  const stored = await keyValue.getItem(key);
+  const cut = stored ? stored.indexOf("|") : -1;
+  if (stored && cut >= 0 && stored.slice(0, cut) === version && isImageDataUrl(stored.slice(cut + 1)))
+    return stored.slice(cut + 1);
+  const picture = await getCharacterAvatarById(id, size);
+  if (picture !== undefined) keyValue.setItem(key, `${version}|${picture}`).catch(() => {});
+  return picture;
+}
+
 /** The avatar cache: memory first, then the key-value store, then the server. */
 export const CharacterAvatarCache = {
+  /** The picture already in memory for this id, size and version, if any. */
+  knownById(id: RecordId, size: number, version: string): string | undefined {
+    return byIdTable.get(`${String(id)}@${size}@${version}`);
+  },
+
+  /**
+   * A character's stored picture by id, made smaller by the server to fit `size` pixels, as
+   * `lookUp` finds one by name. `version` (the record's last change) tells a replaced picture
+   * from the one kept. Resolves to undefined when there is none; never rejects.
+   */
+  lookUpById(id: RecordId, size: number, version: string): Promise<string | undefined> {
+    const memoryKey = `${String(id)}@${size}@${version}`;
+    const known = byIdTable.get(memoryKey);
+    if (known !== undefined) return Promise.resolve(known);
+    let pending = byIdPending.get(memoryKey);
+    if (!pending) {
+      const started = lookUpById(id, size, version)
+        .then((picture) => {
+          if (picture !== undefined) byIdTable.set(memoryKey, picture);
+          return picture;
+        })
+        .catch(() => undefined)
+        .finally(() => byIdPending.delete(memoryKey));
+      pending = started;
+      byIdPending.set(memoryKey, pending);
+    }
+    return pending;
+  },
+
   /** Resolves to the avatar or undefined; never rejects. */
   lookUp(name: string): Promise<string | undefined> {
     const known = memoryTable.get(name);
@@ -75,6 +126,8 @@ export const CharacterAvatarCache = {
 
   /** Test hook: an empty memory table, as at a fresh start. */
   resetForTests(): void {
+    byIdTable.clear();
+    byIdPending.clear();
     memoryTable.clear();
     pendingLookups.clear();
     generations.clear();

@@ -4,11 +4,14 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { CharacterSummary } from "../api";
 import { fontSize, space, T } from "../ui/theme";
 import { AvatarImage } from "./AvatarImage";
-import { panelPicture } from "./characterPicture";
+import { panelPicture, usePicture } from "./characterPicture";
 
-/** The avatar of a panel tile or detail: the inline image, else the name's first letter or "?". */
+/**
+ * The avatar of a panel tile or detail: the inline image or the server's picture by id, else
+ * the name's first letter or "?".
+ */
 export function PanelAvatar({ character, size }: { character: CharacterSummary; size: number }) {
-  const picture = panelPicture(character.avatar);
+  const picture = usePicture(panelPicture(character), size);
   const box = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[styles.avatar, box]}>

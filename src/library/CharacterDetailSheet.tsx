@@ -47,7 +47,7 @@ export function CharacterDetailSheet({
   const [activating, setActivating] = useState(false);
   const [installing, setInstalling] = useState(false);
   const [favorite, setFavorite] = useState<{ id: unknown; on: boolean }>();
-  const picture = usePicture(sheetPicture(character, isOnline));
+  const picture = usePicture(sheetPicture(character, isOnline), AVATAR);
   if (!character) return null;
 
   const name = character.name || "Unnamed";

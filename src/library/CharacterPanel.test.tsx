@@ -1,7 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { Image } from "react-native";
+
+import { avatarPng } from "../../devserver/png";
+import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
 
 import { characterFileDouble } from "../platform/testing/characterFileDouble";
-import { keyValueDouble, resetPlatformDoubles, toasts } from "../platform/testing/doubles";
+import {
+  dialogs,
+  keyValueDouble,
+  pressDialogButton,
+  resetPlatformDoubles,
+  toasts,
+} from "../platform/testing/doubles";
 import { CHARACTER_CACHE_KEY, CharacterPanel } from "./CharacterPanel";
 import { panelTestIds } from "./libraryTestIds";
 import { deferred, startLibraryServer, type LibraryServer } from "./testing/libraryServer";
@@ -12,6 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
+  CharacterAvatarCache.resetForTests();
   resetPlatformDoubles();
   characterFileDouble.reset();
   await server.reset();
@@ -176,6 +187,28 @@ describe("the detail view", () => {
   });
 });
 
+describe("pictures", () => {
+  test("a tile whose picture the server stores draws it, fetched by id at tile size once", async () => {
+    const picture = avatarPng([200, 60, 60], 32);
+    server.route("GET", "/api/chat/characters/browse", () => ({
+      items: [row(3, "Mira", { avatar: "stored", has_avatar: true, updatedAt: "2026-01-01T00:00:00Z" })],
+    }));
+    server.route("GET", "/api/chat/characters/3/avatar", () => picture);
+    renderPanel();
+    const tile = await screen.findByTestId(panelTestIds.tile("3"));
+    await waitFor(() =>
+      expect(within(tile).UNSAFE_getByType(Image).props.source).toEqual({
+        uri: `data:image/png;base64,${picture.toString("base64")}`,
+      }),
+    );
+    fireEvent.press(screen.getByTestId(panelTestIds.refresh));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.sent("GET", "/api/chat/characters/3/avatar").map((r) => r.query.get("size"))).toEqual([
+      "128",
+    ]);
+  });
+});
+
 describe("import and export notices", () => {
   test.each<[string, () => void, { type?: string; text1: string } | undefined]>([
     ["a cancelled pick shows nothing", () => (characterFileDouble.nextPick = null), undefined],
@@ -198,6 +231,21 @@ describe("import and export notices", () => {
       },
       { type: "success", text1: "Imported Ōkami" },
     ],
+    [
+      "what the server left out is named",
+      () => {
+        characterFileDouble.nextPick = { file: { uri: "u", name: "x.charx" }, base64: "e30=" };
+        server.route("POST", "/api/chat/characters/import", () => ({
+          success: true,
+          leftOut: ['background "main" (assets/background/images/bg.png)'],
+          character: { id: 9, name: "Rin" },
+        }));
+      },
+      {
+        type: "success",
+        text1: 'Imported Rin. Not kept: background "main" (assets/background/images/bg.png).',
+      },
+    ],
   ])("%s", async (_case, arrange, notice) => {
     arrange();
     renderPanel();
@@ -212,12 +260,40 @@ describe("import and export notices", () => {
     if (notice) expect(sent?.query.get("confirm")).toBe("1");
   });
 
+  test("a card already in the library asks, and keeping both sends the choice", async () => {
+    characterFileDouble.nextPick = { file: { uri: "u", name: "x.json" }, base64: "e30=" };
+    server.route("POST", "/api/chat/characters/import", (request) =>
+      request.json && (request.json as { duplicates?: string }).duplicates === "copy"
+        ? { success: true, character: { id: 10, name: "Mira (2)" } }
+        : { success: true, needsChoice: true, preview: { name: "Mira", existing: { id: 3, name: "Mira" } } },
+    );
+    renderPanel();
+    await screen.findByText("No characters in your library yet");
+    fireEvent.press(screen.getByTestId(panelTestIds.importButton));
+    await waitFor(() => expect(dialogs.map((dialog) => dialog.title)).toEqual(["Already in your library"]));
+    expect(dialogs[0]?.buttons.map((button) => button.text)).toEqual(["Cancel", "Keep both", "Replace"]);
+    expect(toasts).toEqual([]);
+    await act(async () => pressDialogButton("Keep both"));
+    await waitFor(() =>
+      expect(toasts).toEqual([expect.objectContaining({ type: "success", text1: "Imported Mira (2)" })]),
+    );
+    expect(
+      server
+        .sent("POST", "/api/chat/characters/import")
+        .map((r) => (r.json as { duplicates?: string }).duplicates),
+    ).toEqual([undefined, "copy"]);
+  });
+
   test("a failed export shows its text as an error notice", async () => {
     server.route("GET", "/api/chat/characters/browse", () => ({ items: [row(3, "Mira")] }));
     server.route("GET", "/api/chat/characters/3/export", () => ({ spec: "chara_card_v2" }));
     characterFileDouble.saveFailure = new Error("Sharing not available on this device.");
     renderPanel();
     fireEvent.press(await screen.findByTestId(panelTestIds.exportButton("3")));
+    await waitFor(() =>
+      expect(dialogs[0]?.buttons.map((button) => button.text)).toEqual(["Cancel", "JSON", "PNG card"]),
+    );
+    await act(async () => pressDialogButton("JSON"));
     await waitFor(() =>
       expect(toasts).toEqual([
         expect.objectContaining({ type: "error", text1: "Sharing not available on this device." }),

@@ -9,7 +9,12 @@ import { SidePanel } from "../ui/SidePanel";
 import { fontSize, space, T } from "../ui/theme";
 import { CharacterCard } from "./CharacterCard";
 import { CharacterDetail } from "./CharacterDetail";
-import { exportCharacterToFile, importCharacterFromFile } from "./characterFiles";
+import {
+  askExportFormat,
+  exportCharacterToFile,
+  importCharacterFromFile,
+  importNotice,
+} from "./characterFiles";
 import { panelTestIds } from "./libraryTestIds";
 
 export const CHARACTER_CACHE_KEY = "cached_characters";
@@ -199,14 +204,16 @@ export const CharacterPanel = memo(function CharacterPanel({
   const handleImport = async () => {
     const result = await importCharacterFromFile();
     if (result.ok) {
-      showToast({ type: "success", text1: `Imported ${result.character.name || "character"}` });
+      showToast({ type: "success", text1: importNotice(result) });
       reload();
     } else if (result.error) showToast({ type: "error", text1: result.error });
   };
 
   const handleExport = useCallback(async (row: CharacterSummary) => {
     if (row.id === undefined) return;
-    const result = await exportCharacterToFile(row.id, row.name);
+    const format = await askExportFormat(row.name);
+    if (!format) return;
+    const result = await exportCharacterToFile(row.id, row.name, format);
     if (!result.ok && result.error) showToast({ type: "error", text1: result.error });
   }, []);
 

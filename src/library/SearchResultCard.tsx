@@ -31,7 +31,7 @@ export const SearchResultCard = memo(function SearchResultCard({
   accessory,
   testID,
 }: SearchResultCardProps) {
-  const picture = usePicture(cardPicture(char, isOnline));
+  const picture = usePicture(cardPicture(char, isOnline), AVATAR);
   const name = char.name || "Unnamed";
   const owner = char.createdByUsername || char.creator;
   const stars = starsOf(char.rating);

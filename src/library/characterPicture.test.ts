@@ -33,12 +33,25 @@ describe("where a picture comes from", () => {
       { uri: `data:image/webp;base64,${png}` },
       { uri: `data:image/webp;base64,${png}` },
     ],
-    ["a marker: the server's image", { avatar: "stored", id: 4 }, false, { serverId: 4 }, { serverId: 4 }],
+    [
+      "a marker: the server's image",
+      { avatar: "stored", id: 4 },
+      false,
+      { serverId: 4, version: "" },
+      { serverId: 4, version: "" },
+    ],
+    [
+      "a marker with the record's last change as the version",
+      { avatar: "stored", id: 4, updatedAt: "2026-01-02T03:04:05Z" },
+      false,
+      { serverId: 4, version: "2026-01-02T03:04:05Z" },
+      { serverId: 4, version: "2026-01-02T03:04:05Z" },
+    ],
     [
       "has_avatar alone: the card fetches, the sheet shows none",
       { avatar: "", has_avatar: true, id: 4 },
       false,
-      { serverId: 4 },
+      { serverId: 4, version: "" },
       undefined,
     ],
     [
@@ -62,11 +75,22 @@ describe("where a picture comes from", () => {
     expect(sheetPicture(read, isOnline)).toEqual(sheet);
   });
 
-  test.each([
-    ["longer than 10 characters", "QUJDREVGR0hJSktM", "data:image/png;base64,QUJDREVGR0hJSktM"],
-    ["10 characters or fewer", "QUJDREVGR0", undefined],
-    ["not base64", "%%%%%%%%%%%%%%%%", undefined],
-  ])("the panel shows inline data %s", (_case, avatar, uri) => {
-    expect(panelPicture(avatar)).toBe(uri);
+  test.each<[string, Record<string, unknown>, unknown]>([
+    [
+      "inline data longer than 10 characters",
+      { avatar: "QUJDREVGR0hJSktM", id: 2 },
+      { uri: "data:image/png;base64,QUJDREVGR0hJSktM" },
+    ],
+    ["a marker: the server's picture by id", { avatar: "stored", id: 2 }, { serverId: 2, version: "" }],
+    [
+      "has_avatar alone: the server's picture",
+      { avatar: "", has_avatar: true, id: 2 },
+      { serverId: 2, version: "" },
+    ],
+    ["a marker without an id: none", { avatar: "stored" }, undefined],
+    ["inline data that is not base64: none", { avatar: "%%%%%%%%%%%%%%%%", id: 2 }, undefined],
+    ["no picture", { avatar: "", id: 2 }, undefined],
+  ])("the panel shows %s", (_case, row, source) => {
+    expect(panelPicture(readCharacterSummary(row))).toEqual(source);
   });
 });

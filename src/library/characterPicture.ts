@@ -1,9 +1,13 @@
 import { useEffect, useState } from "react";
 
-import { getCharacterAvatarById, type CharacterDisplay, type OnlineCharacter, type RecordId } from "../api";
+import type { CharacterDisplay, OnlineCharacter, RecordId } from "../api";
+import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
 
-/** Where a picture comes from: an address or data URI shown as it is, or the server's image by id. */
-export type PictureSource = { uri: string } | { serverId: RecordId } | undefined;
+/**
+ * Where a picture comes from: an address or data URI shown as it is, or the server's image by
+ * id, with the record's last change as its version so a replaced picture is fetched again.
+ */
+export type PictureSource = { uri: string } | { serverId: RecordId; version: string } | undefined;
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const DATA_URI = /^data:[\w.+-]+\/[\w.+-]+;base64,[A-Za-z0-9+/]+={0,2}$/;
@@ -21,6 +25,11 @@ function inline(avatar: string): string | undefined {
 
 type Row = CharacterDisplay & { id?: RecordId; avatarUrl?: string };
 
+function stored(row: Row & { id: RecordId }): PictureSource {
+  const version = row.raw.updatedAt;
+  return { serverId: row.id, version: typeof version === "string" ? version : "" };
+}
+
 /**
  * A search card's picture: an online row's address, else inline data longer than 100
  * characters, else the server's image when the row has an avatar marker or `has_avatar`.
@@ -31,7 +40,7 @@ export function cardPicture(row: Row, isOnline: boolean): PictureSource {
     const uri = inline(row.avatar);
     return uri ? { uri } : undefined;
   }
-  if ((row.avatar || row.has_avatar) && row.id !== undefined) return { serverId: row.id };
+  if ((row.avatar || row.has_avatar) && row.id !== undefined) return stored({ ...row, id: row.id });
   return undefined;
 }
 
@@ -44,37 +53,54 @@ export function sheetPicture(row: Row | undefined, isOnline: boolean): PictureSo
     const uri = inline(row.avatar);
     return uri ? { uri } : undefined;
   }
-  if (row.avatar && row.id !== undefined) return { serverId: row.id };
+  if (row.avatar && row.id !== undefined) return stored({ ...row, id: row.id });
   return undefined;
 }
 
-/** The panel's tiles and detail: inline data longer than 10 characters, else none. */
-export function panelPicture(avatar: string): string | undefined {
-  return avatar.length > 10 ? inline(avatar) : undefined;
+/**
+ * The panel's tiles and detail: inline data longer than 10 characters, else the server's image
+ * when the row has a marker or `has_avatar`, else none.
+ */
+export function panelPicture(row: Row): PictureSource {
+  if (row.avatar.length > 10) {
+    const uri = inline(row.avatar);
+    return uri ? { uri } : undefined;
+  }
+  if ((row.avatar || row.has_avatar) && row.id !== undefined) return stored({ ...row, id: row.id });
+  return undefined;
+}
+
+/** The side, in pixels, of the copy fetched for a picture drawn `points` wide: room for dense screens. */
+export function fetchSide(points: number): number {
+  return points <= 32 ? 64 : points <= 64 ? 128 : 256;
 }
 
 /**
- * The address to draw for a picture source. The server's image is fetched in the background;
- * an answer that arrives after the source has changed is dropped.
+ * The address to draw for a picture source drawn `points` wide. The server's image is fetched
+ * by id in a copy the server made smaller, through the avatar cache (memory, then the phone's
+ * store, then the server); an answer that arrives after the source has changed is dropped.
  */
-export function usePicture(source: PictureSource): string | undefined {
+export function usePicture(source: PictureSource, points: number = 64): string | undefined {
   const uri = source && "uri" in source ? source.uri : undefined;
   const serverId = source && "serverId" in source ? source.serverId : undefined;
-  const [fetched, setFetched] = useState<{ id: RecordId; uri: string | undefined }>();
+  const version = source && "serverId" in source ? source.version : "";
+  const side = fetchSide(points);
+  const key = serverId === undefined ? undefined : `${String(serverId)}@${side}@${version}`;
+  const [fetched, setFetched] = useState<{ key: string; uri: string | undefined }>();
   useEffect(() => {
-    if (serverId === undefined) return;
+    if (serverId === undefined || key === undefined) return;
     let current = true;
-    getCharacterAvatarById(serverId)
-      .then((picture) => {
-        if (current) setFetched({ id: serverId, uri: picture });
-      })
-      .catch(() => {
-        if (current) setFetched({ id: serverId, uri: undefined });
-      });
+    void CharacterAvatarCache.lookUpById(serverId, side, version).then((picture) => {
+      if (current) setFetched({ key, uri: picture });
+    });
     return () => {
       current = false;
     };
-  }, [serverId]);
+  }, [serverId, side, version, key]);
   if (uri) return uri;
-  return serverId !== undefined && fetched?.id === serverId ? fetched.uri : undefined;
+  if (serverId === undefined) return undefined;
+  return (
+    CharacterAvatarCache.knownById(serverId, side, version) ??
+    (fetched && fetched.key === key ? fetched.uri : undefined)
+  );
 }

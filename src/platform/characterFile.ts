@@ -17,11 +17,12 @@ export const characterFiles: CharacterFilePlatform = {
     return readAsStringAsync(file.uri, { encoding: EncodingType.Base64 });
   },
 
-  async saveJson(baseName, text) {
+  async saveFile({ baseName, extension, mime, content }) {
     if (!cacheDirectory) throw new Error("Cache directory unavailable.");
-    const uri = `${cacheDirectory}${baseName}.json`;
-    await writeAsStringAsync(uri, text, { encoding: EncodingType.UTF8 });
+    const uri = `${cacheDirectory}${encodeURIComponent(baseName)}.${extension}`;
+    if ("text" in content) await writeAsStringAsync(uri, content.text, { encoding: EncodingType.UTF8 });
+    else await writeAsStringAsync(uri, content.base64, { encoding: EncodingType.Base64 });
     if (!(await Sharing.isAvailableAsync())) throw new Error("Sharing not available on this device.");
-    await Sharing.shareAsync(uri, { mimeType: "application/json", dialogTitle: `Export ${baseName}` });
+    await Sharing.shareAsync(uri, { mimeType: mime, dialogTitle: `Export ${baseName}` });
   },
 };

@@ -13,9 +13,17 @@ async function blobBase64(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
+/** The bytes of standard base64 text. */
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);
+  return bytes;
+}
+
 /**
  * In the browser: the same picker (a file input), the picked file read in memory, and an
- * export handed over as a download of the JSON file, since a page has no share sheet for files.
+ * export handed over as a download of the file, since a page has no share sheet for files.
  */
 export const characterFiles: CharacterFilePlatform = {
   async pickFile(types) {
@@ -36,13 +44,14 @@ export const characterFiles: CharacterFilePlatform = {
     return blobBase64(blob);
   },
 
-  async saveJson(baseName, text) {
+  async saveFile({ baseName, extension, mime, content }) {
     if (typeof document === "undefined") throw new Error("Downloads are not available here.");
-    const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    const body = "text" in content ? content.text : bytesOf(content.base64);
+    const url = URL.createObjectURL(new Blob([body], { type: mime }));
     try {
       const link = document.createElement("a");
       link.href = url;
-      link.download = `${baseName}.json`;
+      link.download = `${baseName}.${extension}`;
       link.style.display = "none";
       document.body.appendChild(link);
       link.click();

@@ -1,5 +1,6 @@
 // A small character-library server for screen tests: real HTTP on 127.0.0.1, every request
-// recorded, each route answered by a function the test may replace (and may hold back).
+// recorded, each route answered by a function the test may replace (and may hold back). An answer
+// that is a Buffer goes out as a PNG picture, anything else as JSON.
 import { resetRequestBaseForTests, setServerUrl } from "../../api/base";
 import { sendJson, startLocalServer, type ReceivedRequest } from "../../api/testing/localServer";
 
@@ -54,6 +55,11 @@ export async function startLibraryServer(): Promise<LibraryServer> {
       .find((r) => r.method === request.method && parsed.path.startsWith(r.path));
     if (!route) return sendJson(response, 404, { success: false, error: "No such endpoint" });
     const body = await route.answer(parsed);
+    if (Buffer.isBuffer(body)) {
+      response.writeHead(200, { "Content-Type": "image/png" });
+      response.end(body);
+      return;
+    }
     if (body instanceof Error) {
       response.writeHead(502, { "Content-Type": "text/html" });
       response.end("<html>Bad gateway</html>");

@@ -1,4 +1,4 @@
-import type { CharacterFilePlatform, PickedFile } from "../characterFile.types";
+import type { CharacterFilePlatform, OutgoingFile, PickedFile } from "../characterFile.types";
 
 /** A stand-in for the picker, the file reader and the share sheet, driven by the test. */
 export interface CharacterFileDouble extends CharacterFilePlatform {
@@ -9,7 +9,7 @@ export interface CharacterFileDouble extends CharacterFilePlatform {
   /** Set to make saving fail. */
   saveFailure?: Error;
   /** Every file handed on, in order. */
-  saved: { baseName: string; text: string }[];
+  saved: OutgoingFile[];
   /** How often the file was read. */
   reads: number;
   reset(): void;
@@ -28,9 +28,9 @@ export function createCharacterFileDouble(): CharacterFileDouble {
       if (double.readFailure) throw double.readFailure;
       return double.nextPick?.base64 ?? "";
     },
-    async saveJson(baseName, text) {
+    async saveFile(file) {
       if (double.saveFailure) throw double.saveFailure;
-      double.saved.push({ baseName, text });
+      double.saved.push(file);
     },
     reset() {
       double.nextPick = null;
