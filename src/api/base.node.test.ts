@@ -11,6 +11,7 @@ import {
 } from "./base";
 import {
   apiFetch,
+  buildHeaders,
   describeFailure,
   getModels,
   getSTStatus,
@@ -80,6 +81,27 @@ describe("session cookie", () => {
 
     await apiFetch("/api/st/status");
     expect(lastRequest().headers.cookie).toBe(kept);
+  });
+
+  test.each([
+    ["the default port written out", "https://orvane.example:443", "https://orvane.example/api/login"],
+    ["another case", "https://Orvane.Example", "https://orvane.example/api/login"],
+    ["a host of another script", "https://bücher.example", "https://xn--bcher-kva.example/api/login"],
+  ])("a cookie set with %s goes back to the same server", async (_name, typed, replyUrl) => {
+    await setServerUrl(typed);
+    noteResponseCookie({ headers: new Headers({ "set-cookie": "connect.sid=same" }), url: replyUrl });
+    expect(buildHeaders().Cookie).toBe("connect.sid=same");
+    await setServerUrl(replyUrl.replace("/api/login", ""));
+    expect(buildHeaders().Cookie).toBe("connect.sid=same");
+  });
+
+  test("a cookie origin stored by an older build, as it was typed, still matches", async () => {
+    secureStoreDouble.data.set("sessionCookie", "connect.sid=old");
+    secureStoreDouble.data.set("sessionCookieOrigin", `${server.url.replace("http://", "HTTP://")}`);
+    server.handle((req, res) =>
+      sendJson(res, 200, { authenticated: req.headers.cookie === "connect.sid=old" }),
+    );
+    expect(await restoreSession()).toBe(true);
   });
 
   test("a reply without connect.sid leaves the cookie as it was", async () => {
@@ -462,12 +484,28 @@ describe("testConnection", () => {
     expect(lastRequest().headers.cookie).toBeUndefined();
   });
 
-  test("an unreachable address gives an error without ms", async () => {
-    const result = await testConnection(await unusedAddress());
-    expect(result.ok).toBe(false);
-    expect(result.ms).toBeUndefined();
-    expect(result.error).toEqual(expect.any(String));
-    expect(result.error).not.toBe("");
+  test("an unreachable address gives plain words naming it, without ms", async () => {
+    const address = await unusedAddress();
+    const result = await testConnection(address);
+    expect(result).toEqual({
+      ok: false,
+      error: `The server can't be reached at ${address}. Check the connection and try again.`,
+    });
+  });
+
+  test.each([
+    ["accepts and never answers", () => {}],
+    [
+      "sends its head and never the body",
+      (_req: unknown, res: Parameters<typeof sendJson>[0]) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.write("{");
+      },
+    ],
+  ])("a server that %s is given up on at the bound", async (_name, handler) => {
+    server.handle(handler);
+    const result = await testConnection(server.url, 200);
+    expect(result).toEqual({ ok: false, error: expect.stringMatching(/took too long to answer/) });
   });
 });
 

@@ -1,4 +1,5 @@
 import { buildConfig } from "../platform/config";
+import { originOf } from "../platform/origin";
 import { http } from "../platform/http";
 import { imageDataUrl, readBodyBytes } from "../platform/imageData";
 import type { HttpResponse } from "../platform/http.types";
@@ -28,11 +29,7 @@ let sessionCookie = "";
 // The origin ("scheme://host:port") the session cookie was set by.
 let sessionOrigin = "";
 
-/** The origin of an address: its scheme, host and port, in lower case; "" when it has none. */
-export function originOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url.trim());
-  return match?.[1] ? match[1].toLowerCase() : "";
-}
+export { originOf };
 
 /** The session cookie for a request to `url`: only to the origin that set it. */
 function cookieFor(url: string): string {
@@ -270,7 +267,9 @@ export async function restoreSession(): Promise<boolean> {
     } catch {
       storedOrigin = null;
     }
-    sessionOrigin = storedOrigin || originOf(currentUrl);
+    // Read through the one origin form, so an origin stored by an older build (written as
+    // typed, "https://host:443") still matches.
+    sessionOrigin = originOf(storedOrigin || currentUrl);
   }
   startFailure = undefined;
   try {

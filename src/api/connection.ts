@@ -1,5 +1,7 @@
 import { http } from "../platform/http";
 import { stripTrailingSlashes } from "./base";
+import { START_TIMEOUT_MS, withDeadline } from "./deadline";
+import { describeFailureAt } from "./failures";
 import { asRecord, type JsonRecord } from "./json";
 
 export interface ConnectionTestResult {
@@ -9,21 +11,30 @@ export interface ConnectionTestResult {
   error?: string;
 }
 
-/** Asks "{address}/health" whether a server answers there; never raises. */
-export async function testConnection(address: string): Promise<ConnectionTestResult> {
+/**
+ * Asks "{address}/health" whether a server answers there, waiting at most `timeoutMs` for the
+ * whole answer; never raises. A failure is said in plain words, naming the address.
+ */
+export async function testConnection(
+  address: string,
+  timeoutMs: number = START_TIMEOUT_MS,
+): Promise<ConnectionTestResult> {
   const base = stripTrailingSlashes(address);
   const started = Date.now();
-  let reply;
   try {
-    reply = await http.fetch(base + "/health", {
-      method: "GET",
-      headers: { "Content-Type": "application/json" },
-      includeCredentials: false,
-    });
+    return await withDeadline(timeoutMs, (signal) => askHealth(base, started, signal));
   } catch (failure) {
-    const message = failure instanceof Error ? failure.message : "";
-    return { ok: false, error: message || "Unreachable" };
+    return { ok: false, error: describeFailureAt(failure, base) };
   }
+}
+
+async function askHealth(base: string, started: number, signal: AbortSignal): Promise<ConnectionTestResult> {
+  const reply = await http.fetch(base + "/health", {
+    method: "GET",
+    headers: { "Content-Type": "application/json" },
+    includeCredentials: false,
+    signal,
+  });
   const ms = Date.now() - started;
   const okStatus = reply.status >= 200 && reply.status < 300;
   if (!okStatus && reply.status !== 503) return { ok: false, ms, error: `HTTP ${reply.status}` };
@@ -31,8 +42,9 @@ export async function testConnection(address: string): Promise<ConnectionTestRes
   let body: JsonRecord = {};
   try {
     body = asRecord(JSON.parse(await reply.text()));
-  } catch {
-    // A body that is not JSON counts as an empty object.
+  } catch (failure) {
+    // A body cut by the bound is a failure; one that is not JSON counts as an empty object.
+    if (signal.aborted) throw failure;
   }
   const ok = reply.status === 503 ? true : body.ok !== false;
   const result: ConnectionTestResult = { ok, ms };

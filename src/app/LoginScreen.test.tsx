@@ -144,6 +144,32 @@ describe("sign in", () => {
   });
 });
 
+test("the pre-filled default address is not stored, so a later build's default is followed", async () => {
+  keyValueDouble.data.delete("serverUrl");
+  await renderLogin();
+  fireEvent.press(screen.getByTestId(ids.serverToggle));
+  await waitFor(() => expect(screen.getByTestId(ids.serverUrl).props.value).toBe("http://127.0.0.1:9"));
+  type(ids.username, "ann");
+  type(ids.password, "pw");
+  fireEvent.press(screen.getByTestId(ids.submit));
+  // The build's default points nowhere here: the sign-in fails, and nothing was stored.
+  expect(await screen.findByTestId(ids.error)).toHaveTextContent(/can't be reached/);
+  expect(keyValueDouble.data.has("serverUrl")).toBe(false);
+});
+
+test("an account that is not verified is offered the way to verify, from the refusal and always", async () => {
+  server.handle((_req, res) =>
+    sendJson(res, 403, { success: false, error: "Please verify your e-mail address before signing in." }),
+  );
+  const { onNavigate } = await renderLogin();
+  expect(screen.getByTestId(ids.verify)).toHaveTextContent("Verify e-mail");
+  type(ids.username, "newcomer");
+  type(ids.password, "first-password");
+  fireEvent.press(screen.getByTestId(ids.submit));
+  fireEvent.press(await screen.findByTestId(ids.verifyFromError));
+  expect(onNavigate).toHaveBeenCalledWith("verify");
+});
+
 describe("server section", () => {
   test("the link shows and hides the section and names what it does", async () => {
     await renderLogin();

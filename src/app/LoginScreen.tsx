@@ -26,10 +26,16 @@ export function connectionLine(result: ConnectionTestResult): string {
   return `✗ ${result.error || result.status || "Unreachable"}`;
 }
 
+/** A refusal that says the account's address is not verified yet. */
+const UNVERIFIED = /\bverif/i;
+
 export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenProps) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [serverField, setServerField] = useState("");
+  // Only an address the user typed is stored; the pre-filled one stays the build's default, so
+  // a later build with another default is followed.
+  const [serverEdited, setServerEdited] = useState(false);
   const [serverShown, setServerShown] = useState(false);
   const [error, setError] = useState(notice);
   const [busy, setBusy] = useState(false);
@@ -72,7 +78,7 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
     try {
       const address = serverField.trim();
       // Saved before the sign-in answers, and kept even when it fails.
-      if (address) await setServerUrl(address);
+      if (serverEdited && address) await setServerUrl(address);
       const result = await login(username, password);
       if (!result.success) failure = result.error || "Login failed";
     } catch (storeFailure) {
@@ -128,7 +134,10 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
             testID={ids.serverUrl}
             placeholder={getDefaultServerUrl()}
             value={serverField}
-            onChangeText={setServerField}
+            onChangeText={(typed) => {
+              setServerField(typed);
+              setServerEdited(true);
+            }}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
@@ -142,10 +151,14 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
         </View>
       ) : null}
       <ErrorLine testID={ids.error} text={error} />
+      {UNVERIFIED.test(error) ? (
+        <TextLink testID={ids.verifyFromError} label="Verify e-mail →" onPress={() => onNavigate("verify")} />
+      ) : null}
       <PrimaryButton testID={ids.submit} label="Sign In" busy={busy} onPress={handleLogin} />
       <View style={styles.links}>
         <TextLink testID={ids.register} label="Create an account" onPress={() => onNavigate("register")} />
         <TextLink testID={ids.forgot} label="Forgot password?" onPress={() => onNavigate("forgot")} />
+        <TextLink testID={ids.verify} label="Verify e-mail" onPress={() => onNavigate("verify")} />
       </View>
     </AuthCard>
   );

@@ -17,6 +17,8 @@ export const loginTestIds = {
   submit: "login-submit",
   register: "login-register",
   forgot: "login-forgot",
+  verify: "login-verify",
+  verifyFromError: "login-verify-from-error",
 } as const;
 
 export const registerTestIds = {

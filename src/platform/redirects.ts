@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse } from "./http.types";
+import { originOf } from "./origin";
 
 // The clients never let the HTTP layer follow a redirect on its own: a native client would
 // resend the body, and the Cookie header added by hand, to whatever address the reply names.
@@ -51,14 +52,6 @@ export class TooManyRedirectsError extends Error {
 
 /** Sends one request without following any redirect: a 3xx reply comes back as it is. */
 export type SendOnce = (url: string, request: HttpRequest) => Promise<HttpResponse>;
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "";
-  }
-}
 
 function discardBody(reply: HttpResponse): void {
   try {
