@@ -28,7 +28,6 @@ export function originOf(url: string): string {
 
 /** A host name with labels of other scripts turned into their "xn--" form (IDNA's ASCII form). */
 function hostToAscii(host: string): string {
-  // eslint-disable-next-line no-control-regex
   if (/^[\x00-\x7f]*$/.test(host)) return host;
   return host
     .normalize("NFC")
