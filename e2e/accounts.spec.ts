@@ -10,6 +10,7 @@ import {
   verifyTestIds,
 } from "../src/app/testIds";
 import {
+  armFault,
   DEMO,
   expect,
   expectNoSeriousA11yViolations,
@@ -150,7 +151,72 @@ test.describe("password recovery", () => {
   });
 });
 
+test.describe("mail requests that do not go through", () => {
+  test("a reset mail refused by the rate limit or a failing proxy never reads as sent", async ({
+    page,
+    request,
+  }) => {
+    await page.goto("/");
+    await page.getByTestId(loginTestIds.forgot).click();
+    await page.getByTestId(forgotTestIds.email).fill(`${DEMO.username}@example.test`);
+    await armFault(request, { kind: "html", method: "POST", path: "/api/forgot-password", count: 1 });
+    await page.getByTestId(forgotTestIds.submit).click();
+    await expect(page.getByTestId(forgotTestIds.error)).toHaveText(
+      "The server failed to answer (HTTP 502). Try again in a moment.",
+    );
+    await expect(page.getByTestId(forgotTestIds.info)).toHaveCount(0);
+    await expect(page.getByTestId(forgotTestIds.email)).toHaveValue(`${DEMO.username}@example.test`);
+    // Three mails for one address are allowed within the window; the fourth is refused with its wait.
+    for (let sent = 0; sent < 3; sent++) {
+      await page.getByTestId(forgotTestIds.submit).click();
+      await expect(page.getByTestId(forgotTestIds.info)).toBeVisible();
+    }
+    await page.getByTestId(forgotTestIds.submit).click();
+    await expect(page.getByTestId(forgotTestIds.error)).toHaveText(/Try again in \d+ (minutes|seconds)\.$/);
+    await expect(page.getByTestId(forgotTestIds.info)).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  test("an account that is not verified finds its way to the verification screen from the refusal", async ({
+    page,
+    request,
+  }) => {
+    const who = { username: "unverified1", email: "unverified1@example.test", password: "first-password" };
+    const created = await request.post("/api/register", {
+      data: { ...who, firstName: "Un", lastName: "Verified", tosAccepted: true, ageConfirmed: true },
+    });
+    expect(created.ok()).toBe(true);
+    await signIn(page, who.username, who.password);
+    await expect(page.getByTestId(loginTestIds.error)).toHaveText(/verify/i);
+    await page.getByTestId(loginTestIds.verifyFromError).click();
+    await expect(page.getByTestId(verifyTestIds.screen)).toBeVisible();
+    const token = (await outbox(request, who.email)).at(-1)!.token;
+    await page.getByTestId(verifyTestIds.token).fill(token);
+    await page.getByTestId(verifyTestIds.submit).click();
+    await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
+  });
+});
+
 test.describe("account settings", () => {
+  test("a key save that fails keeps the typed key and says why beside it", async ({ page, request }) => {
+    await signInAsDemo(page);
+    await openAccount(page);
+    const field = page.getByTestId(accountTestIds.keyField("anthropic"));
+    await field.fill("sk-ant-typed");
+    await armFault(request, {
+      kind: "status",
+      method: "PUT",
+      path: "/api/account/api-key",
+      count: 1,
+      status: 500,
+      body: { success: false, error: "The key store is unavailable." },
+    });
+    await page.getByTestId(accountTestIds.saveKey("anthropic")).click();
+    await expect(page.getByTestId(accountTestIds.message)).toHaveText("The key store is unavailable.");
+    await expect(page.getByTestId(accountTestIds.message)).toBeInViewport();
+    await expect(field).toHaveValue("sk-ant-typed");
+  });
+
   test("opens from the settings panel and changes the password; the old one is then refused", async ({
     page,
     request,

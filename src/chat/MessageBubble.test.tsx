@@ -334,7 +334,7 @@ describe("content", () => {
     renderBubble(reply({ content: "[Error: HTTP 502] *not italic*" }));
     const line = screen.getByTestId(rowTestIds.errorLine(1));
     expect(line).toHaveTextContent("[Error: HTTP 502] *not italic*");
-    expect(line).toHaveStyle({ color: "#c85050", fontStyle: "italic" });
+    expect(line).toHaveStyle({ color: T.danger, fontStyle: "italic" });
     openMenu(1);
     expect(screen.getByTestId(rowTestIds.menu)).toBeTruthy();
   });

@@ -18,7 +18,8 @@ export const T = {
   purpleGlow: "rgba(154,109,215,0.15)",
   moon: "#8b9cc8",
   moonDim: "#3d4a70",
-  danger: "#c85050",
+  // Readable (4.5:1 or more) as small text on every ground up to `border`.
+  danger: "#dc6666",
   success: "#50c878",
   userBubble: "rgba(20,28,65,0.7)",
   aiBubble: "rgba(10,13,30,0.6)",
