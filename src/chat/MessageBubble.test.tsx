@@ -12,7 +12,7 @@ import {
   toasts,
   vibrations,
 } from "../platform/testing/doubles";
-import { readableTint } from "../ui/theme";
+import { readableTint, T } from "../ui/theme";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
 import * as timeText from "./formatTime";
 import { MessageBubble, spokenText } from "./MessageBubble";
