@@ -1,18 +1,44 @@
 const expoPreset = require("jest-expo/jest-preset");
 
-/** Component and store tests run under jest-expo; network tests run in plain Node with its own fetch. */
+/** What every platform's run of the app's tests shares. */
+const appProject = {
+  setupFiles: ["<rootDir>/jest/setup-platform.ts", "<rootDir>/jest/setup-app.ts"],
+  setupFilesAfterEnv: ["<rootDir>/jest/after-env.ts", "<rootDir>/jest/after-env-app.ts"],
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@ronradtke/.*|react-native-.*|zustand))",
+  ],
+};
+
+/** The phone runs: every component and store test; a browser twin's own test runs in the browser run. */
+const phoneProject = {
+  ...appProject,
+  testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+  testPathIgnorePatterns: ["\\.node\\.test\\.tsx?$", "\\.web\\.test\\.tsx?$"],
+};
+
+/**
+ * Each platform's run takes that platform's files (`x.web.ts`, `x.android.ts`, then `x.ts`), as
+ * its bundler does, under jest-expo's preset for it. Network tests run in plain Node with its
+ * own fetch.
+ */
 module.exports = {
   projects: [
+    { ...phoneProject, displayName: "ios", preset: "jest-expo/ios" },
+    { ...phoneProject, displayName: "android", preset: "jest-expo/android" },
     {
-      displayName: "app",
-      preset: "jest-expo",
-      setupFiles: ["<rootDir>/jest/setup-platform.ts", "<rootDir>/jest/setup-app.ts"],
-      setupFilesAfterEnv: ["<rootDir>/jest/after-env.ts", "<rootDir>/jest/after-env-app.ts"],
-      testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
+      ...appProject,
+      displayName: "web",
+      preset: "jest-expo/web",
+      setupFiles: ["<rootDir>/jest/setup-web.ts", ...appProject.setupFiles],
+      // The web preset's alias of react-native comes after React Native's own mapping of every
+      // "react-native" path onto itself, so it never applies; this one is tried first.
+      moduleNameMapper: { "^react-native$": "react-native-web" },
+      // The stores, hooks and rules (`*.test.ts`) and the browser twins' own tests. The screen
+      // tests (`*.test.tsx`) read the drawn tree through @testing-library/react-native, which
+      // knows React Native's host components only; react-native-web draws DOM elements (`div`,
+      // `data-testid`, `aria-*`), so the browser's screens are tested in Chromium (e2e/).
+      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.web.test.tsx"],
       testPathIgnorePatterns: ["\\.node\\.test\\.tsx?$"],
-      transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@ronradtke/.*|react-native-.*|zustand))",
-      ],
     },
     {
       displayName: "node",

@@ -1,4 +1,5 @@
 // The stand-in server's command line: `tsx devserver/main.ts [--dev] [--fresh]`.
+import { stopWithParent } from "../scripts/processes";
 import { devEndpointsOn, startServer } from "./server";
 import { settingsFromEnvironment } from "./settings";
 
@@ -34,10 +35,7 @@ async function main(): Promise<void> {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   // Started by a launcher: stop when it is gone rather than hold the port as an orphan.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) stop();
-  }, 1000).unref();
+  stopWithParent(stop);
 }
 
 main().catch((failure: unknown) => {

@@ -85,7 +85,7 @@ describe("DraftPreview", () => {
     ],
   ])("shows a lore entry's switch, order and position; %s changes only that entry", (_case, edit, change) => {
     const onChange = renderDraft(draft);
-    expect(screen.getByTestId(ids.loreEnabled(0)).props.value).toBe(true);
+    expect(screen.getByTestId(ids.loreEnabled(0))).toBeChecked();
     edit(1);
     expect(onChange).toHaveBeenCalledWith({
       ...draft,

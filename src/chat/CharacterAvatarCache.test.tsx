@@ -204,6 +204,23 @@ test("a stored entry that is not a picture is looked up afresh and replaced", as
   expect(keyValueDouble.data.get("avatar_cache_Aria")).toBe(PICTURE_URL);
 });
 
+test("a store that cannot be read (a browser that blocks storage) is passed by: the server is asked", async () => {
+  const read = keyValueDouble.getItem.bind(keyValueDouble);
+  const blocked = jest
+    .spyOn(keyValueDouble, "getItem")
+    .mockImplementation((key) =>
+      key.startsWith("avatar_cache_") ? Promise.reject(new Error("SecurityError")) : read(key),
+    );
+  try {
+    const { store } = rowStore({ activeCharacter: "Aria" });
+    mount(store, 1);
+    await waitFor(() => expect(pictureOf(1)).toBe(PICTURE_URL));
+    expect(avatarRequests()).toHaveLength(1);
+  } finally {
+    blocked.mockRestore();
+  }
+});
+
 describe("after the picture changed on the server", () => {
   test("invalidate shows the new picture in the bubbles on screen and stores it", async () => {
     const { store } = rowStore({ activeCharacter: "Aria" });

@@ -24,7 +24,8 @@ const generationOf = (name: string) => generations.get(name) ?? 0;
 async function lookUp(name: string): Promise<string | undefined> {
   const generation = generationOf(name);
   const key = AVATAR_CACHE_PREFIX + name;
-  const stored = await keyValue.getItem(key);
+  // A store that cannot be read (a browser that blocks site storage) holds nothing to use.
+  const stored = await keyValue.getItem(key).catch(() => null);
   if (generation !== generationOf(name)) return undefined;
   // An entry that is not a picture (written by an older build) is looked up afresh.
   if (stored && isImageDataUrl(stored)) {

@@ -173,7 +173,7 @@ describe("GroupSetupPanel", () => {
     expect(dialogs[0]?.title).toBe("Save failed");
     expect(onClose).not.toHaveBeenCalled();
     expect(changes).toEqual([]);
-    expect(screen.getByTestId(ids.enable)).toHaveProp("value", true);
+    expect(screen.getByTestId(ids.enable)).toBeChecked();
     expect(screen.getByTestId(ids.save)).toHaveTextContent("Save & start");
   });
 });

@@ -1,4 +1,4 @@
-/** A small persistent key-value store (text values only). */
+/** A small persistent key-value store (text values only); its calls reject where it cannot be used. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

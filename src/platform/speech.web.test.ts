@@ -1,5 +1,9 @@
 import { speech } from "./speech.web";
 
+// The setup puts a double in place of the speech module on every platform; this tests the
+// browser's own (jest lifts the call above the import).
+jest.unmock("./speech.web");
+
 /** A stand-in for the browser's recognizer class, keeping the instances it made. */
 class FakeBrowserRecognition {
   static made: FakeBrowserRecognition[] = [];

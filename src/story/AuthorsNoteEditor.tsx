@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { Prefs } from "../app/prefs";
 import { usePrefWriter } from "../app/usePrefWriter";
@@ -7,6 +7,7 @@ import { showDialog } from "../platform/dialog";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
+import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { SheetButton, SheetFooter, sheetStyles as ss } from "./sheetParts";
 import { noteTestIds as ids } from "./storyTestIds";
@@ -82,12 +83,10 @@ export function AuthorsNoteEditor({ visible, prefs, onPrefsChange, onClose }: Au
             <Text style={styles.switchLabel}>Inject author’s note</Text>
             <Text style={ss.hint}>Adds the note below into the prompt at the chosen depth.</Text>
           </View>
-          <Switch
+          <Toggle
             value={enabled}
             onValueChange={(value) => change({ enabled: value })}
             accessibilityLabel="Inject author’s note"
-            trackColor={{ false: T.border, true: T.purpleDim }}
-            thumbColor={enabled ? T.purple : T.textMuted}
             testID={ids.enabled}
           />
         </View>

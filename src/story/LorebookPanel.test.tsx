@@ -37,13 +37,13 @@ describe("the list", () => {
     await open();
     expect(screen.getByText("Harbour")).toBeTruthy();
     expect(screen.getByText("dock")).toBeTruthy();
-    expect(screen.getByTestId(ids.toggle(1)).props.value).toBe(false);
+    expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked();
     // Dimmed by its ground and grey texts, never by opacity, so its texts keep their contrast.
     expect(styleOf(ids.row(1))).toMatchObject({ backgroundColor: T.bg });
     expect(styleOf(ids.row(1)).opacity).toBeUndefined();
     expect(screen.getByText("Fog.")).toHaveStyle({ color: readableTint.textMuted });
     expect(screen.getByText("dock")).toHaveStyle({ color: T.textDim });
-    expect(screen.getByTestId(ids.toggle(2)).props.value).toBe(true);
+    expect(screen.getByTestId(ids.toggle(2))).toBeChecked();
     expect(styleOf(ids.row(3))).toMatchObject({ backgroundColor: T.surface });
     expect(screen.getByText("Wet.")).toHaveStyle({ color: T.textDim });
   });
@@ -120,14 +120,14 @@ describe("switching, editing and deleting", () => {
   it("switches one entry without a reload, and keeps the switch when that fails", async () => {
     await open();
     fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
-    await waitFor(() => expect(screen.getByTestId(ids.toggle(1)).props.value).toBe(false));
+    await waitFor(() => expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked());
     expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`]);
     server.fail("PUT", PATH, { kind: "drop" });
     fireEvent(screen.getByTestId(ids.toggle(2)), "valueChange", false);
     await waitFor(() =>
       expect(server.requests.filter((request) => request.method === "PUT")).toHaveLength(2),
     );
-    expect(screen.getByTestId(ids.toggle(2)).props.value).toBe(true);
+    expect(screen.getByTestId(ids.toggle(2))).toBeChecked();
     expect(lists()).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { FlatList, StyleSheet, Switch, Text, View, type ListRenderItem } from "react-native";
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
 import {
   createLorebookEntry,
@@ -14,7 +14,8 @@ import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { useRoomBelow } from "../ui/systemBars";
-import { fontSize, space, T } from "../ui/theme";
+import { Toggle } from "../ui/Toggle";
+import { fontSize, space } from "../ui/theme";
 import { keywordChips } from "./keywords";
 import { FormButton, HeaderButton, refusalOf, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
 import { lorebookTestIds as ids } from "./storyTestIds";
@@ -313,12 +314,10 @@ const EntryRow = memo(function EntryRow({
             </Text>
           ))}
         </View>
-        <Switch
+        <Toggle
           value={entry.enabled}
           onValueChange={() => handlers.onToggle(entry)}
           accessibilityLabel={`Use the entry ${name}`}
-          trackColor={{ false: T.border, true: T.purpleDim }}
-          thumbColor={entry.enabled ? T.purple : T.textMuted}
           testID={ids.toggle(id)}
         />
       </View>

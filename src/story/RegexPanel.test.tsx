@@ -46,7 +46,7 @@ it("shows scripts with their alternative field names, the scope badge and (empty
   expect(offRow.opacity).toBeUndefined();
   expect(screen.getByText("Old style")).toHaveStyle({ color: T.textDim });
   expect(screen.getByText("No scope")).toHaveStyle({ color: T.text });
-  expect(screen.getByTestId(ids.toggle(2)).props.value).toBe(true);
+  expect(screen.getByTestId(ids.toggle(2))).toBeChecked();
   expect(screen.getByText("Replace: (empty)")).toBeTruthy();
   expect(screen.getAllByText("OUTPUT")).toHaveLength(2);
   expect(screen.getByText("BOTH")).toBeTruthy();
@@ -111,7 +111,7 @@ it("switches without a reload and deletes after asking", async () => {
   seed({ name: "Tell", find: "tell", replace: "ask" });
   await open();
   fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
-  await waitFor(() => expect(screen.getByTestId(ids.toggle(1)).props.value).toBe(false));
+  await waitFor(() => expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked());
   fireEvent.press(screen.getByTestId(ids.remove(1)));
   expect(dialogs[0]).toMatchObject({ title: "Delete Script", message: 'Delete "Tell"?' });
   server.fail("DELETE", PATH, { kind: "drop" });

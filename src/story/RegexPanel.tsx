@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, StyleSheet, Switch, Text, View, type ListRenderItem } from "react-native";
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
 import {
   createRegexScript,
@@ -14,6 +14,7 @@ import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { useRoomBelow } from "../ui/systemBars";
+import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
 import { FormButton, HeaderButton, refusalOf, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
@@ -272,12 +273,10 @@ const ScriptRow = memo(function ScriptRow({
         <Text style={[s.rowTitle, off && s.offTitle]} numberOfLines={1}>
           {script.name}
         </Text>
-        <Switch
+        <Toggle
           value={script.enabled}
           onValueChange={() => handlers.onToggle(script)}
           accessibilityLabel={`Use the script ${script.name}`}
-          trackColor={{ false: T.border, true: T.purpleDim }}
-          thumbColor={script.enabled ? T.purple : T.textMuted}
           testID={ids.toggle(id)}
         />
       </View>

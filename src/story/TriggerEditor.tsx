@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { getPersonas, type ChatTrigger, type Persona } from "../api";
 import { showDialog } from "../platform/dialog";
@@ -8,6 +8,7 @@ import { Chip, Chips } from "../ui/Chips";
 import { PanelHeader } from "../ui/PanelHeader";
 import { StepperRow } from "../ui/StepperRow";
 import { TextField } from "../ui/TextField";
+import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
@@ -179,12 +180,10 @@ export function TriggerEditor({ visible, trigger, onClose, onSave }: TriggerEdit
             />
           </View>
           <Text style={styles.enabledLabel}>Enabled</Text>
-          <Switch
+          <Toggle
             value={form.enabled}
             onValueChange={(enabled) => change({ enabled })}
             accessibilityLabel="Enabled"
-            trackColor={{ false: T.border, true: T.purpleDim }}
-            thumbColor={form.enabled ? T.purple : T.textMuted}
             testID={ids.enabled}
           />
         </View>

@@ -75,7 +75,7 @@ describe("row actions", () => {
   it("switches without a reload; a failure opens Update failed and keeps the switch", async () => {
     await open();
     fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
-    await waitFor(() => expect(screen.getByTestId(ids.toggle(1)).props.value).toBe(false));
+    await waitFor(() => expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked());
     server.fail("PUT", PATH, {
       kind: "json",
       status: 403,
@@ -84,7 +84,7 @@ describe("row actions", () => {
     fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", true);
     await waitFor(() => expect(dialogs).toHaveLength(1));
     expect(dialogs[0]).toMatchObject({ title: "Update failed", message: "Locked by the admin." });
-    expect(screen.getByTestId(ids.toggle(1)).props.value).toBe(false);
+    expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked();
     expect(lists()).toBe(1);
   });
 

@@ -4,7 +4,6 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   View,
   type ListRenderItem,
@@ -24,6 +23,7 @@ import { EmptyState } from "../ui/EmptyState";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
+import { Toggle } from "../ui/Toggle";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { HeaderButton, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
@@ -206,12 +206,10 @@ const TriggerRow = memo(function TriggerRow({
         <Text style={[s.rowTitle, off && s.offTitle]} numberOfLines={1}>
           {trigger.name}
         </Text>
-        <Switch
+        <Toggle
           value={trigger.enabled}
           onValueChange={() => handlers.onToggle(trigger)}
           accessibilityLabel={`Use the trigger ${trigger.name}`}
-          trackColor={{ false: T.border, true: T.purpleDim }}
-          thumbColor={trigger.enabled ? T.purple : T.textMuted}
           testID={ids.toggle(id)}
         />
       </View>

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { fontSize, space, T } from "./theme";
+import { Toggle } from "./Toggle";
 
 export interface SectionProps {
   title: string;
@@ -61,12 +62,10 @@ export function SectionHeader({
         <Text style={styles.caret}>{collapsed ? "▾" : "▴"}</Text>
       </Pressable>
       {onToggle ? (
-        <Switch
+        <Toggle
           accessibilityLabel={title}
           value={Boolean(toggleValue)}
           onValueChange={onToggle}
-          trackColor={{ false: T.border, true: T.purpleDim }}
-          thumbColor={toggleValue ? T.purple : T.textMuted}
           testID={testID ? `${testID}-switch` : undefined}
         />
       ) : null}

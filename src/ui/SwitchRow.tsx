@@ -1,6 +1,7 @@
-import { StyleSheet, Switch, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { fontSize, space, T } from "./theme";
+import { Toggle } from "./Toggle";
 
 export interface SwitchRowProps {
   label: string;
@@ -20,15 +21,13 @@ export function SwitchRow({ label, hint, value, onValueChange, disabled, testID 
         <Text style={styles.label}>{label}</Text>
         {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       </View>
-      <Switch
+      <Toggle
         testID={testID}
         accessibilityLabel={label}
         accessibilityHint={hint}
         value={value}
         disabled={disabled}
         onValueChange={onValueChange}
-        trackColor={{ false: T.border, true: T.purpleDim }}
-        thumbColor={value ? T.purple : T.textMuted}
       />
     </View>
   );

@@ -185,11 +185,16 @@ describe("Section", () => {
 describe("SwitchRow", () => {
   test("shows the value and reports a flip, labelled for screen readers", () => {
     const onValueChange = jest.fn();
-    render(<SwitchRow label="Lorebook" hint="Use entries" value={false} onValueChange={onValueChange} />);
-    const control = screen.getByLabelText("Lorebook");
-    expect(control).toHaveProp("value", false);
+    const row = (value: boolean) => (
+      <SwitchRow label="Lorebook" hint="Use entries" value={value} onValueChange={onValueChange} />
+    );
+    render(row(false));
+    const control = screen.getByRole("switch", { name: "Lorebook" });
+    expect(control).not.toBeChecked();
     fireEvent(control, "valueChange", true);
     expect(onValueChange).toHaveBeenCalledWith(true);
+    screen.rerender(row(true));
+    expect(screen.getByRole("switch", { name: "Lorebook" })).toBeChecked();
   });
 });
 

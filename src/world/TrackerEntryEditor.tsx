@@ -1,12 +1,13 @@
 // The sheet in which one tracker entry is added or edited, its fields drawn from the
 // tracker's descriptor.
 import { useMemo, useState } from "react";
-import { PanResponder, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { BottomSheet } from "../ui/BottomSheet";
 import { useSystemBars } from "../ui/systemBars";
 import { TextField } from "../ui/TextField";
+import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { buildBody, buildForm, formText, requiredError, type EntryForm } from "./entryForm";
 import type { TrackerDescriptor, TrackerEntry } from "./trackers";
@@ -116,12 +117,10 @@ export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryE
               field.kind === "bool" ? (
                 <View key={field.key} style={styles.switchRow}>
                   <Text style={styles.label}>{field.label}</Text>
-                  <Switch
+                  <Toggle
                     accessibilityLabel={field.label}
                     value={form[field.key] === true}
                     onValueChange={(value) => setForm((old) => ({ ...old, [field.key]: value }))}
-                    trackColor={{ false: T.border, true: T.purpleDim }}
-                    thumbColor={form[field.key] === true ? T.purple : T.textMuted}
                     testID={ids.field(field.key)}
                   />
                 </View>
