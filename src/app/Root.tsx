@@ -3,11 +3,11 @@ import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 import Toast from "react-native-toast-message";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
-import { DialogHost } from "../platform/DialogHost";
 import { kitRequested } from "../platform/devKit";
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { App } from "./App";
 import { appTestIds } from "./testIds";
+import { DialogHost } from "../ui/DialogHost";
 import { KitScreen } from "../ui/KitScreen";
 import { fontSize, space, T } from "../ui/theme";
 

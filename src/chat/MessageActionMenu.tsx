@@ -1,7 +1,8 @@
-import { Fragment, useEffect, useRef } from "react";
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { Fragment, useRef } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { fontSize, readableTint, space, T } from "../ui/theme";
+import { useBackLayer } from "../ui/useBackLayer";
 import { rowTestIds } from "./rowTestIds";
 
 /** One row of a message's action menu. */
@@ -20,22 +21,10 @@ export interface MessageActionMenuProps {
 
 /** A centred overlay listing the actions; a row runs its action, then the menu closes. */
 export function MessageActionMenu({ visible, onClose, actions }: MessageActionMenuProps) {
-  const firstRow = useRef<View>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  // In the browser: the first row takes the focus, so the keyboard moves through the rows,
-  // and Escape closes the menu wherever the focus is.
-  useEffect(() => {
-    if (!visible || Platform.OS !== "web" || typeof document === "undefined") return;
-    (firstRow.current as unknown as { focus?: () => void } | null)?.focus?.();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [visible]);
+  const box = useRef<View>(null);
+  // The way back closes the menu; in the browser the first row takes the focus, so the keyboard
+  // moves through the rows, and the focus goes back to the message when it closes.
+  useBackLayer(visible, onClose, box);
   if (!visible) return null;
   const choose = (action: MessageAction) => {
     action.run();
@@ -53,12 +42,11 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
           role="button"
           accessibilityLabel="Close menu"
         />
-        <View style={styles.box} testID={rowTestIds.menu} role="menu">
+        <View ref={box} style={styles.box} testID={rowTestIds.menu} role="menu">
           {actions.map((action, i) => (
             <Fragment key={action.label}>
               {i > 0 ? <View style={styles.separator} /> : null}
               <Pressable
-                ref={i === 0 ? firstRow : undefined}
                 style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
                 onPress={() => choose(action)}
                 role="menuitem"

@@ -1,15 +1,15 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide } from "./slide";
 import { useSystemBars } from "./systemBars";
 import { motion, space, T } from "./theme";
-import { useBackAction } from "./useBackAction";
+import { useBackLayer } from "./useBackLayer";
 
 export interface BottomSheetProps {
   visible: boolean;
-  /** Called by a tap on the backdrop and by the system back action. */
+  /** Called by a tap on the backdrop and by the way back (Escape, Back, the back button). */
   onClose: () => void;
   /** Largest share of the window's height the sheet takes (0.9 = 90 %). */
   maxHeightRatio?: number;
@@ -35,7 +35,8 @@ export function BottomSheet({
     outMs: motion.sheet,
     easing: "cubic",
   });
-  useBackAction(visible, onClose);
+  const sheet = useRef<View>(null);
+  useBackLayer(visible, onClose, sheet);
   const bars = useSystemBars();
   if (!shown) return null;
   const maxHeight = Math.round(INITIAL_WINDOW.height * maxHeightRatio);
@@ -47,16 +48,19 @@ export function BottomSheet({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          accessibilityLabel="Close"
           testID={testID ? `${testID}-backdrop` : undefined}
-          // The sheet's own close button serves screen readers and keyboards.
+          // A tap target only: the sheet's own close button, Escape and Back serve screen
+          // readers and keyboards, so the backdrop is hidden from them.
           accessible={false}
+          aria-hidden
           tabIndex={-1}
         />
       </Animated.View>
       <Animated.View
+        ref={sheet}
         testID={testID}
         role="dialog"
+        aria-modal
         accessibilityLabel={accessibilityLabel}
         accessibilityViewIsModal
         style={[styles.sheet, { maxHeight, paddingBottom: bars.bottom, transform: [{ translateY }] }]}

@@ -1,16 +1,16 @@
-import type { ReactNode } from "react";
-import { Animated, StyleSheet } from "react-native";
+import { useRef, type ReactNode } from "react";
+import { Animated, StyleSheet, type View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide } from "./slide";
 import { useSystemBars } from "./systemBars";
 import { motion, T } from "./theme";
-import { useBackAction } from "./useBackAction";
+import { useBackLayer } from "./useBackLayer";
 
 export interface FullScreenPanelProps {
   /** Panels created afresh at each opening leave it out (always shown while they exist). */
   visible?: boolean;
-  /** Called by the system back action. */
+  /** Called by the way back: Escape, the browser's Back, Android's back button. */
   onClose: () => void;
   /** "bottom": slides up into place; "none": appears at once. */
   slideFrom?: "bottom" | "none";
@@ -34,13 +34,16 @@ export function FullScreenPanel({
 }: FullScreenPanelProps) {
   const duration = slideFrom === "none" ? 0 : motion.sheet;
   const { progress, shown } = useSlide(visible, { inMs: duration, outMs: duration, easing: "cubic" });
-  useBackAction(visible, onClose);
+  const panel = useRef<View>(null);
+  useBackLayer(visible, onClose, panel);
   const bars = useSystemBars();
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [INITIAL_WINDOW.height, 0] });
   return (
     <Animated.View
+      ref={panel}
       testID={testID}
       role="dialog"
+      aria-modal={visible}
       accessibilityLabel={accessibilityLabel}
       accessibilityViewIsModal={visible}
       accessibilityElementsHidden={!visible}

@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide, type SlideTimings } from "./slide";
 import { useSystemBars } from "./systemBars";
 import { fontSize, motion, space, T } from "./theme";
+import { useBackLayer } from "./useBackLayer";
 
 export interface SideTabProps {
   /** The mark on the tab ("⚙"). */
@@ -23,6 +24,11 @@ export interface SidePanelProps {
   timings?: SlideTimings;
   /** When given, a full-screen backdrop darkens to 0.5 under the panel and a tap on it calls this. */
   onBackdropPress?: () => void;
+  /**
+   * Closes the panel on the way back (Escape, the browser's Back, Android's back button);
+   * without it the backdrop's action, else the tab's (which opens and closes the panel), serves.
+   */
+  onClose?: () => void;
   /** A small tab at the panel's screen edge while the panel is out of view. */
   tab?: SideTabProps;
   accessibilityLabel: string;
@@ -43,11 +49,15 @@ export function SidePanel({
   widthRatio,
   timings = DEFAULT_TIMINGS,
   onBackdropPress,
+  onClose,
   tab,
   accessibilityLabel,
   testID,
   children,
 }: SidePanelProps) {
+  const panel = useRef<View>(null);
+  const close = onClose ?? onBackdropPress ?? tab?.onPress;
+  useBackLayer(visible && close !== undefined, () => close?.(), panel);
   const width = Math.round(INITIAL_WINDOW.width * widthRatio);
   const { progress, shown } = useSlide(visible, timings);
   const bars = useSystemBars();
@@ -87,6 +97,7 @@ export function SidePanel({
         </Animated.View>
       ) : null}
       <Animated.View
+        ref={panel}
         testID={testID}
         role="dialog"
         accessibilityLabel={accessibilityLabel}

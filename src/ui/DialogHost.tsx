@@ -1,34 +1,56 @@
-import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { useRef, useSyncExternalStore } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { fontSize, space, T } from "../ui/theme";
-import type { DialogButton } from "./dialog.types";
-import { dialogQueue } from "./dialogQueue";
+import type { DialogButton } from "../platform/dialog.types";
+import { dialogQueue, type PendingDialog } from "../platform/dialogQueue";
+import { fontSize, space, T } from "./theme";
+import { useBackLayer } from "./useBackLayer";
 
-/** Draws the oldest waiting dialog as an in-app modal (the browser has no system dialogs). */
+/**
+ * Draws the oldest waiting dialog in the app, over everything (the browser has no system
+ * dialogs; on phones the system draws them and the queue stays empty). It is named by its
+ * title, takes the focus, keeps Tab inside, and the way back (Escape, the browser's Back)
+ * chooses its cancel button, or closes it when it has none.
+ */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(dialogQueue.subscribe, dialogQueue.current);
   const dialog = dialogs[0];
   if (!dialog) return null;
+  return <DialogBox key={dialog.id} dialog={dialog} />;
+}
 
+function DialogBox({ dialog }: { dialog: PendingDialog }) {
+  const box = useRef<View>(null);
   const press = (button: DialogButton) => {
     dialogQueue.dismiss(dialog.id);
     button.onPress?.();
   };
   const cancel = dialog.buttons.find((b) => b.style === "cancel");
+  useBackLayer(true, () => (cancel ? press(cancel) : dialogQueue.dismiss(dialog.id)), box);
+  const titleId = `dialog-title-${dialog.id}`;
+  const messageId = `dialog-message-${dialog.id}`;
 
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      onRequestClose={() => (cancel ? press(cancel) : dialogQueue.dismiss(dialog.id))}
-    >
+    <View style={styles.layer}>
       <View style={styles.backdrop}>
-        <View style={styles.box} role="alertdialog" aria-label={dialog.title} testID="dialog">
-          <Text style={styles.title} role="heading">
+        <View
+          ref={box}
+          style={styles.box}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={dialog.message ? messageId : undefined}
+          accessibilityLabel={dialog.title}
+          testID="dialog"
+        >
+          <Text nativeID={titleId} style={styles.title} role="heading">
             {dialog.title}
           </Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          {dialog.message ? (
+            <Text nativeID={messageId} style={styles.message}>
+              {dialog.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((button, i) => (
               <Pressable
@@ -53,11 +75,13 @@ export function DialogHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // Over every panel of the main screen, and fixed to the window in the browser.
+  layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
   backdrop: {
     flex: 1,
     backgroundColor: "rgba(0,0,0,0.6)",
