@@ -5,7 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { loginTestIds } from "../src/app/testIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
-import { expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
+import { armFault, expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
 
 const SEEDED = 5;
 
@@ -45,4 +45,43 @@ test.describe("signed in", () => {
     await expect(page.getByTestId(barTestIds.findInput)).toBeVisible();
     await expectNoSeriousA11yViolations(page);
   });
+});
+
+test("a notice is drawn dark, says its whole reason, and passes axe", async ({ page, request }) => {
+  await signInAsDemo(page);
+  await expect(page.getByTestId(rowTestIds.bubble(SEEDED - 1))).toBeVisible();
+  const reason = "This message is part of a shared scene and cannot be removed by one of its players alone.";
+  await armFault(request, {
+    kind: "status",
+    method: "POST",
+    path: "/api/chat/delete-from",
+    count: 1,
+    status: 409,
+    body: { success: false, error: reason },
+  });
+  await page.getByTestId(rowTestIds.bubble(SEEDED - 1)).click({ button: "right" });
+  await page.getByTestId(rowTestIds.menuRow("Delete")).click();
+  await page.getByTestId("dialog-button-Delete").click();
+  const notice = page.getByText(reason);
+  await expect(notice).toBeVisible();
+  // The whole reason is on screen, not cut to one line.
+  const { scrollWidth, clientWidth, scrollHeight, clientHeight } = await notice.evaluate((element) => ({
+    scrollWidth: element.scrollWidth,
+    clientWidth: element.clientWidth,
+    scrollHeight: element.scrollHeight,
+    clientHeight: element.clientHeight,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth + 1);
+  expect(scrollHeight).toBeLessThanOrEqual(clientHeight + 1);
+  const ground = await page.getByText("Could not delete the message").evaluate((element) => {
+    let node: Element | null = element;
+    while (node) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+      node = node.parentElement;
+    }
+    return "";
+  });
+  expect(ground).not.toBe("rgb(255, 255, 255)");
+  await expectNoSeriousA11yViolations(page);
 });

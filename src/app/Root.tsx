@@ -9,6 +9,7 @@ import { App } from "./App";
 import { appTestIds } from "./testIds";
 import { DialogHost } from "../ui/DialogHost";
 import { KitScreen } from "../ui/KitScreen";
+import { toastConfig } from "../ui/toastConfig";
 import { fontSize, space, T } from "../ui/theme";
 
 /** "{name}: {message}", a blank line, then the stack or "(no stack)". */
@@ -81,7 +82,7 @@ export default function Root() {
         <View style={rootStyles.fill}>
           {kitRequested ? <KitScreen /> : <App />}
           <DialogHost />
-          <Toast />
+          <Toast config={toastConfig} />
         </View>
       </SafeAreaProvider>
     </RootErrorBoundary>
