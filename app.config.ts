@@ -5,6 +5,8 @@ import type { ExpoConfig } from "expo/config";
 const config: ExpoConfig = {
   name: "Orvane",
   slug: "orvane",
+  // Mailed verification and reset links open the app: "orvane://verify?token=…".
+  scheme: "orvane",
   version: "0.1.0",
   orientation: "portrait",
   userInterfaceStyle: "dark",

@@ -151,6 +151,42 @@ test.describe("password recovery", () => {
   });
 });
 
+test.describe("mailed links", () => {
+  test("the verification link opens the app's screen, verifies once, and signs in", async ({
+    page,
+    request,
+  }) => {
+    const who = { username: "linked1", email: "linked1@example.test", password: "first-password" };
+    const created = await request.post("/api/register", {
+      data: { ...who, firstName: "Link", lastName: "Ed", tosAccepted: true, ageConfirmed: true },
+    });
+    expect(created.ok()).toBe(true);
+    const [mail] = await outbox(request, who.email);
+    const link = /Open (\/\?verify=\S+) in the browser/.exec(mail!.text)?.[1];
+    expect(link, mail!.text).toBeTruthy();
+    await page.goto(link!);
+    await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
+    // The token left the address: a reload does not send it again, and the session stays.
+    expect(new URL(page.url()).search).toBe("");
+    await page.reload();
+    await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
+  });
+
+  test("the reset link opens the reset screen with its token filled in", async ({ page, request }) => {
+    await request.post("/api/forgot-password", { data: { email: `${DEMO.username}@example.test` } });
+    const mail = (await outbox(request, `${DEMO.username}@example.test`))
+      .filter((m) => m.kind === "reset")
+      .at(-1);
+    const link = /Open (\/\?reset=\S+) in the browser/.exec(mail!.text)?.[1];
+    await page.goto(link!);
+    await expect(page.getByTestId(resetTestIds.screen)).toBeVisible();
+    await expect(page.getByTestId(resetTestIds.token)).toHaveValue(mail!.token);
+    await page.getByTestId(resetTestIds.password).fill("linked-new-password");
+    await page.getByTestId(resetTestIds.submit).click();
+    await expect(page.getByTestId(resetTestIds.done)).toBeVisible();
+  });
+});
+
 test.describe("mail requests that do not go through", () => {
   test("a reset mail refused by the rate limit or a failing proxy never reads as sent", async ({
     page,

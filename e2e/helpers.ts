@@ -50,7 +50,7 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
 export async function outbox(
   request: APIRequestContext,
   to?: string,
-): Promise<{ to: string; kind: string; token: string; subject: string }[]> {
+): Promise<{ to: string; kind: string; token: string; subject: string; text: string }[]> {
   const query = to ? `?to=${encodeURIComponent(to)}` : "";
   const reply = await request.get(`${serverUrl()}/__dev/outbox${query}`);
   return (await reply.json()).mails;

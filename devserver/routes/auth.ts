@@ -43,7 +43,9 @@ export function mailVerification(ctx: ServerContext, account: Account): void {
     kind: "verify",
     token,
     subject: "Verify your Orvane e-mail address",
-    text: `Your verification token: ${token}\nOpen /api/verify-email?token=${encodeURIComponent(token)} to verify.`,
+    text:
+      `Your verification token: ${token}\n` +
+      `Open /?verify=${encodeURIComponent(token)} in the browser, or orvane://verify?token=${encodeURIComponent(token)} on your phone, to verify.`,
   });
 }
 
@@ -176,7 +178,9 @@ export function registerAuthRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
         kind: "reset",
         token,
         subject: "Reset your Orvane password",
-        text: `Your password reset token: ${token}\nIt is valid for one hour.`,
+        text:
+          `Your password reset token: ${token}\nIt is valid for one hour. ` +
+          `Open /?reset=${encodeURIComponent(token)} in the browser, or orvane://reset?token=${encodeURIComponent(token)} on your phone, to choose a new password.`,
       });
     }
     return c.json({ success: true });

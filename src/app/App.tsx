@@ -24,6 +24,7 @@ import {
 } from "./authNavigation";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 import { LoginScreen } from "./LoginScreen";
+import { type MailLink, useMailLink } from "./mailLinks";
 import { RegisterScreen } from "./RegisterScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import { appTestIds } from "./testIds";
@@ -51,6 +52,13 @@ export function App() {
   const [loading, setLoading] = useState(true);
   const [authScreen, setAuthScreen] = useState<string>("login");
   const [prefillEmail, setPrefillEmail] = useState("");
+  // A mailed link the app was opened with: its screen opens with the token filled in.
+  const mailLink = useMailLink();
+  const [linkTaken, setLinkTaken] = useState<MailLink | undefined>(undefined);
+  if (mailLink && mailLink !== linkTaken) {
+    setLinkTaken(mailLink);
+    setAuthScreen(mailLink.screen);
+  }
   // Why the start could not check the saved session, for the login screen's error line.
   const [startNotice, setStartNotice] = useState("");
   const started = useRef(false);
@@ -128,6 +136,7 @@ export function App() {
         onNavigate={onNavigate}
         onAuthenticated={handleLogin}
         prefillEmail={prefillEmail}
+        prefillToken={linkTaken?.screen === authScreen ? linkTaken.token : undefined}
         notice={startNotice}
       />
     </GestureRoot>
@@ -138,6 +147,8 @@ export interface SignInScreenProps {
   onNavigate: OnNavigate;
   onAuthenticated: () => void;
   prefillEmail: string;
+  /** A token from a mailed link, for the verification or reset screen it opened. */
+  prefillToken?: string;
   /** A line for the login screen: why the start could not check the saved session. */
   notice?: string;
 }
@@ -150,15 +161,18 @@ type SignInRender = (props: SignInScreenProps) => ReactElement;
  */
 const SIGN_IN_SCREENS: Partial<Record<AuthScreenName, SignInRender>> = {
   register: ({ onNavigate }) => <RegisterScreen onNavigate={onNavigate} />,
-  verify: ({ onNavigate, onAuthenticated, prefillEmail }) => (
+  verify: ({ onNavigate, onAuthenticated, prefillEmail, prefillToken }) => (
     <VerifyEmailScreen
       onNavigate={onNavigate}
       onAuthenticated={onAuthenticated}
       prefillEmail={prefillEmail}
+      linkToken={prefillToken}
     />
   ),
   forgot: ({ onNavigate }) => <ForgotPasswordScreen onNavigate={onNavigate} />,
-  reset: ({ onNavigate }) => <ResetPasswordScreen onNavigate={onNavigate} />,
+  reset: ({ onNavigate, prefillToken }) => (
+    <ResetPasswordScreen onNavigate={onNavigate} prefillToken={prefillToken} />
+  ),
 };
 
 const renderLogin: SignInRender = ({ onNavigate, onAuthenticated, notice }) => (

@@ -15,10 +15,12 @@ export const RESET_DONE = "Password reset. You can now sign in with your new pas
 
 export interface ResetPasswordScreenProps {
   onNavigate: OnNavigate;
+  /** The token of the mailed link that opened the screen. */
+  prefillToken?: string;
 }
 
-export function ResetPasswordScreen({ onNavigate }: ResetPasswordScreenProps) {
-  const [token, setToken] = useState("");
+export function ResetPasswordScreen({ onNavigate, prefillToken }: ResetPasswordScreenProps) {
+  const [token, setToken] = useState(prefillToken ?? "");
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
   const [done, setDone] = useState(false);

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { View } from "react-native";
 
 import { resendVerification, verifyEmail } from "../api";
@@ -20,19 +20,26 @@ export interface VerifyEmailScreenProps {
   onNavigate: OnNavigate;
   onAuthenticated: () => void;
   prefillEmail: string;
+  /** The token of the mailed link that opened the screen: it is sent once, at once. */
+  linkToken?: string;
 }
 
-export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }: VerifyEmailScreenProps) {
-  const [token, setToken] = useState("");
+export function VerifyEmailScreen({
+  onNavigate,
+  onAuthenticated,
+  prefillEmail,
+  linkToken,
+}: VerifyEmailScreenProps) {
+  const [token, setToken] = useState(linkToken ?? "");
   const [email, setEmail] = useState(prefillEmail);
   const [error, setError] = useState("");
   const [info, setInfo] = useState(VERIFY_INFO_START);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
 
-  const handleVerify = async () => {
+  const handleVerify = async (typed: string = token) => {
     if (busy) return;
-    const trimmed = token.trim();
+    const trimmed = typed.trim();
     if (!trimmed) {
       setError("Enter the verification token.");
       return;
@@ -54,6 +61,16 @@ export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }:
     setBusy(false);
     setError(failure);
   };
+
+  // The link was the user's tap on "verify": its token is sent once, as if typed and sent.
+  const linkSent = useRef(false);
+  useEffect(() => {
+    if (!linkToken || linkSent.current) return;
+    linkSent.current = true;
+    void handleVerify(linkToken);
+    // Sent for the first token only; later draws change nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [linkToken]);
 
   const handleResend = async () => {
     if (!email.includes("@")) {
@@ -84,7 +101,7 @@ export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }:
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="one-time-code"
-        onSubmitEditing={handleVerify}
+        onSubmitEditing={() => void handleVerify()}
       />
       <TextField
         testID={ids.email}
@@ -98,7 +115,7 @@ export function VerifyEmailScreen({ onNavigate, onAuthenticated, prefillEmail }:
         inputMode="email"
       />
       <ErrorLine testID={ids.error} text={error} />
-      <PrimaryButton testID={ids.submit} label="Verify" busy={busy} onPress={handleVerify} />
+      <PrimaryButton testID={ids.submit} label="Verify" busy={busy} onPress={() => void handleVerify()} />
       <View>
         <TextLink testID={ids.resend} label="Resend verification email" onPress={handleResend} />
         <TextLink testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />

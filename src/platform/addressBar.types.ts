@@ -1,0 +1,2 @@
+/** Takes the query (a mail link's token) off the page's address, so a reload does not repeat it. */
+export type ForgetAddressQuery = () => void;
