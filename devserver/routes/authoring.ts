@@ -283,6 +283,9 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     if (isRefusal(card)) return refuse(c, 400, card.error);
     const creator = cardText(body, "creator");
     if (isRefusal(creator)) return refuse(c, 400, creator.error);
+    // The creator's draft comes with its embedded lorebook; it is stored with the card.
+    const book = readBook(body.characterBook, undefined);
+    if (isRefusal(book)) return refuse(c, 400, book.error);
     const now = new Date().toISOString();
     const character: CharacterRecord = {
       id: takeId(store.data),
@@ -301,6 +304,7 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
       createdAt: now,
       updatedAt: now,
       ...card,
+      ...(book ? { character_book: book as CharacterRecord["character_book"] } : {}),
     };
     account.characters.push(character);
     store.save();

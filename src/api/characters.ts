@@ -169,7 +169,7 @@ export function getCharacterAvatarById(id: RecordId, size?: number): Promise<str
   return fetchImage(`${BASE}/${id}/avatar${size ? `?size=${size}` : ""}`);
 }
 
-/** A new character from the creator's draft; it carries no lore entries. */
+/** A new character from the creator's draft, with its embedded lorebook when it has one. */
 export interface CharacterCreateBody {
   name: string;
   nickname?: string;
@@ -187,6 +187,7 @@ export interface CharacterCreateBody {
   alternateGreetings?: string[];
   appearance?: string;
   gender?: string;
+  characterBook?: { entries: CharacterPutLoreEntry[] };
 }
 
 /** One lore entry of a saved card; members the editor does not show travel with it unchanged. */

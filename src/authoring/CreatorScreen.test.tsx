@@ -60,10 +60,14 @@ describe("the creator screen against the stand-in server", () => {
     };
     expect(items).toHaveLength(1);
     const { data: editor } = (await server.call("GET", `/api/chat/characters/${items[0]?.id}/editor`)) as {
-      data: { tags: string[] };
+      data: { tags: string[]; character_book: { entries: { keys: string[]; content: string }[] } };
     };
     expect(editor).toMatchObject({ name: "Brakka Emberhand", first_mes: expect.stringContaining("Brakka") });
     expect(editor.tags).not.toContain("fantasy");
+    // The draft's embedded lorebook is saved with the card.
+    expect(editor.character_book.entries).toEqual([
+      expect.objectContaining({ keys: expect.arrayContaining(["Brakka"]), content: expect.any(String) }),
+    ]);
   });
 
   it("keeps the save button off until the draft has a name and a description", async () => {

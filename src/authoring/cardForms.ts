@@ -104,7 +104,7 @@ function textOr(draft: CharacterDraft, key: DraftTextKey, fallback: string): str
   return draftText(draft, key) || fallback;
 }
 
-/** The creator's draft as a new character; lore entries are not part of it. */
+/** The creator's draft as a new character, with its embedded lorebook when it has entries. */
 export function draftToCreateBody(draft: CharacterDraft): CharacterCreateBody {
   const body: CharacterCreateBody = { name: draftText(draft, "name") };
   if (draft.nickname !== undefined) body.nickname = draftText(draft, "nickname");
@@ -122,5 +122,7 @@ export function draftToCreateBody(draft: CharacterDraft): CharacterCreateBody {
   body.alternateGreetings = draftGreetings(draft);
   if (draft.appearance !== undefined) body.appearance = draftText(draft, "appearance");
   if (draft.gender !== undefined) body.gender = draftText(draft, "gender");
+  const entries = draftLoreEntries(draft);
+  if (entries.length > 0) body.characterBook = { entries: entries.map(putLoreEntry) };
   return body;
 }
