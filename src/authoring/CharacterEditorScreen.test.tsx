@@ -56,6 +56,26 @@ describe("loading and saving", () => {
     });
   });
 
+  it("asks before closing with unsaved edits: keep editing, discard, or save and close", async () => {
+    const { onClose } = await openEditor();
+    const close = () => fireEvent.press(screen.getByTestId(`${ids.header}-close`));
+    close();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(dialogs).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId(draftTestIds.field("scenario")), "Typed, not saved");
+    close();
+    expect(dialogs.at(-1)).toMatchObject({ title: "Unsaved changes" });
+    pressDialogButton("Keep editing");
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId(draftTestIds.field("scenario")).props.value).toBe("Typed, not saved");
+
+    close();
+    pressDialogButton("Save");
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(2));
+    expect(stored().scenario).toBe("Typed, not saved");
+  });
+
   it("refuses a blank name before sending anything", async () => {
     const name = stored().name;
     await openEditor();

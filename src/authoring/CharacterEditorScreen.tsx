@@ -199,6 +199,29 @@ function EditorBody({
     return () => store.getState().dispose();
   }, [store]);
 
+  // Closing with unsaved edits asks first: they are kept, saved, or let go on purpose.
+  const requestClose = useCallback(() => {
+    if (!store.getState().dirty) {
+      onClose();
+      return;
+    }
+    showDialog("Unsaved changes", "Your edits to this character are not saved yet.", [
+      { text: "Keep editing", style: "cancel" },
+      { text: "Discard", style: "destructive", onPress: onClose },
+      {
+        text: "Save",
+        onPress: () => {
+          void store
+            .getState()
+            .save()
+            .then((saved) => {
+              if (saved) onClose();
+            });
+        },
+      },
+    ]);
+  }, [store, onClose]);
+
   const save = (
     <Pressable
       role="button"
@@ -215,13 +238,13 @@ function EditorBody({
 
   return (
     <FullScreenPanel
-      onClose={onClose}
+      onClose={requestClose}
       slideFrom="none"
       accessibilityLabel="Edit character"
       testID={ids.screen}
     >
       <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
-        <PanelHeader title="EDIT CHARACTER" onClose={onClose} right={save} testID={ids.header} />
+        <PanelHeader title="EDIT CHARACTER" onClose={requestClose} right={save} testID={ids.header} />
         {busy && !draft ? (
           <View style={styles.spinner} testID={ids.spinner}>
             <ActivityIndicator color={T.purple} />
