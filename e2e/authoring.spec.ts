@@ -10,6 +10,8 @@ import {
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { panelTestIds as panel } from "../src/library/libraryTestIds";
+import { PNG } from "pngjs";
+
 import { avatarPng } from "../devserver/png";
 
 import {
@@ -174,6 +176,38 @@ test("an uploaded avatar shows in the grid and on the chat bubbles", async ({ pa
   await expect(page.getByTestId(panel.tile(String(row.id))).locator("img")).toHaveAttribute("src", uploaded);
 });
 
+test("a phone-sized photo is scaled down on the device and taken as the avatar", async ({
+  page,
+  request,
+}) => {
+  const row = await libraryRow(request, "Mira");
+  await signInAsDemo(page);
+  await openEditor(page, row);
+  // 2,400 × 1,800 pixels of noise: several MB as a PNG, far past what the server takes.
+  const photo = new PNG({ width: 2400, height: 1800 });
+  let seed = 7;
+  for (let at = 0; at < photo.data.length; at++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    photo.data[at] = at % 4 === 3 ? 255 : seed & 0xff;
+  }
+  const file = PNG.sync.write(photo);
+  expect(file.length).toBeGreaterThan(2_000_000);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId(editor.changeAvatar).click();
+  await (await chooser).setFiles({ name: "IMG_2041.png", mimeType: "image/png", buffer: file });
+  await expect(message(page)).toHaveText("Avatar updated.");
+  const shown = (await page.getByTestId(editor.avatar).locator("img").getAttribute("src")) ?? "";
+  expect(shown.startsWith("data:image/jpeg;base64,")).toBe(true);
+  expect((shown.length - "data:image/jpeg;base64,".length) * 0.75).toBeLessThanOrEqual(500_000);
+  const size = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, shown);
+  expect(size).toEqual([512, 384]);
+});
+
 test("refuses a picture that is not an image, and keeps the old one", async ({ page, request }) => {
   const row = await libraryRow(request, "Kestrel");
   await signInAsDemo(page);
@@ -184,7 +218,7 @@ test("refuses a picture that is not an image, and keeps the old one", async ({ p
   await (
     await chooser
   ).setFiles({ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("not a picture") });
-  await expect(message(page)).toHaveText("The file is not a PNG or JPEG image.");
+  await expect(message(page)).toHaveText("The file could not be read as a picture.");
   await expect(page.getByTestId(editor.avatar).locator("img")).toHaveAttribute("src", before ?? "");
 });
 

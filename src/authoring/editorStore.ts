@@ -151,7 +151,17 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
 
       async pickAvatar() {
         if (!(await picker.requestPermission())) return update({ message: "Photo permission denied." });
-        const picked = await picker.pickImage();
+        let picked: Awaited<ReturnType<ImagePicker["pickImage"]>>;
+        try {
+          // The picker scales a large photo down on the device; only a file that is not a
+          // picture at all fails here.
+          picked = await picker.pickImage();
+        } catch (failure) {
+          return update({
+            message:
+              failure instanceof Error && failure.message ? failure.message : "The file could not be read.",
+          });
+        }
         if (!picked?.base64) return;
         const type = picked.mimeType || "image/jpeg";
         if (type.toLowerCase().includes("svg")) return update({ message: "SVG not allowed." });

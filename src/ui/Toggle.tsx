@@ -1,4 +1,4 @@
-import { Switch } from "react-native";
+import { Platform, Switch } from "react-native";
 
 import { T } from "./theme";
 
@@ -25,14 +25,22 @@ export function Toggle({
   disabled,
   testID,
 }: ToggleProps) {
+  // In the browser the switch is a checkbox input of role "switch" that carries its own checked
+  // state; a role on the box around it would make a second, stateless switch.
+  const told =
+    Platform.OS === "web"
+      ? {}
+      : {
+          accessible: true,
+          accessibilityRole: "switch" as const,
+          accessibilityState: { checked: value, disabled: disabled === true },
+        };
   return (
     <Switch
       testID={testID}
-      accessible
-      accessibilityRole="switch"
+      {...told}
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ checked: value, disabled: disabled === true }}
       value={value}
       disabled={disabled}
       onValueChange={onValueChange}
