@@ -192,11 +192,11 @@ describe("draftToPutPatch", () => {
 });
 
 describe("draftToCreateBody", () => {
-  it("fills the defaults and leaves out the members the draft never had", () => {
+  it("fills the defaults, carries the lorebook, and leaves out the members the draft never had", () => {
     const body = draftToCreateBody({
       name: "Ann",
       description: "d",
-      loreEntries: [{ keywords: [], content: "" }],
+      loreEntries: [{ keywords: ["moon"], content: "Tides." }],
     });
     expect(body).toEqual({
       name: "Ann",
@@ -212,6 +212,7 @@ describe("draftToCreateBody", () => {
       characterVersion: "1.0",
       tags: [],
       alternateGreetings: [],
+      characterBook: { entries: [{ keys: ["moon"], content: "Tides.", insertion_order: 0, enabled: true }] },
     });
   });
 
