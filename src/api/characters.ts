@@ -1,6 +1,7 @@
 // Characters: the library, the community, favourites, online search, tags, the
 // editor's record, avatars, visibility, publishing, import and export.
-import { fetchImage, request } from "./base";
+import { fetchImage, jsonBody, request, requestJson } from "./base";
+import { uploadTimeoutMs } from "./deadline";
 import {
   type CharacterEditorReply,
   type CreateCharacterReply,
@@ -281,7 +282,11 @@ export async function importCharacter(
   duplicates?: "replace" | "copy",
 ): Promise<ImportReply> {
   const path = confirm ? `${BASE}/import?confirm=1` : `${BASE}/import`;
-  return readImportReply(await request("POST", path, { fileBase64, filename, duplicates }));
+  const body = jsonBody({ fileBase64, filename, duplicates });
+  // Bounded by its size: a 14 MiB card on a slow link takes minutes, not the plain 30 s.
+  return readImportReply(
+    await requestJson(path, { method: "POST", body, timeoutMs: uploadTimeoutMs(body.length) }),
+  );
 }
 
 // Offered for completeness; no screen calls them.

@@ -10,6 +10,18 @@ export class TimeoutError extends Error {
 
 /** The bound of a plain request, reply body included. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * The slowest upload a bound allows for: a request that sends a body of many bytes (a card
+ * file) gets the plain bound plus the time this rate needs for its body, so a large file on
+ * a slow link is not cut while it is still on its way.
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_S = 32 * 1024;
+
+/** The bound of a request that sends `bodyBytes`: REQUEST_TIMEOUT_MS plus its upload time. */
+export function uploadTimeoutMs(bodyBytes: number): number {
+  return REQUEST_TIMEOUT_MS + Math.ceil((bodyBytes / SLOWEST_UPLOAD_BYTES_PER_S) * 1000);
+}
+
 /** The bound of the requests the app waits on at start, before any screen shows. */
 export const START_TIMEOUT_MS = 10_000;
 

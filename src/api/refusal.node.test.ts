@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS, uploadTimeoutMs } from "./deadline";
 import { ApiError, isApiError, refusalIn, waitWords } from "./refusal";
 
 describe("what counts as a refusal", () => {
@@ -47,5 +48,19 @@ describe("what counts as a refusal", () => {
     expect(isApiError(new ApiError(400, "x"))).toBe(true);
     expect(isApiError({ name: "ApiError", status: 400, message: "x" })).toBe(true);
     expect(isApiError(new Error("x"))).toBe(false);
+  });
+});
+
+describe("the bound of an upload", () => {
+  test.each([
+    // [body bytes, the link's speed in bytes a second]
+    [8 * 1024 * 1024, 150 * 1024], // a 6 MB card, base64, at 150 KB/s: about 55 s on the way
+    [20 * 1024 * 1024, 64 * 1024], // the largest card at 64 KB/s: over five minutes
+  ])("a body of %i bytes at %i bytes a second is not cut while on its way", (bytes, speed) => {
+    expect(uploadTimeoutMs(bytes)).toBeGreaterThan((bytes / speed) * 1000);
+  });
+
+  test("a small body keeps the plain bound", () => {
+    expect(uploadTimeoutMs(2_000)).toBeLessThan(REQUEST_TIMEOUT_MS + 1_000);
   });
 });
