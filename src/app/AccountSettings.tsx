@@ -17,7 +17,7 @@ import { useAccount } from "../state/QueryLayer";
 import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
-import { TextField } from "../ui/TextField";
+import { EmailField, TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import { AccountKeyRow, SmallButton } from "./AccountKeyRow";
 import { accountRecordKey, capStatusKey, useAccountRecord, useCapStatus } from "./accountQueries";
@@ -184,15 +184,11 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
           onPress={() => void handleSaveUsername()}
         />
         <Text style={styles.label}>Email</Text>
-        <TextField
+        <EmailField
           testID={ids.email}
           accessibilityLabel="Email"
           value={email.value}
           onChangeText={email.onChangeText}
-          autoCapitalize="none"
-          keyboardType="email-address"
-          inputMode="email"
-          autoComplete="email"
         />
         <SmallButton testID={ids.saveEmail} label="Save email" onPress={() => void handleSaveEmail()} />
         {lineAt("profile")}

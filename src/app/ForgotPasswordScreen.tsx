@@ -4,7 +4,7 @@ import { View } from "react-native";
 import { forgotPassword } from "../api";
 import { ErrorLine, InfoLine } from "../ui/FormLines";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { TextField } from "../ui/TextField";
+import { EmailField } from "../ui/TextField";
 import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
@@ -53,16 +53,12 @@ export function ForgotPasswordScreen({ onNavigate }: ForgotPasswordScreenProps) 
 
   return (
     <AuthCard icon="🔑" title="RESET PASSWORD" subtitle="We'll email you a link" testID={ids.screen}>
-      <TextField
+      <EmailField
         testID={ids.email}
         placeholder="Email"
         accessibilityLabel="Email"
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        autoComplete="email"
-        inputMode="email"
         onSubmitEditing={handleSend}
       />
       <InfoLine testID={ids.info} text={info} />

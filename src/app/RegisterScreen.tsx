@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { registerAccount } from "../api";
 import { ErrorLine } from "../ui/FormLines";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { TextField } from "../ui/TextField";
+import { EmailField, TextField } from "../ui/TextField";
 import { TextLink } from "../ui/TextLink";
 import { space } from "../ui/theme";
 import { AuthCard } from "./AuthCard";
@@ -95,17 +95,12 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
         autoCorrect={false}
         autoComplete="username"
       />
-      <TextField
+      <EmailField
         testID={ids.email}
         placeholder="Email"
         accessibilityLabel="Email"
         value={form.email}
         onChangeText={field("email")}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        inputMode="email"
       />
       <View style={styles.names}>
         <TextField

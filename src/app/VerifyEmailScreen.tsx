@@ -4,7 +4,7 @@ import { View } from "react-native";
 import { resendVerification, verifyEmail } from "../api";
 import { ErrorLine, InfoLine } from "../ui/FormLines";
 import { PrimaryButton } from "../ui/PrimaryButton";
-import { TextField } from "../ui/TextField";
+import { EmailField, TextField } from "../ui/TextField";
 import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
@@ -103,16 +103,12 @@ export function VerifyEmailScreen({
         autoComplete="one-time-code"
         onSubmitEditing={() => void handleVerify()}
       />
-      <TextField
+      <EmailField
         testID={ids.email}
         placeholder="Email (to resend)"
         accessibilityLabel="Email (to resend)"
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        autoComplete="email"
-        inputMode="email"
       />
       <ErrorLine testID={ids.error} text={error} />
       <PrimaryButton testID={ids.submit} label="Verify" busy={busy} onPress={() => void handleVerify()} />

@@ -29,3 +29,26 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 90, textAlignVertical: "top" },
 });
+
+export type EmailFieldProps = Omit<
+  TextInputProps,
+  "keyboardType" | "inputMode" | "autoComplete" | "autoCapitalize" | "autoCorrect"
+>;
+
+/**
+ * A field for an e-mail address: the address keyboard, no capitals or corrections, and the
+ * browser's and the phone's own address filling.
+ */
+export const EmailField = forwardRef<TextInput, EmailFieldProps>(function EmailField(props, ref) {
+  return (
+    <TextField
+      ref={ref}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="email-address"
+      inputMode="email"
+      autoComplete="email"
+      {...props}
+    />
+  );
+});
