@@ -1,5 +1,6 @@
 // Readers for the character editor's replies: the full record of a character, the create,
 // save, avatar, visibility and publish outcomes.
+import { CARD_TEXT_FIELDS, type CardWireKey } from "./cardFields";
 import {
   asNonEmptyText,
   asNumber,
@@ -26,22 +27,7 @@ export interface EditorLoreEntry {
 }
 
 /** The editor's full record of a character (the reply's `data`). */
-export interface CharacterEditorData {
-  name: string;
-  nickname: string;
-  description: string;
-  personality: string;
-  scenario: string;
-  first_mes: string;
-  mes_example: string;
-  system_prompt: string;
-  post_history_instructions: string;
-  creator_notes: string;
-  appearance: string;
-  gender: string;
-  character_version: string;
-  /** The card's author credit. */
-  creator: string;
+export type CharacterEditorData = Record<CardWireKey, string> & {
   tags: string[];
   alternate_greetings: string[];
   loreEntries: EditorLoreEntry[];
@@ -49,7 +35,7 @@ export interface CharacterEditorData {
   bookRest: JsonRecord;
   /** The avatar as an image address (a data URI); absent when there is none. */
   avatar?: string;
-}
+};
 
 export interface CharacterEditorReply {
   /** Absent when the reply had no `data` object. */
@@ -98,21 +84,12 @@ export function readCharacterEditorData(json: unknown): CharacterEditorData {
   const text = (key: string) => asText(data[key]) ?? "";
   const book = asRecord(data.character_book);
   const { entries, ...bookRest } = book;
+  const texts = Object.fromEntries(CARD_TEXT_FIELDS.map(({ wire }) => [wire, text(wire)])) as Record<
+    CardWireKey,
+    string
+  >;
   const read: CharacterEditorData = {
-    name: text("name"),
-    nickname: text("nickname"),
-    description: text("description"),
-    personality: text("personality"),
-    scenario: text("scenario"),
-    first_mes: text("first_mes"),
-    mes_example: text("mes_example"),
-    system_prompt: text("system_prompt"),
-    post_history_instructions: text("post_history_instructions"),
-    creator_notes: text("creator_notes"),
-    appearance: text("appearance"),
-    gender: text("gender"),
-    character_version: text("character_version"),
-    creator: text("creator"),
+    ...texts,
     tags: textItems(data.tags),
     alternate_greetings: textItems(data.alternate_greetings),
     loreEntries: readList(entries, readEditorLoreEntry),

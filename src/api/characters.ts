@@ -1,6 +1,7 @@
 // Characters: the library, the community, favourites, online search, tags, the
 // editor's record, avatars, visibility, publishing, import and export.
 import { fetchImage, jsonBody, request, requestJson } from "./base";
+import type { CardTexts } from "./cardFields";
 import { uploadTimeoutMs } from "./deadline";
 import {
   type CharacterEditorReply,
@@ -171,23 +172,10 @@ export function getCharacterAvatarById(id: RecordId, size?: number): Promise<str
 }
 
 /** A new character from the creator's draft, with its embedded lorebook when it has one. */
-export interface CharacterCreateBody {
+export interface CharacterCreateBody extends CardTexts {
   name: string;
-  nickname?: string;
-  description?: string;
-  personality?: string;
-  scenario?: string;
-  firstMes?: string;
-  mesExample?: string;
-  systemPrompt?: string;
-  postHistoryInstructions?: string;
-  creatorNotes?: string;
-  creator?: string;
-  characterVersion?: string;
   tags?: string[];
   alternateGreetings?: string[];
-  appearance?: string;
-  gender?: string;
   characterBook?: { entries: CharacterPutLoreEntry[] };
 }
 
@@ -201,22 +189,9 @@ export interface CharacterPutLoreEntry {
 }
 
 /** The whole card as the editor saves it. */
-export interface CharacterPutPatch {
+export interface CharacterPutPatch extends CardTexts {
   specVersion: "3.0";
   name: string;
-  nickname?: string;
-  description?: string;
-  personality?: string;
-  scenario?: string;
-  firstMes?: string;
-  mesExample?: string;
-  systemPrompt?: string;
-  postHistoryInstructions?: string;
-  creatorNotes?: string;
-  appearance?: string;
-  gender?: string;
-  characterVersion?: string;
-  creator?: string;
   tags?: string[];
   alternateGreetings?: string[];
   /** Only when the card has lore entries. */

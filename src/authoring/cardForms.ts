@@ -1,5 +1,6 @@
 // The draft and the server's card shapes: the editor's record into a draft, a draft into the
 // editor's save body and into the creator's create body.
+import { CARD_TEXT_FIELDS } from "../api/cardFields";
 import type {
   CharacterCreateBody,
   CharacterEditorData,
@@ -32,41 +33,17 @@ export function editorDataToDraft(data: CharacterEditorData | undefined): Charac
     return draftEntry;
   });
   return {
-    name: data?.name ?? "",
-    nickname: data?.nickname ?? "",
-    description: data?.description ?? "",
-    personality: data?.personality ?? "",
-    scenario: data?.scenario ?? "",
-    appearance: data?.appearance ?? "",
-    gender: data?.gender ?? "",
-    firstMes: data?.first_mes ?? "",
-    mesExample: data?.mes_example ?? "",
-    systemPrompt: data?.system_prompt ?? "",
-    postHistoryInstructions: data?.post_history_instructions ?? "",
-    creatorNotes: data?.creator_notes ?? "",
-    characterVersion: data?.character_version ?? "",
-    creator: data?.creator ?? "",
+    ...Object.fromEntries(CARD_TEXT_FIELDS.map(({ draft, wire }) => [draft, data?.[wire] ?? ""])),
     tags: data?.tags ?? [],
     alternateGreetings: data?.alternate_greetings ?? [],
     loreEntries,
   };
 }
 
-const PUT_TEXTS: (DraftTextKey & keyof CharacterPutPatch)[] = [
-  "nickname",
-  "description",
-  "personality",
-  "scenario",
-  "firstMes",
-  "mesExample",
-  "systemPrompt",
-  "postHistoryInstructions",
-  "creatorNotes",
-  "appearance",
-  "gender",
-  "characterVersion",
-  "creator",
-];
+/** Every card text but the name, which a saved card carries on its own. */
+const PUT_TEXTS = CARD_TEXT_FIELDS.map(({ draft }) => draft).filter(
+  (key): key is Exclude<DraftTextKey, "name"> => key !== "name",
+);
 
 /**
  * One saved lore entry: what the editor shows (keys, content, order, switch, position) as set,
@@ -104,24 +81,24 @@ function textOr(draft: CharacterDraft, key: DraftTextKey, fallback: string): str
   return draftText(draft, key) || fallback;
 }
 
+/** Texts a new character gets when the draft leaves them empty. */
+const CREATE_FALLBACKS: Partial<Record<DraftTextKey, string>> = {
+  firstMes: "Hello!",
+  characterVersion: "1.0",
+};
+/** Texts a new character carries only when the draft has them at all. */
+const ONLY_WHEN_THERE: ReadonlySet<DraftTextKey> = new Set(["nickname", "appearance", "gender"]);
+
 /** The creator's draft as a new character, with its embedded lorebook when it has entries. */
 export function draftToCreateBody(draft: CharacterDraft): CharacterCreateBody {
   const body: CharacterCreateBody = { name: draftText(draft, "name") };
-  if (draft.nickname !== undefined) body.nickname = draftText(draft, "nickname");
-  body.description = draftText(draft, "description");
-  body.personality = draftText(draft, "personality");
-  body.scenario = draftText(draft, "scenario");
-  body.firstMes = textOr(draft, "firstMes", "Hello!");
-  body.mesExample = draftText(draft, "mesExample");
-  body.systemPrompt = draftText(draft, "systemPrompt");
-  body.postHistoryInstructions = draftText(draft, "postHistoryInstructions");
-  body.creatorNotes = draftText(draft, "creatorNotes");
-  body.creator = draftText(draft, "creator");
-  body.characterVersion = textOr(draft, "characterVersion", "1.0");
+  for (const key of PUT_TEXTS) {
+    if (ONLY_WHEN_THERE.has(key) && draft[key] === undefined) continue;
+    const fallback = CREATE_FALLBACKS[key];
+    body[key] = fallback === undefined ? draftText(draft, key) : textOr(draft, key, fallback);
+  }
   body.tags = draftTags(draft);
   body.alternateGreetings = draftGreetings(draft);
-  if (draft.appearance !== undefined) body.appearance = draftText(draft, "appearance");
-  if (draft.gender !== undefined) body.gender = draftText(draft, "gender");
   const entries = draftLoreEntries(draft);
   if (entries.length > 0) body.characterBook = { entries: entries.map(putLoreEntry) };
   return body;

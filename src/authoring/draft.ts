@@ -1,5 +1,6 @@
 // The character draft: an in-memory card that the creator assistant fills through patches
 // and that the editor loads from, and saves back to, the server.
+import { CARD_TEXT_FIELDS, type CardTextKey } from "../api/cardFields";
 import { isRecord } from "../api/json";
 
 /** One entry of the draft's embedded lorebook. */
@@ -29,25 +30,10 @@ export interface LoadedLoreEntry {
   enabled?: unknown;
 }
 
-/** The text members of a draft, in the order the draft view shows them. */
-export const DRAFT_TEXT_KEYS = [
-  "name",
-  "nickname",
-  "description",
-  "personality",
-  "scenario",
-  "firstMes",
-  "mesExample",
-  "systemPrompt",
-  "postHistoryInstructions",
-  "creatorNotes",
-  "appearance",
-  "gender",
-  "characterVersion",
-  "creator",
-] as const;
+export type DraftTextKey = CardTextKey;
 
-export type DraftTextKey = (typeof DRAFT_TEXT_KEYS)[number];
+/** The text members of a draft, in the order the draft view shows them. */
+export const DRAFT_TEXT_KEYS: readonly DraftTextKey[] = CARD_TEXT_FIELDS.map(({ draft }) => draft);
 export type DraftListKey = "alternateGreetings" | "tags";
 
 /**
