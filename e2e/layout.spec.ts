@@ -5,7 +5,8 @@ import type { Locator, Page } from "@playwright/test";
 
 import { loginTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
-import { drawerTestIds } from "../src/controls/controlsTestIds";
+import { drawerTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
+import { searchTestIds } from "../src/library/libraryTestIds";
 import { lorebookTestIds, noteTestIds } from "../src/story/storyTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
@@ -123,6 +124,19 @@ test.describe("on a desktop window 1280 units wide", () => {
     const bubble = await box(page.getByTestId(rowTestIds.bubble(SEEDED - 1)));
     expect(bubble.x).toBeGreaterThanOrEqual(column.x);
     expect(bubble.x + bubble.width).toBeLessThanOrEqual(column.x + column.width);
+  });
+
+  test("side panels keep a phone-like width, full-screen panels the centred column", async ({ page }) => {
+    await page.getByRole("button", { name: "Open settings" }).click();
+    const settings = await box(page.getByTestId(settingsTestIds.panel));
+    expect(settings.width).toBeLessThanOrEqual(420);
+    expect(settings.width).toBeGreaterThanOrEqual(320);
+    await page.keyboard.press("Escape");
+    await page.getByTestId(barTestIds.searchButton).click();
+    const input = await box(page.getByTestId(searchTestIds.input));
+    expect(input.x).toBeGreaterThanOrEqual((1280 - 760) / 2);
+    expect(input.x + input.width).toBeLessThanOrEqual((1280 + 760) / 2);
+    await expectNoSeriousA11yViolations(page);
   });
 
   test("a drag of 15 % of the column's width, not the window's, changes the alternative", async ({

@@ -1,10 +1,10 @@
 import { useRef, type ReactNode } from "react";
-import { Animated, StyleSheet, type View } from "react-native";
+import { Animated, StyleSheet, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide } from "./slide";
 import { useSystemBars } from "./systemBars";
-import { motion, T } from "./theme";
+import { CHAT_COLUMN_MAX_WIDTH, motion, T } from "./theme";
 import { useBackLayer } from "./useBackLayer";
 
 export interface FullScreenPanelProps {
@@ -51,7 +51,8 @@ export function FullScreenPanel({
       aria-hidden={!visible}
       style={[styles.panel, { paddingTop: bars.top, transform: [{ translateY }] }, !shown && styles.gone]}
     >
-      {children}
+      {/* On a wide window the panel's contents keep the chat's centred column. */}
+      <View style={styles.column}>{children}</View>
     </Animated.View>
   );
 }
@@ -66,4 +67,5 @@ const styles = StyleSheet.create({
     backgroundColor: T.bg,
   },
   gone: { display: "none" },
+  column: { flex: 1, width: "100%", maxWidth: CHAT_COLUMN_MAX_WIDTH, alignSelf: "center" },
 });

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide, type SlideTimings } from "./slide";
 import { useSystemBars } from "./systemBars";
-import { fontSize, motion, space, T } from "./theme";
+import { fontSize, motion, SIDE_PANEL_MAX_WIDTH, space, T } from "./theme";
 import { useBackLayer } from "./useBackLayer";
 
 export interface SideTabProps {
@@ -19,7 +19,7 @@ export interface SideTabProps {
 export interface SidePanelProps {
   visible: boolean;
   side?: "left" | "right";
-  /** Share of the window's width taken when the app starts (0.82 = 82 %). */
+  /** Share of the window's width taken when the app starts (0.82 = 82 %), at most SIDE_PANEL_MAX_WIDTH. */
   widthRatio: number;
   timings?: SlideTimings;
   /** When given, a full-screen backdrop darkens to 0.5 under the panel and a tap on it calls this. */
@@ -58,7 +58,7 @@ export function SidePanel({
   const panel = useRef<View>(null);
   const close = onClose ?? onBackdropPress ?? tab?.onPress;
   useBackLayer(visible && close !== undefined, () => close?.(), panel);
-  const width = Math.round(INITIAL_WINDOW.width * widthRatio);
+  const width = Math.min(Math.round(INITIAL_WINDOW.width * widthRatio), SIDE_PANEL_MAX_WIDTH);
   const { progress, shown } = useSlide(visible, timings);
   const bars = useSystemBars();
   const offScreen = side === "left" ? -width : width;

@@ -88,3 +88,10 @@ export const motion = {
  * stay readable, and the column stands centred on the background.
  */
 export const CHAT_COLUMN_MAX_WIDTH = 760;
+
+/**
+ * The widest a side panel grows (settings, sessions, characters): on a phone it takes its share
+ * of the window, on a wide window it keeps a phone-like width so labels stay beside their
+ * controls.
+ */
+export const SIDE_PANEL_MAX_WIDTH = 420;
