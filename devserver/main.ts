@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const server = await startServer({ ...settings, logRequests: true });
   const lines = [
     `Orvane stand-in server${settings.dev ? " (development mode)" : ""}: ${server.url}`,
-    `  data file: ${server.context.store.path ?? "(memory only)"}${settings.fresh ? " (fresh from the seed)" : ""}`,
+    `  database: ${server.context.store.path ?? "(memory only)"}${settings.fresh ? " (fresh from the seed)" : ""}`,
     `  model: ${settings.modelUrl ? "remote chat-completions address" : `stand-in, ${settings.tokenMs} ms per token`}`,
     `  demo sign-in: ${settings.demoUser} / ${settings.demoPassword}`,
   ];

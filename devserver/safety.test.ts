@@ -7,14 +7,17 @@ import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 
-import type { AtomicWriteHooks } from "./atomicFile";
 import { LOCK_FILE_NAME } from "./dataLock";
 import { escapeForLog, IMPORT_BODY_LIMIT } from "./guards";
 import { LOGIN_LIMITS, LoginLimits, REGISTER_LIMITS, RESET_LIMITS } from "./loginLimits";
 import { DEFAULT_SETTINGS, devEndpointsOn } from "./server";
-import { DATA_FILE_NAME } from "./store";
+import { SaveFailedError } from "./saveFailure";
+import { newAccount } from "./seed";
+import { DataStore } from "./store";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
 import { DEMO } from "./testing/signedIn";
+import { storedAccount } from "./testing/stored";
+import type { PrefValue } from "./types";
 
 interface RawReply {
   status: number;
@@ -65,81 +68,89 @@ function rawRequest(
 }
 
 function storedPrefs(dataDir: string): Record<string, unknown> {
-  const data = JSON.parse(readFileSync(join(dataDir, DATA_FILE_NAME), "utf8"));
-  return data.accounts.find((entry: { username: string }) => entry.username === DEMO.username).prefs;
+  return storedAccount(dataDir, DEMO.username)!.prefs;
 }
 
-describe("a data file write that fails", () => {
-  /** Write hooks that behave like a disk with `room` bytes left once `armed` is set. */
-  function fullDisk(mode: "short-then-zero" | "throws"): {
-    hooks: AtomicWriteHooks;
-    arm(room: number): void;
-  } {
-    let room = Infinity;
-    return {
-      arm: (bytes) => {
-        room = bytes;
-      },
-      hooks: {
-        write: (fd, bytes, offset, length) => {
-          if (room <= 0) {
-            if (mode === "throws")
-              throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
-            return 0;
-          }
-          const taken = Math.min(length, room);
-          room -= taken;
-          return require("node:fs").writeSync(fd, bytes, offset, taken);
-        },
-      },
-    };
-  }
-
-  it.each(["short-then-zero", "throws"] as const)(
-    "on a full disk (%s) is refused with 5xx, keeps the old file and the old records, and leaves no temporary file",
-    async (mode) => {
-      const disk = fullDisk(mode);
-      const test = await startTestServer({ writeHooks: disk.hooks });
-      try {
-        const client = new TestClient(test.url);
-        await client.login(DEMO.username, DEMO.password);
-        await client.post("/api/chat/prefs", { rpAuthorsNoteText: "saved" });
-        const before = readFileSync(join(test.dataDir, DATA_FILE_NAME), "utf8");
-
-        disk.arm(32 * 1024);
-        const refused = await client.post("/api/chat/prefs", { rpAuthorsNoteText: "y".repeat(64 * 1024) });
-        expect(refused.status).toBeGreaterThanOrEqual(500);
-        expect(refused.json.success).toBe(false);
-        expect(refused.json.error).toMatch(/could not save/);
-        expect(readFileSync(join(test.dataDir, DATA_FILE_NAME), "utf8")).toBe(before);
-        expect(readdirSync(test.dataDir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
-        // The refused change is not kept in memory either.
-        expect((await client.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("saved");
-
-        disk.arm(Infinity);
-        await client.post("/api/chat/prefs", { rpAuthorsNoteText: "after the disk has room" });
-        expect(storedPrefs(test.dataDir).rpAuthorsNoteText).toBe("after the disk has room");
-      } finally {
-        await test.stop();
-      }
-    },
-  );
-
-  it("offers the rest again when the disk takes fewer bytes than offered, so the file is whole", async () => {
-    const fs = require("node:fs") as typeof import("node:fs");
-    const test = await startTestServer({
-      writeHooks: {
-        write: (fd, bytes, offset, length) => fs.writeSync(fd, bytes, offset, Math.min(length, 1000)),
-      },
-    });
+describe("a save that fails", () => {
+  it("on a full disk is refused with 507 and a plain reason, keeps the old records, and leaves no temporary file", async () => {
+    const test = await startTestServer();
     try {
       const client = new TestClient(test.url);
       await client.login(DEMO.username, DEMO.password);
-      const note = "z".repeat(50_000);
-      expect((await client.post("/api/chat/prefs", { rpAuthorsNoteText: note })).status).toBe(200);
-      expect(storedPrefs(test.dataDir).rpAuthorsNoteText).toBe(note);
+      await client.post("/api/chat/prefs", { rpAuthorsNoteText: "saved" });
+      const db = test.server.context.store.database;
+      // The database may not grow past the pages it has: SQLite answers as on a full disk.
+      db.pragma(`max_page_count = ${db.pragma("page_count", { simple: true }) as number}`);
+
+      const refused = await client.post("/api/chat/prefs", { rpAuthorsNoteText: "y".repeat(90_000) });
+      expect(refused.status).toBe(507);
+      expect(refused.json).toEqual({
+        success: false,
+        error: "The server could not save the change: the server's disk is full. Nothing was changed.",
+      });
+      expect(storedPrefs(test.dataDir).rpAuthorsNoteText).toBe("saved");
+      expect(readdirSync(test.dataDir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+      // The refused change is not kept in memory either.
+      expect((await client.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("saved");
+
+      db.pragma("max_page_count = 1073741823");
+      await client.post("/api/chat/prefs", { rpAuthorsNoteText: "after the disk has room" });
+      expect(storedPrefs(test.dataDir).rpAuthorsNoteText).toBe("after the disk has room");
     } finally {
       await test.stop();
+    }
+  });
+
+  it("names a value too deep or too long as such, not as a full disk", () => {
+    let deep: unknown = 1;
+    for (let level = 0; level < 20_000; level++) deep = [deep];
+    const tooDeep = (() => {
+      try {
+        JSON.stringify(deep);
+      } catch (failure) {
+        return failure;
+      }
+      throw new Error("expected the nesting to be refused");
+    })();
+    const table: [unknown, number, RegExp][] = [
+      [tooDeep, 400, /nests too deeply/],
+      [new RangeError("Invalid string length"), 413, /too long to store/],
+      [Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }), 507, /disk is full/],
+      [Object.assign(new Error("disk I/O error"), { code: "SQLITE_IOERR_WRITE" }), 500, /input\/output/],
+      [
+        Object.assign(new Error("attempt to write a readonly database"), { code: "SQLITE_READONLY" }),
+        500,
+        /may not write/,
+      ],
+    ];
+    for (const [failure, status, reason] of table) {
+      const error = new SaveFailedError(failure);
+      expect(error.kind.status).toBe(status);
+      expect(error.userMessage).toMatch(reason);
+      if (status !== 507) expect(error.userMessage).not.toMatch(/disk is full/);
+    }
+  });
+
+  it("of a value too deep to store is refused with that reason, and the records stay as they were", () => {
+    const store = new DataStore(null);
+    try {
+      const account = newAccount(store.data, {
+        username: "deep",
+        email: "deep@example.test",
+        firstName: "D",
+        lastName: "E",
+        passwordHash: "x",
+        verified: true,
+      });
+      store.data.accounts.push(account);
+      store.save();
+      let deep: PrefValue = 1;
+      for (let level = 0; level < 20_000; level++) deep = [deep];
+      store.accountById(account.id)!.prefs.rpAuthorsNoteText = deep;
+      expect(() => store.save()).toThrow(/nests too deeply/);
+      expect(store.accountById(account.id)!.prefs.rpAuthorsNoteText).toBe("");
+    } finally {
+      store.close();
     }
   });
 });

@@ -1,11 +1,14 @@
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { DATA_FILE_NAME } from "./store";
+import { hashPassword } from "./passwords";
+import { emptyData, newAccount } from "./seed";
+import { DATABASE_FILE_NAME, DataStore, LEGACY_DATA_FILE_NAME, LEGACY_MOVED_SUFFIX } from "./store";
 import {
   registerVerified,
   startTestServer,
@@ -15,6 +18,7 @@ import {
   type TestServer,
 } from "./testing/harness";
 import { DEMO } from "./testing/signedIn";
+import { storedAccount, storedText } from "./testing/stored";
 
 describe("accounts are kept apart", () => {
   let test: TestServer;
@@ -111,7 +115,8 @@ describe("the session cookie", () => {
     expect(attributes).toEqual(expect.arrayContaining(["HttpOnly", "SameSite=Lax", "Path=/"]));
     expect(first.cookie).not.toBe(second.cookie);
     expect((await first.get("/api/session")).json.authenticated).toBe(true);
-    expect(readFileSync(join(test.dataDir, DATA_FILE_NAME), "utf8")).not.toContain(value);
+    expect(storedText(test.dataDir)).not.toContain(value);
+    expect(storedText(test.dataDir)).toContain(createHash("sha256").update(value).digest("hex"));
   });
 
   it("is not set for a refused sign-in", async () => {
@@ -122,13 +127,33 @@ describe("the session cookie", () => {
   });
 });
 
-describe("the data file", () => {
-  it("keeps the old content when a write fails between writing and renaming", async () => {
+/** A stand-in server in a process of its own, on a free port; resolves with its address. */
+function serverProcess(
+  dataDir: string,
+  extraArgs: string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "main.ts"), ...extraArgs], {
+    env: { ...process.env, ORVANE_DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", ORVANE_TOKEN_MS: "0" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (piece: Buffer) => {
+      out += piece.toString();
+      const match = /server[^:]*: (http:\/\/[^\s]+)/.exec(out);
+      if (match) resolve({ child, url: match[1]! });
+    });
+    child.once("exit", (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+  });
+}
+
+describe("the database", () => {
+  it("keeps the old records when a save fails before it is committed", async () => {
     let failNext = false;
     const test = await startTestServer({
-      writeHooks: {
-        beforeRename: () => {
-          if (failNext) throw new Error("simulated crash before rename");
+      storeHooks: {
+        beforeCommit: () => {
+          if (failNext) throw new Error("simulated crash before the commit");
         },
       },
     });
@@ -136,46 +161,104 @@ describe("the data file", () => {
       const client = new TestClient(test.url);
       await client.login(DEMO.username, DEMO.password);
       await client.post("/api/chat/prefs", { rpAuthorsNoteText: "saved" });
-      const file = join(test.dataDir, DATA_FILE_NAME);
-      const before = readFileSync(file, "utf8");
 
       failNext = true;
       const reply = await client.post("/api/chat/prefs", { rpAuthorsNoteText: "lost" });
       expect(reply.status).toBe(500);
-      expect(readFileSync(file, "utf8")).toBe(before);
-      const account = JSON.parse(before).accounts.find(
-        (entry: { username: string }) => entry.username === DEMO.username,
-      );
-      expect(account.prefs.rpAuthorsNoteText).toBe("saved");
+      expect(reply.json.error).toMatch(/^The server could not save the change: .*Nothing was changed\.$/);
+      expect(storedAccount(test.dataDir, DEMO.username)!.prefs.rpAuthorsNoteText).toBe("saved");
+      failNext = false;
+      expect((await client.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("saved");
     } finally {
       await test.stop();
     }
   });
 
-  it("is always whole when the writing process is killed mid-write", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "orvane-crash-"));
-    const file = join(dir, "data.json");
-    try {
-      for (const delayMs of [30, 90, 160]) {
-        const child = spawn(
-          process.execPath,
-          ["--import", "tsx", join(__dirname, "testing", "writeLoop.ts"), file, "2000000"],
-          {
-            stdio: ["ignore", "pipe", "inherit"],
-          },
-        );
-        await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
+  it("loses no acknowledged write when the server is killed (kill -9) while writing", async () => {
+    for (const delayMs of [40, 150, 400]) {
+      const dataDir = mkdtempSync(join(tmpdir(), "orvane-kill-"));
+      try {
+        const { child, url } = await serverProcess(dataDir);
+        const client = new TestClient(url);
+        await client.login(DEMO.username, DEMO.password);
+        let lastNote = 0;
+        const sessions: string[] = [];
+        let killed = false;
+        const notes = (async () => {
+          for (let n = 1; !killed; n++) {
+            const reply = await client
+              .post("/api/chat/prefs", { rpAuthorsNoteText: String(n) })
+              .catch(() => null);
+            if (reply?.status === 200) lastNote = n;
+          }
+        })();
+        const conversations = (async () => {
+          for (let n = 1; !killed; n++) {
+            const name = `kept ${n}`;
+            const reply = await client.post("/api/chat/sessions", { name }).catch(() => null);
+            if (reply?.status === 200) sessions.push(name);
+          }
+        })();
         await new Promise((resolve) => setTimeout(resolve, delayMs));
         child.kill("SIGKILL");
         await new Promise((resolve) => child.once("exit", resolve));
-        const parsed = JSON.parse(readFileSync(file, "utf8"));
-        expect(parsed.version).toBeGreaterThan(0);
-        expect(parsed.filler).toHaveLength(2_000_000);
+        killed = true;
+        await Promise.all([notes, conversations]);
+
+        expect(lastNote).toBeGreaterThan(0);
+        const store = new DataStore(dataDir);
+        try {
+          const demo = store.accountByLogin(DEMO.username)!;
+          expect(Number(demo.prefs.rpAuthorsNoteText)).toBeGreaterThanOrEqual(lastNote);
+          const names = demo.chat.sessions.map((session) => session.name);
+          expect(names).toEqual(expect.arrayContaining(sessions));
+        } finally {
+          store.close();
+        }
+        // Nothing but the database is left in the folder, however the server stopped.
+        expect(readdirSync(dataDir)).toEqual([DATABASE_FILE_NAME]);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
+
+  it("moves an older version's data file in once and keeps it aside", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "orvane-legacy-"));
+    try {
+      const data = emptyData();
+      const account = newAccount(data, {
+        username: "olduser",
+        email: "old@example.test",
+        firstName: "Old",
+        lastName: "User",
+        passwordHash: await hashPassword("old-password"),
+        verified: true,
+      });
+      account.prefs.rpAuthorsNoteText = "from the data file";
+      data.accounts.push(account);
+      writeFileSync(join(dataDir, LEGACY_DATA_FILE_NAME), JSON.stringify(data));
+      writeFileSync(join(dataDir, `${LEGACY_DATA_FILE_NAME}.4242.tmp`), "left by a kill");
+
+      const first = await startTestServer({ dataDir, fresh: false });
+      const client = new TestClient(first.url);
+      expect((await client.login("olduser", "old-password")).status).toBe(200);
+      expect((await client.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("from the data file");
+      await client.post("/api/chat/prefs", { rpAuthorsNoteText: "changed since" });
+      await first.stop();
+      expect(readdirSync(dataDir).sort()).toEqual(
+        [DATABASE_FILE_NAME, LEGACY_DATA_FILE_NAME + LEGACY_MOVED_SUFFIX].sort(),
+      );
+
+      const second = await startTestServer({ dataDir, fresh: false });
+      const again = new TestClient(second.url);
+      await again.login("olduser", "old-password");
+      expect((await again.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("changed since");
+      await second.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
   it("survives a restart, and --fresh starts again from the seed", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "orvane-restart-"));

@@ -27,8 +27,8 @@ import { registerWorldRoutes } from "./routes/world";
 import { demoConversations, demoLibrary, emptyData, ensureCommunity, newAccount } from "./seed";
 import { sessionAccount } from "./sessions";
 import { staticSite } from "./static";
-import { DataStore, SaveFailedError } from "./store";
-import type { AtomicWriteHooks } from "./atomicFile";
+import { AccountLimitError, type AccountLimits } from "./accountLimits";
+import { DataStore, SaveFailedError, type StoreHooks } from "./store";
 import { DEMO_CAPS, type DataFile } from "./types";
 import { WorldEngine } from "./world/engine";
 
@@ -50,8 +50,10 @@ export const DEFAULT_SETTINGS: Settings = {
 export interface ServerOptions extends Partial<Settings> {
   /** Where log lines go (console by default); mails are printed here too. */
   log?: (line: string) => void;
-  /** Test hook for the data file writes. */
-  writeHooks?: AtomicWriteHooks;
+  /** Test hook for the database writes. */
+  storeHooks?: StoreHooks;
+  /** What one account may keep (tests lower them); the defaults are `ACCOUNT_LIMITS`. */
+  accountLimits?: Partial<AccountLimits>;
   /** Logs one line per request: method, path (never the query), status and time. */
   logRequests?: boolean;
 }
@@ -110,10 +112,14 @@ export interface AppBundle {
 
 /** Builds the application (routes, records, controls) without listening. */
 export async function createServer(options: ServerOptions = {}): Promise<AppBundle> {
-  const { log: logOption, writeHooks, logRequests, ...given } = options;
+  const { log: logOption, storeHooks, accountLimits, logRequests, ...given } = options;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...given };
   const log = logOption ?? ((line: string) => console.log(line));
-  const store = new DataStore(settings.dataDir, { fresh: settings.fresh, hooks: writeHooks });
+  const store = new DataStore(settings.dataDir, {
+    fresh: settings.fresh,
+    hooks: storeHooks,
+    limits: accountLimits,
+  });
   try {
     const addedDemo = await ensureDemoAccount(store.data, settings);
     if (ensureCommunity(store.data) || addedDemo) store.save();
@@ -147,19 +153,18 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   };
 
   const app = new Hono<AppEnv>();
+  // Each request's saves look at the accounts that request touched.
+  app.use("*", (c, next) => store.runRequest(() => next()));
   app.onError((failure, c) => {
     if (failure instanceof HTTPException && failure.status < 500) {
       return c.json({ success: false, error: failure.message }, failure.status);
     }
+    if (failure instanceof AccountLimitError) {
+      return c.json({ success: false, error: failure.message }, failure.status);
+    }
     log(`[error] ${c.req.method} ${escapeForLog(c.req.path)}: ${escapeForLog(failure.message)}`);
     if (failure instanceof SaveFailedError) {
-      return c.json(
-        {
-          success: false,
-          error: "The server could not save the change (is its disk full?). Nothing was changed.",
-        },
-        500,
-      );
+      return c.json({ success: false, error: failure.userMessage }, failure.kind.status);
     }
     return c.json({ success: false, error: "Internal server error" }, 500);
   });

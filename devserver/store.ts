@@ -1,26 +1,39 @@
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { AsyncLocalStorage } from "node:async_hooks";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 
-import { type AtomicWriteHooks, writeFileAtomic } from "./atomicFile";
-import { lockDataFolder } from "./dataLock";
-import { emptyData } from "./seed";
-import type { Account, DataFile } from "./types";
+import Database from "better-sqlite3";
 
-export const DATA_FILE_NAME = "orvane-data.json";
+import {
+  ACCOUNT_LIMITS,
+  type AccountCounts,
+  accountCounts,
+  AccountLimitError,
+  type AccountLimits,
+  limitPassed,
+} from "./accountLimits";
+import { lockDataFolder } from "./dataLock";
+import { SaveFailedError } from "./saveFailure";
+import { emptyData } from "./seed";
+import { type AccountRows, accountFromRows, accountRows, rowsSize } from "./storeRows";
+import type { Account, DataFile, SessionEntry, TokenEntry } from "./types";
+
+export { SaveFailedError } from "./saveFailure";
+
+export const DATABASE_FILE_NAME = "orvane-data.sqlite";
+/** The single JSON file older versions kept; read once into the database, then renamed. */
+export const LEGACY_DATA_FILE_NAME = "orvane-data.json";
+export const LEGACY_MOVED_SUFFIX = ".imported";
+
+export interface StoreHooks {
+  /** Runs inside the transaction of a save, after its writes and before its commit (tests). */
+  beforeCommit?: () => void;
+}
 
 function isDataFile(value: unknown): value is DataFile {
   if (typeof value !== "object" || value === null) return false;
   const record = value as Partial<DataFile>;
   return record.version === 1 && Array.isArray(record.accounts) && typeof record.nextId === "number";
-}
-
-/** A change that could not be written: the records are back as they were before it. */
-export class SaveFailedError extends Error {
-  constructor(readonly reason: unknown) {
-    super(
-      `the data file could not be written (${reason instanceof Error ? reason.message : String(reason)})`,
-    );
-  }
 }
 
 /** Puts `saved`'s fields into `target`, keeping the object itself (routes hold references to it). */
@@ -30,92 +43,342 @@ function restoreInPlace(target: object, saved: object): void {
   Object.assign(record, saved);
 }
 
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS accounts (id TEXT PRIMARY KEY, position INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS account_rows (
+    account_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    doc TEXT NOT NULL,
+    PRIMARY KEY (account_id, key)
+  );
+  CREATE TABLE IF NOT EXISTS login_sessions (hash TEXT PRIMARY KEY, doc TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS mail_tokens (hash TEXT PRIMARY KEY, doc TEXT NOT NULL);
+`;
+
+type Keyed = "sessions" | "tokens";
+const KEYED_TABLE: Record<Keyed, string> = { sessions: "login_sessions", tokens: "mail_tokens" };
+
+interface SavedAccount {
+  rows: AccountRows;
+  counts: AccountCounts;
+}
+
 /**
- * All records in memory, written whole to one JSON file after every change. Without a
- * data folder the records live in memory only. The folder is held by one server at a time.
+ * The records, kept in SQLite (WAL, every commit flushed) and in memory for the routes. A save
+ * writes, in one transaction, the rows that changed in the accounts the request touched (looked
+ * up, or passed to `touch`), so its cost follows the change and the account, never the whole
+ * data. A save that would take an account past its limits, or that the database refuses, is
+ * undone in memory too. Without a data folder the database lives in memory. The folder is held
+ * by one server at a time.
  */
 export class DataStore {
-  data: DataFile;
+  private current: DataFile;
+  private readonly db: Database.Database;
   private readonly file: string | null;
-  private readonly hooks: AtomicWriteHooks;
+  private readonly hooks: StoreHooks;
+  private readonly limits: AccountLimits;
   private readonly lock: { release(): void } | null;
-  /** The records as last written (or loaded): what a failed save returns to. */
-  private savedText: string;
+  /** The accounts each request touched; outside a request, `loose` collects them. */
+  private readonly units = new AsyncLocalStorage<Set<Account>>();
+  private readonly loose = new Set<Account>();
+  private saved = new Map<string, SavedAccount>();
+  private savedNextId = 1;
+  private nextPosition = 0;
+  /** Login sessions and mail tokens changed since the last save, with their saved text. */
+  private readonly dirty: Record<Keyed, Map<string, string | undefined>> = {
+    sessions: new Map(),
+    tokens: new Map(),
+  };
 
-  constructor(dataDir: string | null, options: { fresh?: boolean; hooks?: AtomicWriteHooks } = {}) {
+  constructor(
+    dataDir: string | null,
+    options: { fresh?: boolean; hooks?: StoreHooks; limits?: Partial<AccountLimits> } = {},
+  ) {
     this.hooks = options.hooks ?? {};
-    this.file = dataDir ? join(dataDir, DATA_FILE_NAME) : null;
+    this.limits = { ...ACCOUNT_LIMITS, ...options.limits };
+    this.file = dataDir ? join(dataDir, DATABASE_FILE_NAME) : null;
     if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.lock = dataDir ? lockDataFolder(dataDir) : null;
     try {
-      this.data = !options.fresh && this.file ? loadDataFile(this.file) : emptyData();
+      if (dataDir) removeLeftoverTemporaryFiles(dataDir);
+      this.db = new Database(this.file ?? ":memory:");
+      this.db.pragma("journal_mode = WAL");
+      this.db.pragma("synchronous = FULL");
+      this.db.pragma("busy_timeout = 2000");
+      this.db.exec(SCHEMA);
+      this.current = this.watched(emptyData());
+      if (options.fresh) this.replace(emptyData());
+      else this.load(dataDir);
     } catch (failure) {
       this.close();
       throw failure;
     }
-    this.savedText = JSON.stringify(this.data);
+  }
+
+  get data(): DataFile {
+    return this.current;
   }
 
   get path(): string | null {
     return this.file;
   }
 
-  /**
-   * Writes the records out; call after every change. When the write fails (a full disk, a
-   * value that cannot be written) the file keeps its old content, the records in memory go
-   * back to that content too, and a `SaveFailedError` is thrown, so a refused change is
-   * neither answered as done nor kept.
-   */
-  save(): void {
-    if (!this.file) return;
-    let text: string;
-    try {
-      text = JSON.stringify(this.data);
-      writeFileAtomic(this.file, text, this.hooks);
-    } catch (failure) {
-      this.rollback();
-      throw new SaveFailedError(failure);
-    }
-    this.savedText = text;
+  /** The database itself (tests: fill its room, read its rows). */
+  get database(): Database.Database {
+    return this.db;
   }
 
-  replace(data: DataFile): void {
-    this.data = data;
-    this.save();
+  /** Runs one request: the accounts it touches are the ones its saves look at. */
+  runRequest<T>(work: () => T): T {
+    return this.units.run(new Set(), work);
   }
 
-  /** Releases the data folder for another server. */
-  close(): void {
-    this.lock?.release();
-  }
-
-  private rollback(): void {
-    const saved = JSON.parse(this.savedText) as DataFile;
-    const live = new Map(this.data.accounts.map((account) => [account.id, account]));
-    saved.accounts = saved.accounts.map((account) => {
-      const current = live.get(account.id);
-      if (!current) return account;
-      restoreInPlace(current, account);
-      return current;
-    });
-    restoreInPlace(this.data, saved);
+  /** Marks an account as changed by this request (one reached other than by a lookup). */
+  touch(account: Account): void {
+    (this.units.getStore() ?? this.loose).add(account);
   }
 
   accountById(id: string): Account | undefined {
-    return this.data.accounts.find((account) => account.id === id);
+    const account = this.current.accounts.find((entry) => entry.id === id);
+    if (account) this.touch(account);
+    return account;
   }
 
   accountByLogin(login: string): Account | undefined {
     const wanted = login.trim().toLowerCase();
-    return this.data.accounts.find(
-      (account) => account.username.toLowerCase() === wanted || account.email.toLowerCase() === wanted,
+    const account = this.current.accounts.find(
+      (entry) => entry.username.toLowerCase() === wanted || entry.email.toLowerCase() === wanted,
     );
+    if (account) this.touch(account);
+    return account;
+  }
+
+  /**
+   * Writes what changed; call after every change. A change past an account's limits throws an
+   * `AccountLimitError`; one the database refuses (a full disk, a value too deep or too long)
+   * a `SaveFailedError`. Either way nothing of it is written and the records in memory go back
+   * to what was saved, so a refused change is neither answered as done nor kept.
+   */
+  save(): void {
+    this.write(true);
+  }
+
+  private write(enforceLimits: boolean): void {
+    const unit = this.units.getStore() ?? this.loose;
+    const live = new Map(this.current.accounts.map((account) => [account.id, account]));
+    const candidates = new Set<Account>();
+    for (const account of unit) if (live.get(account.id) === account) candidates.add(account);
+    for (const account of this.current.accounts) if (!this.saved.has(account.id)) candidates.add(account);
+    const removed = [...this.saved.keys()].filter((id) => !live.has(id));
+
+    const plans: { account: Account; rows: AccountRows; counts: AccountCounts }[] = [];
+    try {
+      for (const account of candidates) {
+        const rows = accountRows(account);
+        const counts = accountCounts(account, rowsSize(rows));
+        const passed = enforceLimits && limitPassed(counts, this.saved.get(account.id)?.counts, this.limits);
+        if (passed) throw passed;
+        plans.push({ account, rows, counts });
+      }
+      const keyed = (["sessions", "tokens"] as const).map((kind) => ({
+        kind,
+        changes: [...this.dirty[kind].keys()].map((key) => {
+          const entry = this.current[kind][key];
+          return { key, text: entry === undefined ? undefined : JSON.stringify(entry) };
+        }),
+      }));
+      this.db.transaction(() => {
+        for (const { account, rows } of plans) this.writeAccount(account.id, rows);
+        for (const id of removed) this.deleteAccount(id);
+        for (const { kind, changes } of keyed) {
+          for (const { key, text } of changes) this.writeKeyed(kind, key, text);
+        }
+        if (this.current.nextId !== this.savedNextId) this.writeMeta("nextId", String(this.current.nextId));
+        this.hooks.beforeCommit?.();
+      })();
+    } catch (failure) {
+      this.rollback(candidates, removed);
+      if (failure instanceof AccountLimitError) throw failure;
+      throw new SaveFailedError(failure);
+    }
+    for (const { account, rows, counts } of plans) this.saved.set(account.id, { rows, counts });
+    for (const id of removed) this.saved.delete(id);
+    this.dirty.sessions.clear();
+    this.dirty.tokens.clear();
+    this.savedNextId = this.current.nextId;
+    this.loose.clear();
+  }
+
+  /** Puts new records in place of all of them (a reset, `--fresh`). */
+  replace(data: DataFile): void {
+    this.db.transaction(() => {
+      for (const table of ["meta", "accounts", "account_rows", "login_sessions", "mail_tokens"]) {
+        this.db.prepare(`DELETE FROM ${table}`).run();
+      }
+      this.writeMeta("version", "1");
+      this.writeMeta("nextId", String(data.nextId));
+    })();
+    this.saved = new Map();
+    this.savedNextId = data.nextId;
+    this.nextPosition = 0;
+    this.dirty.sessions.clear();
+    this.dirty.tokens.clear();
+    this.current = this.watched(data);
+    for (const key of Object.keys(data.sessions)) this.dirty.sessions.set(key, undefined);
+    for (const key of Object.keys(data.tokens)) this.dirty.tokens.set(key, undefined);
+    // Records given whole (a seed, an older data file) are kept as they are, even past a limit.
+    this.write(false);
+  }
+
+  /** Releases the data folder for another server. */
+  close(): void {
+    try {
+      // A clean close folds the write-ahead log into the database and removes it.
+      if (this.db?.open) this.db.close();
+    } finally {
+      this.lock?.release();
+    }
+  }
+
+  private load(dataDir: string | null): void {
+    const stored = this.db.prepare("SELECT value FROM meta WHERE key = 'nextId'").get() as
+      { value: string } | undefined;
+    if (!stored) {
+      const legacy = dataDir ? join(dataDir, LEGACY_DATA_FILE_NAME) : null;
+      this.replace(legacy && existsSync(legacy) ? loadDataFile(legacy) : emptyData());
+      if (legacy && existsSync(legacy)) renameSync(legacy, legacy + LEGACY_MOVED_SUFFIX);
+      return;
+    }
+    const data = emptyData();
+    data.nextId = Number(stored.value);
+    const rowsOf = new Map<string, AccountRows>();
+    for (const row of this.db.prepare("SELECT account_id, key, doc FROM account_rows").iterate() as Iterable<{
+      account_id: string;
+      key: string;
+      doc: string;
+    }>) {
+      let rows = rowsOf.get(row.account_id);
+      if (!rows) rowsOf.set(row.account_id, (rows = new Map()));
+      rows.set(row.key, row.doc);
+    }
+    const accounts = this.db.prepare("SELECT id, position FROM accounts ORDER BY position").all() as {
+      id: string;
+      position: number;
+    }[];
+    for (const { id, position } of accounts) {
+      const rows = rowsOf.get(id) ?? new Map();
+      let account: Account;
+      try {
+        account = accountFromRows(rows);
+      } catch (failure) {
+        throw new Error(
+          `The database ${this.file} is damaged: account ${id} (${(failure as Error).message}).`,
+        );
+      }
+      data.accounts.push(account);
+      this.saved.set(id, { rows, counts: accountCounts(account, rowsSize(rows)) });
+      this.nextPosition = Math.max(this.nextPosition, position + 1);
+    }
+    for (const kind of ["sessions", "tokens"] as const) {
+      for (const row of this.db.prepare(`SELECT hash, doc FROM ${KEYED_TABLE[kind]}`).all() as {
+        hash: string;
+        doc: string;
+      }[]) {
+        (data[kind] as Record<string, unknown>)[row.hash] = JSON.parse(row.doc);
+      }
+    }
+    this.savedNextId = data.nextId;
+    this.current = this.watched(data);
+  }
+
+  /** The records with their login sessions and mail tokens watched for changes. */
+  private watched(data: DataFile): DataFile {
+    const watch = <T extends SessionEntry | TokenEntry>(kind: Keyed, map: Record<string, T>) => {
+      const changed = this.dirty[kind];
+      const note = (key: string) => {
+        if (!changed.has(key)) changed.set(key, key in map ? JSON.stringify(map[key]) : undefined);
+      };
+      return new Proxy(map, {
+        set: (target, key, value) => {
+          if (typeof key === "string") note(key);
+          return Reflect.set(target, key, value);
+        },
+        deleteProperty: (target, key) => {
+          if (typeof key === "string") note(key);
+          return Reflect.deleteProperty(target, key);
+        },
+      });
+    };
+    return { ...data, sessions: watch("sessions", data.sessions), tokens: watch("tokens", data.tokens) };
+  }
+
+  private writeAccount(id: string, rows: AccountRows): void {
+    const before = this.saved.get(id)?.rows;
+    if (!before) {
+      this.db
+        .prepare("INSERT OR REPLACE INTO accounts (id, position) VALUES (?, ?)")
+        .run(id, this.nextPosition++);
+    }
+    const upsert = this.db.prepare(
+      "INSERT INTO account_rows (account_id, key, doc) VALUES (?, ?, ?) " +
+        "ON CONFLICT (account_id, key) DO UPDATE SET doc = excluded.doc",
+    );
+    const remove = this.db.prepare("DELETE FROM account_rows WHERE account_id = ? AND key = ?");
+    for (const [key, doc] of rows) if (before?.get(key) !== doc) upsert.run(id, key, doc);
+    for (const key of before?.keys() ?? []) if (!rows.has(key)) remove.run(id, key);
+  }
+
+  private deleteAccount(id: string): void {
+    this.db.prepare("DELETE FROM account_rows WHERE account_id = ?").run(id);
+    this.db.prepare("DELETE FROM accounts WHERE id = ?").run(id);
+  }
+
+  private writeKeyed(kind: Keyed, key: string, text: string | undefined): void {
+    const table = KEYED_TABLE[kind];
+    if (text === undefined) this.db.prepare(`DELETE FROM ${table} WHERE hash = ?`).run(key);
+    else this.db.prepare(`INSERT OR REPLACE INTO ${table} (hash, doc) VALUES (?, ?)`).run(key, text);
+  }
+
+  private writeMeta(key: string, value: string): void {
+    this.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)").run(key, value);
+  }
+
+  private rollback(candidates: Set<Account>, removed: string[]): void {
+    const accounts = this.current.accounts;
+    for (const account of candidates) {
+      const saved = this.saved.get(account.id);
+      if (saved) restoreInPlace(account, accountFromRows(saved.rows));
+      else accounts.splice(accounts.indexOf(account), 1);
+    }
+    for (const id of removed) accounts.push(accountFromRows(this.saved.get(id)!.rows));
+    for (const kind of ["sessions", "tokens"] as const) {
+      const map = this.current[kind] as Record<string, unknown>;
+      for (const [key, text] of this.dirty[kind]) {
+        if (text === undefined) delete map[key];
+        else map[key] = JSON.parse(text);
+      }
+      this.dirty[kind].clear();
+    }
+    this.current.nextId = this.savedNextId;
   }
 }
 
-/** Reads the data file; a missing file gives empty records, an unreadable one stops the start. */
+/** Temporary files older versions wrote beside their data file, left behind by a kill. */
+function removeLeftoverTemporaryFiles(dataDir: string): void {
+  for (const name of readdirSync(dataDir)) {
+    if (name.startsWith(`${LEGACY_DATA_FILE_NAME}.`) && name.endsWith(".tmp")) {
+      try {
+        unlinkSync(join(dataDir, name));
+      } catch {
+        // Gone already.
+      }
+    }
+  }
+}
+
+/** Reads an older version's data file; an unreadable one stops the start. */
 export function loadDataFile(file: string): DataFile {
-  if (!existsSync(file)) return emptyData();
   const text = readFileSync(file, "utf8");
   let parsed: unknown;
   try {

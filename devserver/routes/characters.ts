@@ -345,6 +345,8 @@ export function registerCharacterRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     if (!Number.isFinite(rating) || rating < 1 || rating > 5)
       return refuse(c, 400, "A rating is 1 to 5 stars.");
     found.character.ratings = { ...found.character.ratings, [account.id]: rating };
+    // The rating is kept with the character, in its owner's records.
+    store.touch(found.owner);
     store.save();
     return c.json({ success: true });
   });
