@@ -49,6 +49,12 @@ export function accountCounts(account: Account, totalSize: number): AccountCount
   };
 }
 
+function sizeText(characters: number): string {
+  return characters >= 1048576
+    ? `${Math.round(characters / 1048576)} MB`
+    : `${Math.round(characters / 1024)} KB`;
+}
+
 const REASONS: Record<keyof AccountCounts, (limit: number) => string> = {
   conversations: (limit) => `An account can keep at most ${limit} conversations. Delete one first.`,
   messagesPerConversation: (limit) =>
@@ -61,7 +67,7 @@ const REASONS: Record<keyof AccountCounts, (limit: number) => string> = {
   creatorMessages: (limit) =>
     `The creator's conversation can hold at most ${limit} messages. Clear it to go on.`,
   totalSize: (limit) =>
-    `This account's records would pass ${Math.round(limit / 1048576)} MB, the most one account can keep. ` +
+    `This account's records would pass ${sizeText(limit)}, the most one account can keep. ` +
     "Delete conversations, characters or avatars first.",
 };
 

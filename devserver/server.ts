@@ -122,7 +122,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   });
   try {
     const addedDemo = await ensureDemoAccount(store.data, settings);
-    if (ensureCommunity(store.data) || addedDemo) store.save();
+    if (ensureCommunity(store.data) || addedDemo) store.saveSeed();
   } catch (failure) {
     store.close();
     throw failure;

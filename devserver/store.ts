@@ -164,6 +164,11 @@ export class DataStore {
     this.write(true);
   }
 
+  /** Saves records the server made itself (the seed), which may be past an account's limits. */
+  saveSeed(): void {
+    this.write(false);
+  }
+
   private write(enforceLimits: boolean): void {
     const unit = this.units.getStore() ?? this.loose;
     const live = new Map(this.current.accounts.map((account) => [account.id, account]));
@@ -177,7 +182,9 @@ export class DataStore {
       for (const account of candidates) {
         const rows = accountRows(account);
         const counts = accountCounts(account, rowsSize(rows));
-        const passed = enforceLimits && limitPassed(counts, this.saved.get(account.id)?.counts, this.limits);
+        // A new account holds what the server gave it; its own changes are checked from then on.
+        const before = this.saved.get(account.id)?.counts;
+        const passed = enforceLimits && before && limitPassed(counts, before, this.limits);
         if (passed) throw passed;
         plans.push({ account, rows, counts });
       }
