@@ -42,6 +42,12 @@ export const PREF_KEYS: readonly string[] = Object.keys(PREF_DEFAULTS);
 
 /** The longest text a preference may hold (an author's note, a summary). */
 export const MAX_PREF_TEXT = 100_000;
+/** The longest NPC-simulation interval, in minutes: a day. */
+export const MAX_SIM_INTERVAL_MINUTES = 1440;
+/** Number keys with a range: an interval drives a timer, so it must stay within what one can wait. */
+const NUMBER_RANGES: Readonly<Record<string, readonly [number, number]>> = {
+  rpNpcSimulationInterval: [0, MAX_SIM_INTERVAL_MINUTES],
+};
 /** Keys that hold a list of ids, sent either as a JSON text or as the list itself. */
 const LIST_KEYS = new Set(["groupChatCharacters"]);
 const MAX_PREF_LIST = 100;
@@ -60,9 +66,12 @@ export function prefShapeError(key: string, value: unknown): string | undefined 
       : `${key} must be true or false.`;
   }
   if (typeof fallback === "number") {
-    return typeof value === "number" && Number.isFinite(value)
-      ? undefined
-      : `${key} must be a finite number.`;
+    if (typeof value !== "number" || !Number.isFinite(value)) return `${key} must be a finite number.`;
+    const range = NUMBER_RANGES[key];
+    if (range && (value < range[0] || value > range[1])) {
+      return `${key} must be from ${range[0]} to ${range[1]}.`;
+    }
+    return undefined;
   }
   if (LIST_KEYS.has(key) && Array.isArray(value)) {
     const fits =

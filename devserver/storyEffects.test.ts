@@ -79,6 +79,38 @@ describe("lorebook entries in the prompt", () => {
     for (const filler of ["one", "two", "three"]) await send(filler);
     expect((await preview()).some((segment) => segment.sourceType === "lorebook_entry")).toBe(false);
   });
+
+  it("refuses an entry of more than 50 keywords, and reads no more than 50 of an older one", async () => {
+    const many = (count: number) => Array.from({ length: count }, (_, at) => `k${at}x`);
+    const refused = await client.post("/api/chat/lorebook", { keywords: many(51), content: "Too many." });
+    expect(refused.status).toBe(400);
+    expect(refused.json.error).toBe("An entry can have at most 50 keywords.");
+    const [entry] = (await client.get("/api/chat/lorebook")).json;
+    const changed = await client.request("PUT", `/api/chat/lorebook/${entry.id}`, {
+      keywords: many(51).join(","),
+    });
+    expect(changed.status).toBe(400);
+    expect(await client.post("/api/chat/lorebook", { keywords: many(50), content: "Fifty." })).toMatchObject({
+      status: 200,
+    });
+
+    // An entry an older version stored, with 300 keywords: only the first 50 are looked for.
+    const story = test.server.context.store.accountByLogin("demo")!.story!;
+    story.lorebook.push({
+      ...story.lorebook[0]!,
+      id: 990_001,
+      keywords: many(300).join(", "),
+      content: "Old.",
+    });
+    const lore = async (text: string) => {
+      await send(text);
+      return (await preview())
+        .filter((segment) => segment.sourceType === "lorebook_entry")
+        .map((segment) => segment.content);
+    };
+    expect(await lore("say k200x now")).toEqual([]);
+    expect(await lore("and k49x too")).toEqual(["Fifty.", "Old."]);
+  });
 });
 
 describe("regex scripts on the chat text", () => {
@@ -117,6 +149,27 @@ describe("regex scripts on the chat text", () => {
     expect(turn.events.some((event) => event.type === "error")).toBe(false);
   });
 
+  it("skips a script whose output would pass the bound, with a notice, and the reply still arrives", async () => {
+    await client.post("/api/chat/regex", {
+      name: "Expander\nforged",
+      find: ".",
+      replace: "$`".repeat(50),
+      scope: "input",
+    });
+    await client.post("/api/chat/regex", { name: "Fine", find: "Tell", replace: "Ask" });
+    const message = "m".repeat(1000);
+    const turn = await send(message);
+    expect(turn.reply).toContain("Ask me more");
+    expect(turn.notices).toEqual([
+      'The regex script "Expander\nforged" was skipped: its output would pass 100000 characters.',
+    ]);
+    const stored = await history();
+    expect(stored.find((entry) => entry.content.startsWith("m"))?.content).toBe(message);
+    expect(logged.filter((line) => line.includes("Expander"))).toEqual([
+      expect.stringContaining('"Expander\\nforged" skipped'),
+    ]);
+  });
+
   it("leaves disabled scripts alone", async () => {
     const { id } = (await client.post("/api/chat/regex", { name: "Tell", find: "Tell", replace: "Ask" }))
       .json;
@@ -130,6 +183,18 @@ describe("chat triggers", () => {
     const reply = await client.post("/api/chat/triggers", { name: "T", ...fields });
     expect(reply.json.success).toBe(true);
     return reply.json.id;
+  }
+  /** A trigger as an older version stored it, before its action was checked on saving. */
+  function olderTrigger(name: string, actionData: string): void {
+    const story = test.server.context.store.accountByLogin("demo")!.story!;
+    const template = story.triggers[0]!;
+    story.triggers.push({
+      ...template,
+      id: 900_000 + story.triggers.length,
+      name,
+      actionType: "set_pref",
+      actionData,
+    });
   }
   const fireCount = async (id: number) =>
     (await client.get("/api/chat/triggers")).json.triggers.find((t: { id: number }) => t.id === id).fireCount;
@@ -176,7 +241,7 @@ describe("chat triggers", () => {
 
   it("sets a preference, swaps the persona, fires on chat start, and stops at its fire limit", async () => {
     await addTrigger({ actionType: "set_pref", actionData: "rpTemperature=0.3" });
-    await addTrigger({ actionType: "set_pref", actionData: "notAPref=1" });
+    olderTrigger("T", "notAPref=1");
     const account = test.server.context.store.accountByLogin("demo")!;
     account.personas.push({ id: "p-2", name: "Wanderer", description: "A wanderer.", active: false });
     await addTrigger({ conditionPattern: "disguise", actionType: "swap_persona", actionData: "p-2" });
@@ -203,6 +268,42 @@ describe("chat triggers", () => {
     expect((await send("second words")).notices).not.toContain("Welcome");
     expect(await fireCount(start)).toBe(1);
   });
+
+  it.each([
+    ["rpTemperature=warm", "rpTemperature must be a finite number"],
+    ["notAPref=1", '"notAPref" is not a preference'],
+    ["rpNpcSimulationInterval=40000", "rpNpcSimulationInterval must be from 0 to 1440"],
+    ["no equals sign", 'action data is not "key=value"'],
+  ])(
+    "refuses a set_pref trigger of %s when it is saved, and skips an older one with a notice",
+    async (data, why) => {
+      const refused = await client.post("/api/chat/triggers", {
+        name: "Bad",
+        actionType: "set_pref",
+        actionData: data,
+      });
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toBe(`The set_pref action cannot run: ${why}.`);
+      const good = await addTrigger({ actionType: "set_pref", actionData: "rpTopK=5" });
+      const changed = await client.request("PUT", `/api/chat/triggers/${good}`, { actionData: data });
+      expect(changed.status).toBe(400);
+      expect((await client.get("/api/chat/triggers")).json.triggers).toEqual([
+        expect.objectContaining({ id: good, actionData: "rpTopK=5" }),
+      ]);
+
+      olderTrigger("Older\n[error] forged", data);
+      const turn = await send("hello there");
+      expect(turn.reply).toContain("Tell me more");
+      expect(turn.notices).toEqual([`The trigger "Older\n[error] forged" was skipped: ${why}.`]);
+      const prefs = (await client.get("/api/chat/prefs")).json;
+      expect(prefs.rpTemperature).toBe(0.8);
+      expect(prefs.rpNpcSimulationInterval).toBe(15);
+      // The name is written into the log on one line, its line break escaped.
+      expect(logged.filter((line) => line.includes("forged"))).toEqual([
+        expect.stringContaining('"Older\\n[error] forged" did nothing'),
+      ]);
+    },
+  );
 
   it.each([
     ["an unknown event", { eventType: "on_moon_rise", actionType: "toast", actionData: "x" }],

@@ -328,6 +328,25 @@ describe("the simulation's timer", () => {
       await test.stop();
     }
   });
+
+  it("keeps the interval within a day where it is stored, and an older record's 40,000 minutes never fire at once", async () => {
+    const test = await startTestServer({ simMinuteMs: 60_000 });
+    try {
+      const client = await signedIn(test);
+      const refused = await client.post("/api/chat/prefs", { rpNpcSimulationInterval: 40_000 });
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toBe("rpNpcSimulationInterval must be from 0 to 1440.");
+      await send(client, "I meet Bram.");
+      await client.post("/api/chat/prefs", { rpNpcSimulation: true });
+      // As an older version stored it: 40,000 minutes is past the longest wait a timer takes.
+      test.server.context.store.accountByLogin(DEMO.username)!.prefs.rpNpcSimulationInterval = 40_000;
+      await client.post("/api/chat/npc-simulation/start", {});
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await client.get("/api/chat/npc-simulation/status")).json.tickCount).toBe(0);
+    } finally {
+      await test.stop();
+    }
+  });
 });
 
 describe("the pacing director and the session recap", () => {

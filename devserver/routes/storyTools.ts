@@ -10,6 +10,7 @@ import {
   type TriggerGroupRecord,
   type TriggerRecord,
 } from "../story/records";
+import { MAX_KEYWORDS_PER_ENTRY, setPrefAction } from "../story/engine";
 import type { Account } from "../types";
 
 /** Limits a real server keeps, so that one account cannot grow the data file without bound. */
@@ -53,16 +54,25 @@ function wholeField(body: Record<string, unknown>, key: string): Checked<number>
     : { ok: false, error: `${key} must be a whole number from 0.` };
 }
 
-/** Keywords may come as one comma-separated text or as a list of texts. */
+/** Keywords may come as one comma-separated text or as a list of texts; at most so many of them. */
 function keywordsField(body: Record<string, unknown>): Checked<string> | undefined {
   const value = body.keywords;
+  let checked: Checked<string> | undefined;
   if (Array.isArray(value)) {
     if (!value.every((entry) => typeof entry === "string")) {
       return { ok: false, error: "keywords must be a text or a list of texts." };
     }
-    return textField({ keywords: value.join(", ") }, "keywords", STORY_LIMITS.keywordsLength);
+    checked = textField({ keywords: value.join(", ") }, "keywords", STORY_LIMITS.keywordsLength);
+  } else {
+    checked = textField(body, "keywords", STORY_LIMITS.keywordsLength);
   }
-  return textField(body, "keywords", STORY_LIMITS.keywordsLength);
+  if (checked?.ok) {
+    const count = checked.value.split(",").filter((keyword) => keyword.trim()).length;
+    if (count > MAX_KEYWORDS_PER_ENTRY) {
+      return { ok: false, error: `An entry can have at most ${MAX_KEYWORDS_PER_ENTRY} keywords.` };
+    }
+  }
+  return checked;
 }
 
 /** Applies the checked fields to `target`; the first refusal stops and is returned. */
@@ -266,6 +276,15 @@ export function registerStoryToolRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     ];
   }
 
+  /** Why the action the trigger would have after the change cannot run, or undefined. */
+  function actionProblem(trigger: TriggerRecord, body: Record<string, unknown>): string | undefined {
+    const actionType = typeof body.actionType === "string" ? body.actionType : trigger.actionType;
+    const actionData = typeof body.actionData === "string" ? body.actionData : trigger.actionData;
+    if (actionType !== "set_pref") return undefined;
+    const parsed = setPrefAction(actionData);
+    return typeof parsed === "string" ? `The set_pref action cannot run: ${parsed}.` : undefined;
+  }
+
   app.get("/api/chat/triggers", (c) =>
     c.json({ success: true, triggers: storyFor(c).triggers.map((trigger) => ({ ...trigger })) }),
   );
@@ -292,7 +311,8 @@ export function registerStoryToolRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
       fireCount: 0,
       activateLorebookId: null,
     };
-    const error = applyFields(trigger, triggerFields(await readBody(c)));
+    const body = await readBody(c);
+    const error = applyFields(trigger, triggerFields(body)) ?? actionProblem(trigger, {});
     if (error) return refuse(c, 400, error);
     trigger.name = trigger.name.trim();
     if (!trigger.name) return refuse(c, 400, "A trigger needs a name.");
@@ -310,6 +330,8 @@ export function registerStoryToolRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     (trigger, body) => {
       const name = textField(body, "name", STORY_LIMITS.nameLength);
       if (name?.ok && !name.value.trim()) return "A trigger needs a name.";
+      const problem = actionProblem(trigger, body);
+      if (problem) return problem;
       const error = applyFields(trigger, triggerFields(body));
       trigger.name = trigger.name.trim();
       return error;

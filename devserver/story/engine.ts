@@ -2,10 +2,12 @@
 // scripts rewrite the user's text and the model's reply, triggers fire on the chat's events.
 import type { ServerContext } from "../context";
 import type { ReplyPiece } from "../model";
-import { applyPrefs, prefIsOn } from "../prefs";
+import { escapeForLog } from "../guards";
+import { PREF_KEYS, prefIsOn, prefShapeError } from "../prefs";
 import type { PromptSegment } from "../prompt";
 import type { Account, PrefValue, StoredMessage } from "../types";
-import type { RegexScope, StoryRecords, TriggerRecord } from "./records";
+import { KeywordAutomaton } from "./keywords";
+import type { LorebookEntryRecord, RegexScope, StoryRecords, TriggerRecord } from "./records";
 import { PatternError, safeReplace, safeTest } from "./safeRegex";
 
 /** How many of the latest messages are searched for lorebook keywords. */
@@ -16,26 +18,50 @@ const TRACE_LINE = /^\[(?:lore|note|scene|hidden|notice)\b[^\n]*\]$/gm;
 
 export type ChatEvent = "on_user_send" | "on_ai_response" | "on_chat_start";
 
-function keywordsOf(text: string): string[] {
+/** The most keywords one lorebook entry may have; past it the entry is refused when saved. */
+export const MAX_KEYWORDS_PER_ENTRY = 50;
+
+/** An entry's keywords; never more than the bound (older records may hold more). */
+export function keywordsOf(text: string): string[] {
   return text
     .split(",")
     .map((keyword) => keyword.trim())
-    .filter(Boolean);
+    .filter(Boolean)
+    .slice(0, MAX_KEYWORDS_PER_ENTRY);
+}
+
+/** The automaton of a lorebook's keywords, rebuilt only when the keywords change. */
+const automata = new WeakMap<LorebookEntryRecord[], { signature: string; automaton: KeywordAutomaton }>();
+
+function automatonOf(entries: LorebookEntryRecord[]): KeywordAutomaton {
+  const signature = entries.map((entry) => (entry.enabled ? entry.keywords : "")).join("\u0000");
+  const known = automata.get(entries);
+  if (known?.signature === signature) return known.automaton;
+  const keywords = new Set(
+    entries
+      .flatMap((entry) => (entry.enabled ? keywordsOf(entry.keywords) : []))
+      .map((keyword) => keyword.toLowerCase()),
+  );
+  const automaton = new KeywordAutomaton(keywords);
+  automata.set(entries, { signature, automaton });
+  return automaton;
 }
 
 /**
  * The enabled entries one of whose keywords occurs, in any case, in the latest messages; only
- * while the account has the lorebook switched on.
+ * while the account has the lorebook switched on. One pass over the text finds every keyword.
  */
 export function lorebookSegments(account: Account, texts: string[]): PromptSegment[] {
   const story = account.story;
   if (!story?.lorebook.length || !prefIsOn(account.prefs.rpLorebook)) return [];
   const haystack = texts.slice(-LORE_SCAN_DEPTH).join("\n").replace(TRACE_LINE, "").toLowerCase();
   if (!haystack) return [];
+  const found = automatonOf(story.lorebook).found(haystack);
+  if (!found.size) return [];
   const segments: PromptSegment[] = [];
   for (const entry of story.lorebook) {
     if (!entry.enabled || !entry.content) continue;
-    const hit = keywordsOf(entry.keywords).find((keyword) => haystack.includes(keyword.toLowerCase()));
+    const hit = keywordsOf(entry.keywords).find((keyword) => found.has(keyword.toLowerCase()));
     if (!hit) continue;
     segments.push({
       role: "system",
@@ -64,12 +90,16 @@ export function triggerNoteSegments(account: Account): PromptSegment[] {
   }));
 }
 
-/** Runs the enabled scripts of that scope over the text, in their order; a failing one is skipped. */
+/**
+ * Runs the enabled scripts of that scope over the text, in their order. One that cannot run, or
+ * whose output would grow past the bound, is skipped: the log says so, and so does a notice.
+ */
 export function applyScripts(
   log: (line: string) => void,
   story: StoryRecords | undefined,
   text: string,
   scope: Exclude<RegexScope, "both">,
+  notices: string[] = [],
 ): string {
   if (!story?.regex.length || !text) return text;
   const scripts = story.regex
@@ -84,7 +114,10 @@ export function applyScripts(
       out = safeReplace(script.find, script.replace, out);
     } catch (failure) {
       if (!(failure instanceof PatternError)) throw failure;
-      log(`[regex] script ${script.id} "${script.name}" skipped: ${failure.message}`);
+      log(
+        `[regex] script ${script.id} "${escapeForLog(script.name)}" skipped: ${escapeForLog(failure.message)}`,
+      );
+      notices.push(`The regex script "${script.name}" was skipped: ${failure.message}.`);
     }
   }
   return out;
@@ -94,6 +127,21 @@ export function applyScripts(
 export interface TriggerEffects {
   notices: string[];
   autoReplies: string[];
+}
+
+/**
+ * The preference a `set_pref` trigger sets, from its "key=value" action data; or why it cannot:
+ * not that form, not a preference, or a value of the wrong shape for it. Checked when the trigger
+ * is saved and again when it fires (older records were never checked).
+ */
+export function setPrefAction(data: string): { key: string; value: PrefValue } | string {
+  const at = data.indexOf("=");
+  if (at <= 0) return 'action data is not "key=value"';
+  const key = data.slice(0, at).trim();
+  if (!PREF_KEYS.includes(key)) return `"${key}" is not a preference`;
+  const value = prefValueOf(data.slice(at + 1));
+  const problem = prefShapeError(key, value);
+  return problem ? problem.replace(/\.$/, "") : { key, value };
 }
 
 function prefValueOf(raw: string): PrefValue {
@@ -126,11 +174,10 @@ function act(
       effects.notices.push(data);
       return undefined;
     case "set_pref": {
-      const at = data.indexOf("=");
-      if (at <= 0) return 'action data is not "key=value"';
-      const key = data.slice(0, at).trim();
-      const changed = applyPrefs(account.prefs, { [key]: prefValueOf(data.slice(at + 1)) });
-      return changed.length ? undefined : `"${key}" is not a preference`;
+      const parsed = setPrefAction(data);
+      if (typeof parsed === "string") return parsed;
+      account.prefs[parsed.key] = parsed.value;
+      return undefined;
     }
     case "swap_persona": {
       const wanted = data.trim();
@@ -167,13 +214,20 @@ export function runTriggers(
         if (!safeTest(trigger.conditionPattern, text)) continue;
       } catch (failure) {
         if (!(failure instanceof PatternError)) throw failure;
-        log(`[triggers] trigger ${trigger.id} "${trigger.name}" skipped: ${failure.message}`);
+        log(
+          `[triggers] trigger ${trigger.id} "${escapeForLog(trigger.name)}" skipped: ${escapeForLog(failure.message)}`,
+        );
         continue;
       }
     }
     const why = act(account, story, trigger, effects);
     if (why) {
-      log(`[triggers] trigger ${trigger.id} "${trigger.name}" did nothing: ${why}`);
+      log(
+        `[triggers] trigger ${trigger.id} "${escapeForLog(trigger.name)}" did nothing: ${escapeForLog(why)}`,
+      );
+      if (trigger.actionType === "set_pref") {
+        effects.notices.push(`The trigger "${trigger.name}" was skipped: ${why}.`);
+      }
       continue;
     }
     trigger.fireCount += 1;
@@ -214,8 +268,8 @@ export function startTurn(
   history: StoredMessage[],
   message: string,
 ): StoryTurn {
-  const userText = applyScripts(ctx.log, account.story, message, "input") || message;
   const effects: TriggerEffects = { notices: [], autoReplies: [] };
+  const userText = applyScripts(ctx.log, account.story, message, "input", effects.notices) || message;
   // A chat that holds only the character's greeting starts with the user's first message.
   if (!history.some((entry) => entry.role === "user"))
     runTriggers(ctx.log, account, "on_chat_start", userText, effects);
@@ -255,7 +309,9 @@ export async function* storyPieces(
   if (story && usedNotes) story.pendingNotes.splice(0, usedNotes);
   let reply = gathered;
   if (rewrite) {
-    reply = applyScripts(ctx.log, story, gathered, "output");
+    const skipped: string[] = [];
+    reply = applyScripts(ctx.log, story, gathered, "output", skipped);
+    for (const notice of skipped) yield { kind: "status", text: notice };
     for (const text of options.split(reply)) yield { kind: "token", text };
   }
   if (!gathered) return;

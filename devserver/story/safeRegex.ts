@@ -94,13 +94,40 @@ function runLimited<T>(script: Script, values: Record<string, unknown>): T {
   }
 }
 
-/** Expands "$&", "$1", "$<name>", "$`", "$'" and "$$" the way String.prototype.replace does. */
-export function expandReplacement(replacement: string, match: RegExpMatchArray, input: string): string {
+/** The longest text a replacement may make: twice its input, and at least this much. */
+export const MIN_REPLACEMENT_OUTPUT = 100_000;
+
+export function replacementOutputLimit(input: string): number {
+  return Math.max(MIN_REPLACEMENT_OUTPUT, input.length * 2);
+}
+
+function tooLong(limit: number): PatternError {
+  return new PatternError(`its output would pass ${limit} characters`);
+}
+
+/**
+ * Expands "$&", "$1", "$<name>", "$`", "$'" and "$$" the way String.prototype.replace does.
+ * Past `limit` characters it stops with a PatternError instead of building the rest.
+ */
+export function expandReplacement(
+  replacement: string,
+  match: RegExpMatchArray,
+  input: string,
+  limit = Infinity,
+): string {
   if (!replacement.includes("$")) return replacement;
   const at = match.index ?? 0;
   const whole = match[0];
   const groupCount = match.length - 1;
+  let length = replacement.length;
   return replacement.replace(/\$(\$|&|`|'|<([^>]*)>|\d{1,2})/g, (token, kind: string, name?: string) => {
+    const part = expandToken(token, kind, name);
+    length += part.length - token.length;
+    if (length > limit) throw tooLong(limit);
+    return part;
+  });
+
+  function expandToken(token: string, kind: string, name?: string): string {
     if (kind === "$") return "$";
     if (kind === "&") return whole;
     if (kind === "`") return input.slice(0, at);
@@ -116,32 +143,46 @@ export function expandReplacement(replacement: string, match: RegExpMatchArray, 
     const rest = kind.length === 2 ? kind.slice(1) : "";
     if (one >= 1 && one <= groupCount) return (match[one] ?? "") + rest;
     return token;
-  });
+  }
 }
 
-function re2Replace(re: RE2JS, flags: string, input: string, replacement: string): string {
+function re2Replace(re: RE2JS, flags: string, input: string, replacement: string, limit: number): string {
   let out = "";
   let last = 0;
   for (const match of re.matchAll(input)) {
     const at = match.index ?? 0;
-    out += input.slice(last, at) + expandReplacement(replacement, match, input);
+    out += input.slice(last, at);
+    try {
+      out += expandReplacement(replacement, match, input, limit - out.length);
+    } catch {
+      throw tooLong(limit);
+    }
+    if (out.length > limit) throw tooLong(limit);
     last = at + match[0].length;
     if (!flags.includes("g")) break;
   }
-  return out + input.slice(last);
+  out += input.slice(last);
+  if (out.length > limit) throw tooLong(limit);
+  return out;
 }
 
-/** The input with the pattern replaced; raises PatternError when the pattern cannot run. */
+/**
+ * The input with the pattern replaced; raises PatternError when the pattern cannot run or its
+ * output would pass `replacementOutputLimit` of the input.
+ */
 export function safeReplace(pattern: string, replacement: string, input: string): string {
   const compiled = compilePattern(pattern);
   if (compiled.engine === "invalid") throw new PatternError(compiled.error);
-  if (compiled.engine === "re2") return re2Replace(compiled.re, compiled.flags, input, replacement);
-  return runLimited<string>(REPLACE, {
+  const limit = replacementOutputLimit(input);
+  if (compiled.engine === "re2") return re2Replace(compiled.re, compiled.flags, input, replacement, limit);
+  const out = runLimited<string>(REPLACE, {
     input,
     source: compiled.source,
     flags: compiled.flags,
     replacement,
   });
+  if (out.length > limit) throw tooLong(limit);
+  return out;
 }
 
 /** Whether the pattern matches anywhere in the input (case-insensitive unless written with flags). */

@@ -5,7 +5,7 @@
  * shutdown and reset.
  */
 import { currentConversation } from "../conversation";
-import { prefInt, prefIsOn, prefText } from "../prefs";
+import { MAX_SIM_INTERVAL_MINUTES, prefInt, prefIsOn, prefText } from "../prefs";
 import type { DataStore } from "../store";
 import type { Account } from "../types";
 import { pacingCheck, recapOf } from "./director";
@@ -26,14 +26,19 @@ export function worldOf(account: Account, key: string = worldKey(account)): Worl
   return (account.worlds[key] ??= emptyWorld());
 }
 
-/** Minutes between simulation steps: the preference when above 0, else 15. */
+/**
+ * Minutes between simulation steps: the preference when above 0, else 15; never more than a
+ * day, whatever an older record holds.
+ */
 export function simInterval(account: Account): number {
   const minutes = prefInt(account.prefs.rpNpcSimulationInterval, 15);
-  return minutes > 0 ? minutes : 15;
+  return minutes > 0 ? Math.min(minutes, MAX_SIM_INTERVAL_MINUTES) : 15;
 }
 
 /** The shortest wait between steps, however short a simulation minute is set. */
 const MIN_WAIT_MS = 50;
+/** The longest wait a timer takes: past it Node fires at once (after 1 ms). */
+const MAX_WAIT_MS = 2 ** 31 - 1;
 
 export class WorldEngine {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -134,7 +139,7 @@ export class WorldEngine {
     this.forget(accountId, key);
     const account = this.store.accountById(accountId);
     if (!account) return;
-    const wait = Math.max(MIN_WAIT_MS, simInterval(account) * this.minuteMs);
+    const wait = Math.min(MAX_WAIT_MS, Math.max(MIN_WAIT_MS, simInterval(account) * this.minuteMs));
     const timer = setTimeout(() => this.fire(accountId, key), wait);
     timer.unref?.();
     this.timers.set(`${accountId}|${key}`, timer);
