@@ -347,10 +347,20 @@ describe("avatars, visibility and publishing", () => {
     });
   });
 
-  it("refuses to publish a character without a description", async () => {
+  it("refuses to publish a character without a description, also by making it public", async () => {
     await client.request("PUT", `/api/chat/characters/${id}`, { specVersion: "3.0", name: "Bare" });
+    await client.request("PUT", `/api/chat/characters/${id}/visibility`, { visibility: "private" });
     const reply = await client.post(`/api/chat/characters/${id}/publish`, { contentRating: "NSFW" });
     expect(reply.json).toEqual({ ok: false, error: "Add a description before publishing." });
+    const made = await client.request("PUT", `/api/chat/characters/${id}/visibility`, {
+      visibility: "public",
+    });
+    expect(made.status).toBe(400);
+    expect(made.json).toEqual({ success: false, error: "Add a description before publishing." });
+    const editor = (await client.get(`/api/chat/characters/${id}/editor`)).json;
+    expect(editor.data.visibility).toBe("private");
+    const shelf = (await client.get("/api/chat/characters/browse?scope=community&limit=100")).json.items;
+    expect(shelf.some((row: { id: number }) => row.id === id)).toBe(false);
   });
 });
 

@@ -32,6 +32,11 @@ export interface Settings {
   simMinuteMs: number;
   /** Keep the development endpoints when listening beyond loopback (still loopback callers only). */
   devAnyHost?: boolean;
+  /**
+   * Host names besides the loopback ones that development mode answers (a LAN address for a
+   * phone); the address the server listens on is one when it is not every interface.
+   */
+  allowedHosts?: string[];
 }
 
 export interface ServerContext {

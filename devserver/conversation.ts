@@ -84,6 +84,17 @@ export function capReached(account: Account): string | undefined {
   return undefined;
 }
 
+/**
+ * Every request that has the model write counts as one message against the caps: the refusal
+ * when the account is past one, else undefined with the message counted (the caller saves).
+ */
+export function chargeGeneration(account: Account): string | undefined {
+  const capped = capReached(account);
+  if (capped) return capped;
+  countMessage(account);
+  return undefined;
+}
+
 /** Counts a sent message into today's usage. */
 export function countMessage(account: Account, costUsd = 0): void {
   const usage = currentUsage(account);

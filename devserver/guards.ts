@@ -79,3 +79,42 @@ export function loopbackCallersOnly(): MiddlewareHandler {
 export function isLoopbackHost(host: string): boolean {
   return host === "localhost" || isLoopbackAddress(host);
 }
+
+/** The name in a Host header, lower-case, without its port or an IPv6 address's brackets. */
+export function hostNameOf(header: string): string {
+  const value = header.trim().toLowerCase();
+  if (value.startsWith("[")) {
+    const end = value.indexOf("]");
+    return end > 0 ? value.slice(1, end) : "";
+  }
+  const colon = value.lastIndexOf(":");
+  return colon >= 0 && value.indexOf(":") === colon ? value.slice(0, colon) : value;
+}
+
+/**
+ * Answers only requests addressed to this machine by one of its own names: the loopback
+ * names and addresses, and those given. A page on another site that has its own name point at
+ * this machine (DNS rebinding) sends that name as its Host and is refused, so it cannot read
+ * the development endpoints or the API on a caller's behalf.
+ */
+export function knownHostsOnly(
+  allowed: readonly string[],
+  /** Answer as if nothing were there (the development endpoints), not with the reason. */
+  hidden = false,
+): MiddlewareHandler {
+  const extra = new Set(allowed.map((name) => hostNameOf(name)).filter(Boolean));
+  return async (c, next) => {
+    const name = hostNameOf(c.req.header("host") ?? "");
+    if (name && (isLoopbackHost(name) || extra.has(name))) return next();
+    if (hidden) return c.json({ success: false, error: "Not found" }, 404);
+    return c.json(
+      {
+        success: false,
+        error:
+          `This server answers only its own host names, and "${name}" is not one of them ` +
+          "(ORVANE_ALLOWED_HOSTS adds names).",
+      },
+      403,
+    );
+  };
+}

@@ -18,6 +18,10 @@ async function main(): Promise<void> {
     lines.push(
       "  development endpoints off beyond loopback (ORVANE_DEV_ANY_HOST=1 keeps them for this machine)",
     );
+  if (settings.dev && settings.host === "0.0.0.0" && !settings.allowedHosts?.length)
+    lines.push(
+      "  development mode answers only loopback host names: ORVANE_ALLOWED_HOSTS=<LAN address> adds the phone's",
+    );
   if (settings.corsOrigins.length)
     lines.push(`  allowing requests with credentials from ${settings.corsOrigins.join(", ")}`);
   console.log(lines.join("\n"));

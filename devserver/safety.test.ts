@@ -344,6 +344,62 @@ describe("the development endpoints", () => {
   });
 });
 
+describe("host names in development mode (DNS rebinding)", () => {
+  let test: TestServer;
+  beforeAll(async () => {
+    test = await startTestServer({ allowedHosts: ["phone.lan"] });
+  });
+  afterAll(() => test.stop());
+
+  const withHost = (path: string, host: string) => rawRequest(test.url, { path, headers: { Host: host } });
+
+  it.each([
+    ["a rebound name", "attacker.example", false],
+    ["a rebound name with the port", `attacker.example:8787`, false],
+    ["a name ending like localhost", "localhost.attacker.example", false],
+    ["localhost", "localhost", true],
+    ["localhost with the port", "localhost:8787", true],
+    ["a loopback address", "127.0.0.1:8787", true],
+    ["another loopback address", "127.1.2.3", true],
+    ["the IPv6 loopback", "[::1]:8787", true],
+    ["a configured name", "PHONE.lan:8787", true],
+  ])("%s (%j): %s", async (_label, host, answered) => {
+    const outbox = await withHost("/__dev/outbox", host);
+    const session = await withHost("/api/session", host);
+    if (answered) {
+      expect(outbox.status).toBe(200);
+      expect(session.status).toBe(200);
+      return;
+    }
+    expect(outbox.status).toBe(404);
+    expect(outbox.body.toString()).not.toContain("mails");
+    expect(session.status).toBe(403);
+    expect(JSON.parse(session.body.toString()).error).toMatch(/answers only its own host names/);
+  });
+
+  it("keeps a reset mail from a page that reaches the server through a rebound name", async () => {
+    await new TestClient(test.url).post("/api/forgot-password", { email: "demo@example.test" });
+    const own = await withHost("/__dev/outbox?to=demo@example.test", "127.0.0.1");
+    expect(JSON.parse(own.body.toString()).mails).toEqual([expect.objectContaining({ kind: "reset" })]);
+    const stolen = await withHost("/__dev/outbox?to=demo@example.test", "attacker.example");
+    expect(stolen.status).toBe(404);
+    expect(stolen.body.toString()).not.toContain("token");
+  });
+
+  it("leaves the API of a server outside development mode to any name", async () => {
+    const plain = await startTestServer({ dev: false });
+    try {
+      const reply = await rawRequest(plain.url, {
+        path: "/api/session",
+        headers: { Host: "orvane.example" },
+      });
+      expect(reply.status).toBe(200);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
 describe("sign-in attempts", () => {
   it("counts failures in windows per account and per address; a success clears the account's count", () => {
     let now = 0;
@@ -675,6 +731,58 @@ describe("usage caps", () => {
       const history = (await client.get("/api/chat/st-history")).json.messages;
       expect(history.map((entry: { content: string }) => entry.content)).not.toContain("three");
       expect((await client.get("/api/chat/cap-status")).json.messagesToday).toBe(2);
+    } finally {
+      await test.stop();
+    }
+  });
+
+  it.each([
+    ["a completion", "/api/chat/v1/chat/completions", { model: "orvane/stand-in", messages: [] }],
+    ["a streamed completion", "/api/chat/v1/chat/completions", { stream: true, messages: [] }],
+    ["a regenerate", "/api/chat/st-message/regenerate", undefined],
+    ["a streamed regenerate", "/api/chat/st-message/regenerate", { stream: true }],
+    ["a continue", "/api/chat/continue/stream", {}],
+    ["a creator turn", "/api/chat/creator-message", { text: "A lighthouse keeper." }],
+    ["an AI edit", "/api/chat/characters/{own}/ai-edit/stream", { instruction: "make her braver" }],
+  ])("counts %s as a message and refuses it past the daily cap", async (_label, path, body) => {
+    const test = await startTestServer();
+    try {
+      const client = new TestClient(test.url);
+      await client.login(DEMO.username, DEMO.password);
+      await client.post("/api/chat/prefs", { rpModel: "orvane/stand-in" });
+      expect((await client.post("/api/chat/st-message/stream", { message: "hello" })).status).toBe(200);
+      const account = test.server.context.store.accountByLogin(DEMO.username)!;
+      account.caps = { ...account.caps!, dailyMessageLimit: 2 };
+      const target = path.replace("{own}", String(account.characters[0]!.id));
+
+      expect((await client.post(target, body)).status).toBe(200);
+      expect((await client.get("/api/chat/cap-status")).json.messagesToday).toBe(2);
+      const refused = await client.post(target, body);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ success: false, error: "Daily message cap reached" });
+      expect((await client.get("/api/chat/cap-status")).json.messagesToday).toBe(2);
+    } finally {
+      await test.stop();
+    }
+  });
+
+  it.each([
+    ["a model the server does not list", { model: "someone/else", messages: [] }],
+    ["a streamed call for an unlisted model", { model: "gpt-9", stream: true, messages: [] }],
+  ])("refuses a completion with %s, and counts nothing", async (_label, body) => {
+    const test = await startTestServer();
+    try {
+      const client = new TestClient(test.url);
+      await client.login(DEMO.username, DEMO.password);
+      const refused = await client.post("/api/chat/v1/chat/completions", body);
+      expect(refused.status).toBe(400);
+      expect(refused.json).toEqual({
+        success: false,
+        error: `Unknown model "${body.model}": choose one of /api/chat/v1/models.`,
+      });
+      const chosen = await client.post("/api/st/model", { model: body.model });
+      expect(chosen.status).toBe(400);
+      expect((await client.get("/api/chat/cap-status")).json.messagesToday).toBe(0);
     } finally {
       await test.stop();
     }

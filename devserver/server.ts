@@ -8,7 +8,14 @@ import { HTTPException } from "hono/http-exception";
 
 import type { AppEnv, ServerContext, Settings } from "./context";
 import { FaultBoard } from "./faults";
-import { bodySizeLimit, escapeForLog, isLoopbackHost, jsonBodiesOnly, loopbackCallersOnly } from "./guards";
+import {
+  bodySizeLimit,
+  escapeForLog,
+  isLoopbackHost,
+  jsonBodiesOnly,
+  knownHostsOnly,
+  loopbackCallersOnly,
+} from "./guards";
 import { LoginLimits, MAIL_LIMITS, REGISTER_LIMITS, RESET_LIMITS } from "./loginLimits";
 import { Outbox } from "./mail";
 import { remoteBackend, standInBackend } from "./model";
@@ -193,6 +200,14 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
     app.use("*", (c, next) =>
       settings.corsOrigins.includes(c.req.header("origin") ?? "") ? allowCredentials(c, next) : next(),
     );
+  }
+
+  if (settings.dev) {
+    // Development mode trusts its callers more (the outbox, resets): only its own names reach it.
+    const wildcard = settings.host === "0.0.0.0" || settings.host === "::";
+    const names = [...(settings.allowedHosts ?? []), ...(wildcard ? [] : [settings.host])];
+    app.use("/api/*", knownHostsOnly(names));
+    app.use("/__dev/*", knownHostsOnly(names, true));
   }
 
   if (devEndpointsOn(settings)) {

@@ -30,6 +30,10 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv, argv: readonly s
     fresh: flag("fresh") || env.ORVANE_FRESH === "1",
     webRoot: env.ORVANE_WEB_ROOT ? resolve(env.ORVANE_WEB_ROOT) : DEFAULT_SETTINGS.webRoot,
     simMinuteMs: integer(env.ORVANE_SIM_MINUTE_MS, "ORVANE_SIM_MINUTE_MS", DEFAULT_SETTINGS.simMinuteMs),
+    allowedHosts: (env.ORVANE_ALLOWED_HOSTS ?? "")
+      .split(",")
+      .map((name: string) => name.trim())
+      .filter(Boolean),
     corsOrigins: (env.ORVANE_CORS_ORIGIN ?? "")
       .split(",")
       .map((origin: string) => origin.trim())

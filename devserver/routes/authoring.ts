@@ -5,6 +5,7 @@ import { EditRefused, planEdit } from "../aiEditor";
 import { pictureWithoutCard } from "../cardPicture";
 import { CARD_LIMITS, cardLimitError, cleanName } from "../cardLimits";
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
+import { capReached, chargeGeneration } from "../conversation";
 import { CREATOR_SYSTEM_PROMPT, creatorPieces, creatorReply } from "../creatorAssistant";
 import { type PromptMessage, sleep } from "../model";
 import { prefText } from "../prefs";
@@ -219,6 +220,17 @@ function notFound(c: Context<AppEnv>) {
   return refuse(c, 404, "No such character.");
 }
 
+/** What a card needs before it goes on the community shelf: its rating, or why it cannot go. */
+function publishCheck(
+  character: CharacterRecord,
+  wanted: unknown,
+): { rating: (typeof RATINGS)[number] } | { error: string } {
+  const rating = RATINGS.find((value) => value === wanted);
+  if (!rating) return { error: "Choose a content rating: SFW or NSFW." };
+  if (!character.description.trim()) return { error: "Add a description before publishing." };
+  return { rating };
+}
+
 /** The creator conversation and the card editing routes: create, editor record, save, avatar, sharing, AI edit. */
 export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   const { store } = ctx;
@@ -231,12 +243,16 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
       .filter(Boolean)
       .join("\n\n");
     const draft = isRecord(body.currentDraft) ? body.currentDraft : {};
+    const capped = capReached(account);
+    if (capped) return c.json({ success: false, error: capped }, 429);
     return eventStreamResponse(
       async (sink) => {
         if (!message) return sink.send({ error: "Message is required." });
         if (message.length > MAX_CREATOR_CHARS) {
           return sink.send({ error: `Message is too long (at most ${MAX_CREATOR_CHARS} characters).` });
         }
+        const charged = chargeGeneration(account);
+        if (charged) return sink.send({ error: charged });
         account.creatorHistory.push({ role: "user", content: message });
         store.save();
         let reply = "";
@@ -385,9 +401,16 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
   app.put("/api/chat/characters/:id/visibility", async (c) => {
     const character = ownCharacter(c.get("account"), c.req.param("id"));
     if (!character) return notFound(c);
-    const visibility = (await readBody(c)).visibility;
-    const known = VISIBILITIES.find((value) => value === visibility);
+    const body = await readBody(c);
+    const known = VISIBILITIES.find((value) => value === body.visibility);
     if (!known) return refuse(c, 400, "Visibility must be private, shared or public.");
+    if (known === "public") {
+      // Public puts the card on the community shelf: the same checks as publishing. A card that
+      // nobody rated goes there as NSFW, so unrated content is never offered as safe for work.
+      const checked = publishCheck(character, body.contentRating ?? character.contentRating ?? "NSFW");
+      if ("error" in checked) return refuse(c, 400, checked.error);
+      character.contentRating = checked.rating;
+    }
     character.visibility = known;
     store.save();
     return c.json({ success: true, visibility: known });
@@ -396,12 +419,9 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
   app.post("/api/chat/characters/:id/publish", async (c) => {
     const character = ownCharacter(c.get("account"), c.req.param("id"));
     if (!character) return c.json({ ok: false, error: "No such character." }, 404);
-    const wanted = (await readBody(c)).contentRating;
-    const rating = RATINGS.find((value) => value === wanted);
-    if (!rating) return c.json({ ok: false, error: "Choose a content rating: SFW or NSFW." }, 400);
-    if (!character.description.trim()) {
-      return c.json({ ok: false, error: "Add a description before publishing." }, 400);
-    }
+    const checked = publishCheck(character, (await readBody(c)).contentRating);
+    if ("error" in checked) return c.json({ ok: false, error: checked.error }, 400);
+    const { rating } = checked;
     character.communityPublished = true;
     character.contentRating = rating;
     store.save();
@@ -421,6 +441,8 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
     const character = ownCharacter(account, c.req.param("id"));
     if (!character) return notFound(c);
     const instruction = text((await readBody(c)).instruction).trim();
+    const capped = capReached(account);
+    if (capped) return c.json({ success: false, error: capped }, 429);
     return eventStreamResponse(async (sink) => {
       // Each step takes a moment, as a model's would, so its status line can be read.
       const pause = () => sleep(Math.max(ctx.settings.tokenMs * 5, AI_STEP_MIN_MS), sink.signal);
@@ -432,6 +454,12 @@ export function registerAuthoringRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
         sink.send({ type: "error", text: "The instruction is too long." });
         return sink.send({ type: "done" });
       }
+      const charged = chargeGeneration(account);
+      if (charged) {
+        sink.send({ type: "error", text: charged });
+        return sink.send({ type: "done" });
+      }
+      store.save();
       sink.send({ type: "status", text: `Reading ${character.name}…` });
       await pause();
       const steps = planEdit(instruction);

@@ -17,6 +17,11 @@ export const MODELS = [
   },
 ] as const;
 
+/** Whether the server lists the model: only those are offered, chosen and written with. */
+export function isListedModel(id: string): boolean {
+  return MODELS.some((model) => model.id === id);
+}
+
 /** The model list, the model choice and the backend status. */
 export function registerModelRoutes(app: Hono<AppEnv>, ctx: ServerContext): void {
   app.get("/api/st/models", (c) =>
@@ -26,6 +31,8 @@ export function registerModelRoutes(app: Hono<AppEnv>, ctx: ServerContext): void
   app.post("/api/st/model", async (c) => {
     const model = text((await readBody(c)).model).trim();
     if (!model) return refuse(c, 400, "model is required.");
+    if (!isListedModel(model))
+      return refuse(c, 400, `Unknown model "${model}": choose one of the listed models.`);
     c.get("account").prefs.rpModel = model;
     ctx.store.save();
     return c.json({ success: true, model });

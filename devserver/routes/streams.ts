@@ -5,6 +5,7 @@ import {
   assistantMessage,
   type Conversation,
   capReached,
+  chargeGeneration,
   countMessage,
   currentConversation,
   touch,
@@ -16,7 +17,7 @@ import { activeCharacter, buildContext, shownText, toPromptMessages } from "../p
 import { type EventSink, eventStreamResponse } from "../sse";
 import { startTurn, storyPieces, type StoryTurn } from "../story/engine";
 import type { Account, CharacterRecord, StoredMessage } from "../types";
-import { DEFAULT_MODEL } from "./models";
+import { DEFAULT_MODEL, isListedModel } from "./models";
 import { MAIN_WORLD } from "../world/engine";
 
 /** The message list of a conversation as it is now (edits may have replaced the list). */
@@ -163,6 +164,9 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
     const last = messages[messages.length - 1];
     if (!last) throw new Error("Nothing to regenerate.");
     const target = last.role === "assistant" ? last : undefined;
+    const capped = chargeGeneration(account);
+    if (capped) throw new Error(capped);
+    store.save();
     const out: Written = { text: "", promptChars: 0 };
     try {
       await writeReply(ctx, account, sink, out, {
@@ -191,6 +195,8 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
 
   app.post("/api/chat/st-message/regenerate", async (c) => {
     const account = c.get("account");
+    const capped = capReached(account);
+    if (capped) return c.json({ success: false, error: capped }, 429);
     // Without a body the caller wants a plain JSON reply; with one, the event stream.
     if (!(await c.req.text())) {
       try {
@@ -206,10 +212,15 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
 
   app.post("/api/chat/continue/stream", (c) => {
     const account = c.get("account");
+    const capped = capReached(account);
+    if (capped) return c.json({ success: false, error: capped }, 429);
     return eventStreamResponse(async (sink) => {
       const conversation = currentConversation(account);
       const target = conversation.messages[conversation.messages.length - 1];
       if (!target || target.role !== "assistant") throw new Error("There is no reply to continue.");
+      const charged = chargeGeneration(account);
+      if (charged) throw new Error(charged);
+      store.save();
       const out: Written = { text: "", promptChars: 0 };
       try {
         await writeReply(ctx, account, sink, out, {
@@ -297,6 +308,15 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
       .filter((entry): entry is PromptMessage => typeof entry === "object" && entry !== null)
       .map((entry) => ({ role: entry.role, content: text(entry.content) }));
     const model = text(body.model) || modelOf(account);
+    if (!isListedModel(model)) {
+      return c.json(
+        { success: false, error: `Unknown model "${model}": choose one of /api/chat/v1/models.` },
+        400,
+      );
+    }
+    const capped = chargeGeneration(account);
+    if (capped) return c.json({ success: false, error: capped }, 429);
+    store.save();
     const request: ReplyRequest = {
       characterName: "",
       prompt,
