@@ -1,15 +1,12 @@
 // What one account may keep. Every change is checked against these as it is saved, whatever route
-// made it, so no account can grow the records without bound and slow or stop the others.
+// made it, so no account can grow the records without bound and slow or stop the others. (The
+// story tools' and personas' own counts are checked by their routes.)
 import type { Account } from "./types";
 
 export interface AccountLimits {
   conversations: number;
   messagesPerConversation: number;
   characters: number;
-  personas: number;
-  lorebookEntries: number;
-  regexScripts: number;
-  triggers: number;
   creatorMessages: number;
   totalSize: number;
 }
@@ -20,10 +17,6 @@ export const ACCOUNT_LIMITS: AccountLimits = {
   /** Messages in one conversation. */
   messagesPerConversation: 5_000,
   characters: 500,
-  personas: 100,
-  lorebookEntries: 2_000,
-  regexScripts: 200,
-  triggers: 500,
   creatorMessages: 1_000,
   /** All of an account's records as stored, in characters of JSON text. */
   totalSize: 64 * 1024 * 1024,
@@ -40,10 +33,6 @@ export function accountCounts(account: Account, totalSize: number): AccountCount
       ...account.chat.sessions.map((session) => session.messages.length),
     ),
     characters: account.characters.length,
-    personas: account.personas.length,
-    lorebookEntries: account.story?.lorebook.length ?? 0,
-    regexScripts: account.story?.regex.length ?? 0,
-    triggers: account.story?.triggers.length ?? 0,
     creatorMessages: account.creatorHistory?.length ?? 0,
     totalSize,
   };
@@ -60,10 +49,6 @@ const REASONS: Record<keyof AccountCounts, (limit: number) => string> = {
   messagesPerConversation: (limit) =>
     `A conversation can hold at most ${limit} messages. Start a new conversation or delete older messages.`,
   characters: (limit) => `An account can keep at most ${limit} characters. Delete one first.`,
-  personas: (limit) => `An account can keep at most ${limit} personas. Delete one first.`,
-  lorebookEntries: (limit) => `A lorebook can hold at most ${limit} entries. Delete one first.`,
-  regexScripts: (limit) => `An account can keep at most ${limit} regex scripts. Delete one first.`,
-  triggers: (limit) => `An account can keep at most ${limit} triggers. Delete one first.`,
   creatorMessages: (limit) =>
     `The creator's conversation can hold at most ${limit} messages. Clear it to go on.`,
   totalSize: (limit) =>

@@ -1,3 +1,5 @@
+import { escapeForLog } from "./guards";
+
 export interface Mail {
   to: string;
   subject: string;
@@ -18,7 +20,9 @@ export class Outbox {
     const kept: Mail = { ...mail, sentAt: new Date().toISOString() };
     this.mails.push(kept);
     if (this.mails.length > 200) this.mails.shift();
-    this.print(`[mail] to ${mail.to}: ${mail.subject}\n${mail.text}`);
+    // Every line is marked as the mail's and escaped, so no address can pose as a log line.
+    const body = mail.text.split("\n").map((line) => `[mail]   ${escapeForLog(line)}`);
+    this.print([`[mail] to ${escapeForLog(mail.to)}: ${escapeForLog(mail.subject)}`, ...body].join("\n"));
   }
 
   clear(): void {

@@ -19,10 +19,19 @@ function randomSecret(bytes: number): string {
   return randomBytes(bytes).toString("base64url");
 }
 
+/** Sign-ins one account keeps open at once; a new one past it ends the oldest. */
+export const MAX_OPEN_SESSIONS = 50;
+
 /** Opens a session for the account; returns the cookie value (256 random bits). */
 export function openSession(store: DataStore, accountId: string): string {
   const value = randomSecret(32);
   const now = Date.now();
+  const open = Object.entries(store.data.sessions)
+    .filter(([, entry]) => entry.accountId === accountId)
+    .sort(([, a], [, b]) => a.createdAt - b.createdAt);
+  for (const [hash] of open.slice(0, Math.max(0, open.length - MAX_OPEN_SESSIONS + 1))) {
+    delete store.data.sessions[hash];
+  }
   store.data.sessions[secretHash(value)] = {
     accountId,
     createdAt: now,

@@ -1,4 +1,5 @@
 // The records in the database: what one account may keep, and what one change costs.
+import { MAX_OPEN_SESSIONS } from "./sessions";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
 import { signedIn } from "./testing/signedIn";
 import { storedAccount } from "./testing/stored";
@@ -63,6 +64,23 @@ describe("what one account may keep", () => {
       expect(removed.status).toBe(200);
     },
   );
+});
+
+describe("sign-ins", () => {
+  it(`keep at most ${MAX_OPEN_SESSIONS} open per account, ending the oldest`, async () => {
+    const test = await startTestServer();
+    try {
+      const first = await signedIn(test);
+      for (let at = 1; at < MAX_OPEN_SESSIONS; at++) await signedIn(test);
+      expect((await first.get("/api/session")).json.authenticated).toBe(true);
+      const latest = await signedIn(test);
+      expect((await first.get("/api/session")).json.authenticated).toBe(false);
+      expect((await latest.get("/api/session")).json.authenticated).toBe(true);
+      expect(Object.keys(test.server.context.store.data.sessions)).toHaveLength(MAX_OPEN_SESSIONS);
+    } finally {
+      await test.stop();
+    }
+  });
 });
 
 describe("what one change costs", () => {
