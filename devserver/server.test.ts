@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -215,8 +215,10 @@ describe("the database", () => {
         } finally {
           store.close();
         }
-        // Nothing but the database is left in the folder, however the server stopped.
+        // Nothing but the database is left in the folder, however the server stopped; only its
+        // user may read it.
         expect(readdirSync(dataDir)).toEqual([DATABASE_FILE_NAME]);
+        expect(statSync(join(dataDir, DATABASE_FILE_NAME)).mode & 0o777).toBe(0o600);
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }

@@ -1,5 +1,14 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+} from "node:fs";
 import { join } from "node:path";
 
 import Database from "better-sqlite3";
@@ -102,6 +111,8 @@ export class DataStore {
     this.lock = dataDir ? lockDataFolder(dataDir) : null;
     try {
       if (dataDir) removeLeftoverTemporaryFiles(dataDir);
+      // Only this user may read the records (SQLite gives its log files the database's mode).
+      if (this.file) closeSync(openSync(this.file, "a", 0o600));
       this.db = new Database(this.file ?? ":memory:");
       this.db.pragma("journal_mode = WAL");
       this.db.pragma("synchronous = FULL");
