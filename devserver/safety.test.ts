@@ -10,8 +10,9 @@ import { gunzipSync } from "node:zlib";
 import { LOCK_FILE_NAME } from "./dataLock";
 import { escapeForLog, IMPORT_BODY_LIMIT } from "./guards";
 import { LOGIN_LIMITS, LoginLimits, REGISTER_LIMITS, RESET_LIMITS } from "./loginLimits";
-import { DEFAULT_SETTINGS, devEndpointsOn } from "./server";
+import { Outbox } from "./mail";
 import { SaveFailedError } from "./saveFailure";
+import { DEFAULT_SETTINGS, devEndpointsOn } from "./server";
 import { newAccount } from "./seed";
 import { DataStore } from "./store";
 import { registerVerified, startTestServer, TestClient, type TestServer } from "./testing/harness";
@@ -482,6 +483,22 @@ describe("log lines", () => {
     } finally {
       await test.stop();
     }
+  });
+  it("mark every line of a mail as the mail's, so an address cannot start a line of its own", () => {
+    const printed: string[] = [];
+    new Outbox((line) => printed.push(line)).send({
+      to: "a@example.test\n[error] forged",
+      subject: "Reset\r\n[error] forged",
+      text: "line one\nline two \u001b[2K",
+      kind: "reset",
+      token: "t",
+    });
+    const lines = printed.join("\n").split("\n");
+    expect(lines).toEqual([
+      "[mail] to a@example.test\\n[error] forged: Reset\\r\\n[error] forged",
+      "[mail]   line one",
+      "[mail]   line two \\u001b[2K",
+    ]);
   });
 });
 
