@@ -264,27 +264,52 @@ describe("the database", () => {
 
   it("survives a restart, and --fresh starts again from the seed", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "orvane-restart-"));
+    // Each server is stopped even when a check fails, so a failure is reported, not a hang.
+    const running = new Set<TestServer>();
+    const start = async (fresh: boolean) => {
+      const started = await startTestServer({ dataDir, fresh });
+      running.add(started);
+      return started;
+    };
+    const stop = async (server: TestServer) => {
+      running.delete(server);
+      await server.stop();
+    };
     try {
-      const first = await startTestServer({ dataDir });
+      const first = await start(true);
       const client = new TestClient(first.url);
       await client.login(DEMO.username, DEMO.password);
       await client.post("/api/chat/prefs", { rpAuthorsNoteText: "kept across restarts" });
-      await first.stop();
+      // A streamed reply is stored after the route has answered, and a rating lands in another
+      // account's records: both are written too.
+      await client.post("/api/chat/st-message/stream", { message: "remember this turn" });
+      const shelf = async (c: TestClient) =>
+        (await c.get("/api/chat/characters/browse?scope=community&limit=1&sort=name")).json.items[0];
+      const rated = await shelf(client);
+      await client.post(`/api/chat/characters/${rated.id}/rate`, { rating: 1 });
+      const ratedAfter = await shelf(client);
+      const stored = (await client.get("/api/chat/st-history")).json.messages;
+      await stop(first);
 
-      const second = await startTestServer({ dataDir, fresh: false });
+      const second = await start(false);
       const again = new TestClient(second.url);
       again.cookie = client.cookie;
       expect((await again.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("kept across restarts");
-      await second.stop();
+      expect((await again.get("/api/chat/st-history")).json.messages).toEqual(stored);
+      expect(stored[stored.length - 1].role).toBe("assistant");
+      expect(await shelf(again)).toEqual(ratedAfter);
+      expect(ratedAfter.ratingCount).toBe((rated.ratingCount ?? 0) + 1);
+      await stop(second);
 
-      const fresh = await startTestServer({ dataDir, fresh: true });
+      const fresh = await start(true);
       const returning = new TestClient(fresh.url);
       returning.cookie = client.cookie;
       expect((await returning.get("/api/session")).json.authenticated).toBe(false);
       await returning.login(DEMO.username, DEMO.password);
       expect((await returning.get("/api/chat/prefs")).json.rpAuthorsNoteText).toBe("");
-      await fresh.stop();
+      await stop(fresh);
     } finally {
+      for (const server of running) await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
