@@ -1,6 +1,8 @@
+import { CARD_LIMITS } from "./cardLimits";
 import type { PromptMessage } from "./model";
 import { prefInt, prefIsOn, prefText } from "./prefs";
 import { LORE_SCAN_DEPTH, lorebookSegments, triggerNoteSegments } from "./story/engine";
+import { automatonFor } from "./story/keywords";
 import type { Account, CharacterRecord, StoredMessage } from "./types";
 
 /** One piece of the prompt, with where it came from. */
@@ -146,6 +148,9 @@ export function buildContext(
   return segments;
 }
 
+/** The most messages a card's lorebook may ask to be searched. */
+export const MAX_BOOK_SCAN_DEPTH = 100;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -165,25 +170,41 @@ export function characterBookSegments(
   if (!speaker || !book || !Array.isArray(book.entries) || !prefIsOn(account.prefs.rpLorebook)) return [];
   const depth =
     typeof book.scan_depth === "number" && book.scan_depth > 0
-      ? Math.floor(book.scan_depth)
+      ? Math.min(Math.floor(book.scan_depth), MAX_BOOK_SCAN_DEPTH)
       : LORE_SCAN_DEPTH;
   const haystack = texts.slice(-depth).join("\n");
-  const lower = haystack.toLowerCase();
+  const entries = book.entries.map((entry) => {
+    if (!isRecord(entry) || entry.enabled === false) return undefined;
+    const keys = Array.isArray(entry.keys)
+      ? entry.keys
+          .filter((key): key is string => typeof key === "string" && key.trim() !== "")
+          .slice(0, CARD_LIMITS.loreKeys)
+      : [];
+    return { entry, keys, exact: entry.case_sensitive === true };
+  });
+  // One pass over the text for the keys that ignore case, one for those that keep it.
+  const lowerKeys = entries.flatMap((item) => (item && !item.exact ? item.keys : []));
+  const exactKeys = entries.flatMap((item) => (item?.exact ? item.keys : []));
+  const lowerFound = lowerKeys.length
+    ? automatonFor(
+        book.entries,
+        "lower",
+        lowerKeys.map((key) => key.toLowerCase()),
+      ).found(haystack.toLowerCase())
+    : new Set<string>();
+  const exactFound = exactKeys.length
+    ? automatonFor(book.entries, "exact", exactKeys).found(haystack)
+    : new Set<string>();
   const found: { order: number; at: number; segment: PromptSegment }[] = [];
-  book.entries.forEach((entry, at) => {
-    if (!isRecord(entry) || entry.enabled === false) return;
+  entries.forEach((item, at) => {
+    if (!item) return;
+    const { entry, keys, exact } = item;
     const content = typeof entry.content === "string" ? entry.content : "";
     if (!content) return;
-    const keys = Array.isArray(entry.keys)
-      ? entry.keys.filter((key): key is string => typeof key === "string")
-      : [];
-    const exact = entry.case_sensitive === true;
     const hit =
       entry.constant === true
         ? "always"
-        : keys.find(
-            (key) => key.trim() && (exact ? haystack.includes(key) : lower.includes(key.toLowerCase())),
-          );
+        : keys.find((key) => (exact ? exactFound.has(key) : lowerFound.has(key.toLowerCase())));
     if (!hit) return;
     const order = typeof entry.insertion_order === "number" ? entry.insertion_order : 0;
     found.push({

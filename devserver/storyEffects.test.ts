@@ -113,6 +113,41 @@ describe("lorebook entries in the prompt", () => {
   });
 });
 
+describe("the active character's own lorebook", () => {
+  it("finds keys in one pass, keeps case where asked, and reads no more keys or messages than the bounds", async () => {
+    await client.post("/api/chat/prefs", { rpLorebook: true });
+    const account = test.server.context.store.accountByLogin("demo")!;
+    const speaker = account.characters.find(
+      (character) => character.name === account.prefs.rpActiveCharacter,
+    )!;
+    const keys = (prefix: string) => Array.from({ length: 300 }, (_, at) => `${prefix}${at}q`);
+    // As an older record holds it: past the card limits, asking to search every message.
+    speaker.character_book = {
+      scan_depth: 100_000,
+      entries: [
+        { keys: keys("far"), content: "Far keys.", insertion_order: 1 },
+        { keys: ["Tide"], case_sensitive: true, content: "The Tide.", insertion_order: 2 },
+        { keys: ["buried"], content: "Buried deep.", insertion_order: 3 },
+      ],
+    };
+    const message = (text: string) => ({
+      role: "user" as const,
+      alternatives: [text],
+      shown: 0,
+      sendDate: 0,
+    });
+    account.chat.main = [message("buried"), ...Array.from({ length: 120 }, () => message("filler"))];
+    const book = async (text: string) => {
+      account.chat.main.push(message(text));
+      return (await preview())
+        .filter((segment) => String(segment.label).includes("'s lorebook"))
+        .map((segment) => segment.content);
+    };
+    expect(await book("far200q and the tide")).toEqual([]);
+    expect(await book("far5q and the Tide")).toEqual(["Far keys.", "The Tide."]);
+  });
+});
+
 describe("regex scripts on the chat text", () => {
   it("rewrites the reply for the output scope and the user's text for the input scope", async () => {
     await client.post("/api/chat/regex", {

@@ -6,8 +6,8 @@ import { escapeForLog } from "../guards";
 import { PREF_KEYS, prefIsOn, prefShapeError } from "../prefs";
 import type { PromptSegment } from "../prompt";
 import type { Account, PrefValue, StoredMessage } from "../types";
-import { KeywordAutomaton } from "./keywords";
-import type { LorebookEntryRecord, RegexScope, StoryRecords, TriggerRecord } from "./records";
+import { automatonFor } from "./keywords";
+import type { RegexScope, StoryRecords, TriggerRecord } from "./records";
 import { PatternError, safeReplace, safeTest } from "./safeRegex";
 
 /** How many of the latest messages are searched for lorebook keywords. */
@@ -30,23 +30,6 @@ export function keywordsOf(text: string): string[] {
     .slice(0, MAX_KEYWORDS_PER_ENTRY);
 }
 
-/** The automaton of a lorebook's keywords, rebuilt only when the keywords change. */
-const automata = new WeakMap<LorebookEntryRecord[], { signature: string; automaton: KeywordAutomaton }>();
-
-function automatonOf(entries: LorebookEntryRecord[]): KeywordAutomaton {
-  const signature = entries.map((entry) => (entry.enabled ? entry.keywords : "")).join("\u0000");
-  const known = automata.get(entries);
-  if (known?.signature === signature) return known.automaton;
-  const keywords = new Set(
-    entries
-      .flatMap((entry) => (entry.enabled ? keywordsOf(entry.keywords) : []))
-      .map((keyword) => keyword.toLowerCase()),
-  );
-  const automaton = new KeywordAutomaton(keywords);
-  automata.set(entries, { signature, automaton });
-  return automaton;
-}
-
 /**
  * The enabled entries one of whose keywords occurs, in any case, in the latest messages; only
  * while the account has the lorebook switched on. One pass over the text finds every keyword.
@@ -56,7 +39,12 @@ export function lorebookSegments(account: Account, texts: string[]): PromptSegme
   if (!story?.lorebook.length || !prefIsOn(account.prefs.rpLorebook)) return [];
   const haystack = texts.slice(-LORE_SCAN_DEPTH).join("\n").replace(TRACE_LINE, "").toLowerCase();
   if (!haystack) return [];
-  const found = automatonOf(story.lorebook).found(haystack);
+  const keywords = story.lorebook.flatMap((entry) => (entry.enabled ? keywordsOf(entry.keywords) : []));
+  const found = automatonFor(
+    story.lorebook,
+    "lower",
+    keywords.map((keyword) => keyword.toLowerCase()),
+  ).found(haystack);
   if (!found.size) return [];
   const segments: PromptSegment[] = [];
   for (const entry of story.lorebook) {

@@ -68,3 +68,20 @@ export class KeywordAutomaton {
     return found;
   }
 }
+
+const automata = new WeakMap<object, Map<string, { signature: string; automaton: KeywordAutomaton }>>();
+
+/**
+ * The automaton of `keywords`, kept for `owner` (a lorebook's entry list) under `kind` while
+ * the keywords stay the same, so a prompt rebuilds it only after an edit.
+ */
+export function automatonFor(owner: object, kind: string, keywords: readonly string[]): KeywordAutomaton {
+  const signature = keywords.join("\u0000");
+  let kinds = automata.get(owner);
+  if (!kinds) automata.set(owner, (kinds = new Map()));
+  const known = kinds.get(kind);
+  if (known?.signature === signature) return known.automaton;
+  const automaton = new KeywordAutomaton(keywords);
+  kinds.set(kind, { signature, automaton });
+  return automaton;
+}
