@@ -242,6 +242,19 @@ describe("the database", () => {
       writeFileSync(join(dataDir, LEGACY_DATA_FILE_NAME), JSON.stringify(data));
       writeFileSync(join(dataDir, `${LEGACY_DATA_FILE_NAME}.4242.tmp`), "left by a kill");
 
+      // A move cut short (here: a failure before its commit) leaves nothing half moved in.
+      const cut = startTestServer({
+        dataDir,
+        fresh: false,
+        storeHooks: {
+          beforeCommit: () => {
+            throw new Error("cut short");
+          },
+        },
+      });
+      await expect(cut).rejects.toThrow(/could not save/);
+      expect(readdirSync(dataDir)).toContain(LEGACY_DATA_FILE_NAME);
+
       const first = await startTestServer({ dataDir, fresh: false });
       const client = new TestClient(first.url);
       expect((await client.login("olduser", "old-password")).status).toBe(200);

@@ -180,7 +180,11 @@ export class DataStore {
     this.write(false);
   }
 
-  private write(enforceLimits: boolean): void {
+  /**
+   * Writes the changed rows in one transaction; `first` runs inside it before them (a reset's
+   * clearing of the tables, so that a crash keeps either the old records or the new ones).
+   */
+  private write(enforceLimits: boolean, first?: () => void): void {
     const unit = this.units.getStore() ?? this.loose;
     const live = new Map(this.current.accounts.map((account) => [account.id, account]));
     const candidates = new Set<Account>();
@@ -207,6 +211,7 @@ export class DataStore {
         }),
       }));
       this.db.transaction(() => {
+        first?.();
         for (const { account, rows } of plans) this.writeAccount(account.id, rows);
         for (const id of removed) this.deleteAccount(id);
         for (const { kind, changes } of keyed) {
@@ -228,25 +233,40 @@ export class DataStore {
     this.loose.clear();
   }
 
-  /** Puts new records in place of all of them (a reset, `--fresh`). */
+  /** Puts new records in place of all of them (a reset, `--fresh`), in one transaction. */
   replace(data: DataFile): void {
-    this.db.transaction(() => {
-      for (const table of ["meta", "accounts", "account_rows", "login_sessions", "mail_tokens"]) {
-        this.db.prepare(`DELETE FROM ${table}`).run();
-      }
-      this.writeMeta("version", "1");
-      this.writeMeta("nextId", String(data.nextId));
-    })();
+    const before = {
+      current: this.current,
+      saved: this.saved,
+      savedNextId: this.savedNextId,
+      nextPosition: this.nextPosition,
+    };
     this.saved = new Map();
-    this.savedNextId = data.nextId;
+    this.savedNextId = NaN;
     this.nextPosition = 0;
     this.dirty.sessions.clear();
     this.dirty.tokens.clear();
     this.current = this.watched(data);
     for (const key of Object.keys(data.sessions)) this.dirty.sessions.set(key, undefined);
     for (const key of Object.keys(data.tokens)) this.dirty.tokens.set(key, undefined);
-    // Records given whole (a seed, an older data file) are kept as they are, even past a limit.
-    this.write(false);
+    try {
+      // Records given whole (a seed, an older data file) are kept as they are, even past a limit.
+      this.write(false, () => {
+        for (const table of ["meta", "accounts", "account_rows", "login_sessions", "mail_tokens"]) {
+          this.db.prepare(`DELETE FROM ${table}`).run();
+        }
+        this.writeMeta("version", "1");
+        this.writeMeta("nextId", String(data.nextId));
+      });
+    } catch (failure) {
+      this.current = before.current;
+      this.saved = before.saved;
+      this.savedNextId = before.savedNextId;
+      this.nextPosition = before.nextPosition;
+      this.dirty.sessions.clear();
+      this.dirty.tokens.clear();
+      throw failure;
+    }
   }
 
   /** Releases the data folder for another server. */
