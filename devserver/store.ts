@@ -1,14 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-} from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 
 import Database from "better-sqlite3";
@@ -22,27 +13,20 @@ import {
   limitPassed,
 } from "./accountLimits";
 import { lockDataFolder } from "./dataLock";
+import { legacyDataIn, removeLeftoverTemporaryFiles, setLegacyDataAside } from "./legacyDataFile";
 import { SaveFailedError } from "./saveFailure";
 import { emptyData } from "./seed";
 import { type AccountRows, accountFromRows, accountRows, rowsSize } from "./storeRows";
 import type { Account, DataFile, SessionEntry, TokenEntry } from "./types";
 
 export { SaveFailedError } from "./saveFailure";
+export { LEGACY_DATA_FILE_NAME, LEGACY_MOVED_SUFFIX } from "./legacyDataFile";
 
 export const DATABASE_FILE_NAME = "orvane-data.sqlite";
-/** The single JSON file older versions kept; read once into the database, then renamed. */
-export const LEGACY_DATA_FILE_NAME = "orvane-data.json";
-export const LEGACY_MOVED_SUFFIX = ".imported";
 
 export interface StoreHooks {
   /** Runs inside the transaction of a save, after its writes and before its commit (tests). */
   beforeCommit?: () => void;
-}
-
-function isDataFile(value: unknown): value is DataFile {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Partial<DataFile>;
-  return record.version === 1 && Array.isArray(record.accounts) && typeof record.nextId === "number";
 }
 
 /** Puts `saved`'s fields into `target`, keeping the object itself (routes hold references to it). */
@@ -283,9 +267,8 @@ export class DataStore {
     const stored = this.db.prepare("SELECT value FROM meta WHERE key = 'nextId'").get() as
       { value: string } | undefined;
     if (!stored) {
-      const legacy = dataDir ? join(dataDir, LEGACY_DATA_FILE_NAME) : null;
-      this.replace(legacy && existsSync(legacy) ? loadDataFile(legacy) : emptyData());
-      if (legacy && existsSync(legacy)) renameSync(legacy, legacy + LEGACY_MOVED_SUFFIX);
+      this.replace((dataDir ? legacyDataIn(dataDir) : undefined) ?? emptyData());
+      if (dataDir) setLegacyDataAside(dataDir);
       return;
     }
     const data = emptyData();
@@ -400,30 +383,4 @@ export class DataStore {
     }
     this.current.nextId = this.savedNextId;
   }
-}
-
-/** Temporary files older versions wrote beside their data file, left behind by a kill. */
-function removeLeftoverTemporaryFiles(dataDir: string): void {
-  for (const name of readdirSync(dataDir)) {
-    if (name.startsWith(`${LEGACY_DATA_FILE_NAME}.`) && name.endsWith(".tmp")) {
-      try {
-        unlinkSync(join(dataDir, name));
-      } catch {
-        // Gone already.
-      }
-    }
-  }
-}
-
-/** Reads an older version's data file; an unreadable one stops the start. */
-export function loadDataFile(file: string): DataFile {
-  const text = readFileSync(file, "utf8");
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (failure) {
-    throw new Error(`The data file ${file} is not valid JSON (${(failure as Error).message}).`);
-  }
-  if (!isDataFile(parsed)) throw new Error(`The data file ${file} is not an Orvane data file.`);
-  return parsed;
 }
