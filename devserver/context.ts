@@ -22,7 +22,7 @@ export interface Settings {
   modelKey?: string;
   /** Development mode: the outbox, data reset and fault endpoints exist. */
   dev: boolean;
-  /** Start from the seed, ignoring the data file. */
+  /** Start from the seed, replacing the stored records. */
   fresh: boolean;
   /** The exported web app served at "/"; none serves only the API. */
   webRoot: string | null;

@@ -23,7 +23,7 @@ function holderOf(lockPath: string): number | undefined {
 }
 
 /**
- * Claims a data folder for this process: two servers writing one data file each overwrite
+ * Claims a data folder for this process: two servers writing one database each overwrite
  * the other's records. A lock left by a process that no longer runs is taken over. Within
  * one process the folder is held until `release` (a second server there is refused too).
  */

@@ -146,7 +146,7 @@ export function ensureCommunity(data: DataFile, now = Date.now()): boolean {
   return true;
 }
 
-/** Takes the next record id of the data file. */
+/** Takes the next record id. */
 export function takeId(data: DataFile): number {
   return data.nextId++;
 }

@@ -10,7 +10,7 @@ const TOKEN_LIFETIME_MS: Record<TokenEntry["kind"], number> = {
   reset: 60 * 60 * 1000,
 };
 
-/** Records are keyed by a hash of the secret, so the data file holds nothing usable. */
+/** Records are keyed by a hash of the secret, so the database holds nothing usable. */
 export function secretHash(secret: string): string {
   return createHash("sha256").update(secret).digest("hex");
 }

@@ -90,7 +90,7 @@ export interface PersonaRecord {
 
 export interface ProviderKey {
   apiType: string;
-  /** SHA-256 of the key: enough to tell that one is on file, useless to anyone who reads the data file. */
+  /** SHA-256 of the key: enough to tell that one is on file, useless to anyone who reads the database. */
   fingerprint: string;
   useAdmin: boolean;
   savedAt: string;

@@ -5,7 +5,7 @@ import type { Context, Hono } from "hono";
 import { type AppEnv, readBody, refuse, type ServerContext } from "../context";
 import type { PersonaRecord } from "../types";
 
-/** Limits a real server keeps, so that one account cannot grow the data file without bound. */
+/** Limits a real server keeps, so that one account cannot grow the records without bound. */
 export const PERSONA_LIMITS = { personas: 100, nameLength: 200, contentLength: 20000 } as const;
 
 /** A persona as the client reads it. */

@@ -13,7 +13,7 @@ import {
 import { MAX_KEYWORDS_PER_ENTRY, setPrefAction } from "../story/engine";
 import type { Account } from "../types";
 
-/** Limits a real server keeps, so that one account cannot grow the data file without bound. */
+/** Limits a real server keeps, so that one account cannot grow the records without bound. */
 export const STORY_LIMITS = {
   lorebookEntries: 5000,
   regexScripts: 500,
