@@ -134,7 +134,7 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
     store.close();
     throw failure;
   }
-  const world = new WorldEngine(store, settings.simMinuteMs);
+  const world = new WorldEngine(store, settings.simMinuteMs, log);
 
   const context: ServerContext = {
     settings,

@@ -329,6 +329,36 @@ describe("the simulation's timer", () => {
     }
   });
 
+  it("stops a timed step that cannot be saved, logs why, and the server answers on", async () => {
+    let failSaves = false;
+    const lines: string[] = [];
+    const test = await startTestServer({
+      simMinuteMs: 2,
+      log: (line) => lines.push(line),
+      storeHooks: {
+        beforeCommit: () => {
+          if (failSaves) throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+        },
+      },
+    });
+    try {
+      const client = await signedIn(test);
+      await send(client, "I meet Bram.");
+      await client.post("/api/chat/prefs", { rpNpcSimulation: true });
+      await client.post("/api/chat/npc-simulation/start", {});
+      const id = test.server.context.store.accountByLogin(DEMO.username)!.id;
+      failSaves = true;
+      await waitFor(async () => !test.server.context.world.ticking(id, "main"));
+      failSaves = false;
+      expect(lines).toContainEqual(
+        "[world] the NPC simulation of main stopped: The server could not save the change: the server's disk is full. Nothing was changed.",
+      );
+      expect((await client.get("/api/chat/npc-simulation/status")).status).toBe(200);
+    } finally {
+      await test.stop();
+    }
+  });
+
   it("keeps the interval within a day where it is stored, and an older record's 40,000 minutes never fire at once", async () => {
     const test = await startTestServer({ simMinuteMs: 60_000 });
     try {

@@ -5,6 +5,7 @@
  * shutdown and reset.
  */
 import { currentConversation } from "../conversation";
+import { escapeForLog } from "../guards";
 import { MAX_SIM_INTERVAL_MINUTES, prefInt, prefIsOn, prefText } from "../prefs";
 import type { DataStore } from "../store";
 import type { Account } from "../types";
@@ -48,6 +49,7 @@ export class WorldEngine {
     private readonly store: DataStore,
     /** Milliseconds in one simulation minute. */
     private readonly minuteMs: number,
+    private readonly log: (line: string) => void = () => {},
   ) {}
 
   /**
@@ -153,7 +155,14 @@ export class WorldEngine {
     if (!account || !world?.sim.running) return;
     if (prefIsOn(account.prefs.rpNpcSimulation)) {
       simulateStep(world, new Date());
-      this.store.save();
+      try {
+        this.store.save();
+      } catch (failure) {
+        // No request waits for a timed step: its refusal is logged and the timer stops here,
+        // rather than the error ending the server.
+        this.log(`[world] the NPC simulation of ${key} stopped: ${escapeForLog((failure as Error).message)}`);
+        return;
+      }
     }
     this.schedule(accountId, key);
   }
