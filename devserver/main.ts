@@ -2,10 +2,15 @@
 import { stopWithParent } from "../scripts/processes";
 import { devEndpointsOn, startServer } from "./server";
 import { settingsFromEnvironment } from "./settings";
+import { startFailureWords } from "./startFailure";
 
 async function main(): Promise<void> {
   const settings = settingsFromEnvironment(process.env, process.argv.slice(2));
-  const server = await startServer({ ...settings, logRequests: true });
+  // Each request is printed only when asked for; the start lines, warnings and errors always are.
+  const logRequests = process.env.ORVANE_LOG_REQUESTS === "1";
+  const server = await startServer({ ...settings, logRequests }).catch((failure: unknown) => {
+    throw new Error(startFailureWords(failure, settings.host, settings.port));
+  });
   const lines = [
     `Orvane stand-in server${settings.dev ? " (development mode)" : ""}: ${server.url}`,
     `  database: ${server.context.store.path ?? "(memory only)"}${settings.fresh ? " (fresh from the seed)" : ""}`,
@@ -24,6 +29,11 @@ async function main(): Promise<void> {
     );
   if (settings.corsOrigins.length)
     lines.push(`  allowing requests with credentials from ${settings.corsOrigins.join(", ")}`);
+  lines.push(
+    logRequests
+      ? "  printing every request (ORVANE_LOG_REQUESTS=1)"
+      : "  warnings and errors are printed; ORVANE_LOG_REQUESTS=1 prints every request too",
+  );
   console.log(lines.join("\n"));
 
   // A launcher and the terminal may both signal (npm passes SIGTERM on, then the group gets
