@@ -1,4 +1,4 @@
-import type { Prefs } from "../api";
+import { prefBounds, type Prefs } from "../api";
 
 type NumberKey = { [K in keyof Prefs]: Prefs[K] extends number ? K : never }[keyof Prefs];
 type BooleanKey = { [K in keyof Prefs]: Prefs[K] extends boolean ? K : never }[keyof Prefs];
@@ -6,20 +6,27 @@ type BooleanKey = { [K in keyof Prefs]: Prefs[K] extends boolean ? K : never }[k
 export interface StepperSetting {
   label: string;
   key: NumberKey;
+  /** The preference table's bounds for the key. */
   min: number;
   max: number;
   step: number;
 }
 
+/** A stepper over `key`, within the bounds the preference table declares for it. */
+function stepper(label: string, key: NumberKey, step: number): StepperSetting {
+  const { min = 0, max = Number.POSITIVE_INFINITY } = prefBounds(key);
+  return { label, key, min, max, step };
+}
+
 /** The generation parameters, top to bottom. */
 export const PARAMETER_ROWS: readonly StepperSetting[] = [
-  { label: "Temperature", key: "rpTemperature", min: 0, max: 2, step: 0.05 },
-  { label: "Top P", key: "rpTopP", min: 0, max: 1, step: 0.01 },
-  { label: "Top K", key: "rpTopK", min: 0, max: 100, step: 1 },
-  { label: "Freq. Penalty", key: "rpFrequencyPenalty", min: 0, max: 2, step: 0.05 },
-  { label: "Presence Pen.", key: "rpPresencePenalty", min: 0, max: 2, step: 0.05 },
-  { label: "Max Tokens", key: "rpMaxTokens", min: 256, max: 8192, step: 256 },
-  { label: "Context Size", key: "rpContextSize", min: 4000, max: 128000, step: 2000 },
+  stepper("Temperature", "rpTemperature", 0.05),
+  stepper("Top P", "rpTopP", 0.01),
+  stepper("Top K", "rpTopK", 1),
+  stepper("Freq. Penalty", "rpFrequencyPenalty", 0.05),
+  stepper("Presence Pen.", "rpPresencePenalty", 0.05),
+  stepper("Max Tokens", "rpMaxTokens", 256),
+  stepper("Context Size", "rpContextSize", 2000),
 ];
 
 /** The prompt features, top to bottom. */
