@@ -622,15 +622,14 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         }
       },
 
-      createNewSession: (name) =>
-        reporting("Could not create the session", async () => {
-          const id = await api.createSession(name);
-          if (id === undefined) throw new Error("The server did not create the session.");
-          leaveSession();
-          set({ activeSessionId: id });
-          await get().loadSessions();
-          await get().loadHistory();
-        }),
+      async createNewSession(name) {
+        const id = await api.createSession(name);
+        if (id === undefined) throw new Error("The server did not create the session.");
+        leaveSession();
+        set({ activeSessionId: id });
+        await get().loadSessions();
+        await get().loadHistory();
+      },
 
       switchToSession: (id) =>
         reporting("Could not open the session", async () => {

@@ -1,5 +1,6 @@
 // The server records the controls show, held in the query layer: the model list, the session
-// list and the prompt preview. A reply that holds no list is a failure, shown with its reason.
+// list and the prompt preview. A reply that holds no list of models or sessions is a failure,
+// shown with its reason.
 import { useQuery } from "@tanstack/react-query";
 
 import { getContextPreview, getModels, getSessions } from "../api";
@@ -29,6 +30,8 @@ export function useSessions(active: boolean) {
     queryKey: useAccountKey("sessions"),
     queryFn: () => listFrom(getSessions(), "The server's reply held no list of sessions."),
     enabled: active && account !== "",
+    // Forks, chapters and other devices change it: each opening reads it afresh.
+    staleTime: 0,
   });
 }
 
@@ -37,7 +40,8 @@ export function useContextPreview(active: boolean) {
   const account = useAccount();
   return useQuery({
     queryKey: useAccountKey("contextPreview"),
-    queryFn: () => listFrom(getContextPreview(), "The server's reply held no prompt to preview."),
+    // A reply without segments is an empty prompt.
+    queryFn: async () => (await getContextPreview()) ?? [],
     enabled: active && account !== "",
     // The prompt changes with every turn: each opening reads it afresh.
     staleTime: 0,
