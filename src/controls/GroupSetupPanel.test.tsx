@@ -183,6 +183,23 @@ describe("GroupSetupPanel", () => {
     },
   );
 
+  test('a library that could not be read says why with Retry, never "No characters found"', async () => {
+    server.state.faults.push({
+      path: "/api/chat/characters/browse",
+      kind: "refuse",
+      status: 500,
+      error: "Database is locked.",
+    });
+    renderPanel();
+    expect(await screen.findByTestId(ids.libraryFailure)).toHaveTextContent("Database is locked.", {
+      exact: false,
+    });
+    expect(screen.queryByText("No characters found.")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByTestId(ids.libraryRow(8))).toBeTruthy());
+    expect(screen.queryByTestId(ids.libraryFailure)).toBeNull();
+  });
+
   test("a record that loads after the panel opened fills the untouched choices", async () => {
     server.state.prefs.groupChatCharacters = "[8,5]";
     server.state.prefs.groupChatEnabled = true;

@@ -7,6 +7,7 @@ import { useFormCopy } from "../state/formCopy";
 import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { EmptyState } from "../ui/EmptyState";
+import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { SwitchRow } from "../ui/SwitchRow";
@@ -57,6 +58,11 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   // Why the last save did not go through, shown beside Save.
   const [saveFailure, setSaveFailure] = useState<string | undefined>(undefined);
   const [searches] = useState(latestOnly);
+  // Why the library or the cast lookup could not be read; Retry reads both again.
+  const [libraryFailure, setLibraryFailure] = useState<unknown>(undefined);
+  const [lookupFailure, setLookupFailure] = useState<unknown>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((n) => n + 1);
 
   useEffect(() => {
     if (!visible) return;
@@ -66,12 +72,16 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
         (result) => {
           if (!result.current) return;
           setLibrary(result.value);
+          setLibraryFailure(undefined);
           setAnswered(settled);
         },
-        // A failed load keeps the list as it was.
-        () => setAnswered(settled),
+        // A failed load keeps the list as it was and says why.
+        (failure: unknown) => {
+          setLibraryFailure(failure);
+          setAnswered(settled);
+        },
       );
-  }, [visible, settled, searches]);
+  }, [visible, settled, searches, attempt]);
   const loading = answered !== settled;
 
   // Every member gets a row: the ones the loaded list does not hold are looked up.
@@ -86,19 +96,23 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
     let live = true;
     findMembers(missing.split(",")).then(
       (found) => {
-        if (!live || found.length === 0) return;
+        if (!live) return;
+        setLookupFailure(undefined);
+        if (found.length === 0) return;
         setMembers((before) => {
           const next = new Map(before);
           for (const candidate of found) next.set(candidate.id, candidate);
           return next;
         });
       },
-      () => {},
+      (failure: unknown) => {
+        if (live) setLookupFailure(failure);
+      },
     );
     return () => {
       live = false;
     };
-  }, [visible, missing]);
+  }, [visible, missing, attempt]);
 
   const handleSave = async () => {
     if (enabled && cast.length < 2) {
@@ -173,9 +187,20 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
           onChangeText={setSearch}
           testID={groupTestIds.search}
         />
+        {lookupFailure !== undefined ? (
+          <LoadFailure what="the cast members" failure={lookupFailure} onRetry={retry} />
+        ) : null}
+        {libraryFailure !== undefined && !loading ? (
+          <LoadFailure
+            what="your library"
+            failure={libraryFailure}
+            onRetry={retry}
+            testID={groupTestIds.libraryFailure}
+          />
+        ) : null}
         {loading && library.length === 0 ? (
           <ActivityIndicator color={T.purple} style={styles.spinner} />
-        ) : library.length === 0 ? (
+        ) : library.length === 0 && libraryFailure !== undefined ? null : library.length === 0 ? (
           <EmptyState text="No characters found." />
         ) : (
           library.map((candidate) => {

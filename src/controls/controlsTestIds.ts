@@ -44,6 +44,7 @@ export const groupTestIds = {
   castRow: (id: string) => `group-setup-cast-${id}`,
   search: "group-setup-search",
   libraryRow: (id: string | number) => `group-setup-library-${id}`,
+  libraryFailure: "group-setup-library-failure",
   save: "group-setup-save",
   saveFailure: "group-setup-save-failure",
 } as const;
