@@ -70,6 +70,29 @@ test.describe("settings panel", () => {
     await expect(page.getByTestId(`${settingsTestIds.stepper("rpTemperature")}-value`)).toHaveText(shown);
   });
 
+  test("a stepper value can be typed, held within its bounds, and each setting says what it does", async ({
+    page,
+    request,
+  }) => {
+    await signInAsDemo(page);
+    await openSettings(page);
+    const id = settingsTestIds.stepper("rpContextSize");
+    await expect(
+      page.getByText("How many tokens of character, lore and chat the model reads at once."),
+    ).toBeVisible();
+    await page.getByTestId(`${id}-edit`).click();
+    await page.getByTestId(`${id}-input`).fill("-5");
+    await page.getByTestId(`${id}-input`).press("Enter");
+    await expect(page.getByTestId(`${id}-value`)).toHaveText("4000");
+    await expect.poll(async () => (await serverGet(request, "/api/chat/prefs")).rpContextSize).toBe(4000);
+    await page.getByTestId(`${id}-edit`).click();
+    await page.getByTestId(`${id}-input`).fill("64000");
+    await page.getByTestId(`${id}-input`).press("Enter");
+    await expect(page.getByTestId(`${id}-value`)).toHaveText("64000");
+    await expect.poll(async () => (await serverGet(request, "/api/chat/prefs")).rpContextSize).toBe(64000);
+    await expectNoSeriousA11yViolations(page, byTestId(id));
+  });
+
   test("a persona is created, edited, activated and deleted", async ({ page, request }) => {
     await signInAsDemo(page);
     await openSettings(page);

@@ -62,15 +62,18 @@ test("a preference load refused with a 500 keeps the top bar showing what the se
       new URL(reply.url()).pathname === "/api/chat/prefs" &&
       reply.status() === 500,
   );
-  await page.getByRole("switch", { name: "Skip Thinking" }).click();
+  const skipThinking = page.getByTestId(settingsTestIds.switchRow("rpDisableThinking")).getByRole("switch");
+  await skipThinking.click();
   await refusedRead;
 
   await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
   await expect(page.getByTestId(barTestIds.modelChip)).toHaveText("anthropic/claude-sonnet-4");
   await expect(page.getByTestId(barTestIds.tokenChip)).toHaveText("2048");
   await expect(page.getByTestId(settingsTestIds.stepper("rpMaxTokens"))).toContainText("2048");
-  await expect(page.getByRole("switch", { name: "Char Injection" })).toBeChecked();
-  await expect(page.getByRole("switch", { name: "Skip Thinking" })).toBeChecked();
+  await expect(
+    page.getByTestId(settingsTestIds.switchRow("rpCharacterInjection")).getByRole("switch"),
+  ).toBeChecked();
+  await expect(skipThinking).toBeChecked();
 });
 
 test("the context meter moves after a reply", async ({ page, request }) => {

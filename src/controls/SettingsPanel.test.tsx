@@ -205,6 +205,19 @@ describe("parameters and features", () => {
     await waitFor(() => expect(server.state.prefs.rpContextSize).toBe(6000));
   });
 
+  test("a typed value is saved within the table's bounds; each setting says what it does", async () => {
+    await renderPanel({ start: { rpContextSize: 32000 } });
+    fireEvent.press(screen.getByTestId(`${ids.stepper("rpContextSize")}-edit`));
+    fireEvent.changeText(screen.getByTestId(`${ids.stepper("rpContextSize")}-input`), "-5");
+    fireEvent(screen.getByTestId(`${ids.stepper("rpContextSize")}-input`), "submitEditing");
+    expect(shownValue("rpContextSize")).toHaveTextContent("4000");
+    await waitFor(() => expect(server.state.prefs.rpContextSize).toBe(4000));
+    expect(
+      screen.getByText("How many tokens of character, lore and chat the model reads at once."),
+    ).toBeTruthy();
+    expect(screen.getByText("Asks the model to answer without reasoning first.")).toBeTruthy();
+  });
+
   test("the account entry shows only with its opener", async () => {
     const open = jest.fn();
     await renderPanel({ withAccount: open });

@@ -112,6 +112,7 @@ export const SettingsPanel = memo(function SettingsPanel({
           <StepperRow
             key={row.key}
             label={row.label}
+            hint={row.hint}
             value={prefs[row.key]}
             min={row.min}
             max={row.max}
@@ -126,6 +127,7 @@ export const SettingsPanel = memo(function SettingsPanel({
           <SwitchRow
             key={row.key}
             label={row.label}
+            hint={row.hint}
             value={prefs[row.key]}
             onValueChange={(value) => handlePrefChange(row.key, value, row.label)}
             testID={settingsTestIds.switchRow(row.key)}
