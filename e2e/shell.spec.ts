@@ -2,6 +2,7 @@ import type { APIRequestContext } from "@playwright/test";
 
 import { barTestIds } from "../src/chat/barTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
+import { shellTestIds } from "../src/app/shellTestIds";
 import { settingsTestIds } from "../src/controls/controlsTestIds";
 import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
 
@@ -74,6 +75,26 @@ test("a preference load refused with a 500 keeps the top bar showing what the se
     page.getByTestId(settingsTestIds.switchRow("rpCharacterInjection")).getByRole("switch"),
   ).toBeChecked();
   await expect(skipThinking).toBeChecked();
+});
+
+test("a first preference read refused with a 500 says why with Retry; Retry shows the server's record", async ({
+  page,
+  request,
+}) => {
+  await armFault(request, {
+    kind: "status",
+    status: 500,
+    method: "GET",
+    path: "/api/chat/prefs",
+    body: { success: false, error: "Database is locked." },
+  });
+  await signInAsDemo(page);
+  await expect(page.getByTestId(shellTestIds.prefsFailure)).toContainText(
+    "Couldn't load your settings: Database is locked.",
+  );
+  await page.getByTestId(shellTestIds.prefsFailure).getByRole("button", { name: "Retry" }).click();
+  await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
+  await expect(page.getByTestId(shellTestIds.prefsFailure)).toHaveCount(0);
 });
 
 test("the context meter moves after a reply", async ({ page, request }) => {

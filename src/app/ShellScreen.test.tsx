@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { resetRequestBaseForTests, setServerUrl } from "../api/base";
+import { sendJson, startLocalServer, type LocalServer } from "../api/testing/localServer";
 import { barTestIds } from "../chat/barTestIds";
 import { ChatProvider } from "../chat/ChatProvider";
 import * as chatWindowModule from "../chat/ChatWindow";
@@ -265,6 +267,50 @@ describe("ShellScreen", () => {
     fireEvent.press(screen.getByLabelText("Open sessions menu"));
     expect(draws.drawer).toBe(drawerDraws + 1);
     expect(draws.settings).toBe(settingsDraws);
+  });
+});
+
+describe("the preference record", () => {
+  let server: LocalServer;
+  let refuse = true;
+  beforeAll(async () => {
+    server = await startLocalServer((req, res) => {
+      if (req.url !== "/api/chat/prefs") return sendJson(res, 404, { success: false, error: "Not found." });
+      if (refuse) return sendJson(res, 500, { success: false, error: "Database is locked." });
+      sendJson(res, 200, { rpActiveCharacter: "Seraphine", rpModel: "openai/gpt-4o" });
+    });
+  });
+  afterAll(() => server.close());
+
+  test("a first read refused with a 500 says why with Retry above the chat; Retry shows the server's record", async () => {
+    resetRequestBaseForTests();
+    await setServerUrl(server.url);
+    layer = createTestLayer();
+    const { Layer } = layer;
+    const store = createChatStore(createWindowFakeApi());
+    const world = createFakeWorldApi().api;
+    render(
+      <Layer>
+        <ChatProvider store={store}>
+          <WorldSimProvider api={world}>
+            <WorldStateProvider api={world}>
+              <SearchProvider store={createSearchStore(createEmptySearchApi())}>
+                <ShellScreen overlays={[]} />
+              </SearchProvider>
+            </WorldStateProvider>
+          </WorldSimProvider>
+        </ChatProvider>
+      </Layer>,
+    );
+    expect(await screen.findByTestId(shellTestIds.prefsFailure)).toHaveTextContent(
+      "Couldn't load your settings: Database is locked.",
+      { exact: false },
+    );
+    refuse = false;
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Seraphine"));
+    expect(screen.getByTestId(barTestIds.modelChip)).toHaveTextContent("gpt-4o");
+    expect(screen.queryByTestId(shellTestIds.prefsFailure)).toBeNull();
   });
 });
 

@@ -14,8 +14,9 @@ import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays"
 import { shellTestIds } from "./shellTestIds";
 import { useOpenSearch } from "./shellSlots";
 import { usePrefs } from "../state/prefsQuery";
+import { LoadFailure } from "../ui/LoadFailure";
 import { useSystemBars } from "../ui/systemBars";
-import { CHAT_COLUMN_MAX_WIDTH, T } from "../ui/theme";
+import { CHAT_COLUMN_MAX_WIDTH, space, T } from "../ui/theme";
 
 export interface ShellScreenProps {
   /** The overlays placed over the chat; the app's own list unless a test gives another. */
@@ -28,7 +29,7 @@ export interface ShellScreenProps {
  * the top bar, and keeps the chat store's group setup in step with that record.
  */
 export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
-  const { prefs } = usePrefs();
+  const { prefs, loaded, failure, reload } = usePrefs();
   const [state, dispatch] = useReducer(shellReducer, INITIAL_SHELL_STATE);
   const setGroupConfig = useChatStore((s) => s.setGroupConfig);
   const openSearch = useOpenSearch();
@@ -76,6 +77,17 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
           onFindPress={commands.toggle.find}
           onContextPress={onContextPress}
         />
+        {!loaded && failure !== undefined ? (
+          // Until the record has been read, the bar shows defaults, not the server's choices: say so.
+          <View style={styles.prefsFailure}>
+            <LoadFailure
+              what="your settings"
+              failure={failure}
+              onRetry={reload}
+              testID={shellTestIds.prefsFailure}
+            />
+          </View>
+        ) : null}
         <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
         <RecapBanner summary={prefs.conversationSummary} />
         <View style={styles.chat}>{chatWindow}</View>
@@ -91,5 +103,6 @@ const styles = StyleSheet.create({
   statusBarSpacer: { backgroundColor: T.surface },
   column: { flex: 1, minHeight: 0, width: "100%", maxWidth: CHAT_COLUMN_MAX_WIDTH, alignSelf: "center" },
   chat: { flex: 1, minHeight: 0 },
+  prefsFailure: { paddingHorizontal: space.section, backgroundColor: T.surface },
   navBarSpacer: { backgroundColor: T.surface },
 });
