@@ -1,6 +1,7 @@
 // The client's own request functions against the stand-in server: every reply field the app
 // reads is checked here, so the two cannot drift apart.
 import {
+  DEFAULT_PREFS,
   browseCharacters,
   browseCharactersV2,
   chatCompletion,
@@ -62,7 +63,7 @@ import { apiFetch, jsonBody, readJson } from "../src/api/base";
 async function request(method: string, path: string, body?: object): Promise<unknown> {
   return readJson(await apiFetch(path, { method, body: body === undefined ? undefined : jsonBody(body) }));
 }
-import { PREF_KEYS } from "./prefs";
+import { PREF_DEFAULTS, PREF_KEYS } from "./prefs";
 import { startTestServer, type TestServer } from "./testing/harness";
 import { DEMO } from "./testing/signedIn";
 
@@ -137,6 +138,15 @@ describe("sign-in, session and preferences", () => {
   it("answers the connection test with ok, status and time", async () => {
     const result = await testConnection(test.url + "/");
     expect(result).toEqual({ ok: true, status: "ok", ms: expect.any(Number) });
+  });
+
+  it("starts every account from the client's own defaults: the same keys with the same values", async () => {
+    expect(PREF_DEFAULTS).toEqual(DEFAULT_PREFS);
+    // What the server sends holds exactly those keys, each of the kind its default is.
+    const raw = (await request("GET", "/api/chat/prefs")) as Json;
+    expect(Object.keys(raw).sort()).toEqual(Object.keys(DEFAULT_PREFS).sort());
+    for (const [key, value] of Object.entries(DEFAULT_PREFS))
+      expect([key, typeof raw[key]]).toEqual([key, typeof value]);
   });
 
   it("keeps all preference keys and changes only the key saved", async () => {

@@ -70,6 +70,29 @@ test.describe("settings panel", () => {
     await expect(page.getByTestId(`${settingsTestIds.stepper("rpTemperature")}-value`)).toHaveText(shown);
   });
 
+  test("a stepper value can be typed, held within its bounds, and each setting says what it does", async ({
+    page,
+    request,
+  }) => {
+    await signInAsDemo(page);
+    await openSettings(page);
+    const id = settingsTestIds.stepper("rpContextSize");
+    await expect(
+      page.getByText("How many tokens of character, lore and chat the model reads at once."),
+    ).toBeVisible();
+    await page.getByTestId(`${id}-edit`).click();
+    await page.getByTestId(`${id}-input`).fill("-5");
+    await page.getByTestId(`${id}-input`).press("Enter");
+    await expect(page.getByTestId(`${id}-value`)).toHaveText("4000");
+    await expect.poll(async () => (await serverGet(request, "/api/chat/prefs")).rpContextSize).toBe(4000);
+    await page.getByTestId(`${id}-edit`).click();
+    await page.getByTestId(`${id}-input`).fill("64000");
+    await page.getByTestId(`${id}-input`).press("Enter");
+    await expect(page.getByTestId(`${id}-value`)).toHaveText("64000");
+    await expect.poll(async () => (await serverGet(request, "/api/chat/prefs")).rpContextSize).toBe(64000);
+    await expectNoSeriousA11yViolations(page, byTestId(id));
+  });
+
   test("a persona is created, edited, activated and deleted", async ({ page, request }) => {
     await signInAsDemo(page);
     await openSettings(page);
@@ -224,6 +247,24 @@ test.describe("group setup", () => {
 });
 
 test.describe("failures on the way", () => {
+  test("a model list that failed to load says why with Retry, and loads at a later opening", async ({
+    page,
+    request,
+  }) => {
+    await armFault(request, { kind: "status", method: "GET", path: "/api/st/models", count: 2 });
+    await signInAsDemo(page);
+    await openSettings(page);
+    await page.getByTestId(settingsTestIds.modelButton).click();
+    await expect(page.getByTestId(settingsTestIds.modelsFailure)).toContainText("Couldn't load the models");
+    // Folded and unfolded again: read again, and this time it answers.
+    await page.getByTestId(settingsTestIds.modelButton).click();
+    await page.getByTestId(settingsTestIds.modelButton).click();
+    const retry = page.getByTestId(settingsTestIds.modelsFailure).getByRole("button", { name: "Retry" });
+    if (await retry.isVisible()) await retry.click();
+    await expect(page.getByTestId(settingsTestIds.modelRow("anthropic/claude-haiku-4.5"))).toBeVisible();
+    await expect(page.getByTestId(settingsTestIds.modelsFailure)).toHaveCount(0);
+  });
+
   for (const kind of ["status", "html", "stall"] as const) {
     test(`${kind}: a refused or broken model choice keeps the model and the list`, async ({
       page,
@@ -243,6 +284,12 @@ test.describe("failures on the way", () => {
       await page.getByTestId(settingsTestIds.modelRow("anthropic/claude-haiku-4.5")).click();
       await expect(page.getByTestId(settingsTestIds.modelRow("anthropic/claude-haiku-4.5"))).toBeVisible();
       await expect(page.getByTestId(barTestIds.modelChip)).toHaveText(model);
+      // A refused or unreadable answer says why under the list; a stalled one keeps it waiting.
+      if (kind !== "stall") {
+        await expect(page.getByTestId(settingsTestIds.modelPickFailure)).toContainText(
+          "The model was not changed",
+        );
+      }
     });
 
     test(`${kind}: a failed persona save keeps the form and its texts`, async ({ page, request }) => {
@@ -274,8 +321,7 @@ test.describe("failures on the way", () => {
         await expect(page.getByTestId(groupTestIds.panel)).toHaveCount(0);
         return;
       }
-      await expect(page.getByText("Save failed")).toBeVisible();
-      await page.getByRole("button", { name: "OK" }).click();
+      await expect(page.getByTestId(groupTestIds.saveFailure)).toContainText("The group setup was not saved");
       await expect(page.getByTestId(groupTestIds.panel)).toBeVisible();
       await expect(page.getByRole("checkbox", { name: "Kestrel" })).toHaveAttribute("aria-checked", "true");
     });
@@ -292,23 +338,38 @@ test.describe("failures on the way", () => {
       if (kind === "stall") {
         await expect(page.getByText("Building context…")).toBeVisible();
       } else {
-        await expect(page.getByText("Load failed")).toBeVisible();
-        await page.getByRole("button", { name: "OK" }).click();
-        await page.getByRole("button", { name: "Refresh" }).click();
+        // The reason with Retry in place of the list, never an empty prompt.
+        await expect(page.getByTestId(previewTestIds.failure)).toContainText(
+          "Couldn't load the context preview",
+        );
+        await expect(page.getByText("No context to preview.")).toHaveCount(0);
+        await page.getByTestId(previewTestIds.failure).getByRole("button", { name: "Retry" }).click();
         await expect(page.getByTestId(previewTestIds.card(0))).toBeVisible();
+        await expect(page.getByTestId(previewTestIds.failure)).toHaveCount(0);
       }
       await page.getByRole("button", { name: "Close" }).click();
       await expect(screen).toBeHidden();
     });
 
-    test(`${kind}: a failed session creation keeps the chat usable`, async ({ page, request }) => {
+    test(`${kind}: a failed session creation keeps the drawer, the name and the chat usable`, async ({
+      page,
+      request,
+    }) => {
       await signInAsDemo(page);
       await armFault(request, { kind, method: "POST", path: "/api/chat/sessions" });
       await openDrawer(page);
       await page.getByTestId(drawerTestIds.newName).fill("Doomed");
       await page.getByTestId(drawerTestIds.create).click();
-      if (kind !== "stall") await expect(page.getByTestId(drawerTestIds.drawer)).toBeHidden();
-      else {
+      if (kind !== "stall") {
+        // The drawer stays with the typed name and the reason beside it.
+        await expect(page.getByTestId(drawerTestIds.createFailure)).toContainText(
+          "The session was not created",
+        );
+        await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
+        await expect(page.getByTestId(drawerTestIds.newName)).toHaveValue("Doomed");
+        await page.getByRole("button", { name: "Close sessions" }).click();
+        await expect(page.getByTestId(drawerTestIds.drawer)).toBeHidden();
+      } else {
         await page.getByRole("button", { name: "Close sessions" }).click();
         // The stalled reply says nothing of when the server made the session: the drawer is
         // opened again only once the server holds it, so the list it loads cannot predate it.

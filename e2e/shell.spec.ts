@@ -2,7 +2,9 @@ import type { APIRequestContext } from "@playwright/test";
 
 import { barTestIds } from "../src/chat/barTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
-import { DEMO, expect, signInAsDemo, test } from "./helpers";
+import { shellTestIds } from "../src/app/shellTestIds";
+import { settingsTestIds } from "../src/controls/controlsTestIds";
+import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
 
 /** Stores preferences for the demo account before the app signs in and loads them. */
 async function storePrefs(request: APIRequestContext, prefs: Record<string, unknown>): Promise<void> {
@@ -29,6 +31,70 @@ test("the main screen shows the active character, the model and the recap", asyn
   await expect(page.getByText("The lantern was lit and the tide turned.")).toBeVisible();
   await page.getByLabel("Dismiss recap").click();
   await expect(page.getByTestId(barTestIds.recapBanner)).toHaveCount(0);
+});
+
+test("a preference load refused with a 500 keeps the top bar showing what the server holds", async ({
+  page,
+  request,
+}) => {
+  await storePrefs(request, {
+    rpModel: "openrouter/anthropic/claude-sonnet-4",
+    rpMaxTokens: 2048,
+    rpCharacterInjection: true,
+  });
+  await signInAsDemo(page);
+  await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
+  await expect(page.getByTestId(barTestIds.modelChip)).toHaveText("anthropic/claude-sonnet-4");
+
+  // Every read of the record from now on is refused with a 500 and a refusal body.
+  await armFault(request, {
+    kind: "status",
+    status: 500,
+    method: "GET",
+    path: "/api/chat/prefs",
+    body: { success: false, error: "Database is locked." },
+    count: 5,
+  });
+  await page.getByRole("button", { name: "Open settings" }).click();
+  // A change of one key reads the record again once it is saved: that read is refused.
+  const refusedRead = page.waitForResponse(
+    (reply) =>
+      reply.request().method() === "GET" &&
+      new URL(reply.url()).pathname === "/api/chat/prefs" &&
+      reply.status() === 500,
+  );
+  const skipThinking = page.getByTestId(settingsTestIds.switchRow("rpDisableThinking")).getByRole("switch");
+  await skipThinking.click();
+  await refusedRead;
+
+  await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
+  await expect(page.getByTestId(barTestIds.modelChip)).toHaveText("anthropic/claude-sonnet-4");
+  await expect(page.getByTestId(barTestIds.tokenChip)).toHaveText("2048");
+  await expect(page.getByTestId(settingsTestIds.stepper("rpMaxTokens"))).toContainText("2048");
+  await expect(
+    page.getByTestId(settingsTestIds.switchRow("rpCharacterInjection")).getByRole("switch"),
+  ).toBeChecked();
+  await expect(skipThinking).toBeChecked();
+});
+
+test("a first preference read refused with a 500 says why with Retry; Retry shows the server's record", async ({
+  page,
+  request,
+}) => {
+  await armFault(request, {
+    kind: "status",
+    status: 500,
+    method: "GET",
+    path: "/api/chat/prefs",
+    body: { success: false, error: "Database is locked." },
+  });
+  await signInAsDemo(page);
+  await expect(page.getByTestId(shellTestIds.prefsFailure)).toContainText(
+    "Couldn't load your settings: Database is locked.",
+  );
+  await page.getByTestId(shellTestIds.prefsFailure).getByRole("button", { name: "Retry" }).click();
+  await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
+  await expect(page.getByTestId(shellTestIds.prefsFailure)).toHaveCount(0);
 });
 
 test("the context meter moves after a reply", async ({ page, request }) => {

@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { resetRequestBaseForTests, setServerUrl } from "../api/base";
+import { sendJson, startLocalServer, type LocalServer } from "../api/testing/localServer";
 import { barTestIds } from "../chat/barTestIds";
 import { ChatProvider } from "../chat/ChatProvider";
 import * as chatWindowModule from "../chat/ChatWindow";
@@ -11,7 +13,9 @@ import { createWindowFakeApi } from "../chat/testing/windowFakeApi";
 import { AppShell } from "./AppShell";
 import { parseCast } from "../controls/groupCast";
 import { defineOverlay, type OverlayEntry } from "./overlayFrame";
-import { DEFAULT_PREFS, type Prefs } from "./prefs";
+import { DEFAULT_PREFS, type Prefs } from "../api";
+import { prefsKey, usePrefs } from "../state/prefsQuery";
+import { createTestLayer, TEST_ACCOUNT, type TestLayer } from "../state/testing/testLayer";
 import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
 import { createFakeWorldApi } from "../world/testing/fakeWorldApi";
@@ -63,9 +67,11 @@ const draws = {
     return drawCounts.get("drawer") ?? 0;
   },
 };
+let layer: TestLayer | undefined;
 beforeEach(() => {
   drawCounts.clear();
 });
+afterEach(() => layer?.client.clear());
 
 function SettingsLike(props: { visible: boolean; onToggle: () => void; onOpenLorebook?: () => void }) {
   return (
@@ -104,11 +110,11 @@ const lorebookEntry = defineOverlay({
   flag: "lorebook",
   mode: "fresh",
   component: CountingPanel,
-  useProps: (shell, own) => ({
+  useProps: (_shell, own) => ({
     name: "lorebook",
     visible: own.visible,
     onClose: own.onClose,
-    extra: `model ${shell.prefs.rpModel}`,
+    extra: `model ${usePrefs().prefs.rpModel}`,
   }),
 });
 
@@ -117,25 +123,34 @@ const TEST_OVERLAYS: OverlayEntry[] = [settingsEntry, drawerEntry, lorebookEntry
 async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   const store = createChatStore(createWindowFakeApi());
   const setGroupConfig = jest.spyOn(store.getState(), "setGroupConfig");
-  const setPrefs = jest.fn();
+  layer = createTestLayer(prefs);
+  const { Layer, client } = layer;
   const world = createFakeWorldApi().api;
   const searchStore = createSearchStore(createEmptySearchApi());
   // The placed overlays read the world stores, as in the main screen.
-  const element = (p: Partial<Prefs>) => (
-    <ChatProvider store={store}>
-      <WorldSimProvider api={world}>
-        <WorldStateProvider api={world}>
-          <SearchProvider store={searchStore}>
-            <ShellScreen prefs={{ ...DEFAULT_PREFS, ...p }} setPrefs={setPrefs} overlays={overlays} />
-          </SearchProvider>
-        </WorldStateProvider>
-      </WorldSimProvider>
-    </ChatProvider>
+  render(
+    <Layer>
+      <ChatProvider store={store}>
+        <WorldSimProvider api={world}>
+          <WorldStateProvider api={world}>
+            <SearchProvider store={searchStore}>
+              <ShellScreen overlays={overlays} />
+            </SearchProvider>
+          </WorldStateProvider>
+        </WorldSimProvider>
+      </ChatProvider>
+    </Layer>,
   );
-  const view = render(element(prefs));
   // Let the chat window's first history load settle.
   await act(async () => {});
-  return { store, searchStore, setGroupConfig, rerender: (p: Partial<Prefs>) => view.rerender(element(p)) };
+  /** The query layer's record becomes `p` over the defaults, as after a read of the server. */
+  const rerender = (p: Partial<Prefs>) =>
+    act(async () => {
+      client.setQueryData<Prefs>(prefsKey(TEST_ACCOUNT), { ...DEFAULT_PREFS, ...p });
+      // The query layer tells its readers on the next tick.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  return { store, searchStore, setGroupConfig, rerender };
 }
 
 describe("ShellScreen", () => {
@@ -150,12 +165,12 @@ describe("ShellScreen", () => {
     expect(store.getState()).toMatchObject({ groupMode: true, groupCast: ["1", "2"] });
     expect(setGroupConfig).toHaveBeenCalledTimes(1);
 
-    rerender({ groupChatEnabled: true, groupChatCharacters: "{broken" });
+    await rerender({ groupChatEnabled: true, groupChatCharacters: "{broken" });
     expect(store.getState()).toMatchObject({ groupMode: true, groupCast: [] });
-    rerender({ groupChatEnabled: false, groupChatCharacters: "{broken" });
+    await rerender({ groupChatEnabled: false, groupChatCharacters: "{broken" });
     expect(store.getState()).toMatchObject({ groupMode: false, groupCast: [] });
     // An unrelated preference does not resend it.
-    rerender({ groupChatEnabled: false, groupChatCharacters: "{broken", rpModel: "m" });
+    await rerender({ groupChatEnabled: false, groupChatCharacters: "{broken", rpModel: "m" });
     expect(setGroupConfig).toHaveBeenCalledTimes(3);
   });
 
@@ -244,7 +259,7 @@ describe("ShellScreen", () => {
     // The shell redraws for the find bar, another overlay, and preferences the panel does not take.
     fireEvent.press(screen.getByLabelText("Find in chat"));
     fireEvent.press(screen.getByLabelText("open lorebook"));
-    rerender({ rpModel: "m2" });
+    await rerender({ rpModel: "m2" });
     expect(screen.getByText("model m2")).toBeTruthy();
     expect(draws.settings).toBe(settingsDraws);
     expect(draws.drawer).toBe(drawerDraws);
@@ -255,16 +270,64 @@ describe("ShellScreen", () => {
   });
 });
 
+describe("the preference record", () => {
+  let server: LocalServer;
+  let refuse = true;
+  beforeAll(async () => {
+    server = await startLocalServer((req, res) => {
+      if (req.url !== "/api/chat/prefs") return sendJson(res, 404, { success: false, error: "Not found." });
+      if (refuse) return sendJson(res, 500, { success: false, error: "Database is locked." });
+      sendJson(res, 200, { rpActiveCharacter: "Seraphine", rpModel: "openai/gpt-4o" });
+    });
+  });
+  afterAll(() => server.close());
+
+  test("a first read refused with a 500 says why with Retry above the chat; Retry shows the server's record", async () => {
+    resetRequestBaseForTests();
+    await setServerUrl(server.url);
+    layer = createTestLayer();
+    const { Layer } = layer;
+    const store = createChatStore(createWindowFakeApi());
+    const world = createFakeWorldApi().api;
+    render(
+      <Layer>
+        <ChatProvider store={store}>
+          <WorldSimProvider api={world}>
+            <WorldStateProvider api={world}>
+              <SearchProvider store={createSearchStore(createEmptySearchApi())}>
+                <ShellScreen overlays={[]} />
+              </SearchProvider>
+            </WorldStateProvider>
+          </WorldSimProvider>
+        </ChatProvider>
+      </Layer>,
+    );
+    expect(await screen.findByTestId(shellTestIds.prefsFailure)).toHaveTextContent(
+      "Couldn't load your settings: Database is locked.",
+      { exact: false },
+    );
+    refuse = false;
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Seraphine"));
+    expect(screen.getByTestId(barTestIds.modelChip)).toHaveTextContent("gpt-4o");
+    expect(screen.queryByTestId(shellTestIds.prefsFailure)).toBeNull();
+  });
+});
+
 describe("AppShell", () => {
   test("builds the main screen inside its stores, clear of the system bars the safe insets report", async () => {
     const metrics = {
       frame: { x: 0, y: 0, width: 390, height: 844 },
       insets: { top: 47, right: 0, bottom: 34, left: 0 },
     };
+    layer = createTestLayer({ rpActiveCharacter: "Aria" });
+    const { Layer } = layer;
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <AppShell prefs={{ ...DEFAULT_PREFS, rpActiveCharacter: "Aria" }} setPrefs={jest.fn()} />
-      </SafeAreaProvider>,
+      <Layer>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <AppShell />
+        </SafeAreaProvider>
+      </Layer>,
     );
     expect(screen.getByTestId(barTestIds.characterName)).toHaveTextContent("Aria");
     const height = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).height;

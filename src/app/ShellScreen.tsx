@@ -1,5 +1,5 @@
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useEffect, useMemo, useReducer, type Dispatch, type SetStateAction } from "react";
+import { useCallback, useEffect, useMemo, useReducer } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { CharacterSync } from "../chat/CharacterSync";
@@ -11,25 +11,25 @@ import { parseCast } from "../controls/groupCast";
 import { OverlayLayer, useShellCommands, type OverlayShell } from "./overlayFrame";
 import { hasOverlay, OVERLAYS, type OverlayEntry } from "./overlayRegistry";
 import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays";
-import type { Prefs } from "./prefs";
 import { shellTestIds } from "./shellTestIds";
 import { useOpenSearch } from "./shellSlots";
+import { usePrefs } from "../state/prefsQuery";
+import { LoadFailure } from "../ui/LoadFailure";
 import { useSystemBars } from "../ui/systemBars";
-import { CHAT_COLUMN_MAX_WIDTH, T } from "../ui/theme";
+import { CHAT_COLUMN_MAX_WIDTH, space, T } from "../ui/theme";
 
 export interface ShellScreenProps {
-  prefs: Prefs;
-  setPrefs: Dispatch<SetStateAction<Prefs>>;
   /** The overlays placed over the chat; the app's own list unless a test gives another. */
   overlays?: readonly OverlayEntry[];
 }
 
 /**
  * The main screen inside its stores: top bar, recap, chat window and the overlays over them.
- * It owns the overlays' open/closed flags and keeps the chat store's group setup in step
- * with the preferences.
+ * It owns the overlays' open/closed flags, shows the preference record of the query layer in
+ * the top bar, and keeps the chat store's group setup in step with that record.
  */
-export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScreenProps) {
+export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
+  const { prefs, loaded, failure, reload } = usePrefs();
   const [state, dispatch] = useReducer(shellReducer, INITIAL_SHELL_STATE);
   const setGroupConfig = useChatStore((s) => s.setGroupConfig);
   const openSearch = useOpenSearch();
@@ -39,7 +39,7 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
     setGroupConfig(groupChatEnabled, parseCast(groupChatCharacters));
   }, [groupChatEnabled, groupChatCharacters, setGroupConfig]);
 
-  const commands = useShellCommands(dispatch, setPrefs);
+  const commands = useShellCommands(dispatch);
 
   // A control is offered only once the overlay it opens is placed.
   const has = useCallback((flag: OverlayName) => hasOverlay(flag, overlays), [overlays]);
@@ -55,8 +55,8 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
   );
 
   const shell = useMemo<OverlayShell>(
-    () => ({ prefs, overlays: state.overlays, editor: state.editor, commands, has }),
-    [prefs, state.overlays, state.editor, commands, has],
+    () => ({ overlays: state.overlays, editor: state.editor, commands, has }),
+    [state.overlays, state.editor, commands, has],
   );
 
   // The system bars take what the window's safe insets say (nothing in a desktop browser).
@@ -77,6 +77,17 @@ export function ShellScreen({ prefs, setPrefs, overlays = OVERLAYS }: ShellScree
           onFindPress={commands.toggle.find}
           onContextPress={onContextPress}
         />
+        {!loaded && failure !== undefined ? (
+          // Until the record has been read, the bar shows defaults, not the server's choices: say so.
+          <View style={styles.prefsFailure}>
+            <LoadFailure
+              what="your settings"
+              failure={failure}
+              onRetry={reload}
+              testID={shellTestIds.prefsFailure}
+            />
+          </View>
+        ) : null}
         <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
         <RecapBanner summary={prefs.conversationSummary} />
         <View style={styles.chat}>{chatWindow}</View>
@@ -92,5 +103,6 @@ const styles = StyleSheet.create({
   statusBarSpacer: { backgroundColor: T.surface },
   column: { flex: 1, minHeight: 0, width: "100%", maxWidth: CHAT_COLUMN_MAX_WIDTH, alignSelf: "center" },
   chat: { flex: 1, minHeight: 0 },
+  prefsFailure: { paddingHorizontal: space.section, backgroundColor: T.surface },
   navBarSpacer: { backgroundColor: T.surface },
 });

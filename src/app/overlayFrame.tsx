@@ -1,13 +1,4 @@
-import {
-  lazy,
-  memo,
-  Suspense,
-  useEffect,
-  useMemo,
-  type ComponentType,
-  type Dispatch,
-  type SetStateAction,
-} from "react";
+import { lazy, memo, Suspense, useEffect, useMemo, type ComponentType, type Dispatch } from "react";
 
 import type { RecordId } from "../chat/types";
 import {
@@ -18,7 +9,6 @@ import {
   type OverlayName,
   type ShellAction,
 } from "./overlays";
-import type { Prefs } from "./prefs";
 
 type Handler = () => void;
 
@@ -39,15 +29,13 @@ export interface ShellCommands {
   /** Opens the character editor on a character and closes the character panel. */
   editCharacter: (id: RecordId, initialVisibility?: string) => void;
   closeEditor: Handler;
-  /** Replaces the preference record with the whole record given. */
-  onPrefsChange: (prefs: Prefs) => void;
-  /** The record's setter, for changes made from the latest record (`rpActiveCharacter` := name). */
-  setPrefs: Dispatch<SetStateAction<Prefs>>;
 }
 
-/** What the shell shows its overlays: current values plus the stable commands. */
+/**
+ * What the shell shows its overlays: current values plus the stable commands. Preferences are
+ * not handed down: a panel reads and writes them through the query layer (`usePrefs`).
+ */
 export interface OverlayShell {
-  prefs: Prefs;
   overlays: OverlayFlags;
   editor: CharacterEditorTarget;
   commands: ShellCommands;
@@ -140,11 +128,8 @@ function perOverlay(make: (name: OverlayName) => Handler): Record<OverlayName, H
   return Object.fromEntries(OVERLAY_NAMES.map((name) => [name, make(name)])) as Record<OverlayName, Handler>;
 }
 
-/** The shell's commands, made once from its (stable) dispatch and preference setter. */
-export function useShellCommands(
-  dispatch: Dispatch<ShellAction>,
-  setPrefs: Dispatch<SetStateAction<Prefs>>,
-): ShellCommands {
+/** The shell's commands, made once from its (stable) dispatch. */
+export function useShellCommands(dispatch: Dispatch<ShellAction>): ShellCommands {
   return useMemo(
     () => ({
       open: perOverlay((name) => () => dispatch(shellActions.open(name))),
@@ -154,13 +139,12 @@ export function useShellCommands(
       openWorldStateFromDrawer: () => dispatch(shellActions.openWorldStateFromDrawer()),
       editCharacter: (id, initialVisibility) => dispatch(shellActions.editCharacter(id, initialVisibility)),
       closeEditor: () => dispatch(shellActions.closeEditor()),
-      onPrefsChange: (prefs) => setPrefs(prefs),
-      setPrefs,
     }),
-    [dispatch, setPrefs],
+    [dispatch],
   );
 }
 
+// An overlay without a flag (search, editor) closes itself; nothing is asked of the shell.
 const NEVER_CLOSES: Handler = () => {};
 
 /** Draws the overlays in order: kept ones always, fresh ones only while open. */

@@ -5,4 +5,6 @@ export const shellTestIds = {
   /** The column of top bar, recap and chat, kept to a readable width on a wide window. */
   column: "main-column",
   navBarSpacer: "nav-bar-spacer",
+  /** Why the preference record could not be read, while none has been read yet. */
+  prefsFailure: "prefs-load-failure",
 } as const;

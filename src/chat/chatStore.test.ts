@@ -3,6 +3,7 @@ import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
 import type { ChatMessage } from "./types";
+import { toasts } from "../platform/testing/doubles";
 
 const NOW = 1_750_000_000_000;
 
@@ -521,13 +522,6 @@ describe("sessions", () => {
       ["createSession", "getSessions", "getSTHistory"],
       7,
     ],
-    [
-      "createNewSession without an id",
-      () => state().createNewSession("Trip"),
-      { success: false },
-      ["createSession"],
-      "s1",
-    ],
     ["switchToSession", () => state().switchToSession(3), {}, ["switchSession", "getSTHistory"], 3],
     [
       "switchToSession to the default conversation",
@@ -580,6 +574,16 @@ describe("sessions", () => {
     expect(state().activeSessionId).toBe(activeAfter);
   });
 
+  test("createNewSession without an id rejects with the reason and keeps the session", async () => {
+    store.setState({ activeSessionId: "s1" });
+    fake.answer("createSession", () => ({ success: false }));
+    await expect(state().createNewSession("Trip")).rejects.toThrow("The server did not create the session.");
+    expect(fake.callNames()).toEqual(["createSession"]);
+    expect(state().activeSessionId).toBe("s1");
+    // The form that asked says why; no notice besides.
+    expect(toasts).toEqual([]);
+  });
+
   test("each step waits for the one before", async () => {
     const created = deferred();
     fake.answer("createSession", () => created.promise);
@@ -593,6 +597,7 @@ describe("sessions", () => {
   });
 
   test("the operation's arguments reach the server", async () => {
+    fake.answer("createSession", () => ({ id: "n" }));
     await state().createNewSession("Trip");
     await state().switchToSession(undefined);
     await state().removeSession(9);

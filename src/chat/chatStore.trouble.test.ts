@@ -195,13 +195,13 @@ describe("refusals keep what the user had and say why", () => {
     expect(fake.callNames()).toContain("deleteFromAPI");
   });
 
-  test("a session the server did not create, and a failed alternative, give notices", async () => {
+  test("a session the server did not create rejects for its form; a failed alternative gives a notice", async () => {
     fake.answer("createSession", () => ({ error: "Too many sessions" }));
-    await state().createNewSession("Trip");
+    await expect(state().createNewSession("Trip")).rejects.toThrow("The server did not create the session.");
     store.setState({ messages: [user(0), reply(1, "a", { swipes: ["b"] })] });
     fake.answer("setActiveSwipe", () => ({ error: "gone" }));
     await state().swipeLeft(1);
-    expect(noticeTitles()).toEqual(["Could not create the session", "Could not show that alternative"]);
+    expect(noticeTitles()).toEqual(["Could not show that alternative"]);
     expect(shown()).toEqual(["hi", "a"]);
   });
 });

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as facade from "../api";
-import { contextCharacters, describeFailure } from "../api";
+import { contextCharacters, DEFAULT_PREFS, describeFailure } from "../api";
 import type { AbortHandle, ErrorCallback } from "../api/streamTypes";
 import { showToast } from "../platform/toast";
 import {
@@ -44,7 +44,7 @@ export type ChatApi = Pick<
   | "getContextPreview"
 >;
 
-export const DEFAULT_CONTEXT_SIZE = 32000;
+export const DEFAULT_CONTEXT_SIZE = DEFAULT_PREFS.rpContextSize;
 /** Alternative lookups of a history load that are in flight at once. */
 export const ALTERNATIVE_LOOKUPS_IN_FLIGHT = 8;
 /** The longest a swipe waits for the loaded history's alternatives before it goes ahead. */
@@ -622,15 +622,14 @@ export function createChatStore(api: ChatApi): StoreApi<ChatState> {
         }
       },
 
-      createNewSession: (name) =>
-        reporting("Could not create the session", async () => {
-          const id = await api.createSession(name);
-          if (id === undefined) throw new Error("The server did not create the session.");
-          leaveSession();
-          set({ activeSessionId: id });
-          await get().loadSessions();
-          await get().loadHistory();
-        }),
+      async createNewSession(name) {
+        const id = await api.createSession(name);
+        if (id === undefined) throw new Error("The server did not create the session.");
+        leaveSession();
+        set({ activeSessionId: id });
+        await get().loadSessions();
+        await get().loadHistory();
+      },
 
       switchToSession: (id) =>
         reporting("Could not open the session", async () => {

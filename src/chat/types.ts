@@ -45,6 +45,10 @@ export interface ChatOperations {
   deleteFrom(index: number): Promise<void>;
   loadHistory(): Promise<void>;
   loadSessions(): Promise<void>;
+  /**
+   * Creates a session and opens it; rejects with the reason when the server did not create it,
+   * so the form it was typed in can keep the name and say why.
+   */
   createNewSession(name: string): Promise<void>;
   switchToSession(id?: RecordId): Promise<void>;
   removeSession(id: RecordId): Promise<void>;

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { dialogs } from "../platform/testing/doubles";
-import { ContextPreview } from "./ContextPreview";
+import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
+import { ContextPreview, type ContextPreviewProps } from "./ContextPreview";
 import { approxTokens, previewSummary, shortenLabel, shownContent, sourceLine } from "./contextSegments";
 import { previewTestIds as ids } from "./controlsTestIds";
 import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
@@ -55,10 +56,24 @@ describe("segment texts", () => {
 });
 
 let server: ControlsServer;
+let layer: TestLayer;
 beforeEach(async () => {
   server = await startControlsServer();
+  layer = createTestLayer();
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  layer.client.clear();
+  await server.close();
+});
+
+function Preview(props: ContextPreviewProps) {
+  const { Layer } = layer;
+  return (
+    <Layer>
+      <ContextPreview {...props} />
+    </Layer>
+  );
+}
 
 const subtitle = () => screen.getByTestId(`${ids.header}-subtitle`);
 
@@ -77,9 +92,9 @@ describe("ContextPreview", () => {
         { role: "tool" },
       ],
     };
-    const view = render(<ContextPreview visible={false} onClose={() => {}} />);
+    const view = render(<Preview visible={false} onClose={() => undefined} />);
     expect(server.requestsTo("/api/chat/preview-context")).toHaveLength(0);
-    view.rerender(<ContextPreview visible onClose={() => {}} />);
+    view.rerender(<Preview visible onClose={() => undefined} />);
     await waitFor(() => expect(screen.getByTestId(ids.card(0))).toBeTruthy());
     expect(subtitle()).toHaveTextContent("3 segments  ·  ~37 tokens");
     const first = screen.getByTestId(ids.card(0));
@@ -97,38 +112,53 @@ describe("ContextPreview", () => {
 
   test("a reply without messages shows 0 segments and says there is nothing", async () => {
     server.state.preview = { other: 1 };
-    render(<ContextPreview visible onClose={() => {}} />);
+    render(<Preview visible onClose={() => undefined} />);
     await waitFor(() => expect(screen.getByText("No context to preview.")).toBeTruthy());
     expect(subtitle()).toHaveTextContent("0 segments  ·  ~0 tokens");
   });
 
-  test("a failed load says so and keeps what was shown; refresh loads again and forgets the unfolded cards", async () => {
+  test("a failed load says why and keeps what was shown; refresh loads again and forgets the unfolded cards", async () => {
     server.state.preview = { messages: [{ role: "user", content: "z".repeat(200) }] };
-    render(<ContextPreview visible onClose={() => {}} />);
+    render(<Preview visible onClose={() => undefined} />);
     await waitFor(() => expect(screen.getByTestId(ids.card(0))).toBeTruthy());
     fireEvent.press(screen.getByTestId(ids.card(0)));
 
     server.state.faults.push({ path: "/api/chat/preview-context", kind: "html" });
     fireEvent.press(screen.getByRole("button", { name: "Refresh" }));
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]?.title).toBe("Load failed");
+    expect(await screen.findByTestId(ids.failure)).toHaveTextContent("HTTP 502", { exact: false });
     expect(screen.getByTestId(ids.content(0))).toHaveTextContent("z".repeat(200));
+    expect(dialogs).toEqual([]);
 
     fireEvent.press(screen.getByRole("button", { name: "Refresh" }));
     await waitFor(() => expect(server.requestsTo("/api/chat/preview-context")).toHaveLength(3));
     await waitFor(() => expect(screen.getByTestId(ids.content(0))).toHaveTextContent(`${"z".repeat(140)}…`));
   });
 
-  test("a refusal in the reply is a failed load with the server's reason, not an empty prompt", async () => {
+  test("a refusal in the reply is a failed load with the server's reason and Retry, not an empty prompt", async () => {
     server.state.preview = { success: false, error: "No character is active." };
-    render(<ContextPreview visible onClose={() => {}} />);
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]).toMatchObject({ title: "Load failed", message: "No character is active." });
+    render(<Preview visible onClose={() => undefined} />);
+    expect(await screen.findByTestId(ids.failure)).toHaveTextContent("No character is active.", {
+      exact: false,
+    });
+    expect(screen.queryByText("No context to preview.")).toBeNull();
+    server.state.preview = { messages: [{ role: "user", content: "back" }] };
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByTestId(ids.card(0))).toBeTruthy());
+    expect(screen.queryByTestId(ids.failure)).toBeNull();
+  });
+
+  test("each opening reads the prompt again", async () => {
+    const view = render(<Preview visible onClose={() => undefined} />);
+    await waitFor(() => expect(server.requestsTo("/api/chat/preview-context")).toHaveLength(1));
+    await waitFor(() => expect(layer.client.isFetching()).toBe(0));
+    view.rerender(<Preview visible={false} onClose={() => undefined} />);
+    view.rerender(<Preview visible onClose={() => undefined} />);
+    await waitFor(() => expect(server.requestsTo("/api/chat/preview-context")).toHaveLength(2));
   });
 
   test("the back action and ← close it", async () => {
     const onClose = jest.fn();
-    render(<ContextPreview visible onClose={onClose} />);
+    render(<Preview visible onClose={onClose} />);
     fireEvent.press(screen.getByRole("button", { name: "Close" }));
     expect(onClose).toHaveBeenCalledTimes(1);
     await act(async () => {});

@@ -1,15 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { getContextPreview } from "../api";
-import { showDialog } from "../platform/dialog";
-import { latestOnly } from "../state/latestOnly";
 import { EmptyState } from "../ui/EmptyState";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
+import { LoadFailure } from "../ui/LoadFailure";
 import { PanelHeader } from "../ui/PanelHeader";
 import { fontSize, space, T } from "../ui/theme";
 import { previewSummary, type ContextSegment } from "./contextSegments";
 import { previewTestIds } from "./controlsTestIds";
+import { useContextPreview } from "./queries";
 import { SegmentCard } from "./SegmentCard";
 
 export interface ContextPreviewProps {
@@ -17,41 +16,27 @@ export interface ContextPreviewProps {
   onClose: () => void;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : "Could not load context preview.";
-}
+const NO_SEGMENTS: readonly ContextSegment[] = [];
 
 const keyOf = (_segment: ContextSegment, position: number) => String(position);
 
 /**
  * The prompt as the server would build it now, cut into its segments, in a virtualised list.
- * It loads each time it is shown and on refresh; only the latest load's reply is shown.
+ * It is read each time it is shown and on refresh; a failed read says why, with Retry, and
+ * keeps the segments shown before.
  */
 export const ContextPreview = memo(function ContextPreview({ visible, onClose }: ContextPreviewProps) {
-  const [segments, setSegments] = useState<ContextSegment[]>([]);
-  const [running, setRunning] = useState(0);
+  const preview = useContextPreview(visible);
+  const segments = preview.data ?? NO_SEGMENTS;
   const [unfolded, setUnfolded] = useState<ReadonlySet<number>>(() => new Set());
-  const [loads] = useState(latestOnly);
-
-  const load = useCallback(async () => {
-    setRunning((n) => n + 1);
-    try {
-      const result = await loads.run(getContextPreview);
-      if (result.current) {
-        setSegments(result.value ?? []);
-        setUnfolded(new Set());
-      }
-    } catch (failure) {
-      showDialog("Load failed", failureText(failure));
-    } finally {
-      setRunning((n) => n - 1);
-    }
-  }, [loads]);
-
-  useEffect(() => {
-    if (!visible) return;
-    void load();
-  }, [visible, load]);
+  // A new read folds every card again.
+  const [unfoldedFor, setUnfoldedFor] = useState(preview.dataUpdatedAt);
+  if (unfoldedFor !== preview.dataUpdatedAt) {
+    setUnfoldedFor(preview.dataUpdatedAt);
+    setUnfolded(new Set());
+  }
+  const { refetch } = preview;
+  const load = useCallback(() => void refetch(), [refetch]);
 
   const onToggle = useCallback((position: number) => {
     setUnfolded((before) => {
@@ -62,7 +47,16 @@ export const ContextPreview = memo(function ContextPreview({ visible, onClose }:
   }, []);
 
   const summary = useMemo(() => previewSummary(segments), [segments]);
-  const loading = running > 0;
+  const loading = preview.isFetching;
+  const failure =
+    preview.isError && !loading ? (
+      <LoadFailure
+        what="the context preview"
+        failure={preview.error}
+        onRetry={load}
+        testID={previewTestIds.failure}
+      />
+    ) : null;
 
   const renderItem = useCallback(
     ({ item, index }: { item: ContextSegment; index: number }) => (
@@ -89,13 +83,14 @@ export const ContextPreview = memo(function ContextPreview({ visible, onClose }:
             role="button"
             accessibilityLabel="Refresh"
             aria-busy={loading}
-            onPress={() => void load()}
+            onPress={load}
             style={styles.refresh}
           >
             <Text style={styles.refreshText}>{loading ? "…" : "↻"}</Text>
           </Pressable>
         }
       />
+      {failure && segments.length > 0 ? <View style={styles.failure}>{failure}</View> : null}
       {loading && segments.length === 0 ? (
         <View style={styles.waiting}>
           <ActivityIndicator color={T.purple} />
@@ -111,7 +106,13 @@ export const ContextPreview = memo(function ContextPreview({ visible, onClose }:
           maxToRenderPerBatch={8}
           windowSize={7}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={loading ? null : <EmptyState text="No context to preview." />}
+          ListEmptyComponent={
+            loading ? null : failure ? (
+              <View style={styles.failure}>{failure}</View>
+            ) : (
+              <EmptyState text="No context to preview." />
+            )
+          }
           testID={previewTestIds.list}
         />
       )}
@@ -124,5 +125,6 @@ const styles = StyleSheet.create({
   refreshText: { color: T.gold, fontSize: fontSize.heading },
   waiting: { flex: 1, alignItems: "center", justifyContent: "center", gap: space.xl },
   waitingText: { color: T.textDim, fontSize: fontSize.body },
+  failure: { paddingHorizontal: space.section },
   list: { paddingTop: space.md, paddingBottom: space.deep },
 });

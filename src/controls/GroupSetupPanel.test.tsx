@@ -1,11 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { useState } from "react";
 
-import { DEFAULT_PREFS, type Prefs } from "../app/prefs";
-import { ChatProvider } from "../chat/ChatProvider";
-import { createChatStore } from "../chat/chatStore";
-import * as facade from "../api";
+import type { Prefs } from "../api";
 import { dialogs } from "../platform/testing/doubles";
+import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { groupTestIds as ids } from "./controlsTestIds";
 import { moveCast, parseCast, toggleCharacter } from "./groupCast";
 import { GroupSetupPanel } from "./GroupSetupPanel";
@@ -33,6 +30,8 @@ describe("cast", () => {
 });
 
 let server: ControlsServer;
+let layer: TestLayer | undefined;
+afterEach(() => layer?.client.clear());
 beforeEach(async () => {
   server = await startControlsServer();
   server.state.characters = [
@@ -43,30 +42,18 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** The panel in the query layer, the stored record held as after a first load. */
 function renderPanel(start: Partial<Prefs> = {}) {
-  const store = createChatStore(facade);
+  Object.assign(server.state.prefs, start);
+  layer = createTestLayer(start);
   const onClose = jest.fn();
-  const changes: Prefs[] = [];
-  function Host() {
-    const [prefs, setPrefs] = useState<Prefs>({ ...DEFAULT_PREFS, ...start });
-    return (
-      <GroupSetupPanel
-        visible
-        onClose={onClose}
-        prefs={prefs}
-        onPrefsChange={(next) => {
-          changes.push(next);
-          setPrefs(next);
-        }}
-      />
-    );
-  }
+  const { Layer } = layer;
   render(
-    <ChatProvider store={store}>
-      <Host />
-    </ChatProvider>,
+    <Layer>
+      <GroupSetupPanel visible onClose={onClose} />
+    </Layer>,
   );
-  return { store, onClose, changes };
+  return { onClose, prefs: layer.prefs };
 }
 
 const prefBodies = () =>
@@ -154,26 +141,76 @@ describe("GroupSetupPanel", () => {
     await waitFor(() => expect(prefBodies()).toHaveLength(2));
   });
 
-  test("saving sends both preferences in order, hands on the record, tells the chat store and closes", async () => {
-    const { store, onClose, changes } = renderPanel({ groupChatCharacters: "[3,5]" });
+  test("saving sends both preferences in order, puts them into the record and closes", async () => {
+    const { onClose, prefs } = renderPanel({ groupChatCharacters: "[3,5]" });
     fireEvent(screen.getByTestId(ids.enable), "valueChange", true);
     fireEvent.press(screen.getByTestId(ids.save));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(prefBodies()).toEqual([{ groupChatEnabled: true }, { groupChatCharacters: '["3","5"]' }]);
-    expect(changes.at(-1)).toMatchObject({ groupChatEnabled: true, groupChatCharacters: '["3","5"]' });
-    expect(store.getState()).toMatchObject({ groupMode: true, groupCast: ["3", "5"] });
+    expect(prefs()).toMatchObject({ groupChatEnabled: true, groupChatCharacters: '["3","5"]' });
   });
 
-  test("a failed save says so and stays open with the choices; the record is unchanged", async () => {
-    server.state.faults.push({ path: "/api/chat/prefs", method: "POST", kind: "html", count: 2 });
-    const { onClose, changes } = renderPanel({ groupChatCharacters: "[3,5]" });
-    fireEvent(screen.getByTestId(ids.enable), "valueChange", true);
-    fireEvent.press(screen.getByTestId(ids.save));
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]?.title).toBe("Save failed");
-    expect(onClose).not.toHaveBeenCalled();
-    expect(changes).toEqual([]);
+  test.each([
+    ["the first key fails", 0, { groupChatEnabled: false, groupChatCharacters: "[3]" }],
+    ["the second key is refused", 1, { groupChatEnabled: true, groupChatCharacters: "[3]" }],
+  ])(
+    "a save where %s says why beside Save and stays open with the choices; the record holds what the server took",
+    async (_name, failing, held) => {
+      // The first save goes through when the second is the one refused.
+      if (failing === 1)
+        server.state.faults.push({ path: "/api/chat/prefs", method: "POST", kind: "delay", ms: 1 });
+      server.state.faults.push({
+        path: "/api/chat/prefs",
+        method: "POST",
+        kind: "refuse",
+        error: "Too many cast members.",
+      });
+      const { onClose, prefs } = renderPanel({ groupChatCharacters: "[3]" });
+      await waitFor(() => expect(screen.getByTestId(ids.libraryRow(8))).toBeTruthy());
+      fireEvent(screen.getByTestId(ids.enable), "valueChange", true);
+      fireEvent.press(screen.getByTestId(ids.libraryRow(8)));
+      fireEvent.press(screen.getByTestId(ids.save));
+      expect(await screen.findByTestId(ids.saveFailure)).toHaveTextContent("Too many cast members.", {
+        exact: false,
+      });
+      expect(dialogs).toEqual([]);
+      expect(onClose).not.toHaveBeenCalled();
+      await waitFor(() => expect(prefs()).toMatchObject(held));
+      // What the user chose stays, also after the record was read again.
+      expect(screen.getByTestId(ids.enable)).toBeChecked();
+      expect(castOrder()).toEqual(["3", "8"]);
+      expect(screen.getByTestId(ids.save)).toHaveTextContent("Save & start");
+    },
+  );
+
+  test('a library that could not be read says why with Retry, never "No characters found"', async () => {
+    server.state.faults.push({
+      path: "/api/chat/characters/browse",
+      kind: "refuse",
+      status: 500,
+      error: "Database is locked.",
+    });
+    renderPanel();
+    expect(await screen.findByTestId(ids.libraryFailure)).toHaveTextContent("Database is locked.", {
+      exact: false,
+    });
+    expect(screen.queryByText("No characters found.")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByTestId(ids.libraryRow(8))).toBeTruthy());
+    expect(screen.queryByTestId(ids.libraryFailure)).toBeNull();
+  });
+
+  test("a record that loads after the panel opened fills the untouched choices", async () => {
+    server.state.prefs.groupChatCharacters = "[8,5]";
+    server.state.prefs.groupChatEnabled = true;
+    layer = createTestLayer();
+    const { Layer } = layer;
+    render(
+      <Layer>
+        <GroupSetupPanel visible onClose={jest.fn()} />
+      </Layer>,
+    );
+    await waitFor(() => expect(castOrder()).toEqual(["8", "5"]));
     expect(screen.getByTestId(ids.enable)).toBeChecked();
-    expect(screen.getByTestId(ids.save)).toHaveTextContent("Save & start");
   });
 });

@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { Prefs } from "../api";
-import { usePrefWriter } from "../app/usePrefWriter";
-import { useChatStore } from "../chat/ChatProvider";
 import { showDialog } from "../platform/dialog";
 import { latestOnly } from "../state/latestOnly";
+import { useFormCopy } from "../state/formCopy";
+import { changeFailureWords } from "../state/mutations";
+import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { EmptyState } from "../ui/EmptyState";
+import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { SwitchRow } from "../ui/SwitchRow";
@@ -22,21 +23,31 @@ import { panelStyles } from "./panelStyles";
 export interface GroupSetupPanelProps {
   visible: boolean;
   onClose: () => void;
-  prefs: Prefs;
-  onPrefsChange: (prefs: Prefs) => void;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : "Could not save group config.";
+interface GroupChoice {
+  enabled: boolean;
+  cast: string[];
+}
+
+function sameChoice(a: GroupChoice, b: GroupChoice): boolean {
+  return (
+    a.enabled === b.enabled && a.cast.length === b.cast.length && a.cast.every((id, i) => id === b.cast[i])
+  );
 }
 
 /** Group chat on or off and its ordered cast, saved as two preferences. Created afresh at each opening. */
-export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: GroupSetupPanelProps) {
+export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   const roomBelow = useRoomBelow(0);
-  const setGroupConfig = useChatStore((s) => s.setGroupConfig);
-  const { writeAll } = usePrefWriter(prefs, onPrefsChange, { order: "save-first" });
-  const [enabled, setEnabled] = useState(prefs.groupChatEnabled);
-  const [cast, setCast] = useState(() => parseCast(prefs.groupChatCharacters));
+  const { prefs } = usePrefs();
+  const { writeAll } = usePrefWriter();
+  // The stored setup fills the choices, also when it loads late, until the user changes them.
+  const stored = { enabled: prefs.groupChatEnabled, cast: parseCast(prefs.groupChatCharacters) };
+  const [choice, setChoice] = useFormCopy(stored, visible, sameChoice);
+  const { enabled, cast } = choice;
+  const setEnabled = (on: boolean) => setChoice((before) => ({ ...before, enabled: on }));
+  const setCast = (change: (before: string[]) => string[]) =>
+    setChoice((before) => ({ ...before, cast: change(before.cast) }));
   const [search, setSearch] = useState("");
   const settled = useDebouncedValue(search);
   const [library, setLibrary] = useState<CastCandidate[]>([]);
@@ -44,17 +55,14 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
   // The search text the shown list answers; while it differs from the settled text, a load runs.
   const [answered, setAnswered] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
+  // Why the last save did not go through, shown beside Save.
+  const [saveFailure, setSaveFailure] = useState<string | undefined>(undefined);
   const [searches] = useState(latestOnly);
-
-  // New stored values replace the choices and empty the search.
-  const stored = `${prefs.groupChatEnabled}|${prefs.groupChatCharacters}`;
-  const [seen, setSeen] = useState(stored);
-  if (seen !== stored) {
-    setSeen(stored);
-    setEnabled(prefs.groupChatEnabled);
-    setCast(parseCast(prefs.groupChatCharacters));
-    setSearch("");
-  }
+  // Why the library or the cast lookup could not be read; Retry reads both again.
+  const [libraryFailure, setLibraryFailure] = useState<unknown>(undefined);
+  const [lookupFailure, setLookupFailure] = useState<unknown>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((n) => n + 1);
 
   useEffect(() => {
     if (!visible) return;
@@ -64,12 +72,16 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
         (result) => {
           if (!result.current) return;
           setLibrary(result.value);
+          setLibraryFailure(undefined);
           setAnswered(settled);
         },
-        // A failed load keeps the list as it was.
-        () => setAnswered(settled),
+        // A failed load keeps the list as it was and says why.
+        (failure: unknown) => {
+          setLibraryFailure(failure);
+          setAnswered(settled);
+        },
       );
-  }, [visible, settled, searches]);
+  }, [visible, settled, searches, attempt]);
   const loading = answered !== settled;
 
   // Every member gets a row: the ones the loaded list does not hold are looked up.
@@ -84,19 +96,23 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
     let live = true;
     findMembers(missing.split(",")).then(
       (found) => {
-        if (!live || found.length === 0) return;
+        if (!live) return;
+        setLookupFailure(undefined);
+        if (found.length === 0) return;
         setMembers((before) => {
           const next = new Map(before);
           for (const candidate of found) next.set(candidate.id, candidate);
           return next;
         });
       },
-      () => {},
+      (failure: unknown) => {
+        if (live) setLookupFailure(failure);
+      },
     );
     return () => {
       live = false;
     };
-  }, [visible, missing]);
+  }, [visible, missing, attempt]);
 
   const handleSave = async () => {
     if (enabled && cast.length < 2) {
@@ -104,12 +120,14 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
       return;
     }
     setSaving(true);
+    setSaveFailure(undefined);
     try {
+      // The chat store follows the saved record (the shell hands it on).
       await writeAll({ groupChatEnabled: enabled, groupChatCharacters: JSON.stringify(cast) });
-      setGroupConfig(enabled, cast);
       onClose();
     } catch (failure) {
-      showDialog("Save failed", failureText(failure));
+      // The choices stay as the user made them; a key saved before the failure stays saved.
+      setSaveFailure(changeFailureWords(failure));
     } finally {
       setSaving(false);
     }
@@ -169,9 +187,20 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
           onChangeText={setSearch}
           testID={groupTestIds.search}
         />
+        {lookupFailure !== undefined ? (
+          <LoadFailure what="the cast members" failure={lookupFailure} onRetry={retry} />
+        ) : null}
+        {libraryFailure !== undefined && !loading ? (
+          <LoadFailure
+            what="your library"
+            failure={libraryFailure}
+            onRetry={retry}
+            testID={groupTestIds.libraryFailure}
+          />
+        ) : null}
         {loading && library.length === 0 ? (
           <ActivityIndicator color={T.purple} style={styles.spinner} />
-        ) : library.length === 0 ? (
+        ) : library.length === 0 && libraryFailure !== undefined ? null : library.length === 0 ? (
           <EmptyState text="No characters found." />
         ) : (
           library.map((candidate) => {
@@ -202,6 +231,11 @@ export function GroupSetupPanel({ visible, onClose, prefs, onPrefsChange }: Grou
           })
         )}
       </ScrollView>
+      {saveFailure !== undefined ? (
+        <Text style={styles.saveFailure} role="alert" testID={groupTestIds.saveFailure}>
+          {`The group setup was not saved: ${saveFailure}`}
+        </Text>
+      ) : null}
       <View style={styles.actions}>
         <Pressable
           role="button"
@@ -312,6 +346,12 @@ const styles = StyleSheet.create({
     paddingVertical: space.xl,
   },
   saving: { opacity: 0.5 },
+  saveFailure: {
+    color: T.text,
+    fontSize: fontSize.caption,
+    paddingHorizontal: space.section,
+    paddingTop: space.md,
+  },
   saveText: { color: T.bg, fontSize: fontSize.label, fontWeight: "700" },
   cancel: { paddingHorizontal: space.xl, paddingVertical: space.lg },
 });

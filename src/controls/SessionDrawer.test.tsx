@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { ChatProvider } from "../chat/ChatProvider";
-import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
+import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { drawerTestIds as ids } from "./controlsTestIds";
 import { formatDate } from "./formatDate";
 import { SessionDrawer, type SessionDrawerProps } from "./SessionDrawer";
@@ -29,10 +30,15 @@ describe("formatDate", () => {
 });
 
 let server: ControlsServer;
+let layer: TestLayer;
 beforeEach(async () => {
   server = await startControlsServer();
+  layer = createTestLayer();
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  layer.client.clear();
+  await server.close();
+});
 
 const MARKS = {
   authorsNoteActive: false,
@@ -43,10 +49,13 @@ const MARKS = {
 
 function renderDrawer(props: Partial<SessionDrawerProps> = {}) {
   const onClose = jest.fn();
+  const { Layer } = layer;
   const element = (p: Partial<SessionDrawerProps>) => (
-    <ChatProvider>
-      <SessionDrawer visible onClose={onClose} {...MARKS} {...p} />
-    </ChatProvider>
+    <Layer>
+      <ChatProvider>
+        <SessionDrawer visible onClose={onClose} {...MARKS} {...p} />
+      </ChatProvider>
+    </Layer>
   );
   const view = render(element(props));
   return {
@@ -89,6 +98,59 @@ describe("SessionDrawer", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: "Night watch, current" })).toBeTruthy());
   });
 
+  test.each([
+    [
+      "a refusal",
+      { kind: "refuse" as const, status: 429, error: "Too many sessions." },
+      "Too many sessions.",
+    ],
+    ["a gateway page", { kind: "html" as const }, "HTTP 502"],
+  ])(
+    "a creation answered with %s keeps the drawer and the typed name, and says why",
+    async (_name, fault, reason) => {
+      server.state.faults.push({ path: "/api/chat/sessions", method: "POST", ...fault });
+      const { onClose } = renderDrawer();
+      fireEvent.changeText(screen.getByTestId(ids.newName), "Night watch");
+      fireEvent.press(screen.getByTestId(ids.create));
+      expect(await screen.findByTestId(ids.createFailure)).toHaveTextContent(reason, { exact: false });
+      expect(screen.getByTestId(ids.newName).props.value).toBe("Night watch");
+      expect(onClose).not.toHaveBeenCalled();
+      expect(toasts).toEqual([]);
+      expect(server.state.sessions).toEqual([]);
+      // Pressed again, it goes through; the reason goes once the name is changed.
+      fireEvent.changeText(screen.getByTestId(ids.newName), "Night watch 2");
+      expect(screen.queryByTestId(ids.createFailure)).toBeNull();
+      fireEvent.press(screen.getByTestId(ids.create));
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+      expect(server.state.sessions.map((s) => s.name)).toEqual(["Night watch 2"]);
+    },
+  );
+
+  test("a list that could not be read says why with Retry instead of showing none; each opening reads it", async () => {
+    server.state.sessions = [{ id: "s1", name: "Harbour", createdAt: "", updatedAt: "" }];
+    server.state.faults.push({
+      path: "/api/chat/sessions",
+      method: "GET",
+      kind: "refuse",
+      status: 500,
+      error: "Database is locked.",
+    });
+    const { rerender } = renderDrawer();
+    expect(await screen.findByTestId(ids.listFailure)).toHaveTextContent("Database is locked.", {
+      exact: false,
+    });
+    expect(screen.queryByTestId(ids.session("s1"))).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByTestId(ids.session("s1"))).toBeTruthy());
+    expect(screen.queryByTestId(ids.listFailure)).toBeNull();
+    // Closed and opened again: read again, the list shown meanwhile.
+    server.state.sessions.push({ id: "s2", name: "Tower", createdAt: "", updatedAt: "" });
+    rerender({ visible: false });
+    rerender({ visible: true });
+    await waitFor(() => expect(screen.getByTestId(ids.session("s2"))).toBeTruthy());
+    expect(server.requestsTo("/api/chat/sessions", "GET")).toHaveLength(3);
+  });
+
   test("a tap switches and closes at once; a long press asks before deleting", async () => {
     server.state.sessions = [{ id: "s1", name: "Harbour", createdAt: "", updatedAt: "" }];
     const { onClose } = renderDrawer();
@@ -109,8 +171,8 @@ describe("SessionDrawer", () => {
     fireEvent(screen.getByTestId(ids.session("s1")), "keyDown", { key: "Delete" });
     expect(dialogs[1]).toMatchObject({ title: "Delete Session" });
     act(() => pressDialogButton("Delete"));
-    // Deleted, then the history and the list reloaded.
-    await waitFor(() => expect(server.requestsTo("/api/chat/sessions", "GET")).toHaveLength(2));
+    // Deleted, then the history and the list read again.
+    await waitFor(() => expect(server.requestsTo("/api/chat/sessions/s1", "DELETE")).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId(ids.session("s1"))).toBeNull());
     // Default has no delete, by long press or by key.
     fireEvent(screen.getByTestId(ids.defaultEntry), "longPress");

@@ -3,7 +3,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { ChatSession, RecordId } from "../api";
 import { useChatStore } from "../chat/ChatProvider";
+import { changeFailureWords, useQueryClient, useServerChange } from "../state/mutations";
+import { useAccountKey } from "../state/QueryLayer";
 import { confirmDelete } from "../ui/confirmDelete";
+import { LoadFailure } from "../ui/LoadFailure";
 import { PanelHeader } from "../ui/PanelHeader";
 import { SidePanel } from "../ui/SidePanel";
 import { TextField } from "../ui/TextField";
@@ -11,6 +14,7 @@ import { fontSize, motion, space, T } from "../ui/theme";
 import { drawerTestIds } from "./controlsTestIds";
 import { formatDate } from "./formatDate";
 import { panelStyles } from "./panelStyles";
+import { useSessions } from "./queries";
 import { SessionQuickActions, type QuickActionInputs } from "./SessionQuickActions";
 
 export interface SessionDrawerProps extends QuickActionInputs {
@@ -20,39 +24,47 @@ export interface SessionDrawerProps extends QuickActionInputs {
 
 const DRAWER_TIMINGS = { inMs: motion.sideIn, outMs: motion.drawerOut, easing: "cubic" } as const;
 
-/** The session drawer: quick actions, a new session, "Default" and the named sessions. */
+/**
+ * The session drawer: quick actions, a new session, "Default" and the named sessions. The list
+ * is read at each opening; a session that could not be created keeps its typed name and says why.
+ */
 export const SessionDrawer = memo(function SessionDrawer({
   visible,
   onClose,
   ...actions
 }: SessionDrawerProps) {
-  const sessions = useChatStore((s) => s.sessions);
+  const listed = useSessions(visible);
+  const sessions = listed.data ?? [];
+  const sessionsKey = useAccountKey("sessions");
+  const client = useQueryClient();
   const activeSessionId = useChatStore((s) => s.activeSessionId);
-  const loadSessions = useChatStore((s) => s.loadSessions);
   const createNewSession = useChatStore((s) => s.createNewSession);
   const switchToSession = useChatStore((s) => s.switchToSession);
   const removeSession = useChatStore((s) => s.removeSession);
   const [name, setName] = useState("");
-  const [creating, setCreating] = useState(false);
-
+  const creation = useServerChange({ send: createNewSession, invalidates: [sessionsKey] });
+  const creating = creation.pending;
+  const { reset: forgetCreation } = creation.mutation;
+  // Each opening starts without the reason of an earlier failed creation.
   useEffect(() => {
-    if (visible) void loadSessions();
-  }, [visible, loadSessions]);
+    if (visible) forgetCreation();
+  }, [visible, forgetCreation]);
 
   const trimmed = name.trim();
   const canCreate = trimmed !== "" && !creating;
 
   const handleCreate = async () => {
     if (!canCreate) return;
-    setCreating(true);
     try {
-      await createNewSession(trimmed);
-    } finally {
-      setName("");
-      setCreating(false);
-      onClose();
+      await creation.run(trimmed);
+    } catch {
+      // The name stays in its field and the reason shows beside it (the mutation's error).
+      return;
     }
+    setName("");
+    onClose();
   };
+  const createFailure = creation.mutation.isError ? changeFailureWords(creation.mutation.error) : undefined;
 
   const handleSwitch = (id?: RecordId) => {
     void switchToSession(id);
@@ -63,7 +75,9 @@ export const SessionDrawer = memo(function SessionDrawer({
     confirmDelete({
       title: "Delete Session",
       message: `Delete "${session.name}" and all its messages?`,
-      onConfirm: () => void removeSession(session.id),
+      // The store gives a notice when the server refused; either way the list is read again.
+      onConfirm: () =>
+        void removeSession(session.id).finally(() => client.invalidateQueries({ queryKey: sessionsKey })),
     });
   };
 
@@ -85,7 +99,10 @@ export const SessionDrawer = memo(function SessionDrawer({
             placeholder="New session name..."
             accessibilityLabel="New session name"
             value={name}
-            onChangeText={setName}
+            onChangeText={(text) => {
+              setName(text);
+              if (creation.mutation.isError) creation.mutation.reset();
+            }}
             editable={!creating}
             onSubmitEditing={() => void handleCreate()}
             testID={drawerTestIds.newName}
@@ -102,6 +119,11 @@ export const SessionDrawer = memo(function SessionDrawer({
             <Text style={styles.plusText}>+</Text>
           </Pressable>
         </View>
+        {createFailure !== undefined ? (
+          <Text style={styles.failure} role="alert" testID={drawerTestIds.createFailure}>
+            {`The session was not created: ${createFailure}`}
+          </Text>
+        ) : null}
         <View style={panelStyles.divider} />
         <SessionEntry
           name="Default"
@@ -111,6 +133,16 @@ export const SessionDrawer = memo(function SessionDrawer({
           testID={drawerTestIds.defaultEntry}
         />
         <View style={panelStyles.divider} />
+        {listed.isError && listed.data === undefined ? (
+          <View style={styles.listFailure}>
+            <LoadFailure
+              what="the sessions"
+              failure={listed.error}
+              onRetry={() => void listed.refetch()}
+              testID={drawerTestIds.listFailure}
+            />
+          </View>
+        ) : null}
         {sessions.map((session) => (
           <SessionEntry
             key={String(session.id)}
@@ -204,5 +236,12 @@ const styles = StyleSheet.create({
   entryName: { color: T.text, fontSize: fontSize.body },
   entryNameActive: { color: T.purple, fontWeight: "600" },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: T.purple },
+  failure: {
+    color: T.text,
+    fontSize: fontSize.caption,
+    paddingHorizontal: space.xl,
+    paddingBottom: space.md,
+  },
+  listFailure: { paddingHorizontal: space.xl },
   hint: { color: T.textDim, fontSize: fontSize.tiny, textAlign: "center", paddingVertical: space.xl },
 });

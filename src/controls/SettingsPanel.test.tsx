@@ -1,88 +1,142 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
-import { useState } from "react";
 
-import { DEFAULT_PREFS, type Prefs } from "../app/prefs";
-import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import type { Prefs } from "../api";
+import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
+import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { settingsTestIds as ids } from "./controlsTestIds";
 import { SettingsPanel } from "./SettingsPanel";
 import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
 
 let server: ControlsServer;
+let layer: TestLayer;
 beforeEach(async () => {
   server = await startControlsServer();
+  layer = createTestLayer();
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  layer.client.clear();
+  await server.close();
+});
 
-/** The panel as the shell holds it: the record lives above it and every change comes back. */
-function Host({
+/**
+ * The panel in the query layer, the record loaded from the server: `start` is what the server
+ * holds before the panel opens.
+ */
+async function renderPanel({
   start,
-  onChange,
   withAccount,
-}: {
-  start?: Partial<Prefs>;
-  onChange?: (p: Prefs) => void;
-  withAccount?: () => void;
-}) {
-  const [prefs, setPrefs] = useState<Prefs>({ ...DEFAULT_PREFS, ...start });
-  return (
-    <SettingsPanel
-      visible
-      onToggle={() => {}}
-      prefs={prefs}
-      onPrefsChange={(next) => {
-        onChange?.(next);
-        setPrefs(next);
-      }}
-      onOpenAccount={withAccount}
-    />
+}: { start?: Partial<Prefs>; withAccount?: () => void } = {}) {
+  Object.assign(server.state.prefs, start);
+  const { Layer } = layer;
+  render(
+    <Layer>
+      <SettingsPanel visible onToggle={() => undefined} onOpenAccount={withAccount} />
+    </Layer>,
   );
-}
-
-async function renderPanel(props: Parameters<typeof Host>[0] = {}) {
-  render(<Host {...props} />);
-  // The model and persona lists load when the panel is created.
+  // The record, the model and persona lists load when the panel is created.
   await waitFor(() => expect(server.requestsTo("/api/chat/personas", "GET")).toHaveLength(1));
   await waitFor(() => expect(server.requestsTo("/api/st/models")).toHaveLength(1));
+  await waitFor(() => expect(layer.client.isFetching()).toBe(0));
 }
 
 const bodies = (path: string) => server.requestsTo(path, "POST").map((r) => JSON.parse(r.body) as unknown);
+const shownValue = (key: string) => screen.getByTestId(`${ids.stepper(key)}-value`);
+const settle = () => waitFor(() => expect(layer.client.isFetching() + layer.client.isMutating()).toBe(0));
 
 describe("model", () => {
   test("picking a model saves it with setModel, shows it and folds the list", async () => {
-    const onChange = jest.fn();
-    await renderPanel({ onChange });
+    await renderPanel();
     expect(screen.getByTestId(ids.modelButton)).toHaveTextContent("Select Model▼");
     fireEvent.press(screen.getByTestId(ids.modelButton));
     expect(await screen.findByRole("radio", { name: "claude-x" })).toBeTruthy();
     fireEvent.press(screen.getByTestId(ids.modelRow("anthropic/claude-x")));
     await waitFor(() => expect(screen.getByTestId(ids.modelButton)).toHaveTextContent("claude-x▼"));
     expect(bodies("/api/st/model")).toEqual([{ model: "anthropic/claude-x" }]);
-    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ rpModel: "anthropic/claude-x" }));
+    expect(layer.prefs().rpModel).toBe("anthropic/claude-x");
     // Not sent as a preference.
     expect(server.requestsTo("/api/chat/prefs", "POST")).toHaveLength(0);
     expect(screen.queryByTestId(ids.modelRow("anthropic/claude-x"))).toBeNull();
   });
 
-  test("a failed setModel keeps the model and the open list", async () => {
-    server.state.faults.push({ path: "/api/st/model", method: "POST", kind: "html" });
-    await renderPanel({ start: { rpModel: "orvane/stand-in" } });
+  test.each([
+    ["a gateway page", { kind: "html" as const }, "HTTP 502"],
+    [
+      "a refusal",
+      { kind: "refuse" as const, status: 400, error: "That model is not offered." },
+      "That model is not offered.",
+    ],
+  ])(
+    "a setModel answered with %s keeps the model and the open list, and says why",
+    async (_name, fault, reason) => {
+      server.state.faults.push({ path: "/api/st/model", method: "POST", ...fault });
+      await renderPanel({ start: { rpModel: "orvane/stand-in" } });
+      fireEvent.press(screen.getByTestId(ids.modelButton));
+      fireEvent.press(await screen.findByTestId(ids.modelRow("anthropic/claude-x")));
+      expect(await screen.findByTestId(ids.modelPickFailure)).toHaveTextContent(reason, { exact: false });
+      expect(screen.getByTestId(ids.modelButton)).toHaveTextContent("orvane/stand-in▲");
+      expect(screen.getByRole("radio", { name: "orvane/stand-in" })).toBeChecked();
+      // The next opening starts without the old reason.
+      fireEvent.press(screen.getByTestId(ids.modelButton));
+      fireEvent.press(screen.getByTestId(ids.modelButton));
+      expect(screen.queryByTestId(ids.modelPickFailure)).toBeNull();
+    },
+  );
+
+  test("a model pick keeps a change of Max Tokens made while the pick was on its way", async () => {
+    // The server holds 4096; the pick is answered late, after + has made it 4352.
+    server.state.faults.push({ path: "/api/st/model", method: "POST", kind: "delay", ms: 150 });
+    await renderPanel({ start: { rpMaxTokens: 4096, rpModel: "orvane/stand-in" } });
     fireEvent.press(screen.getByTestId(ids.modelButton));
     fireEvent.press(await screen.findByTestId(ids.modelRow("anthropic/claude-x")));
-    await waitFor(() => expect(server.requestsTo("/api/st/model")).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText("Increase Max Tokens"));
+    expect(shownValue("rpMaxTokens")).toHaveTextContent("4352");
+    await waitFor(() => expect(screen.getByTestId(ids.modelButton)).toHaveTextContent("claude-x▼"));
+    await settle();
+    expect(server.state.prefs).toMatchObject({ rpMaxTokens: 4352, rpModel: "anthropic/claude-x" });
+    expect(shownValue("rpMaxTokens")).toHaveTextContent("4352");
+    expect(layer.prefs()).toMatchObject({ rpMaxTokens: 4352, rpModel: "anthropic/claude-x" });
+  });
+
+  test("a failed model list shows the reason with Retry, and is read again on each opening while empty", async () => {
+    server.state.faults.push({ path: "/api/st/models", kind: "html", count: 100 });
+    await renderPanel();
+    fireEvent.press(screen.getByTestId(ids.modelButton));
+    expect(await screen.findByTestId(ids.modelsFailure)).toHaveTextContent(
+      "Couldn't load the models: The server failed to answer (HTTP 502).",
+      {
+        exact: false,
+      },
+    );
+    const reads = server.requestsTo("/api/st/models").length;
+    // Closing and opening again reads it again (still failing here).
+    fireEvent.press(screen.getByTestId(ids.modelButton));
+    fireEvent.press(screen.getByTestId(ids.modelButton));
+    await waitFor(() => expect(server.requestsTo("/api/st/models").length).toBeGreaterThan(reads));
+    expect(await screen.findByTestId(ids.modelsFailure)).toBeTruthy();
+    // Retry reads it once more; the server answers now.
+    server.state.faults.length = 0;
+    fireEvent.press(within(screen.getByTestId(ids.modelsFailure)).getByRole("button", { name: "Retry" }));
+    expect(await screen.findByRole("radio", { name: "claude-x" })).toBeTruthy();
+    expect(screen.queryByTestId(ids.modelsFailure)).toBeNull();
+    // A held list is not read again at the next opening.
+    const held = server.requestsTo("/api/st/models").length;
+    fireEvent.press(screen.getByTestId(ids.modelButton));
+    fireEvent.press(screen.getByTestId(ids.modelButton));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByTestId(ids.modelButton)).toHaveTextContent("orvane/stand-in▲");
-    expect(screen.getByRole("radio", { name: "orvane/stand-in" })).toBeChecked();
+    expect(server.requestsTo("/api/st/models")).toHaveLength(held);
   });
 
   test.each([
-    ["an object without models", { list: [] }],
-    ["a text", "models"],
-    ["a list of junk", [1, null, "x"]],
-  ])("a model reply that is %s never crashes the list", async (_name, reply) => {
+    ["an object without models", { list: [] }, true],
+    ["a text", "models", true],
+    ["a list of junk", [1, null, "x"], false],
+  ])("a model reply that is %s never crashes the list", async (_name, reply, fails) => {
     server.state.models = reply;
     await renderPanel();
     fireEvent.press(screen.getByTestId(ids.modelButton));
     expect(screen.getByTestId(ids.modelButton)).toHaveTextContent("Select Model▲");
+    if (fails) expect(await screen.findByTestId(ids.modelsFailure)).toBeTruthy();
+    else expect(screen.queryByTestId(ids.modelsFailure)).toBeNull();
   });
 });
 
@@ -103,31 +157,65 @@ describe("parameters and features", () => {
       "Increase Temperature",
     );
     for (let tap = 0; tap < 5; tap++) fireEvent.press(plus);
-    expect(screen.getByTestId(`${ids.stepper("rpTemperature")}-value`)).toHaveTextContent("1.05");
+    expect(shownValue("rpTemperature")).toHaveTextContent("1.05");
     await waitFor(() => expect(bodies("/api/chat/prefs")).toHaveLength(5), { timeout: 3000 });
     const sent = bodies("/api/chat/prefs").map((b) => (b as { rpTemperature: number }).rpTemperature);
     expect(sent.map((v) => v.toFixed(2))).toEqual(["0.85", "0.90", "0.95", "1.00", "1.05"]);
-    // Unrounded sums go to the server; the last one stays.
+    // Unrounded sums go to the server; the last one stays, on the server and on screen.
     await waitFor(() => expect(server.state.prefs.rpTemperature).toBe(sent[4]));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await settle();
     expect(server.state.prefs.rpTemperature).toBe(sent[4]);
     expect(sent[4]).toBe(0.8 + 0.05 + 0.05 + 0.05 + 0.05 + 0.05);
+    expect(shownValue("rpTemperature")).toHaveTextContent("1.05");
   });
 
   test("a switch flip shows at once and saves that one key", async () => {
-    const onChange = jest.fn();
-    await renderPanel({ onChange });
+    await renderPanel();
     fireEvent(screen.getByLabelText("Skip Thinking"), "valueChange", true);
-    expect(onChange).toHaveBeenCalledWith(expect.objectContaining({ rpDisableThinking: true }));
+    await waitFor(() => expect(layer.prefs().rpDisableThinking).toBe(true));
     await waitFor(() => expect(bodies("/api/chat/prefs")).toEqual([{ rpDisableThinking: true }]));
   });
 
-  test("a failed save keeps the new value shown", async () => {
-    server.state.faults.push({ path: "/api/chat/prefs", method: "POST", kind: "html" });
+  test.each([
+    ["a gateway page", { kind: "html" as const }, "HTTP 502"],
+    [
+      "a refusal",
+      { kind: "refuse" as const, error: "rpMaxTokens is out of range." },
+      "rpMaxTokens is out of range.",
+    ],
+  ])("a save answered with %s puts the old value back and says why", async (_name, fault, reason) => {
+    server.state.faults.push({ path: "/api/chat/prefs", method: "POST", ...fault });
     await renderPanel({ start: { rpMaxTokens: 4096 } });
     fireEvent.press(screen.getByLabelText("Increase Max Tokens"));
-    await waitFor(() => expect(server.requestsTo("/api/chat/prefs", "POST")).toHaveLength(1));
-    expect(screen.getByTestId(`${ids.stepper("rpMaxTokens")}-value`)).toHaveTextContent("4352");
+    expect(shownValue("rpMaxTokens")).toHaveTextContent("4352");
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({ type: "error", text1: "Max Tokens change failed" });
+    expect(toasts[0]!.text2).toContain(reason);
+    await waitFor(() => expect(shownValue("rpMaxTokens")).toHaveTextContent("4096"));
+    await settle();
+    expect(shownValue("rpMaxTokens")).toHaveTextContent("4096");
+  });
+
+  test("steppers keep to the table's bounds: a stored context size of -5 shows 4000, and − stays there", async () => {
+    await renderPanel({ start: { rpContextSize: -5 } });
+    expect(shownValue("rpContextSize")).toHaveTextContent("4000");
+    fireEvent.press(screen.getByLabelText("Decrease Context Size"));
+    expect(shownValue("rpContextSize")).toHaveTextContent("4000");
+    fireEvent.press(screen.getByLabelText("Increase Context Size"));
+    await waitFor(() => expect(server.state.prefs.rpContextSize).toBe(6000));
+  });
+
+  test("a typed value is saved within the table's bounds; each setting says what it does", async () => {
+    await renderPanel({ start: { rpContextSize: 32000 } });
+    fireEvent.press(screen.getByTestId(`${ids.stepper("rpContextSize")}-edit`));
+    fireEvent.changeText(screen.getByTestId(`${ids.stepper("rpContextSize")}-input`), "-5");
+    fireEvent(screen.getByTestId(`${ids.stepper("rpContextSize")}-input`), "submitEditing");
+    expect(shownValue("rpContextSize")).toHaveTextContent("4000");
+    await waitFor(() => expect(server.state.prefs.rpContextSize).toBe(4000));
+    expect(
+      screen.getByText("How many tokens of character, lore and chat the model reads at once."),
+    ).toBeTruthy();
+    expect(screen.getByText("Asks the model to answer without reasoning first.")).toBeTruthy();
   });
 
   test("the account entry shows only with its opener", async () => {

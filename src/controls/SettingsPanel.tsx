@@ -1,9 +1,10 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
-import { getModels, setModel, type ModelEntry, type Prefs } from "../api";
-import { isRecord } from "../api/json";
-import { usePrefWriter } from "../app/usePrefWriter";
+import { setModel, type PrefKey } from "../api";
+import { noticeChangeFailure, useQueryClient, useServerChange } from "../state/mutations";
+import { prefsKey, showPrefs, usePrefs, usePrefWriter, type PrefValue } from "../state/prefsQuery";
+import { useAccount } from "../state/QueryLayer";
 import { PanelHeader } from "../ui/PanelHeader";
 import { SidePanel } from "../ui/SidePanel";
 import { StepperRow } from "../ui/StepperRow";
@@ -13,57 +14,63 @@ import { settingsTestIds } from "./controlsTestIds";
 import { ModelPicker } from "./ModelPicker";
 import { panelStyles } from "./panelStyles";
 import { PersonasSection } from "./PersonasSection";
+import { useModels } from "./queries";
 import { FEATURE_ROWS, PARAMETER_ROWS } from "./settingsRows";
 
 export interface SettingsPanelProps {
   visible: boolean;
   onToggle: () => void;
-  prefs: Prefs;
-  onPrefsChange: (prefs: Prefs) => void;
   /** Opens account settings and closes this panel; without it the account entry is left out. */
   onOpenAccount?: () => void;
 }
 
 /**
  * The left side panel for the model, the generation parameters, the prompt features and the
- * personas. Every change shows at once and is saved as one preference.
+ * personas. Every change shows at once and is saved as one preference; a refused one is
+ * undone with a notice saying why.
  */
 export const SettingsPanel = memo(function SettingsPanel({
   visible,
   onToggle,
-  prefs,
-  onPrefsChange,
   onOpenAccount,
 }: SettingsPanelProps) {
-  const [models, setModels] = useState<ModelEntry[]>([]);
+  const { prefs } = usePrefs();
+  const { write } = usePrefWriter();
+  const client = useQueryClient();
+  const account = useAccount();
+  const models = useModels();
   const [modelsOpen, setModelsOpen] = useState(false);
-  const { write } = usePrefWriter(prefs, onPrefsChange);
+  const modelList = models.data ?? [];
 
-  useEffect(() => {
-    // Loaded once, when the panel is created; a failed load keeps the list as it is.
-    getModels().then(
-      (list) => {
-        if (list) setModels(list);
-      },
-      () => {},
-    );
-  }, []);
+  // The pick goes into the held record only once the server took it, and only that key:
+  // a change of another key made meanwhile stays.
+  const modelChange = useServerChange({
+    send: (id: string) => setModel(id),
+    invalidates: [prefsKey(account)],
+    onSuccess: (_reply, id) => {
+      showPrefs(client, account, { rpModel: id });
+      setModelsOpen(false);
+    },
+  });
+  const { reset: resetModelChange } = modelChange.mutation;
 
-  const handleSetModel = async (id: string) => {
-    try {
-      const reply = await setModel(id);
-      // A refusal leaves the model as it was.
-      if (isRecord(reply) && reply.success === false) return;
-    } catch {
-      return;
-    }
-    onPrefsChange({ ...prefs, rpModel: id });
-    setModelsOpen(false);
+  const toggleModels = () => {
+    const opening = !modelsOpen;
+    setModelsOpen(opening);
+    if (!opening) return;
+    resetModelChange();
+    // A list that is not there (a failed or empty read) is read again on each opening.
+    if (modelList.length === 0 && !models.isFetching) void models.refetch();
   };
 
-  const handlePrefChange = <K extends keyof Prefs>(key: K, value: Prefs[K] & (boolean | number | string)) => {
-    // A failed save is neither reported nor undone.
-    write(key, value).catch(() => {});
+  const handleSetModel = (id: string) => {
+    // A refusal is shown under the list (the mutation's error); nothing else needs doing.
+    modelChange.run(id).catch(() => undefined);
+  };
+
+  const handlePrefChange = <K extends PrefKey>(key: K, value: PrefValue<K>, label: string) => {
+    // The writer puts the value the record had back; the notice says why.
+    write(key, value).catch((failure: unknown) => noticeChangeFailure(`${label} change`, failure));
   };
 
   return (
@@ -78,11 +85,16 @@ export const SettingsPanel = memo(function SettingsPanel({
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={panelStyles.sectionTitle}>RP MODEL</Text>
         <ModelPicker
-          models={models}
+          models={modelList}
           current={prefs.rpModel}
           open={modelsOpen}
-          onToggle={() => setModelsOpen((open) => !open)}
-          onPick={(id) => void handleSetModel(id)}
+          onToggle={toggleModels}
+          onPick={handleSetModel}
+          loading={models.isFetching}
+          failure={modelList.length === 0 && models.isError ? models.error : undefined}
+          onRetry={() => void models.refetch()}
+          pickFailure={modelChange.mutation.isError ? modelChange.mutation.error : undefined}
+          picking={modelChange.pending}
         />
         {onOpenAccount ? (
           <Pressable
@@ -100,12 +112,13 @@ export const SettingsPanel = memo(function SettingsPanel({
           <StepperRow
             key={row.key}
             label={row.label}
+            hint={row.hint}
             value={prefs[row.key]}
             min={row.min}
             max={row.max}
             step={row.step}
             minusMark="-"
-            onChange={(value) => handlePrefChange(row.key, value)}
+            onChange={(value) => handlePrefChange(row.key, value, row.label)}
             testID={settingsTestIds.stepper(row.key)}
           />
         ))}
@@ -114,8 +127,9 @@ export const SettingsPanel = memo(function SettingsPanel({
           <SwitchRow
             key={row.key}
             label={row.label}
+            hint={row.hint}
             value={prefs[row.key]}
-            onValueChange={(value) => handlePrefChange(row.key, value)}
+            onValueChange={(value) => handlePrefChange(row.key, value, row.label)}
             testID={settingsTestIds.switchRow(row.key)}
           />
         ))}

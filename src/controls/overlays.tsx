@@ -3,6 +3,7 @@ import { useMemo } from "react";
 import { defineOverlay, lazyPanel, type OverlayShell } from "../app/overlayFrame";
 import type { OverlayName } from "../app/overlays";
 import { useOpenSearch, useWorldSimBadge } from "../app/shellSlots";
+import { usePrefs } from "../state/prefsQuery";
 
 export const settingsOverlay = defineOverlay({
   key: "settings",
@@ -12,8 +13,6 @@ export const settingsOverlay = defineOverlay({
   useProps: (shell, own) => ({
     visible: own.visible,
     onToggle: shell.commands.toggle.settings,
-    prefs: shell.prefs,
-    onPrefsChange: shell.commands.onPrefsChange,
     onOpenAccount: shell.has("accountSettings") ? shell.commands.openAccountFromSettings : undefined,
   }),
 });
@@ -38,7 +37,7 @@ export const sessionDrawerOverlay = defineOverlay({
           : undefined,
       [openSearch],
     );
-    const { prefs } = shell;
+    const { prefs } = usePrefs();
     return {
       visible: own.visible,
       onClose: own.onClose,
@@ -67,12 +66,7 @@ export const groupSetupOverlay = defineOverlay({
   flag: "groupSetup",
   mode: "fresh",
   component: lazyPanel(() => import("./GroupSetupPanel"), "GroupSetupPanel"),
-  useProps: (shell, own) => ({
-    visible: own.visible,
-    onClose: own.onClose,
-    prefs: shell.prefs,
-    onPrefsChange: shell.commands.onPrefsChange,
-  }),
+  useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
 export const contextPreviewOverlay = defineOverlay({

@@ -1,15 +1,19 @@
 import { useCallback } from "react";
 
 import type { RecordId } from "../api";
-import { defineOverlay, lazyPanel, type OverlayShell } from "../app/overlayFrame";
+import { defineOverlay, lazyPanel } from "../app/overlayFrame";
 import { useChatStore } from "../chat/ChatProvider";
+import { showPrefs, usePrefs } from "../state/prefsQuery";
+import { useQueryClient } from "../state/mutations";
+import { useAccount } from "../state/QueryLayer";
 
-/** `rpActiveCharacter` := name in the shell's record, no other key changing. */
-function useActivate(shell: OverlayShell): (name: string) => void {
-  const { setPrefs } = shell.commands;
+/** `rpActiveCharacter` := name in the held preference record (the panel has saved it), no other key changing. */
+function useActivate(): (name: string) => void {
+  const client = useQueryClient();
+  const account = useAccount();
   return useCallback(
-    (name: string) => setPrefs((prefs) => ({ ...prefs, rpActiveCharacter: name })),
-    [setPrefs],
+    (name: string) => showPrefs(client, account, { rpActiveCharacter: name }),
+    [client, account],
   );
 }
 
@@ -21,8 +25,8 @@ export const characterPanelOverlay = defineOverlay({
   useProps: (shell, own) => ({
     visible: own.visible,
     onToggle: shell.commands.toggle.characterPanel,
-    activeCharacter: shell.prefs.rpActiveCharacter,
-    onActivate: useActivate(shell),
+    activeCharacter: usePrefs().prefs.rpActiveCharacter,
+    onActivate: useActivate(),
     onEditCharacter: shell.commands.editCharacter,
   }),
 });
@@ -31,15 +35,15 @@ export const searchScreenOverlay = defineOverlay({
   key: "search",
   mode: "kept",
   component: lazyPanel(() => import("./SearchScreen"), "SearchScreen"),
-  useProps: (shell) => {
+  useProps: () => {
     const jumpToMessage = useChatStore((s) => s.jumpToMessage);
     const onJumpToMessage = useCallback(
       (sessionId: RecordId | null, index: number) => void jumpToMessage(sessionId ?? undefined, index),
       [jumpToMessage],
     );
     return {
-      activeCharacter: shell.prefs.rpActiveCharacter,
-      onActivateCharacter: useActivate(shell),
+      activeCharacter: usePrefs().prefs.rpActiveCharacter,
+      onActivateCharacter: useActivate(),
       onJumpToMessage,
     };
   },

@@ -25,10 +25,40 @@ export interface PrefsState {
   reload: () => void;
 }
 
+/**
+ * The values of saves not yet answered, per client and account: what the user last asked for
+ * each key. A read of the record that lands meanwhile keeps them, so a refresh (or the
+ * reconciling read after another key's save) never undoes a change that is still on its way.
+ */
+const unanswered = new WeakMap<
+  QueryClient,
+  Map<string, Map<PrefKey, { value: Prefs[PrefKey]; count: number }>>
+>();
+
+function unansweredOf(client: QueryClient, account: string) {
+  let accounts = unanswered.get(client);
+  if (!accounts) unanswered.set(client, (accounts = new Map()));
+  let keys = accounts.get(account);
+  if (!keys) accounts.set(account, (keys = new Map()));
+  return keys;
+}
+
 /** The signed-in account's preference record. A failed reload keeps the record it had. */
 export function usePrefs(): PrefsState {
   const account = useAccount();
-  const query = useQuery({ queryKey: prefsKey(account), queryFn: getPrefs, enabled: account !== "" });
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: prefsKey(account),
+    queryFn: async () => {
+      const loaded = await getPrefs();
+      const waiting = unansweredOf(client, account);
+      if (waiting.size === 0) return loaded;
+      const held: Prefs = { ...loaded };
+      for (const [key, { value }] of waiting) (held as Record<PrefKey, Prefs[PrefKey]>)[key] = value;
+      return held;
+    },
+    enabled: account !== "",
+  });
   const { refetch } = query;
   const reload = useCallback(() => void refetch(), [refetch]);
   return {
@@ -79,22 +109,34 @@ export function usePrefWriter(): PrefWriter {
   const write = useCallback(
     async <K extends PrefKey>(pref: K, value: PrefValue<K>) => {
       const key = prefsKey(account);
-      const mutation = client.getMutationCache().build<unknown, unknown, PrefChange, PrefContext>(client, {
+      // Shown at once, also while an earlier save of the same key is still waiting its turn.
+      const before = client.getQueryData<Prefs>(key)?.[pref];
+      showPrefs(client, account, { [pref]: value } as Partial<Prefs>);
+      // A read in flight started before the change and would put the old value back.
+      void client.cancelQueries({ queryKey: key });
+      const waiting = unansweredOf(client, account);
+      const entry = waiting.get(pref);
+      waiting.set(pref, { value, count: (entry?.count ?? 0) + 1 });
+      const settle = () => {
+        const now = waiting.get(pref);
+        if (!now) return;
+        if (now.count > 1) waiting.set(pref, { ...now, count: now.count - 1 });
+        else waiting.delete(pref);
+      };
+      const mutation = client.getMutationCache().build<unknown, unknown, PrefChange, unknown>(client, {
         mutationFn: ({ key: changed, value: sent }: PrefChange) => savePref(changed, sent),
         scope: { id: `pref:${account}:${pref}` },
         meta: { invalidates: [key] },
-        onMutate: async ({ key: changed, value: shown }: PrefChange) => {
-          await client.cancelQueries({ queryKey: key });
-          const before = client.getQueryData<Prefs>(key)?.[changed];
-          showPrefs(client, account, { [changed]: shown } as Partial<Prefs>);
-          return { before, shown };
-        },
-        onError: (_failure: unknown, { key: changed }: PrefChange, context: PrefContext | undefined) => {
+        onError: () => {
+          settle();
           // Only this key goes back, and only while it still shows this change's value.
-          if (!context || context.before === undefined) return;
-          if (currentPrefs(client, account)[changed] !== context.shown) return;
-          showPrefs(client, account, { [changed]: context.before } as Partial<Prefs>);
+          if (before === undefined) return;
+          if (currentPrefs(client, account)[pref] !== value) return;
+          const later = waiting.get(pref);
+          if (later) waiting.set(pref, { ...later, value: before });
+          showPrefs(client, account, { [pref]: before } as Partial<Prefs>);
         },
+        onSuccess: settle,
       });
       await mutation.execute({ key: pref, value });
     },
@@ -111,9 +153,4 @@ export function usePrefWriter(): PrefWriter {
   );
 
   return useMemo(() => ({ write, writeAll }), [write, writeAll]);
-}
-
-interface PrefContext {
-  before: Prefs[PrefKey] | undefined;
-  shown: Prefs[PrefKey];
 }

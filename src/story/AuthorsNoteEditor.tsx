@@ -1,9 +1,10 @@
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { Prefs } from "../app/prefs";
-import { usePrefWriter } from "../app/usePrefWriter";
+import type { Prefs } from "../api";
 import { showDialog } from "../platform/dialog";
+import { useFormCopy } from "../state/formCopy";
+import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
@@ -17,8 +18,6 @@ export const MAX_DEPTH = 10;
 
 export interface AuthorsNoteEditorProps {
   visible: boolean;
-  prefs: Prefs;
-  onPrefsChange: (prefs: Prefs) => void;
   onClose: () => void;
 }
 
@@ -36,24 +35,22 @@ function fieldsOf(prefs: Prefs): NoteFields {
   };
 }
 
+function sameNote(a: NoteFields, b: NoteFields): boolean {
+  return a.enabled === b.enabled && a.text === b.text && a.depth === b.depth;
+}
+
 /** The depth one step on, held between the bounds (a stored depth outside them moves inside). */
 export function bumpDepth(depth: number, step: number): number {
   return Math.min(MAX_DEPTH, Math.max(MIN_DEPTH, depth + step));
 }
 
 /** Edits the author's note: its text, its depth in messages from the end, and whether it is used. */
-export function AuthorsNoteEditor({ visible, prefs, onPrefsChange, onClose }: AuthorsNoteEditorProps) {
-  const { writeAll } = usePrefWriter(prefs, onPrefsChange);
-  const [fields, setFields] = useState(() => fieldsOf(prefs));
+export function AuthorsNoteEditor({ visible, onClose }: AuthorsNoteEditorProps) {
+  const { prefs } = usePrefs();
+  const { writeAll } = usePrefWriter();
+  // Each opening shows the stored note, and so does a change of it while nothing was edited.
+  const [fields, setFields] = useFormCopy(fieldsOf(prefs), visible, sameNote);
   const [saving, setSaving] = useState(false);
-  const stored = fieldsOf(prefs);
-  const key = `${visible}|${stored.enabled}|${stored.text}|${stored.depth}`;
-  const [copiedFor, setCopiedFor] = useState(key);
-  // Each opening, and each change of the stored note while open, shows the stored values.
-  if (copiedFor !== key) {
-    setCopiedFor(key);
-    if (visible) setFields(stored);
-  }
 
   const { enabled, text, depth } = fields;
   const change = (patch: Partial<NoteFields>) => setFields((current) => ({ ...current, ...patch }));

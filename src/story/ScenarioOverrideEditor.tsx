@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 
-import type { Prefs } from "../app/prefs";
-import { usePrefWriter } from "../app/usePrefWriter";
 import { showDialog } from "../platform/dialog";
+import { useFormCopy } from "../state/formCopy";
+import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
@@ -13,29 +13,17 @@ import { scenarioTestIds as ids } from "./storyTestIds";
 
 export interface ScenarioOverrideEditorProps {
   visible: boolean;
-  prefs: Prefs;
-  onPrefsChange: (prefs: Prefs) => void;
   onClose: () => void;
 }
 
 /** Edits the scenario that replaces the active character's own for this account. */
-export function ScenarioOverrideEditor({
-  visible,
-  prefs,
-  onPrefsChange,
-  onClose,
-}: ScenarioOverrideEditorProps) {
-  const { write } = usePrefWriter(prefs, onPrefsChange, { order: "save-first" });
+export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEditorProps) {
+  const { prefs } = usePrefs();
+  const { write } = usePrefWriter();
   const storedText = prefs.rpActiveScenario ?? "";
-  const [text, setText] = useState(storedText);
+  // Each opening shows the stored text, and so does a change of it while nothing was edited.
+  const [text, setText] = useFormCopy(storedText, visible, Object.is);
   const [saving, setSaving] = useState(false);
-  const key = `${visible}|${storedText}`;
-  const [copiedFor, setCopiedFor] = useState(key);
-  // Each opening, and each change of the stored override while open, shows the stored text.
-  if (copiedFor !== key) {
-    setCopiedFor(key);
-    if (visible) setText(storedText);
-  }
   const overrideStored = storedText !== "";
 
   const persist = async (value: string) => {

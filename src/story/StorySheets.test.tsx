@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
 
-import { DEFAULT_PREFS, type Prefs } from "../app/prefs";
+import type { Prefs } from "../api";
 import { dialogs } from "../platform/testing/doubles";
+import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { AuthorsNoteEditor } from "./AuthorsNoteEditor";
 import { ScenarioOverrideEditor } from "./ScenarioOverrideEditor";
 import { noteTestIds as note, scenarioTestIds as scene } from "./storyTestIds";
@@ -14,31 +15,52 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+let layer: TestLayer | undefined;
+afterEach(() => layer?.client.clear());
 
 const PREFS = "/api/chat/prefs";
 const saves = () => server.changes().map((line) => line.replace(`POST ${PREFS} `, ""));
 
-/** The sheet as the shell keeps it: the record lives above, the sheet opens and closes. */
-function Host({ Sheet, initial }: { Sheet: typeof AuthorsNoteEditor; initial: Partial<Prefs> }) {
-  const [prefs, setPrefs] = useState<Prefs>({ ...DEFAULT_PREFS, ...initial });
+/** The sheet as the shell keeps it: the record lives in the query layer, the sheet opens and closes. */
+function Host({ Sheet }: { Sheet: typeof AuthorsNoteEditor }) {
   const [visible, setVisible] = useState(true);
   return (
     <>
-      <Sheet visible={visible} prefs={prefs} onPrefsChange={setPrefs} onClose={() => setVisible(false)} />
-      {/* Lets a test read the record and reopen the sheet. */}
-      <ShellProbe prefs={prefs} reopen={() => setVisible(true)} visible={visible} />
+      <Sheet visible={visible} onClose={() => setVisible(false)} />
+      {/* Lets a test reopen the sheet. */}
+      <ShellProbe reopen={() => setVisible(true)} visible={visible} />
     </>
   );
 }
 
-let probe: { prefs: Prefs; reopen: () => void; visible: boolean };
-function ShellProbe(props: typeof probe) {
-  probe = props;
+let shell: { reopen: () => void; visible: boolean };
+function ShellProbe(props: typeof shell) {
+  shell = props;
   return null;
+}
+/** The record the query layer holds, and the sheet's state in the shell. */
+const probe = {
+  get prefs(): Prefs {
+    return layer!.prefs();
+  },
+  reopen: () => shell.reopen(),
+  get visible() {
+    return shell.visible;
+  },
+};
+
+function renderSheet(Sheet: typeof AuthorsNoteEditor, initial: Partial<Prefs>) {
+  layer = createTestLayer(initial);
+  const { Layer } = layer;
+  return render(
+    <Layer>
+      <Host Sheet={Sheet} />
+    </Layer>,
+  );
 }
 
 describe("the author's note", () => {
-  const open = (initial: Partial<Prefs> = {}) => render(<Host Sheet={AuthorsNoteEditor} initial={initial} />);
+  const open = (initial: Partial<Prefs> = {}) => renderSheet(AuthorsNoteEditor, initial);
 
   it("saves switch, untrimmed text and depth in that order, then hands on one record and closes", async () => {
     open({ rpAuthorsNote: true, rpAuthorsNoteDepth: 3 });
@@ -108,8 +130,7 @@ describe("the author's note", () => {
 });
 
 describe("the scenario override", () => {
-  const open = (initial: Partial<Prefs> = {}) =>
-    render(<Host Sheet={ScenarioOverrideEditor as typeof AuthorsNoteEditor} initial={initial} />);
+  const open = (initial: Partial<Prefs> = {}) => renderSheet(ScenarioOverrideEditor, initial);
 
   it("stores the text trimmed and closes", async () => {
     open();

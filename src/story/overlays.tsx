@@ -29,12 +29,7 @@ export const authorsNoteOverlay = defineOverlay({
   flag: "authorsNote",
   mode: "kept",
   component: lazyPanel(() => import("./AuthorsNoteEditor"), "AuthorsNoteEditor"),
-  useProps: (shell, own) => ({
-    visible: own.visible,
-    onClose: own.onClose,
-    prefs: shell.prefs,
-    onPrefsChange: shell.commands.onPrefsChange,
-  }),
+  useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
 export const scenarioOverrideOverlay = defineOverlay({
@@ -42,10 +37,5 @@ export const scenarioOverrideOverlay = defineOverlay({
   flag: "scenarioOverride",
   mode: "kept",
   component: lazyPanel(() => import("./ScenarioOverrideEditor"), "ScenarioOverrideEditor"),
-  useProps: (shell, own) => ({
-    visible: own.visible,
-    onClose: own.onClose,
-    prefs: shell.prefs,
-    onPrefsChange: shell.commands.onPrefsChange,
-  }),
+  useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });

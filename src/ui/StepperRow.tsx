@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { fontSize, space, T } from "./theme";
 
@@ -18,8 +18,23 @@ export function formatStepValue(value: number, step: number): string {
   return step < 1 ? value.toFixed(2) : String(Math.round(value));
 }
 
+/**
+ * A typed value held within the bounds, or undefined when the text is not a number (the value
+ * then stays as it was). Whole steps take whole numbers; a comma counts as the decimal point.
+ */
+export function typedStepValue(text: string, min: number, max: number, step: number): number | undefined {
+  const trimmed = text.trim().replace(",", ".");
+  if (trimmed === "") return undefined;
+  const typed = Number(trimmed);
+  if (!Number.isFinite(typed)) return undefined;
+  const whole = step >= 1 ? Math.round(typed) : typed;
+  return Math.min(max, Math.max(min, whole));
+}
+
 export interface StepperRowProps {
   label: string;
+  /** A one-line explanation under the label. */
+  hint?: string;
   value: number;
   min: number;
   /** No upper bound when left out. */
@@ -36,10 +51,12 @@ export interface StepperRowProps {
 
 /**
  * A label, "−", the value and "+". The row keeps its own copy of the value, so quick taps
- * move from the last shown value; a new value from outside replaces it.
+ * move from the last shown value; a new value from outside replaces it. A press on the value
+ * lets it be typed: Enter or leaving the field takes it, held within the bounds.
  */
 export function StepperRow({
   label,
+  hint,
   value,
   min,
   max = Number.POSITIVE_INFINITY,
@@ -59,10 +76,22 @@ export function StepperRow({
     setShown(next);
     onChange(next);
   };
+  // The text being typed, while the value is edited.
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const commit = () => {
+    if (draft === undefined) return;
+    setDraft(undefined);
+    const typed = typedStepValue(draft, min, max, step);
+    if (typed !== undefined && typed !== shown) change(typed);
+  };
   const text = formatStepValue(shown, step);
+  const spoken = `${label} ${text}${unit ? ` ${unit}` : ""}`;
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={styles.label}>{label}</Text>
+      <View style={styles.texts}>
+        <Text style={styles.label}>{label}</Text>
+        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      </View>
       <Pressable
         role="button"
         accessibilityLabel={`Decrease ${label}`}
@@ -72,13 +101,36 @@ export function StepperRow({
       >
         <Text style={styles.mark}>{minusMark}</Text>
       </Pressable>
-      <Text
-        style={styles.value}
-        accessibilityLabel={`${label} ${text}${unit ? ` ${unit}` : ""}`}
-        testID={testID ? `${testID}-value` : undefined}
-      >
-        {unit ? `${text} ${unit}` : text}
-      </Text>
+      {draft === undefined ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={spoken}
+          accessibilityHint="Type a value"
+          onPress={() => setDraft(text)}
+          style={styles.valueBox}
+          testID={testID ? `${testID}-edit` : undefined}
+        >
+          <Text style={styles.value} testID={testID ? `${testID}-value` : undefined}>
+            {unit ? `${text} ${unit}` : text}
+          </Text>
+        </Pressable>
+      ) : (
+        <TextInput
+          value={draft}
+          onChangeText={setDraft}
+          onSubmitEditing={commit}
+          onBlur={commit}
+          autoFocus
+          selectTextOnFocus
+          keyboardType={step >= 1 ? "number-pad" : "decimal-pad"}
+          returnKeyType="done"
+          accessibilityLabel={`${label}, from ${formatStepValue(min, step)}${
+            Number.isFinite(max) ? ` to ${formatStepValue(max, step)}` : ""
+          }`}
+          style={[styles.valueBox, styles.value, styles.input]}
+          testID={testID ? `${testID}-input` : undefined}
+        />
+      )}
       <Pressable
         role="button"
         accessibilityLabel={`Increase ${label}`}
@@ -94,7 +146,9 @@ export function StepperRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.xs },
-  label: { flex: 1, color: T.text, fontSize: fontSize.body },
+  texts: { flex: 1, minWidth: 0 },
+  label: { color: T.text, fontSize: fontSize.body },
+  hint: { color: T.textDim, fontSize: fontSize.small, marginTop: space.xxs },
   button: {
     width: 36,
     height: 32,
@@ -106,5 +160,14 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   mark: { color: T.gold, fontSize: fontSize.title, fontWeight: "700" },
-  value: { minWidth: 64, textAlign: "center", color: T.text, fontSize: fontSize.body },
+  valueBox: { minWidth: 64, minHeight: 32, justifyContent: "center" },
+  value: { textAlign: "center", color: T.text, fontSize: fontSize.body },
+  input: {
+    width: 80,
+    paddingHorizontal: space.xs,
+    borderRadius: T.radiusSm,
+    borderWidth: 1,
+    borderColor: T.borderLit,
+    backgroundColor: T.raised,
+  },
 });

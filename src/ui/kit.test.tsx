@@ -10,7 +10,7 @@ import { EmptyState } from "./EmptyState";
 import { FullScreenPanel } from "./FullScreenPanel";
 import { Section } from "./Section";
 import { SidePanel } from "./SidePanel";
-import { StepperRow } from "./StepperRow";
+import { StepperRow, typedStepValue } from "./StepperRow";
 import { SwitchRow } from "./SwitchRow";
 
 afterEach(() => jest.useRealTimers());
@@ -264,6 +264,46 @@ describe("StepperRow", () => {
     ]);
     view.rerender(<Stepper value={1.5} min={0} max={2} step={0.05} onChange={onChange} />);
     expect(screen.getByTestId("st-value")).toHaveTextContent("1.50");
+  });
+});
+
+describe("a typed stepper value", () => {
+  test.each<[string, string, { min: number; max: number; step: number }, number | undefined]>([
+    ["a negative context size goes to the least", "-5", { min: 4000, max: 128000, step: 2000 }, 4000],
+    ["above the most goes to the most", "200000", { min: 4000, max: 128000, step: 2000 }, 128000],
+    ["off the step grid is kept", "33000", { min: 4000, max: 128000, step: 2000 }, 33000],
+    ["whole steps take whole numbers", "4100.6", { min: 256, max: 8192, step: 256 }, 4101],
+    ["a comma is the decimal point", "1,25", { min: 0, max: 2, step: 0.05 }, 1.25],
+    ["not a number keeps the value", "warm", { min: 0, max: 2, step: 0.05 }, undefined],
+    ["empty keeps the value", "  ", { min: 0, max: 2, step: 0.05 }, undefined],
+  ])("%s", (_name, text, { min, max, step }, held) => {
+    expect(typedStepValue(text, min, max, step)).toBe(held);
+  });
+
+  test("a press on the value lets it be typed; Enter takes it within the bounds, nonsense keeps the value", () => {
+    const onChange = jest.fn();
+    render(
+      <StepperRow
+        label="Context Size"
+        value={32000}
+        min={4000}
+        max={128000}
+        step={2000}
+        onChange={onChange}
+        testID="st"
+      />,
+    );
+    fireEvent.press(screen.getByTestId("st-edit"));
+    expect(screen.getByTestId("st-input").props.value).toBe("32000");
+    fireEvent.changeText(screen.getByTestId("st-input"), "-5");
+    fireEvent(screen.getByTestId("st-input"), "submitEditing");
+    expect(screen.getByTestId("st-value")).toHaveTextContent("4000");
+    expect(onChange).toHaveBeenLastCalledWith(4000);
+    fireEvent.press(screen.getByTestId("st-edit"));
+    fireEvent.changeText(screen.getByTestId("st-input"), "lots");
+    fireEvent(screen.getByTestId("st-input"), "blur");
+    expect(screen.getByTestId("st-value")).toHaveTextContent("4000");
+    expect(onChange).toHaveBeenCalledTimes(1);
   });
 });
 

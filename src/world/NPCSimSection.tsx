@@ -74,9 +74,6 @@ export function NPCSimSection({ prefs, setPref }: SectionInputs) {
         prefKey="rpNpcSimulationInterval"
         prefs={prefs}
         setPref={setPref}
-        fallback={15}
-        min={5}
-        max={60}
         step={5}
         testID={ids.stepper("rpNpcSimulationInterval")}
       />

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import type { Consequence, NpcSimEvent } from "../api";
+import { DEFAULT_PREFS, type Consequence, type NpcSimEvent, type Prefs } from "../api";
 import { resetRequestBaseForTests, setServerUrl } from "../api/base";
 import {
   readAutoLoreLog,
@@ -11,8 +11,8 @@ import {
   readNpcSimStatus,
 } from "../api/worldReaders";
 import { sendJson, startLocalServer, type LocalServer } from "../api/testing/localServer";
-import { DEFAULT_PREFS, type Prefs } from "../app/prefs";
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { T } from "../ui/theme";
 import { createFakeWorldApi, type FakeWorldApi } from "./testing/fakeWorldApi";
 import { renderWorld } from "./testing/renderWorld";
@@ -22,30 +22,39 @@ import { worldSimTestIds as ids } from "./worldTestIds";
 // Preferences are saved to a real server on 127.0.0.1; the world records come from the store.
 let server: LocalServer;
 let failPrefs = false;
+/** The record the server holds. */
+let held: Record<string, unknown> = {};
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
+    if (req.method === "GET") return sendJson(res, 200, held);
     if (failPrefs) {
       res.writeHead(502, { "Content-Type": "text/html" });
       res.end("<html>bad gateway</html>");
       return;
     }
+    Object.assign(held, JSON.parse(req.body) as Record<string, unknown>);
     sendJson(res, 200, { success: true });
   });
 });
 afterAll(() => server.close());
 // Panels slide with timed animations: fake timers step through them (requests still go out).
-afterEach(() => jest.useRealTimers());
+let layer: TestLayer | undefined;
+afterEach(() => {
+  layer?.client.clear();
+  jest.useRealTimers();
+});
 beforeEach(async () => {
   jest.useFakeTimers();
   resetRequestBaseForTests();
   await setServerUrl(server.url);
   server.requests.length = 0;
   failPrefs = false;
+  held = {};
 });
 
 const savedPrefs = () =>
   server.requests
-    .filter((request) => request.url === "/api/chat/prefs")
+    .filter((request) => request.url === "/api/chat/prefs" && request.method === "POST")
     .map((request) => JSON.parse(request.body));
 
 const event = (n: number): NpcSimEvent => ({
@@ -64,22 +73,23 @@ const consequence = (fields: Partial<Consequence>): Consequence => ({
   ...fields,
 });
 
+/** The panel in the query layer, the server's record (`prefs`) held as after a first load. */
 async function openPanel(fake: FakeWorldApi = createFakeWorldApi(), prefs: Partial<Prefs> = {}) {
-  const onPrefsChange = jest.fn();
+  held = { ...prefs };
+  layer = createTestLayer(prefs);
+  const { Layer } = layer;
+  const record = layer.prefs;
   const view = renderWorld(
-    <WorldSimPanel
-      visible
-      onClose={jest.fn()}
-      prefs={{ ...DEFAULT_PREFS, ...prefs }}
-      onPrefsChange={onPrefsChange}
-    />,
+    <Layer>
+      <WorldSimPanel visible onClose={jest.fn()} />
+    </Layer>,
     fake,
   );
   // The store loads as the main screen's would; the panel itself does not refresh on opening.
   await act(async () => {
     await view.sim.getState().refreshAll();
   });
-  return { ...view, onPrefsChange };
+  return { ...view, record, Layer };
 }
 
 const badge = (section: Parameters<typeof ids.section>[0]) =>
@@ -230,29 +240,27 @@ describe("preferences", () => {
     ["rpRecapThresholdMinutes", 45, "minus", 30],
     ["rpRecapThresholdMinutes", 45, "plus", 60],
   ] as const)("%s at %d: %s saves %d", async (key, value, button, saved) => {
-    const { onPrefsChange } = await openPanel(createFakeWorldApi(), { [key]: value });
+    const { record } = await openPanel(createFakeWorldApi(), { [key]: value });
     fireEvent.press(screen.getByTestId(`${ids.stepper(key)}-${button}`));
-    await waitFor(() => expect(onPrefsChange).toHaveBeenCalled());
-    expect(savedPrefs()).toEqual([{ [key]: saved }]);
-    expect(onPrefsChange.mock.calls[0]?.[0]).toMatchObject({ [key]: saved });
+    await waitFor(() => expect(savedPrefs()).toEqual([{ [key]: saved }]));
+    expect(record()).toMatchObject({ [key]: saved });
   });
 
   it("a switch saves its feature's key and hands on the changed record", async () => {
-    const { onPrefsChange } = await openPanel();
+    const { record } = await openPanel();
     fireEvent(screen.getByTestId(`${ids.section("consequences")}-switch`), "valueChange", true);
-    await waitFor(() => expect(onPrefsChange).toHaveBeenCalledTimes(1));
-    expect(savedPrefs()).toEqual([{ rpConsequenceEngine: true }]);
-    expect(onPrefsChange.mock.calls[0]?.[0]).toEqual({ ...DEFAULT_PREFS, rpConsequenceEngine: true });
+    await waitFor(() => expect(savedPrefs()).toEqual([{ rpConsequenceEngine: true }]));
+    expect(record()).toEqual({ ...DEFAULT_PREFS, rpConsequenceEngine: true });
   });
 
   it("a failed save says so and keeps the record, the stepper showing the old value", async () => {
     failPrefs = true;
-    const { onPrefsChange } = await openPanel(createFakeWorldApi(), { rpPacingInterval: 5 });
+    const { record } = await openPanel(createFakeWorldApi(), { rpPacingInterval: 5 });
     fireEvent.press(screen.getByTestId(`${ids.stepper("rpPacingInterval")}-plus`));
     await waitFor(() => expect(dialogs).toHaveLength(1));
     expect(dialogs[0]?.title).toBe("Save failed");
     expect(dialogs[0]?.message).toBeTruthy();
-    expect(onPrefsChange).not.toHaveBeenCalled();
+    await waitFor(() => expect(record().rpPacingInterval).toBe(5));
     await waitFor(() =>
       expect(screen.getByTestId(`${ids.stepper("rpPacingInterval")}-value`)).toHaveTextContent("5 turns"),
     );
@@ -263,13 +271,11 @@ it("the refresh button reloads the store; opening does not", async () => {
   const view = await openPanel();
   const loads = () => view.fake.callNames().filter((name) => name === "getAutoLoreLog").length;
   const before = loads();
+  const { Layer } = view;
   view.rerenderWith(
-    <WorldSimPanel
-      visible
-      onClose={jest.fn()}
-      prefs={{ ...DEFAULT_PREFS, rpPacingInterval: 7 }}
-      onPrefsChange={jest.fn()}
-    />,
+    <Layer>
+      <WorldSimPanel visible onClose={jest.fn()} />
+    </Layer>,
   );
   expect(loads()).toBe(before);
   fireEvent.press(screen.getByTestId(ids.refresh));

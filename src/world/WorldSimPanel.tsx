@@ -4,9 +4,8 @@
 import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
-import type { Prefs } from "../app/prefs";
-import { usePrefWriter } from "../app/usePrefWriter";
 import { showDialog } from "../platform/dialog";
+import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
@@ -26,16 +25,15 @@ import { useWorldSim } from "./WorldSimProvider";
 export interface WorldSimPanelProps {
   visible: boolean;
   onClose: () => void;
-  prefs: Prefs;
-  onPrefsChange: (prefs: Prefs) => void;
 }
 
-export function WorldSimPanel({ visible, onClose, prefs, onPrefsChange }: WorldSimPanelProps) {
+export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
   const roomBelow = useRoomBelow(space.page);
   const refreshAll = useWorldSim((state) => state.refreshAll);
   const [refreshing, setRefreshing] = useState(false);
-  // The record changes only once the server has the new value; a failure says so.
-  const { write } = usePrefWriter(prefs, onPrefsChange, { order: "save-first" });
+  const { prefs } = usePrefs();
+  // A change shows at once; a refused one is undone and says so.
+  const { write } = usePrefWriter();
   const setPref = useCallback<SetPref>(
     async (key, value) => {
       try {

@@ -5,12 +5,7 @@ export const worldSimOverlay = defineOverlay({
   flag: "worldSim",
   mode: "fresh",
   component: lazyPanel(() => import("./WorldSimPanel"), "WorldSimPanel"),
-  useProps: (shell, own) => ({
-    visible: own.visible,
-    onClose: own.onClose,
-    prefs: shell.prefs,
-    onPrefsChange: shell.commands.onPrefsChange,
-  }),
+  useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
 export const worldStateOverlay = defineOverlay({

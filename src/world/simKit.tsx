@@ -3,8 +3,7 @@
 import { useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { Prefs } from "../app/prefs";
-import type { PrefKey } from "../app/usePrefWriter";
+import { DEFAULT_PREFS, prefBounds, type PrefKey, type Prefs } from "../api";
 import { StepperRow } from "../ui/StepperRow";
 import { fontSize, space, T } from "../ui/theme";
 
@@ -104,33 +103,30 @@ export function EmptyLine({ text }: { text: string }) {
 }
 
 /**
- * A stepper over a numeric preference. The shown value is the preference, or `fallback`
- * when it is missing or 0; after a failed save the row shows the old value again.
+ * A stepper over a numeric preference, within the bounds the preference table declares. The
+ * shown value is the preference, or its declared default when it is missing or 0; after a
+ * failed save the row shows the old value again.
  */
 export function PrefStepper<K extends PrefKey>({
   label,
   prefKey,
   prefs,
   setPref,
-  fallback,
-  min,
-  max,
   step,
   unit,
   testID,
 }: SectionInputs & {
   label: string;
   prefKey: K;
-  fallback: number;
-  min: number;
-  max: number;
   step: number;
   unit?: string;
   testID?: string;
 }) {
   const [failures, setFailures] = useState(0);
   const stored = prefs[prefKey];
-  const value = typeof stored === "number" && stored ? stored : fallback;
+  const fallback = DEFAULT_PREFS[prefKey];
+  const value = typeof stored === "number" && stored ? stored : typeof fallback === "number" ? fallback : 0;
+  const { min = 0, max } = prefBounds(prefKey);
   return (
     <StepperRow
       key={failures}

@@ -213,9 +213,6 @@ export function PacingSection({ prefs, setPref }: SectionInputs) {
         prefKey="rpPacingInterval"
         prefs={prefs}
         setPref={setPref}
-        fallback={5}
-        min={2}
-        max={20}
         step={1}
         unit="turns"
         testID={ids.stepper("rpPacingInterval")}
@@ -250,9 +247,6 @@ export function RecapSection({ prefs, setPref }: SectionInputs) {
         prefKey="rpRecapThresholdMinutes"
         prefs={prefs}
         setPref={setPref}
-        fallback={60}
-        min={15}
-        max={1440}
         step={15}
         unit="min"
         testID={ids.stepper("rpRecapThresholdMinutes")}

@@ -26,8 +26,20 @@ export interface ControlsServerState {
   activeSessionId: string | null;
   preview: unknown;
   characters: { id: number; name: string; creator: string }[];
-  /** Answers for a path prefix (the next `count` requests, 1 unless given): a delay before the answer, or an HTML page instead of JSON. */
-  faults: { path: string; method?: string; kind: "html" | "delay"; ms?: number; count?: number }[];
+  /**
+   * Answers for a path prefix (the next `count` requests, 1 unless given): a delay before the
+   * answer, an HTML page instead of JSON, or a refusal (`status`, 400 unless given, with
+   * `{success:false, error}`).
+   */
+  faults: {
+    path: string;
+    method?: string;
+    kind: "html" | "delay" | "refuse";
+    ms?: number;
+    count?: number;
+    status?: number;
+    error?: string;
+  }[];
 }
 
 export interface ControlsServer {
@@ -162,6 +174,10 @@ export async function startControlsServer(): Promise<ControlsServer> {
       if (fault.kind === "html") {
         res.writeHead(502, { "Content-Type": "text/html" });
         res.end("<html>bad gateway</html>");
+        return;
+      }
+      if (fault.kind === "refuse") {
+        sendJson(res, fault.status ?? 400, { success: false, error: fault.error ?? "Refused." });
         return;
       }
     }

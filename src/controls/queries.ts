@@ -1,0 +1,49 @@
+// The server records the controls show, held in the query layer: the model list, the session
+// list and the prompt preview. A reply that holds no list of models or sessions is a failure,
+// shown with its reason.
+import { useQuery } from "@tanstack/react-query";
+
+import { getContextPreview, getModels, getSessions } from "../api";
+import { useAccount, useAccountKey } from "../state/QueryLayer";
+
+/** The list a reader found, or a failure saying the reply held none. */
+async function listFrom<T>(read: Promise<T[] | undefined>, words: string): Promise<T[]> {
+  const list = await read;
+  if (list === undefined) throw new Error(words);
+  return list;
+}
+
+/** The models the server offers. */
+export function useModels() {
+  const account = useAccount();
+  return useQuery({
+    queryKey: useAccountKey("models"),
+    queryFn: () => listFrom(getModels(), "The server's reply held no list of models."),
+    enabled: account !== "",
+  });
+}
+
+/** The named sessions of the conversation, read while `active` (the drawer is open). */
+export function useSessions(active: boolean) {
+  const account = useAccount();
+  return useQuery({
+    queryKey: useAccountKey("sessions"),
+    queryFn: () => listFrom(getSessions(), "The server's reply held no list of sessions."),
+    enabled: active && account !== "",
+    // Forks, chapters and other devices change it: each opening reads it afresh.
+    staleTime: 0,
+  });
+}
+
+/** The prompt as the server would build it now, read while `active` (the preview is shown). */
+export function useContextPreview(active: boolean) {
+  const account = useAccount();
+  return useQuery({
+    queryKey: useAccountKey("contextPreview"),
+    // A reply without segments is an empty prompt.
+    queryFn: async () => (await getContextPreview()) ?? [],
+    enabled: active && account !== "",
+    // The prompt changes with every turn: each opening reads it afresh.
+    staleTime: 0,
+  });
+}
