@@ -9,7 +9,7 @@ import {
   type ReceivedRequest,
 } from "../api/testing/localServer";
 import { dialogs, keyValueDouble, pressDialogButton } from "../platform/testing/doubles";
-import { createQueryTestLayer, type QueryTestLayer } from "../state/testing/queryTestLayer";
+import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { AccountSettings } from "./AccountSettings";
 import { money, usageLines, usageTitle } from "./accountLines";
 import { accountTestIds as ids } from "./accountTestIds";
@@ -77,10 +77,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let layer: QueryTestLayer;
+let layer: TestLayer;
 
 beforeEach(async () => {
-  layer = createQueryTestLayer();
+  layer = createTestLayer();
   resetRequestBaseForTests();
   server.requests.length = 0;
   stored = { username: "ann", email: "ann@example.test", keys: [] };
