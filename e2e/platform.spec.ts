@@ -15,7 +15,8 @@ test("the server address typed at sign-in is kept in localStorage and offered ag
   const address = String(baseURL);
   await page.goto("/");
   await page.getByTestId(loginTestIds.serverToggle).click();
-  await page.getByTestId(loginTestIds.serverUrl).fill(address);
+  // Typed by the user (here with a trailing "/"), so it is kept; a pre-filled address is not.
+  await page.getByTestId(loginTestIds.serverUrl).fill(`${address}/`);
   await page.getByTestId(loginTestIds.username).fill(DEMO.username);
   await page.getByTestId(loginTestIds.password).fill(DEMO.password);
   await page.getByTestId(loginTestIds.submit).click();
