@@ -11,7 +11,7 @@ import { vibrate } from "../platform/vibration";
 import { useCharacterAvatar } from "./CharacterAvatarCache";
 import { useChatStore } from "./ChatProvider";
 import { formatTime } from "./formatTime";
-import { MarkdownText } from "./MarkdownText";
+import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
 import { rowTestIds } from "./rowTestIds";
 import type { ChatMessage } from "./types";

@@ -1,19 +1,18 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking, Platform } from "react-native";
 
-import { T } from "../ui/theme";
+import { effectiveTextStyle } from "../../chat/testing/rowHarness";
+import { T } from "../theme";
 import { MarkdownText, openMessageLink } from "./MarkdownText";
-import { effectiveTextStyle } from "./testing/rowHarness";
 
 const mockParsed: string[] = [];
-jest.mock("@ronradtke/react-native-markdown-display/dist/lib/view/parser", () => {
-  const actual = jest.requireActual("@ronradtke/react-native-markdown-display/dist/lib/view/parser");
-  const real = actual.default ?? actual;
+jest.mock("./parseMarkdown", () => {
+  const actual = jest.requireActual("./parseMarkdown");
   return {
-    __esModule: true,
-    default: (text: string, ...rest: unknown[]) => {
+    ...actual,
+    parseBlock: (text: string, ...rest: unknown[]) => {
       mockParsed.push(text);
-      return real(text, ...rest);
+      return actual.parseBlock(text, ...rest);
     },
   };
 });

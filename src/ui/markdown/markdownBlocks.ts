@@ -1,0 +1,215 @@
+// Splits Markdown text into its top-level blocks, so that a streamed reply re-parses and
+// re-draws only its last block while the finished ones above it stay as they were.
+//
+// A block ends at a blank line, unless that blank line lies inside a fenced code block or
+// the next line is indented (the indented line may continue a list item or an indented code
+// block, which only the whole text can tell). Every split point is thus one the Markdown
+// parser itself ends a block at, and each block parses on its own as it does in the whole.
+//
+// A long list or table is also cut into pieces of about `PIECE_LINES` lines, between two of
+// its items or rows, so that no single block costs more than a few hundred lines to parse
+// and a message can be drawn in part. Such a piece `continues` the block before it: a list
+// piece goes on with the numbering, a table piece carries the table's `head` (its header and
+// delimiter rows) to be parsed under.
+
+/** One top-level block, or one piece of a long list or table. */
+export interface MarkdownBlock {
+  text: string;
+  /** Cut from the block before at an item or row, without a blank line between them. */
+  continues: boolean;
+  /** For a table piece: the header and delimiter rows of the table it belongs to. */
+  head?: string;
+}
+
+/** Lines of a list or table after which it is cut at the next item or row. */
+export const PIECE_LINES = 64;
+
+const SPACE = 32;
+const TAB = 9;
+const CARRIAGE_RETURN = 13;
+
+interface Fence {
+  char: number;
+  length: number;
+}
+
+function isBlank(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== SPACE && code !== TAB && code !== CARRIAGE_RETURN) return false;
+  }
+  return true;
+}
+
+function isIndented(text: string, start: number): boolean {
+  const code = text.charCodeAt(start);
+  return code === SPACE || code === TAB;
+}
+
+/** The fence a line of at most three blanks and then three or more ` or ~ opens or closes. */
+function fenceAt(text: string, start: number, end: number): Fence | undefined {
+  let i = start;
+  while (i < end && i - start < 3 && text.charCodeAt(i) === SPACE) i++;
+  const char = text.charCodeAt(i);
+  if (char !== 96 && char !== 126) return undefined; // ` or ~
+  let length = 0;
+  while (i + length < end && text.charCodeAt(i + length) === char) length++;
+  return length >= 3 ? { char, length } : undefined;
+}
+
+/** Whether a line closes the fence: the same mark, at least as long, then only blanks. */
+function closesFence(text: string, start: number, end: number, fence: Fence): boolean {
+  let i = start;
+  while (i < end && i - start < 3 && text.charCodeAt(i) === SPACE) i++;
+  let length = 0;
+  while (i < end && text.charCodeAt(i) === fence.char) {
+    i++;
+    length++;
+  }
+  return length >= fence.length && isBlank(text, i, end);
+}
+
+// A list item at the left margin: its marker (a bullet, or a number and its delimiter) and a
+// blank or the line's end after it. A line of three or more bullets is a rule, not an item.
+const ITEM = /^(?:([-*+])|\d{1,9}([.)]))(?:[ \t]|$)/;
+const RULE = /^([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+const DELIMITER_ROW = /^\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
+// Lines that open a block of another kind and so may end a table before them.
+const OTHER_BLOCK = /^(?:[>#]|```|~~~)/;
+
+/** What marks the items of a list that a line opens ("-", "*", "+", "." or ")"), if any. */
+function itemMark(line: string): string | undefined {
+  if (RULE.test(line)) return undefined;
+  const match = ITEM.exec(line);
+  return match ? (match[1] ?? match[2]) : undefined;
+}
+
+/** Lines that stand for a block of their own, outside fences. */
+export type OwnLine = (line: string) => boolean;
+
+/** Where a split starts: a block's start, and what that block is. */
+interface Start {
+  at: number;
+  continues: boolean;
+  head: string | undefined;
+}
+
+function lineAt(text: string, pos: number): string {
+  const end = text.indexOf("\n", pos);
+  return text.slice(pos, end === -1 ? text.length : end);
+}
+
+/** The blocks of `text` from `start` on, and where the last one starts. */
+function splitFrom(text: string, start: Start, ownLine?: OwnLine): { blocks: MarkdownBlock[]; last: Start } {
+  const blocks: MarkdownBlock[] = [];
+  let block = start;
+  let blankAt = -1;
+  // The end of the last line of the current block that is not blank (or lies in a fence).
+  let contentEnd = start.at;
+  let fence: Fence | undefined;
+  let alone = false;
+  // How the current block may be cut into pieces: at its list items of this mark, or at its
+  // table rows under this head; and how many lines its current piece has.
+  let listMark: string | undefined;
+  let tableHead = start.head;
+  let firstLine = "";
+  let lines = 0;
+
+  const open = (at: number, line: string, continues: boolean) => {
+    block = { at, continues, head: continues ? tableHead : undefined };
+    if (!continues) {
+      tableHead = undefined;
+      listMark = itemMark(line);
+    }
+    firstLine = line;
+    lines = 0;
+  };
+  const close = () => {
+    const piece = { text: text.slice(block.at, contentEnd), continues: block.continues };
+    blocks.push(block.head === undefined ? piece : { ...piece, head: block.head });
+  };
+
+  if (start.at < text.length) {
+    firstLine = lineAt(text, start.at);
+    listMark = tableHead === undefined ? itemMark(firstLine) : undefined;
+  }
+  let pos = start.at;
+  while (pos < text.length) {
+    let end = text.indexOf("\n", pos);
+    if (end === -1) end = text.length;
+    if (fence !== undefined) {
+      if (closesFence(text, pos, end, fence)) fence = undefined;
+      contentEnd = end;
+      lines++;
+    } else if (isBlank(text, pos, end)) {
+      if (blankAt === -1) blankAt = pos;
+    } else {
+      const line = text.slice(pos, end);
+      const ownsLine = ownLine?.(line) === true;
+      const indented = isIndented(text, pos);
+      if (pos > block.at && (ownsLine || alone || (blankAt !== -1 && !indented))) {
+        close();
+        open(pos, line, false);
+      } else if (pos > block.at && blankAt === -1 && !indented) {
+        const mark = itemMark(line);
+        if (listMark !== undefined && mark !== listMark) listMark = undefined;
+        if (
+          tableHead !== undefined &&
+          (!line.includes("|") || mark !== undefined || OTHER_BLOCK.test(line))
+        ) {
+          tableHead = undefined;
+        }
+        if (lines >= PIECE_LINES && (tableHead !== undefined || listMark !== undefined)) {
+          close();
+          open(pos, line, true);
+        } else if (lines === 1 && isTableHeader(firstLine) && DELIMITER_ROW.test(line)) {
+          tableHead = `${firstLine}\n${line}`;
+        }
+      }
+      alone = ownsLine;
+      blankAt = -1;
+      contentEnd = end;
+      lines++;
+      fence = ownsLine ? undefined : fenceAt(text, pos, end);
+    }
+    pos = end + 1;
+  }
+  // A block's text ends with its last line that is not blank, without the line break, so
+  // the last block's text is already the one it keeps once the next block begins.
+  close();
+  return { blocks, last: block };
+}
+
+/** A first line that may head a table: it has a cell border and opens no other block. */
+function isTableHeader(line: string): boolean {
+  return (
+    line.includes("|") && itemMark(line) === undefined && !OTHER_BLOCK.test(line) && !isIndented(line, 0)
+  );
+}
+
+const TEXT_START: Start = { at: 0, continues: false, head: undefined };
+
+/** The top-level blocks of a Markdown text (and the pieces of its long lists and tables), in order. */
+export function splitMarkdownBlocks(text: string, ownLine?: OwnLine): MarkdownBlock[] {
+  return splitFrom(text, TEXT_START, ownLine).blocks;
+}
+
+/**
+ * A splitter for a text that grows at its end, as a streamed reply does: a text that extends
+ * the last one is split again only from the start of its last block, so a token costs the
+ * same however long the reply has grown. Any other text is split whole.
+ */
+export function createBlockSplitter(ownLine?: OwnLine): (text: string) => MarkdownBlock[] {
+  let last = "";
+  let blocks: MarkdownBlock[] = [];
+  let lastStart: Start | undefined;
+  return (text) => {
+    if (text === last) return blocks;
+    const extends_ = lastStart !== undefined && text.length > last.length && text.startsWith(last);
+    const next = splitFrom(text, extends_ && lastStart ? lastStart : TEXT_START, ownLine);
+    blocks = extends_ ? blocks.slice(0, -1).concat(next.blocks) : next.blocks;
+    lastStart = next.last;
+    last = text;
+    return blocks;
+  };
+}
