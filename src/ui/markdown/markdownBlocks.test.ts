@@ -96,3 +96,16 @@ describe("a growing text", () => {
     expect(texts(split("Short"))).toEqual(["Short"]);
   });
 });
+
+describe("a growing line that first looked like an item", () => {
+  test.each([
+    ["a dash that grows into a double dash", (n: number) => `- item ${n}`, "--and so on"],
+    ["a number that grows into a decimal", (n: number) => `${n + 1}. item`, "12.5 percent"],
+  ])("%s is split as in the whole", (_name, item, lastLine) => {
+    const text = `${Array.from({ length: PIECE_LINES }, (_, n) => item(n)).join("\n")}\n${lastLine}`;
+    const split = createBlockSplitter();
+    let blocks: MarkdownBlock[] = [];
+    for (let end = 0; end <= text.length; end++) blocks = split(text.slice(0, end));
+    expect(blocks).toEqual(splitMarkdownBlocks(text));
+  });
+});

@@ -92,6 +92,12 @@ interface Start {
   at: number;
   continues: boolean;
   head: string | undefined;
+  /**
+   * The block was opened for what its first line holds (an item or row, a line standing
+   * alone) rather than for a blank line before it: while that line is still growing it may
+   * turn out to open nothing, so a split of a longer text starts over from the block before.
+   */
+  byLine: boolean;
 }
 
 function lineAt(text: string, pos: number): string {
@@ -100,8 +106,13 @@ function lineAt(text: string, pos: number): string {
 }
 
 /** The blocks of `text` from `start` on, and where the last one starts. */
-function splitFrom(text: string, start: Start, ownLine?: OwnLine): { blocks: MarkdownBlock[]; last: Start } {
+function splitFrom(
+  text: string,
+  start: Start,
+  ownLine?: OwnLine,
+): { blocks: MarkdownBlock[]; starts: Start[] } {
   const blocks: MarkdownBlock[] = [];
+  const starts: Start[] = [];
   let block = start;
   let blankAt = -1;
   // The end of the last line of the current block that is not blank (or lies in a fence).
@@ -115,8 +126,8 @@ function splitFrom(text: string, start: Start, ownLine?: OwnLine): { blocks: Mar
   let firstLine = "";
   let lines = 0;
 
-  const open = (at: number, line: string, continues: boolean) => {
-    block = { at, continues, head: continues ? tableHead : undefined };
+  const open = (at: number, line: string, continues: boolean, byLine: boolean) => {
+    block = { at, continues, head: continues ? tableHead : undefined, byLine };
     if (!continues) {
       tableHead = undefined;
       listMark = itemMark(line);
@@ -127,6 +138,7 @@ function splitFrom(text: string, start: Start, ownLine?: OwnLine): { blocks: Mar
   const close = () => {
     const piece = { text: text.slice(block.at, contentEnd), continues: block.continues };
     blocks.push(block.head === undefined ? piece : { ...piece, head: block.head });
+    starts.push(block);
   };
 
   if (start.at < text.length) {
@@ -149,7 +161,7 @@ function splitFrom(text: string, start: Start, ownLine?: OwnLine): { blocks: Mar
       const indented = isIndented(text, pos);
       if (pos > block.at && (ownsLine || alone || (blankAt !== -1 && !indented))) {
         close();
-        open(pos, line, false);
+        open(pos, line, false, ownsLine);
       } else if (pos > block.at && blankAt === -1 && !indented) {
         const mark = itemMark(line);
         if (listMark !== undefined && mark !== listMark) listMark = undefined;
@@ -161,7 +173,7 @@ function splitFrom(text: string, start: Start, ownLine?: OwnLine): { blocks: Mar
         }
         if (lines >= PIECE_LINES && (tableHead !== undefined || listMark !== undefined)) {
           close();
-          open(pos, line, true);
+          open(pos, line, true, true);
         } else if (lines === 1 && isTableHeader(firstLine) && DELIMITER_ROW.test(line)) {
           tableHead = `${firstLine}\n${line}`;
         }
@@ -177,7 +189,7 @@ function splitFrom(text: string, start: Start, ownLine?: OwnLine): { blocks: Mar
   // A block's text ends with its last line that is not blank, without the line break, so
   // the last block's text is already the one it keeps once the next block begins.
   close();
-  return { blocks, last: block };
+  return { blocks, starts };
 }
 
 /** A first line that may head a table: it has a cell border and opens no other block. */
@@ -187,7 +199,7 @@ function isTableHeader(line: string): boolean {
   );
 }
 
-const TEXT_START: Start = { at: 0, continues: false, head: undefined };
+const TEXT_START: Start = { at: 0, continues: false, head: undefined, byLine: false };
 
 /** The top-level blocks of a Markdown text (and the pieces of its long lists and tables), in order. */
 export function splitMarkdownBlocks(text: string, ownLine?: OwnLine): MarkdownBlock[] {
@@ -202,13 +214,17 @@ export function splitMarkdownBlocks(text: string, ownLine?: OwnLine): MarkdownBl
 export function createBlockSplitter(ownLine?: OwnLine): (text: string) => MarkdownBlock[] {
   let last = "";
   let blocks: MarkdownBlock[] = [];
-  let lastStart: Start | undefined;
+  let starts: Start[] = [];
   return (text) => {
     if (text === last) return blocks;
-    const extends_ = lastStart !== undefined && text.length > last.length && text.startsWith(last);
-    const next = splitFrom(text, extends_ && lastStart ? lastStart : TEXT_START, ownLine);
-    blocks = extends_ ? blocks.slice(0, -1).concat(next.blocks) : next.blocks;
-    lastStart = next.last;
+    const extends_ = starts.length > 0 && text.length > last.length && text.startsWith(last);
+    // Split again from the last block's start, or from the one before when the last line
+    // may still be growing into something that opens no block.
+    let kept = extends_ ? starts.length - 1 : 0;
+    if (kept > 0 && starts[kept]?.byLine) kept--;
+    const next = splitFrom(text, starts[kept] ?? TEXT_START, ownLine);
+    blocks = blocks.slice(0, kept).concat(next.blocks);
+    starts = starts.slice(0, kept).concat(next.starts);
     last = text;
     return blocks;
   };
