@@ -132,3 +132,36 @@ describe("a streamed reply", () => {
     expect(screen.getByText("The end.")).toBeTruthy();
   });
 });
+
+describe("what a parse of the whole text shows", () => {
+  test("a reference finds its definition further down", () => {
+    render(<MarkdownText text={"See [the docs][d].\n\nMore.\n\n[d]: https://example.org/docs"} />);
+    fireEvent.press(screen.getByText("the docs"));
+    expect(opened).toEqual(["https://example.org/docs"]);
+    expect(screen.queryByText("[d]: https://example.org/docs", { exact: false })).toBeNull();
+  });
+
+  test("a numbered list goes on after blank lines", () => {
+    render(<MarkdownText text={"1. one\n\n1. two\n\n\n1. three"} />);
+    expect(["1.", "2.", "3."].map((marker) => screen.queryAllByText(marker).length)).toEqual([1, 1, 1]);
+  });
+});
+
+describe("a long message", () => {
+  const list = Array.from({ length: 20_000 }, (_, n) => `${n + 1}. item`).join("\n");
+
+  test("draws its first page, and one more a tap on “Show the rest”", () => {
+    render(<MarkdownText text={list} />);
+    expect(screen.getByText("200.")).toBeTruthy();
+    expect(screen.queryByText("201.")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Show the rest" }));
+    expect(screen.getByText("400.")).toBeTruthy();
+    expect(screen.queryByText("401.")).toBeNull();
+  });
+
+  test("that fits has no button", () => {
+    render(<MarkdownText text={list.split("\n").slice(0, 150).join("\n")} />);
+    expect(screen.getByText("150.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Show the rest" })).toBeNull();
+  });
+});

@@ -7,10 +7,9 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from "react-nati
 import { fontSize, space, T } from "../theme";
 import type { OwnLine } from "./markdownBlocks";
 import { createMarkdownDocument } from "./markdownDocument";
+import { markdownTestIds } from "./markdownTestIds";
 import type { MdBlock, MdInline, MdList, MdTable } from "./markdownTree";
 import type { ParsedBlock } from "./parseMarkdown";
-
-export const markdownTestIds = { showRest: "markdown-show-rest" } as const;
 
 /** Schemes a link may open; anything else (javascript:, file:, intent:, …) does nothing. */
 const OPENABLE_LINK = /^(https?|mailto):/i;
