@@ -6,6 +6,9 @@
 // long message adds is its paint), the longest task on the way, the JS heap once collected,
 // and a tap on "Show the rest" to the next painted frame. Run with
 // `npm run bench -- bigMessageBrowser`.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
 import type { Browser, CDPSession, Page } from "playwright-core";
 
 import type { StoredMessage } from "../devserver/types";
@@ -23,8 +26,8 @@ const PHONE_RATE = 4;
 const VIEWPORT = { width: 400, height: 800 };
 const PAINT_LIMIT_MS = Number(process.env.BENCH_PAINT_LIMIT_MS) || 60_000;
 const SETTLE_MS = 1000;
-/** Messages before the long one: short turns, as a conversation has. */
-const SHORT_TURNS = 4;
+/** Messages before the long one: short turns, enough for the list to scroll. */
+const SHORT_TURNS = 40;
 
 const items = (count: number) => Array.from({ length: count }, (_, n) => `- item ${n}`).join("\n");
 const rows = (count: number) =>
@@ -37,6 +40,9 @@ const CASES: Record<string, () => string> = {
   table150k: () => rows(150_000),
   plain1900k: () => "All work and no play. ".repeat(90_000),
 };
+// BENCH_CPU_PROFILE=<folder> writes a CPU profile of each load there (BENCH_NO_MINIFY=1 keeps
+// the release build's function names).
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
 const WANTED = (process.env.BENCH_CASES ?? "list20k").split(",").map((name: string) => name.trim());
 
 let rateLabel = "";
@@ -81,7 +87,13 @@ interface Figures {
   showRestMs: number;
 }
 
-async function measure(browser: Browser, webRoot: string, rate: number, text: string): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  webRoot: string,
+  rate: number,
+  name: string,
+  text: string,
+): Promise<Figures> {
   const stage = await benchServer(webRoot, "orvane-bench-big-");
   try {
     const account = demoAccount(stage.server);
@@ -102,6 +114,11 @@ async function measure(browser: Browser, webRoot: string, rate: number, text: st
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    if (PROFILE_DIR) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.goto("/");
     const painted = await page
       .waitForFunction(() => (window as unknown as PaintProbeWindow).__paint.paintedAt !== undefined, null, {
@@ -123,6 +140,11 @@ async function measure(browser: Browser, webRoot: string, rate: number, text: st
         longestTask: Math.max(0, ...tasks),
       };
     });
+    if (PROFILE_DIR) {
+      const { profile } = await cdp.send("Profiler.stop");
+      mkdirSync(PROFILE_DIR, { recursive: true });
+      writeFileSync(join(PROFILE_DIR, `${name}-${rate}x.cpuprofile`), JSON.stringify(profile));
+    }
     await page.waitForTimeout(SETTLE_MS);
     const heapMb = await heapAfterCollection(cdp);
     const showRestMs = await page.evaluate(
@@ -153,14 +175,14 @@ async function main(): Promise<void> {
   try {
     for (const rate of CPU_RATES) {
       rateLabel = `[${rate}x] `;
-      const short = await measure(browser, webRoot, rate, "*A short reply.* Nothing more.");
+      const short = await measure(browser, webRoot, rate, "short", "*A short reply.* Nothing more.");
       report("bigMessage.short.replyToPainted", short.replyToPainted, "ms");
       report("bigMessage.short.heap", short.heapMb, "MB", 1);
       for (const name of WANTED) {
         const make = CASES[name];
         if (!make) throw new Error(`No case ${name}; the cases are ${Object.keys(CASES).join(", ")}.`);
         const text = make();
-        const figures = await measure(browser, webRoot, rate, text);
+        const figures = await measure(browser, webRoot, rate, name, text);
         const bound = figures.painted ? "ms" : "ms (not painted yet: at least)";
         const added = figures.replyToPainted - short.replyToPainted;
         report(`bigMessage.${name}.chars`, text.length, "chars");

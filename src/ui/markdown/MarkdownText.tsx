@@ -132,6 +132,18 @@ function inlines(nodes: MdInline[]): ReactNode[] {
   });
 }
 
+/**
+ * A list item's content: an item of one paragraph (most are) is its text alone, which keeps a
+ * long list to three views an item.
+ */
+function itemContent(item: MdBlock[]): ReactNode {
+  const only = item.length === 1 ? item[0] : undefined;
+  if (only?.type === "paragraph") {
+    return <Text style={[styles.textgroup, styles.listContent]}>{inlines(only.children)}</Text>;
+  }
+  return <View style={styles.listContent}>{blocks(item)}</View>;
+}
+
 function list(node: MdList, key: number, continuesAt: number | undefined): ReactNode {
   const start = continuesAt ?? node.start;
   return (
@@ -141,7 +153,7 @@ function list(node: MdList, key: number, continuesAt: number | undefined): React
           <Text style={styles.listMarker} accessible={false}>
             {node.ordered ? `${start + at}${node.mark}` : "•"}
           </Text>
-          <View style={styles.listContent}>{blocks(item)}</View>
+          {itemContent(item)}
         </View>
       ))}
     </View>

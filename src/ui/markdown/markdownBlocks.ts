@@ -84,6 +84,11 @@ function itemMark(line: string): string | undefined {
   return match ? (match[1] ?? match[2]) : undefined;
 }
 
+/** Whether a block's text opens with a list item (and not, say, a definition before a list). */
+export function opensWithItem(text: string): boolean {
+  return itemMark(lineAt(text, 0)) !== undefined;
+}
+
 /** Lines that stand for a block of their own, outside fences. */
 export type OwnLine = (line: string) => boolean;
 

@@ -108,6 +108,7 @@ describe("the cases that differed", () => {
     ["a reference defined further down", "See [the docs][d].\n\nMore.\n\n[d]: https://example.org/docs"],
     ["a numbered list continued after blank lines", "1. one\n\n1. two\n\n\n1. three"],
     ["a definition arriving after the text that uses it", "[map]\n\n[map]: https://example.org/map"],
+    ["a list after a definition, below a list", "* one\n\n[d]: https://example.org/d\n* two"],
   ])("%s", (_name, text) => {
     expect(joinedNodes(createMarkdownDocument()(text, 1))).toEqual(parseWhole(text));
   });

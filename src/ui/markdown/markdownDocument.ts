@@ -3,7 +3,7 @@
 // first pages. The blocks together show what a parse of the whole text shows: references
 // find their definitions wherever in the text they are, and a list cut into blocks (by blank
 // lines between its items, or into pieces for its length) keeps its numbering.
-import { createBlockSplitter, type MarkdownBlock, type OwnLine } from "./markdownBlocks";
+import { createBlockSplitter, opensWithItem, type MarkdownBlock, type OwnLine } from "./markdownBlocks";
 import type { MdBlock } from "./markdownTree";
 import {
   NO_DEFINITIONS,
@@ -190,7 +190,9 @@ export function createMarkdownDocument(ownLine?: OwnLine): (text: string, pages:
       const first: MdBlock | undefined = parsed.nodes[0];
       let continuesAt: number | undefined;
       if (first?.type === "table" && entry.block.continues) continuesAt = 0;
-      else if (first?.type === "list" && carry?.mark === first.mark) continuesAt = carry.next;
+      else if (first?.type === "list" && carry?.mark === first.mark && opensWithItem(entry.block.text)) {
+        continuesAt = carry.next;
+      }
       const last = parsed.nodes[parsed.nodes.length - 1];
       if (last?.type === "list") {
         const start = last === first && continuesAt !== undefined ? continuesAt : last.start;

@@ -121,8 +121,6 @@ function toBlock(token: MarkedToken): MdBlock | undefined {
         header: token.header.map((cell) => toInlines(cell.tokens)),
         rows: token.rows.map((row) => row.map((cell) => toInlines(cell.tokens))),
       };
-    case "html":
-      return { type: "paragraph", children: [{ type: "text", text: token.text }] };
     default:
       // Definitions and the space between blocks draw nothing.
       return undefined;
@@ -180,9 +178,6 @@ function toInlines(tokens: Token[]): MdInline[] {
         break;
       case "checkbox":
         pushText(token.checked ? "[x] " : "[ ] ");
-        break;
-      case "html":
-        pushText(token.text);
         break;
       default:
         break;
