@@ -4,7 +4,8 @@
 // text). Measures, at each CPU slowdown (4 for a phone, 6 for a low-end one), the time from
 // the history's arrival to the painted end beside a conversation of short messages (what the
 // long message adds is its paint), the longest task on the way, the JS heap once collected,
-// and a tap on "Show the rest" to the next painted frame. Run with
+// and a tap on "Show the rest" to the next painted frame, each the median of BENCH_REPEAT
+// loads (3 unless set). Run with
 // `npm run bench -- bigMessageBrowser`.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -13,6 +14,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 
 import type { StoredMessage } from "../devserver/types";
 import { windowTestIds } from "../src/chat/windowTestIds";
+import { PAGE_LINES } from "../src/ui/markdown/markdownDocument";
 import { markdownTestIds } from "../src/ui/markdown/markdownTestIds";
 import { installPaintProbe, type PaintProbeWindow } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
@@ -28,12 +30,16 @@ const PAINT_LIMIT_MS = Number(process.env.BENCH_PAINT_LIMIT_MS) || 60_000;
 const SETTLE_MS = 1000;
 /** Messages before the long one: short turns, enough for the list to scroll. */
 const SHORT_TURNS = 40;
+/** Loads of each case, of which the median figures are printed (the machine is shared). */
+const REPEAT = Number(process.env.BENCH_REPEAT) || 3;
 
 const items = (count: number) => Array.from({ length: count }, (_, n) => `- item ${n}`).join("\n");
 const rows = (count: number) =>
   `| n | what |\n|---|---|\n${Array.from({ length: count }, (_, n) => `| ${n} | a row |`).join("\n")}`;
 
 const CASES: Record<string, () => string> = {
+  // A list one page long: what the page itself costs to draw, beside what the length adds.
+  listPage: () => items(PAGE_LINES),
   list20k: () => items(20_000),
   list60k: () => items(60_000),
   list250k: () => items(250_000),
@@ -43,7 +49,7 @@ const CASES: Record<string, () => string> = {
 // BENCH_CPU_PROFILE=<folder> writes a CPU profile of each load there (BENCH_NO_MINIFY=1 keeps
 // the release build's function names).
 const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
-const WANTED = (process.env.BENCH_CASES ?? "list20k").split(",").map((name: string) => name.trim());
+const WANTED = (process.env.BENCH_CASES ?? "listPage,list20k").split(",").map((name: string) => name.trim());
 
 let rateLabel = "";
 
@@ -169,20 +175,44 @@ async function measure(
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** The median of each figure over REPEAT loads. */
+async function measured(
+  browser: Browser,
+  webRoot: string,
+  rate: number,
+  name: string,
+  text: string,
+): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < REPEAT; run++) runs.push(await measure(browser, webRoot, rate, name, text));
+  return {
+    painted: runs.every((run) => run.painted),
+    replyToPainted: median(runs.map((run) => run.replyToPainted)),
+    longestTask: median(runs.map((run) => run.longestTask)),
+    heapMb: median(runs.map((run) => run.heapMb)),
+    showRestMs: median(runs.map((run) => run.showRestMs)),
+  };
+}
+
 async function main(): Promise<void> {
   const webRoot = webBuild("release");
   const browser = await launchChromium();
   try {
     for (const rate of CPU_RATES) {
       rateLabel = `[${rate}x] `;
-      const short = await measure(browser, webRoot, rate, "short", "*A short reply.* Nothing more.");
+      const short = await measured(browser, webRoot, rate, "short", "*A short reply.* Nothing more.");
       report("bigMessage.short.replyToPainted", short.replyToPainted, "ms");
       report("bigMessage.short.heap", short.heapMb, "MB", 1);
       for (const name of WANTED) {
         const make = CASES[name];
         if (!make) throw new Error(`No case ${name}; the cases are ${Object.keys(CASES).join(", ")}.`);
         const text = make();
-        const figures = await measure(browser, webRoot, rate, name, text);
+        const figures = await measured(browser, webRoot, rate, name, text);
         const bound = figures.painted ? "ms" : "ms (not painted yet: at least)";
         const added = figures.replyToPainted - short.replyToPainted;
         report(`bigMessage.${name}.chars`, text.length, "chars");

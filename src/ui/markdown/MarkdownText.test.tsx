@@ -3,6 +3,7 @@ import { Linking, Platform } from "react-native";
 
 import { effectiveTextStyle } from "../../chat/testing/rowHarness";
 import { T } from "../theme";
+import { PAGE_LINES } from "./markdownDocument";
 import { MarkdownText, openMessageLink } from "./MarkdownText";
 
 const mockParsed: string[] = [];
@@ -152,16 +153,16 @@ describe("a long message", () => {
 
   test("draws its first page, and one more a tap on “Show the rest”", () => {
     render(<MarkdownText text={list} />);
-    expect(screen.getByText("200.")).toBeTruthy();
-    expect(screen.queryByText("201.")).toBeNull();
+    expect(screen.getByText(`${PAGE_LINES}.`)).toBeTruthy();
+    expect(screen.queryByText(`${PAGE_LINES + 1}.`)).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Show the rest" }));
-    expect(screen.getByText("400.")).toBeTruthy();
-    expect(screen.queryByText("401.")).toBeNull();
+    expect(screen.getByText(`${PAGE_LINES * 2}.`)).toBeTruthy();
+    expect(screen.queryByText(`${PAGE_LINES * 2 + 1}.`)).toBeNull();
   });
 
   test("that fits has no button", () => {
-    render(<MarkdownText text={list.split("\n").slice(0, 150).join("\n")} />);
-    expect(screen.getByText("150.")).toBeTruthy();
+    render(<MarkdownText text={list.split("\n").slice(0, PAGE_LINES).join("\n")} />);
+    expect(screen.getByText(`${PAGE_LINES}.`)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Show the rest" })).toBeNull();
   });
 });

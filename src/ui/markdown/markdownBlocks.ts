@@ -69,24 +69,40 @@ function closesFence(text: string, start: number, end: number, fence: Fence): bo
   return length >= fence.length && isBlank(text, i, end);
 }
 
-// A list item at the left margin: its marker (a bullet, or a number and its delimiter) and a
-// blank or the line's end after it. A line of three or more bullets is a rule, not an item.
-const ITEM = /^(?:([-*+])|\d{1,9}([.)]))(?:[ \t]|$)/;
+// A line of three or more bullets is a rule, not a list item.
 const RULE = /^([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 const DELIMITER_ROW = /^\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
 // Lines that open a block of another kind and so may end a table before them.
 const OTHER_BLOCK = /^(?:[>#]|```|~~~)/;
 
-/** What marks the items of a list that a line opens ("-", "*", "+", "." or ")"), if any. */
-function itemMark(line: string): string | undefined {
-  if (RULE.test(line)) return undefined;
-  const match = ITEM.exec(line);
-  return match ? (match[1] ?? match[2]) : undefined;
+/**
+ * What marks the items of a list that the line from `start` to `end` opens at the left margin
+ * (a bullet, or a number of up to nine digits and its delimiter, then a blank or the line's
+ * end): "-", "*", "+", "." or ")". Read off the characters, as it runs for every line of a
+ * long list.
+ */
+function itemMark(text: string, start: number, end: number): string | undefined {
+  const first = text.charCodeAt(start);
+  let at = start;
+  if (first === 45 || first === 42 || first === 43) {
+    // - * +
+    at++;
+  } else {
+    while (at < end && at - start < 9 && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) at++;
+    const delimiter = text.charCodeAt(at);
+    if (at === start || (delimiter !== 46 && delimiter !== 41)) return undefined; // . )
+    at++;
+  }
+  const after = text.charCodeAt(at);
+  if (at < end && after !== SPACE && after !== TAB) return undefined;
+  if (first !== 43 && at === start + 1 && RULE.test(text.slice(start, end))) return undefined;
+  return text[at - 1];
 }
 
 /** Whether a block's text opens with a list item (and not, say, a definition before a list). */
 export function opensWithItem(text: string): boolean {
-  return itemMark(lineAt(text, 0)) !== undefined;
+  const end = text.indexOf("\n");
+  return itemMark(text, 0, end === -1 ? text.length : end) !== undefined;
 }
 
 /** Lines that stand for a block of their own, outside fences. */
@@ -103,11 +119,6 @@ interface Start {
    * turn out to open nothing, so a split of a longer text starts over from the block before.
    */
   byLine: boolean;
-}
-
-function lineAt(text: string, pos: number): string {
-  const end = text.indexOf("\n", pos);
-  return text.slice(pos, end === -1 ? text.length : end);
 }
 
 /** The blocks of `text` from `start` on, and where the last one starts. */
@@ -128,16 +139,19 @@ function splitFrom(
   // table rows under this head; and how many lines its current piece has.
   let listMark: string | undefined;
   let tableHead = start.head;
-  let firstLine = "";
+  // Where the current piece's first line lies.
+  let firstAt = start.at;
+  let firstEnd = start.at;
   let lines = 0;
 
-  const open = (at: number, line: string, continues: boolean, byLine: boolean) => {
+  const open = (at: number, end: number, continues: boolean, byLine: boolean) => {
     block = { at, continues, head: continues ? tableHead : undefined, byLine };
     if (!continues) {
       tableHead = undefined;
-      listMark = itemMark(line);
+      listMark = itemMark(text, at, end);
     }
-    firstLine = line;
+    firstAt = at;
+    firstEnd = end;
     lines = 0;
   };
   const close = () => {
@@ -147,8 +161,9 @@ function splitFrom(
   };
 
   if (start.at < text.length) {
-    firstLine = lineAt(text, start.at);
-    listMark = tableHead === undefined ? itemMark(firstLine) : undefined;
+    const end = text.indexOf("\n", start.at);
+    firstEnd = end === -1 ? text.length : end;
+    listMark = tableHead === undefined ? itemMark(text, start.at, firstEnd) : undefined;
   }
   let pos = start.at;
   while (pos < text.length) {
@@ -161,26 +176,23 @@ function splitFrom(
     } else if (isBlank(text, pos, end)) {
       if (blankAt === -1) blankAt = pos;
     } else {
-      const line = text.slice(pos, end);
-      const ownsLine = ownLine?.(line) === true;
+      const ownsLine = ownLine?.(text.slice(pos, end)) === true;
       const indented = isIndented(text, pos);
       if (pos > block.at && (ownsLine || alone || (blankAt !== -1 && !indented))) {
         close();
-        open(pos, line, false, ownsLine);
+        open(pos, end, false, ownsLine);
       } else if (pos > block.at && blankAt === -1 && !indented) {
-        const mark = itemMark(line);
+        const mark = itemMark(text, pos, end);
         if (listMark !== undefined && mark !== listMark) listMark = undefined;
-        if (
-          tableHead !== undefined &&
-          (!line.includes("|") || mark !== undefined || OTHER_BLOCK.test(line))
-        ) {
+        if (tableHead !== undefined && (mark !== undefined || !isTableRow(text.slice(pos, end)))) {
           tableHead = undefined;
         }
         if (lines >= PIECE_LINES && (tableHead !== undefined || listMark !== undefined)) {
           close();
-          open(pos, line, true, true);
-        } else if (lines === 1 && isTableHeader(firstLine) && DELIMITER_ROW.test(line)) {
-          tableHead = `${firstLine}\n${line}`;
+          open(pos, end, true, true);
+        } else if (lines === 1 && isTableHeader(text, firstAt, firstEnd)) {
+          const line = text.slice(pos, end);
+          if (DELIMITER_ROW.test(line)) tableHead = `${text.slice(firstAt, firstEnd)}\n${line}`;
         }
       }
       alone = ownsLine;
@@ -197,10 +209,15 @@ function splitFrom(
   return { blocks, starts };
 }
 
-/** A first line that may head a table: it has a cell border and opens no other block. */
-function isTableHeader(line: string): boolean {
+/** A line that goes on with a table: it has a cell border and opens no other block. */
+function isTableRow(line: string): boolean {
+  return line.includes("|") && !OTHER_BLOCK.test(line);
+}
+
+/** A first line that may head a table: a row that opens no list item and is not indented. */
+function isTableHeader(text: string, start: number, end: number): boolean {
   return (
-    line.includes("|") && itemMark(line) === undefined && !OTHER_BLOCK.test(line) && !isIndented(line, 0)
+    itemMark(text, start, end) === undefined && !isIndented(text, start) && isTableRow(text.slice(start, end))
   );
 }
 

@@ -25,7 +25,7 @@ const inline = fc
 
 const list = fc
   .record({
-    mark: fc.constantFrom("-", "*", ".", ")"),
+    mark: fc.constantFrom("-", "*", "+", ".", ")"),
     count: fc.oneof(
       { weight: 4, arbitrary: fc.integer({ min: 1, max: 4 }) },
       fc.integer({ min: PIECE_LINES - 2, max: PIECE_LINES * 2 + 3 }),
@@ -65,7 +65,7 @@ const block = fc.oneof(
   label.map((l) => `[${l}]: https://example.org/${l.length} "About ${l}"`),
   { weight: 3, arbitrary: list },
   table,
-  fc.constant("---"),
+  fc.constantFrom("---", "* * *", "- - -"),
 );
 
 const markdown = fc

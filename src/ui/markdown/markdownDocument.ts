@@ -14,7 +14,7 @@ import {
 } from "./parseMarkdown";
 
 /** How much of a message one page draws: source lines (list items, table rows) and characters. */
-export const PAGE_LINES = 200;
+export const PAGE_LINES = 60;
 export const PAGE_CHARS = 24_000;
 
 /** One drawn block: its tree, and the number its first list goes on from, if it continues one. */
