@@ -53,16 +53,19 @@ console.log(
 );
 
 // What a streamed token costs: the bubble's layout of the grown text, which splits from the
-// last block on and parses only that block again; at the start and at the end of the reply.
+// last block on and parses only that block again; at the start and at the end of the reply,
+// with pages enough to draw all of it (a reply this long draws its first page, then offers
+// the rest).
+const ALL_PAGES = 100;
 function tokenCost(base: string): number {
   const layoutOf = createMarkdownDocument();
-  layoutOf(base, 1);
+  layoutOf(base, ALL_PAGES);
   const tokenTimes: number[] = [];
   let grown = base;
   for (let round = 0; round < ROUNDS * 10; round++) {
     grown += ` word${round}`;
     const start = performance.now();
-    layoutOf(grown, 1);
+    layoutOf(grown, ALL_PAGES);
     tokenTimes.push(performance.now() - start);
   }
   return median(tokenTimes);

@@ -95,8 +95,22 @@ function itemMark(text: string, start: number, end: number): string | undefined 
   }
   const after = text.charCodeAt(at);
   if (at < end && after !== SPACE && after !== TAB) return undefined;
-  if (first !== 43 && at === start + 1 && RULE.test(text.slice(start, end))) return undefined;
+  if (
+    first !== 43 &&
+    at === start + 1 &&
+    mayBeRule(text, at, end, first) &&
+    RULE.test(text.slice(start, end))
+  ) {
+    return undefined;
+  }
   return text[at - 1];
+}
+
+/** Whether the bullet at `at - 1` is followed, after blanks, by another: a rule may start so. */
+function mayBeRule(text: string, at: number, end: number, bullet: number): boolean {
+  let i = at;
+  while (i < end && (text.charCodeAt(i) === SPACE || text.charCodeAt(i) === TAB)) i++;
+  return text.charCodeAt(i) === bullet;
 }
 
 /** Whether a block's text opens with a list item (and not, say, a definition before a list). */

@@ -32,7 +32,8 @@ export interface MarkdownLayout {
 
 interface Entry {
   block: MarkdownBlock;
-  lines: number;
+  /** Its count of lines, once a page has come to it. */
+  lines?: number;
   /** The block parsed whole, once it is drawn. */
   parsed?: ParsedBlock;
   /** The block's first part, when a page ends inside it. */
@@ -142,7 +143,7 @@ export function createMarkdownDocument(ownLine?: OwnLine): (text: string, pages:
     const blocks = split(text);
     entries = blocks.map((block, at) => {
       const known = entries[at];
-      return known && sameBlock(known.block, block) ? known : { block, lines: countLines(block.text) };
+      return known && sameBlock(known.block, block) ? known : { block };
     });
 
     // What this many pages draw: whole blocks while they fit, then the first part of one.
@@ -151,6 +152,7 @@ export function createMarkdownDocument(ownLine?: OwnLine): (text: string, pages:
     let whole = 0;
     while (whole < entries.length) {
       const entry = entries[whole] as Entry;
+      entry.lines ??= countLines(entry.block.text);
       if (entry.lines > linesLeft || entry.block.text.length > charsLeft) break;
       linesLeft -= entry.lines;
       charsLeft -= entry.block.text.length;
