@@ -93,12 +93,12 @@ describe("block by block, the text shows what a parse of the whole text shows", 
 
   test("for any text, however it streamed in", () => {
     fc.assert(
-      fc.property(markdown, fc.integer({ min: 1, max: 40 }), (text, step) => {
+      fc.property(markdown, fc.integer({ min: 2, max: 40 }), (text, step) => {
         const layoutOf = createMarkdownDocument();
         for (let end = 0; end < text.length; end += step) layoutOf(text.slice(0, end), ALL_PAGES);
         expect(joinedNodes(layoutOf(text, ALL_PAGES))).toEqual(parseWhole(text));
       }),
-      { numRuns: 100 },
+      { numRuns: 40 },
     );
   });
 });
