@@ -5,7 +5,7 @@ const appProject = {
   setupFiles: ["<rootDir>/jest/setup-platform.ts", "<rootDir>/jest/setup-app.ts"],
   setupFilesAfterEnv: ["<rootDir>/jest/after-env.ts", "<rootDir>/jest/after-env-app.ts"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@ronradtke/.*|react-native-.*|zustand))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|marked|react-native-.*|zustand))",
   ],
 };
 

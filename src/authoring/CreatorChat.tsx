@@ -4,32 +4,17 @@ import type { StoreApi } from "zustand/vanilla";
 import { useStore } from "zustand";
 
 import type { CreatorMessage } from "../api";
-import { MarkdownText } from "../chat/MarkdownText";
 import { Chip } from "../ui/Chips";
+import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import { creatorTestIds as ids } from "./authoringTestIds";
 import { PATCH_MARKER } from "./draftPatches";
-import { markdownBlocks } from "./markdownBlocks";
 import { BUILD_COMPONENTS, type CreatorState } from "./creatorStore";
 
 const MARKER_LINE = PATCH_MARKER.trim();
+// The marker a draft change leaves in the reply stands as a paragraph of its own.
 const isMarkerLine = (line: string) => line === MARKER_LINE;
-
-/**
- * A message's Markdown drawn block by block: while a long reply streams only its last block
- * changes, so only that block is parsed and drawn again.
- */
-const BlockedMarkdown = memo(function BlockedMarkdown({ text }: { text: string }) {
-  const blocks = markdownBlocks(text, isMarkerLine);
-  return (
-    <>
-      {blocks.map((block, at) => (
-        <MarkdownText key={at} text={block} />
-      ))}
-    </>
-  );
-});
 
 const Bubble = memo(function Bubble({
   message,
@@ -43,7 +28,11 @@ const Bubble = memo(function Bubble({
   return (
     <View style={[styles.bubble, mine ? styles.mine : styles.theirs]} testID={ids.message(message.index)}>
       <Text style={[styles.who, mine && styles.whoMine]}>{mine ? "YOU" : "CREATOR"}</Text>
-      {waiting ? <Text style={styles.waiting}>…</Text> : <BlockedMarkdown text={message.content} />}
+      {waiting ? (
+        <Text style={styles.waiting}>…</Text>
+      ) : (
+        <MarkdownText text={message.content} ownLine={isMarkerLine} />
+      )}
     </View>
   );
 });

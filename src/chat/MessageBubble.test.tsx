@@ -15,7 +15,7 @@ import {
 import { readableTint, T } from "../ui/theme";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
 import * as timeText from "./formatTime";
-import { MessageBubble, spokenText } from "./MessageBubble";
+import { MessageBubble, spokenStart, spokenText } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { SwipeableMessage } from "./SwipeableMessage";
 import {
@@ -464,5 +464,13 @@ describe("spoken text", () => {
     ["plain words", "plain words"],
   ])("%j is said as %j", (markdown, spoken) => {
     expect(spokenText(markdown)).toBe(spoken);
+  });
+
+  test("the start of a long text is the start of its whole spoken text", () => {
+    const links = "**[a](https://x.test/a)** ".repeat(40);
+    for (const text of [`${links}\n\n- ${"word ".repeat(100_000)}`, links + "*word* ".repeat(100_000)]) {
+      for (const length of [1, 80, 500])
+        expect(spokenStart(text, length)).toBe(spokenText(text).slice(0, length));
+    }
   });
 });

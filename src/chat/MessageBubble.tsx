@@ -11,7 +11,7 @@ import { vibrate } from "../platform/vibration";
 import { useCharacterAvatar } from "./CharacterAvatarCache";
 import { useChatStore } from "./ChatProvider";
 import { formatTime } from "./formatTime";
-import { MarkdownText } from "./MarkdownText";
+import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
 import { rowTestIds } from "./rowTestIds";
 import type { ChatMessage } from "./types";
@@ -40,6 +40,21 @@ export function spokenText(markdown: string): string {
     .replace(/[*_~`]+/g, "")
     .replace(/\s+/g, " ")
     .trim();
+}
+
+/**
+ * The start of a message's spoken text, at most `length` characters, read from no more of the
+ * message than it takes (cut at a line's end, where no mark runs on, or in a very long line at
+ * a space), so that a long message's label costs no more than a short one's.
+ */
+export function spokenStart(markdown: string, length: number): string {
+  for (let take = Math.max(length * 8, 4096); ; take *= 4) {
+    let end = markdown.indexOf("\n", take);
+    if (end === -1 || end > take * 4) end = markdown.indexOf(" ", take);
+    const part = end === -1 ? markdown : markdown.slice(0, end);
+    const spoken = spokenText(part);
+    if (spoken.length >= length || part.length === markdown.length) return spoken.slice(0, length);
+  }
 }
 
 interface KeyLike {
@@ -221,7 +236,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       style={bubbleStyle}
       testID={rowTestIds.bubble(index)}
       role="article"
-      accessibilityLabel={`${isUser ? "You" : label}: ${spokenText(content).slice(0, LABEL_START_LENGTH)}`}
+      accessibilityLabel={`${isUser ? "You" : label}: ${spokenStart(content, LABEL_START_LENGTH)}`}
       accessibilityHint="Long press for message actions"
       {...(Platform.OS === "web" ? menuKeys(() => setMenuOpen(true)) : {})}
     >

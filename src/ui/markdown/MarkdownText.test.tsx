@@ -1,19 +1,19 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking, Platform } from "react-native";
 
-import { T } from "../ui/theme";
+import { effectiveTextStyle } from "../../chat/testing/rowHarness";
+import { T } from "../theme";
+import { PAGE_LINES } from "./markdownDocument";
 import { MarkdownText, openMessageLink } from "./MarkdownText";
-import { effectiveTextStyle } from "./testing/rowHarness";
 
 const mockParsed: string[] = [];
-jest.mock("@ronradtke/react-native-markdown-display/dist/lib/view/parser", () => {
-  const actual = jest.requireActual("@ronradtke/react-native-markdown-display/dist/lib/view/parser");
-  const real = actual.default ?? actual;
+jest.mock("./parseMarkdown", () => {
+  const actual = jest.requireActual("./parseMarkdown");
   return {
-    __esModule: true,
-    default: (text: string, ...rest: unknown[]) => {
+    ...actual,
+    parseBlock: (text: string, ...rest: unknown[]) => {
       mockParsed.push(text);
-      return real(text, ...rest);
+      return actual.parseBlock(text, ...rest);
     },
   };
 });
@@ -131,5 +131,38 @@ describe("a streamed reply", () => {
     expect(screen.getByText("upon")).toBeTruthy();
     expect(screen.getByText("A quote goes on.")).toBeTruthy();
     expect(screen.getByText("The end.")).toBeTruthy();
+  });
+});
+
+describe("what a parse of the whole text shows", () => {
+  test("a reference finds its definition further down", () => {
+    render(<MarkdownText text={"See [the docs][d].\n\nMore.\n\n[d]: https://example.org/docs"} />);
+    fireEvent.press(screen.getByText("the docs"));
+    expect(opened).toEqual(["https://example.org/docs"]);
+    expect(screen.queryByText("[d]: https://example.org/docs", { exact: false })).toBeNull();
+  });
+
+  test("a numbered list goes on after blank lines", () => {
+    render(<MarkdownText text={"1. one\n\n1. two\n\n\n1. three"} />);
+    expect(["1.", "2.", "3."].map((marker) => screen.queryAllByText(marker).length)).toEqual([1, 1, 1]);
+  });
+});
+
+describe("a long message", () => {
+  const list = Array.from({ length: 20_000 }, (_, n) => `${n + 1}. item`).join("\n");
+
+  test("draws its first page, and one more a tap on “Show the rest”", () => {
+    render(<MarkdownText text={list} />);
+    expect(screen.getByText(`${PAGE_LINES}.`)).toBeTruthy();
+    expect(screen.queryByText(`${PAGE_LINES + 1}.`)).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Show the rest" }));
+    expect(screen.getByText(`${PAGE_LINES * 2}.`)).toBeTruthy();
+    expect(screen.queryByText(`${PAGE_LINES * 2 + 1}.`)).toBeNull();
+  });
+
+  test("that fits has no button", () => {
+    render(<MarkdownText text={list.split("\n").slice(0, PAGE_LINES).join("\n")} />);
+    expect(screen.getByText(`${PAGE_LINES}.`)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Show the rest" })).toBeNull();
   });
 });
