@@ -59,13 +59,14 @@ import {
 import type { StreamDoneInfo } from "../src/api";
 import { apiFetch, jsonBody, readJson } from "../src/api/base";
 
+import { PREF_DEFAULTS, PREF_KEYS } from "./prefs";
+import { startTestServer, type TestServer } from "./testing/harness";
+import { DEMO } from "./testing/signedIn";
+
 /** The server's raw reply body, whatever its status: what the contract compares. */
 async function request(method: string, path: string, body?: object): Promise<unknown> {
   return readJson(await apiFetch(path, { method, body: body === undefined ? undefined : jsonBody(body) }));
 }
-import { PREF_DEFAULTS, PREF_KEYS } from "./prefs";
-import { startTestServer, type TestServer } from "./testing/harness";
-import { DEMO } from "./testing/signedIn";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field, as the app does
 type Json = any;
