@@ -4,6 +4,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as api from "../api";
 import { describeFailure } from "../api";
+import { noticeChangeFailure } from "../state/mutations";
 import type { CreatorMessage } from "../api/creatorReaders";
 import type { AbortHandle } from "../api/streamTypes";
 import { latestOnly } from "../state/latestOnly";
@@ -169,7 +170,9 @@ export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
       async clear() {
         try {
           await server.clearCreatorHistory();
-        } catch {
+        } catch (failure) {
+          // The conversation stays on screen, as the server still holds it; the notice says why.
+          noticeChangeFailure("Clearing the conversation", failure);
           return;
         }
         history.invalidate();

@@ -107,8 +107,8 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
           savedName = draftText(draft, "name");
           update({ draft, avatar: reply.data?.avatar, published: reply.communityPublished, dirty: false });
           return true;
-        } catch {
-          update({ message: "Failed to load character." });
+        } catch (failure) {
+          update({ message: `The character could not be loaded. ${describeFailure(failure)}` });
           return false;
         } finally {
           update({ busy: false });
@@ -187,8 +187,8 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
           await server.deleteAvatar(characterId);
           update({ avatar: undefined, message: "Avatar removed." });
           avatarChanged();
-        } catch {
-          update({ message: "Could not remove the avatar." });
+        } catch (failure) {
+          update({ message: `The avatar was not removed. ${describeFailure(failure)}` });
         } finally {
           update({ busy: false });
         }
@@ -212,8 +212,8 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         try {
           await server.unpublishCharacter(characterId);
           update({ published: false, message: "Unpublished." });
-        } catch {
-          update({ message: "Unpublish failed." });
+        } catch (failure) {
+          update({ message: `Unpublish failed. ${describeFailure(failure)}` });
         } finally {
           update({ busy: false });
         }

@@ -1,6 +1,7 @@
 // Markdown for message text, drawn with the palette's colours from the tree the parser gives.
 // A long message draws its first page and a "Show the rest" button, which adds a page a tap,
 // so that no message costs more than a page's drawing at once.
+import { showToast } from "../../platform/toast";
 import { memo, useState, type ReactNode } from "react";
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -18,7 +19,9 @@ const OPENABLE_LINK = /^(https?|mailto):/i;
 export function openMessageLink(href: string | undefined): boolean {
   const url = (href ?? "").trim();
   if (!OPENABLE_LINK.test(url)) return false;
-  Linking.openURL(url).catch(() => {});
+  Linking.openURL(url).catch(() => {
+    showToast({ type: "error", text1: "The link could not be opened", text2: url });
+  });
   return true;
 }
 
