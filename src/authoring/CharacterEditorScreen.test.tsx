@@ -102,7 +102,11 @@ describe("loading and saving", () => {
   it("says when the character cannot be loaded", async () => {
     await server.fault({ kind: "html", method: "GET", path: `/api/chat/characters/${stored().id}/editor` });
     render(<CharacterEditorScreen characterId={stored().id} onClose={jest.fn()} />);
-    await waitFor(() => expect(message()).toHaveTextContent("Failed to load character."));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        "The character could not be loaded. The server failed to answer (HTTP 502). Try again in a moment.",
+      ),
+    );
   });
 });
 
