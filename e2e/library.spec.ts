@@ -73,10 +73,7 @@ test("install an online result from the list, and another from its sheet", async
   await expect(installs.first()).toHaveAttribute("aria-label", /Ranger/);
   const firstName = ((await installs.first().getAttribute("aria-label")) ?? "").replace(/^Install /, "");
   await installs.first().click();
-  const dialog = page.getByTestId("dialog");
-  await expect(dialog).toContainText("Installed");
-  await expect(dialog).toContainText(`${firstName} added to your library.`);
-  await page.getByTestId("dialog-button-OK").click();
+  await expect(page.getByText(`${firstName} added to your library.`)).toBeVisible();
 
   await apiLogin(request);
   const library = await (
@@ -227,9 +224,10 @@ test("failures say what happened and keep what was typed", async ({ page, reques
     .getByRole("button", { name: /^Install / })
     .first()
     .click();
-  await expect(page.getByTestId("dialog")).toContainText("Install failed");
-  await expect(page.getByTestId("dialog")).toContainText("Repository unreachable.");
-  await page.getByTestId("dialog-button-OK").click();
+  await expect(page.getByText("Install failed")).toBeVisible();
+  await expect(page.getByText("Repository unreachable.")).toBeVisible();
+  // The refused install can be tried again.
+  await expect(page.getByRole("button", { name: /^Install / }).first()).toBeEnabled();
   await expect(page.getByTestId(searchTestIds.input)).toHaveValue("Ranger");
   await page.getByLabel("Close search").click();
   await expect(page.getByTestId(searchTestIds.screen)).toBeHidden();
@@ -239,8 +237,11 @@ test("failures say what happened and keep what was typed", async ({ page, reques
   await expect(page.getByTestId(panelTestIds.grid).getByRole("button", { name: /^Seraphine/ })).toBeVisible();
   await armFault(request, { kind: "html", method: "GET", path: "/api/chat/characters/browse", count: 1 });
   await page.getByTestId(panelTestIds.search).fill("sera");
-  await expect(page.getByTestId(panelTestIds.status)).toBeVisible();
+  // The failed search says why with a Retry, keeps the typed text, and Retry brings the rows.
+  const status = page.getByTestId(panelTestIds.status);
+  await expect(status).toBeVisible();
   await expect(page.getByTestId(panelTestIds.search)).toHaveValue("sera");
+  await status.getByRole("button", { name: "Retry" }).click();
   await expect(page.getByTestId(panelTestIds.grid).getByRole("button", { name: /^Seraphine/ })).toBeVisible();
 
   await importFile(page, "plain.png", "image/png", avatarPng([1, 2, 3]));
@@ -252,4 +253,94 @@ test("failures say what happened and keep what was typed", async ({ page, reques
   const cut = cardPng({ name: "Cut" });
   await importFile(page, "cut.png", "image/png", cut.subarray(0, cut.length - 20));
   await expect(page.getByText("The PNG file is damaged or cut short.")).toBeVisible();
+});
+
+test("the panel brings all 75 characters of the library as the user scrolls", async ({ page }) => {
+  await signInAsDemo(page);
+  const offsets: string[] = [];
+  page.on("request", (req) => {
+    const match = /\/api\/chat\/characters\/browse\?scope=mine&limit=30&offset=(\d+)/.exec(req.url());
+    if (match?.[1]) offsets.push(match[1]);
+  });
+  await openPanel(page);
+  const grid = page.getByTestId(panelTestIds.grid);
+  await expect(grid.getByRole("button", { name: /^Edit / }).first()).toBeVisible();
+  const seen = new Set<string>();
+  for (let i = 0; i < 60 && seen.size < 75; i++) {
+    const ids = await page
+      .locator('[data-testid^="character-tile-edit-"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid") ?? ""));
+    for (const id of ids) seen.add(id);
+    await grid.hover();
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(120);
+  }
+  expect(seen.size).toBe(75);
+  // The first page may be read again when the panel shows; no page past the third is asked.
+  expect([...new Set(offsets)].sort()).toEqual(["0", "30", "60"]);
+});
+
+test("a refused browse says why with Retry instead of an empty library", async ({ page, request }) => {
+  await signInAsDemo(page);
+  await openSearch(page);
+  const list = page.getByTestId(searchTestIds.list("library"));
+  await expect(list.getByRole("button", { name: /character card$/ }).first()).toBeVisible();
+  await armFault(request, { kind: "status", method: "GET", path: "/api/chat/characters/browse", count: 1 });
+  await page.getByTestId(searchTestIds.dropdown("Sort")).click();
+  await page.getByTestId(searchTestIds.dropdownOption("Sort", "name")).click();
+  const failure = page.getByTestId(searchTestIds.failure);
+  await expect(failure).toContainText("Injected failure");
+  await expect(page.getByText("No characters found")).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, `[data-testid="${searchTestIds.list("library")}"]`);
+  await failure.getByRole("button", { name: "Retry" }).click();
+  await expect(list.getByRole("button", { name: /character card$/ }).first()).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});
+
+test("+ Install shows its progress, then Installed, and a second tap installs no duplicate", async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page);
+  await openSearch(page);
+  await page.getByTestId(searchTestIds.tab("online")).click();
+  await page.getByTestId(searchTestIds.input).fill("Ranger");
+  const install = page.getByRole("button", { name: /^Install / }).first();
+  await expect(install).toHaveAttribute("aria-label", /Ranger/);
+  const name = ((await install.getAttribute("aria-label")) ?? "").replace(/^Install /, "");
+  await armFault(request, {
+    kind: "delay",
+    method: "POST",
+    path: "/api/chat/characters/install-online",
+    ms: 800,
+  });
+  await install.click();
+  const pending = page.getByRole("button", { name: `Installing ${name}` });
+  await expect(pending).toBeDisabled();
+  const installed = page.getByRole("button", { name: `${name} installed` });
+  await expect(installed).toHaveText("✓ Installed");
+  await expect(installed).toBeDisabled();
+  await installed.click({ force: true });
+  await page.waitForTimeout(300);
+  await apiLogin(request);
+  const { items } = await (
+    await request.get(`/api/chat/characters/browse?scope=mine&search=${encodeURIComponent(name)}`)
+  ).json();
+  expect(items.filter((row: { name: string }) => row.name === name)).toHaveLength(1);
+});
+
+test("the search filter row stays one line high on a phone", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAsDemo(page);
+  await openSearch(page);
+  for (const tab of ["online", "library"] as const) {
+    await page.getByTestId(searchTestIds.tab(tab)).click();
+    const row = await page.getByTestId(searchTestIds.filters).boundingBox();
+    const sort = await page.getByTestId(searchTestIds.dropdown("Sort")).boundingBox();
+    expect(row?.height ?? 999).toBeLessThan(56);
+    expect(sort?.height ?? 999).toBeLessThan(44);
+  }
+  // The results get the rest of the screen.
+  const list = await page.getByTestId(searchTestIds.list("library")).boundingBox();
+  expect(list?.height ?? 0).toBeGreaterThan(480);
 });

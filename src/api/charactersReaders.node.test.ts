@@ -172,6 +172,13 @@ describe("message search hits", () => {
       { sessionId: null, session_id: "s2", messageIndex: null, index: 6 },
       { sessionId: "s2", messageIndex: 6 },
     ],
+    ["a position as numeric text", { messageIndex: "5", index: 2 }, { messageIndex: 5 }],
+    ["a position as padded text", { message_index: " 12 " }, { messageIndex: 12 }],
+    [
+      "a present but unreadable position does not move on",
+      { messageIndex: "x", index: 3 },
+      { messageIndex: 0 },
+    ],
     ["an empty snippet tries preview", { snippet: "", preview: "p" }, { snippet: "p" }],
     [
       "an empty session id is kept (only absent or null move on)",

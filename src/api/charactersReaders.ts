@@ -195,11 +195,18 @@ function firstFilled(record: JsonRecord, keys: readonly string[]): string | numb
   return undefined;
 }
 
+/** A position given as a whole number or as its decimal text ("5"); anything else reads as none. */
+function positionOf(value: unknown): number | undefined {
+  if (typeof value === "string" && /^\s*\d+\s*$/.test(value)) return asIndex(Number(value));
+  return asIndex(value);
+}
+
 export function readMessageSearchHit(entry: unknown): MessageSearchHit {
   const record = asRecord(entry);
   const hit: MessageSearchHit = {
     sessionId: asId(firstSet(record, ["sessionId", "session_id"])) ?? null,
-    messageIndex: asIndex(firstSet(record, ["messageIndex", "message_index", "index"])) ?? 0,
+    // The first name present gives the position; a later name is read only when it is absent.
+    messageIndex: positionOf(firstSet(record, ["messageIndex", "message_index", "index"])) ?? 0,
     role: asNonEmptyText(record.role) ?? "assistant",
     content: asText(record.content) ?? "",
     snippet: asText(firstFilled(record, ["snippet", "preview"])) ?? "",

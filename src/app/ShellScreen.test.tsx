@@ -21,7 +21,6 @@ import { shellTestIds } from "./shellTestIds";
 import { createFakeWorldApi } from "../world/testing/fakeWorldApi";
 import { SearchProvider } from "../library/SearchProvider";
 import { createSearchStore } from "../library/searchStore";
-import { createEmptySearchApi } from "../library/testing/fakeSearchApi";
 import { WorldSimProvider } from "../world/WorldSimProvider";
 import { WorldStateProvider } from "../world/WorldStateProvider";
 
@@ -126,7 +125,7 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   layer = createTestLayer(prefs);
   const { Layer, client } = layer;
   const world = createFakeWorldApi().api;
-  const searchStore = createSearchStore(createEmptySearchApi());
+  const searchStore = createSearchStore();
   // The placed overlays read the world stores, as in the main screen.
   render(
     <Layer>
@@ -294,7 +293,7 @@ describe("the preference record", () => {
         <ChatProvider store={store}>
           <WorldSimProvider api={world}>
             <WorldStateProvider api={world}>
-              <SearchProvider store={createSearchStore(createEmptySearchApi())}>
+              <SearchProvider store={createSearchStore()}>
                 <ShellScreen overlays={[]} />
               </SearchProvider>
             </WorldStateProvider>

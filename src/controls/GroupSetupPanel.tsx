@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { showDialog } from "../platform/dialog";
-import { latestOnly } from "../state/latestOnly";
 import { useFormCopy } from "../state/formCopy";
 import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
@@ -17,7 +16,7 @@ import { fontSize, space, T } from "../ui/theme";
 import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { groupTestIds } from "./controlsTestIds";
 import { moveCast, parseCast, toggleCharacter } from "./groupCast";
-import { findMembers, loadLibrary, type CastCandidate } from "./groupLibrary";
+import { useCastCandidates, useCastMembers, type CastCandidate } from "./groupLibrary";
 import { panelStyles } from "./panelStyles";
 
 export interface GroupSetupPanelProps {
@@ -50,69 +49,30 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
     setChoice((before) => ({ ...before, cast: change(before.cast) }));
   const [search, setSearch] = useState("");
   const settled = useDebouncedValue(search);
-  const [library, setLibrary] = useState<CastCandidate[]>([]);
-  const [members, setMembers] = useState<ReadonlyMap<string, CastCandidate>>(() => new Map());
-  // The search text the shown list answers; while it differs from the settled text, a load runs.
-  const [answered, setAnswered] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   // Why the last save did not go through, shown beside Save.
   const [saveFailure, setSaveFailure] = useState<string | undefined>(undefined);
-  const [searches] = useState(latestOnly);
-  // Why the library or the cast lookup could not be read; Retry reads both again.
-  const [libraryFailure, setLibraryFailure] = useState<unknown>(undefined);
-  const [lookupFailure, setLookupFailure] = useState<unknown>(undefined);
-  const [attempt, setAttempt] = useState(0);
-  const retry = () => setAttempt((n) => n + 1);
-
-  useEffect(() => {
-    if (!visible) return;
-    searches
-      .run(() => loadLibrary(settled))
-      .then(
-        (result) => {
-          if (!result.current) return;
-          setLibrary(result.value);
-          setLibraryFailure(undefined);
-          setAnswered(settled);
-        },
-        // A failed load keeps the list as it was and says why.
-        (failure: unknown) => {
-          setLibraryFailure(failure);
-          setAnswered(settled);
-        },
-      );
-  }, [visible, settled, searches, attempt]);
-  const loading = answered !== settled;
+  // The library list and the cast lookup are held in the query layer, with the panel and search.
+  const libraryList = useCastCandidates(settled, visible);
+  const library = libraryList.candidates;
+  const libraryFailure = libraryList.failure;
+  const loading = libraryList.loading;
 
   // Every member gets a row: the ones the loaded list does not hold are looked up.
+  const missing = cast.filter((id) => !library.some((candidate) => candidate.id === id));
+  const lookup = useCastMembers(missing, visible);
+  const lookupFailure = lookup.failure;
   const known = useMemo(() => {
-    const map = new Map(members);
+    const map = new Map<string, CastCandidate>();
+    for (const candidate of lookup.members) map.set(candidate.id, candidate);
     for (const candidate of library) map.set(candidate.id, candidate);
     return map;
-  }, [library, members]);
-  const missing = cast.filter((id) => !known.has(id)).join(",");
-  useEffect(() => {
-    if (!visible || !missing) return;
-    let live = true;
-    findMembers(missing.split(",")).then(
-      (found) => {
-        if (!live) return;
-        setLookupFailure(undefined);
-        if (found.length === 0) return;
-        setMembers((before) => {
-          const next = new Map(before);
-          for (const candidate of found) next.set(candidate.id, candidate);
-          return next;
-        });
-      },
-      (failure: unknown) => {
-        if (live) setLookupFailure(failure);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [visible, missing, attempt]);
+  }, [library, lookup.members]);
+  // Retry reads both again.
+  const retry = () => {
+    libraryList.retry();
+    lookup.retry();
+  };
 
   const handleSave = async () => {
     if (enabled && cast.length < 2) {

@@ -1,5 +1,10 @@
+import { useQuery } from "@tanstack/react-query";
+import { useCallback, useMemo } from "react";
+
 import { browseCharactersV2 } from "../api";
 import { asId, asRecord, asText } from "../api/json";
+import { charactersKey, useCharacterPages } from "../library/queries";
+import { useAccount } from "../state/QueryLayer";
 
 /** The fields of a library character the group setup shows. */
 export interface CastCandidate {
@@ -17,22 +22,28 @@ export function readCandidate(entry: unknown): CastCandidate | undefined {
   return { id: String(id), name: asText(stored.name) ?? "", creator: asText(stored.creator) ?? "" };
 }
 
-function candidates(items: readonly unknown[]): CastCandidate[] {
+function candidatesOf(items: readonly unknown[]): CastCandidate[] {
   return items.map(readCandidate).filter((entry): entry is CastCandidate => entry !== undefined);
 }
 
 export const LIBRARY_PAGE = 60;
 
-/** The first 60 of the user's own characters by name, matching `search` when it is not empty. */
-export async function loadLibrary(search: string): Promise<CastCandidate[]> {
-  const result = await browseCharactersV2({
-    scope: "mine",
-    search: search || undefined,
-    sort: "name",
-    limit: LIBRARY_PAGE,
-    offset: 0,
-  });
-  return candidates(result.items);
+export interface CastCandidates {
+  candidates: CastCandidate[];
+  loading: boolean;
+  failure: unknown;
+  retry: () => void;
+}
+
+/**
+ * The first 60 of the user's own characters by name, matching `search` when it is not empty:
+ * the library list of the query layer, shared with the character panel and search.
+ */
+export function useCastCandidates(search: string, enabled: boolean): CastCandidates {
+  const list = useCharacterPages({ scope: "mine", search, sort: "name", pageSize: LIBRARY_PAGE }, enabled);
+  const { rows } = list;
+  const candidates = useMemo(() => candidatesOf(rows.map((row) => row.raw)), [rows]);
+  return { candidates, loading: list.loading, failure: list.failure, retry: list.retry };
 }
 
 const LOOKUP_PAGE = 100;
@@ -53,10 +64,32 @@ export async function findMembers(ids: readonly string[]): Promise<CastCandidate
       limit: LOOKUP_PAGE,
       offset: page * LOOKUP_PAGE,
     });
-    for (const candidate of candidates(result.items)) {
+    for (const candidate of candidatesOf(result.items.map((row) => row.raw))) {
       if (wanted.delete(candidate.id)) found.push(candidate);
     }
     if (!result.hasMore) break;
   }
   return found;
+}
+
+/**
+ * The records of cast members the shown list does not hold, looked up in the whole library;
+ * under the library's key, so a change to the library reads them again.
+ */
+export function useCastMembers(
+  ids: readonly string[],
+  enabled: boolean,
+): { members: CastCandidate[]; failure: unknown; retry: () => void } {
+  const account = useAccount();
+  const wanted = [...ids].sort();
+  const query = useQuery({
+    queryKey: [...charactersKey(account), "castMembers", wanted],
+    queryFn: () => findMembers(wanted),
+    enabled: enabled && account !== "" && wanted.length > 0,
+  });
+  const { refetch } = query;
+  const retry = useCallback(() => {
+    if (wanted.length > 0) void refetch();
+  }, [refetch, wanted.length]);
+  return { members: query.data ?? [], failure: query.isError ? query.error : undefined, retry };
 }

@@ -1,10 +1,12 @@
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { updateCharacter, type CharacterSummary } from "../api";
-import { fontSize, space, T } from "../ui/theme";
-import { savePrefStrict } from "./activation";
+import { readCharacterSummary, type CharacterSummary } from "../api";
+import { changeFailureWords, noticeChangeFailure } from "../state/mutations";
+import { fontSize, readableTint, space, T } from "../ui/theme";
+import { useActivation } from "./activation";
 import { PanelAvatar } from "./CharacterCard";
+import { useCharacterSave } from "./changes";
 import { panelTestIds } from "./libraryTestIds";
 
 export const DETAIL_FIELDS = [
@@ -41,38 +43,41 @@ export function editBody(character: CharacterSummary, texts: Texts): Partial<Tex
 export interface CharacterDetailProps {
   character: CharacterSummary;
   onClose: () => void;
-  onActivate: (name: string) => void;
-  /** Runs after a successful save (the panel reloads its list). */
-  onSaved: () => void;
+  /** Runs after a successful save with the record as saved (the lists are read again). */
+  onSaved: (saved: CharacterSummary) => void;
 }
 
 /** One character inside the panel: read its texts, edit them in place, or activate it. */
-export function CharacterDetail({ character, onClose, onActivate, onSaved }: CharacterDetailProps) {
+export function CharacterDetail({ character, onClose, onSaved }: CharacterDetailProps) {
   const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [texts, setTexts] = useState<Texts>(() => textsOf(character));
+  // Why the last save did not go through; shown beside Save while the typed texts stay.
+  const [saveFailure, setSaveFailure] = useState<string>();
+  const save = useCharacterSave(character.id);
+  const saving = save.pending;
+  const { activate } = useActivation();
 
   const handleSave = async () => {
     if (saving || character.id === undefined) return;
-    setSaving(true);
+    setSaveFailure(undefined);
+    const body = editBody(character, texts);
     try {
-      await updateCharacter(character.id, editBody(character, texts));
-      setEditing(false);
-      onSaved();
-    } catch {
-      // A failed save stays in edit mode with the typed values.
-    } finally {
-      setSaving(false);
+      await save.run(body);
+    } catch (failure) {
+      setSaveFailure(changeFailureWords(failure));
+      return;
     }
+    setEditing(false);
+    onSaved(readCharacterSummary({ ...character.raw, ...body }));
   };
 
   const handleActivate = async () => {
     try {
-      await savePrefStrict("rpActiveCharacter", character.name);
-    } catch {
+      await activate(character.name);
+    } catch (failure) {
+      noticeChangeFailure("Activation", failure);
       return;
     }
-    onActivate(character.name);
     onClose();
   };
 
@@ -126,12 +131,18 @@ export function CharacterDetail({ character, onClose, onActivate, onSaved }: Cha
                 />
               </View>
             ))}
+            {saveFailure ? (
+              <Text role="alert" style={styles.error} testID={panelTestIds.detailError}>
+                {saveFailure}
+              </Text>
+            ) : null}
             <View style={styles.editActions}>
               <Pressable
                 role="button"
                 accessibilityLabel="Cancel"
                 onPress={() => {
                   setTexts(textsOf(character));
+                  setSaveFailure(undefined);
                   setEditing(false);
                 }}
                 style={styles.secondary}
@@ -216,4 +227,5 @@ const styles = StyleSheet.create({
   },
   primaryText: { color: T.bg, fontSize: fontSize.body, fontWeight: "700" },
   dimmed: { opacity: 0.5 },
+  error: { color: readableTint.danger, fontSize: fontSize.caption, textAlign: "right" },
 });

@@ -2,14 +2,14 @@ import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CharacterSummary, OnlineCharacter } from "../api";
-import { showDialog } from "../platform/dialog";
+import { noticeChangeFailure } from "../state/mutations";
 import { BottomSheet } from "../ui/BottomSheet";
 import { fontSize, space, T } from "../ui/theme";
 import { AvatarImage } from "./AvatarImage";
-import { activateFromSearch } from "./activation";
+import { useActivation } from "./activation";
+import { InstallUnderWay, useFavoriteChange, useOnlineInstalls } from "./changes";
 import { sheetPicture, usePicture } from "./characterPicture";
 import { sheetTestIds } from "./libraryTestIds";
-import { useSearchStoreApi } from "./SearchProvider";
 
 export interface CharacterDetailSheetProps {
   visible: boolean;
@@ -17,10 +17,6 @@ export interface CharacterDetailSheetProps {
   isOnline: boolean;
   onClose: () => void;
   onActivated: (name: string) => void;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : "";
 }
 
 function Section({ title, text }: { title: string; text: string }) {
@@ -43,9 +39,10 @@ export function CharacterDetailSheet({
   onClose,
   onActivated,
 }: CharacterDetailSheetProps) {
-  const store = useSearchStoreApi();
+  const { activate: activateCharacter } = useActivation();
+  const { markOf, install } = useOnlineInstalls();
+  const favoriteChange = useFavoriteChange();
   const [activating, setActivating] = useState(false);
-  const [installing, setInstalling] = useState(false);
   const [favorite, setFavorite] = useState<{ id: unknown; on: boolean }>();
   const picture = usePicture(sheetPicture(character, isOnline), AVATAR);
   if (!character) return null;
@@ -53,37 +50,38 @@ export function CharacterDetailSheet({
   const name = character.name || "Unnamed";
   const owner = character.createdByUsername || character.creator;
   const source = isOnline ? (character as OnlineCharacter).source : "";
+  const installing = isOnline && markOf(character as OnlineCharacter)?.state === "pending";
   const busy = activating || installing;
   const localId = isOnline ? undefined : (character as CharacterSummary).id;
   const isFavorite = favorite && favorite.id === localId ? favorite.on : character.raw.isFavorite === true;
 
+  // The star shows the change at once and goes back if the server refuses it.
   const handleFavorite = () => {
     if (localId === undefined) return;
-    setFavorite({ id: localId, on: !isFavorite });
-    void store.getState().toggleFavorite(localId, !isFavorite);
-  };
-
-  const activate = async () => {
-    setActivating(true);
-    try {
-      await activateFromSearch(name);
-      onActivated(name);
-      onClose();
-    } catch (failure) {
-      showDialog("Activation failed", messageOf(failure) || "Could not set active character.");
-    } finally {
-      setActivating(false);
-    }
+    const wanted = !isFavorite;
+    setFavorite({ id: localId, on: wanted });
+    favoriteChange.run({ id: localId, favorite: wanted }).catch((failure: unknown) => {
+      setFavorite({ id: localId, on: !wanted });
+      noticeChangeFailure(wanted ? "Add to favorites" : "Remove from favorites", failure);
+    });
   };
 
   const handleActivate = async () => {
     if (busy) return;
-    if (!isOnline) return activate();
-    setInstalling(true);
-    const outcome = await store.getState().installOnline(character as OnlineCharacter);
-    setInstalling(false);
-    if (outcome.ok) await activate();
-    else showDialog("Install failed", outcome.error || "Could not install this character.");
+    setActivating(true);
+    let step = isOnline ? "Install" : "Activation";
+    try {
+      if (isOnline) await install(character as OnlineCharacter);
+      step = "Activation";
+      await activateCharacter(name, { injection: true });
+      onActivated(name);
+      onClose();
+    } catch (failure) {
+      // A tap while the list's install of this row runs: that install answers for it.
+      if (!(failure instanceof InstallUnderWay)) noticeChangeFailure(step, failure);
+    } finally {
+      setActivating(false);
+    }
   };
 
   return (

@@ -1,20 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Image } from "react-native";
 
 import { avatarPng } from "../../devserver/png";
 import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
 
 import { characterFileDouble } from "../platform/testing/characterFileDouble";
-import {
-  dialogs,
-  keyValueDouble,
-  pressDialogButton,
-  resetPlatformDoubles,
-  toasts,
-} from "../platform/testing/doubles";
-import { CHARACTER_CACHE_KEY, CharacterPanel } from "./CharacterPanel";
+import { dialogs, pressDialogButton, resetPlatformDoubles, toasts } from "../platform/testing/doubles";
+import { CharacterPanel } from "./CharacterPanel";
 import { panelTestIds } from "./libraryTestIds";
 import { deferred, startLibraryServer, type LibraryServer } from "./testing/libraryServer";
+import { renderInQueryLayer } from "./testing/standIn";
 
 let server: LibraryServer;
 beforeAll(async () => {
@@ -31,39 +26,14 @@ beforeEach(async () => {
 const row = (id: number, name: string, extra: Record<string, unknown> = {}) => ({ id, name, ...extra });
 
 function renderPanel(props: Partial<Parameters<typeof CharacterPanel>[0]> = {}) {
-  const handlers = { onToggle: jest.fn(), onActivate: jest.fn(), onEditCharacter: jest.fn() };
-  const view = render(<CharacterPanel visible activeCharacter="Mira" {...handlers} {...props} />);
+  const handlers = { onToggle: jest.fn(), onEditCharacter: jest.fn() };
+  const view = renderInQueryLayer(<CharacterPanel visible {...handlers} {...props} />);
   return { ...handlers, ...view };
 }
 
-describe("the library list and its cache", () => {
-  test("a cached list shows at once; an empty library then reads so while the cache keeps the old list", async () => {
-    const cached = JSON.stringify([row(1, "Cached One")]);
-    keyValueDouble.data.set(CHARACTER_CACHE_KEY, cached);
-    const release = deferred();
-    server.route("GET", "/api/chat/characters/browse", async () => {
-      await release.promise;
-      return { items: [] };
-    });
-    renderPanel();
-    expect(await screen.findByText("Cached One")).toBeTruthy();
-    release.resolve();
-    expect(await screen.findByText("No characters in your library yet")).toBeTruthy();
-    expect(screen.queryByText("Cached One")).toBeNull();
-    expect(keyValueDouble.data.get(CHARACTER_CACHE_KEY)).toBe(cached);
-  });
+const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
-  test.each([
-    ["text that is not JSON", "{not json"],
-    ["JSON that is not a list", '{"rows":[1]}'],
-    ["an empty list", "[]"],
-  ])("a cache holding %s is ignored", async (_case, stored) => {
-    keyValueDouble.data.set(CHARACTER_CACHE_KEY, stored);
-    renderPanel();
-    expect(await screen.findByText("No characters in your library yet")).toBeTruthy();
-    expect(keyValueDouble.data.get(CHARACTER_CACHE_KEY)).toBe(stored);
-  });
-
+describe("the library list", () => {
   test("junk rows and avatars that are not base64 draw tiles with placeholders", async () => {
     server.route("GET", "/api/chat/characters/browse", () => ({
       items: [null, { id: 1, name: "", avatar: "%%%%%%%%%%%%%%%%" }, { id: 2, name: "Ok", avatar: "short" }],
@@ -74,25 +44,23 @@ describe("the library list and its cache", () => {
     expect(screen.getByText("O")).toBeTruthy();
   });
 
-  test("a library load writes the cache; a search or a community load never does", async () => {
+  test("the search and the source pick what is asked; the chip of the current source asks nothing", async () => {
     server.route("GET", "/api/chat/characters/browse", ({ query }) => ({
       items: [row(1, `${query.get("scope")} ${query.get("search") ?? "all"}`)],
     }));
     renderPanel();
     expect(await screen.findByText("mine all")).toBeTruthy();
-    expect(JSON.parse(keyValueDouble.data.get(CHARACTER_CACHE_KEY) ?? "[]")).toEqual([row(1, "mine all")]);
     fireEvent.changeText(screen.getByTestId(panelTestIds.search), "ab");
     expect(await screen.findByText("mine ab")).toBeTruthy();
     fireEvent.press(screen.getByTestId(panelTestIds.source("community")));
     expect(await screen.findByText("community ab")).toBeTruthy();
-    expect(JSON.parse(keyValueDouble.data.get(CHARACTER_CACHE_KEY) ?? "[]")).toEqual([row(1, "mine all")]);
-    // Choosing the chip of the current source does nothing.
     const before = server.sent("GET", "/api/chat/characters/browse").length;
     fireEvent.press(screen.getByTestId(panelTestIds.source("community")));
+    await wait(50);
     expect(server.sent("GET", "/api/chat/characters/browse")).toHaveLength(before);
   });
 
-  test("a late reply to an earlier keystroke never replaces the reply to a later one", async () => {
+  test("keys typed in quick succession ask once for the settled text; a late reply never replaces a later one", async () => {
     const slow = deferred();
     server.route("GET", "/api/chat/characters/browse", async ({ query }) => {
       const search = query.get("search") ?? "";
@@ -102,13 +70,19 @@ describe("the library list and its cache", () => {
     renderPanel();
     expect(await screen.findByText("rows for nothing")).toBeTruthy();
     fireEvent.changeText(screen.getByTestId(panelTestIds.search), "a");
+    await wait(350);
     fireEvent.changeText(screen.getByTestId(panelTestIds.search), "ab");
-    expect(await screen.findByText("rows for ab")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId(panelTestIds.search), "abc");
+    expect(await screen.findByText("rows for abc")).toBeTruthy();
     await act(async () => slow.resolve());
-    await waitFor(() => expect(server.sent("GET", "/api/chat/characters/browse").length).toBe(3));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(screen.getByText("rows for ab")).toBeTruthy();
+    await wait(20);
+    expect(screen.getByText("rows for abc")).toBeTruthy();
     expect(screen.queryByText("rows for a")).toBeNull();
+    expect(server.sent("GET", "/api/chat/characters/browse").map((r) => r.query.get("search"))).toEqual([
+      null,
+      "a",
+      "abc",
+    ]);
   });
 
   test("a failed load keeps the rows and says what happened", async () => {
@@ -117,11 +91,12 @@ describe("the library list and its cache", () => {
     expect(await screen.findByText("Kept")).toBeTruthy();
     server.route("GET", "/api/chat/characters/browse", () => new Error("html"));
     fireEvent.press(screen.getByTestId(panelTestIds.refresh));
-    expect(await screen.findByTestId(panelTestIds.status)).toBeTruthy();
+    expect(await screen.findByTestId(panelTestIds.status)).toHaveTextContent(/Retry/);
     expect(screen.getByText("Kept")).toBeTruthy();
   });
 
   test("the active tile is marked; tiles offer edit with the row's id and visibility", async () => {
+    server.route("GET", "/api/chat/prefs", () => ({ rpActiveCharacter: "Mira" }));
     server.route("GET", "/api/chat/characters/browse", () => ({
       items: [row(1, "Mira", { visibility: "shared" }), row(2, "Rourke")],
     }));
@@ -162,7 +137,7 @@ describe("the detail view", () => {
     });
   });
 
-  test("a failed save stays in edit mode with the typed values", async () => {
+  test("a save that fails outright stays in edit mode with the typed values and says why", async () => {
     server.route("GET", "/api/chat/characters/browse", () => ({ items: [kestrel] }));
     server.route("PUT", "/api/chat/characters/", () => new Error("html"));
     renderPanel();
@@ -170,20 +145,41 @@ describe("the detail view", () => {
     fireEvent.press(screen.getByTestId(panelTestIds.detailEdit));
     fireEvent.changeText(screen.getByTestId(panelTestIds.detailField("personality")), "Typed.");
     fireEvent.press(screen.getByTestId(panelTestIds.detailSave));
-    await waitFor(() => expect(screen.getByTestId(panelTestIds.detailSave)).toHaveTextContent("Save"));
+    expect(await screen.findByTestId(panelTestIds.detailError)).toBeTruthy();
+    expect(screen.getByTestId(panelTestIds.detailSave)).toHaveTextContent("Save");
     expect(screen.getByTestId(panelTestIds.detailField("personality")).props.value).toBe("Typed.");
   });
 
-  test("activate saves only the active character's name, then tells the shell and closes", async () => {
+  test("activate saves only the active character's name into the record, then closes the detail", async () => {
     server.route("GET", "/api/chat/characters/browse", () => ({ items: [kestrel] }));
-    const { onActivate } = renderPanel();
+    const { client } = renderPanel();
     fireEvent.press(await screen.findByTestId(panelTestIds.tile("7")));
     fireEvent.press(screen.getByTestId(panelTestIds.detailActivate));
-    await waitFor(() => expect(onActivate).toHaveBeenCalledWith("Kestrel"));
+    await waitFor(() => expect(screen.queryByTestId(panelTestIds.detail)).toBeNull());
     expect(server.sent("POST", "/api/chat/prefs").map((r) => r.json)).toEqual([
       { rpActiveCharacter: "Kestrel" },
     ]);
-    expect(screen.queryByTestId(panelTestIds.detail)).toBeNull();
+    expect(client.getQueryData<{ rpActiveCharacter: string }>(["test", "prefs"])?.rpActiveCharacter).toBe(
+      "Kestrel",
+    );
+  });
+
+  test("a refused activation keeps the detail open and gives a notice", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [kestrel] }));
+    server.route("POST", "/api/chat/prefs", () => ({ success: false, error: "Preferences are locked." }));
+    renderPanel();
+    fireEvent.press(await screen.findByTestId(panelTestIds.tile("7")));
+    fireEvent.press(screen.getByTestId(panelTestIds.detailActivate));
+    await waitFor(() =>
+      expect(toasts).toEqual([
+        expect.objectContaining({
+          type: "error",
+          text1: "Activation failed",
+          text2: "Preferences are locked.",
+        }),
+      ]),
+    );
+    expect(screen.getByTestId(panelTestIds.detail)).toBeTruthy();
   });
 });
 

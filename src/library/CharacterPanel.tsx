@@ -1,13 +1,13 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { browseCharactersV2, readCharacterSummary, type CharacterSummary, type RecordId } from "../api";
-import { keyValue } from "../platform/keyValue";
+import type { CharacterSummary, RecordId } from "../api";
 import { showToast } from "../platform/toast";
-import { latestOnly } from "../state/latestOnly";
+import { usePrefs } from "../state/prefsQuery";
+import { LoadFailure } from "../ui/LoadFailure";
 import { SidePanel } from "../ui/SidePanel";
 import { fontSize, space, T } from "../ui/theme";
-import { CharacterCard } from "./CharacterCard";
+import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { CharacterDetail } from "./CharacterDetail";
 import {
   askExportFormat,
@@ -16,8 +16,9 @@ import {
   importNotice,
 } from "./characterFiles";
 import { panelTestIds } from "./libraryTestIds";
-
-export const CHARACTER_CACHE_KEY = "cached_characters";
+import { PanelTile, tileKey } from "./PanelTile";
+import { useCharacterPages, useCharactersChanged } from "./queries";
+import { useInfiniteScroll } from "./searchHooks";
 
 /** The side tab sits below the top bar and the recap banner, clear of their controls. */
 const PANEL_TAB_TOP = 170;
@@ -27,94 +28,19 @@ export type PanelSource = "mine" | "community";
 export interface CharacterPanelProps {
   visible: boolean;
   onToggle: () => void;
-  activeCharacter: string;
-  onActivate: (name: string) => void;
   onEditCharacter: (id: RecordId, visibility?: string) => void;
 }
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : "";
+/** The open detail: the row it was opened from, or, after a save, the record as saved. */
+interface OpenDetail {
+  row: CharacterSummary;
+  saved: boolean;
 }
 
-function tileKey(row: CharacterSummary, position: number): string {
-  return row.id === undefined ? `#${position}` : String(row.id);
-}
-
-interface PanelTileProps {
-  character: CharacterSummary;
-  tileKey: string;
-  isActive: boolean;
-  onOpen: (row: CharacterSummary) => void;
-  onEdit: (id: RecordId, visibility?: string) => void;
-  onExport: (row: CharacterSummary) => void;
-}
-
-/** Whether two rows draw the same tile, so a reload that brings the same rows redraws none. */
-function sameTile(a: PanelTileProps, b: PanelTileProps): boolean {
-  const x = a.character;
-  const y = b.character;
-  return (
-    a.isActive === b.isActive &&
-    a.tileKey === b.tileKey &&
-    a.onOpen === b.onOpen &&
-    a.onEdit === b.onEdit &&
-    a.onExport === b.onExport &&
-    x.id === y.id &&
-    x.name === y.name &&
-    x.creator === y.creator &&
-    x.avatar === y.avatar &&
-    x.visibility === y.visibility
-  );
-}
-
-/** One grid cell: the tile and its two actions under it. */
-const PanelTile = memo(function PanelTile({
-  character,
-  tileKey: key,
-  isActive,
-  onOpen,
-  onEdit,
-  onExport,
-}: PanelTileProps) {
-  return (
-    <View style={styles.cell}>
-      <CharacterCard
-        character={character}
-        isActive={isActive}
-        onPress={() => onOpen(character)}
-        testID={panelTestIds.tile(key)}
-      />
-      <View style={styles.tileActions}>
-        <Pressable
-          role="button"
-          accessibilityLabel={`Edit ${character.name}`}
-          onPress={() => character.id !== undefined && onEdit(character.id, character.visibility)}
-          testID={panelTestIds.edit(key)}
-        >
-          <Text style={styles.tileAction}>✎ Edit</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          accessibilityLabel={`Export ${character.name}`}
-          onPress={() => void onExport(character)}
-          testID={panelTestIds.exportButton(key)}
-        >
-          <Text style={styles.tileAction}>⬆ Export</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}, sameTile);
-
-/** The last library list kept on the phone: its rows when it holds a list with at least one. */
-export async function loadCachedRows(): Promise<CharacterSummary[] | undefined> {
-  try {
-    const text = await keyValue.getItem(CHARACTER_CACHE_KEY);
-    const parsed: unknown = text ? JSON.parse(text) : undefined;
-    return Array.isArray(parsed) && parsed.length > 0 ? parsed.map(readCharacterSummary) : undefined;
-  } catch {
-    return undefined;
-  }
+/** What the panel says above the grid when it has no rows to show. */
+function emptyText(source: PanelSource, search: string): string {
+  if (search) return "No characters found";
+  return source === "mine" ? "No characters in your library yet" : "No community characters found";
 }
 
 /**
@@ -124,81 +50,28 @@ export async function loadCachedRows(): Promise<CharacterSummary[] | undefined> 
 export const CharacterPanel = memo(function CharacterPanel({
   visible,
   onToggle,
-  activeCharacter,
-  onActivate,
   onEditCharacter,
 }: CharacterPanelProps) {
-  const [rows, setRows] = useState<CharacterSummary[]>([]);
+  const activeCharacter = usePrefs().prefs.rpActiveCharacter;
   const [search, setSearch] = useState("");
+  const settled = useDebouncedValue(search.trim());
   const [source, setSource] = useState<PanelSource>("mine");
-  const [loading, setLoading] = useState(false);
-  const [status, setStatus] = useState("");
-  const [detail, setDetail] = useState<CharacterSummary>();
-  const latest = useRef(latestOnly()).current;
-  const current = useRef({ search, source });
-  current.current = { search, source };
+  const [detail, setDetail] = useState<OpenDetail>();
+  const paged = useCharacterPages({ scope: source, search: settled });
+  const { rows, loading, fetching, failure, retry } = paged;
+  const reload = useCharactersChanged();
+  const onEndReached = useInfiniteScroll(paged.loadMore, paged.hasMore && !fetching);
 
-  const loadCharacters = useCallback(
-    async (text?: string, from?: PanelSource) => {
-      const scope = from ?? current.current.source;
-      const wanted = text ?? "";
-      setLoading(true);
-      setStatus("");
-      try {
-        const result = await latest.run(() =>
-          browseCharactersV2({ scope, search: wanted || undefined, limit: 30, offset: 0 }),
-        );
-        if (!result.current) return;
-        const { items } = result.value;
-        setRows(items);
-        if (!wanted && scope === "mine" && items.length > 0)
-          keyValue.setItem(CHARACTER_CACHE_KEY, JSON.stringify(items.map((row) => row.raw))).catch(() => {});
-        if (!items.length && !wanted)
-          setStatus(scope === "mine" ? "No characters in your library yet" : "No community characters found");
-        setLoading(false);
-      } catch (failure) {
-        // Only the latest load reaches here: an earlier one's failure is dropped.
-        setStatus(messageOf(failure) || "Failed to load characters");
-        setLoading(false);
-      }
-    },
-    [latest],
-  );
-
-  // At creation: the cached list at once, then the library from the server.
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      const cached = await loadCachedRows();
-      if (alive && cached) setRows(cached);
-      if (alive) await loadCharacters("", "mine");
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [loadCharacters]);
-
-  // Each showing reloads the current source with the current search text.
+  // Each showing after the first reads the shown list again.
   const wasVisible = useRef(visible);
   useEffect(() => {
-    if (visible && !wasVisible.current) void loadCharacters(current.current.search, current.current.source);
+    if (visible && !wasVisible.current) retry();
     wasVisible.current = visible;
-  }, [visible, loadCharacters]);
-
-  const reload = useCallback(
-    () => void loadCharacters(current.current.search, current.current.source),
-    [loadCharacters],
-  );
-
-  const handleSearch = (text: string) => {
-    setSearch(text);
-    void loadCharacters(text, source);
-  };
+  }, [visible, retry]);
 
   const handleSource = (next: PanelSource) => {
     if (next === source) return;
     setSource(next);
-    void loadCharacters(search, next);
   };
 
   const handleImport = async () => {
@@ -217,10 +90,18 @@ export const CharacterPanel = memo(function CharacterPanel({
     if (!result.ok && result.error) showToast({ type: "error", text1: result.error });
   }, []);
 
-  // The open detail follows the reloaded list, so a save shows its new texts.
+  const openDetail = useCallback((row: CharacterSummary) => setDetail({ row, saved: false }), []);
+  const closeDetail = useCallback(() => setDetail(undefined), []);
+  const handleSaved = useCallback((saved: CharacterSummary) => setDetail({ row: saved, saved: true }), []);
+
+  // The open detail follows the list's fresh copy of its row; after a save it shows the record
+  // as saved, which the list may no longer hold (a rename out of the search) or not yet hold.
   const shownDetail = detail
-    ? (rows.find((row) => row.id !== undefined && row.id === detail.id) ?? detail)
+    ? detail.saved
+      ? detail.row
+      : (rows.find((row) => row.id !== undefined && row.id === detail.row.id) ?? detail.row)
     : undefined;
+  const status = failure !== undefined || loading || rows.length ? "" : emptyText(source, settled);
 
   return (
     <SidePanel
@@ -235,9 +116,8 @@ export const CharacterPanel = memo(function CharacterPanel({
         <CharacterDetail
           key={String(shownDetail.id)}
           character={shownDetail}
-          onClose={() => setDetail(undefined)}
-          onActivate={onActivate}
-          onSaved={reload}
+          onClose={closeDetail}
+          onSaved={handleSaved}
         />
       ) : (
         <View style={styles.fill}>
@@ -264,12 +144,12 @@ export const CharacterPanel = memo(function CharacterPanel({
             </Pressable>
             <Pressable
               role="button"
-              accessibilityLabel={loading ? "Loading" : "Refresh"}
-              onPress={reload}
+              accessibilityLabel={fetching ? "Loading" : "Refresh"}
+              onPress={retry}
               hitSlop={8}
               testID={panelTestIds.refresh}
             >
-              <Text style={styles.headerAction}>{loading ? "..." : "↻"}</Text>
+              <Text style={styles.headerAction}>{fetching ? "..." : "↻"}</Text>
             </Pressable>
           </View>
           <View style={styles.sources} role="radiogroup" accessibilityLabel="Source">
@@ -295,7 +175,7 @@ export const CharacterPanel = memo(function CharacterPanel({
           </View>
           <TextInput
             value={search}
-            onChangeText={handleSearch}
+            onChangeText={setSearch}
             placeholder="Search characters..."
             placeholderTextColor={T.textDim}
             accessibilityLabel="Search characters"
@@ -304,6 +184,16 @@ export const CharacterPanel = memo(function CharacterPanel({
             style={styles.search}
             testID={panelTestIds.search}
           />
+          {failure !== undefined ? (
+            <View style={styles.failure} accessibilityLiveRegion="polite">
+              <LoadFailure
+                what="the characters"
+                failure={failure}
+                onRetry={retry}
+                testID={panelTestIds.status}
+              />
+            </View>
+          ) : null}
           {status ? (
             <Text style={styles.status} accessibilityLiveRegion="polite" testID={panelTestIds.status}>
               {status}
@@ -318,16 +208,25 @@ export const CharacterPanel = memo(function CharacterPanel({
             maxToRenderPerBatch={4}
             removeClippedSubviews
             keyboardShouldPersistTaps="handled"
+            onEndReachedThreshold={0.5}
+            onEndReached={onEndReached}
             columnWrapperStyle={styles.row}
             contentContainerStyle={styles.grid}
             testID={panelTestIds.grid}
             ListEmptyComponent={loading ? <Text style={styles.empty}>Loading characters...</Text> : null}
+            ListFooterComponent={
+              rows.length && paged.hasMore && fetching ? (
+                <Text style={styles.empty} testID={panelTestIds.loadingMore}>
+                  Loading more characters...
+                </Text>
+              ) : null
+            }
             renderItem={({ item, index }) => (
               <PanelTile
                 character={item}
                 tileKey={tileKey(item, index)}
                 isActive={Boolean(item.name) && item.name === activeCharacter}
-                onOpen={setDetail}
+                onOpen={openDetail}
                 onEdit={onEditCharacter}
                 onExport={handleExport}
               />
@@ -377,6 +276,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     backgroundColor: T.surface,
   },
+  failure: { paddingHorizontal: space.section, paddingBottom: space.md },
   status: {
     color: T.textDim,
     fontSize: fontSize.caption,
@@ -385,8 +285,5 @@ const styles = StyleSheet.create({
   },
   grid: { paddingHorizontal: space.xl, paddingBottom: space.page, gap: space.lg },
   row: { gap: space.lg },
-  cell: { flex: 1, gap: space.xs },
-  tileActions: { flexDirection: "row", justifyContent: "space-around" },
-  tileAction: { color: T.moon, fontSize: fontSize.small, paddingVertical: space.xs },
   empty: { color: T.textDim, fontSize: fontSize.caption, textAlign: "center", paddingVertical: space.page },
 });

@@ -1,10 +1,9 @@
-import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { getTags } from "../api";
 import { BottomSheet } from "../ui/BottomSheet";
 import { fontSize, space, T } from "../ui/theme";
 import { searchTestIds } from "./libraryTestIds";
+import { useCharacterTags } from "./queries";
 import { REPOSITORIES } from "./searchFormat";
 import { useSearch, useSearchStoreApi } from "./SearchProvider";
 import type { SearchState, SearchTab } from "./searchStore";
@@ -49,8 +48,8 @@ export function Dropdown({ onOpen, ...props }: DropdownProps & { onOpen: (menu: 
       style={styles.dropdown}
       testID={searchTestIds.dropdown(props.label)}
     >
-      <Text style={styles.dropdownLabel}>{props.label.toUpperCase()}</Text>
       <Text style={styles.dropdownValue} numberOfLines={1}>
+        <Text style={styles.dropdownLabel}>{props.label.toUpperCase()} </Text>
         {current?.label} ▾
       </Text>
     </Pressable>
@@ -102,7 +101,11 @@ const selectRating = (s: SearchState) => s.contentRating;
 const selectSource = (s: SearchState) => s.source;
 const selectNsfw = (s: SearchState) => s.nsfw;
 
-/** The filter row of the current tab: sort, rating or source, and the adult toggle. */
+/**
+ * The filter row of the current tab, one line of compact buttons: sort, rating or source, and
+ * the adult toggle. The row scrolls sideways when it is wider than the screen and never grows
+ * taller than its buttons.
+ */
 export function FilterBar({ tab, onOpen }: { tab: SearchTab; onOpen: (menu: DropdownProps) => void }) {
   const sort = useSearch(selectSort);
   const contentRating = useSearch(selectRating);
@@ -113,8 +116,10 @@ export function FilterBar({ tab, onOpen }: { tab: SearchTab; onOpen: (menu: Drop
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.filterRow}
       contentContainerStyle={styles.filters}
       keyboardShouldPersistTaps="handled"
+      testID={searchTestIds.filters}
     >
       <Dropdown label="Sort" value={sort} options={SORT_OPTIONS} onSelect={setSort} onOpen={onOpen} />
       {tab === "online" ? (
@@ -151,25 +156,14 @@ export function FilterBar({ tab, onOpen }: { tab: SearchTab; onOpen: (menu: Drop
   );
 }
 
-const TAG_LIMIT = 50;
-
-/** The tag chips of the library and community tabs; the tag list is asked for each time it shows. */
+/** The tag chips of the library and community tabs; none while the tag list has not loaded. */
 export function TagChipPicker() {
   const selected = useSearch((s) => s.selectedTags);
   const toggleTag = useSearch((s) => s.toggleTag);
   const clearTags = useSearch((s) => s.clearTags);
-  const [labels, setLabels] = useState<string[]>([]);
-  useEffect(() => {
-    let shown = true;
-    getTags("character")
-      .then((tags) => {
-        if (shown) setLabels(tags.slice(0, TAG_LIMIT));
-      })
-      .catch(() => {});
-    return () => {
-      shown = false;
-    };
-  }, []);
+  // A failed tag list leaves the chips out: the search itself works without them, and its
+  // own list says when the server cannot be reached.
+  const { labels } = useCharacterTags(true);
   if (!labels.length) return null;
   return (
     <View style={styles.tags} testID={searchTestIds.tags}>
@@ -217,7 +211,14 @@ export function TagChipPicker() {
 }
 
 const styles = StyleSheet.create({
-  filters: { flexDirection: "row", gap: space.md, paddingHorizontal: space.xl, paddingVertical: space.sm },
+  filterRow: { flexGrow: 0, flexShrink: 0 },
+  filters: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
+  },
   dropdown: {
     borderWidth: 1,
     borderColor: T.border,
@@ -226,6 +227,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     backgroundColor: T.surface,
     justifyContent: "center",
+    flexShrink: 0,
   },
   dropdownLabel: { color: T.textDim, fontSize: fontSize.micro, letterSpacing: 1 },
   dropdownValue: { color: T.text, fontSize: fontSize.caption },

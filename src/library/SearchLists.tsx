@@ -1,32 +1,33 @@
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { CharacterSummary, MessageSearchHit, OnlineCharacter } from "../api";
-import { onlineKey } from "../api";
-import { showDialog } from "../platform/dialog";
+import { showToast } from "../platform/toast";
+import { noticeChangeFailure } from "../state/mutations";
 import { EmptyState } from "../ui/EmptyState";
+import { LoadFailure } from "../ui/LoadFailure";
 import { fontSize, space, T } from "../ui/theme";
+import { InstallUnderWay, useOnlineInstalls, type InstallMark } from "./changes";
 import { searchTestIds } from "./libraryTestIds";
-import { useSearch, useSearchStoreApi } from "./SearchProvider";
+import {
+  useCharacterPages,
+  useFavoritePages,
+  useMessageHits,
+  useOnlinePages,
+  type PagedRows,
+} from "./queries";
+import { useSearch } from "./SearchProvider";
 import { type CardRow, SearchResultCard } from "./SearchResultCard";
 import { formatDate, highlight, REPOSITORIES } from "./searchFormat";
 import { useInfiniteScroll } from "./searchHooks";
 import type { CharacterTab, SearchState } from "./searchStore";
 
-const RESULTS = {
-  library: (s: SearchState) => s.libraryResults,
-  community: (s: SearchState) => s.communityResults,
-  favorites: (s: SearchState) => s.favoriteResults,
-};
-const HAS_MORE = {
-  library: (s: SearchState) => s.libraryHasMore,
-  community: (s: SearchState) => s.communityHasMore,
-  favorites: (s: SearchState) => s.favoritesHasMore,
-};
-
-const selectLoading = (s: SearchState) => s.loading;
-const selectLoadMore = (s: SearchState) => s.loadMore;
 const selectQuery = (s: SearchState) => s.query;
+const selectSort = (s: SearchState) => s.sort;
+const selectRating = (s: SearchState) => s.contentRating;
+const selectSource = (s: SearchState) => s.source;
+const selectNsfw = (s: SearchState) => s.nsfw;
+const selectTags = (s: SearchState) => s.selectedTags;
 
 function Waiting({ text }: { text: string }) {
   return (
@@ -47,19 +48,53 @@ export interface CharacterBrowseListProps {
   onSelect: (row: CharacterSummary) => void;
 }
 
+/** A list's failure in place of its rows, or under them: the reason and a Retry. */
+function ListFailure(props: { what: string; failure: unknown; onRetry: () => void }) {
+  return (
+    <View style={styles.failure} accessibilityLiveRegion="polite">
+      <LoadFailure {...props} testID={searchTestIds.failure} />
+    </View>
+  );
+}
+
+/** The rows of the tab: library and community by the search and filters, favourites by sort. */
+function useTabRows(scope: CharacterTab): PagedRows<CharacterSummary> {
+  const query = useSearch(selectQuery);
+  const sort = useSearch(selectSort);
+  const contentRating = useSearch(selectRating);
+  const tags = useSearch(selectTags);
+  const browse = useCharacterPages(
+    { scope: scope === "community" ? "community" : "mine", search: query, tags, contentRating, sort },
+    scope !== "favorites",
+  );
+  const favorites = useFavoritePages(sort, scope === "favorites");
+  return scope === "favorites" ? favorites : browse;
+}
+
+/** The end of a paged list: "Loading more…" while a page comes, the reason and Retry when it failed. */
+function ListEnd({ paged }: { paged: PagedRows<unknown> }) {
+  if (!paged.rows.length) return null;
+  if (paged.failure !== undefined)
+    return <ListFailure what="more characters" failure={paged.failure} onRetry={paged.retry} />;
+  if (paged.fetching && paged.hasMore)
+    return (
+      <View testID={searchTestIds.loadingMore}>
+        <Waiting text="Loading more…" />
+      </View>
+    );
+  return null;
+}
+
 /** The rows of the library, community or favourites tab, paged as the list nears its end. */
 export function CharacterBrowseList({ scope, activeCharacter, onSelect }: CharacterBrowseListProps) {
-  const rows = useSearch(RESULTS[scope]);
-  const hasMore = useSearch(HAS_MORE[scope]);
-  const loading = useSearch(selectLoading);
-  const loadMore = useSearch(selectLoadMore);
-  const onEndReached = useInfiniteScroll(() => void loadMore(), hasMore && !loading);
+  const paged = useTabRows(scope);
+  const onEndReached = useInfiniteScroll(paged.loadMore, paged.hasMore && !paged.fetching);
   // The list holds only this tab's rows, so every card it draws is a character row.
   const pick = useCallback((row: CardRow) => onSelect(row as CharacterSummary), [onSelect]);
   return (
     <FlatList
       testID={searchTestIds.list(scope)}
-      data={rows}
+      data={paged.rows}
       keyExtractor={rowKey}
       initialNumToRender={10}
       windowSize={5}
@@ -77,19 +112,15 @@ export function CharacterBrowseList({ scope, activeCharacter, onSelect }: Charac
         />
       )}
       ListEmptyComponent={
-        loading ? (
+        paged.failure !== undefined ? (
+          <ListFailure what="the characters" failure={paged.failure} onRetry={paged.retry} />
+        ) : paged.loading ? (
           <Waiting text="Loading…" />
         ) : (
           <EmptyState text="No characters found" hint="Try a different search term or clear the filters." />
         )
       }
-      ListFooterComponent={
-        loading && rows.length ? (
-          <View testID={searchTestIds.loadingMore}>
-            <Waiting text="Loading more…" />
-          </View>
-        ) : null
-      }
+      ListFooterComponent={<ListEnd paged={paged} />}
     />
   );
 }
@@ -101,32 +132,71 @@ function onlineRowKey(row: OnlineCharacter, position: number): string {
   return `${row.source}-${row.id ?? row.sourceId ?? position}`;
 }
 
+/** The install button of an online row: "+ Install", a spinner while it installs, then "✓ Installed". */
+function InstallButton({
+  result,
+  mark,
+  onInstall,
+  testID,
+}: {
+  result: OnlineCharacter;
+  mark: InstallMark | undefined;
+  onInstall: (result: OnlineCharacter) => void;
+  testID: string;
+}) {
+  const name = result.name || "Unnamed";
+  const pending = mark?.state === "pending";
+  const installed = mark?.state === "installed";
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={
+        installed ? `${name} installed` : pending ? `Installing ${name}` : `Install ${name}`
+      }
+      accessibilityState={{ busy: pending, disabled: pending || installed }}
+      disabled={pending || installed}
+      onPress={() => onInstall(result)}
+      style={[styles.install, pending && styles.dimmed, installed && styles.installed]}
+      testID={testID}
+    >
+      {pending ? (
+        <ActivityIndicator size="small" color={T.gold} />
+      ) : (
+        <Text style={installed ? styles.installedText : styles.installText}>
+          {installed ? "✓ Installed" : "+ Install"}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
 /** The online results with their install buttons; an introduction while the query is blank. */
 export function OnlineSearchList({ onSelect }: { onSelect: (result: OnlineCharacter) => void }) {
-  const rows = useSearch((s) => s.onlineResults);
-  const hasMore = useSearch((s) => s.onlineHasMore);
-  const loading = useSearch(selectLoading);
   const query = useSearch(selectQuery);
-  const loadMore = useSearch(selectLoadMore);
-  const store = useSearchStoreApi();
-  const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
-  const onEndReached = useInfiniteScroll(() => void loadMore(), hasMore && !loading);
+  const source = useSearch(selectSource);
+  const sort = useSearch(selectSort);
+  const nsfw = useSearch(selectNsfw);
+  const paged = useOnlinePages({ search: query, source, sort, nsfw });
+  const { markOf, install } = useOnlineInstalls();
+  const onEndReached = useInfiniteScroll(paged.loadMore, paged.hasMore && !paged.fetching);
   const pick = useCallback((row: CardRow) => onSelect(row as OnlineCharacter), [onSelect]);
 
   const handleInstall = useCallback(
-    async (result: OnlineCharacter) => {
-      const key = onlineKey(result);
-      setInstalling((marks) => new Set(marks).add(key));
-      const outcome = await store.getState().installOnline(result);
-      setInstalling((marks) => {
-        const next = new Set(marks);
-        next.delete(key);
-        return next;
-      });
-      if (outcome.ok) showDialog("Installed", `${result.name || "Character"} added to your library.`);
-      else showDialog("Install failed", outcome.error || "Could not install this character.");
+    (result: OnlineCharacter) => {
+      install(result).then(
+        () =>
+          showToast({
+            type: "success",
+            text1: "Installed",
+            text2: `${result.name || "Character"} added to your library.`,
+          }),
+        (failure: unknown) => {
+          // A second tap while the first install runs: the first one answers.
+          if (!(failure instanceof InstallUnderWay)) noticeChangeFailure("Install", failure);
+        },
+      );
     },
-    [store],
+    [install],
   );
 
   if (!query.trim())
@@ -140,51 +210,39 @@ export function OnlineSearchList({ onSelect }: { onSelect: (result: OnlineCharac
   return (
     <FlatList
       testID={searchTestIds.list("online")}
-      data={rows}
+      data={paged.rows}
       keyExtractor={onlineRowKey}
       initialNumToRender={10}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
       onEndReachedThreshold={0.3}
       onEndReached={onEndReached}
-      renderItem={({ item, index }) => {
-        const key = onlineKey(item);
-        const busy = installing.has(key);
-        const name = item.name || "Unnamed";
-        return (
-          <SearchResultCard
-            char={item}
-            isOnline
-            onPress={pick}
-            testID={searchTestIds.card(onlineRowKey(item, index))}
-            accessory={
-              <Pressable
-                role="button"
-                accessibilityLabel={`Install ${name}`}
-                accessibilityState={{ busy, disabled: busy }}
-                disabled={busy}
-                onPress={() => void handleInstall(item)}
-                style={[styles.install, busy && styles.dimmed]}
-                testID={searchTestIds.install(onlineRowKey(item, index))}
-              >
-                {busy ? (
-                  <ActivityIndicator size="small" color={T.gold} />
-                ) : (
-                  <Text style={styles.installText}>+ Install</Text>
-                )}
-              </Pressable>
-            }
-          />
-        );
-      }}
+      renderItem={({ item, index }) => (
+        <SearchResultCard
+          char={item}
+          isOnline
+          onPress={pick}
+          testID={searchTestIds.card(onlineRowKey(item, index))}
+          accessory={
+            <InstallButton
+              result={item}
+              mark={markOf(item)}
+              onInstall={handleInstall}
+              testID={searchTestIds.install(onlineRowKey(item, index))}
+            />
+          }
+        />
+      )}
       ListEmptyComponent={
-        loading ? (
+        paged.failure !== undefined ? (
+          <ListFailure what="the online results" failure={paged.failure} onRetry={paged.retry} />
+        ) : paged.loading ? (
           <Waiting text="Searching online…" />
         ) : (
           <EmptyState text="No results" hint="Try a different query, source, or toggle NSFW." />
         )
       }
-      ListFooterComponent={loading && rows.length ? <Waiting text="" /> : null}
+      ListFooterComponent={<ListEnd paged={paged} />}
     />
   );
 }
@@ -210,9 +268,8 @@ function HitText({ text, query }: { text: string; query: string }) {
 
 /** The message hits across sessions; each jumps to its message. */
 export function MessageSearchList({ onJump }: { onJump: (hit: MessageSearchHit) => void }) {
-  const hits = useSearch((s) => s.messageResults);
-  const loading = useSearch(selectLoading);
   const query = useSearch(selectQuery).trim();
+  const { hits, loading, failure, retry } = useMessageHits(query);
   if (query.length < 2)
     return (
       <EmptyState
@@ -248,7 +305,9 @@ export function MessageSearchList({ onJump }: { onJump: (hit: MessageSearchHit) 
         </Pressable>
       )}
       ListEmptyComponent={
-        loading ? (
+        failure !== undefined ? (
+          <ListFailure what="the message hits" failure={failure} onRetry={retry} />
+        ) : loading ? (
           <Waiting text="Searching…" />
         ) : (
           <EmptyState text="No matches" hint="Try a different word or phrase." />
@@ -259,6 +318,7 @@ export function MessageSearchList({ onJump }: { onJump: (hit: MessageSearchHit) 
 }
 
 const styles = StyleSheet.create({
+  failure: { paddingHorizontal: space.xl, paddingVertical: space.lg },
   waiting: { alignItems: "center", gap: space.md, paddingVertical: space.page },
   waitingText: { color: T.textDim, fontSize: fontSize.caption },
   install: {
@@ -272,6 +332,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   installText: { color: T.gold, fontSize: fontSize.small, fontWeight: "700" },
+  installed: { borderColor: T.border, backgroundColor: T.surface },
+  installedText: { color: T.success, fontSize: fontSize.small, fontWeight: "700" },
   dimmed: { opacity: 0.5 },
   hit: {
     marginHorizontal: space.xl,

@@ -1,23 +1,18 @@
 import type { ReactNode } from "react";
 import type { StoreApi } from "zustand";
 
-import * as facade from "../api";
 import { createStoreContext } from "../state/createStoreContext";
-import { createSearchStore, type SearchApi, type SearchState } from "./searchStore";
+import { createSearchStore, type SearchState } from "./searchStore";
 
-const Search = createStoreContext("Search", ({ api }: { api?: SearchApi }) =>
-  createSearchStore(api ?? facade),
-);
+const Search = createStoreContext("Search", () => createSearchStore());
 
 export interface SearchProviderProps {
   children?: ReactNode;
-  /** The server operations; the api facade when not given. */
-  api?: SearchApi;
   /** A ready store, used instead of creating one (tests inject theirs). */
   store?: StoreApi<SearchState>;
 }
 
-/** Holds search state and results for as long as the main screen lives. */
+/** Holds what search is asked for (tab, text, filters) for as long as the main screen lives. */
 export function SearchProvider(props: SearchProviderProps) {
   return <Search.Provider {...props} />;
 }

@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { dialogs, resetPlatformDoubles } from "../platform/testing/doubles";
+import { resetPlatformDoubles, toasts } from "../platform/testing/doubles";
+import { prefsKey } from "../state/prefsQuery";
 import { searchTestIds, sheetTestIds } from "./libraryTestIds";
 import { SearchProvider } from "./SearchProvider";
 import { SearchScreen } from "./SearchScreen";
-import { createSearchStore } from "./searchStore";
+import { createSearchStore, type SearchTab } from "./searchStore";
 import { deferred, startLibraryServer, type LibraryServer } from "./testing/libraryServer";
-import * as facade from "../api";
+import { renderInQueryLayer } from "./testing/standIn";
 
 let server: LibraryServer;
 beforeAll(async () => {
@@ -21,25 +22,20 @@ beforeEach(async () => {
 const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
 function renderSearch() {
-  const store = createSearchStore(facade);
-  const onActivateCharacter = jest.fn();
+  const store = createSearchStore();
   const onJumpToMessage = jest.fn();
-  render(
+  const { client } = renderInQueryLayer(
     <SearchProvider store={store}>
-      <SearchScreen
-        activeCharacter="Mira"
-        onActivateCharacter={onActivateCharacter}
-        onJumpToMessage={onJumpToMessage}
-      />
+      <SearchScreen onJumpToMessage={onJumpToMessage} />
     </SearchProvider>,
+    "test",
   );
-  return { store, onActivateCharacter, onJumpToMessage };
+  const activeCharacter = () =>
+    client.getQueryData<{ rpActiveCharacter: string }>(prefsKey("test"))?.rpActiveCharacter;
+  return { store, client, onJumpToMessage, activeCharacter };
 }
 
-async function openOn(
-  store: ReturnType<typeof createSearchStore>,
-  tab: "library" | "online" | "messages" | "community",
-) {
+async function openOn(store: ReturnType<typeof createSearchStore>, tab: SearchTab) {
   await act(async () => store.getState().openSearch(tab));
 }
 
@@ -128,6 +124,18 @@ describe("message hits", () => {
     await wait(250);
     expect(onJumpToMessage).toHaveBeenCalledWith("s2", 4);
   });
+
+  test("a hit whose position comes as text jumps to that message", async () => {
+    server.route("GET", "/api/chat/sessions/search", () => ({
+      hits: [{ sessionId: "s3", messageIndex: "5", index: 0, snippet: "the bell rang" }],
+    }));
+    const { store, onJumpToMessage } = renderSearch();
+    await openOn(store, "messages");
+    fireEvent.changeText(screen.getByTestId(searchTestIds.input), "bell");
+    fireEvent.press(await screen.findByLabelText("Jump to message"));
+    await wait(250);
+    expect(onJumpToMessage).toHaveBeenCalledWith("s3", 5);
+  });
 });
 
 describe("the detail sheet", () => {
@@ -135,30 +143,62 @@ describe("the detail sheet", () => {
     server.route("GET", "/api/chat/characters/browse", () => ({
       items: [{ id: 1, description: "No name." }],
     }));
-    const { store, onActivateCharacter } = renderSearch();
+    const { store, activeCharacter } = renderSearch();
     await openOn(store, "library");
     fireEvent.press(await screen.findByLabelText("Unnamed character card"));
     expect(screen.getByTestId(sheetTestIds.name)).toHaveTextContent("Unnamed");
     fireEvent.press(screen.getByLabelText("Activate and chat"));
-    await waitFor(() => expect(onActivateCharacter).toHaveBeenCalledWith("Unnamed"));
+    await waitFor(() => expect(store.getState().open).toBe(false));
     expect(server.sent("POST", "/api/chat/prefs").map((r) => r.json)).toEqual([
       { rpActiveCharacter: "Unnamed" },
       { rpCharacterInjection: true },
     ]);
-    expect(store.getState().open).toBe(false);
+    expect(activeCharacter()).toBe("Unnamed");
   });
 
   test("when the first save fails the second is not tried, and the sheet stays with an alert", async () => {
     server.route("GET", "/api/chat/characters/browse", () => ({ items: [{ id: 1, name: "Mira" }] }));
     server.route("POST", "/api/chat/prefs", () => new Error("html"));
-    const { store, onActivateCharacter } = renderSearch();
+    const { store, activeCharacter } = renderSearch();
     await openOn(store, "library");
     fireEvent.press(await screen.findByLabelText("Mira character card"));
     fireEvent.press(screen.getByLabelText("Activate and chat"));
-    await waitFor(() => expect(dialogs[0]?.title).toBe("Activation failed"));
+    await waitFor(() => expect(toasts[0]?.text1).toBe("Activation failed"));
     expect(server.sent("POST", "/api/chat/prefs")).toHaveLength(1);
-    expect(onActivateCharacter).not.toHaveBeenCalled();
+    expect(activeCharacter()).not.toBe("Mira");
     expect(screen.getByTestId(sheetTestIds.sheet)).toBeTruthy();
+  });
+
+  test("when character injection is refused after the name was saved, the name is put back on both sides", async () => {
+    server.prefs().rpActiveCharacter = "Seraphine";
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [{ id: 1, name: "Mira" }] }));
+    server.route("POST", "/api/chat/prefs", ({ json }) => {
+      if ("rpCharacterInjection" in json)
+        return { success: false, error: "Injection is locked for this account." };
+      Object.assign(server.prefs(), json);
+      return { success: true };
+    });
+    const { store, activeCharacter } = renderSearch();
+    await openOn(store, "library");
+    await waitFor(() => expect(activeCharacter()).toBe("Seraphine"));
+    fireEvent.press(await screen.findByLabelText("Mira character card"));
+    fireEvent.press(screen.getByLabelText("Activate and chat"));
+    await waitFor(() =>
+      expect(toasts).toEqual([
+        expect.objectContaining({
+          text1: "Activation failed",
+          text2: "Injection is locked for this account.",
+        }),
+      ]),
+    );
+    expect(server.sent("POST", "/api/chat/prefs").map((r) => r.json)).toEqual([
+      { rpActiveCharacter: "Mira" },
+      { rpCharacterInjection: true },
+      { rpActiveCharacter: "Seraphine" },
+    ]);
+    expect(server.prefs().rpActiveCharacter).toBe("Seraphine");
+    await waitFor(() => expect(activeCharacter()).toBe("Seraphine"));
+    expect(store.getState().open).toBe(true);
   });
 
   test("an online result installs first, then activates under the result's own name", async () => {
@@ -170,7 +210,7 @@ describe("the detail sheet", () => {
       await install.promise;
       return { success: true, id: 80, name: "Wren the Pilot (2)" };
     });
-    const { store, onActivateCharacter } = renderSearch();
+    const { store, activeCharacter } = renderSearch();
     await openOn(store, "online");
     fireEvent.changeText(screen.getByTestId(searchTestIds.input), "wren");
     fireEvent.press(await screen.findByLabelText("Wren the Pilot character card"));
@@ -179,7 +219,7 @@ describe("the detail sheet", () => {
     fireEvent.press(screen.getByLabelText("Install and activate"));
     await waitFor(() => expect(screen.getByLabelText("Install and activate")).toBeDisabled());
     await act(async () => install.resolve());
-    await waitFor(() => expect(onActivateCharacter).toHaveBeenCalledWith("Wren the Pilot"));
+    await waitFor(() => expect(activeCharacter()).toBe("Wren the Pilot"));
     expect(server.sent("POST", "/api/chat/characters/install-online")[0]?.json).toMatchObject({
       id: 7,
       sourceId: 7,
@@ -187,7 +227,7 @@ describe("the detail sheet", () => {
     });
   });
 
-  test("two installs from the list run side by side, each with its own spinner and alert", async () => {
+  test("two installs from the list run side by side, each with its own state and notice", async () => {
     server.route("GET", "/api/chat/characters/search-online", () => ({
       items: [
         { sourceId: "a", source: "chub", name: "Ash" },
@@ -197,23 +237,97 @@ describe("the detail sheet", () => {
     const gates = { a: deferred(), b: deferred() };
     server.route("POST", "/api/chat/characters/install-online", async ({ json }) => {
       await gates[json.sourceId as "a" | "b"].promise;
-      return json.sourceId === "a" ? { success: true, id: 1 } : { error: "Gone from the repository." };
+      return json.sourceId === "a"
+        ? { success: true, id: 1 }
+        : { success: false, error: "Gone from the repository." };
     });
     const { store } = renderSearch();
     await openOn(store, "online");
     fireEvent.changeText(screen.getByTestId(searchTestIds.input), "tree");
     fireEvent.press(await screen.findByLabelText("Install Ash"));
     fireEvent.press(screen.getByLabelText("Install Birch"));
-    await waitFor(() => expect(screen.getByLabelText("Install Birch")).toBeDisabled());
-    expect(screen.getByLabelText("Install Ash")).toBeDisabled();
+    await waitFor(() => expect(screen.getByLabelText("Installing Birch")).toBeDisabled());
+    expect(screen.getByLabelText("Installing Ash")).toBeDisabled();
     await act(async () => gates.b.resolve());
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]).toMatchObject({ title: "Install failed", message: "Gone from the repository." });
-    expect(screen.getByLabelText("Install Ash")).toBeDisabled();
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({ text1: "Install failed", text2: "Gone from the repository." });
+    // The refused one can be tried again; the other is still on its way.
+    expect(await screen.findByLabelText("Install Birch")).toBeEnabled();
+    expect(screen.getByLabelText("Installing Ash")).toBeDisabled();
     await act(async () => gates.a.resolve());
     await waitFor(() =>
-      expect(dialogs[1]).toMatchObject({ title: "Installed", message: "Ash added to your library." }),
+      expect(toasts[1]).toMatchObject({ text1: "Installed", text2: "Ash added to your library." }),
     );
+    expect(await screen.findByLabelText("Ash installed")).toBeDisabled();
+  });
+
+  test("+ Install turns into Installed; taps on it, and Install & Chat in the sheet, install no duplicate", async () => {
+    server.route("GET", "/api/chat/characters/search-online", () => ({
+      items: [{ sourceId: "c", source: "chub", name: "Cedar" }],
+    }));
+    server.route("POST", "/api/chat/characters/install-online", () => ({ success: true, id: 40 }));
+    const { store, activeCharacter } = renderSearch();
+    await openOn(store, "online");
+    fireEvent.changeText(screen.getByTestId(searchTestIds.input), "cedar");
+    const button = await screen.findByLabelText("Install Cedar");
+    expect(button).toHaveTextContent("+ Install");
+    fireEvent.press(button);
+    fireEvent.press(button);
+    const installed = await screen.findByLabelText("Cedar installed");
+    expect(installed).toHaveTextContent("✓ Installed");
+    fireEvent.press(installed);
+    fireEvent.press(screen.getByLabelText("Cedar character card"));
+    fireEvent.press(screen.getByLabelText("Install and activate"));
+    await waitFor(() => expect(activeCharacter()).toBe("Cedar"));
+    expect(server.sent("POST", "/api/chat/characters/install-online")).toHaveLength(1);
+  });
+});
+
+describe("failures are told, never shown as empty lists", () => {
+  test.each([
+    ["library", "/api/chat/characters/browse", undefined],
+    ["favorites", "/api/chat/characters/favorites", undefined],
+    ["online", "/api/chat/characters/search-online", "elf"],
+    ["messages", "/api/chat/sessions/search", "elf"],
+  ] as const)(
+    "a refused %s search shows the reason with Retry; Retry asks again",
+    async (tab, path, text) => {
+      let refuse = true;
+      server.route("GET", path, () =>
+        refuse
+          ? { success: false, error: "The library is resting." }
+          : tab === "messages"
+            ? { hits: [{ sessionId: "s", messageIndex: 1, snippet: "an elf" }] }
+            : { items: [{ id: 3, sourceId: "e", source: "chub", name: "Elowen" }] },
+      );
+      const { store } = renderSearch();
+      await openOn(store, tab);
+      if (text) fireEvent.changeText(screen.getByTestId(searchTestIds.input), text);
+      const failure = await screen.findByTestId(searchTestIds.failure);
+      expect(failure).toHaveTextContent(/The library is resting\./);
+      expect(screen.queryByText("No characters found")).toBeNull();
+      expect(screen.queryByText("No results")).toBeNull();
+      expect(screen.queryByText("No matches")).toBeNull();
+      refuse = false;
+      fireEvent.press(within(failure).getByLabelText("Retry"));
+      if (tab === "messages") expect(await screen.findByLabelText("Jump to message")).toBeTruthy();
+      else expect(await screen.findByLabelText("Elowen character card")).toBeTruthy();
+      expect(screen.queryByTestId(searchTestIds.failure)).toBeNull();
+    },
+  );
+
+  test("a failed next page keeps the rows and offers Retry under them", async () => {
+    server.route("GET", "/api/chat/characters/browse", ({ query }) =>
+      query.get("offset") === "0"
+        ? { items: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, name: `Row ${i + 1}` })) }
+        : new Error("html"),
+    );
+    const { store } = renderSearch();
+    await openOn(store, "library");
+    expect(await screen.findByLabelText("Row 1 character card")).toBeTruthy();
+    await act(async () => fireEvent(screen.getByTestId(searchTestIds.list("library")), "onEndReached"));
+    expect(await screen.findByTestId(searchTestIds.failure)).toHaveTextContent(/Retry/);
+    expect(screen.getByLabelText("Row 1 character card")).toBeTruthy();
   });
 });
 
@@ -233,7 +347,9 @@ describe("bad input", () => {
     await openOn(store, "library");
     expect(await screen.findByLabelText("Real One character card")).toBeTruthy();
     expect(screen.getAllByLabelText("Unnamed character card")).toHaveLength(5);
-    expect(store.getState().libraryHasMore).toBe(false);
+    await act(async () => fireEvent(screen.getByTestId(searchTestIds.list("library")), "onEndReached"));
+    await wait(50);
+    expect(browseCalls()).toHaveLength(1);
   });
 
   test.each([

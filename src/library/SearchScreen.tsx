@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import type { CharacterSummary, MessageSearchHit, OnlineCharacter, RecordId } from "../api";
+import { usePrefs } from "../state/prefsQuery";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { DEBOUNCE_MS } from "../ui/useDebouncedValue";
@@ -14,8 +15,6 @@ import { useSearch, useSearchStoreApi } from "./SearchProvider";
 import type { SearchState, SearchTab } from "./searchStore";
 
 export interface SearchScreenProps {
-  activeCharacter: string;
-  onActivateCharacter: (name: string) => void;
   onJumpToMessage: (sessionId: RecordId | null, messageIndex: number) => void;
 }
 
@@ -38,12 +37,6 @@ function placeholderOf(tab: SearchTab): string {
 
 const selectOpen = (s: SearchState) => s.open;
 const selectTab = (s: SearchState) => s.tab;
-const selectQuery = (s: SearchState) => s.query;
-const selectSort = (s: SearchState) => s.sort;
-const selectRating = (s: SearchState) => s.contentRating;
-const selectSource = (s: SearchState) => s.source;
-const selectNsfw = (s: SearchState) => s.nsfw;
-const selectTags = (s: SearchState) => s.selectedTags;
 
 interface Selection {
   character: CharacterSummary | OnlineCharacter;
@@ -51,21 +44,12 @@ interface Selection {
 }
 
 /** The search overlay: search box, tabs, filters, tag picker, the tab's list and the detail sheet. */
-export const SearchScreen = memo(function SearchScreen({
-  activeCharacter,
-  onActivateCharacter,
-  onJumpToMessage,
-}: SearchScreenProps) {
+export const SearchScreen = memo(function SearchScreen({ onJumpToMessage }: SearchScreenProps) {
   const store = useSearchStoreApi();
   const open = useSearch(selectOpen);
   const tab = useSearch(selectTab);
-  const query = useSearch(selectQuery);
-  const sort = useSearch(selectSort);
-  const contentRating = useSearch(selectRating);
-  const source = useSearch(selectSource);
-  const nsfw = useSearch(selectNsfw);
-  const selectedTags = useSearch(selectTags);
-  const [text, setText] = useState(query);
+  const activeCharacter = usePrefs().prefs.rpActiveCharacter;
+  const [text, setText] = useState(() => store.getState().query);
   const [selection, setSelection] = useState<Selection>();
   const [menu, setMenu] = useState<DropdownProps>();
   const jumpTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -84,11 +68,6 @@ export const SearchScreen = memo(function SearchScreen({
     }, DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [text, open, store]);
-
-  // Opening, and every change of tab, query or filter, starts the tab over from its first page.
-  useEffect(() => {
-    if (open) void store.getState().runSearch(true);
-  }, [open, tab, query, sort, contentRating, source, nsfw, selectedTags, store]);
 
   useEffect(() => () => clearTimeout(jumpTimer.current), []);
 
@@ -116,13 +95,8 @@ export const SearchScreen = memo(function SearchScreen({
     [handleClose, onJumpToMessage],
   );
 
-  const handleActivated = useCallback(
-    (name: string) => {
-      onActivateCharacter(name);
-      handleClose();
-    },
-    [onActivateCharacter, handleClose],
-  );
+  // The activation wrote the preference record itself; search closes onto the chat.
+  const handleActivated = handleClose;
 
   const closeSheet = useCallback(() => setSelection(undefined), []);
   const closeMenu = useCallback(() => setMenu(undefined), []);
@@ -200,7 +174,7 @@ export const SearchScreen = memo(function SearchScreen({
       {tab !== "messages" ? <FilterBar tab={tab} onOpen={setMenu} /> : null}
       {open && (tab === "library" || tab === "community") ? <TagChipPicker /> : null}
       <View style={styles.list}>
-        {tab === "online" ? (
+        {!open ? null : tab === "online" ? (
           <OnlineSearchList onSelect={handleSelectOnline} />
         ) : tab === "messages" ? (
           <MessageSearchList onJump={handleJump} />

@@ -1,16 +1,42 @@
-import { savePref } from "../api";
+// Making a character the active one: written through the preference record, so the top bar
+// shows it at once and, after the server has answered, shows what the server holds.
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback } from "react";
 
-/** Saves one preference; a refusal in the reply counts as a failure, with the server's text. */
-export async function savePrefStrict(key: string, value: string | boolean): Promise<void> {
-  const reply = await savePref(key, value);
-  if (typeof reply === "object" && reply !== null && (reply as { success?: unknown }).success === false) {
-    const error = (reply as { error?: unknown }).error;
-    throw new Error(typeof error === "string" ? error : "");
-  }
+import { currentPrefs, usePrefWriter } from "../state/prefsQuery";
+import { useAccount } from "../state/QueryLayer";
+
+export interface Activation {
+  /**
+   * Sets the active character, and with `injection` turns character injection on after it.
+   * Both apply or neither: when the second save is refused the first is undone, and the
+   * refusal rejects.
+   */
+  activate: (name: string, options?: { injection?: boolean }) => Promise<void>;
 }
 
-/** Makes a character the active one from search: its name first, then character injection on. */
-export async function activateFromSearch(name: string): Promise<void> {
-  await savePrefStrict("rpActiveCharacter", name);
-  await savePrefStrict("rpCharacterInjection", true);
+export function useActivation(): Activation {
+  const client = useQueryClient();
+  const account = useAccount();
+  const { write } = usePrefWriter();
+  const activate = useCallback(
+    async (name: string, { injection = false }: { injection?: boolean } = {}) => {
+      const before = currentPrefs(client, account).rpActiveCharacter;
+      await write("rpActiveCharacter", name);
+      if (!injection) return;
+      try {
+        await write("rpCharacterInjection", true);
+      } catch (failure) {
+        if (before !== name) {
+          await write("rpActiveCharacter", before).catch(() => {
+            // The undo was refused too: each write reads the record again when it settles, so
+            // the top bar shows what the server holds; the first refusal is the one told.
+          });
+        }
+        throw failure;
+      }
+    },
+    [client, account, write],
+  );
+  return { activate };
 }

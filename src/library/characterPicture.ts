@@ -18,10 +18,27 @@ const DATA_URI = /^data:[\w.+-]+\/[\w.+-]+;base64,[A-Za-z0-9+/]+={0,2}$/;
  * placeholder shows instead of a broken picture.
  */
 function inline(avatar: string): string | undefined {
+  if (READ.has(avatar)) return READ.get(avatar);
   const compact = avatar.replace(/\s+/g, "");
-  if (compact.startsWith("data:")) return DATA_URI.test(compact) ? compact : undefined;
-  return BASE64.test(compact) ? `data:image/png;base64,${compact}` : undefined;
+  const uri = compact.startsWith("data:")
+    ? DATA_URI.test(compact)
+      ? compact
+      : undefined
+    : BASE64.test(compact)
+      ? `data:image/png;base64,${compact}`
+      : undefined;
+  if (READ.size >= READ_LIMIT) READ.delete(READ.keys().next().value as string);
+  READ.set(avatar, uri);
+  return uri;
 }
+
+/**
+ * Inline pictures already read, by their text: a tile drawn again (the grid recycles its
+ * cells as it scrolls, a reload brings the same rows) looks its picture up instead of running
+ * the patterns over tens of kilobytes again. The oldest goes first past the limit.
+ */
+const READ = new Map<string, string | undefined>();
+const READ_LIMIT = 200;
 
 type Row = CharacterDisplay & { id?: RecordId; avatarUrl?: string };
 

@@ -16,6 +16,8 @@ export const searchTestIds = {
   install: (key: string) => `search-install-${key}`,
   hit: (position: number) => `search-hit-${position}`,
   loadingMore: "search-loading-more",
+  filters: "search-filters",
+  failure: "search-failure",
 } as const;
 
 export const sheetTestIds = {
@@ -36,6 +38,8 @@ export const panelTestIds = {
   search: "character-panel-search",
   status: "character-panel-status",
   grid: "character-panel-grid",
+  loadingMore: "character-panel-loading-more",
+  detailError: "character-detail-error",
   tile: (key: string) => `character-tile-${key}`,
   edit: (key: string) => `character-tile-edit-${key}`,
   exportButton: (key: string) => `character-tile-export-${key}`,

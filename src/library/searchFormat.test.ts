@@ -65,3 +65,13 @@ describe("highlight", () => {
     });
   });
 });
+
+describe("highlight on text whose lower-case form is longer", () => {
+  test.each([
+    ["dotted capitals before the match", "İİİİ hello world", "hello", "İİİİ ", "hello"],
+    ["a capital match after them", "İİ HELLO", "hello", "İİ ", "HELLO"],
+    ["pattern characters in the query", "İ cost (a+b)*2", "(a+b)*", "İ cost ", "(a+b)*"],
+  ])("%s: the marked letters are the matching ones", (_case, text, query, before, match) => {
+    expect(highlight(text, query)).toMatchObject({ before, match });
+  });
+});

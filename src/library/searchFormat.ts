@@ -29,18 +29,29 @@ export interface Highlighted {
   trailingEllipsis: boolean;
 }
 
-/** Cuts the text from 30 characters before the first match to 80 after it. */
+/** A pattern that finds `query` as typed, ignoring case, in the text as it is. */
+function caseless(query: string): RegExp {
+  return new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "i");
+}
+
+/**
+ * Cuts the text from 30 characters before the first match to 80 after it. The match is found
+ * in the text itself, not in a lower-case copy, whose length may differ ("İ" lower-cases to two
+ * code units), so the marked letters are the matching ones.
+ */
 export function highlight(text: string, query: string): Highlighted {
   const none = { before: "", match: "", after: "", leadingEllipsis: false, trailingEllipsis: false };
   if (!query) return { ...none, whole: text };
-  const at = text.toLowerCase().indexOf(query.toLowerCase());
-  if (at < 0) return { ...none, whole: text };
+  const found = caseless(query).exec(text);
+  if (!found) return { ...none, whole: text };
+  const at = found.index;
+  const length = found[0].length;
   const start = Math.max(0, at - 30);
-  const end = Math.min(text.length, at + query.length + 80);
+  const end = Math.min(text.length, at + length + 80);
   return {
     before: text.slice(start, at),
-    match: text.slice(at, at + query.length),
-    after: text.slice(at + query.length, end),
+    match: text.slice(at, at + length),
+    after: text.slice(at + length, end),
     leadingEllipsis: start > 0,
     trailingEllipsis: end < text.length,
   };

@@ -11,6 +11,8 @@ export type Answer = (
 export interface LibraryServer {
   url: string;
   requests: ReceivedRequest[];
+  /** The preference record the default routes keep: a saved key reads back. */
+  prefs(): Record<string, unknown>;
   /** Answers requests of `method` whose path starts with `path` (the latest route given wins). */
   route(method: string, path: string, answer: Answer): void;
   /** The recorded requests of a method whose path starts with `path`. */
@@ -26,9 +28,19 @@ const PAGE = { items: [], total: 0 };
 
 export async function startLibraryServer(): Promise<LibraryServer> {
   let routes: { method: string; path: string; answer: Answer }[] = [];
+  const held = { prefs: {} as Record<string, unknown> };
   const defaults = () => {
+    held.prefs = {};
     routes = [
-      { method: "POST", path: "/api/chat/prefs", answer: () => ({ success: true }) },
+      { method: "GET", path: "/api/chat/prefs", answer: () => ({ ...held.prefs }) },
+      {
+        method: "POST",
+        path: "/api/chat/prefs",
+        answer: ({ json }) => {
+          Object.assign(held.prefs, json);
+          return { success: true };
+        },
+      },
       { method: "GET", path: "/api/chat/characters/browse", answer: () => PAGE },
       { method: "GET", path: "/api/chat/characters/favorites", answer: () => PAGE },
       { method: "GET", path: "/api/chat/tags", answer: () => [] },
@@ -70,6 +82,7 @@ export async function startLibraryServer(): Promise<LibraryServer> {
   return {
     url: server.url,
     requests: server.requests,
+    prefs: () => held.prefs,
     route(method, path, answer) {
       routes.push({ method, path, answer });
     },

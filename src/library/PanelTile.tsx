@@ -1,0 +1,83 @@
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { CharacterSummary, RecordId } from "../api";
+import { fontSize, space, T } from "../ui/theme";
+import { CharacterCard } from "./CharacterCard";
+import { panelTestIds } from "./libraryTestIds";
+
+export function tileKey(row: CharacterSummary, position: number): string {
+  return row.id === undefined ? `#${position}` : String(row.id);
+}
+
+export interface PanelTileProps {
+  character: CharacterSummary;
+  tileKey: string;
+  isActive: boolean;
+  onOpen: (row: CharacterSummary) => void;
+  onEdit: (id: RecordId, visibility?: string) => void;
+  onExport: (row: CharacterSummary) => void;
+}
+
+/** Whether two rows draw the same tile, so a reload that brings the same rows redraws none. */
+function sameTile(a: PanelTileProps, b: PanelTileProps): boolean {
+  const x = a.character;
+  const y = b.character;
+  return (
+    a.isActive === b.isActive &&
+    a.tileKey === b.tileKey &&
+    a.onOpen === b.onOpen &&
+    a.onEdit === b.onEdit &&
+    a.onExport === b.onExport &&
+    x.id === y.id &&
+    x.name === y.name &&
+    x.creator === y.creator &&
+    x.avatar === y.avatar &&
+    x.visibility === y.visibility
+  );
+}
+
+/** One grid cell of the character panel: the tile and its two actions under it. */
+export const PanelTile = memo(function PanelTile({
+  character,
+  tileKey: key,
+  isActive,
+  onOpen,
+  onEdit,
+  onExport,
+}: PanelTileProps) {
+  return (
+    <View style={styles.cell}>
+      <CharacterCard
+        character={character}
+        isActive={isActive}
+        onPress={() => onOpen(character)}
+        testID={panelTestIds.tile(key)}
+      />
+      <View style={styles.tileActions}>
+        <Pressable
+          role="button"
+          accessibilityLabel={`Edit ${character.name}`}
+          onPress={() => character.id !== undefined && onEdit(character.id, character.visibility)}
+          testID={panelTestIds.edit(key)}
+        >
+          <Text style={styles.tileAction}>✎ Edit</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel={`Export ${character.name}`}
+          onPress={() => void onExport(character)}
+          testID={panelTestIds.exportButton(key)}
+        >
+          <Text style={styles.tileAction}>⬆ Export</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}, sameTile);
+
+const styles = StyleSheet.create({
+  cell: { flex: 1, gap: space.xs },
+  tileActions: { flexDirection: "row", justifyContent: "space-around" },
+  tileAction: { color: T.moon, fontSize: fontSize.small, paddingVertical: space.xs },
+});
