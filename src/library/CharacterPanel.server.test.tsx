@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { characterFileDouble } from "../platform/testing/characterFileDouble";
-import { resetPlatformDoubles, toasts } from "../platform/testing/doubles";
+import { dialogs, pressDialogButton, resetPlatformDoubles, toasts } from "../platform/testing/doubles";
 import { CharacterPanel } from "./CharacterPanel";
 import { panelTestIds } from "./libraryTestIds";
 import { renderInQueryLayer, startLibraryStandIn, type LibraryStandIn } from "./testing/standIn";
@@ -50,7 +50,7 @@ describe("the library list", () => {
     await server.fault({ kind: "status", path: "/api/chat/characters/browse", status: 500 });
     renderPanel();
     const failure = await screen.findByTestId(panelTestIds.status);
-    expect(within(failure).getByText("Injected failure")).toBeTruthy();
+    expect(failure).toHaveTextContent(/Injected failure/);
     expect(screen.queryByText("No characters in your library yet")).toBeNull();
     fireEvent.press(within(failure).getByLabelText("Retry"));
     await waitFor(() => expect(shownRows()).toBe(30));
@@ -142,6 +142,8 @@ describe("export", () => {
     const account = server.account();
     account.characters = account.characters.filter((character) => String(character.id) !== id);
     fireEvent.press(screen.getByTestId(panelTestIds.exportButton(id)));
+    await waitFor(() => expect(dialogs).toHaveLength(1));
+    await act(async () => pressDialogButton("JSON"));
     await waitFor(() => expect(toasts).toHaveLength(1));
     expect(toasts[0]).toMatchObject({ type: "error" });
     expect(String(toasts[0]?.text1)).not.toBe("");
