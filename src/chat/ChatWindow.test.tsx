@@ -54,7 +54,7 @@ describe("history", () => {
     act(() => store.getState().sendMessage("again"));
     act(() => lastStream(api).onToken("x"));
     await act(async () => {});
-    expect(api.callCount("getSTHistory")).toBe(1);
+    expect(api.callCount("getConversation")).toBe(1);
   });
 
   it("shows one row per message in order, and an empty list for an empty conversation", async () => {
@@ -120,7 +120,7 @@ describe("composer and action button", () => {
     expect(screen.getByTestId(ids.continue)).toBeTruthy();
     expect(input().props.editable).toBe(true);
     // Once stopped, the history is asked for, so what shows is what the server kept.
-    await waitFor(() => expect(api.callCount("getSTHistory")).toBe(2), { timeout: 3000 });
+    await waitFor(() => expect(api.callCount("getConversation")).toBe(2), { timeout: 3000 });
   });
 
   it.each(["", "   ", "\n\t "])("a blank composer (%j) sends nothing", async (text) => {

@@ -23,5 +23,5 @@ test("a history that cannot be loaded says why and loads again on Retry", async 
   fireEvent.press(screen.getByRole("button", { name: "Retry" }));
   await waitFor(() => expect(screen.getByTestId(ids.row(1))).toBeTruthy());
   expect(screen.queryByTestId(ids.historyFailure)).toBeNull();
-  expect(api.callCount("getSTHistory")).toBe(2);
+  expect(api.callCount("getConversation")).toBe(2);
 });

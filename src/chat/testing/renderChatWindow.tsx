@@ -27,7 +27,7 @@ export async function renderChatWindow(
     </ChatProvider>
   );
   const utils = render(tree(props));
-  await waitFor(() => expect(api.callCount("getSTHistory")).toBe(1));
+  await waitFor(() => expect(api.callCount("getConversation")).toBe(1));
   await act(async () => {});
   expect(store.getState().messages).toHaveLength(history.length);
   return { api, store, rerender: (p) => utils.rerender(tree(p)) };
