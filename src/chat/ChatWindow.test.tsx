@@ -113,14 +113,18 @@ describe("composer and action button", () => {
     expect(screen.queryByTestId(ids.continue)).toBeNull();
     expect(input().props.editable).toBe(false);
 
+    // The server stores the turn and the cut reply.
+    api.history.messages.push({ is_user: true, mes: "tell me more" }, { mes: "Once upon" });
     fireEvent.press(screen.getByTestId(ids.stop));
     expect(lastStream(api).aborted).toBe(true);
     expect(store.getState().streaming).toBe(false);
     expect(store.getState().messages[3]!.content).toBe("Once upon");
-    expect(screen.getByTestId(ids.continue)).toBeTruthy();
     expect(input().props.editable).toBe(true);
-    // Once stopped, the history is asked for, so what shows is what the server kept.
-    await waitFor(() => expect(api.callCount("getConversation")).toBe(2), { timeout: 3000 });
+    // Once stopped, the history is asked for, so what shows is what the server kept; until
+    // then the cut reply is not continued (the server may not hold it yet).
+    expect(screen.queryByTestId(ids.continue)).toBeNull();
+    await waitFor(() => expect(screen.getByTestId(ids.continue)).toBeTruthy(), { timeout: 3000 });
+    expect(api.callCount("getConversation")).toBe(3);
   });
 
   it.each(["", "   ", "\n\t "])("a blank composer (%j) sends nothing", async (text) => {
