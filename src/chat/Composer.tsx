@@ -14,7 +14,7 @@ import {
 import { fontSize, space, T } from "../ui/theme";
 import { afterInput } from "../platform/afterInput";
 import { vibrate } from "../platform/vibration";
-import { useChatStore } from "./ChatProvider";
+import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { beginDictation, type Dictation, withDictated } from "./dictation";
 import { shownLast } from "./messageList";
 import { VoiceInputButton } from "./VoiceInputButton";
@@ -67,8 +67,6 @@ function ComposerImpl({ onFocus }: ComposerProps) {
   const continueResponse = useChatStore((s) => s.continueResponse);
   const readDraft = useChatStore((s) => s.readDraft);
   const keepDraft = useChatStore((s) => s.keepDraft);
-  const activeSessionId = useChatStore((s) => s.activeSessionId);
-  const refill = useChatStore((s) => s.composerRefill);
 
   const latestText = useRef(text);
   /** A change of the text by the user (typing, dictation, a turn taken back): kept as the draft. */
@@ -81,25 +79,35 @@ function ComposerImpl({ onFocus }: ComposerProps) {
     [keepDraft],
   );
 
-  // The session's draft comes back when the session is shown (unless typing began first).
+  // The session's draft comes back when the session is shown (unless typing began first),
+  // and a turn the server did not store comes back when it is taken back to edit.
+  const store = useChatStoreApi();
   useEffect(() => {
-    let current = true;
-    latestText.current = "";
-    setTextState("");
-    void readDraft().then((draft) => {
-      if (!current || latestText.current !== "") return;
-      latestText.current = draft;
-      setTextState(draft);
+    let reading = 0;
+    const restore = () => {
+      const number = ++reading;
+      void readDraft().then((draft) => {
+        if (number !== reading || latestText.current !== "") return;
+        latestText.current = draft;
+        setTextState(draft);
+      });
+    };
+    restore();
+    const unsubscribe = store.subscribe((state, before) => {
+      if (state.activeSessionId !== before.activeSessionId) {
+        latestText.current = "";
+        setTextState("");
+        restore();
+      }
+      if (state.composerRefill !== undefined && state.composerRefill !== before.composerRefill) {
+        setText(state.composerRefill.text);
+      }
     });
     return () => {
-      current = false;
+      reading++;
+      unsubscribe();
     };
-  }, [activeSessionId, readDraft]);
-
-  // A turn the server did not store, taken back to edit.
-  useEffect(() => {
-    if (refill !== undefined) setText(refill.text);
-  }, [refill, setText]);
+  }, [store, readDraft, setText]);
 
   // Dictation goes in at the caret, or after what was typed.
   const caret = useRef<number | undefined>(undefined);
@@ -168,7 +176,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
       return;
     }
     stopStreaming();
-  }, [stopStreaming]);
+  }, [stopStreaming, setText]);
 
   // In the browser, with a computer's keyboard, Enter sends and Shift+Enter starts a new line.
   // On phones the return key stays a new line.
