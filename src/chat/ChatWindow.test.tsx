@@ -7,6 +7,7 @@ import { HIGHLIGHT_MS, JUMP_RETRY_MS, PENDING_SCROLL_DELAY_MS } from "./ChatWind
 import { renderChatWindow } from "./testing/renderChatWindow";
 import { conversation, type FakeChatApi, type StoredMessage } from "./testing/windowFakeApi";
 import type { ChatState } from "./types";
+import { rowTestIds } from "./rowTestIds";
 import { windowTestIds as ids } from "./windowTestIds";
 
 const renderWindow = (history: StoredMessage[] = []) => renderChatWindow(history);
@@ -435,5 +436,21 @@ describe("scrolling", () => {
     expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(false));
     fireEvent(input(), "focus");
     expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
+  });
+});
+
+describe("rows belong to their session", () => {
+  it("an editor open in one session is gone in the next, and saves nothing there", async () => {
+    const { api, store } = await renderWindow(conversation(4));
+    fireEvent(screen.getByTestId(rowTestIds.bubble(3)), "longPress");
+    fireEvent.press(screen.getByTestId(rowTestIds.menuRow("Edit")));
+    fireEvent.changeText(screen.getByTestId(rowTestIds.editInput(3)), "meant for Default");
+    api.history.messages = conversation(5);
+    await act(async () => {
+      await store.getState().switchToSession("second");
+    });
+    expect(store.getState().activeSessionId).toBe("second");
+    expect(screen.queryByTestId(rowTestIds.editInput(3))).toBeNull();
+    expect(api.callCount("editMessageAPI")).toBe(0);
   });
 });

@@ -313,10 +313,14 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   );
 
   const lastPosition = messages.length - 1;
-  // Rows are identified by their list position, counted from the oldest message.
-  const keyByPosition = useCallback(
-    (_item: ChatMessage | undefined, index: number) => String(lastPosition - index),
-    [lastPosition],
+  // Rows are identified by the message's identity within its session: the session, its place
+  // from the oldest message, its role and when it was written. Another session, or another
+  // message in that place, is a new row, so no edit or uncovered actions carry over to it.
+  const session = useChatStore((s) => (s.activeSessionId === undefined ? "" : String(s.activeSessionId)));
+  const keyOfRow = useCallback(
+    (item: ChatMessage | undefined, index: number) =>
+      `${session}|${lastPosition - index}|${item?.role ?? ""}|${item?.timestamp ?? ""}`,
+    [session, lastPosition],
   );
   const renderItem = useCallback<ListRenderItem<ChatMessage | undefined>>(
     ({ item, index }) =>
@@ -353,7 +357,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
           getItemCount={countOf}
           getItem={newestFirst}
           extraData={highlightIndex}
-          keyExtractor={keyByPosition}
+          keyExtractor={keyOfRow}
           renderItem={renderItem}
           // The header of an inverted list is drawn at its visual bottom, under the newest row.
           ListHeaderComponent={showTyping ? TypingIndicator : null}
