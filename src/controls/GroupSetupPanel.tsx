@@ -17,6 +17,7 @@ import { fontSize, space, T } from "../ui/theme";
 import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { groupTestIds } from "./controlsTestIds";
 import { moveCast, parseCast, toggleCharacter } from "./groupCast";
+import { UNKNOWN_CHARACTER } from "../chat/GroupTurnIndicator";
 import { findMembers, loadLibrary, type CastCandidate } from "./groupLibrary";
 import { panelStyles } from "./panelStyles";
 
@@ -91,13 +92,18 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
     return map;
   }, [library, members]);
   const missing = cast.filter((id) => !known.has(id)).join(",");
+  // Cast ids the whole library was read for and does not hold: characters since deleted.
+  const [absent, setAbsent] = useState<ReadonlySet<string>>(() => new Set());
   useEffect(() => {
     if (!visible || !missing) return;
     let live = true;
-    findMembers(missing.split(",")).then(
+    const wanted = missing.split(",");
+    findMembers(wanted).then(
       (found) => {
         if (!live) return;
         setLookupFailure(undefined);
+        const foundIds = new Set(found.map((candidate) => candidate.id));
+        setAbsent(new Set(wanted.filter((id) => !foundIds.has(id))));
         if (found.length === 0) return;
         setMembers((before) => {
           const next = new Map(before);
@@ -105,6 +111,8 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
           return next;
         });
       },
+      // The rows of the members not found stay as they are (named "…"), each removable; the
+      // failure says why with Retry.
       (failure: unknown) => {
         if (live) setLookupFailure(failure);
       },
@@ -115,7 +123,8 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   }, [visible, missing, attempt]);
 
   const handleSave = async () => {
-    if (enabled && cast.length < 2) {
+    // A character no longer in the library takes no turn, so it does not count.
+    if (enabled && cast.filter((id) => !absent.has(id)).length < 2) {
       showDialog("Pick more characters", "Group chat needs at least 2 cast members.");
       return;
     }
@@ -134,7 +143,11 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   };
 
   if (!visible) return null;
-  const rows = cast.map((id) => known.get(id)).filter((entry): entry is CastCandidate => entry !== undefined);
+  // Every cast id has a row; one the library no longer holds can still be removed.
+  const rows = cast.map(
+    (id): CastCandidate =>
+      known.get(id) ?? { id, name: absent.has(id) ? UNKNOWN_CHARACTER : "…", creator: "" },
+  );
 
   return (
     <FullScreenPanel onClose={onClose} accessibilityLabel="Group chat" testID={groupTestIds.panel}>

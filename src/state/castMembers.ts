@@ -1,0 +1,74 @@
+// The cast of a group chat: the library records of its members, read by id.
+import { useQuery } from "@tanstack/react-query";
+
+import { browseCharactersV2 } from "../api";
+import { asId, asRecord, asText } from "../api/json";
+import { useAccountKey } from "./QueryLayer";
+
+/** The fields of a library character the group setup shows. */
+export interface CastCandidate {
+  /** The server id as text, as the cast holds it. */
+  id: string;
+  name: string;
+  creator: string;
+}
+
+/** One library row; a row without an id cannot join the cast and reads as undefined. */
+export function readCandidate(entry: unknown): CastCandidate | undefined {
+  const stored = asRecord(entry);
+  const id = asId(stored.id);
+  if (id === undefined || id === "") return undefined;
+  return { id: String(id), name: asText(stored.name) ?? "", creator: asText(stored.creator) ?? "" };
+}
+
+export function candidates(items: readonly unknown[]): CastCandidate[] {
+  return items.map(readCandidate).filter((entry): entry is CastCandidate => entry !== undefined);
+}
+
+const LOOKUP_PAGE = 100;
+/** A bound on the pages read while looking for cast members, so the wait has an end. */
+const LOOKUP_PAGES = 10;
+
+/**
+ * The records of the cast members `ids`, read page by page from the whole library until all are
+ * found or the library ends. Members no longer in the library are left out.
+ */
+export async function findMembers(ids: readonly string[]): Promise<CastCandidate[]> {
+  const wanted = new Set(ids);
+  const found: CastCandidate[] = [];
+  for (let page = 0; page < LOOKUP_PAGES && wanted.size > 0; page++) {
+    const result = await browseCharactersV2({
+      scope: "mine",
+      sort: "name",
+      limit: LOOKUP_PAGE,
+      offset: page * LOOKUP_PAGE,
+    });
+    for (const candidate of candidates(result.items)) {
+      if (wanted.delete(candidate.id)) found.push(candidate);
+    }
+    if (!result.hasMore) break;
+  }
+  return found;
+}
+
+/** How long the cast's records are taken as current before they are read again. */
+const CAST_FRESH_MS = 60_000;
+
+/**
+ * The library records of the cast members `ids`, by id, while `enabled`; `settled` once the
+ * lookup is done, so an id without a record then is a character no longer in the library.
+ */
+export function useCastMembers(
+  ids: readonly string[],
+  enabled: boolean,
+): { members: ReadonlyMap<string, CastCandidate>; settled: boolean } {
+  const wanted = ids.join(",");
+  const query = useQuery({
+    queryKey: useAccountKey("castMembers", wanted),
+    queryFn: () => findMembers(wanted.split(",")),
+    enabled: enabled && wanted !== "",
+    staleTime: CAST_FRESH_MS,
+  });
+  const members = new Map((query.data ?? []).map((member) => [member.id, member]));
+  return { members, settled: query.isSuccess };
+}
