@@ -22,6 +22,7 @@ import { Composer } from "./Composer";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
+import { useAfterTurnInvalidation } from "./useAfterTurnInvalidation";
 import { useForegroundRecovery } from "./useForegroundRecovery";
 import { shownLast } from "./messageList";
 import {
@@ -110,6 +111,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const swipeRight = useChatStore((s) => s.swipeRight);
   const loadHistory = useChatStore((s) => s.loadHistory);
   useForegroundRecovery();
+  useAfterTurnInvalidation();
   const consumePendingScroll = useChatStore((s) => s.consumePendingScroll);
 
   const [awayFromBottom, setAwayFromBottom] = useState(false);
