@@ -14,6 +14,7 @@ import {
 } from "react-native";
 
 import { oldestFirstReadingOrder } from "../platform/readingOrder";
+import { useAccount } from "../state/QueryLayer";
 import { useKeptReadingPosition } from "../platform/readingPosition";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
@@ -132,6 +133,15 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     historyRequested.current = true;
     void loadHistory();
   }, [loadHistory]);
+
+  // Signed in again over the screen (possibly as someone else): the history is read afresh.
+  const account = useAccount();
+  const accountShown = useRef(account);
+  useEffect(() => {
+    if (accountShown.current === account) return;
+    accountShown.current = account;
+    void loadHistory();
+  }, [account, loadHistory]);
 
   // Reports that arrive while the list's own scroll to the end is still moving it down
   // describe that animation, not the user: they do not count as leaving the bottom.
