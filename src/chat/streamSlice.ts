@@ -32,7 +32,6 @@ interface Turn {
   index: number;
   /** The draft it came from. */
   draft: string;
-  group: boolean;
   stored: boolean;
 }
 
@@ -57,8 +56,8 @@ interface StreamRun {
 interface Failure {
   session: string;
   reason: string;
-  /** The user's text, when the server did not store it. */
-  unsent?: { text: string; group: boolean };
+  /** The user's text and where it stood, when the server did not store it (or could not say). */
+  unsent?: { text: string; index: number };
 }
 
 type StreamOperations = Pick<
@@ -101,6 +100,15 @@ export function createStreamSlice(
 
   history.setAfterLoad((loaded) => {
     if (failure === undefined || failure.session !== sessionKeyOf(get().activeSessionId)) return loaded;
+    const unsent = failure.unsent;
+    if (unsent !== undefined) {
+      const at = loaded[unsent.index];
+      // The server did store it after all (it could not be asked before): nothing to send again.
+      if (at?.role === "user" && at.content.trim() === unsent.text) {
+        failure = undefined;
+        return loaded;
+      }
+    }
     const rows: ChatMessage[] = [];
     if (failure.unsent) {
       rows.push({
@@ -128,6 +136,7 @@ export function createStreamSlice(
    */
   const reloadAfterFailure = async (run: StreamRun, stamp: Stamp) => {
     const turn = run.turn;
+    const reason = run.failed ?? "Stream error";
     if (turn === undefined) {
       await get().loadHistory();
       return;
@@ -136,7 +145,10 @@ export function createStreamSlice(
     try {
       held = (await api.getConversation())?.messages;
     } catch {
-      // Unreachable: the rows stay as they are, marked as not held, so nothing addresses them.
+      // Unreachable (or signed out): the rows stay as they are, not held, so nothing addresses
+      // them; the next load that succeeds shows the turn again unless the server has it.
+      if (!turn.stored)
+        failure = { session: stamp.session, reason, unsent: { text: turn.text, index: turn.index } };
       return;
     }
     if (held === undefined || !kit.applies(stamp) || get().streaming) return;
@@ -147,8 +159,8 @@ export function createStreamSlice(
     if (!replied) {
       failure = {
         session: stamp.session,
-        reason: run.failed ?? "Stream error",
-        ...(stored ? {} : { unsent: { text: turn.text, group: turn.group } }),
+        reason,
+        ...(stored ? {} : { unsent: { text: turn.text, index: turn.index } }),
       };
     }
     await get().loadHistory();
@@ -261,7 +273,6 @@ export function createStreamSlice(
       text: trimmed,
       index: messages.length,
       draft: sessionNow(),
-      group: groupMode,
       stored: false,
     };
     const userMessage: ChatMessage = {
