@@ -587,7 +587,7 @@ test.describe("the conversation shown and the user's draft", () => {
     await send(page, "Packing for the trip");
     await waitForIdle(page);
     await page.reload();
-    await expect(page.getByText("Packing for the trip")).toBeVisible();
+    await expect(bubble(page, 1)).toContainText("Packing for the trip");
     await page.getByTestId(barTestIds.menuButton).click();
     const drawer = page.getByTestId(drawerTestIds.drawer);
     await expect(drawer.getByRole("button", { name: "Trip, current" })).toBeVisible();
@@ -595,7 +595,7 @@ test.describe("the conversation shown and the user's draft", () => {
     // Deleting the session shown brings the default conversation back on screen.
     await drawer.getByRole("button", { name: "Trip, current" }).press("Delete");
     await page.getByTestId("dialog-button-Delete").click();
-    await expect(page.getByText("Packing for the trip")).toHaveCount(0);
+    await expect(page.getByText("Packing for the trip", { exact: true })).toHaveCount(0);
     await expect(bubble(page, SEEDED - 1)).toBeVisible();
   });
 
@@ -606,6 +606,7 @@ test.describe("the conversation shown and the user's draft", () => {
     });
     expect(created.ok(), await created.text()).toBe(true);
     await send(page, "Ring it");
-    await expect(page.getByText("The bell tolls")).toBeVisible();
+    // The toast itself (the reply's trace line names the notice too).
+    await expect(page.getByText("The bell tolls", { exact: true })).toBeVisible();
   });
 });

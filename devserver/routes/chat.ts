@@ -25,7 +25,7 @@ function indexOf(value: unknown, length: number): number | undefined {
  * One history entry as the client reads it. Every reply names its character (the group
  * speaker for a group reply), so a reply keeps its name when another character is active.
  */
-function historyEntry(message: StoredMessage) {
+function historyEntry(message: StoredMessage, owner: string | undefined) {
   const content = shownText(message);
   const isUser = message.role === "user";
   const entry: Record<string, unknown> = {
@@ -36,7 +36,8 @@ function historyEntry(message: StoredMessage) {
     send_date: message.sendDate,
   };
   if (message.speaker) entry.speaker = message.speaker;
-  const character = message.speaker ?? message.character;
+  // A reply stored before replies named their character belongs to its conversation's.
+  const character = message.speaker ?? message.character ?? owner;
   if (!isUser && character) entry.character = character;
   return entry;
 }
@@ -117,9 +118,10 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
   app.get("/api/chat/st-history", (c) => {
     const account = c.get("account");
     const { messages, session } = currentConversation(account);
+    const owner = session ? session.character : account.chat.mainCharacter;
     // The conversation names its session, so a client that starts afresh shows the right one.
     return c.json({
-      messages: messages.map(historyEntry),
+      messages: messages.map((message) => historyEntry(message, owner || undefined)),
       sessionId: session?.id ?? null,
       character: activeCharacterName(account),
     });

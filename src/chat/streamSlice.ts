@@ -134,7 +134,8 @@ export function createStreamSlice(
    * After a failed or cut stream: the history shows what the server kept. A turn of the user's
    * that the server did not store, or did not answer, stays on screen after it, marked so.
    */
-  const reloadAfterFailure = async (run: StreamRun, stamp: Stamp) => {
+  const reloadAfterFailure = async (run: StreamRun, sameSession: () => boolean) => {
+    const session = kit.stamp().session;
     const turn = run.turn;
     const reason = run.failed ?? "Stream error";
     if (turn === undefined) {
@@ -147,18 +148,17 @@ export function createStreamSlice(
     } catch {
       // Unreachable (or signed out): the rows stay as they are, not held, so nothing addresses
       // them; the next load that succeeds shows the turn again unless the server has it.
-      if (!turn.stored)
-        failure = { session: stamp.session, reason, unsent: { text: turn.text, index: turn.index } };
+      if (!turn.stored) failure = { session, reason, unsent: { text: turn.text, index: turn.index } };
       return;
     }
-    if (held === undefined || !kit.applies(stamp) || get().streaming) return;
+    if (held === undefined || !sameSession() || get().streaming) return;
     const at = held[turn.index];
     const stored = turn.stored || (at?.role === "user" && at.content.trim() === turn.text);
     if (stored) turnStored(run);
     const replied = stored && held[turn.index + 1]?.role === "assistant";
     if (!replied) {
       failure = {
-        session: stamp.session,
+        session,
         reason,
         ...(stored ? {} : { unsent: { text: turn.text, index: turn.index } }),
       };
@@ -184,16 +184,18 @@ export function createStreamSlice(
     const wanted = history.takeDeferred() || !ended.historyKnown;
     if (ended.failed !== undefined && !ended.stopped) {
       // The history is reloaded once the failed stream is over: at its end, or a moment after
-      // the error when it does not end by itself.
+      // the error when it does not end by itself. A sign-in again meanwhile (the stream may
+      // have failed because the session ended) keeps the user's turn: only the session counts.
       const stamp = kit.stamp();
+      const sameSession = () => stamp.session === kit.stamp().session;
       let done = false;
       ended.settle = () => {
-        if (done || !kit.applies(stamp) || (lastOpened !== ended && lastOpened !== undefined)) return;
+        if (done || !sameSession() || (lastOpened !== ended && lastOpened !== undefined)) return;
         done = true;
         // Late events would land on rows the reload replaces.
         if (lastOpened === ended) lastOpened = undefined;
         abortHandle?.abort();
-        void reloadAfterFailure(ended, stamp);
+        void reloadAfterFailure(ended, sameSession);
       };
       setTimeout(() => ended.settle?.(), FAILED_STREAM_SETTLE_MS);
       return;
