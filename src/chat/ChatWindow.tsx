@@ -24,6 +24,7 @@ import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
 import { useAfterTurnInvalidation } from "./useAfterTurnInvalidation";
+import { useChatPrefs } from "./useChatPrefs";
 import { useForegroundRecovery } from "./useForegroundRecovery";
 import { shownLast } from "./messageList";
 import {
@@ -113,6 +114,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const loadHistory = useChatStore((s) => s.loadHistory);
   useForegroundRecovery();
   useAfterTurnInvalidation();
+  useChatPrefs();
   const consumePendingScroll = useChatStore((s) => s.consumePendingScroll);
 
   const [awayFromBottom, setAwayFromBottom] = useState(false);

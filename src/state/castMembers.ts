@@ -5,6 +5,20 @@ import { browseCharactersV2 } from "../api";
 import { asId, asRecord, asText } from "../api/json";
 import { useAccountKey } from "./QueryLayer";
 
+/**
+ * Reads the stored group cast: a JSON list becomes its elements as texts; an empty text counts
+ * as "[]"; anything else, or text that is not JSON, is the empty cast.
+ */
+export function parseCast(stored: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored || "[]");
+  } catch {
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed.map((entry) => String(entry)) : [];
+}
+
 /** The fields of a library character the group setup shows. */
 export interface CastCandidate {
   /** The server id as text, as the cast holds it. */
