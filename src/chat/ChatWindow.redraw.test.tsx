@@ -8,7 +8,7 @@ import { createChatStore } from "./chatStore";
 import { ChatWindow } from "./ChatWindow";
 import { conversation, createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
-import { createQueryTestLayer } from "../state/testing/queryTestLayer";
+import { createTestLayer } from "../state/testing/testLayer";
 
 const mockRowRenders: number[] = [];
 
@@ -34,7 +34,7 @@ it("redraws only the rows whose message or last-row flag changed", async () => {
     <ChatProvider store={store}>
       <ChatWindow findVisible={false} />
     </ChatProvider>,
-    { wrapper: createQueryTestLayer().wrapper },
+    { wrapper: createTestLayer().wrapper },
   );
   await waitFor(() => expect(store.getState().messages).toHaveLength(6));
   await act(async () => {});

@@ -6,7 +6,7 @@ import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
 import { startControlsServer } from "../controls/testing/controlsServer";
-import { createQueryTestLayer } from "../state/testing/queryTestLayer";
+import { createTestLayer } from "../state/testing/testLayer";
 
 const asIs = (entry: string) => entry;
 
@@ -18,7 +18,7 @@ function renderStrip(resolveName: ((entry: string) => string) | null = asIs) {
     <ChatProvider store={store}>
       <GroupTurnIndicator resolveName={resolveName ?? undefined} />
     </ChatProvider>,
-    { wrapper: createQueryTestLayer().wrapper },
+    { wrapper: createTestLayer().wrapper },
   );
   /** Starts a group turn and lets `name` begin speaking. */
   const speak = (name: string) =>

@@ -5,7 +5,7 @@ import { createChatStore } from "./chatStore";
 import { ChatWindow } from "./ChatWindow";
 import { conversation, createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
-import { createQueryTestLayer } from "../state/testing/queryTestLayer";
+import { createTestLayer } from "../state/testing/testLayer";
 
 test("a history that cannot be loaded says why and loads again on Retry", async () => {
   const api = createWindowFakeApi(conversation(2));
@@ -14,7 +14,7 @@ test("a history that cannot be loaded says why and loads again on Retry", async 
     <ChatProvider store={createChatStore(api)}>
       <ChatWindow findVisible={false} />
     </ChatProvider>,
-    { wrapper: createQueryTestLayer().wrapper },
+    { wrapper: createTestLayer().wrapper },
   );
   const failure = await screen.findByTestId(ids.historyFailure);
   expect(failure).toHaveTextContent(/could not be loaded/);

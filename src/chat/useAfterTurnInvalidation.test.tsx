@@ -2,7 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import { act, render } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { createQueryTestLayer } from "../state/testing/queryTestLayer";
+import { createTestLayer, TEST_ACCOUNT } from "../state/testing/testLayer";
 import { AFTER_TURN_DELAY_MS } from "../state/afterTurn";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
@@ -14,11 +14,11 @@ let reads = { world: 0, other: 0 };
 function Panels() {
   useAfterTurnInvalidation();
   const world = useQuery({
-    queryKey: ["test-account", "world"],
+    queryKey: [TEST_ACCOUNT, "world"],
     queryFn: () => ++reads.world,
     meta: { followsTurns: true },
   });
-  useQuery({ queryKey: ["test-account", "other"], queryFn: () => ++reads.other });
+  useQuery({ queryKey: [TEST_ACCOUNT, "other"], queryFn: () => ++reads.other });
   return <Text testID="world">{String(world.data ?? 0)}</Text>;
 }
 
@@ -35,7 +35,7 @@ test("a record that follows the turns is read again after a turn and a session c
     <ChatProvider store={store}>
       <Panels />
     </ChatProvider>,
-    { wrapper: createQueryTestLayer().wrapper },
+    { wrapper: createTestLayer().wrapper },
   );
   await act(async () => {
     jest.advanceTimersByTime(AFTER_TURN_DELAY_MS);

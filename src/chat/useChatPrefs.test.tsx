@@ -3,7 +3,7 @@ import { View } from "react-native";
 
 import { DEFAULT_PREFS, type Prefs } from "../api/prefTable";
 import { prefsKey } from "../state/prefsQuery";
-import { createQueryTestLayer } from "../state/testing/queryTestLayer";
+import { createTestLayer, TEST_ACCOUNT } from "../state/testing/testLayer";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
 import { createFakeChatApi } from "./testing/fakeChatApi";
@@ -17,9 +17,9 @@ function Feed() {
 test("the store follows the preference record of the query layer: character, context size and group setup", async () => {
   const fake = createFakeChatApi();
   const store = createChatStore(fake.api);
-  const layer = createQueryTestLayer();
+  const layer = createTestLayer();
   const hold = (changes: Partial<Prefs>) =>
-    layer.client.setQueryData<Prefs>(prefsKey("test-account"), (held) => ({
+    layer.client.setQueryData<Prefs>(prefsKey(TEST_ACCOUNT), (held) => ({
       ...(held ?? DEFAULT_PREFS),
       ...changes,
     }));

@@ -8,7 +8,7 @@ import { createChatStore } from "../chatStore";
 import { ChatWindow, type ChatWindowProps } from "../ChatWindow";
 import type { ChatState } from "../types";
 import { createWindowFakeApi, type FakeChatApi, type StoredMessage } from "./windowFakeApi";
-import { createQueryTestLayer } from "../../state/testing/queryTestLayer";
+import { createTestLayer } from "../../state/testing/testLayer";
 
 export interface RenderedChatWindow {
   api: FakeChatApi;
@@ -27,7 +27,7 @@ export async function renderChatWindow(
       <ChatWindow {...p} />
     </ChatProvider>
   );
-  const utils = render(tree(props), { wrapper: createQueryTestLayer().wrapper });
+  const utils = render(tree(props), { wrapper: createTestLayer().wrapper });
   await waitFor(() => expect(api.callCount("getConversation")).toBe(1));
   await act(async () => {});
   expect(store.getState().messages).toHaveLength(history.length);
