@@ -42,7 +42,7 @@ function capturingApi(): { api: ChatApi; callbacks: () => SoloStreamCallbacks } 
     streamRegenerate: () => handle,
     streamContinue: () => handle,
     streamGroupMessage: () => handle,
-    getSTHistory: idle,
+    getConversation: idle,
     getSwipes: idle,
     setActiveSwipe: idle,
     editMessageAPI: idle,

@@ -230,9 +230,10 @@ describe("chat history, alternatives and the streams", () => {
       role: "assistant",
       content: sent.tokens,
     });
-    // A solo reply names no speaker, so the client shows the active character's picture.
+    // A solo reply names no speaker, but names the character whose conversation holds it, so
+    // it keeps its name and picture when another character is active.
     expect(messages[before + 1].speaker).toBeUndefined();
-    expect(messages[before + 1].character).toBeUndefined();
+    expect(messages[before + 1].character).toBe("Seraphine");
 
     const regenerated = await runSolo((t, d, e, r) => streamRegenerate(t, d, e, r));
     messages = await history();

@@ -1,3 +1,4 @@
+import { prefText } from "./prefs";
 import type { Account, CharacterRecord, ChatSessionRecord, StoredMessage, UsageRecord } from "./types";
 
 export interface Conversation {
@@ -6,8 +7,39 @@ export interface Conversation {
   session?: ChatSessionRecord;
 }
 
+/** The name of the account's active character ("" when none is picked). */
+export function activeCharacterName(account: Account): string {
+  return prefText(account.prefs.rpActiveCharacter);
+}
+
+/**
+ * Each character has a default conversation of its own, as on a real server. `main` holds the
+ * active character's; when another character becomes active, `main` is put away under its
+ * character and the new one's is brought back, or begun with its greeting. A session started
+ * with another character is left for the new character's default conversation.
+ */
+function followActiveCharacter(account: Account): void {
+  const chat = account.chat;
+  const name = activeCharacterName(account);
+  if (chat.mainCharacter === undefined) {
+    chat.mainCharacter = name;
+    return;
+  }
+  if (chat.mainCharacter === name) return;
+  const mains = (chat.characterMains ??= {});
+  mains[chat.mainCharacter] = chat.main;
+  const kept = mains[name];
+  delete mains[name];
+  const greeting = greetingMessage(account.characters.find((character) => character.name === name));
+  chat.main = kept ?? (greeting ? [greeting] : []);
+  chat.mainCharacter = name;
+  const session = chat.sessions.find((entry) => entry.id === chat.activeSessionId);
+  if (session?.character !== undefined && session.character !== name) chat.activeSessionId = null;
+}
+
 /** The conversation the account has switched to; a vanished session falls back to the default. */
 export function currentConversation(account: Account): Conversation {
+  followActiveCharacter(account);
   const id = account.chat.activeSessionId;
   const session = id ? account.chat.sessions.find((entry) => entry.id === id) : undefined;
   if (id && !session) account.chat.activeSessionId = null;
@@ -33,8 +65,10 @@ export function userMessage(text: string): StoredMessage {
   return { role: "user", alternatives: [text], shown: 0, sendDate: Date.now() };
 }
 
-export function assistantMessage(text: string, speaker?: string): StoredMessage {
+/** A reply, stored with the character whose conversation it belongs to (and the group speaker). */
+export function assistantMessage(text: string, character: string, speaker?: string): StoredMessage {
   const message: StoredMessage = { role: "assistant", alternatives: [text], shown: 0, sendDate: Date.now() };
+  if (character) message.character = character;
   if (speaker) message.speaker = speaker;
   return message;
 }
@@ -49,7 +83,13 @@ export function greetingMessage(character: CharacterRecord | undefined): StoredM
     (greeting) => greeting.trim() !== "",
   );
   if (!greetings.length) return undefined;
-  return { role: "assistant", alternatives: greetings, shown: 0, sendDate: Date.now() };
+  return {
+    role: "assistant",
+    alternatives: greetings,
+    shown: 0,
+    sendDate: Date.now(),
+    character: character.name,
+  };
 }
 
 /** Today's usage, with the day's and the month's counts started afresh when they have turned over. */

@@ -15,6 +15,8 @@ export interface StoredMessage {
   sendDate: number;
   /** The character who spoke (group turns). */
   speaker?: string;
+  /** The character whose conversation holds the reply (every reply, solo ones too). */
+  character?: string;
 }
 
 export interface ChatSessionRecord {
@@ -23,6 +25,8 @@ export interface ChatSessionRecord {
   createdAt: string;
   updatedAt: string;
   messages: StoredMessage[];
+  /** The character the session was started with; absent in older data files. */
+  character?: string;
 }
 
 export interface CharacterRecord {
@@ -147,6 +151,10 @@ export interface Account {
     sessions: ChatSessionRecord[];
     activeSessionId: string | null;
     chapterCount: number;
+    /** Whose conversation `main` is; absent in older data files (then the active character's). */
+    mainCharacter?: string;
+    /** The default conversations of the other characters, by character name. */
+    characterMains?: Record<string, StoredMessage[]>;
   };
   creatorHistory: { role: "user" | "assistant"; content: string }[];
   usage: UsageRecord;

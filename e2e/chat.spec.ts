@@ -13,6 +13,7 @@ import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { DIST } from "../scripts/webExport";
 import { barTestIds } from "../src/chat/barTestIds";
+import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
 
 // The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
@@ -553,5 +554,59 @@ test.describe("in a long conversation", () => {
     await page.waitForTimeout(600);
     await expect(row).toBeInViewport({ ratio: 1 });
     expect(await distanceFromEnd(page)).toBeLessThan(2);
+  });
+});
+
+test.describe("the conversation shown and the user's draft", () => {
+  test.beforeEach(async ({ page }) => {
+    await signInAsDemo(page);
+    await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  });
+
+  test("a draft typed in the composer comes back after a reload, and goes once the turn is stored", async ({
+    page,
+  }) => {
+    await page.getByTestId(windowTestIds.input).fill("A long paragraph typed by hand.");
+    await page.reload();
+    await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
+    await expect(page.getByTestId(windowTestIds.input)).toHaveValue("A long paragraph typed by hand.");
+    await page.getByTestId(windowTestIds.send).click();
+    await waitForIdle(page);
+    await page.reload();
+    await expect(bubble(page, SEEDED)).toContainText("A long paragraph typed by hand.");
+    await expect(page.getByTestId(windowTestIds.input)).toHaveValue("");
+  });
+
+  test("after a reload in a named session the drawer marks it current, and deleting it shows the default conversation", async ({
+    page,
+  }) => {
+    await page.getByTestId(barTestIds.menuButton).click();
+    await page.getByTestId(drawerTestIds.newName).fill("Trip");
+    await page.getByTestId(drawerTestIds.create).click();
+    await expect(bubble(page, SEEDED - 1)).toHaveCount(0);
+    await send(page, "Packing for the trip");
+    await waitForIdle(page);
+    await page.reload();
+    await expect(bubble(page, 1)).toContainText("Packing for the trip");
+    await page.getByTestId(barTestIds.menuButton).click();
+    const drawer = page.getByTestId(drawerTestIds.drawer);
+    await expect(drawer.getByRole("button", { name: "Trip, current" })).toBeVisible();
+    await expect(drawer.getByRole("button", { name: "Default, current" })).toHaveCount(0);
+    // Deleting the session shown brings the default conversation back on screen.
+    await drawer.getByRole("button", { name: "Trip, current" }).press("Delete");
+    await page.getByTestId("dialog-button-Delete").click();
+    await expect(page.getByText("Packing for the trip", { exact: true })).toHaveCount(0);
+    await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  });
+
+  test("a trigger's Toast shows its notice when it fires", async ({ page, request }) => {
+    expect((await request.post("/api/login", { data: DEMO })).ok()).toBe(true);
+    const created = await request.post("/api/chat/triggers", {
+      data: { name: "Bell", eventType: "on_user_send", actionType: "toast", actionData: "The bell tolls" },
+    });
+    expect(created.ok(), await created.text()).toBe(true);
+    await send(page, "Ring it");
+    // The toast itself (the reply's trace line names the notice too).
+    await expect(page.getByText("The bell tolls", { exact: true })).toBeVisible();
   });
 });

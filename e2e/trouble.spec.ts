@@ -188,7 +188,7 @@ test.describe("with the conversation loaded", () => {
   });
 });
 
-test("a session the server no longer accepts returns to the login screen with a notice", async ({
+test("a session the server no longer accepts shows the sign-in over the conversation, which carries on after signing in", async ({
   page,
   request,
 }) => {
@@ -205,11 +205,93 @@ test("a session the server no longer accepts returns to the login screen with a 
   await page.getByTestId(windowTestIds.send).click();
   await expect(page.getByTestId(loginTestIds.screen)).toBeVisible();
   await expect(page.getByText("Your session has ended")).toBeVisible();
-  // Signing in again leads back to the conversation.
+  // The conversation is still there under the sign-in.
+  await expect(page.getByTestId(shellTestIds.shell)).toBeAttached();
   await page.getByTestId(loginTestIds.username).fill(DEMO.username);
   await page.getByTestId(loginTestIds.password).fill(DEMO.password);
   await page.getByTestId(loginTestIds.submit).click();
+  await expect(page.getByTestId(loginTestIds.screen)).toHaveCount(0);
+  // The turn the server refused is still the user's, to send again.
+  await expect(page.getByTestId(rowTestIds.notSent(SEEDED))).toBeVisible();
+  await expect(bubble(page, SEEDED)).toContainText("Still there?");
+  await page.getByTestId(rowTestIds.sendAgain(SEEDED)).click();
+  await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(async () => (await storedTexts(request))[SEEDED]).toBe("Still there?");
+});
+
+test.describe("a turn the server refused", () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInAsDemo(page);
+    await expect(bubble(page, SEEDED - 1)).toBeVisible();
+    await armFault(request, {
+      kind: "status",
+      method: "POST",
+      path: "/api/chat/st-message/stream",
+      status: 429,
+      body: { success: false, error: "Daily message cap reached" },
+    });
+    await page.getByTestId(windowTestIds.input).fill("Where is the lighthouse?");
+    await page.getByTestId(windowTestIds.send).click();
+    await expect(page.getByTestId(rowTestIds.notSent(SEEDED))).toBeVisible({ timeout: 5000 });
+  });
+
+  test("stays on screen as the user's, and Retry sends it instead of rewriting an older reply", async ({
+    page,
+    request,
+  }) => {
+    await expect(bubble(page, SEEDED)).toContainText("Where is the lighthouse?");
+    const olderReply = (await storedTexts(request))[SEEDED - 1];
+    expect(await storedTexts(request)).toHaveLength(SEEDED);
+    // The error line is not content: its menu offers no edit, continue or fork.
+    const menu = await openMenu(page, SEEDED + 1);
+    await expect(menu.getByTestId(rowTestIds.menuRow("Copy"))).toBeVisible();
+    for (const label of ["Edit", "Continue", "Fork", "Delete"]) {
+      await expect(menu.getByTestId(rowTestIds.menuRow(label))).toHaveCount(0);
+    }
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId(windowTestIds.continue)).toHaveCount(0);
+    await page.getByTestId(rowTestIds.errorRetry(SEEDED + 1)).click();
+    await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(async () => (await storedTexts(request)).length).toBe(SEEDED + 2);
+    const stored = await storedTexts(request);
+    expect(stored[SEEDED]).toBe("Where is the lighthouse?");
+    expect(stored[SEEDED - 1]).toBe(olderReply);
+    await expect(page.getByTestId(rowTestIds.notSent(SEEDED))).toHaveCount(0);
+  });
+
+  test("Edit takes the text back into the composer, where it survives a reload", async ({ page }) => {
+    await page.getByTestId(rowTestIds.editUnsent(SEEDED)).click();
+    await expect(page.getByTestId(windowTestIds.input)).toHaveValue("Where is the lighthouse?");
+    await expect(bubble(page, SEEDED)).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId(windowTestIds.input)).toHaveValue("Where is the lighthouse?");
+  });
+});
+
+test("a stale tab's delete changes nothing: the conversation changed elsewhere, and it is reloaded", async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page);
   await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  // Another tab of the same account adds a turn.
+  const other = await page.context().newPage();
+  await other.goto("/");
+  await expect(other.getByTestId(rowTestIds.bubble(SEEDED - 1))).toBeVisible();
+  await other.getByTestId(windowTestIds.input).fill("A turn from the other tab");
+  await other.getByTestId(windowTestIds.send).click();
+  await expect(other.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(async () => (await storedTexts(request)).length).toBe(SEEDED + 2);
+  await other.close();
+
+  // This tab still shows five messages; its delete of message 3 would take the new turn too.
+  await expect(bubble(page, SEEDED)).toHaveCount(0);
+  const menu = await openMenu(page, 3);
+  await menu.getByTestId(rowTestIds.menuRow("Delete")).click();
+  await page.getByTestId("dialog-button-Delete").click();
+  await expect(page.getByText("The conversation changed elsewhere; it has been reloaded.")).toBeVisible();
+  expect(await storedTexts(request)).toHaveLength(SEEDED + 2);
+  await expect(bubble(page, SEEDED)).toContainText("A turn from the other tab");
 });
 
 test("a start whose session check never answers ends on the login screen with the reason", async ({

@@ -3,7 +3,13 @@ import { randomUUID } from "node:crypto";
 import type { Hono } from "hono";
 
 import { type AppEnv, readBody, refuse, type ServerContext, text } from "../context";
-import { currentConversation, greetingMessage, replaceMessages, touch } from "../conversation";
+import {
+  activeCharacterName,
+  currentConversation,
+  greetingMessage,
+  replaceMessages,
+  touch,
+} from "../conversation";
 import { activeCharacter, buildContext, shownText } from "../prompt";
 import { applyPrefs, PREF_DEFAULTS } from "../prefs";
 import type { Account, ChatSessionRecord, StoredMessage } from "../types";
@@ -16,10 +22,10 @@ function indexOf(value: unknown, length: number): number | undefined {
 }
 
 /**
- * One history entry as the client reads it. Only group replies name their speaker: a solo
- * reply belongs to the active character, whose picture the client shows beside it.
+ * One history entry as the client reads it. Every reply names its character (the group
+ * speaker for a group reply), so a reply keeps its name when another character is active.
  */
-function historyEntry(message: StoredMessage) {
+function historyEntry(message: StoredMessage, owner: string | undefined) {
   const content = shownText(message);
   const isUser = message.role === "user";
   const entry: Record<string, unknown> = {
@@ -29,10 +35,10 @@ function historyEntry(message: StoredMessage) {
     mes: content,
     send_date: message.sendDate,
   };
-  if (message.speaker) {
-    entry.speaker = message.speaker;
-    entry.character = message.speaker;
-  }
+  if (message.speaker) entry.speaker = message.speaker;
+  // A reply stored before replies named their character belongs to its conversation's.
+  const character = message.speaker ?? message.character ?? owner;
+  if (!isUser && character) entry.character = character;
   return entry;
 }
 
@@ -50,9 +56,11 @@ function copyMessages(messages: StoredMessage[]): StoredMessage[] {
   return messages.map((message) => ({ ...message, alternatives: [...message.alternatives] }));
 }
 
-function newSession(name: string, messages: StoredMessage[] = []): ChatSessionRecord {
+function newSession(character: string, name: string, messages: StoredMessage[] = []): ChatSessionRecord {
   const now = new Date().toISOString();
-  return { id: randomUUID(), name, createdAt: now, updatedAt: now, messages };
+  const session: ChatSessionRecord = { id: randomUUID(), name, createdAt: now, updatedAt: now, messages };
+  if (character) session.character = character;
+  return session;
 }
 
 /** A short excerpt of `content` around the first match of `needle`. */
@@ -109,7 +117,14 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
 
   app.get("/api/chat/st-history", (c) => {
     const account = c.get("account");
-    return c.json({ messages: currentConversation(account).messages.map(historyEntry) });
+    const { messages, session } = currentConversation(account);
+    const owner = session ? session.character : account.chat.mainCharacter;
+    // The conversation names its session, so a client that starts afresh shows the right one.
+    return c.json({
+      messages: messages.map((message) => historyEntry(message, owner || undefined)),
+      sessionId: session?.id ?? null,
+      character: activeCharacterName(account),
+    });
   });
 
   app.post("/api/chat/st-clear", (c) => {
@@ -180,7 +195,7 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     const name = text((await readBody(c)).name).trim() || `Session ${account.chat.sessions.length + 1}`;
     // A new chat with a character begins with its greeting, as a real server's does.
     const greeting = greetingMessage(activeCharacter(account));
-    const session = newSession(name, greeting ? [greeting] : []);
+    const session = newSession(activeCharacterName(account), name, greeting ? [greeting] : []);
     account.chat.sessions.push(session);
     account.chat.activeSessionId = session.id;
     store.save();
@@ -228,6 +243,7 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     account.chat.chapterCount += 1;
     const base = conversation.session?.name ?? "Main conversation";
     const chapter = newSession(
+      activeCharacterName(account),
       `${base} — Chapter ${account.chat.chapterCount}`,
       copyMessages(conversation.messages),
     );
@@ -244,6 +260,7 @@ export function registerChatRoutes(app: Hono<AppEnv>, ctx: ServerContext): void 
     if (index === undefined) return refuse(c, 400, "No message at that index.");
     const base = conversation.session?.name ?? "Main conversation";
     const fork = newSession(
+      activeCharacterName(account),
       `${base} (fork at #${index + 1})`,
       copyMessages(conversation.messages.slice(0, index + 1)),
     );

@@ -2,6 +2,7 @@ import type { Hono } from "hono";
 
 import { type AppEnv, readBody, type ServerContext, text } from "../context";
 import {
+  activeCharacterName,
   assistantMessage,
   type Conversation,
   capReached,
@@ -55,7 +56,9 @@ interface Written {
 /** Stores a turn's automatic replies after its reply. */
 function storeAutoReplies(account: Account, conversation: Conversation, out: Written): void {
   for (const reply of out.autoReplies ?? []) {
-    liveMessages(account, conversation).push(assistantMessage(reply, "Auto-reply"));
+    liveMessages(account, conversation).push(
+      assistantMessage(reply, activeCharacterName(account), "Auto-reply"),
+    );
   }
 }
 
@@ -148,7 +151,8 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
           turn,
         });
       } finally {
-        if (out.text) liveMessages(account, conversation).push(assistantMessage(out.text));
+        if (out.text)
+          liveMessages(account, conversation).push(assistantMessage(out.text, activeCharacterName(account)));
         storeAutoReplies(account, conversation, out);
         touch(conversation);
         if (out.text) ctx.world.afterReply(account, worldKeyOf(conversation), message, out.text, previousAt);
@@ -183,7 +187,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
           target.shown = target.alternatives.length - 1;
           target.sendDate = Date.now();
         } else {
-          live.push(assistantMessage(out.text, target?.speaker));
+          live.push(assistantMessage(out.text, activeCharacterName(account), target?.speaker));
         }
         touch(conversation);
         ctx.world.afterReply(account, worldKeyOf(conversation), lastUserText(messages), out.text);
@@ -274,7 +278,10 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
             turn: at === 0 ? turn : { ...turn, notices: [], autoReplies: [] },
           });
         } finally {
-          if (out.text) liveMessages(account, conversation).push(assistantMessage(out.text, member.name));
+          if (out.text)
+            liveMessages(account, conversation).push(
+              assistantMessage(out.text, activeCharacterName(account), member.name),
+            );
           storeAutoReplies(account, conversation, out);
           touch(conversation);
           if (out.text) {

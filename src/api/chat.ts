@@ -4,10 +4,12 @@ import { request } from "./base";
 import { type MessageSearchHit, readMessageSearchHits } from "./charactersReaders";
 import { type CreatorMessage, readCreatorHistory } from "./creatorReaders";
 import {
+  type ChatHistory,
   type ChatMessage,
   type ChatSession,
   type ContextSegment,
   readContextPreview,
+  readConversation,
   readCreatedSessionId,
   readHistory,
   readSessions,
@@ -27,6 +29,11 @@ const ST = "st";
 /** The stored conversation, or undefined when the reply carries no message list. */
 export async function getSTHistory(): Promise<ChatMessage[] | undefined> {
   return readHistory(await request("GET", "/api/chat/st-history"));
+}
+
+/** The stored conversation with the session the server is in, or undefined without a message list. */
+export async function getConversation(): Promise<ChatHistory | undefined> {
+  return readConversation(await request("GET", "/api/chat/st-history"));
 }
 
 export function clearSTHistory(): Promise<unknown> {

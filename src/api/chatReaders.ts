@@ -80,6 +80,29 @@ export function readStoredMessage(entry: unknown, position: number, now: number)
   return message;
 }
 
+/** The stored conversation and the session it belongs to, as the history reply names it. */
+export interface ChatHistory {
+  messages: ChatMessage[];
+  /** The session the server is in: null for the default conversation, absent when the reply does not say. */
+  sessionId?: RecordId | null;
+  /** The character whose conversation it is, when the reply names one. */
+  character?: string;
+}
+
+/** The history reply with its session, or undefined when the reply carries no message list. */
+export function readConversation(reply: unknown, now: number = Date.now()): ChatHistory | undefined {
+  const messages = readHistory(reply, now);
+  if (messages === undefined) return undefined;
+  const record = asRecord(reply);
+  const history: ChatHistory = { messages };
+  if (record.sessionId === null) history.sessionId = null;
+  const sessionId = asId(record.sessionId);
+  if (sessionId !== undefined) history.sessionId = sessionId;
+  const character = asText(record.character);
+  if (character !== undefined) history.character = character;
+  return history;
+}
+
 /** The history reply's messages, or undefined when the reply carries no list of them. */
 export function readHistory(reply: unknown, now: number = Date.now()): ChatMessage[] | undefined {
   const messages = asList(asRecord(reply).messages);

@@ -64,6 +64,7 @@ export {
   getCreatorHistory,
   getSessions,
   getSTHistory,
+  getConversation,
   getSwipes,
   getUsageStats,
   regenerateSTMessage,
@@ -72,7 +73,7 @@ export {
   switchSession,
 } from "./chat";
 export type { RecordId } from "./chat";
-export type { ChatMessage, ChatSession, ContextSegment, SwipeList } from "./chatReaders";
+export type { ChatHistory, ChatMessage, ChatSession, ContextSegment, SwipeList } from "./chatReaders";
 export { contextCharacters } from "./chatReaders";
 export { formEncode, percentEncode } from "./encoding";
 export {

@@ -39,6 +39,8 @@ export interface SoloStreamHandlers {
   onDone: DoneCallback;
   onError: ErrorCallback;
   onReasoning?: TokenCallback;
+  /** A notice the server sends with the reply (a trigger's "Toast" action). */
+  onNotice?: TokenCallback;
 }
 
 /** The completion reader's callbacks. */
@@ -88,6 +90,10 @@ export const SOLO_EVENTS: EventTable<SoloStreamHandlers> = table(
     reasoning: (event, h) => {
       const text = textOf(event, "text");
       if (text !== undefined) h.onReasoning?.(text);
+    },
+    status: (event, h) => {
+      const text = textOf(event, "text");
+      if (text) h.onNotice?.(text);
     },
     // The server may still finish the reply after an error event, so reading goes on.
     error: (event, h) => h.onError(textOf(event, "text") ?? "Stream error"),
@@ -195,6 +201,7 @@ type HandlerSet = { [K in Exclude<CallbackName, "onError">]?: (...args: never[])
 const CALLBACKS: Record<CallbackName, true> = {
   onToken: true,
   onReasoning: true,
+  onNotice: true,
   onText: true,
   onStatus: true,
   onAutoReply: true,
@@ -434,9 +441,11 @@ export function createSSEStream(
   onDone: DoneCallback,
   onError: ErrorCallback,
   onReasoning?: TokenCallback,
+  onNotice?: TokenCallback,
 ): AbortHandle {
   const handlers: SoloStreamHandlers = { onToken, onDone, onError };
   if (onReasoning) handlers.onReasoning = onReasoning;
+  if (onNotice) handlers.onNotice = onNotice;
   return lineStream(path, body === undefined ? undefined : jsonBody(body), SOLO_EVENTS, handlers, method);
 }
 
@@ -446,6 +455,7 @@ export function streamMessage(
   onDone: DoneCallback,
   onError: ErrorCallback,
   onReasoning?: TokenCallback,
+  onNotice?: TokenCallback,
 ): AbortHandle {
   return createSSEStream(
     "/api/chat/st-message/stream",
@@ -455,6 +465,7 @@ export function streamMessage(
     onDone,
     onError,
     onReasoning,
+    onNotice,
   );
 }
 
@@ -463,6 +474,7 @@ export function streamRegenerate(
   onDone: DoneCallback,
   onError: ErrorCallback,
   onReasoning?: TokenCallback,
+  onNotice?: TokenCallback,
 ): AbortHandle {
   return createSSEStream(
     "/api/chat/st-message/regenerate",
@@ -472,6 +484,7 @@ export function streamRegenerate(
     onDone,
     onError,
     onReasoning,
+    onNotice,
   );
 }
 
@@ -480,6 +493,7 @@ export function streamContinue(
   onDone: DoneCallback,
   onError: ErrorCallback,
   onReasoning?: TokenCallback,
+  onNotice?: TokenCallback,
 ): AbortHandle {
   return createSSEStream(
     "/api/chat/continue/stream",
@@ -489,6 +503,7 @@ export function streamContinue(
     onDone,
     onError,
     onReasoning,
+    onNotice,
   );
 }
 

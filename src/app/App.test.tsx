@@ -208,14 +208,18 @@ describe("the end of a session", () => {
     expect(await screen.findByTestId("main-screen")).toBeTruthy();
   }
 
-  test("a request refused with 401 returns to the login screen once, with one notice, keeping the address", async () => {
+  test("a request refused with 401 shows the sign-in over the main screen once, with one notice, keeping the address", async () => {
     await signedIn();
+    const shell = screen.getByTestId("main-screen");
     server.handle((_req, res) => sendJson(res, 401, { success: false, error: "Not signed in." }));
     await act(async () => {
       await getSessions().catch(() => undefined);
       await getSessions().catch(() => undefined);
     });
     expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    expect(screen.getByTestId(appTestIds.signInOver)).toBeTruthy();
+    // The main screen under it is the same one, work and all.
+    expect(screen.getByTestId("main-screen", { includeHiddenElements: true })).toBe(shell);
     expect(toasts).toEqual([{ type: "info", ...SESSION_ENDED_NOTICE }]);
     expect(secureStoreDouble.data.get("sessionCookie")).toBe("");
     expect(keyValueDouble.data.get("serverUrl")).toBe(server.url);
@@ -239,11 +243,14 @@ describe("the end of a session", () => {
     server.handle((_req, res) => sendJson(res, 401, {}));
     await act(async () => void (await getSessions().catch(() => undefined)));
     expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    const shell = screen.getByTestId("main-screen", { includeHiddenElements: true });
     routes(true);
     fireEvent.changeText(screen.getByTestId(loginTestIds.username), "ann");
     fireEvent.changeText(screen.getByTestId(loginTestIds.password), "pw");
     fireEvent.press(screen.getByTestId(loginTestIds.submit));
-    expect(await screen.findByTestId("main-screen")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(appTestIds.signInOver)).toBeNull());
+    // The screen under the sign-in carries on: it was never taken down.
+    expect(screen.getByTestId("main-screen")).toBe(shell);
     server.handle((_req, res) => sendJson(res, 401, {}));
     await act(async () => void (await getSessions().catch(() => undefined)));
     expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
@@ -252,14 +259,18 @@ describe("the end of a session", () => {
 
   test("signing out ends the session on the server and returns to the login screen without a notice", async () => {
     await signedIn();
+    keyValueDouble.data.set("chat_drafts", JSON.stringify({ default: "half a thought" }));
     await act(async () => {
       await signOut();
     });
     expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+    expect(screen.queryByTestId("main-screen", { includeHiddenElements: true })).toBeNull();
     expect(server.requests.at(-1)).toMatchObject({ method: "POST", url: "/api/logout" });
     expect(server.requests.at(-1)?.headers.cookie).toBe("connect.sid=kept");
     expect(secureStoreDouble.data.get("sessionCookie")).toBe("");
     expect(toasts).toEqual([]);
+    // What the device kept of the account goes with it.
+    await waitFor(() => expect(keyValueDouble.data.has("chat_drafts")).toBe(false));
   });
 });
 

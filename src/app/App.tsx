@@ -15,6 +15,7 @@ import {
 import { createAppQueryClient, wireFocusManager } from "../state/queryClient";
 import { QueryLayer } from "../state/QueryLayer";
 import { showToast } from "../platform/toast";
+import { forgetAccountOnDevice } from "./deviceAccount";
 import { AppShell } from "./AppShell";
 import {
   AUTH_SCREEN_NAMES,
@@ -40,13 +41,17 @@ export const SESSION_ENDED_NOTICE = {
  * The top of the client: checks the stored session at start, holds the query layer and shows
  * either the sign-in screens or the main screen. The records the server keeps (the preference
  * record first) are read through the query layer, keyed by the signed-in session's account.
- * When the session ends (the user signs out, or the server no longer knows it) it returns to
- * the login screen, keeping the server address, and clears every record it held; an ended
- * session also gets a notice.
+ * A signing out returns to the login screen, keeping the server address, and clears what the
+ * device holds of the account (records, drafts, pictures). A session the server no longer
+ * knows gets a notice and the sign-in over the main screen: the screen stays as it was under
+ * it (drafts, open editors, a save that was refused), and carries on after signing in again.
  */
 export function App() {
   const [queryClient] = useState(createAppQueryClient);
   const [signedIn, setSignedIn] = useState(false);
+  // The session ended while the main screen was shown: the sign-in is drawn over it.
+  const [expired, setExpired] = useState(false);
+  const shellShown = useRef(false);
   // The account scope of the signed-in session; every query key starts with it.
   const [account, setAccount] = useState("");
   const [loading, setLoading] = useState(true);
@@ -70,6 +75,8 @@ export function App() {
     queryClient.clear();
     setAccount(sessionScope());
     setSignedIn(true);
+    setExpired(false);
+    shellShown.current = true;
   }, [queryClient]);
 
   const checkSession = useCallback(async () => {
@@ -96,14 +103,25 @@ export function App() {
     () =>
       onSessionEnded((reason) => {
         void forgetSession();
-        setSignedIn(false);
-        setAccount("");
-        // Every record of the account goes with it; queries under way are dropped.
+        // Queries under way are dropped (their session's requests are aborted too).
         void queryClient.cancelQueries();
-        queryClient.clear();
         setPrefillEmail("");
         setAuthScreen("login");
-        if (reason === "expired") showToast({ type: "info", ...SESSION_ENDED_NOTICE });
+        if (reason === "expired") {
+          showToast({ type: "info", ...SESSION_ENDED_NOTICE });
+          // The work on screen stays; the sign-in goes over it.
+          if (shellShown.current) {
+            setExpired(true);
+            return;
+          }
+        }
+        shellShown.current = false;
+        setSignedIn(false);
+        setExpired(false);
+        setAccount("");
+        // Every record of the account goes with it, and what the device keeps of it.
+        queryClient.clear();
+        void forgetAccountOnDevice();
       }),
     [queryClient],
   );
@@ -123,7 +141,24 @@ export function App() {
   if (signedIn) {
     return (
       <QueryLayer client={queryClient} account={account}>
-        <AppShell />
+        <View
+          style={styles.fill}
+          aria-hidden={expired}
+          importantForAccessibility={expired ? "no-hide-descendants" : "auto"}
+        >
+          <AppShell />
+        </View>
+        {expired ? (
+          <View style={StyleSheet.absoluteFill} testID={appTestIds.signInOver}>
+            <SignInScreen
+              name={authScreen}
+              onNavigate={onNavigate}
+              onAuthenticated={handleLogin}
+              prefillEmail={prefillEmail}
+              notice=""
+            />
+          </View>
+        ) : null}
       </QueryLayer>
     );
   }

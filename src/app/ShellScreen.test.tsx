@@ -153,26 +153,6 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
 }
 
 describe("ShellScreen", () => {
-  test("keeps the chat store's group setup in step with the preferences", async () => {
-    const { store, setGroupConfig, rerender } = await setup(
-      {
-        groupChatEnabled: true,
-        groupChatCharacters: "[1,2]",
-      },
-      [],
-    );
-    expect(store.getState()).toMatchObject({ groupMode: true, groupCast: ["1", "2"] });
-    expect(setGroupConfig).toHaveBeenCalledTimes(1);
-
-    await rerender({ groupChatEnabled: true, groupChatCharacters: "{broken" });
-    expect(store.getState()).toMatchObject({ groupMode: true, groupCast: [] });
-    await rerender({ groupChatEnabled: false, groupChatCharacters: "{broken" });
-    expect(store.getState()).toMatchObject({ groupMode: false, groupCast: [] });
-    // An unrelated preference does not resend it.
-    await rerender({ groupChatEnabled: false, groupChatCharacters: "{broken", rpModel: "m" });
-    expect(setGroupConfig).toHaveBeenCalledTimes(3);
-  });
-
   test("the top bar shows the preferences and the find button flips the find bar", async () => {
     const odd = "Recap. ".repeat(15000);
     const { store, searchStore } = await setup(

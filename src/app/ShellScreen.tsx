@@ -1,13 +1,10 @@
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useEffect, useMemo, useReducer } from "react";
+import { useCallback, useMemo, useReducer } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { CharacterSync } from "../chat/CharacterSync";
-import { useChatStore } from "../chat/ChatProvider";
 import { ChatWindow } from "../chat/ChatWindow";
 import { RecapBanner } from "../chat/RecapBanner";
 import { TopBar } from "../chat/TopBar";
-import { parseCast } from "../controls/groupCast";
 import { OverlayLayer, useShellCommands, type OverlayShell } from "./overlayFrame";
 import { hasOverlay, OVERLAYS, type OverlayEntry } from "./overlayRegistry";
 import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays";
@@ -25,19 +22,13 @@ export interface ShellScreenProps {
 
 /**
  * The main screen inside its stores: top bar, recap, chat window and the overlays over them.
- * It owns the overlays' open/closed flags, shows the preference record of the query layer in
- * the top bar, and keeps the chat store's group setup in step with that record.
+ * It owns the overlays' open/closed flags and shows the preference record of the query layer in
+ * the top bar; the chat reads what it needs of that record itself.
  */
 export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
   const { prefs, loaded, failure, reload } = usePrefs();
   const [state, dispatch] = useReducer(shellReducer, INITIAL_SHELL_STATE);
-  const setGroupConfig = useChatStore((s) => s.setGroupConfig);
   const openSearch = useOpenSearch();
-
-  const { groupChatEnabled, groupChatCharacters } = prefs;
-  useEffect(() => {
-    setGroupConfig(groupChatEnabled, parseCast(groupChatCharacters));
-  }, [groupChatEnabled, groupChatCharacters, setGroupConfig]);
 
   const commands = useShellCommands(dispatch);
 
@@ -88,7 +79,6 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
             />
           </View>
         ) : null}
-        <CharacterSync name={prefs.rpActiveCharacter} contextSize={prefs.rpContextSize} />
         <RecapBanner summary={prefs.conversationSummary} />
         <View style={styles.chat}>{chatWindow}</View>
         <View style={[styles.navBarSpacer, { height: bars.bottom }]} testID={shellTestIds.navBarSpacer} />

@@ -3,6 +3,8 @@ export const appTestIds = {
   loading: "app-loading",
   errorScreen: "error-screen",
   errorDetails: "error-details",
+  /** The sign-in drawn over the main screen after the server ended the session. */
+  signInOver: "sign-in-over-shell",
 } as const;
 
 export const loginTestIds = {

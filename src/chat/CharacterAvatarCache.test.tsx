@@ -300,3 +300,16 @@ describe("pictures by id", () => {
     expect(keyValueDouble.data.get("avatar_cache_#7@128")).toBe(`v2|${urlOf(webp(5))}`);
   });
 });
+
+test("signing out forgets every picture, in memory and on the device", async () => {
+  const { store } = rowStore({ activeCharacter: "Aria" });
+  mount(store, 1);
+  await waitFor(() => expect(pictureOf(1)).toBe(PICTURE_URL));
+  await waitFor(() => expect(keyValueDouble.data.get("avatar_cache_index")).toContain("avatar_cache_Aria"));
+  // The next account's "Aria" is another character with another picture.
+  body = webp(9);
+  await act(() => CharacterAvatarCache.forgetAll());
+  expect(keyValueDouble.data.has("avatar_cache_Aria")).toBe(false);
+  await waitFor(() => expect(pictureOf(1)).toBe(urlOf(webp(9))));
+  expect(avatarRequests()).toHaveLength(2);
+});

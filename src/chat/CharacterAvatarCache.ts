@@ -7,6 +7,27 @@ import { keyValue } from "../platform/keyValue";
 /** Key-value entry of one character's avatar: the prefix followed by the name as it is. */
 export const AVATAR_CACHE_PREFIX = "avatar_cache_";
 
+/**
+ * The device entry listing every key the cache wrote, so that signing out can remove them
+ * (another account's characters may share a name or an id).
+ */
+export const AVATAR_CACHE_INDEX = "avatar_cache_index";
+
+/** Writes a cache entry and notes its key in the index; a failed write is only a missed cache. */
+function keepEntry(key: string, value: string): void {
+  void keyValue
+    .setItem(key, value)
+    .then(async () => {
+      const stored = await keyValue.getItem(AVATAR_CACHE_INDEX);
+      const keys = new Set<string>(stored ? (JSON.parse(stored) as string[]) : []);
+      if (keys.has(key)) return;
+      keys.add(key);
+      await keyValue.setItem(AVATAR_CACHE_INDEX, JSON.stringify([...keys]));
+    })
+    // The picture is looked up again next time; nothing to tell.
+    .catch(() => undefined);
+}
+
 /** Avatars (data URLs) by character name, for the whole app run. */
 const memoryTable = new Map<string, string>();
 
@@ -35,7 +56,7 @@ async function lookUp(name: string): Promise<string | undefined> {
   const avatar = await getCharacterAvatar(name);
   if (avatar === undefined || generation !== generationOf(name)) return undefined;
   memoryTable.set(name, avatar);
-  keyValue.setItem(key, avatar).catch(() => {});
+  keepEntry(key, avatar);
   return avatar;
 }
 
@@ -57,7 +78,7 @@ async function lookUpById(id: RecordId, size: number, version: string): Promise<
   if (stored && cut >= 0 && stored.slice(0, cut) === version && isImageDataUrl(stored.slice(cut + 1)))
     return stored.slice(cut + 1);
   const picture = await getCharacterAvatarById(id, size);
-  if (picture !== undefined) keyValue.setItem(key, `${version}|${picture}`).catch(() => {});
+  if (picture !== undefined) keepEntry(key, `${version}|${picture}`);
   return picture;
 }
 
@@ -123,6 +144,28 @@ export const CharacterAvatarCache = {
       // A stale entry that cannot be removed is replaced by the next lookup's write.
     }
     for (const listener of [...listeners]) listener(name);
+  },
+
+  /**
+   * Forgets every picture, in memory and on the device: the account they belong to signed
+   * out. Bubbles still drawn look their names up again.
+   */
+  async forgetAll(): Promise<void> {
+    const names = [...memoryTable.keys()];
+    for (const name of names) generations.set(name, generationOf(name) + 1);
+    byIdTable.clear();
+    byIdPending.clear();
+    memoryTable.clear();
+    pendingLookups.clear();
+    try {
+      const stored = await keyValue.getItem(AVATAR_CACHE_INDEX);
+      const keys = stored ? (JSON.parse(stored) as string[]) : [];
+      await Promise.all(keys.map((key) => keyValue.removeItem(key)));
+      await keyValue.removeItem(AVATAR_CACHE_INDEX);
+    } catch {
+      // Entries that cannot be removed now are replaced by the next lookups' writes.
+    }
+    for (const name of names) for (const listener of [...listeners]) listener(name);
   },
 
   /** Test hook: an empty memory table, as at a fresh start. */

@@ -33,3 +33,11 @@ const wholeState = (state: ChatState) => state;
 export function useChat(): ChatState {
   return Chat.useSelector(wholeState);
 }
+
+/**
+ * Whether the server holds the message at `index`: only then is anything that addresses it
+ * by its index offered. Redraws only when that changes.
+ */
+export function useMessageHeld(index: number): boolean {
+  return Chat.useSelector((state) => state.unheldFrom === undefined || index < state.unheldFrom);
+}

@@ -30,18 +30,39 @@ describe("voice input", () => {
     await waitFor(() => expect(speechState.starts).toHaveLength(1));
   }
 
-  it("partial and final transcripts replace the whole composer text", async () => {
+  it("dictation goes after the typed text with one space; partial results replace only the dictated part", async () => {
     await renderChatWindow();
     fireEvent.changeText(input(), "typed before");
     await startListening();
 
     act(() => emitSpeechResult("hello wor", false));
-    expect(input().props.value).toBe("hello wor");
+    expect(input().props.value).toBe("typed before hello wor");
     act(() => emitSpeechResult("hello world", true));
-    expect(input().props.value).toBe("hello world");
+    expect(input().props.value).toBe("typed before hello world");
     act(() => emitSpeechEnd());
-    expect(input().props.value).toBe("hello world");
+    expect(input().props.value).toBe("typed before hello world");
     expect(screen.getByTestId(ids.send).props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it("dictation goes in at the caret", async () => {
+    await renderChatWindow();
+    fireEvent.changeText(input(), "Hello world");
+    fireEvent(input(), "selectionChange", { nativeEvent: { selection: { start: 5, end: 5 } } });
+    await startListening();
+    act(() => emitSpeechResult("dear", true));
+    expect(input().props.value).toBe("Hello dear world");
+  });
+
+  it("a message sent before recognition ends does not come back", async () => {
+    await renderChatWindow();
+    await startListening();
+    act(() => emitSpeechResult("send this", false));
+    fireEvent.press(screen.getByTestId(ids.send));
+    act(() => {
+      emitSpeechResult("send this", true);
+      emitSpeechEnd();
+    });
+    expect(input().props.value).toBe("");
   });
 
   it("is disabled while a reply streams", async () => {

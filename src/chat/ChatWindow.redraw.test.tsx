@@ -8,6 +8,7 @@ import { createChatStore } from "./chatStore";
 import { ChatWindow } from "./ChatWindow";
 import { conversation, createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
+import { createTestLayer } from "../state/testing/testLayer";
 
 const mockRowRenders: number[] = [];
 
@@ -33,6 +34,7 @@ it("redraws only the rows whose message or last-row flag changed", async () => {
     <ChatProvider store={store}>
       <ChatWindow findVisible={false} />
     </ChatProvider>,
+    { wrapper: createTestLayer().wrapper },
   );
   await waitFor(() => expect(store.getState().messages).toHaveLength(6));
   await act(async () => {});

@@ -7,6 +7,7 @@ import { HIGHLIGHT_MS, JUMP_RETRY_MS, PENDING_SCROLL_DELAY_MS } from "./ChatWind
 import { renderChatWindow } from "./testing/renderChatWindow";
 import { conversation, type FakeChatApi, type StoredMessage } from "./testing/windowFakeApi";
 import type { ChatState } from "./types";
+import { rowTestIds } from "./rowTestIds";
 import { windowTestIds as ids } from "./windowTestIds";
 
 const renderWindow = (history: StoredMessage[] = []) => renderChatWindow(history);
@@ -54,7 +55,7 @@ describe("history", () => {
     act(() => store.getState().sendMessage("again"));
     act(() => lastStream(api).onToken("x"));
     await act(async () => {});
-    expect(api.callCount("getSTHistory")).toBe(1);
+    expect(api.callCount("getConversation")).toBe(1);
   });
 
   it("shows one row per message in order, and an empty list for an empty conversation", async () => {
@@ -113,14 +114,18 @@ describe("composer and action button", () => {
     expect(screen.queryByTestId(ids.continue)).toBeNull();
     expect(input().props.editable).toBe(false);
 
+    // The server stores the turn and the cut reply.
+    api.history.messages.push({ is_user: true, mes: "tell me more" }, { mes: "Once upon" });
     fireEvent.press(screen.getByTestId(ids.stop));
     expect(lastStream(api).aborted).toBe(true);
     expect(store.getState().streaming).toBe(false);
     expect(store.getState().messages[3]!.content).toBe("Once upon");
-    expect(screen.getByTestId(ids.continue)).toBeTruthy();
     expect(input().props.editable).toBe(true);
-    // Once stopped, the history is asked for, so what shows is what the server kept.
-    await waitFor(() => expect(api.callCount("getSTHistory")).toBe(2), { timeout: 3000 });
+    // Once stopped, the history is asked for, so what shows is what the server kept; until
+    // then the cut reply is not continued (the server may not hold it yet).
+    expect(screen.queryByTestId(ids.continue)).toBeNull();
+    await waitFor(() => expect(screen.getByTestId(ids.continue)).toBeTruthy(), { timeout: 3000 });
+    expect(api.callCount("getConversation")).toBe(3);
   });
 
   it.each(["", "   ", "\n\t "])("a blank composer (%j) sends nothing", async (text) => {
@@ -431,5 +436,21 @@ describe("scrolling", () => {
     expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(false));
     fireEvent(input(), "focus");
     expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
+  });
+});
+
+describe("rows belong to their session", () => {
+  it("an editor open in one session is gone in the next, and saves nothing there", async () => {
+    const { api, store } = await renderWindow(conversation(4));
+    fireEvent(screen.getByTestId(rowTestIds.bubble(3)), "longPress");
+    fireEvent.press(screen.getByTestId(rowTestIds.menuRow("Edit")));
+    fireEvent.changeText(screen.getByTestId(rowTestIds.editInput(3)), "meant for Default");
+    api.history.messages = conversation(5);
+    await act(async () => {
+      await store.getState().switchToSession("second");
+    });
+    expect(store.getState().activeSessionId).toBe("second");
+    expect(screen.queryByTestId(rowTestIds.editInput(3))).toBeNull();
+    expect(api.callCount("editMessageAPI")).toBe(0);
   });
 });

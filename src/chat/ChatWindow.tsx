@@ -14,6 +14,7 @@ import {
 } from "react-native";
 
 import { oldestFirstReadingOrder } from "../platform/readingOrder";
+import { useAccount } from "../state/QueryLayer";
 import { useKeptReadingPosition } from "../platform/readingPosition";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
@@ -22,6 +23,8 @@ import { Composer } from "./Composer";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
+import { useAfterTurnInvalidation } from "./useAfterTurnInvalidation";
+import { useChatPrefs } from "./useChatPrefs";
 import { useForegroundRecovery } from "./useForegroundRecovery";
 import { shownLast } from "./messageList";
 import {
@@ -110,6 +113,8 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const swipeRight = useChatStore((s) => s.swipeRight);
   const loadHistory = useChatStore((s) => s.loadHistory);
   useForegroundRecovery();
+  useAfterTurnInvalidation();
+  useChatPrefs();
   const consumePendingScroll = useChatStore((s) => s.consumePendingScroll);
 
   const [awayFromBottom, setAwayFromBottom] = useState(false);
@@ -130,6 +135,15 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     historyRequested.current = true;
     void loadHistory();
   }, [loadHistory]);
+
+  // Signed in again over the screen (possibly as someone else): the history is read afresh.
+  const account = useAccount();
+  const accountShown = useRef(account);
+  useEffect(() => {
+    if (accountShown.current === account) return;
+    accountShown.current = account;
+    void loadHistory();
+  }, [account, loadHistory]);
 
   // Reports that arrive while the list's own scroll to the end is still moving it down
   // describe that animation, not the user: they do not count as leaving the bottom.
@@ -313,10 +327,14 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   );
 
   const lastPosition = messages.length - 1;
-  // Rows are identified by their list position, counted from the oldest message.
-  const keyByPosition = useCallback(
-    (_item: ChatMessage | undefined, index: number) => String(lastPosition - index),
-    [lastPosition],
+  // Rows are identified by the message's identity within its session: the session, its place
+  // from the oldest message, its role and when it was written. Another session, or another
+  // message in that place, is a new row, so no edit or uncovered actions carry over to it.
+  const session = useChatStore((s) => (s.activeSessionId === undefined ? "" : String(s.activeSessionId)));
+  const keyOfRow = useCallback(
+    (item: ChatMessage | undefined, index: number) =>
+      `${session}|${lastPosition - index}|${item?.role ?? ""}|${item?.timestamp ?? ""}`,
+    [session, lastPosition],
   );
   const renderItem = useCallback<ListRenderItem<ChatMessage | undefined>>(
     ({ item, index }) =>
@@ -353,7 +371,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
           getItemCount={countOf}
           getItem={newestFirst}
           extraData={highlightIndex}
-          keyExtractor={keyByPosition}
+          keyExtractor={keyOfRow}
           renderItem={renderItem}
           // The header of an inverted list is drawn at its visual bottom, under the newest row.
           ListHeaderComponent={showTyping ? TypingIndicator : null}

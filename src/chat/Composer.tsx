@@ -1,6 +1,7 @@
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import {
   type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
   Platform,
   Pressable,
   StyleSheet,
@@ -13,7 +14,8 @@ import {
 import { fontSize, space, T } from "../ui/theme";
 import { afterInput } from "../platform/afterInput";
 import { vibrate } from "../platform/vibration";
-import { useChatStore } from "./ChatProvider";
+import { useChatStore, useChatStoreApi } from "./ChatProvider";
+import { beginDictation, type Dictation, withDictated } from "./dictation";
 import { shownLast } from "./messageList";
 import { VoiceInputButton } from "./VoiceInputButton";
 import { windowTestIds } from "./windowTestIds";
@@ -42,17 +44,98 @@ export interface ComposerProps {
 /**
  * The composer bar: text input, voice button and the action button. The typed text lives
  * here, not in the window, so a keystroke redraws only this bar and never the message list.
+ * Each session's draft is kept on the device as it is typed and comes back with the session
+ * (after a reload, a crash, a sign-in again or a switch away and back); the store forgets it
+ * once the server has stored the turn it was sent as.
  */
 function ComposerImpl({ onFocus }: ComposerProps) {
-  const [text, setText] = useState("");
+  const [text, setTextState] = useState("");
   const streaming = useChatStore((s) => s.streaming);
   const lastIsFinishedReply = useChatStore((s) => {
     const last = shownLast(s);
-    return last !== undefined && last.role === "assistant" && last.content !== "";
+    // An error line, or a reply the server does not hold, is not continued.
+    return (
+      last !== undefined &&
+      last.role === "assistant" &&
+      last.content !== "" &&
+      !last.failed &&
+      s.unheldFrom === undefined
+    );
   });
   const sendMessage = useChatStore((s) => s.sendMessage);
   const stopStreaming = useChatStore((s) => s.stopStreaming);
   const continueResponse = useChatStore((s) => s.continueResponse);
+  const readDraft = useChatStore((s) => s.readDraft);
+  const keepDraft = useChatStore((s) => s.keepDraft);
+
+  const latestText = useRef(text);
+  /** A change of the text by the user (typing, dictation, a turn taken back): kept as the draft. */
+  const setText = useCallback(
+    (next: string) => {
+      latestText.current = next;
+      setTextState(next);
+      keepDraft(next);
+    },
+    [keepDraft],
+  );
+
+  // The session's draft comes back when the session is shown (unless typing began first),
+  // and a turn the server did not store comes back when it is taken back to edit.
+  const store = useChatStoreApi();
+  useEffect(() => {
+    let reading = 0;
+    const restore = () => {
+      const number = ++reading;
+      void readDraft().then((draft) => {
+        if (number !== reading || latestText.current !== "") return;
+        latestText.current = draft;
+        setTextState(draft);
+      });
+    };
+    restore();
+    const unsubscribe = store.subscribe((state, before) => {
+      if (state.activeSessionId !== before.activeSessionId) {
+        latestText.current = "";
+        setTextState("");
+        restore();
+      }
+      if (state.composerRefill !== undefined && state.composerRefill !== before.composerRefill) {
+        setText(state.composerRefill.text);
+      }
+    });
+    return () => {
+      reading++;
+      unsubscribe();
+    };
+  }, [store, readDraft, setText]);
+
+  // Dictation goes in at the caret, or after what was typed.
+  const caret = useRef<number | undefined>(undefined);
+  const dictation = useRef<Dictation | undefined>(undefined);
+  const handleSelectionChange = useCallback(
+    (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+      caret.current = event.nativeEvent.selection.end;
+    },
+    [],
+  );
+  const handleDictationStart = useCallback(() => {
+    dictation.current = beginDictation(latestText.current, caret.current);
+  }, []);
+  const handlePartial = useCallback(
+    (transcript: string) => {
+      if (dictation.current === undefined) return;
+      setText(withDictated(dictation.current, transcript));
+    },
+    [setText],
+  );
+  const handleFinal = useCallback(
+    (transcript: string) => {
+      if (dictation.current === undefined) return;
+      setText(withDictated(dictation.current, transcript));
+      dictation.current = undefined;
+    },
+    [setText],
+  );
 
   // A send handed on to run just after the tap (see `afterInput`): until it runs, the bar
   // already shows it as under way, and a stop in that moment takes it back.
@@ -70,7 +153,11 @@ function ComposerImpl({ onFocus }: ComposerProps) {
     const send = { text: trimmed, cancelled: false };
     pendingSend.current = send;
     setPending(true);
-    setText("");
+    // A dictation still under way ends with the send: its late results do not come back.
+    dictation.current = undefined;
+    // The bar empties; the draft stays on the device until the server has stored the turn.
+    latestText.current = "";
+    setTextState("");
     afterInput(() => {
       if (pendingSend.current === send) pendingSend.current = undefined;
       setPending(false);
@@ -89,7 +176,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
       return;
     }
     stopStreaming();
-  }, [stopStreaming]);
+  }, [stopStreaming, setText]);
 
   // In the browser, with a computer's keyboard, Enter sends and Shift+Enter starts a new line.
   // On phones the return key stays a new line.
@@ -114,6 +201,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
         style={[styles.input, busy && styles.inputReadOnly]}
         value={text}
         onChangeText={setText}
+        onSelectionChange={handleSelectionChange}
         onFocus={onFocus}
         onKeyPress={handleKeyPress}
         placeholder="Type your message..."
@@ -123,7 +211,12 @@ function ComposerImpl({ onFocus }: ComposerProps) {
         editable={!busy}
         accessibilityLabel="Message"
       />
-      <VoiceInputButton onPartial={setText} onFinal={setText} disabled={busy} />
+      <VoiceInputButton
+        onStart={handleDictationStart}
+        onPartial={handlePartial}
+        onFinal={handleFinal}
+        disabled={busy}
+      />
       {kind === "stop" ? (
         <Pressable
           testID={windowTestIds.stop}

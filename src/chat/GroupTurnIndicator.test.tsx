@@ -1,18 +1,24 @@
-import { act, render, screen, within } from "@testing-library/react-native";
+import { act, render, screen, waitFor, within } from "@testing-library/react-native";
 
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
+import { startControlsServer } from "../controls/testing/controlsServer";
+import { createTestLayer } from "../state/testing/testLayer";
 
-function renderStrip(resolveName?: (entry: string) => string) {
+const asIs = (entry: string) => entry;
+
+/** `null`: the names come from the library. */
+function renderStrip(resolveName: ((entry: string) => string) | null = asIs) {
   const api = createWindowFakeApi();
   const store = createChatStore(api);
   render(
     <ChatProvider store={store}>
-      <GroupTurnIndicator resolveName={resolveName} />
+      <GroupTurnIndicator resolveName={resolveName ?? undefined} />
     </ChatProvider>,
+    { wrapper: createTestLayer().wrapper },
   );
   /** Starts a group turn and lets `name` begin speaking. */
   const speak = (name: string) =>
@@ -80,5 +86,25 @@ describe("GroupTurnIndicator", () => {
     expect(screen.queryByText("11")).toBeNull();
     speak("Bo");
     expect(speakingChips(2)).toEqual([false, true]);
+  });
+
+  it("shows the library's names for the cast ids, a missing one as unknown, and lights the speaker by id", async () => {
+    const server = await startControlsServer();
+    try {
+      server.state.characters = [
+        { id: 11, name: "Ann", creator: "" },
+        { id: 12, name: "Bo", creator: "" },
+      ];
+      const { store, speak } = renderStrip(null);
+      act(() => store.getState().setGroupConfig(true, ["11", "44", "12"]));
+      await waitFor(() => expect(within(screen.getByTestId(ids.castChip(0))).getByText("Ann")).toBeTruthy());
+      expect(within(screen.getByTestId(ids.castChip(1))).getByText("Unknown character")).toBeTruthy();
+      expect(within(screen.getByTestId(ids.castChip(2))).getByText("Bo")).toBeTruthy();
+      expect(screen.queryByText("44")).toBeNull();
+      speak("Bo");
+      expect(speakingChips(3)).toEqual([false, false, true]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,22 +1,34 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useCastMembers } from "../state/castMembers";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
 
+/** The chip of a cast id the library no longer holds. */
+export const UNKNOWN_CHARACTER = "Unknown character";
+
 export interface GroupTurnIndicatorProps {
-  /** Maps a cast entry (a character id) to the name shown; without it the entry is shown as is. */
+  /** Maps a cast entry (a character id) to the name shown; without it the library's name is shown. */
   resolveName?: (entry: string) => string;
 }
 
-/** The group chat's cast strip: one chip per cast member, the one speaking marked. */
+/**
+ * The group chat's cast strip: one chip per cast member, by the name the library gives its
+ * id, the one speaking marked. The stream names the speaker, so the mark goes to the id whose
+ * name that is.
+ */
 export function GroupTurnIndicator({ resolveName }: GroupTurnIndicatorProps) {
   const groupMode = useChatStore((s) => s.groupMode);
   const groupCast = useChatStore((s) => s.groupCast);
   const streaming = useChatStore((s) => s.streaming);
   const currentSpeaker = useChatStore((s) => s.currentSpeaker);
+  const { members, settled } = useCastMembers(groupCast, groupMode && resolveName === undefined);
 
   if (!groupMode || groupCast.length === 0) return null;
+  const nameOf = (id: string) =>
+    resolveName?.(id) ?? members.get(id)?.name ?? (settled ? UNKNOWN_CHARACTER : "…");
+  const speakingId = streaming ? groupCast.find((id) => nameOf(id) === currentSpeaker) : undefined;
 
   return (
     <View testID={windowTestIds.castStrip} style={styles.strip}>
@@ -28,8 +40,8 @@ export function GroupTurnIndicator({ resolveName }: GroupTurnIndicatorProps) {
         contentContainerStyle={styles.chips}
       >
         {groupCast.map((entry, i) => {
-          const shown = resolveName ? resolveName(entry) : entry;
-          const speaking = streaming && currentSpeaker !== undefined && currentSpeaker === shown;
+          const shown = nameOf(entry);
+          const speaking = speakingId !== undefined && entry === speakingId;
           return (
             <View
               key={`${i}:${entry}`}

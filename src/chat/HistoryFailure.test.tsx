@@ -5,6 +5,7 @@ import { createChatStore } from "./chatStore";
 import { ChatWindow } from "./ChatWindow";
 import { conversation, createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
+import { createTestLayer } from "../state/testing/testLayer";
 
 test("a history that cannot be loaded says why and loads again on Retry", async () => {
   const api = createWindowFakeApi(conversation(2));
@@ -13,6 +14,7 @@ test("a history that cannot be loaded says why and loads again on Retry", async 
     <ChatProvider store={createChatStore(api)}>
       <ChatWindow findVisible={false} />
     </ChatProvider>,
+    { wrapper: createTestLayer().wrapper },
   );
   const failure = await screen.findByTestId(ids.historyFailure);
   expect(failure).toHaveTextContent(/could not be loaded/);
@@ -23,5 +25,5 @@ test("a history that cannot be loaded says why and loads again on Retry", async 
   fireEvent.press(screen.getByRole("button", { name: "Retry" }));
   await waitFor(() => expect(screen.getByTestId(ids.row(1))).toBeTruthy());
   expect(screen.queryByTestId(ids.historyFailure)).toBeNull();
-  expect(api.callCount("getSTHistory")).toBe(2);
+  expect(api.callCount("getConversation")).toBe(2);
 });

@@ -101,7 +101,7 @@ describe("InChatFindBar", () => {
     expect(counter()).toBe("1/3");
   });
 
-  test("while a reply streams, each change of the messages jumps to the current match", () => {
+  test("while a reply streams, a change of the messages that keeps the current match does not jump", () => {
     const { store, type, press, onJump } = setup();
     type("dragon");
     press("Next match");
@@ -116,8 +116,8 @@ describe("InChatFindBar", () => {
       });
     }
     // The last message gained a match only after the second token, which keeps the
-    // position on the second match.
-    expect(onJump.mock.calls).toEqual([[2], [2], [2]]);
+    // position on the second match: the view is not pulled back to it on every token.
+    expect(onJump.mock.calls).toEqual([]);
   });
 
   test("a streamed reply is searched as it grows, and keeps its match once the stream ends", () => {
@@ -144,7 +144,8 @@ describe("InChatFindBar", () => {
     act(() => stream.onToken("!"));
     act(() => stream.onDone());
     expect(counter()).toBe("3/4");
-    expect(onJump.mock.calls.map((call) => call[0])).toEqual([4, 4, 4, 4]);
+    // The current match stayed the same: no token moved the view.
+    expect(onJump).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText("Next match"));
     expect(counter()).toBe("4/4");
     expect(onJump).toHaveBeenLastCalledWith(7);

@@ -20,6 +20,8 @@ interface MatchTarget {
   /** The streamed reply's text the matches were computed with, while a reply streams. */
   liveText: string | undefined;
   position: number;
+  /** Counts the user's steps: each one jumps, even to the match already shown. */
+  step: number;
 }
 
 /** Finds the messages of the conversation that contain a text and steps through them. */
@@ -56,23 +58,24 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
     [settled, lastPosition, streamed, liveMatches],
   );
 
-  // The current match. Every new value (a recomputed match list, a streamed token or a step)
-  // is a jump target, so a streaming reply keeps the view on the current match.
+  // The current match. The view jumps only when the query, the current match or a step
+  // changes it: a streamed token that only grows the reply leaves the view where it is.
   const [target, setTarget] = useState<MatchTarget>({
     matches: NO_MATCHES,
     liveText: undefined,
     position: 0,
+    step: 0,
   });
   let position = target.position;
   if (target.matches !== matches || target.liveText !== liveText) {
     position = matches.length === 0 ? 0 : Math.min(target.position, matches.length - 1);
-    setTarget({ matches, liveText, position });
+    setTarget({ matches, liveText, position, step: target.step });
   }
 
+  const currentMatch = target.matches[target.position];
   useEffect(() => {
-    const match = target.matches[target.position];
-    if (match !== undefined) onJumpRef.current(match);
-  }, [target]);
+    if (currentMatch !== undefined) onJumpRef.current(currentMatch);
+  }, [currentMatch, needle, target.step]);
 
   if (!visible) return null;
 
@@ -81,10 +84,11 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
   const counter = query.trim() === "" ? "" : hasMatches ? `${position + 1}/${total}` : "0/0";
 
   const goNext = () => {
-    if (hasMatches) setTarget({ matches, liveText, position: (position + 1) % total });
+    if (hasMatches) setTarget({ matches, liveText, position: (position + 1) % total, step: target.step + 1 });
   };
   const goPrev = () => {
-    if (hasMatches) setTarget({ matches, liveText, position: (position - 1 + total) % total });
+    if (hasMatches)
+      setTarget({ matches, liveText, position: (position - 1 + total) % total, step: target.step + 1 });
   };
 
   return (

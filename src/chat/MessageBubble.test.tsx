@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 function renderBubble(message: ChatMessage, isLast = true, values = {}) {
-  const harness = rowStore(values);
+  const harness = rowStore(values, message);
   renderInStore(<MessageBubble message={message} isLast={isLast} />, harness.store);
   return harness;
 }
@@ -236,7 +236,7 @@ describe("edit mode", () => {
     await settle();
     expect(input(1).props.value).toBe("Typed with care");
     expect(screen.getByTestId(rowTestIds.editError(1))).toHaveTextContent(new RegExp(reason));
-    expect(fake.callNames()).toEqual(["editMessageAPI"]);
+    expect(fake.callNames()).toEqual(["getConversation", "editMessageAPI"]);
   });
 
   test("the last reply's error line offers Retry, which regenerates; an earlier one does not", () => {
@@ -427,9 +427,9 @@ describe("redraws", () => {
     );
   }
 
-  test("an equal message does not redraw the bubble; a content change or store change does", () => {
+  test("an equal message does not redraw the bubble; a content change or store change does", async () => {
     const draws = jest.spyOn(timeText, "formatTime");
-    const { store, fake } = rowStore();
+    const { store, fake } = rowStore({ messages: [userMessage(), reply(), reply({ index: 2 })] });
     renderInStore(<Parent initial={reply({ timestamp: Date.now() })} store={store} />, store);
     expect(draws).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId("parent-redraw"));
@@ -450,6 +450,7 @@ describe("redraws", () => {
     fireEvent(screen.getByTestId(rowTestIds.bubble(2)), "longPress");
     fireEvent.press(screen.getByTestId(rowTestIds.menuRow("Delete")));
     pressDialogButton("Delete");
+    await act(async () => {});
     expect(fake.calls.find((c) => c.name === "deleteFromAPI")?.args).toEqual([2]);
     draws.mockRestore();
   });

@@ -9,9 +9,10 @@ import { showDialog } from "../platform/dialog";
 import { showToast } from "../platform/toast";
 import { vibrate } from "../platform/vibration";
 import { useCharacterAvatar } from "./CharacterAvatarCache";
-import { useChatStore } from "./ChatProvider";
+import { useChatStore, useMessageHeld } from "./ChatProvider";
 import { formatTime } from "./formatTime";
 import { MarkdownText } from "../ui/markdown/MarkdownText";
+import { AUTO_REPLY_SPEAKER } from "./streamCallbacks";
 import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
 import { rowTestIds } from "./rowTestIds";
 import type { ChatMessage } from "./types";
@@ -97,6 +98,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const regenerate = useChatStore((s) => s.regenerate);
   const continueResponse = useChatStore((s) => s.continueResponse);
   const forkFromMessage = useChatStore((s) => s.forkFromMessage);
+  const resendTurn = useChatStore((s) => s.resendTurn);
+  const editUnsentTurn = useChatStore((s) => s.editUnsentTurn);
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -106,16 +109,23 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const [editError, setEditError] = useState<string | undefined>(undefined);
   const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
 
-  const { role, content, index, timestamp, speaker, reasoning } = message;
+  const { role, content, index, timestamp, speaker, reasoning, notSent } = message;
+  const held = useMessageHeld(index);
   const isUser = role === "user";
   const isCharacter = role === "assistant";
-  const isError = content.startsWith(ERROR_PREFIX);
-  const characterName = activeCharacter || "Character";
-  const label = isUser ? "You" : speaker || activeCharacter || "Character";
-  // Only a solo character reply shows the active character's picture.
-  const avatar = useCharacterAvatar(isCharacter && !speaker ? activeCharacter : "");
+  const isError = message.failed === true || content.startsWith(ERROR_PREFIX);
+  // A reply names its character (the history says whose conversation it is); one without a
+  // name is the active character's.
+  const characterName = speaker || activeCharacter || "Character";
+  const label = isUser ? "You" : characterName;
+  const avatar = useCharacterAvatar(
+    isCharacter && speaker !== AUTO_REPLY_SPEAKER ? speaker || activeCharacter : "",
+  );
   const reasoningShown = reasoningUnfolded || (isCharacter && isLast && streaming);
   const offersTurnActions = isCharacter && isLast && !streaming;
+  // Edit, delete and fork address the message by its index: only on a row the server holds,
+  // and never on an error line, which is not content.
+  const changeable = held && !isError;
 
   const handleCopy = () => {
     copyText(content).catch(() => {});
@@ -141,15 +151,19 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
 
   const actions: MessageAction[] = [
     { label: "Copy", icon: "📋", run: handleCopy },
-    { label: "Edit", icon: "✏\uFE0F", run: handleEdit },
-    ...(offersTurnActions
+    ...(changeable ? [{ label: "Edit", icon: "✏\uFE0F", run: handleEdit }] : []),
+    ...(offersTurnActions && changeable
       ? [
           { label: "Regenerate", icon: "🔄", run: () => regenerate() },
           { label: "Continue", icon: "➡\uFE0F", run: () => continueResponse() },
         ]
       : []),
-    { label: "Fork", icon: "🔀", run: handleFork },
-    { label: "Delete", icon: "🗑\uFE0F", run: handleDelete, danger: true },
+    ...(changeable
+      ? [
+          { label: "Fork", icon: "🔀", run: handleFork },
+          { label: "Delete", icon: "🗑\uFE0F", run: handleDelete, danger: true },
+        ]
+      : []),
   ];
 
   const handleLongPress = () => {
@@ -178,7 +192,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const bubbleStyle = [styles.bubble, isUser || !isCharacter ? styles.userBubble : styles.aiBubble];
 
   const avatarView = isCharacter ? (
-    avatar && !speaker ? (
+    avatar ? (
       <Image
         source={{ uri: avatar }}
         style={styles.avatar}
@@ -272,7 +286,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
           </Text>
           {offersTurnActions ? (
             <Pressable
-              onPress={() => regenerate()}
+              onPress={() => resendTurn()}
               role="button"
               accessibilityLabel="Retry the reply"
               style={styles.retry}
@@ -285,6 +299,31 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       ) : (
         <MarkdownText text={content} />
       )}
+      {notSent !== undefined ? (
+        <View style={styles.errorBox} testID={rowTestIds.notSent(index)}>
+          <Text style={styles.errorLine}>Not sent: {notSent}</Text>
+          <View style={styles.notSentButtons}>
+            <Pressable
+              onPress={() => resendTurn()}
+              role="button"
+              accessibilityLabel="Send again"
+              style={styles.retry}
+              testID={rowTestIds.sendAgain(index)}
+            >
+              <Text style={styles.retryText}>Send again</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => editUnsentTurn()}
+              role="button"
+              accessibilityLabel="Edit"
+              style={styles.retry}
+              testID={rowTestIds.editUnsent(index)}
+            >
+              <Text style={styles.retryText}>Edit</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
       {timestamp ? (
         <Text style={styles.time} testID={rowTestIds.time(index)}>
           {formatTime(timestamp)}
@@ -314,6 +353,8 @@ export function sameBubbleProps(prev: MessageBubbleProps, next: MessageBubblePro
     a.reasoning === b.reasoning &&
     a.activeSwipe === b.activeSwipe &&
     a.speaker === b.speaker &&
+    a.notSent === b.notSent &&
+    a.failed === b.failed &&
     a.index === b.index &&
     a.role === b.role
   );
@@ -373,6 +414,7 @@ const styles = StyleSheet.create({
     marginTop: space.xxs,
   },
   errorBox: { gap: space.xs },
+  notSentButtons: { flexDirection: "row", gap: space.md },
   retry: {
     alignSelf: "flex-start",
     paddingHorizontal: space.lg,

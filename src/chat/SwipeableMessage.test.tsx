@@ -21,7 +21,7 @@ jest.mock("react-native-reanimated", () => {
 });
 
 function renderRow(message: ChatMessage, { isLast = true, streaming = false } = {}) {
-  const { store, fake } = rowStore({ streaming });
+  const { store, fake } = rowStore({ streaming }, message);
   const onSwipeLeft = jest.fn();
   const onSwipeRight = jest.fn();
   renderInStore(

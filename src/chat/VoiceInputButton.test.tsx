@@ -91,7 +91,7 @@ describe("VoiceInputButton", () => {
     expect(speechState.starts).toHaveLength(0);
   });
 
-  test("interim and final transcripts reach the composer; the final one again at the end", async () => {
+  test("interim and final transcripts reach the composer; the final one once, not again at the end", async () => {
     const { press, onPartial, onFinal, listening } = setup();
     await press();
     act(() => {
@@ -102,7 +102,7 @@ describe("VoiceInputButton", () => {
       emitSpeechEnd();
     });
     expect(onPartial.mock.calls).toEqual([["hello"]]);
-    expect(onFinal.mock.calls).toEqual([["hello there"], ["hello there"]]);
+    expect(onFinal.mock.calls).toEqual([["hello there"]]);
     expect(listening()).toBe(false);
   });
 

@@ -10,8 +10,13 @@ import { barTestIds } from "./barTestIds";
 export interface VoiceInputButtonProps {
   /** Receives each interim transcript. */
   onPartial?: (transcript: string) => void;
-  /** Receives the final transcript (with the final result and again when recognition ends). */
+  /**
+   * Receives the final transcript, once: with the final result, or when recognition ends
+   * after interim results only.
+   */
   onFinal: (transcript: string) => void;
+  /** Told when listening starts, before any transcript of it. */
+  onStart?: () => void;
   disabled?: boolean;
 }
 
@@ -34,17 +39,17 @@ function failureMessage(error: unknown): string {
 }
 
 /** The microphone button beside the composer; draws nothing where there is no recognizer. */
-export function VoiceInputButton({ onPartial, onFinal, disabled = false }: VoiceInputButtonProps) {
+export function VoiceInputButton({ onPartial, onFinal, onStart, disabled = false }: VoiceInputButtonProps) {
   const [available] = useState(() => speech.isAvailable());
   const [listening, setListening] = useState(false);
   const lastTranscript = useRef("");
   // A press is being handled (permission prompt, start or stop); further presses wait for it.
   const busy = useRef(false);
-  const handlers = useRef({ onPartial, onFinal });
+  const handlers = useRef({ onPartial, onFinal, onStart });
 
   useEffect(() => {
-    handlers.current = { onPartial, onFinal };
-  }, [onPartial, onFinal]);
+    handlers.current = { onPartial, onFinal, onStart };
+  }, [onPartial, onFinal, onStart]);
 
   useEffect(() => {
     if (!available) return;
@@ -52,9 +57,14 @@ export function VoiceInputButton({ onPartial, onFinal, disabled = false }: Voice
       onResult(event) {
         const transcript = event.results[0]?.transcript ?? "";
         if (!transcript) return;
-        lastTranscript.current = transcript;
-        if (event.isFinal) handlers.current.onFinal(transcript);
-        else handlers.current.onPartial?.(transcript);
+        if (event.isFinal) {
+          // Handed over once: the end of recognition has nothing left to hand over.
+          lastTranscript.current = "";
+          handlers.current.onFinal(transcript);
+        } else {
+          lastTranscript.current = transcript;
+          handlers.current.onPartial?.(transcript);
+        }
       },
       onEnd() {
         setListening(false);
@@ -85,6 +95,7 @@ export function VoiceInputButton({ onPartial, onFinal, disabled = false }: Voice
         return;
       }
       lastTranscript.current = "";
+      handlers.current.onStart?.();
       await speech.start(VOICE_START_OPTIONS);
       setListening(true);
     } catch (error) {

@@ -1,9 +1,9 @@
-import { ALTERNATIVE_LOOKUPS_IN_FLIGHT, createChatStore } from "./chatStore";
+import { toasts } from "../platform/testing/doubles";
+import { ALTERNATIVE_LOOKUPS_IN_FLIGHT, CHANGED_ELSEWHERE, createChatStore, NOT_STORED } from "./chatStore";
 import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
 import type { ChatMessage } from "./types";
-import { toasts } from "../platform/testing/doubles";
 
 const NOW = 1_750_000_000_000;
 
@@ -26,6 +26,9 @@ const state = () => store.getState();
 /** The conversation as the screens show it, a streaming reply included. */
 const shown = () => shownMessages(store.getState());
 const seed = (messages: ChatMessage[]) => store.setState({ messages, historyStatus: "loaded" });
+/** The server's JSON for the five messages the session and edit tests seed. */
+const heldAsSeeded = [0, 1, 2, 3, 4].map(() => ({ is_user: true, mes: "hi" }));
+const seedFive = () => seed([user(0), user(1), user(2), user(3), user(4)]);
 
 beforeEach(() => {
   jest.spyOn(Date, "now").mockReturnValue(NOW);
@@ -106,12 +109,12 @@ describe("sending", () => {
       ["Hi", "kept", "Next", ""],
     ],
     [
-      "tokens after an error, then the end",
+      "tokens after an error, then the end (which shows what the server kept)",
       () => (fake.lastStream().onError("x"), fake.lastStream().onToken(" more"), fake.lastStream().onDone()),
-      ["Hi", "kept more"],
+      ["loaded", "old"],
     ],
   ])("%s folds the streamed text into the list", async (_name, change, contents) => {
-    fake.answer("getSTHistory", () => ({ messages: [{ is_user: true, mes: "loaded" }, { mes: "old" }] }));
+    fake.answer("getConversation", () => ({ messages: [{ is_user: true, mes: "loaded" }, { mes: "old" }] }));
     seed([]);
     state().sendMessage("Hi");
     fake.lastStream().onToken("kept");
@@ -232,7 +235,7 @@ describe("regenerate and continue", () => {
     stream.onDone();
     expect(state().streaming).toBe(false);
     await settle();
-    expect(fake.callNames()).toEqual(["getSTHistory"]);
+    expect(fake.callNames()).toEqual(["getConversation"]);
   });
 
   test("an empty reply adds no empty alternative", () => {
@@ -337,7 +340,7 @@ describe("alternatives", () => {
 describe("loading the history", () => {
   test("shows the list at once, then fills every reply's alternatives in one later change", async () => {
     const lookups = new Map<number, ReturnType<typeof deferred>>();
-    fake.answer("getSTHistory", () => ({
+    fake.answer("getConversation", () => ({
       messages: [
         { is_user: true, mes: "hi", send_date: 1000 },
         { mes: "A2", character: "Ann", send_date: "not a date" },
@@ -396,14 +399,14 @@ describe("loading the history", () => {
     ["an empty messages list empties it", () => ({ messages: [] }), 0],
   ])("%s", async (_name, answer, length) => {
     seed([user(0), reply(1, "a")]);
-    fake.answer("getSTHistory", answer);
+    fake.answer("getConversation", answer);
     await state().loadHistory();
     expect(state().messages).toHaveLength(length);
   });
 
   test(`a long history has at most ${ALTERNATIVE_LOOKUPS_IN_FLIGHT} lookups in flight, and every reply is looked up`, async () => {
     const replies = 30;
-    fake.answer("getSTHistory", () => ({
+    fake.answer("getConversation", () => ({
       messages: Array.from({ length: replies * 2 }, (_, i) =>
         i % 2 ? { mes: `r${i}` } : { is_user: true, mes: "u" },
       ),
@@ -426,7 +429,7 @@ describe("loading the history", () => {
 
   test("a swipe before the alternatives are known waits for them instead of regenerating", async () => {
     const lookup = deferred();
-    fake.answer("getSTHistory", () => ({ messages: [{ is_user: true, mes: "u" }, { mes: "B" }] }));
+    fake.answer("getConversation", () => ({ messages: [{ is_user: true, mes: "u" }, { mes: "B" }] }));
     fake.answer("getSwipes", () => lookup.promise);
     fake.answer("setActiveSwipe", () => ({ content: "C" }));
     const loading = state().loadHistory();
@@ -447,7 +450,7 @@ describe("loading the history", () => {
   ])("%s drops the alternatives of the load before it", async (_name, next) => {
     const lookups: ReturnType<typeof deferred>[] = [];
     let load = 0;
-    fake.answer("getSTHistory", () => {
+    fake.answer("getConversation", () => {
       load++;
       return { messages: [{ is_user: true, mes: `u${load}` }, { mes: `r${load}` }] };
     });
@@ -473,7 +476,7 @@ describe("loading the history", () => {
 
   test("a record changed while its alternatives were looked up keeps its own state", async () => {
     const lookup = deferred();
-    fake.answer("getSTHistory", () => ({ messages: [{ is_user: true, mes: "u" }, { mes: "B" }] }));
+    fake.answer("getConversation", () => ({ messages: [{ is_user: true, mes: "u" }, { mes: "B" }] }));
     fake.answer("getSwipes", () => lookup.promise);
     const loading = state().loadHistory();
     await settle();
@@ -487,7 +490,7 @@ describe("loading the history", () => {
   test("an older load that answers last does not overwrite a newer one", async () => {
     const slow = deferred();
     let call = 0;
-    fake.answer("getSTHistory", () =>
+    fake.answer("getConversation", () =>
       ++call === 1 ? slow.promise : { messages: [{ is_user: true, mes: "new session" }] },
     );
     const first = state().loadHistory();
@@ -499,10 +502,10 @@ describe("loading the history", () => {
 });
 
 describe("sessions", () => {
-  // A conversation on screen, whose history reloads as an empty one.
+  // A conversation of five messages on screen, which the server holds as shown.
   beforeEach(() => {
-    seed([]);
-    fake.answer("getSTHistory", () => ({ messages: [] }));
+    seedFive();
+    fake.answer("getConversation", () => ({ messages: heldAsSeeded }));
   });
 
   test("loadSessions reads a list and ignores anything else", async () => {
@@ -519,15 +522,21 @@ describe("sessions", () => {
       "createNewSession with an id",
       () => state().createNewSession("Trip"),
       { id: 7 },
-      ["createSession", "getSessions", "getSTHistory"],
+      ["createSession", "getSessions", "getConversation", "getContextPreview"],
       7,
     ],
-    ["switchToSession", () => state().switchToSession(3), {}, ["switchSession", "getSTHistory"], 3],
+    [
+      "switchToSession",
+      () => state().switchToSession(3),
+      {},
+      ["switchSession", "getConversation", "getContextPreview"],
+      3,
+    ],
     [
       "switchToSession to the default conversation",
       () => state().switchToSession(undefined),
       {},
-      ["switchSession", "getSTHistory"],
+      ["switchSession", "getConversation", "getContextPreview"],
       undefined,
     ],
     [
@@ -541,21 +550,21 @@ describe("sessions", () => {
       "removeSession of the active session",
       () => state().removeSession("s1"),
       {},
-      ["deleteSession", "getSTHistory", "getSessions"],
+      ["deleteSession", "getConversation", "getContextPreview", "getSessions"],
       undefined,
     ],
     [
       "forkFromMessage",
       () => state().forkFromMessage(4),
       {},
-      ["forkConversation", "getSessions", "getSTHistory"],
+      ["getConversation", "forkConversation", "getSessions", "getConversation", "getContextPreview"],
       "s1",
     ],
     [
       "createChapter",
       () => state().createChapter(),
       {},
-      ["createChapterBreak", "getSessions", "getSTHistory"],
+      ["createChapterBreak", "getSessions", "getConversation", "getContextPreview"],
       "s1",
     ],
     ["jumpToMessage within the active session", () => state().jumpToMessage("s1", 5), {}, [], "s1"],
@@ -563,7 +572,7 @@ describe("sessions", () => {
       "jumpToMessage into another session",
       () => state().jumpToMessage("s2", 5),
       {},
-      ["switchSession", "getSTHistory"],
+      ["switchSession", "getConversation", "getContextPreview"],
       "s2",
     ],
   ] as const)("%s", async (_name, run, firstReply, steps, activeAfter) => {
@@ -593,7 +602,12 @@ describe("sessions", () => {
     expect(state().activeSessionId).toBeUndefined();
     created.resolve({ id: "n" });
     await creating;
-    expect(fake.callNames()).toEqual(["createSession", "getSessions", "getSTHistory"]);
+    expect(fake.callNames()).toEqual([
+      "createSession",
+      "getSessions",
+      "getConversation",
+      "getContextPreview",
+    ]);
   });
 
   test("the operation's arguments reach the server", async () => {
@@ -602,7 +616,9 @@ describe("sessions", () => {
     await state().switchToSession(undefined);
     await state().removeSession(9);
     await state().forkFromMessage(4);
-    const sent = fake.calls.filter((c) => !["getSessions", "getSTHistory"].includes(c.name));
+    const sent = fake.calls.filter(
+      (c) => !["getSessions", "getConversation", "getContextPreview"].includes(c.name),
+    );
     expect(sent).toEqual([
       { name: "createSession", args: ["Trip"] },
       { name: "switchSession", args: [undefined] },
@@ -623,7 +639,7 @@ describe("sessions", () => {
 
   test("a jump into another session asks for the scroll only after the history has loaded", async () => {
     let pendingWhileLoading: number | undefined = -1;
-    fake.answer("getSTHistory", () => {
+    fake.answer("getConversation", () => {
       pendingWhileLoading = state().pendingScrollIndex;
       return { messages: [{ mes: "x" }] };
     });
@@ -636,18 +652,26 @@ describe("sessions", () => {
 });
 
 describe("edit and delete", () => {
-  beforeEach(() => seed([]));
+  beforeEach(() => {
+    seedFive();
+    fake.answer("getConversation", () => ({ messages: heldAsSeeded }));
+  });
 
   test.each([
     ["editMessage", () => state().editMessage(2, "fixed"), "editMessageAPI", [2, "fixed"]],
     ["deleteFrom", () => state().deleteFrom(2), "deleteFromAPI", [2]],
-  ] as const)("%s sends the change, then reloads the history", async (_n, run, name, args) => {
-    await run();
-    expect(fake.calls).toEqual([
-      { name, args },
-      { name: "getSTHistory", args: [] },
-    ]);
-  });
+  ] as const)(
+    "%s checks the server holds what is shown, sends the change, then reloads",
+    async (_n, run, name, args) => {
+      await run();
+      expect(fake.calls).toEqual([
+        { name: "getConversation", args: [] },
+        { name, args },
+        { name: "getConversation", args: [] },
+        { name: "getContextPreview", args: [] },
+      ]);
+    },
+  );
 
   test.each([
     ["editMessage", () => state().editMessage(2, "fixed"), "editMessageAPI"],
@@ -655,7 +679,37 @@ describe("edit and delete", () => {
   ] as const)("%s passes the failure on and does not reload", async (_n, run, name) => {
     fake.answer(name, () => Promise.reject(new Error("server down")));
     await expect(run()).rejects.toThrow("server down");
-    expect(fake.callNames()).toEqual([name]);
+    expect(fake.callNames()).toEqual(["getConversation", name]);
+  });
+
+  // Another tab added a message and its reply after the view was loaded.
+  const changedElsewhere = [...heldAsSeeded, { mes: "newer" }];
+  test.each([
+    ["an edit (the editor shows the reason)", () => state().editMessage(2, "fixed"), "fails"],
+    ["a delete (its notice shows the reason)", () => state().deleteFrom(2), "fails"],
+    ["a fork", () => state().forkFromMessage(2), "notice"],
+  ] as const)(
+    "%s from a stale view changes nothing, shows the server's list and says so",
+    async (_n, run, how) => {
+      fake.answer("getConversation", () => ({ messages: changedElsewhere }));
+      if (how === "fails") await expect(run()).rejects.toThrow(CHANGED_ELSEWHERE);
+      else {
+        await run();
+        expect(toasts).toEqual([expect.objectContaining({ text2: CHANGED_ELSEWHERE })]);
+      }
+      expect(fake.callNames().filter((name) => /API|fork/i.test(name))).toEqual([]);
+      expect(state().messages.map((m) => m.content)).toEqual(["hi", "hi", "hi", "hi", "hi", "newer"]);
+    },
+  );
+
+  test.each([
+    ["a turn under way", () => state().sendMessage("new")],
+    ["an error line", () => (state().sendMessage("new"), fake.lastStream().onError("HTTP 503"))],
+  ])("rows the server does not hold are not changed by index: %s", async (_n, prepare) => {
+    prepare();
+    await expect(state().editMessage(5, "x")).rejects.toThrow(NOT_STORED);
+    await expect(state().deleteFrom(6)).rejects.toThrow(NOT_STORED);
+    expect(fake.callNames().filter((name) => /API/.test(name))).toEqual([]);
   });
 });
 
@@ -687,14 +741,19 @@ describe("context usage", () => {
     expect(state().contextUsage).toBe(0.5);
   });
 
-  test("the estimate is not refreshed after loads, regenerates or continues", async () => {
+  test("the estimate is made when the history loads (a regenerate's end loads it), not after a continue", async () => {
     seed([user(0), reply(1, "a")]);
     state().continueResponse();
     fake.lastStream().onDone();
+    await settle();
+    expect(fake.callNames()).not.toContain("getContextPreview");
+    fake.answer("getConversation", () => ({ messages: [{ is_user: true, mes: "u" }, { mes: "B" }] }));
+    fake.answer("getContextPreview", previewOf(3200));
     state().regenerate();
     fake.lastStream().onDone();
     await settle();
-    expect(fake.callNames()).not.toContain("getContextPreview");
+    expect(fake.callNames().slice(0, 2)).toEqual(["getConversation", "getContextPreview"]);
+    expect(state().contextUsage).toBe(800 / 32000);
   });
 });
 

@@ -37,7 +37,7 @@ describe("a history that did not load", () => {
     ["a reply without messages", () => ({ error: "Service unavailable" }), /did not send the conversation/],
     ["a web page", () => Promise.reject(new SyntaxError("Unexpected token '<'")), /web page instead of data/],
   ])("%s is shown as a failure in plain words", async (_name, answer, reason) => {
-    fake.answer("getSTHistory", answer);
+    fake.answer("getConversation", answer);
     await state().loadHistory();
     expect(state().historyStatus).toBe("failed");
     expect(state().historyError).toMatch(reason);
@@ -45,7 +45,7 @@ describe("a history that did not load", () => {
   });
 
   test("no operation that addresses a message by its place reaches the server until it loads", async () => {
-    fake.answer("getSTHistory", () => Promise.reject(new Error("HTTP 503")));
+    fake.answer("getConversation", () => Promise.reject(new Error("HTTP 503")));
     await state().loadHistory();
     store.setState({ messages: [user(0), reply(1, "a", { swipes: ["b"] })] });
     fake.calls.length = 0;
@@ -59,7 +59,7 @@ describe("a history that did not load", () => {
     expect(toasts.length).toBe(3);
 
     // A retry that succeeds makes them available again.
-    fake.answer("getSTHistory", () => stored("hello", "world"));
+    fake.answer("getConversation", () => stored("hello", "world"));
     await state().loadHistory();
     expect(state().historyStatus).toBe("loaded");
     await state().deleteFrom(1);
@@ -67,11 +67,11 @@ describe("a history that did not load", () => {
   });
 
   test("a turn sent meanwhile takes its place from the server once its reply ends", async () => {
-    fake.answer("getSTHistory", () => Promise.reject(new Error("HTTP 503")));
+    fake.answer("getConversation", () => Promise.reject(new Error("HTTP 503")));
     await state().loadHistory();
     state().sendMessage("Hello?");
     expect(state().messages.map((m) => m.index)).toEqual([0, 1]);
-    fake.answer("getSTHistory", () => stored("a", "b", "c", "d", "e", "Hello?", "Hi"));
+    fake.answer("getConversation", () => stored("a", "b", "c", "d", "e", "Hello?", "Hi"));
     fake.lastStream().onToken("Hi");
     fake.lastStream().onDone();
     await settle();
@@ -88,7 +88,7 @@ describe("a history that did not load", () => {
 
   test("a failed reload of a conversation on screen keeps it usable", async () => {
     seed([user(0), reply(1, "a")]);
-    fake.answer("getSTHistory", () => Promise.reject(new Error("down")));
+    fake.answer("getConversation", () => Promise.reject(new Error("down")));
     await state().loadHistory();
     expect(state().historyStatus).toBe("loaded");
     expect(shown()).toEqual(["hi", "a"]);
@@ -98,7 +98,7 @@ describe("a history that did not load", () => {
 describe("a stream owns its own reply", () => {
   test("a send while the first history load is under way keeps the turn and its tokens", async () => {
     const history = deferred();
-    fake.answer("getSTHistory", () => history.promise);
+    fake.answer("getConversation", () => history.promise);
     const loading = state().loadHistory();
     state().sendMessage("Hi");
     fake.lastStream().onToken("Hel");
@@ -108,7 +108,7 @@ describe("a stream owns its own reply", () => {
     expect(shown()).toEqual(["Hi", "Hello"]);
     expect(state().streaming).toBe(true);
 
-    fake.answer("getSTHistory", () => stored("old question", "old answer", "Hi", "Hello"));
+    fake.answer("getConversation", () => stored("old question", "old answer", "Hi", "Hello"));
     fake.lastStream().onDone();
     await settle();
     expect(state().streaming).toBe(false);
@@ -118,7 +118,7 @@ describe("a stream owns its own reply", () => {
   test("continue right after a regenerate keeps its first tokens while the regenerate's reload lands", async () => {
     seed([user(0), reply(1, "first")]);
     const reload = deferred();
-    fake.answer("getSTHistory", () => reload.promise);
+    fake.answer("getConversation", () => reload.promise);
     state().regenerate();
     fake.lastStream().onToken("second");
     fake.lastStream().onDone();
@@ -129,7 +129,7 @@ describe("a stream owns its own reply", () => {
     fake.lastStream().onToken(" still");
     expect(shown()).toEqual(["hi", "second and more still"]);
 
-    fake.answer("getSTHistory", () => stored("hi", "second and more still"));
+    fake.answer("getConversation", () => stored("hi", "second and more still"));
     fake.lastStream().onDone();
     await settle();
     expect(shown()).toEqual(["hi", "second and more still"]);
@@ -141,7 +141,7 @@ describe("a stream owns its own reply", () => {
     state().sendMessage("Hi");
     const stream = fake.lastStream();
     stream.onToken("part");
-    fake.answer("getSTHistory", () => stored("other", "session"));
+    fake.answer("getConversation", () => stored("other", "session"));
     await state().switchToSession("s2");
     expect(state().streaming).toBe(false);
     stream.onToken(" late");
@@ -156,7 +156,7 @@ describe("a stream owns its own reply", () => {
     const answer = deferred();
     fake.answer("setActiveSwipe", () => answer.promise);
     const swiping = state().swipeLeft(1);
-    fake.answer("getSTHistory", () => stored("new", "session"));
+    fake.answer("getConversation", () => stored("new", "session"));
     await state().switchToSession("s2");
     answer.resolve({ content: "b" });
     await swiping;
@@ -165,7 +165,10 @@ describe("a stream owns its own reply", () => {
 });
 
 describe("refusals keep what the user had and say why", () => {
-  beforeEach(() => seed([user(0, "typed"), reply(1, "answer")]));
+  beforeEach(() => {
+    seed([user(0, "typed"), reply(1, "answer")]);
+    fake.answer("getConversation", () => stored("typed", "answer"));
+  });
 
   test.each([
     ["its reason", new ApiError(400, "Message index out of range"), "Message index out of range"],
@@ -173,7 +176,7 @@ describe("refusals keep what the user had and say why", () => {
   ])("an edit refused with %s fails with the reason and does not reload", async (_name, refusal, reason) => {
     fake.answer("editMessageAPI", () => Promise.reject(refusal));
     await expect(state().editMessage(0, "new text")).rejects.toThrow(reason);
-    expect(fake.callNames()).toEqual(["editMessageAPI"]);
+    expect(fake.callNames()).toEqual(["getConversation", "editMessageAPI"]);
   });
 
   test.each([
@@ -234,12 +237,12 @@ describe("stop and quiet failures", () => {
     try {
       seed([user(0), reply(1, "a")]);
       state().sendMessage("Hi");
-      fake.answer("getSTHistory", () => stored("hi", "a", "Hi", "what the server kept"));
+      fake.answer("getConversation", () => stored("hi", "a", "Hi", "what the server kept"));
       state().stopStreaming();
       expect(shown()).toEqual(["hi", "a", "Hi"]);
       expect(fake.calls).toEqual([]);
       await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS);
-      expect(fake.callNames()[0]).toBe("getSTHistory");
+      expect(fake.callNames()[0]).toBe("getConversation");
       expect(shown()).toEqual(["hi", "a", "Hi", "what the server kept"]);
     } finally {
       jest.useRealTimers();
@@ -273,13 +276,13 @@ describe("stop and quiet failures", () => {
       state().sendMessage("Hi");
       fake.lastStream().onToken("Half a");
       // The server has the user's turn but not yet the cut reply.
-      fake.answer("getSTHistory", () => stored("hi", "a", "Hi"));
+      fake.answer("getConversation", () => stored("hi", "a", "Hi"));
       state().stopStreaming();
       await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS);
-      expect(fake.callNames()).toEqual(["getSTHistory"]);
+      expect(fake.callNames()).toEqual(["getConversation"]);
       expect(shown()).toEqual(["hi", "a", "Hi", "Half a"]);
       // Once it has stored it, the next try shows the stored text.
-      fake.answer("getSTHistory", () => stored("hi", "a", "Hi", "Half a line"));
+      fake.answer("getConversation", () => stored("hi", "a", "Hi", "Half a line"));
       await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS);
       expect(shown()).toEqual(["hi", "a", "Hi", "Half a line"]);
     } finally {
@@ -292,14 +295,14 @@ describe("stop and quiet failures", () => {
     try {
       seed([user(0), reply(1, "a")]);
       const first = deferred();
-      fake.answer("getSTHistory", () => first.promise);
+      fake.answer("getConversation", () => first.promise);
       const loading = state().loadHistory();
       state().sendMessage("Hi");
       fake.lastStream().onToken("Half a");
       first.resolve(stored("hi", "a"));
       await loading;
       // The server has not stored the turn's reply yet when the stop comes.
-      fake.answer("getSTHistory", () => stored("hi", "a", "Hi"));
+      fake.answer("getConversation", () => stored("hi", "a", "Hi"));
       state().stopStreaming();
       await jest.advanceTimersByTimeAsync(STOP_RELOAD_DELAY_MS * 4);
       expect(shown()).toEqual(["hi", "a", "Hi", "Half a"]);
@@ -325,31 +328,32 @@ describe("stop and quiet failures", () => {
 });
 
 describe("coming back to the app", () => {
-  test("after a cut stream the history is loaded once, showing the reply the server finished", async () => {
+  test("after a cut stream the history is loaded once the stream is over, showing the reply the server finished", async () => {
     seed([user(0), reply(1, "a")]);
     state().sendMessage("Hi");
     fake.lastStream().onToken("Hel");
     fake.lastStream().onError("Failed to fetch");
     expect(noticeTitles()).toEqual(["The reply was cut off"]);
-    fake.answer("getSTHistory", () => stored("hi", "a", "Hi", "Hello, traveller."));
-    state().recoverAfterBackground();
+    fake.answer("getConversation", () => stored("hi", "a", "Hi", "Hello, traveller."));
+    fake.lastStream().onDone();
     await settle();
     expect(shown()).toEqual(["hi", "a", "Hi", "Hello, traveller."]);
-    state().recoverAfterBackground();
-    await settle();
-    expect(fake.callNames().filter((name) => name === "getSTHistory")).toHaveLength(1);
   });
 
-  test.each([
-    ["after a reply that ended well", false],
-    ["while a reply still streams", true],
-  ])("nothing is loaded %s", async (_name, streamingStill) => {
+  test("the page visible again loads the history, so a change made elsewhere shows", async () => {
+    seed([user(0), reply(1, "a")]);
+    fake.answer("getConversation", () => stored("hi", "a", "from", "the other tab"));
+    state().recoverAfterBackground();
+    await settle();
+    expect(shown()).toEqual(["hi", "a", "from", "the other tab"]);
+  });
+
+  test("nothing is loaded while a reply still streams", async () => {
     seed([]);
     state().sendMessage("Hi");
     fake.lastStream().onToken("Hello");
-    if (!streamingStill) fake.lastStream().onDone();
     state().recoverAfterBackground();
     await settle();
-    expect(fake.callNames()).not.toContain("getSTHistory");
+    expect(fake.callNames()).not.toContain("getConversation");
   });
 });

@@ -11,6 +11,10 @@ export const rowTestIds = {
   /** The "Retry" under the error line of the last reply. */
   errorRetry: (index: number) => `message-error-retry-${index}`,
   time: (index: number) => `message-time-${index}`,
+  /** The line and buttons under a turn of the user's that the server did not store. */
+  notSent: (index: number) => `message-not-sent-${index}`,
+  sendAgain: (index: number) => `message-send-again-${index}`,
+  editUnsent: (index: number) => `message-edit-unsent-${index}`,
   editInput: (index: number) => `message-edit-input-${index}`,
   editSave: (index: number) => `message-edit-save-${index}`,
   editCancel: (index: number) => `message-edit-cancel-${index}`,

@@ -35,7 +35,8 @@ export function appendReasoningToLast(text: string): ReplyChange {
  * a partial answer is worth more than the error line.
  */
 export function placeErrorOnLast(message: string): ReplyChange {
-  return (reply) => (reply.content !== "" ? reply : { ...reply, content: `[Error: ${message}]` });
+  return (reply) =>
+    reply.content !== "" ? reply : { ...reply, content: `[Error: ${message}]`, failed: true };
 }
 
 function tokenAndReasoning(updateMessages: MessageUpdate) {

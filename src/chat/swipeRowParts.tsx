@@ -9,7 +9,7 @@ import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
 import { copyText } from "../platform/clipboard";
 import { vibrate } from "../platform/vibration";
-import { useChatStore } from "./ChatProvider";
+import { useChatStore, useMessageHeld } from "./ChatProvider";
 import { reportDeleteFailure } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { REVEAL_WIDTH } from "./swipeDecision";
@@ -50,8 +50,11 @@ function useQuickActions(message: ChatMessage, isLast: boolean, close: () => voi
   const regenerate = useChatStore((s) => s.regenerate);
   const deleteFrom = useChatStore((s) => s.deleteFrom);
   const { index, content } = message;
+  // A row the server does not hold, or an error line, is not changed by its index.
+  const changeable = useMessageHeld(index) && !message.failed;
   return {
-    showRegen: message.role === "assistant" && isLast && !streaming,
+    showRegen: changeable && message.role === "assistant" && isLast && !streaming,
+    showDelete: changeable,
     handleCopy: () => {
       copyText(content).catch(() => {});
       vibrate(COPY_VIBRATION_MS);
@@ -106,15 +109,17 @@ export function QuickActions({
           testID={rowTestIds.swipeActionRegen}
         />
       ) : null}
-      <QuickAction
-        icon="🗑"
-        label="Delete"
-        accessibilityLabel="Delete"
-        revealed={revealed}
-        onPress={actions.handleDelete}
-        testID={rowTestIds.swipeActionDelete}
-        danger
-      />
+      {actions.showDelete ? (
+        <QuickAction
+          icon="🗑"
+          label="Delete"
+          accessibilityLabel="Delete"
+          revealed={revealed}
+          onPress={actions.handleDelete}
+          testID={rowTestIds.swipeActionDelete}
+          danger
+        />
+      ) : null}
     </>
   );
 }

@@ -1,6 +1,14 @@
-import type { ChatMessage, ChatSession, RecordId } from "../api";
+import type { ChatMessage as StoredChatMessage, ChatSession, RecordId } from "../api";
 
-export type { ChatMessage, ChatSession, RecordId } from "../api";
+export type { ChatHistory, ChatSession, RecordId } from "../api";
+
+/** A message as the chat shows it: a stored one, or one the server does not hold (yet). */
+export interface ChatMessage extends StoredChatMessage {
+  /** An error line in place of a reply: not content, so it is not continued, edited or forked. */
+  failed?: boolean;
+  /** A turn of the user's that the server did not store, with the reason; it can be sent again. */
+  notSent?: string;
+}
 
 export interface ChatStateValues {
   messages: ChatMessage[];
@@ -28,6 +36,17 @@ export interface ChatStateValues {
   historyStatus: HistoryStatus;
   /** Why the last history load failed, while the conversation is not known. */
   historyError?: string;
+  /**
+   * The first row the server does not hold at its index (a turn under way, or one it did not
+   * store); absent when it holds every row shown. Nothing that addresses a message by its
+   * index is offered from there on.
+   */
+  unheldFrom?: number;
+  /**
+   * Text handed to the composer (a turn taken back to edit); a new record each time, so the
+   * same text handed twice is seen twice.
+   */
+  composerRefill?: { text: string };
 }
 
 export type HistoryStatus = "unknown" | "loading" | "loaded" | "failed";
@@ -57,14 +76,22 @@ export interface ChatOperations {
   jumpToMessage(sessionId: RecordId | undefined, position: number): Promise<void>;
   consumePendingScroll(): void;
   /**
-   * The app came back to the foreground: when a stream failed or was cut since the last
-   * history load, the history is loaded once, so a reply the server finished meanwhile shows.
+   * The app came back to the foreground (in the browser: the page visible again): the history
+   * is loaded again, so a reply the server finished meanwhile, or a change made elsewhere, shows.
    */
   recoverAfterBackground(): void;
   setContextSize(size?: number): void;
   setGroupConfig(enabled: boolean, cast: string[]): void;
   setActiveCharacter(name: string): void;
   refreshContextUsage(): Promise<void>;
+  /** Sends the user's turn that the server did not store once more. */
+  resendTurn(): void;
+  /** Takes the turn that the server did not store back into the composer. */
+  editUnsentTurn(): void;
+  /** The composer's draft of the session shown, kept on the device. */
+  readDraft(): Promise<string>;
+  /** Keeps the composer's draft of the session shown on the device. */
+  keepDraft(text: string): void;
 }
 
 export type ChatState = ChatStateValues & ChatOperations;

@@ -84,7 +84,7 @@ describe("GroupSetupPanel", () => {
   test("▲ is disabled on the first row and ▼ on the last; ▼ moves a member down", async () => {
     renderPanel({ groupChatCharacters: "[3,5,8]" });
     await waitFor(() => expect(castOrder()).toEqual(["3", "5", "8"]));
-    expect(screen.getByRole("button", { name: "Move Aria up" })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Move Aria up" })).toBeDisabled());
     expect(screen.getByRole("button", { name: "Move Cleo down" })).toBeDisabled();
     fireEvent.press(screen.getByRole("button", { name: "Move Bram down" }));
     expect(castOrder()).toEqual(["3", "8", "5"]);
@@ -104,6 +104,18 @@ describe("GroupSetupPanel", () => {
     // The 70 "A00".."A69" names sort first, so Aria and Cleo lie past the first 60 by name.
     await waitFor(() => expect(castOrder()).toEqual(["8", "3"]));
     expect(screen.getByTestId(ids.castTitle)).toHaveTextContent("CAST (2)");
+  });
+
+  test("a cast id no longer in the library has a row as an unknown character, can be removed, and does not count", async () => {
+    renderPanel({ groupChatCharacters: "[3,44]" });
+    await waitFor(() => expect(screen.getByTestId(ids.castRow("44"))).toHaveTextContent(/Unknown character/));
+    expect(castOrder()).toEqual(["3", "44"]);
+    fireEvent(screen.getByTestId(ids.enable), "valueChange", true);
+    fireEvent.press(screen.getByTestId(ids.save));
+    expect(dialogs[0]).toMatchObject({ title: "Pick more characters" });
+    fireEvent.press(screen.getByLabelText("Remove Unknown character"));
+    expect(castOrder()).toEqual(["3"]);
+    expect(screen.getByTestId(ids.castTitle)).toHaveTextContent("CAST (1)");
   });
 
   test("the search waits for a 300 ms pause and sends one request", async () => {

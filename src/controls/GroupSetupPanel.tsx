@@ -16,6 +16,7 @@ import { fontSize, space, T } from "../ui/theme";
 import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { groupTestIds } from "./controlsTestIds";
 import { moveCast, parseCast, toggleCharacter } from "./groupCast";
+import { UNKNOWN_CHARACTER } from "../chat/GroupTurnIndicator";
 import { useCastCandidates, useCastMembers, type CastCandidate } from "./groupLibrary";
 import { panelStyles } from "./panelStyles";
 
@@ -64,10 +65,15 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   const lookupFailure = lookup.failure;
   const known = useMemo(() => {
     const map = new Map<string, CastCandidate>();
-    for (const candidate of lookup.members) map.set(candidate.id, candidate);
+    for (const candidate of lookup.members.values()) map.set(candidate.id, candidate);
     for (const candidate of library) map.set(candidate.id, candidate);
     return map;
   }, [library, lookup.members]);
+  // Cast ids the whole library was read for and does not hold: characters since deleted.
+  const absent = useMemo(
+    () => new Set(lookup.settled ? missing.filter((id) => !lookup.members.has(id)) : []),
+    [lookup.settled, lookup.members, missing],
+  );
   // Retry reads both again.
   const retry = () => {
     libraryList.retry();
@@ -75,7 +81,8 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   };
 
   const handleSave = async () => {
-    if (enabled && cast.length < 2) {
+    // A character no longer in the library takes no turn, so it does not count.
+    if (enabled && cast.filter((id) => !absent.has(id)).length < 2) {
       showDialog("Pick more characters", "Group chat needs at least 2 cast members.");
       return;
     }
@@ -94,7 +101,11 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   };
 
   if (!visible) return null;
-  const rows = cast.map((id) => known.get(id)).filter((entry): entry is CastCandidate => entry !== undefined);
+  // Every cast id has a row; one the library no longer holds can still be removed.
+  const rows = cast.map(
+    (id): CastCandidate =>
+      known.get(id) ?? { id, name: absent.has(id) ? UNKNOWN_CHARACTER : "…", creator: "" },
+  );
 
   return (
     <FullScreenPanel onClose={onClose} accessibilityLabel="Group chat" testID={groupTestIds.panel}>

@@ -1,16 +1,4 @@
-/**
- * Reads the stored group cast: a JSON list becomes its elements as texts; an empty text counts
- * as "[]"; anything else, or text that is not JSON, is the empty cast.
- */
-export function parseCast(stored: string): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored || "[]");
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.map((entry) => String(entry)) : [];
-}
+export { parseCast } from "../state/castMembers";
 
 /** Adds the id at the end of the cast, or takes it out when it is there. */
 export function toggleCharacter(cast: readonly string[], id: string): string[] {

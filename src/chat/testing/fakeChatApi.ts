@@ -17,6 +17,8 @@ export interface FakeStream {
   onDone: DoneCallback;
   onError: ErrorCallback;
   onReasoning: TokenCallback;
+  /** Solo streams: a notice the server sends with the reply. */
+  onNotice: TokenCallback;
   /** Group streams: the handlers, silenced once the stream is aborted. */
   group?: GroupStreamHandlers;
 }
@@ -55,6 +57,7 @@ export function createFakeChatApi(): FakeChatApi {
     onError: ErrorCallback,
     onReasoning?: TokenCallback,
     group?: GroupStreamHandlers,
+    onNotice?: TokenCallback,
   ): AbortHandle => {
     const stream: FakeStream = {
       kind,
@@ -64,6 +67,7 @@ export function createFakeChatApi(): FakeChatApi {
       onDone: () => !stream.aborted && onDone(),
       onError: (m) => !stream.aborted && onError(m),
       onReasoning: (t) => !stream.aborted && onReasoning?.(t),
+      onNotice: (t) => !stream.aborted && onNotice?.(t),
     };
     if (group) {
       const live =
@@ -90,15 +94,15 @@ export function createFakeChatApi(): FakeChatApi {
   };
 
   const api: ChatApi = {
-    streamMessage: (text, onToken, onDone, onError, onReasoning) =>
-      open("message", text, onToken, onDone, onError, onReasoning),
-    streamRegenerate: (onToken, onDone, onError, onReasoning) =>
-      open("regenerate", undefined, onToken, onDone, onError, onReasoning),
-    streamContinue: (onToken, onDone, onError, onReasoning) =>
-      open("continue", undefined, onToken, onDone, onError, onReasoning),
+    streamMessage: (text, onToken, onDone, onError, onReasoning, onNotice) =>
+      open("message", text, onToken, onDone, onError, onReasoning, undefined, onNotice),
+    streamRegenerate: (onToken, onDone, onError, onReasoning, onNotice) =>
+      open("regenerate", undefined, onToken, onDone, onError, onReasoning, undefined, onNotice),
+    streamContinue: (onToken, onDone, onError, onReasoning, onNotice) =>
+      open("continue", undefined, onToken, onDone, onError, onReasoning, undefined, onNotice),
     streamGroupMessage: (text, handlers) =>
       open("group", text, handlers.onToken, () => handlers.onDone({}), handlers.onError, undefined, handlers),
-    getSTHistory: plain("getSTHistory"),
+    getConversation: plain("getConversation"),
     getSwipes: plain("getSwipes"),
     setActiveSwipe: plain("setActiveSwipe"),
     editMessageAPI: plain("editMessageAPI"),

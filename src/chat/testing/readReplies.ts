@@ -3,7 +3,7 @@
 import {
   readContextPreview,
   readCreatedSessionId,
-  readHistory,
+  readConversation,
   readSessions,
   readShownSwipe,
   readSwipes,
@@ -15,7 +15,7 @@ type PlainName = {
 }[keyof ChatApi];
 
 const READERS: Partial<Record<PlainName, (reply: unknown) => unknown>> = {
-  getSTHistory: (reply) => readHistory(reply),
+  getConversation: (reply) => readConversation(reply),
   getSwipes: readSwipes,
   setActiveSwipe: readShownSwipe,
   getSessions: readSessions,

@@ -8,6 +8,7 @@ import { createChatStore } from "../chatStore";
 import { ChatWindow, type ChatWindowProps } from "../ChatWindow";
 import type { ChatState } from "../types";
 import { createWindowFakeApi, type FakeChatApi, type StoredMessage } from "./windowFakeApi";
+import { createTestLayer } from "../../state/testing/testLayer";
 
 export interface RenderedChatWindow {
   api: FakeChatApi;
@@ -26,8 +27,8 @@ export async function renderChatWindow(
       <ChatWindow {...p} />
     </ChatProvider>
   );
-  const utils = render(tree(props));
-  await waitFor(() => expect(api.callCount("getSTHistory")).toBe(1));
+  const utils = render(tree(props), { wrapper: createTestLayer().wrapper });
+  await waitFor(() => expect(api.callCount("getConversation")).toBe(1));
   await act(async () => {});
   expect(store.getState().messages).toHaveLength(history.length);
   return { api, store, rerender: (p) => utils.rerender(tree(p)) };

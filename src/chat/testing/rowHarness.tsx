@@ -18,10 +18,30 @@ export function userMessage(fields: Partial<ChatMessage> = {}): ChatMessage {
   return { role: "user", content: "Hi!", index: 0, timestamp: 0, ...fields };
 }
 
-export function rowStore(values: Partial<ChatStateValues> = {}) {
+/**
+ * A store showing a loaded conversation (a user message and a reply unless `values` gives
+ * others), which the fake server holds as shown until a test answers otherwise.
+ */
+export function rowStore(values: Partial<ChatStateValues> = {}, holding?: ChatMessage) {
   const fake = createFakeChatApi();
   const store = createChatStore(fake.api);
-  store.setState({ activeCharacter: "Aria", historyStatus: "loaded", ...values });
+  // A message drawn on its own stands at its index in the store's list too.
+  const messages = holding
+    ? [
+        ...Array.from({ length: holding.index }, (_, index) =>
+          index % 2 === 0 ? userMessage({ index }) : reply({ index }),
+        ),
+        holding,
+      ]
+    : [userMessage(), reply()];
+  store.setState({ activeCharacter: "Aria", historyStatus: "loaded", messages, ...values });
+  fake.answer("getConversation", () => ({
+    messages: store.getState().messages.map((message) => ({
+      role: message.role,
+      is_user: message.role === "user",
+      mes: message.content,
+    })),
+  }));
   return { store, fake };
 }
 

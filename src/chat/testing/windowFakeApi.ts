@@ -91,8 +91,8 @@ export function createWindowFakeApi(messages: StoredMessage[] = []): FakeChatApi
         group: handlers,
       });
     },
-    getSTHistory: answering("getSTHistory", () => {
-      record("getSTHistory", []);
+    getConversation: answering("getConversation", () => {
+      record("getConversation", []);
       if (fake.historyFailure) return Promise.reject(fake.historyFailure);
       return { messages: fake.history.messages.map((m) => ({ ...m })) };
     }),

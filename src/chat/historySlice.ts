@@ -1,0 +1,341 @@
+import type * as facade from "../api";
+import { contextCharacters, DEFAULT_PREFS, describeFailure } from "../api";
+import { type ChatKit, notifyFailure } from "./chatKit";
+import { replaceWhere } from "./messageList";
+import type { ChatHistory, ChatMessage, ChatOperations } from "./types";
+
+export const DEFAULT_CONTEXT_SIZE = DEFAULT_PREFS.rpContextSize;
+/** Alternative lookups of a history load that are in flight at once. */
+export const ALTERNATIVE_LOOKUPS_IN_FLIGHT = 8;
+/** The longest a swipe waits for the loaded history's alternatives before it goes ahead. */
+export const ALTERNATIVES_WAIT_MS = 10_000;
+/** How long a history naming another character than the active one waits before it is asked again. */
+export const CHARACTER_WAIT_MS = 400;
+/** How often it is asked again before it is shown as it is. */
+export const CHARACTER_WAIT_TRIES = 5;
+
+/** Why an operation that addresses a message by its place waits for the conversation. */
+export const HISTORY_NOT_LOADED =
+  "The conversation has not loaded yet, so its messages cannot be changed. Load it, then try again.";
+/** Why a change by index was refused: the server's conversation is not the one on screen. */
+export const CHANGED_ELSEWHERE = "The conversation changed elsewhere; it has been reloaded.";
+/** Why a row the server does not hold cannot be changed by its index. */
+export const NOT_STORED = "This message is not stored on the server, so it cannot be changed.";
+
+/** Rough token count of a text length: four UTF-16 code units per token, rounded up. */
+export function estimateTokens(characters: number): number {
+  return Math.ceil(characters / 4);
+}
+
+/** Whether the server's list holds, in order, the messages shown. */
+function sameConversation(shown: readonly ChatMessage[], held: readonly ChatMessage[]): boolean {
+  return (
+    shown.length === held.length &&
+    shown.every((message, at) => held[at]?.role === message.role && held[at]?.content === message.content)
+  );
+}
+
+/** What the other slices use of the history slice. */
+export interface HistoryControl {
+  /** A stream begins: loads still under way would answer with the list from before it. */
+  dropLoadsInFlight(): boolean;
+  /** Whether a load was put off while a stream ran (and forgets it). */
+  takeDeferred(): boolean;
+  /** Session change: loads under way belong to the session left. */
+  forgetLoads(): void;
+  /** Rows the store shows after the server's list on each load (a turn it did not store). */
+  setAfterLoad(extra: (loaded: ChatMessage[]) => ChatMessage[]): void;
+  /**
+   * Before a change by index: the server's conversation is read again and compared with the
+   * one shown. A difference shows the server's and refuses with the reason.
+   */
+  confirmShown(): Promise<void>;
+  /** A message addressed by its index, or why it cannot be. */
+  addressable(index: number): ChatMessage;
+}
+
+type HistoryOperations = Pick<
+  ChatOperations,
+  | "loadHistory"
+  | "swipeLeft"
+  | "swipeRight"
+  | "editMessage"
+  | "deleteFrom"
+  | "recoverAfterBackground"
+  | "setContextSize"
+  | "refreshContextUsage"
+>;
+
+/** History and alternatives: loading, swipes, edits and deletes by index, the context estimate. */
+export function createHistorySlice(kit: ChatKit): { operations: HistoryOperations; control: HistoryControl } {
+  const { api, get, set } = kit;
+  let latestLoad = 0;
+  let fetches = 0;
+  // A load that answered while a stream ran: it is run again once the stream ends, so a reload
+  // never replaces the list under a growing reply.
+  let deferred = false;
+  let contextSize = DEFAULT_CONTEXT_SIZE;
+  // Settles once the alternatives of the latest history load are known (or given up).
+  let alternativesKnown: Promise<void> = Promise.resolve();
+  let afterLoad = (loaded: ChatMessage[]) => loaded;
+
+  /**
+   * The alternatives of every reply of a loaded list, by list position, looked up a few at a
+   * time so that a long history does not send every request at once. A lookup that fails
+   * leaves its reply without alternatives; once the load is stale no more are sent.
+   */
+  const lookUpAlternatives = async (loaded: readonly ChatMessage[], current: () => boolean) => {
+    const found = new Map<number, facade.SwipeList>();
+    const positions = loaded.flatMap((message, position) => (message.role === "assistant" ? [position] : []));
+    let next = 0;
+    const worker = async () => {
+      while (next < positions.length && current()) {
+        const position = positions[next++] as number;
+        const message = loaded[position] as ChatMessage;
+        try {
+          const info = await api.getSwipes(message.index);
+          if (info) found.set(position, info);
+        } catch {
+          // This reply stays without alternatives; its swipes simply offer none.
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: ALTERNATIVE_LOOKUPS_IN_FLIGHT }, worker));
+    return found;
+  };
+
+  const alternativesSettled = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ALTERNATIVES_WAIT_MS);
+      void alternativesKnown.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+
+  /** Shows a loaded conversation (in the session it names), then its alternatives and usage. */
+  const show = async (loaded: ChatHistory, number: number) => {
+    const activeSessionId =
+      loaded.sessionId === undefined ? get().activeSessionId : (loaded.sessionId ?? undefined);
+    const shown = loaded.messages;
+    const list = afterLoad(shown);
+    set({
+      ...kit.writeList(list),
+      unheldFrom: list.length > shown.length ? shown.length : undefined,
+      activeSessionId,
+      historyStatus: "loaded",
+      historyError: undefined,
+    });
+    const stamp = kit.stamp(() => number === latestLoad);
+    void get().refreshContextUsage();
+    const lookups = lookUpAlternatives(shown, () => kit.applies(stamp));
+    alternativesKnown = lookups.then(() => undefined);
+    const found = await lookups;
+    if (!kit.applies(stamp) || found.size === 0) return;
+    // Only records the list still holds as loaded take their alternatives: a record changed
+    // meanwhile (an edit, a streamed reply) keeps what it has.
+    kit.updateMessages.list((list) => {
+      let changed = false;
+      const next = list.map((message, position) => {
+        const info = found.get(position);
+        if (info === undefined || message !== shown[position]) return message;
+        changed = true;
+        return { ...message, ...info };
+      });
+      return changed ? next : list;
+    });
+  };
+
+  const load = async (tries: number): Promise<void> => {
+    const number = ++latestLoad;
+    const stamp = kit.stamp(() => number === latestLoad);
+    // A conversation already shown stays usable while it reloads; a failed reload of it
+    // changes nothing. Until one load succeeds, the failure is shown with a way to retry.
+    const failed = (reason: string) => {
+      if (kit.applies(stamp) && !kit.historyKnown()) set({ historyStatus: "failed", historyError: reason });
+    };
+    if (!kit.historyKnown()) set({ historyStatus: "loading", historyError: undefined });
+    let loaded: ChatHistory | undefined;
+    fetches++;
+    try {
+      loaded = await api.getConversation();
+    } catch (failure) {
+      failed(describeFailure(failure));
+      return;
+    } finally {
+      fetches--;
+    }
+    if (!loaded) {
+      failed("The server did not send the conversation.");
+      return;
+    }
+    if (!kit.applies(stamp)) return;
+    if (get().streaming) {
+      deferred = true;
+      return;
+    }
+    // Just after a change of character the server may not have taken it yet: its answer names
+    // the character whose conversation it is, and is asked for again a few times.
+    const active = get().activeCharacter;
+    if (tries > 1 && loaded.character !== undefined && active !== "" && loaded.character !== active) {
+      await new Promise((resolve) => setTimeout(resolve, CHARACTER_WAIT_MS));
+      if (kit.applies(stamp)) await load(tries - 1);
+      return;
+    }
+    await show(loaded, number);
+  };
+
+  const swipeTarget = (index: number) => {
+    if (get().streaming) return undefined;
+    if (!kit.historyKnown()) {
+      notifyFailure("Could not change the reply", HISTORY_NOT_LOADED);
+      return undefined;
+    }
+    const messages = kit.shownList();
+    const position = messages.findIndex((message) => message.index === index);
+    const message = messages[position];
+    if (message === undefined || message.role !== "assistant" || !kit.held(position)) return undefined;
+    return {
+      message,
+      isLast: position === messages.length - 1,
+      count: (message.swipes?.length ?? 0) + 1,
+      shown: message.activeSwipe ?? 0,
+    };
+  };
+
+  const showAlternative = async (target: ChatMessage, alternative: number) => {
+    const { index } = target;
+    // The answer applies only while the reply it was asked for is still the one at its index.
+    const stamp = kit.stamp(() => {
+      const now = kit.shownList()[index];
+      return now !== undefined && now.role === target.role && now.timestamp === target.timestamp;
+    });
+    let content: string | undefined;
+    try {
+      content = await api.setActiveSwipe(index, alternative);
+    } catch (failure) {
+      if (kit.applies(stamp)) notifyFailure("Could not show that alternative", describeFailure(failure));
+      return;
+    }
+    if (!kit.applies(stamp)) return;
+    if (content === undefined) {
+      notifyFailure("Could not show that alternative", "The server did not send its text.");
+      return;
+    }
+    kit.updateMessages.list((list) =>
+      replaceWhere(
+        list,
+        (message) => message.index === index,
+        (message) => ({ ...message, content, activeSwipe: alternative }),
+      ),
+    );
+  };
+
+  const control: HistoryControl = {
+    dropLoadsInFlight() {
+      if (fetches === 0) return false;
+      latestLoad++;
+      deferred = true;
+      return true;
+    },
+    takeDeferred() {
+      const was = deferred;
+      deferred = false;
+      return was;
+    },
+    forgetLoads() {
+      latestLoad++;
+      deferred = false;
+    },
+    setAfterLoad(extra) {
+      afterLoad = extra;
+    },
+    async confirmShown() {
+      const stamp = kit.stamp();
+      const list = kit.shownList();
+      const shown = list.slice(0, get().unheldFrom ?? list.length);
+      const held = await api.getConversation();
+      if (held === undefined) throw new Error("The server did not send the conversation.");
+      const sameSession =
+        held.sessionId === undefined || (held.sessionId ?? undefined) === get().activeSessionId;
+      if (kit.applies(stamp) && sameSession && sameConversation(shown, held.messages)) return;
+      if (kit.applies(stamp)) {
+        const number = ++latestLoad;
+        await show(held, number);
+      }
+      throw new Error(CHANGED_ELSEWHERE);
+    },
+    addressable(index) {
+      if (!kit.historyKnown()) throw new Error(HISTORY_NOT_LOADED);
+      const message = kit.shownList()[index];
+      if (message === undefined || !kit.held(index) || message.failed) throw new Error(NOT_STORED);
+      return message;
+    },
+  };
+
+  const operations: HistoryOperations = {
+    loadHistory: () => load(CHARACTER_WAIT_TRIES),
+
+    async swipeLeft(index) {
+      // Until the reply's alternatives are known, its last one cannot be told apart from a
+      // reply that has none, which would regenerate it.
+      if (swipeTarget(index) === undefined) return;
+      await alternativesSettled();
+      const target = swipeTarget(index);
+      if (!target) return;
+      if (target.shown >= target.count - 1) {
+        // Past the last alternative: only the newest reply can ask for a new one.
+        if (target.isLast) get().regenerate();
+        return;
+      }
+      await showAlternative(target.message, target.shown + 1);
+    },
+
+    async swipeRight(index) {
+      if (swipeTarget(index) === undefined) return;
+      await alternativesSettled();
+      const target = swipeTarget(index);
+      if (!target || target.shown <= 0) return;
+      await showAlternative(target.message, target.shown - 1);
+    },
+
+    async editMessage(index, text) {
+      control.addressable(index);
+      await control.confirmShown();
+      await api.editMessageAPI(index, text);
+      await get().loadHistory();
+    },
+
+    async deleteFrom(index) {
+      control.addressable(index);
+      await control.confirmShown();
+      await api.deleteFromAPI(index);
+      await get().loadHistory();
+    },
+
+    recoverAfterBackground() {
+      if (get().streaming) return;
+      void get().loadHistory();
+    },
+
+    setContextSize(size) {
+      contextSize = size !== undefined && Number.isFinite(size) && size > 0 ? size : DEFAULT_CONTEXT_SIZE;
+    },
+
+    async refreshContextUsage() {
+      const stamp = kit.stamp();
+      let segments;
+      try {
+        segments = await api.getContextPreview();
+      } catch {
+        // The meter keeps its last estimate; the context preview says why it cannot be built.
+        return;
+      }
+      if (segments === undefined || !kit.applies(stamp)) return;
+      const characters = contextCharacters(segments);
+      set({ contextUsage: Math.min(estimateTokens(characters) / contextSize, 1) });
+    },
+  };
+
+  return { operations, control };
+}

@@ -1,0 +1,28 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { useEffect } from "react";
+
+import { AFTER_TURN_DELAY_MS, invalidateAfterTurn } from "../state/afterTurn";
+import { useAccount } from "../state/QueryLayer";
+import { useChatStore } from "./ChatProvider";
+
+/**
+ * After each turn (once its stream has ended and `AFTER_TURN_DELAY_MS` has passed, unless a
+ * new stream starts first) and whenever the session shown changes, the records that follow
+ * the conversation are read again through the query layer. Nothing polls between turns.
+ */
+export function useAfterTurnInvalidation(): void {
+  const client = useQueryClient();
+  const account = useAccount();
+  const activeSessionId = useChatStore((s) => s.activeSessionId);
+  const streaming = useChatStore((s) => s.streaming);
+
+  useEffect(() => {
+    void invalidateAfterTurn(client, account);
+  }, [client, account, activeSessionId]);
+
+  useEffect(() => {
+    if (streaming) return;
+    const timer = setTimeout(() => void invalidateAfterTurn(client, account), AFTER_TURN_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [client, account, streaming]);
+}
