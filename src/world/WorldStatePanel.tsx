@@ -1,6 +1,7 @@
 // The world state of the chat: the eight trackers ("State") and the per-turn history of
 // tracked changes ("Rewind"), with the entry editor over them. Kept by the shell for its
-// whole life: the tab and the editor's target outlive a closing.
+// whole life: the tab and the editor's target outlive a closing. The records are read by the
+// tab on show, so they load when the panel opens (and only then), again once they are stale.
 import { useCallback, useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -12,7 +13,6 @@ import { StateTab } from "./StateTab";
 import { TrackerEntryEditor } from "./TrackerEntryEditor";
 import type { TrackerDescriptor, TrackerEntry } from "./trackers";
 import { worldStateTestIds as ids } from "./worldTestIds";
-import { useWorldState } from "./WorldStateProvider";
 
 export interface WorldStatePanelProps {
   visible: boolean;
@@ -32,7 +32,6 @@ interface EditorTarget {
 }
 
 export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
-  const refreshAll = useWorldState((s) => s.refreshAll);
   const [tab, setTab] = useState<Tab>("state");
   const [target, setTarget] = useState<EditorTarget>();
   // The lists are drawn a frame after the panel itself, so that opening it (with the drawer
@@ -40,13 +39,12 @@ export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
   const [listsDrawn, setListsDrawn] = useState(false);
   useEffect(() => {
     if (!visible) return;
-    void refreshAll();
     const frame = requestAnimationFrame(() => setListsDrawn(true));
     return () => {
       cancelAnimationFrame(frame);
       setListsDrawn(false);
     };
-  }, [visible, refreshAll]);
+  }, [visible]);
 
   const handleEdit = useCallback((descriptor: TrackerDescriptor, entry: TrackerEntry | undefined) => {
     setTarget({ descriptor, entry });
@@ -71,8 +69,8 @@ export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
           </Pressable>
         ))}
       </View>
-      {/* Hidden, the lists are not drawn: a refresh after a turn costs them nothing, and the
-          blocks come back unfolded at the next opening. */}
+      {/* Hidden, the lists are not drawn and their records not read: a turn only marks them
+          stale, and the blocks come back unfolded at the next opening. */}
       {visible && listsDrawn ? (
         <View style={styles.body}>{tab === "state" ? <StateTab onEdit={handleEdit} /> : <RewindTab />}</View>
       ) : null}
