@@ -13,11 +13,7 @@ type StoreProvider = ComponentType<{ children?: ReactNode }>;
  * the others watch it; the world's records (in the query layer) follow its turns, then the
  * search store.
  */
-export const STORE_PROVIDERS: readonly StoreProvider[] = [
-  ChatProvider,
-  WorldFollowsChat,
-  SearchProvider,
-];
+export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider, WorldFollowsChat, SearchProvider];
 
 /** Wraps its children in every store of the main screen. */
 export function MainScreenStores({ children }: { children?: ReactNode }) {

@@ -197,8 +197,11 @@ export interface WorldServer {
   fail(name: WorldOperation): void;
   /** The operation is refused from now on with this status and reason. */
   refuse(name: WorldOperation, status: number, error: string): void;
-  /** The operation's next reply is made at once and sent when `release` is called. */
-  hold(name: WorldOperation): { release(): void };
+  /**
+   * The operation's next reply (with arguments `match` accepts, when given) is made at once
+   * and sent when `release` is called.
+   */
+  hold(name: WorldOperation, match?: (args: unknown[]) => boolean): { release(): void };
   /** Empties the records, forgets every answer, call and hold, and points the app's request base here. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -209,7 +212,7 @@ export async function startWorldServer(): Promise<WorldServer> {
   let records = emptyRecords();
   const DEFAULTS = defaults(() => records);
   const outcomes = new Map<WorldOperation, Outcome>();
-  const holds = new Map<WorldOperation, Promise<void>>();
+  const holds: { name: WorldOperation; match?: (args: unknown[]) => boolean; gate: Promise<void> }[] = [];
 
   const reply = (route: Route, response: ServerResponse) => {
     const outcome = outcomes.get(route.name) ?? { kind: "answer", answer: DEFAULTS[route.name] };
@@ -240,10 +243,10 @@ export async function startWorldServer(): Promise<WorldServer> {
     calls.push(route);
     const send = reply(route, response);
     if (!send) return;
-    const held = holds.get(route.name);
-    if (held) {
-      holds.delete(route.name);
-      await held;
+    const at = holds.findIndex((held) => held.name === route.name && (held.match?.(route.args) ?? true));
+    if (at >= 0) {
+      const [held] = holds.splice(at, 1);
+      await held?.gate;
     }
     send();
   });
@@ -268,20 +271,18 @@ export async function startWorldServer(): Promise<WorldServer> {
     refuse(name, status, error) {
       outcomes.set(name, { kind: "refuse", status, error });
     },
-    hold(name) {
+    hold(name, match) {
       let release = () => {};
-      holds.set(
-        name,
-        new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-      );
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      holds.push({ name, match, gate });
       return { release: () => release() };
     },
     async reset() {
       records = emptyRecords();
       outcomes.clear();
-      holds.clear();
+      holds.length = 0;
       calls.length = 0;
       server.requests.length = 0;
       resetRequestBaseForTests();
