@@ -23,6 +23,7 @@ export function useWorldFollowsTurns(): void {
     const ended = wasStreaming.current && !streaming;
     wasStreaming.current = streaming;
     if (!ended) return;
+    // Invalidating never rejects: a read that fails shows in that record's own state.
     const timer = setTimeout(() => void invalidateWorld(client, account), AFTER_TURN_DELAY_MS);
     return () => clearTimeout(timer);
   }, [streaming, client, account]);

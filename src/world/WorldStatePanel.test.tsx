@@ -244,7 +244,7 @@ describe("the Rewind tab", () => {
     expect(within(screen.getByTestId(ids.turn(1))).getByText("yesterday")).toBeTruthy();
   });
 
-  it("keeps the tab across a closing, and reads the history again once a turn has made it stale", async () => {
+  it("keeps the tab across a closing; each opening reads the history once, a closed panel nothing", async () => {
     const view = await openPanel();
     fireEvent.press(screen.getByTestId(ids.tab("rewind")));
     expect(await screen.findByTestId(ids.historyEmpty)).toHaveTextContent(
@@ -254,18 +254,17 @@ describe("the Rewind tab", () => {
     view.rerenderWith(<WorldStatePanel visible={false} onClose={view.onClose} />);
     view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
     await nextFrame();
-    // Still fresh: the opening asks nothing again.
-    expect(calls("getTrackerHistory")).toHaveLength(1);
+    await waitFor(() => expect(calls("getTrackerHistory")).toHaveLength(2));
     view.rerenderWith(<WorldStatePanel visible={false} onClose={view.onClose} />);
     // A reply ends while the panel is closed: nothing is read for the closed panel.
     act(() => view.chat.setState({ streaming: true }));
     act(() => view.chat.setState({ streaming: false }));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 700)));
-    expect(calls("getTrackerHistory")).toHaveLength(1);
+    expect(calls("getTrackerHistory")).toHaveLength(2);
     server.records.history = [{ messageId: 1, at: "then", changes: ["Scene: rain"] }];
     view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
     expect(await screen.findByText("Scene: rain")).toBeTruthy();
-    expect(calls("getTrackerHistory")).toHaveLength(2);
+    expect(calls("getTrackerHistory")).toHaveLength(3);
     expect(screen.getByTestId(ids.tab("rewind")).props.accessibilityState).toEqual({ selected: true });
   });
 });

@@ -1,7 +1,8 @@
 // The world state of the chat: the eight trackers ("State") and the per-turn history of
 // tracked changes ("Rewind"), with the entry editor over them. Kept by the shell for its
 // whole life: the tab and the editor's target outlive a closing. The records are read by the
-// tab on show, so they load when the panel opens (and only then), again once they are stale.
+// tab on show, so they load when the panel opens (once per opening), and never while it is closed.
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
@@ -12,6 +13,7 @@ import { RewindTab } from "./RewindTab";
 import { StateTab } from "./StateTab";
 import { TrackerEntryEditor } from "./TrackerEntryEditor";
 import type { TrackerDescriptor, TrackerEntry } from "./trackers";
+import { useWorldKeys } from "./worldQueries";
 import { worldStateTestIds as ids } from "./worldTestIds";
 
 export interface WorldStatePanelProps {
@@ -37,14 +39,21 @@ export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
   // The lists are drawn a frame after the panel itself, so that opening it (with the drawer
   // closing in the same step) is split into two short tasks rather than one long one.
   const [listsDrawn, setListsDrawn] = useState(false);
+  const client = useQueryClient();
+  const keys = useWorldKeys();
   useEffect(() => {
     if (!visible) return;
+    // Each opening reads the trackers and the history again (the server or another device may
+    // have changed them): marked stale here, they load once as the tab draws. Marking cannot fail.
+    for (const part of ["tracker", "history"] as const) {
+      void client.invalidateQueries({ queryKey: keys.key(part), refetchType: "none" });
+    }
     const frame = requestAnimationFrame(() => setListsDrawn(true));
     return () => {
       cancelAnimationFrame(frame);
       setListsDrawn(false);
     };
-  }, [visible]);
+  }, [visible, client, keys]);
 
   const handleEdit = useCallback((descriptor: TrackerDescriptor, entry: TrackerEntry | undefined) => {
     setTarget({ descriptor, entry });

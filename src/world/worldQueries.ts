@@ -87,6 +87,7 @@ function loadedOf<T>(query: QueryView<T>): Loaded<T> {
     // A failed refresh keeps what was loaded before; only a record never loaded shows its failure.
     failure: query.isError && query.data === undefined ? query.error : undefined,
     loading: query.isPending && query.isFetching,
+    // A refetch never rejects: its failure shows in the record's own state.
     retry: () => void query.refetch(),
   };
 }
