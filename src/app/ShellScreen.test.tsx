@@ -282,17 +282,14 @@ describe("the preference record", () => {
     layer = createTestLayer();
     const { Layer } = layer;
     const store = createChatStore(createWindowFakeApi());
-    const world = createFakeWorldApi().api;
     render(
       <Layer>
         <ChatProvider store={store}>
-          <WorldSimProvider api={world}>
-            <WorldStateProvider api={world}>
-              <SearchProvider store={createSearchStore()}>
-                <ShellScreen overlays={[]} />
-              </SearchProvider>
-            </WorldStateProvider>
-          </WorldSimProvider>
+          <WorldFollowsChat>
+            <SearchProvider store={createSearchStore()}>
+              <ShellScreen overlays={[]} />
+            </SearchProvider>
+          </WorldFollowsChat>
         </ChatProvider>
       </Layer>,
     );

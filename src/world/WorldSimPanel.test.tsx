@@ -45,7 +45,7 @@ const loads = (name: Parameters<WorldServer["argsOf"]>[0]) => server.argsOf(name
 
 /** The panel in a query layer holding `prefs` (the server holding the same), beside the drawer's count. */
 async function openPanel(prefs: Partial<Prefs> = {}) {
-  server.records.prefs = { ...prefs };
+  server.records.prefs = { ...DEFAULT_PREFS, ...prefs };
   const view = renderWorld(
     <>
       <WorldSimPanel visible onClose={jest.fn()} />
