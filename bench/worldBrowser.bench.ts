@@ -287,8 +287,8 @@ async function developmentRun(browser: Browser): Promise<boolean> {
     await openDrawer(page);
     await openPanel(page);
     await page.waitForTimeout(SETTLE_MS);
-    // Change the first outfit on the server, then reopen: the panel draws what the store holds
-    // and the refresh it starts brings the one changed entry.
+    // Change the first outfit on the server, then reopen: the panel draws what the query layer
+    // holds and the reading its opening starts brings the one changed entry.
     const changed = await page.request.put("/api/chat/outfit-state", {
       data: { characterName: "Character 0", outfit: "gone to the coast" },
     });
@@ -299,9 +299,7 @@ async function developmentRun(browser: Browser): Promise<boolean> {
     const before = await page.evaluate(
       () => (window as unknown as RenderCounterWindow).__renderCommits.length,
     );
-    const refreshed = page.waitForResponse((reply) =>
-      reply.url().includes("/api/chat/tracker-state/history"),
-    );
+    const refreshed = page.waitForResponse((reply) => reply.url().includes("/api/chat/outfit-state"));
     await page.getByTestId(drawerTestIds.action("state")).click();
     await refreshed;
     await page.getByText("gone to the coast").waitFor();

@@ -125,6 +125,23 @@ describe("edits from the client", () => {
     ]);
   });
 
+  it("edits the entry a save names by id in place, also under a new name; refuses an unknown id or a taken name", async () => {
+    await client.request("PUT", PATHS.quest, { questName: "Find teh bell", status: "open" });
+    await client.request("PUT", PATHS.quest, { questName: "Ring it" });
+    const [typo] = (await client.get(PATHS.quest)).json;
+    const renamed = await client.request("PUT", PATHS.quest, { id: typo.id, questName: "Find the bell" });
+    expect(renamed.status).toBe(200);
+    expect((await client.get(PATHS.quest)).json).toEqual([
+      { id: typo.id, questName: "Find the bell" },
+      { id: expect.any(Number), questName: "Ring it" },
+    ]);
+    const taken = await client.request("PUT", PATHS.quest, { id: typo.id, questName: "ring it" });
+    expect([taken.status, taken.json.error]).toEqual([409, "Another entry already has that name."]);
+    const gone = await client.request("PUT", PATHS.quest, { id: 99999, questName: "Lost" });
+    expect([gone.status, gone.json.success]).toEqual([404, false]);
+    expect((await client.get(PATHS.quest)).json).toHaveLength(2);
+  });
+
   it("keeps at most one scene; an empty save empties it", async () => {
     await client.request("PUT", PATHS.scene, { weather: "fog" });
     await client.request("PUT", PATHS.scene, { weather: "snow", dayLabel: "Day 2" });

@@ -12,7 +12,10 @@ import {
 } from "../src/world/worldTestIds";
 import { armFault, expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
 
-/** Sends a turn and waits for the reply and for the world's refresh after it. */
+/**
+ * Sends a turn and waits for the reply and for the world's reading after it (the drawer's
+ * World Sim count is on screen, so its records are read again after each turn).
+ */
 async function send(page: Page, text: string): Promise<void> {
   const before = await page.evaluate(() => performance.now());
   await page.getByTestId(windowTestIds.input).fill(text);
@@ -27,7 +30,7 @@ async function send(page: Page, text: string): Promise<void> {
       if (!stream) return false;
       const ended = stream.startTime + stream.duration;
       return entries.some(
-        (entry) => entry.name.includes("/api/chat/tracker-state/history") && entry.startTime > ended,
+        (entry) => entry.name.includes("/api/chat/autolore-log") && entry.startTime > ended,
       );
     },
     before,
@@ -215,15 +218,65 @@ test("the world follows the session", async ({ page }) => {
   await expect(page.getByTestId(`${ids.section("npc")}-badge`)).toHaveText("1");
 });
 
-test("a tracker whose request fails empties alone", async ({ page, request }) => {
+test("a tracker whose load is refused says why with a Retry, and the others show", async ({
+  page,
+  request,
+}) => {
   await send(page, "I pick up a lantern. I meet Bram.");
   await armFault(request, { kind: "status", method: "GET", path: "/api/chat/npc-state", status: 500 });
   await openState(page);
   await expect(row(page, "inventory", 0)).toContainText("lantern");
+  await expect(page.getByTestId(ids.failure("npc"))).toContainText(
+    "Couldn't load the npcs: Injected failure",
+  );
   await expect(row(page, "npc", 0)).toHaveCount(0);
-  await closeState(page);
-  await openState(page);
+  await page.getByTestId(`${ids.failure("npc")}-retry`).click();
   await expect(row(page, "npc", 0)).toContainText("Bram");
+  await expect(page.getByTestId(ids.failure("npc"))).toHaveCount(0);
+});
+
+test("a refused save keeps the sheet open with the text and the reason beside Save", async ({ page }) => {
+  await send(page, "I meet Bram.");
+  await openState(page);
+  await row(page, "npc", 0).getByRole("button", { name: "Edit Bram" }).click();
+  const long = "A miller. ".repeat(401);
+  await page.getByTestId(editor.field("description")).fill(long);
+  await page.getByTestId(editor.save).click();
+  const reason = page.getByTestId(editor.error);
+  await expect(reason).toHaveText("description is longer than 4000 characters.");
+  await expect(reason).toBeInViewport();
+  await expect(page.getByTestId(editor.save)).toBeInViewport();
+  await expect(page.getByTestId(editor.field("description"))).toHaveValue(long);
+  await expect(page.getByTestId(editor.title)).toHaveText("Edit NPCs");
+  // Shortened, it saves, and the sheet closes.
+  await page.getByTestId(editor.field("description")).fill("A miller.");
+  await page.getByTestId(editor.save).click();
+  await expect(page.getByTestId(editor.save)).toHaveCount(0);
+  await expect(row(page, "npc", 0)).toContainText("A miller.");
+});
+
+test("renaming an entry changes it in place, also after a reload; every row can be deleted", async ({
+  page,
+}) => {
+  await openState(page);
+  await page.getByTestId(ids.add("quest")).click();
+  await page.getByTestId(editor.field("questName")).fill("Find teh bell");
+  await page.getByTestId(editor.save).click();
+  await expect(row(page, "quest", 0)).toContainText("Find teh bell");
+  await row(page, "quest", 0).getByRole("button", { name: "Edit Find teh bell" }).click();
+  await page.getByTestId(editor.field("questName")).fill("Find the bell");
+  await page.getByTestId(editor.save).click();
+  await expect(page.getByTestId(editor.save)).toHaveCount(0);
+  await expect(row(page, "quest", 0)).toContainText("Find the bell");
+  await expect(row(page, "quest", 1)).toHaveCount(0);
+  await expect(page.getByTestId(`${ids.section("quest")}-badge`)).toHaveText("1");
+
+  await page.reload();
+  await openState(page);
+  await expect(row(page, "quest", 0)).toContainText("Find the bell");
+  await expect(row(page, "quest", 1)).toHaveCount(0);
+  await page.getByTestId(ids.rowDelete("quest", 0)).click();
+  await expect(row(page, "quest", 0)).toHaveCount(0);
 });
 
 test("of two overlapping refreshes only the later one shows, whole", async ({ page, request }) => {
@@ -242,4 +295,30 @@ test("of two overlapping refreshes only the later one shows, whole", async ({ pa
   // Once the first refresh has ended, its older inventory must not come back.
   await page.waitForTimeout(3000);
   await expect(row(page, "inventory", 1)).toContainText("silver ring");
+});
+
+test("at start only the drawer's count is read, once; the trackers load when their panel opens", async ({
+  page,
+}) => {
+  const worldReads = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) =>
+          /-state$|tracker-state\/history|autolore|npc-simulation|continuity|consequences/.test(path),
+        ),
+    );
+  // Past the moment of the second round of reads the start used to make (600 ms after it).
+  await page.waitForTimeout(1500);
+  expect((await worldReads()).sort()).toEqual([
+    "/api/chat/autolore-log",
+    "/api/chat/consequences",
+    "/api/chat/continuity-notes",
+  ]);
+  await openState(page);
+  await expect(page.getByTestId(ids.clearAll)).toBeVisible();
+  const reads = await worldReads();
+  expect(reads.filter((path) => path.endsWith("-state"))).toHaveLength(8);
+  expect(reads.filter((path) => path.includes("tracker-state/history"))).toHaveLength(0);
 });

@@ -159,12 +159,24 @@ export function registerWorldRoutes(app: Hono<AppEnv>, ctx: ServerContext): void
 
     app.put(schema.path, async (c) => {
       const { world } = currentWorld(c);
-      const entry = readEntry(schema, await readBody(c));
+      const body = await readBody(c);
+      const entry = readEntry(schema, body);
       if (typeof entry === "string") return refuse(c, 400, entry);
       const list = world.trackers[kind];
+      const sameIdentity = (other: TrackerEntry) =>
+        schema.identity.every((field) => sameText(other[field], entry[field]));
+      // A save that names an entry by its id edits that entry, also when its name was changed;
+      // without an id, the entry with the same identity is replaced.
+      const named = body.id === undefined || body.id === null ? undefined : String(body.id);
       const existing = schema.singleton
         ? list[0]
-        : list.find((other) => schema.identity.every((field) => sameText(other[field], entry[field])));
+        : named !== undefined
+          ? list.find((other) => String(other.id) === named)
+          : list.find(sameIdentity);
+      if (named !== undefined && !schema.singleton && !existing)
+        return refuse(c, 404, "No such entry: it may have been deleted.");
+      if (existing && list.some((other) => other !== existing && sameIdentity(other)))
+        return refuse(c, 409, "Another entry already has that name.");
       if (!existing && list.length >= TRACKER_LIMIT) return refuse(c, 409, "This tracker is full.");
       const stored: TrackerEntry = { id: existing?.id ?? takeId(world), ...entry };
       if (schema.singleton && !Object.keys(entry).length) {

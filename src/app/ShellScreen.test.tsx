@@ -18,11 +18,9 @@ import { prefsKey, usePrefs } from "../state/prefsQuery";
 import { createTestLayer, TEST_ACCOUNT, type TestLayer } from "../state/testing/testLayer";
 import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
-import { createFakeWorldApi } from "../world/testing/fakeWorldApi";
 import { SearchProvider } from "../library/SearchProvider";
 import { createSearchStore } from "../library/searchStore";
-import { WorldSimProvider } from "../world/WorldSimProvider";
-import { WorldStateProvider } from "../world/WorldStateProvider";
+import { WorldFollowsChat } from "../world/WorldFollowsChat";
 
 describe("parseCast", () => {
   test.each([
@@ -124,19 +122,16 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   const setGroupConfig = jest.spyOn(store.getState(), "setGroupConfig");
   layer = createTestLayer(prefs);
   const { Layer, client } = layer;
-  const world = createFakeWorldApi().api;
   const searchStore = createSearchStore();
-  // The placed overlays read the world stores, as in the main screen.
+  // The world follows the chat's turns, as in the main screen.
   render(
     <Layer>
       <ChatProvider store={store}>
-        <WorldSimProvider api={world}>
-          <WorldStateProvider api={world}>
-            <SearchProvider store={searchStore}>
-              <ShellScreen overlays={overlays} />
-            </SearchProvider>
-          </WorldStateProvider>
-        </WorldSimProvider>
+        <WorldFollowsChat>
+          <SearchProvider store={searchStore}>
+            <ShellScreen overlays={overlays} />
+          </SearchProvider>
+        </WorldFollowsChat>
       </ChatProvider>
     </Layer>,
   );
@@ -267,17 +262,14 @@ describe("the preference record", () => {
     layer = createTestLayer();
     const { Layer } = layer;
     const store = createChatStore(createWindowFakeApi());
-    const world = createFakeWorldApi().api;
     render(
       <Layer>
         <ChatProvider store={store}>
-          <WorldSimProvider api={world}>
-            <WorldStateProvider api={world}>
-              <SearchProvider store={createSearchStore()}>
-                <ShellScreen overlays={[]} />
-              </SearchProvider>
-            </WorldStateProvider>
-          </WorldSimProvider>
+          <WorldFollowsChat>
+            <SearchProvider store={createSearchStore()}>
+              <ShellScreen overlays={[]} />
+            </SearchProvider>
+          </WorldFollowsChat>
         </ChatProvider>
       </Layer>,
     );

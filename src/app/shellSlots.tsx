@@ -3,22 +3,17 @@ import type { ComponentType, ReactNode } from "react";
 import { ChatProvider } from "../chat/ChatProvider";
 import { SearchProvider, useSearch } from "../library/SearchProvider";
 import type { SearchTab as StoreSearchTab } from "../library/searchStore";
-import { useWorldSim, WorldSimProvider } from "../world/WorldSimProvider";
-import { WorldStateProvider } from "../world/WorldStateProvider";
+import { WorldFollowsChat } from "../world/WorldFollowsChat";
+import { useWorldSimBadge as useWorldSimCount } from "../world/worldQueries";
 
 type StoreProvider = ComponentType<{ children?: ReactNode }>;
 
 /**
  * The stores around the main screen, outermost first. The chat store comes first because
- * the others watch it; the world simulation, world state and search stores follow it here,
- * in that order.
+ * the others watch it; the world's records (in the query layer) follow its turns, then the
+ * search store.
  */
-export const STORE_PROVIDERS: readonly StoreProvider[] = [
-  ChatProvider,
-  WorldSimProvider,
-  WorldStateProvider,
-  SearchProvider,
-];
+export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider, WorldFollowsChat, SearchProvider];
 
 /** Wraps its children in every store of the main screen. */
 export function MainScreenStores({ children }: { children?: ReactNode }) {
@@ -34,5 +29,5 @@ export function useOpenSearch(): ((tab: SearchTab) => void) | undefined {
 
 /** The number of pending world-simulation items, for the session drawer's "World Sim" button. */
 export function useWorldSimBadge(): number {
-  return useWorldSim((s) => s.pendingCount);
+  return useWorldSimCount();
 }

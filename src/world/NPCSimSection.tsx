@@ -1,23 +1,25 @@
 // The NPC simulation's section: its interval, whether it runs, start/stop and a manual step,
 // and the log of what the off-screen characters did.
-import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { showDialog } from "../platform/dialog";
+import { noticeChangeFailure } from "../state/mutations";
 import { Section } from "../ui/Section";
 import { fontSize, space, T } from "../ui/theme";
 import {
   Badge,
   EmptyLine,
-  messageOf,
+  PartFailure,
   plural,
   PrefStepper,
   simStyles as s,
+  tellFailure,
   TextAction,
   type SectionInputs,
 } from "./simKit";
+import { useClearNpcLog, useRunSim, useTickSim } from "./worldChanges";
+import { useNpcLog, useNpcStatus } from "./worldQueries";
 import { worldSimTestIds as ids } from "./worldTestIds";
-import { useWorldSim, useWorldSimStoreApi } from "./WorldSimProvider";
 
 export const NPC_EVENTS_SHOWN = 15;
 
@@ -28,34 +30,31 @@ export function simStatusText(running: boolean, tickCount: number): string {
 }
 
 export function NPCSimSection({ prefs, setPref }: SectionInputs) {
-  const npcLog = useWorldSim((state) => state.npcLog);
-  const status = useWorldSim((state) => state.npcStatus);
-  const store = useWorldSimStoreApi();
-  const [busy, setBusy] = useState(false);
+  const log = useNpcLog();
+  const statusLoad = useNpcStatus();
+  const npcLog = log.data ?? [];
+  const status = statusLoad.data ?? undefined;
+  const runSim = useRunSim();
+  const tick = useTickSim();
+  const clearLog = useClearNpcLog();
+  const busy = runSim.pending || tick.pending;
   const running = status?.running === true;
 
   const toggleRun = async () => {
-    setBusy(true);
     try {
-      if (running) await store.getState().stopSim();
-      else await store.getState().startSim();
+      await runSim.run(!running);
     } catch (failure) {
-      showDialog("Failed", messageOf(failure, "Could not toggle simulation."));
-    } finally {
-      setBusy(false);
+      noticeChangeFailure(running ? "Stop" : "Start", failure);
     }
   };
 
   const doTick = async () => {
-    setBusy(true);
     try {
-      const events = await store.getState().manualTick();
-      if (!events.length)
+      const reply = await tick.run();
+      if (reply && !reply.events.length)
         showDialog("No events", "No NPCs are off-screen yet, or the model returned nothing.");
     } catch (failure) {
-      showDialog("Tick failed", messageOf(failure, "Could not run tick."));
-    } finally {
-      setBusy(false);
+      noticeChangeFailure("Tick", failure);
     }
   };
 
@@ -77,6 +76,7 @@ export function NPCSimSection({ prefs, setPref }: SectionInputs) {
         step={5}
         testID={ids.stepper("rpNpcSimulationInterval")}
       />
+      <PartFailure part="npcStatus" what="the simulation's status" loaded={statusLoad} />
       <View style={s.rowLine}>
         <View style={[styles.dot, { backgroundColor: running ? T.success : T.textMuted }]} />
         <Text style={styles.status} testID={ids.npcStatus}>
@@ -98,7 +98,9 @@ export function NPCSimSection({ prefs, setPref }: SectionInputs) {
           testID={ids.npcTick}
         />
       </View>
-      {npcLog.length === 0 ? (
+      {log.failure !== undefined ? (
+        <PartFailure part="npcLog" what="the NPC log" loaded={log} />
+      ) : log.data === undefined ? null : npcLog.length === 0 ? (
         <EmptyLine text="No NPC actions logged." />
       ) : (
         <>
@@ -116,12 +118,8 @@ export function NPCSimSection({ prefs, setPref }: SectionInputs) {
           <TextAction
             label="Clear NPC log"
             danger
-            onPress={() =>
-              void store
-                .getState()
-                .clearNpcLog()
-                .catch(() => {})
-            }
+            disabled={clearLog.pending}
+            onPress={() => tellFailure("Clear NPC log", clearLog.run())}
             testID={ids.npcClear}
           />
         </>

@@ -1,12 +1,15 @@
 // The "State" tab: one folding block per tracker, drawn as one virtualised list (block
 // header, entry rows, block footer) so that thousands of entries open and scroll smoothly.
-// The items of a block are kept while its entries and folding stay the same, so a refresh
-// that changes one tracker redraws only that block.
+// The items of a block are kept while its entries and folding stay the same (the query layer
+// keeps a list that did not change as the same list), so a refresh that changes one tracker
+// redraws only that block. A tracker that could not be loaded says why, with a Retry.
 import { memo, useCallback, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
 import { displayText } from "../api";
+import { noticeChangeFailure } from "../state/mutations";
 import { confirmDelete } from "../ui/confirmDelete";
+import { LoadFailure } from "../ui/LoadFailure";
 import { SectionHeader } from "../ui/Section";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
@@ -18,13 +21,15 @@ import {
   type TrackerEntry,
   type TrackerKind,
 } from "./trackers";
+import { useClearTracker, useClearWorld, useDeleteEntry } from "./worldChanges";
+import { useTrackers, type Loaded } from "./worldQueries";
 import { worldStateTestIds as ids } from "./worldTestIds";
-import { useWorldState, useWorldStateStoreApi } from "./WorldStateProvider";
 
 type Item =
   | { type: "header"; key: string; descriptor: TrackerDescriptor; count: number; collapsed: boolean }
   | { type: "row"; key: string; descriptor: TrackerDescriptor; entry: TrackerEntry; index: number }
   | { type: "footer"; key: string; descriptor: TrackerDescriptor; count: number }
+  | { type: "failure"; key: string; descriptor: TrackerDescriptor; failure: unknown; retry: () => void }
   | { type: "clearAll"; key: string };
 
 export interface StateTabActions {
@@ -33,8 +38,6 @@ export interface StateTabActions {
 
 interface ItemHandlers extends StateTabActions {
   onToggleCollapse(key: TrackerKind): void;
-  onDelete(descriptor: TrackerDescriptor, entry: TrackerEntry): void;
-  onClear(key: TrackerKind): void;
   onClearAll(): void;
 }
 
@@ -57,7 +60,7 @@ function rowKeys(descriptor: TrackerDescriptor, list: readonly TrackerEntry[]): 
   });
 }
 
-// Items kept across refreshes: an entry the store kept unchanged, at the same place, gives
+// Items kept across refreshes: an entry the query layer kept unchanged, at the same place, gives
 // the same item, which the list's memoised rows then skip.
 const rowItems = new WeakMap<TrackerEntry, Item>();
 const edgeItems = new Map<string, Item>();
@@ -105,9 +108,25 @@ function blockItems(
 }
 
 const CLEAR_ALL: Item = { type: "clearAll", key: "clear-all" };
+/** What a tracker shows before its first load has come back. */
+const NO_ENTRIES: readonly TrackerEntry[] = [];
+
+/** A tracker whose load failed: its header, and the reason with a Retry in place of its rows. */
+function failureBlock(
+  descriptor: TrackerDescriptor,
+  loaded: Loaded<readonly TrackerEntry[]>,
+  collapsed: boolean,
+): Item[] {
+  const header: Item = { type: "header", key: `h-${descriptor.key}`, descriptor, count: 0, collapsed };
+  if (collapsed) return [header];
+  return [
+    header,
+    { type: "failure", key: `x-${descriptor.key}`, descriptor, failure: loaded.failure, retry: loaded.retry },
+  ];
+}
 
 /**
- * The items of each tracker list drawn so far, by list and folding: a list the store kept
+ * The items of each tracker list drawn so far, by list and folding: a list the query layer kept
  * unchanged through a refresh gives the same items, which the list then does not redraw.
  */
 const blockCache = new WeakMap<readonly TrackerEntry[], Map<string, Item[]>>();
@@ -145,6 +164,9 @@ const EntryRow = memo(function EntryRow({
   const name = entryName(descriptor, entry);
   const summary = summarise(descriptor, entry);
   const canDelete = deleteQueryOf(descriptor, entry) !== undefined;
+  const remove = useDeleteEntry(descriptor);
+  const handleDelete = () =>
+    void remove.run(entry).catch((failure) => noticeChangeFailure("Delete", failure));
   return (
     <View style={[styles.side, styles.row]} testID={ids.row(descriptor.key, index)}>
       <Pressable
@@ -166,7 +188,8 @@ const EntryRow = memo(function EntryRow({
         <Pressable
           role="button"
           accessibilityLabel={`Delete ${name}`}
-          onPress={() => handlers.onDelete(descriptor, entry)}
+          accessibilityState={{ busy: remove.pending }}
+          onPress={handleDelete}
           hitSlop={8}
           style={styles.rowDelete}
           testID={ids.rowDelete(descriptor.key, index)}
@@ -188,6 +211,9 @@ const BlockFooter = memo(function BlockFooter({
   handlers: ItemHandlers;
 }) {
   const canAdd = !(descriptor.singleton && count > 0);
+  const clear = useClearTracker(descriptor);
+  const handleClear = () =>
+    void clear.run().catch((failure) => noticeChangeFailure(`Clear ${descriptor.label}`, failure));
   return (
     <View style={[styles.side, styles.footer]}>
       {canAdd ? (
@@ -205,7 +231,8 @@ const BlockFooter = memo(function BlockFooter({
         <Pressable
           role="button"
           accessibilityLabel={`Clear ${descriptor.label}`}
-          onPress={() => handlers.onClear(descriptor.key)}
+          accessibilityState={{ busy: clear.pending }}
+          onPress={handleClear}
           style={[styles.action, styles.danger]}
           testID={ids.clear(descriptor.key)}
         >
@@ -240,6 +267,17 @@ const StateItem = memo(function StateItem({ item, handlers }: { item: Item; hand
       );
     case "footer":
       return <BlockFooter descriptor={item.descriptor} count={item.count} handlers={handlers} />;
+    case "failure":
+      return (
+        <View style={[styles.side, styles.failure]}>
+          <LoadFailure
+            what={`the ${item.descriptor.label.toLowerCase()}`}
+            failure={item.failure}
+            onRetry={item.retry}
+            testID={ids.failure(item.descriptor.key)}
+          />
+        </View>
+      );
     case "clearAll":
       return (
         <Pressable
@@ -258,8 +296,8 @@ const StateItem = memo(function StateItem({ item, handlers }: { item: Item; hand
 /** The eight trackers with their entries; `onEdit` opens the entry editor. */
 export function StateTab({ onEdit }: StateTabActions) {
   const roomBelow = useRoomBelow(space.page);
-  const entries = useWorldState((s) => s.entries);
-  const store = useWorldStateStoreApi();
+  const trackers = useTrackers(true);
+  const { run: clearWorld } = useClearWorld();
   const [collapsed, setCollapsed] = useState<ReadonlySet<TrackerKind>>(() => new Set());
 
   const handlers = useMemo<ItemHandlers>(
@@ -271,40 +309,27 @@ export function StateTab({ onEdit }: StateTabActions) {
           if (!next.delete(key)) next.add(key);
           return next;
         }),
-      // Failed deletions and clears show nothing; the list stays as it was.
-      onDelete: (descriptor, entry) =>
-        void store
-          .getState()
-          .deleteEntry(descriptor.key, entry)
-          .catch(() => {}),
-      onClear: (key) =>
-        void store
-          .getState()
-          .clearTracker(key)
-          .catch(() => {}),
       onClearAll: () =>
         confirmDelete({
           title: "Clear all world state",
           message: "Wipe all 8 trackers + world-sim state for this session? (Story arc is kept.)",
           confirmText: "Clear All",
           onConfirm: () =>
-            void store
-              .getState()
-              .clearAll()
-              .catch(() => {}),
+            void clearWorld().catch((failure) => noticeChangeFailure("Clear all world state", failure)),
         }),
     }),
-    [store, onEdit],
+    [clearWorld, onEdit],
   );
 
-  const data = useMemo(() => {
-    const items: Item[] = [];
-    for (const descriptor of TRACKER_DESCRIPTORS) {
-      items.push(...cachedBlock(descriptor, entries[descriptor.key], collapsed.has(descriptor.key)));
-    }
-    items.push(CLEAR_ALL);
-    return items;
-  }, [entries, collapsed]);
+  // Blocks are cached per list, so joining them on each draw costs little and keeps the items.
+  const data: Item[] = [];
+  for (const descriptor of TRACKER_DESCRIPTORS) {
+    const loaded = trackers[descriptor.key];
+    const folded = collapsed.has(descriptor.key);
+    if (loaded.failure !== undefined) data.push(...failureBlock(descriptor, loaded, folded));
+    else data.push(...cachedBlock(descriptor, loaded.data ?? NO_ENTRIES, folded));
+  }
+  data.push(CLEAR_ALL);
 
   const renderItem = useCallback<ListRenderItem<Item>>(
     ({ item }) => <StateItem item={item} handlers={handlers} />,
@@ -383,4 +408,12 @@ const styles = StyleSheet.create({
   },
   dangerText: { color: T.text, fontSize: fontSize.caption, fontWeight: "600" },
   clearAll: { alignSelf: "center", marginVertical: space.xl, paddingVertical: space.md },
+  failure: {
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: T.radius,
+    borderBottomRightRadius: T.radius,
+    marginBottom: space.lg,
+  },
 });

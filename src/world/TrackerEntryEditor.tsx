@@ -4,6 +4,7 @@ import { useMemo, useState } from "react";
 import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
+import { changeFailureWords } from "../state/mutations";
 import { BottomSheet } from "../ui/BottomSheet";
 import { useSystemBars } from "../ui/systemBars";
 import { TextField } from "../ui/TextField";
@@ -11,8 +12,8 @@ import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { buildBody, buildForm, formText, requiredError, type EntryForm } from "./entryForm";
 import type { TrackerDescriptor, TrackerEntry } from "./trackers";
+import { useSaveEntry } from "./worldChanges";
 import { entryEditorTestIds as ids } from "./worldTestIds";
-import { useWorldState } from "./WorldStateProvider";
 
 export interface TrackerEntryEditorProps {
   /** None: the editor draws nothing. */
@@ -37,13 +38,13 @@ interface Target {
 
 export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryEditorProps) {
   const bars = useSystemBars();
-  const saveEntry = useWorldState((s) => s.saveEntry);
   const [target, setTarget] = useState<Target>({ descriptor: undefined, entry: undefined });
   // The descriptor drawn while the sheet slides out after it was taken away.
   const [drawn, setDrawn] = useState<TrackerDescriptor | undefined>(descriptor);
   const [form, setForm] = useState<EntryForm>({});
   const [error, setError] = useState("");
-  const [saving, setSaving] = useState(false);
+  const save = useSaveEntry(descriptor);
+  const saving = save.pending;
 
   // A new target (also the same one given again after the sheet was away) rebuilds the form;
   // typed values that were not saved are dropped.
@@ -76,15 +77,14 @@ export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryE
       setError(problem);
       return;
     }
-    setSaving(true);
+    setError("");
     try {
-      await saveEntry(descriptor.key, buildBody(descriptor, form));
-    } catch {
-      return; // A failed save shows nothing; the sheet stays open with the form as it was.
-    } finally {
-      setSaving(false);
+      // Undefined: a save already under way took this tap.
+      if (await save.run({ body: buildBody(descriptor, form), entry })) onClose();
+    } catch (failure) {
+      // The sheet stays open with the form as it was, and says why beside the button.
+      setError(changeFailureWords(failure));
     }
-    onClose();
   };
 
   const title = shown ? `${target.entry ? "Edit" : "Add"} ${shown.label}` : "";

@@ -1,6 +1,8 @@
 // The world simulation's features, each a folding section with its switch: auto-lore, NPC
 // simulation, continuity, consequences, pacing and the session recap. Created on each
-// opening; it shows the store's state of that moment and refreshes only on request.
+// opening; its records load as it opens (those still fresh are not asked again) and on the
+// refresh button.
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
@@ -19,8 +21,8 @@ import {
   PacingSection,
   RecapSection,
 } from "./simSections";
+import { refreshSim, useWorldKeys } from "./worldQueries";
 import { worldSimTestIds as ids } from "./worldTestIds";
-import { useWorldSim } from "./WorldSimProvider";
 
 export interface WorldSimPanelProps {
   visible: boolean;
@@ -29,7 +31,8 @@ export interface WorldSimPanelProps {
 
 export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
   const roomBelow = useRoomBelow(space.page);
-  const refreshAll = useWorldSim((state) => state.refreshAll);
+  const client = useQueryClient();
+  const keys = useWorldKeys();
   const [refreshing, setRefreshing] = useState(false);
   const { prefs } = usePrefs();
   // A change shows at once; a refused one is undone and says so.
@@ -50,7 +53,8 @@ export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
   const handleRefresh = async () => {
     setRefreshing(true);
     try {
-      await refreshAll();
+      // A part that fails to load says so in its own section.
+      await refreshSim(client, keys);
     } finally {
       setRefreshing(false);
     }

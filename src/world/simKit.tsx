@@ -4,8 +4,12 @@ import { useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { DEFAULT_PREFS, prefBounds, type PrefKey, type Prefs } from "../api";
+import { noticeChangeFailure } from "../state/mutations";
+import { LoadFailure } from "../ui/LoadFailure";
 import { StepperRow } from "../ui/StepperRow";
 import { fontSize, space, T } from "../ui/theme";
+import type { Loaded } from "./worldQueries";
+import { worldSimTestIds as ids } from "./worldTestIds";
 
 /** Saves one preference and hands the changed record on; resolves false when the save failed. */
 export type SetPref = <K extends PrefKey>(
@@ -21,6 +25,19 @@ export interface SectionInputs {
 /** A failure's own message, or the fallback when it carries none. */
 export function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
+/** Runs an action; a refusal or failure is told in a notice titled after the action. */
+export function tellFailure(action: string, work: Promise<unknown>): void {
+  void work.catch((failure: unknown) => noticeChangeFailure(action, failure));
+}
+
+/** The reason a part could not be loaded, with a Retry; nothing when it loaded. */
+export function PartFailure({ part, what, loaded }: { part: string; what: string; loaded: Loaded<unknown> }) {
+  if (loaded.failure === undefined) return null;
+  return (
+    <LoadFailure what={what} failure={loaded.failure} onRetry={loaded.retry} testID={ids.failure(part)} />
+  );
 }
 
 /** "s" unless the count is 1. */

@@ -1,8 +1,10 @@
 // The world-simulation panel's sections for auto-lore, continuity, consequences, pacing and
-// the session recap, each a folding block whose switch writes its feature's preference.
+// the session recap, each a folding block whose switch writes its feature's preference. A part
+// that could not be loaded says why in its section, with a Retry; an action the server refused
+// changes nothing and says why in a notice.
 import { StyleSheet, Text, View } from "react-native";
 
-import type { Consequence } from "../api";
+import type { AutoLoreEntry, Consequence } from "../api";
 import { showDialog } from "../platform/dialog";
 import { Section } from "../ui/Section";
 import { T } from "../ui/theme";
@@ -10,23 +12,55 @@ import {
   Badge,
   EmptyLine,
   NoticeBox,
+  PartFailure,
   plural,
   PrefStepper,
   simStyles as s,
+  tellFailure,
   TextAction,
   type SectionInputs,
 } from "./simKit";
+import {
+  useClearAutoLore,
+  useClearConsequences,
+  useDismissContinuity,
+  useRemoveAutoLore,
+  useResolveConsequence,
+} from "./worldChanges";
+import { useAutoLore, useConsequences, useContinuity } from "./worldQueries";
 import { worldSimTestIds as ids } from "./worldTestIds";
-import { useWorldSim, useWorldSimStoreApi } from "./WorldSimProvider";
 
-const ignore = () => {};
+function LoreRow({ entry, index }: { entry: AutoLoreEntry; index: number }) {
+  const remove = useRemoveAutoLore();
+  const { id } = entry;
+  return (
+    <View style={[s.row, s.rowLine]} testID={ids.loreRow(index)}>
+      <Badge text={entry.entityType} />
+      <Text style={s.name} numberOfLines={1}>
+        {entry.entityName}
+      </Text>
+      <View style={styles.end}>
+        {id !== undefined ? (
+          <TextAction
+            label="Remove"
+            danger
+            disabled={remove.pending}
+            onPress={() => tellFailure("Remove", remove.run(id))}
+            testID={ids.loreRemove(index)}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
 
 export const AUTO_LORE_SHOWN = 25;
 export const CONSEQUENCES_SHOWN = 20;
 
 export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
-  const autoLore = useWorldSim((state) => state.autoLore);
-  const store = useWorldSimStoreApi();
+  const loaded = useAutoLore();
+  const autoLore = loaded.data ?? [];
+  const clearAll = useClearAutoLore();
   const handleClearAll = () => {
     const count = autoLore.length;
     showDialog("Clear auto-lore log?", `Remove ${count} entr${count === 1 ? "y" : "ies"}?`, [
@@ -34,7 +68,7 @@ export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
       {
         text: "Clear",
         style: "destructive",
-        onPress: () => void store.getState().clearAllAutoLore().catch(ignore),
+        onPress: () => tellFailure("Clear all auto-lore", clearAll.run()),
       },
     ]);
   };
@@ -48,32 +82,14 @@ export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
       countBadge={autoLore.length}
       testID={ids.section("autolore")}
     >
-      {autoLore.length === 0 ? (
+      {loaded.failure !== undefined ? (
+        <PartFailure part="autolore" what="the auto-lore log" loaded={loaded} />
+      ) : loaded.data === undefined ? null : autoLore.length === 0 ? (
         <EmptyLine text="No auto-lore generated yet." />
       ) : (
         <>
           {autoLore.slice(0, AUTO_LORE_SHOWN).map((entry, index) => (
-            <View key={entry.id ?? `lore-${index}`} style={[s.row, s.rowLine]} testID={ids.loreRow(index)}>
-              <Badge text={entry.entityType} />
-              <Text style={s.name} numberOfLines={1}>
-                {entry.entityName}
-              </Text>
-              <View style={styles.end}>
-                {entry.id !== undefined ? (
-                  <TextAction
-                    label="Remove"
-                    danger
-                    onPress={() =>
-                      void store
-                        .getState()
-                        .removeAutoLore(entry.id ?? "")
-                        .catch(ignore)
-                    }
-                    testID={ids.loreRemove(index)}
-                  />
-                ) : null}
-              </View>
-            </View>
+            <LoreRow key={entry.id ?? `lore-${index}`} entry={entry} index={index} />
           ))}
           <TextAction label="Clear all auto-lore" danger onPress={handleClearAll} testID={ids.loreClear} />
         </>
@@ -83,9 +99,10 @@ export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
 }
 
 export function ContinuitySection({ prefs, setPref }: SectionInputs) {
-  const continuity = useWorldSim((state) => state.continuity);
-  const dismiss = useWorldSim((state) => state.dismissContinuity);
-  const flagged = continuity.issueCount > 0;
+  const loaded = useContinuity();
+  const continuity = loaded.data;
+  const dismiss = useDismissContinuity();
+  const flagged = (continuity?.issueCount ?? 0) > 0;
   return (
     <Section
       title="CONTINUITY"
@@ -93,16 +110,19 @@ export function ContinuitySection({ prefs, setPref }: SectionInputs) {
       toggleValue={prefs.rpContinuityGuard}
       onToggle={(value) => void setPref("rpContinuityGuard", value)}
       hint="Detects character / world contradictions and feeds them back into the next prompt."
-      countBadge={flagged ? continuity.issueCount : 0}
+      countBadge={flagged ? continuity?.issueCount : 0}
       testID={ids.section("continuity")}
     >
-      {flagged ? (
+      {loaded.failure !== undefined ? (
+        <PartFailure part="continuity" what="the continuity notes" loaded={loaded} />
+      ) : continuity === undefined ? null : flagged ? (
         <>
           <NoticeBox testID={ids.continuityNotes}>{continuity.notes}</NoticeBox>
           <TextAction
             label="Dismiss & clear"
             danger
-            onPress={() => void dismiss().catch(ignore)}
+            disabled={dismiss.pending}
+            onPress={() => tellFailure("Dismiss & clear", dismiss.run())}
             testID={ids.continuityDismiss}
           />
         </>
@@ -128,7 +148,8 @@ export function urgencyStyle(urgency: string) {
 }
 
 function ConsequenceRow({ consequence, index }: { consequence: Consequence; index: number }) {
-  const resolve = useWorldSim((state) => state.markConsequenceResolved);
+  const resolve = useResolveConsequence();
+  const { id } = consequence;
   const resolved = consequence.status === "resolved";
   const colours = urgencyStyle(consequence.urgency);
   return (
@@ -141,10 +162,11 @@ function ConsequenceRow({ consequence, index }: { consequence: Consequence; inde
       </View>
       <Text style={s.detail}>{consequence.consequence}</Text>
       {consequence.source ? <Text style={s.source}>{`from: ${consequence.source}`}</Text> : null}
-      {!resolved && consequence.id !== undefined ? (
+      {!resolved && id !== undefined ? (
         <TextAction
           label="Mark resolved"
-          onPress={() => void resolve(consequence.id ?? "").catch(ignore)}
+          disabled={resolve.pending}
+          onPress={() => tellFailure("Mark resolved", resolve.run(id))}
           testID={ids.consequenceResolve(index)}
         />
       ) : null}
@@ -153,8 +175,9 @@ function ConsequenceRow({ consequence, index }: { consequence: Consequence; inde
 }
 
 export function ConsequencesSection({ prefs, setPref }: SectionInputs) {
-  const consequences = useWorldSim((state) => state.consequences);
-  const store = useWorldSimStoreApi();
+  const loaded = useConsequences();
+  const consequences = loaded.data ?? [];
+  const clearAll = useClearConsequences();
   const pending = consequences.filter((consequence) => consequence.status === "pending").length;
   const handleClearAll = () => {
     const count = consequences.length;
@@ -163,7 +186,7 @@ export function ConsequencesSection({ prefs, setPref }: SectionInputs) {
       {
         text: "Clear",
         style: "destructive",
-        onPress: () => void store.getState().clearAllConsequences().catch(ignore),
+        onPress: () => tellFailure("Clear all consequences", clearAll.run()),
       },
     ]);
   };
@@ -177,7 +200,9 @@ export function ConsequencesSection({ prefs, setPref }: SectionInputs) {
       countBadge={pending}
       testID={ids.section("consequences")}
     >
-      {consequences.length === 0 ? (
+      {loaded.failure !== undefined ? (
+        <PartFailure part="consequences" what="the consequences" loaded={loaded} />
+      ) : loaded.data === undefined ? null : consequences.length === 0 ? (
         <EmptyLine text="No active consequences." />
       ) : (
         <>

@@ -1,7 +1,7 @@
 import { deleteQueryOf, descriptorOf, summarise, TRACKER_DESCRIPTORS } from "./trackers";
 
 describe("TRACKER_DESCRIPTORS", () => {
-  test("lists the eight kinds in their order, with single deletes only for NPCs and inventory", () => {
+  test("lists the eight kinds in their order, with single deletes for every kind but the scene", () => {
     expect(
       TRACKER_DESCRIPTORS.map((descriptor) => [descriptor.key, descriptor.label, descriptor.icon]),
     ).toEqual([
@@ -14,9 +14,8 @@ describe("TRACKER_DESCRIPTORS", () => {
       ["relationship", "Relationship", "💞"],
       ["quest", "Quests", "\u{1F5FA}\uFE0F"],
     ]);
-    expect(TRACKER_DESCRIPTORS.filter((descriptor) => descriptor.deleteQuery).map((d) => d.key)).toEqual([
-      "npc",
-      "inventory",
+    expect(TRACKER_DESCRIPTORS.filter((descriptor) => !descriptor.deleteQuery).map((d) => d.key)).toEqual([
+      "scene",
     ]);
     expect(TRACKER_DESCRIPTORS.filter((descriptor) => descriptor.singleton).map((d) => d.key)).toEqual([
       "scene",
@@ -80,7 +79,15 @@ describe("deleteQueryOf", () => {
     ["npc", { npcName: "  " }, undefined],
     ["npc", { npcName: { first: "B" } }, undefined],
     ["npc", { npcName: 0 }, { npcName: 0 }],
-    ["quest", { questName: "Q" }, undefined],
+    ["quest", { questName: "Q" }, { questName: "Q" }],
+    [
+      "relationship",
+      { characterFrom: "Ann", characterTo: "Bram" },
+      { characterFrom: "Ann", characterTo: "Bram" },
+    ],
+    ["relationship", { characterFrom: "Ann" }, undefined],
+    ["outfit", { characterName: "Ann", outfitDescription: "coat" }, { characterName: "Ann" }],
+    ["scene", { weather: "rain" }, undefined],
   ] as const)("%s %j gives %j", (key, entry, expected) => {
     expect(deleteQueryOf(descriptorOf(key), entry)).toEqual(expected);
   });

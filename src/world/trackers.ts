@@ -25,7 +25,10 @@ export interface TrackerDescriptor {
   primaryReadKey: string;
   /** The tracker holds at most one entry. */
   singleton?: boolean;
-  /** Present for kinds whose single entries can be deleted: the members naming the entry. */
+  /**
+   * Present for kinds whose single entries can be deleted (every kind but the scene, which
+   * holds one entry and is cleared instead): the members naming the entry.
+   */
   deleteQuery?: (entry: TrackerEntry) => Record<string, QueryValue | undefined>;
   fields: readonly TrackerField[];
 }
@@ -43,6 +46,7 @@ export const TRACKER_DESCRIPTORS: readonly TrackerDescriptor[] = [
     label: "Outfit",
     icon: "👗",
     primaryReadKey: "characterName",
+    deleteQuery: (entry) => ({ characterName: queryValue(entry.characterName) }),
     fields: [
       { key: "characterName", label: "Character", required: true },
       { key: "outfit", readKey: "outfitDescription", label: "Outfit", multiline: true, required: true },
@@ -53,6 +57,7 @@ export const TRACKER_DESCRIPTORS: readonly TrackerDescriptor[] = [
     label: "Location",
     icon: "📍",
     primaryReadKey: "characterName",
+    deleteQuery: (entry) => ({ characterName: queryValue(entry.characterName) }),
     fields: [
       { key: "characterName", label: "Character", required: true },
       { key: "location", label: "Location", required: true },
@@ -93,6 +98,7 @@ export const TRACKER_DESCRIPTORS: readonly TrackerDescriptor[] = [
     label: "Condition",
     icon: "\u2764\uFE0F",
     primaryReadKey: "characterName",
+    deleteQuery: (entry) => ({ characterName: queryValue(entry.characterName) }),
     fields: [
       { key: "characterName", label: "Character", required: true },
       { key: "conditions", label: "Conditions", multiline: true, required: true },
@@ -120,6 +126,10 @@ export const TRACKER_DESCRIPTORS: readonly TrackerDescriptor[] = [
     label: "Relationship",
     icon: "💞",
     primaryReadKey: "characterFrom",
+    deleteQuery: (entry) => ({
+      characterFrom: queryValue(entry.characterFrom),
+      characterTo: queryValue(entry.characterTo),
+    }),
     fields: [
       { key: "characterFrom", label: "From", required: true },
       { key: "characterTo", label: "To", required: true },
@@ -134,6 +144,7 @@ export const TRACKER_DESCRIPTORS: readonly TrackerDescriptor[] = [
     label: "Quests",
     icon: "\u{1F5FA}\uFE0F",
     primaryReadKey: "questName",
+    deleteQuery: (entry) => ({ questName: queryValue(entry.questName) }),
     fields: [
       { key: "questName", label: "Quest", required: true },
       { key: "status", label: "Status" },

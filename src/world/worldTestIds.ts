@@ -7,11 +7,14 @@ export const worldStateTestIds = {
   section: (key: string) => `world-state-section-${key}`,
   row: (key: string, index: number) => `world-state-row-${key}-${index}`,
   rowDelete: (key: string, index: number) => `world-state-row-delete-${key}-${index}`,
+  /** A tracker whose load failed: the reason, and `-retry` its Retry button. */
+  failure: (key: string) => `world-state-failure-${key}`,
   add: (key: string) => `world-state-add-${key}`,
   clear: (key: string) => `world-state-clear-${key}`,
   clearAll: "world-state-clear-all",
   history: "world-state-history",
   historyEmpty: "world-state-history-empty",
+  historyFailure: "world-state-history-failure",
   turn: (index: number) => `world-state-turn-${index}`,
 } as const;
 
@@ -28,6 +31,8 @@ export const worldSimTestIds = {
   panel: "world-sim-panel",
   header: "world-sim-header",
   refresh: "world-sim-refresh",
+  /** A part whose load failed, in its section: the reason, and `-retry` its Retry button. */
+  failure: (part: string) => `world-sim-failure-${part}`,
   section: (name: "autolore" | "npc" | "continuity" | "consequences" | "pacing" | "recap") =>
     `world-sim-section-${name}`,
   loreRow: (index: number) => `world-sim-lore-${index}`,

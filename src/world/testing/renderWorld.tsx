@@ -1,27 +1,33 @@
-// Renders world screens inside the stores they read, with in-memory server operations.
+// Renders world screens as the main screen holds them: inside the chat store (whose turns and
+// session the world follows) and a fresh query layer, against the world server of the test.
 import { render } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 
+import type { Prefs } from "../../api";
 import { ChatProvider } from "../../chat/ChatProvider";
 import { createChatStore } from "../../chat/chatStore";
 import { createFakeChatApi } from "../../chat/testing/fakeChatApi";
-import { createWorldSimStore } from "../worldSimStore";
-import { WorldSimProvider } from "../WorldSimProvider";
-import { createWorldStateStore } from "../worldStateStore";
-import { WorldStateProvider } from "../WorldStateProvider";
-import { createFakeWorldApi, type FakeWorldApi } from "./fakeWorldApi";
+import { createTestLayer } from "../../state/testing/testLayer";
+import { WorldFollowsChat } from "../WorldFollowsChat";
 
-export function renderWorld(element: ReactElement, fake: FakeWorldApi = createFakeWorldApi()) {
+/** With `prefs`, the preference record is held from the start, as after a first load. */
+export function renderWorld(element: ReactElement, prefs: Partial<Prefs> = {}) {
   const chat = createChatStore(createFakeChatApi().api);
-  const sim = createWorldSimStore(fake.api);
-  const state = createWorldStateStore(fake.api);
+  const layer = createTestLayer(prefs);
+  const { Layer } = layer;
   const wrap = (child: ReactElement) => (
-    <ChatProvider store={chat}>
-      <WorldSimProvider store={sim}>
-        <WorldStateProvider store={state}>{child}</WorldStateProvider>
-      </WorldSimProvider>
-    </ChatProvider>
+    <Layer>
+      <ChatProvider store={chat}>
+        <WorldFollowsChat>{child}</WorldFollowsChat>
+      </ChatProvider>
+    </Layer>
   );
   const view = render(wrap(element));
-  return { ...view, fake, chat, sim, state, rerenderWith: (next: ReactElement) => view.rerender(wrap(next)) };
+  return {
+    ...view,
+    chat,
+    client: layer.client,
+    prefs: layer.prefs,
+    rerenderWith: (next: ReactElement) => view.rerender(wrap(next)),
+  };
 }
