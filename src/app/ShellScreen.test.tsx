@@ -20,7 +20,7 @@ import { ShellScreen } from "./ShellScreen";
 import { shellTestIds } from "./shellTestIds";
 import { SearchProvider } from "../library/SearchProvider";
 import { createSearchStore } from "../library/searchStore";
-import { WorldFollowsChat } from "../world/WorldFollowsChat";
+import { TurnFollowers } from "../chat/TurnFollowers";
 
 describe("parseCast", () => {
   test.each([
@@ -127,11 +127,11 @@ async function setup(prefs: Partial<Prefs>, overlays?: OverlayEntry[]) {
   render(
     <Layer>
       <ChatProvider store={store}>
-        <WorldFollowsChat>
+        <TurnFollowers>
           <SearchProvider store={searchStore}>
             <ShellScreen overlays={overlays} />
           </SearchProvider>
-        </WorldFollowsChat>
+        </TurnFollowers>
       </ChatProvider>
     </Layer>,
   );
@@ -265,11 +265,11 @@ describe("the preference record", () => {
     render(
       <Layer>
         <ChatProvider store={store}>
-          <WorldFollowsChat>
+          <TurnFollowers>
             <SearchProvider store={createSearchStore()}>
               <ShellScreen overlays={[]} />
             </SearchProvider>
-          </WorldFollowsChat>
+          </TurnFollowers>
         </ChatProvider>
       </Layer>,
     );

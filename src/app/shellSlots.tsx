@@ -3,7 +3,7 @@ import type { ComponentType, ReactNode } from "react";
 import { ChatProvider } from "../chat/ChatProvider";
 import { SearchProvider, useSearch } from "../library/SearchProvider";
 import type { SearchTab as StoreSearchTab } from "../library/searchStore";
-import { WorldFollowsChat } from "../world/WorldFollowsChat";
+import { TurnFollowers } from "../chat/TurnFollowers";
 import { useWorldSimBadge as useWorldSimCount } from "../world/worldQueries";
 
 type StoreProvider = ComponentType<{ children?: ReactNode }>;
@@ -13,7 +13,7 @@ type StoreProvider = ComponentType<{ children?: ReactNode }>;
  * the others watch it; the world's records (in the query layer) follow its turns, then the
  * search store.
  */
-export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider, WorldFollowsChat, SearchProvider];
+export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider, TurnFollowers, SearchProvider];
 
 /** Wraps its children in every store of the main screen. */
 export function MainScreenStores({ children }: { children?: ReactNode }) {

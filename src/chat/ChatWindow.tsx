@@ -23,7 +23,6 @@ import { Composer } from "./Composer";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
-import { useAfterTurnInvalidation } from "./useAfterTurnInvalidation";
 import { useChatPrefs } from "./useChatPrefs";
 import { useForegroundRecovery } from "./useForegroundRecovery";
 import { shownLast } from "./messageList";
@@ -113,7 +112,6 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   const swipeRight = useChatStore((s) => s.swipeRight);
   const loadHistory = useChatStore((s) => s.loadHistory);
   useForegroundRecovery();
-  useAfterTurnInvalidation();
   useChatPrefs();
   const consumePendingScroll = useChatStore((s) => s.consumePendingScroll);
 

@@ -95,6 +95,9 @@ function loadedOf<T>(query: QueryView<T>): Loaded<T> {
 // Trackers and history.
 
 /** Every tracker of this chat, in descriptor order, loaded while `enabled`. */
+/** A turn changes the world on the server: its records are read again after each one. */
+const FOLLOWS_TURNS = { followsTurns: true } as const;
+
 export function useTrackers(
   enabled: boolean,
 ): Readonly<Record<TrackerKind, Loaded<readonly TrackerEntry[]>>> {
@@ -104,6 +107,7 @@ export function useTrackers(
       queryKey: keys.key("tracker", kind),
       queryFn: () => getTrackerState(kind),
       enabled,
+      meta: FOLLOWS_TURNS,
     })),
   });
   const byKind = {} as Record<TrackerKind, Loaded<readonly TrackerEntry[]>>;
@@ -121,6 +125,7 @@ export function useTrackerHistory(enabled: boolean): Loaded<readonly TrackerHist
       queryKey: keys.key("history"),
       queryFn: async () => (await getTrackerHistory(HISTORY_LIMIT)).turns,
       enabled,
+      meta: FOLLOWS_TURNS,
     }),
   );
 }
@@ -142,7 +147,7 @@ type SimRecord<P extends SimPart> = Awaited<ReturnType<(typeof SIM_LOADS)[P]>>;
 function useSimPart<P extends SimPart>(part: P, enabled = true): Loaded<SimRecord<P>> {
   const keys = useWorldKeys();
   const load = SIM_LOADS[part] as () => Promise<SimRecord<P>>;
-  return loadedOf(useQuery({ queryKey: keys.key(part), queryFn: load, enabled }));
+  return loadedOf(useQuery({ queryKey: keys.key(part), queryFn: load, enabled, meta: FOLLOWS_TURNS }));
 }
 
 export const useAutoLore = (enabled?: boolean): Loaded<AutoLoreEntry[]> => useSimPart("autoLore", enabled);
@@ -178,11 +183,6 @@ export function useWorldSimBadge(): number {
   const continuity = useContinuity();
   const consequences = useConsequences();
   return pendingCountOf(autoLore.data ?? [], continuity.data, consequences.data ?? []);
-}
-
-/** Marks every record of the account's world stale; the ones on screen are read again. */
-export function invalidateWorld(client: QueryClient, account: string): Promise<void> {
-  return client.invalidateQueries({ queryKey: worldRoot(account) });
 }
 
 /** The world simulation's five parts. */

@@ -8,7 +8,7 @@ import { ChatProvider } from "../../chat/ChatProvider";
 import { createChatStore } from "../../chat/chatStore";
 import { createFakeChatApi } from "../../chat/testing/fakeChatApi";
 import { createTestLayer } from "../../state/testing/testLayer";
-import { WorldFollowsChat } from "../WorldFollowsChat";
+import { TurnFollowers } from "../../chat/TurnFollowers";
 
 /** With `prefs`, the preference record is held from the start, as after a first load. */
 export function renderWorld(element: ReactElement, prefs: Partial<Prefs> = {}) {
@@ -18,7 +18,7 @@ export function renderWorld(element: ReactElement, prefs: Partial<Prefs> = {}) {
   const wrap = (child: ReactElement) => (
     <Layer>
       <ChatProvider store={chat}>
-        <WorldFollowsChat>{child}</WorldFollowsChat>
+        <TurnFollowers>{child}</TurnFollowers>
       </ChatProvider>
     </Layer>
   );

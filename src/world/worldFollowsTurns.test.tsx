@@ -3,7 +3,7 @@ import { Text } from "react-native";
 
 import { renderWorld } from "./testing/renderWorld";
 import { startWorldServer, type WorldServer } from "./testing/worldServer";
-import { AFTER_TURN_DELAY_MS } from "./WorldFollowsChat";
+import { AFTER_TURN_DELAY_MS } from "../state/afterTurn";
 import { useWorldSimBadge } from "./worldQueries";
 
 let server: WorldServer;
