@@ -9,7 +9,15 @@ import {
   previewTestIds,
   settingsTestIds,
 } from "../src/controls/controlsTestIds";
-import { armFault, DEMO, expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
+import {
+  armFault,
+  clearFaults,
+  DEMO,
+  expect,
+  expectNoSeriousA11yViolations,
+  signInAsDemo,
+  test,
+} from "./helpers";
 
 /** The demo account's records as the server holds them, read through its own API. */
 async function serverGet(request: APIRequestContext, path: string) {
@@ -331,7 +339,9 @@ test.describe("failures on the way", () => {
       request,
     }) => {
       await signInAsDemo(page);
-      await armFault(request, { kind, method: "GET", path: "/api/chat/preview-context" });
+      // The chat estimates its context from the same route when the history loads: the fault
+      // stays armed for a few requests, so the panel's own request meets it too.
+      await armFault(request, { kind, method: "GET", path: "/api/chat/preview-context", count: 4 });
       await page.getByRole("button", { name: "Open context preview" }).click();
       const screen = page.getByTestId(previewTestIds.screen);
       await expect(screen).toBeVisible();
@@ -343,6 +353,7 @@ test.describe("failures on the way", () => {
           "Couldn't load the context preview",
         );
         await expect(page.getByText("No context to preview.")).toHaveCount(0);
+        await clearFaults(request);
         await page.getByTestId(previewTestIds.failure).getByRole("button", { name: "Retry" }).click();
         await expect(page.getByTestId(previewTestIds.card(0))).toBeVisible();
         await expect(page.getByTestId(previewTestIds.failure)).toHaveCount(0);

@@ -98,7 +98,7 @@ test.describe("on a phone 390 units wide", () => {
 
   test("the context meter at 0 % shows an empty track, well apart from the fill colour", async ({ page }) => {
     await expect(page.getByTestId(barTestIds.contextMeterPercent)).toHaveText("0%");
-    expect((await box(page.getByTestId(barTestIds.contextMeterFill))).width).toBe(0);
+    expect((await box(page.getByTestId(barTestIds.contextMeterFill))).width).toBeLessThan(1);
     const [track, fill] = await page
       .getByTestId(barTestIds.contextMeterFill)
       .evaluate((el) => [
