@@ -2,7 +2,7 @@ import { StyleSheet } from "react-native";
 
 import { GestureRoot } from "../platform/GestureRoot";
 import { ShellScreen } from "./ShellScreen";
-import { MainScreenStores } from "./shellSlots";
+import { MainScreenStores } from "./MainScreenStores";
 import { T } from "../ui/theme";
 
 /** The main screen: its stores around the shell. */

@@ -12,7 +12,7 @@ import { createChatStore } from "../chat/chatStore";
 import { createWindowFakeApi } from "../chat/testing/windowFakeApi";
 import { AppShell } from "./AppShell";
 import { parseCast } from "../controls/groupCast";
-import { defineOverlay, type OverlayEntry } from "./overlayFrame";
+import { defineOverlay, opener, type OverlayEntry } from "../frame/overlay";
 import { DEFAULT_PREFS, type Prefs } from "../api";
 import { prefsKey, usePrefs } from "../state/prefsQuery";
 import { createTestLayer, TEST_ACCOUNT, type TestLayer } from "../state/testing/testLayer";
@@ -85,18 +85,20 @@ function SettingsLike(props: { visible: boolean; onToggle: () => void; onOpenLor
 const settingsEntry = defineOverlay({
   key: "settings",
   flag: "settings",
+  side: true,
   mode: "kept",
   component: SettingsLike,
   useProps: (shell, own) => ({
     visible: own.visible,
-    onToggle: shell.commands.toggle.settings,
-    onOpenLorebook: shell.has("lorebook") ? shell.commands.open.lorebook : undefined,
+    onToggle: shell.commands.toggle("settings"),
+    onOpenLorebook: opener(shell, "lorebook"),
   }),
 });
 
 const drawerEntry = defineOverlay({
   key: "drawer",
   flag: "sessionDrawer",
+  side: true,
   mode: "kept",
   component: CountingPanel,
   useProps: (_shell, own) => ({ name: "drawer", visible: own.visible, onClose: own.onClose }),

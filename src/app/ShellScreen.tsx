@@ -1,15 +1,15 @@
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useMemo, useReducer } from "react";
+import { useCallback, useMemo, useReducer, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { ChatWindow } from "../chat/ChatWindow";
 import { RecapBanner } from "../chat/RecapBanner";
 import { TopBar } from "../chat/TopBar";
-import { OverlayLayer, useShellCommands, type OverlayShell } from "./overlayFrame";
+import { OverlayLayer, opener, type OverlayShell } from "../frame/overlay";
+import { INITIAL_SHELL_STATE, shellReducer, useShellCommands, type OverlayName } from "../frame/shellState";
+import { useSearch } from "../library/SearchProvider";
 import { hasOverlay, OVERLAYS, type OverlayEntry } from "./overlayRegistry";
-import { INITIAL_SHELL_STATE, shellReducer, type OverlayName } from "./overlays";
 import { shellTestIds } from "./shellTestIds";
-import { useOpenSearch } from "./shellSlots";
 import { usePrefs } from "../state/prefsQuery";
 import { LoadFailure } from "../ui/LoadFailure";
 import { useSystemBars } from "../ui/systemBars";
@@ -28,26 +28,29 @@ export interface ShellScreenProps {
 export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
   const { prefs, loaded, failure, reload } = usePrefs();
   const [state, dispatch] = useReducer(shellReducer, INITIAL_SHELL_STATE);
-  const openSearch = useOpenSearch();
+  const openSearch = useSearch((s) => s.openSearch);
 
-  const commands = useShellCommands(dispatch);
+  const commands = useShellCommands(dispatch, overlays);
 
   // A control is offered only once the overlay it opens is placed.
   const has = useCallback((flag: OverlayName) => hasOverlay(flag, overlays), [overlays]);
-  const onMenuPress = has("sessionDrawer") ? commands.open.sessionDrawer : undefined;
-  const onContextPress = has("contextPreview") ? commands.open.contextPreview : undefined;
-  const onSearchPress = useMemo(() => (openSearch ? () => openSearch("library") : undefined), [openSearch]);
-
-  // Opening or closing an overlay redraws the shell; the chat below it redraws only for the find bar.
-  const findVisible = state.overlays.find;
-  const chatWindow = useMemo(
-    () => <ChatWindow findVisible={findVisible} onCloseFind={commands.close.find} />,
-    [findVisible, commands],
-  );
-
   const shell = useMemo<OverlayShell>(
     () => ({ overlays: state.overlays, editor: state.editor, commands, has }),
     [state.overlays, state.editor, commands, has],
+  );
+  const onMenuPress = opener(shell, "sessionDrawer");
+  const onContextPress = opener(shell, "contextPreview");
+  const onSearchPress = useCallback(() => openSearch("library"), [openSearch]);
+
+  // The find bar is the chat window's own, not an overlay: the top bar flips it.
+  const [findVisible, setFindVisible] = useState(false);
+  const toggleFind = useCallback(() => setFindVisible((shown) => !shown), []);
+  const closeFind = useCallback(() => setFindVisible(false), []);
+
+  // Opening or closing an overlay redraws the shell; the chat below it redraws only for the find bar.
+  const chatWindow = useMemo(
+    () => <ChatWindow findVisible={findVisible} onCloseFind={closeFind} />,
+    [findVisible, closeFind],
   );
 
   // The system bars take what the window's safe insets say (nothing in a desktop browser).
@@ -65,7 +68,7 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
           contextSize={prefs.rpContextSize}
           onMenuPress={onMenuPress}
           onSearchPress={onSearchPress}
-          onFindPress={commands.toggle.find}
+          onFindPress={toggleFind}
           onContextPress={onContextPress}
         />
         {!loaded && failure !== undefined ? (

@@ -1,4 +1,4 @@
-import { defineOverlay } from "./overlayFrame";
+import { defineOverlay } from "../frame/overlay";
 import { AccountSettings } from "./AccountSettings";
 
 /** Account settings: kept for the life of the main screen, opened from the settings panel. */

@@ -15,17 +15,18 @@ import {
 } from "../story/overlays";
 import { worldSimOverlay, worldStateOverlay } from "../world/overlays";
 import { accountSettingsOverlay } from "./accountOverlay";
-import type { OverlayEntry } from "./overlayFrame";
-import type { OverlayName } from "./overlays";
+import type { OverlayEntry } from "../frame/overlay";
+import type { OverlayName } from "../frame/shellState";
 
-export type { OverlayEntry } from "./overlayFrame";
+export type { OverlayEntry } from "../frame/overlay";
 
 /**
  * The overlays over the chat, in drawing order (a later one is drawn over an earlier one):
  * settings panel, character panel, session drawer, lorebook*, regex*, triggers*, world
  * simulation*, world state, group setup*, context preview, creator, account settings,
  * author's note, scenario override, search screen, character editor (* = "fresh"). Each
- * area defines its entry with `defineOverlay` beside its panel and adds it here.
+ * area defines its entry with `defineOverlay` beside its panel and adds it here; the shell's
+ * open/closed flags are the `flag`s of these entries, and nothing else lists them.
  */
 export const OVERLAYS: readonly OverlayEntry[] = [
   settingsOverlay,

@@ -1,4 +1,5 @@
-import { defineOverlay, lazyPanel } from "../app/overlayFrame";
+import { lazyPanel } from "../frame/lazyPanel";
+import { defineOverlay } from "../frame/overlay";
 
 /** Kept: the conversation, the draft and a streaming reply live on while the screen is closed. */
 export const creatorOverlay = defineOverlay({
@@ -14,6 +15,7 @@ export const characterEditorOverlay = defineOverlay({
   key: "characterEditor",
   mode: "kept",
   component: lazyPanel(() => import("./CharacterEditorScreen"), "CharacterEditorScreen"),
+  useOwn: (shell) => ({ visible: shell.editor.id !== undefined, onClose: shell.commands.closeEditor }),
   useProps: (shell) => ({
     characterId: shell.editor.id,
     initialVisibility: shell.editor.initialVisibility,

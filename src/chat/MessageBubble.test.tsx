@@ -12,20 +12,14 @@ import {
   toasts,
   vibrations,
 } from "../platform/testing/doubles";
+import { effectiveTextStyle } from "../ui/testing/textStyle";
 import { readableTint, T } from "../ui/theme";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
 import * as timeText from "./formatTime";
 import { MessageBubble, spokenStart, spokenText } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { SwipeableMessage } from "./SwipeableMessage";
-import {
-  effectiveTextStyle,
-  renderInStore,
-  reply,
-  rowStore,
-  userMessage,
-  type RowStore,
-} from "./testing/rowHarness";
+import { renderInStore, reply, rowStore, userMessage, type RowStore } from "./testing/rowHarness";
 import type { ChatMessage } from "./types";
 
 const PICTURE = "data:image/png;base64,iVBORw0KGgo=";

@@ -1,55 +1,50 @@
 import { useMemo } from "react";
 
-import { defineOverlay, lazyPanel, type OverlayShell } from "../app/overlayFrame";
-import type { OverlayName } from "../app/overlays";
-import { useOpenSearch, useWorldSimBadge } from "../app/shellSlots";
+import { lazyPanel } from "../frame/lazyPanel";
+import { defineOverlay, opener } from "../frame/overlay";
+import { useSearch } from "../library/SearchProvider";
 import { usePrefs } from "../state/prefsQuery";
+import { useWorldSimBadge } from "../world/worldQueries";
 
 export const settingsOverlay = defineOverlay({
   key: "settings",
   flag: "settings",
+  side: true,
   mode: "kept",
   component: lazyPanel(() => import("./SettingsPanel"), "SettingsPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
-    onToggle: shell.commands.toggle.settings,
-    onOpenAccount: shell.has("accountSettings") ? shell.commands.openAccountFromSettings : undefined,
+    onToggle: shell.commands.toggle("settings"),
+    onOpenAccount: opener(shell, "accountSettings", "settings"),
   }),
 });
-
-/** The drawer's opener for an overlay, offered only once that overlay is placed. */
-function opener(shell: OverlayShell, flag: OverlayName): (() => void) | undefined {
-  return shell.has(flag) ? shell.commands.open[flag] : undefined;
-}
 
 export const sessionDrawerOverlay = defineOverlay({
   key: "sessionDrawer",
   flag: "sessionDrawer",
+  side: true,
   mode: "kept",
   component: lazyPanel(() => import("./SessionDrawer"), "SessionDrawer"),
   useProps: (shell, own) => {
-    const openSearch = useOpenSearch();
+    const openSearch = useSearch((s) => s.openSearch);
     const worldSimBadge = useWorldSimBadge();
     const search = useMemo(
-      () =>
-        openSearch
-          ? { characters: () => openSearch("library"), messages: () => openSearch("messages") }
-          : undefined,
+      () => ({ characters: () => openSearch("library"), messages: () => openSearch("messages") }),
       [openSearch],
     );
     const { prefs } = usePrefs();
     return {
       visible: own.visible,
       onClose: own.onClose,
-      onSearchCharacters: search?.characters,
-      onSearchMessages: search?.messages,
+      onSearchCharacters: search.characters,
+      onSearchMessages: search.messages,
       onOpenLorebook: opener(shell, "lorebook"),
       onOpenRegex: opener(shell, "regex"),
       onOpenTriggers: opener(shell, "triggers"),
       onOpenAuthorsNote: opener(shell, "authorsNote"),
       onOpenScenarioOverride: opener(shell, "scenarioOverride"),
       onOpenWorldSim: opener(shell, "worldSim"),
-      onOpenWorldState: shell.has("worldState") ? shell.commands.openWorldStateFromDrawer : undefined,
+      onOpenWorldState: opener(shell, "worldState", "sessionDrawer"),
       onOpenContextPreview: opener(shell, "contextPreview"),
       onOpenGroup: opener(shell, "groupSetup"),
       onOpenCreator: opener(shell, "creator"),

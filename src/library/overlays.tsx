@@ -1,17 +1,20 @@
 import { useCallback } from "react";
 
 import type { RecordId } from "../api";
-import { defineOverlay, lazyPanel } from "../app/overlayFrame";
+import { lazyPanel } from "../frame/lazyPanel";
+import { defineOverlay } from "../frame/overlay";
 import { useChatStore } from "../chat/ChatProvider";
+import { useSearch } from "./SearchProvider";
 
 export const characterPanelOverlay = defineOverlay({
   key: "characterPanel",
   flag: "characterPanel",
+  side: true,
   mode: "kept",
   component: lazyPanel(() => import("./CharacterPanel"), "CharacterPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
-    onToggle: shell.commands.toggle.characterPanel,
+    onToggle: shell.commands.toggle("characterPanel"),
     onEditCharacter: shell.commands.editCharacter,
   }),
 });
@@ -20,6 +23,7 @@ export const searchScreenOverlay = defineOverlay({
   key: "search",
   mode: "kept",
   component: lazyPanel(() => import("./SearchScreen"), "SearchScreen"),
+  useOwn: () => ({ visible: useSearch((s) => s.open), onClose: useSearch((s) => s.closeSearch) }),
   useProps: () => {
     const jumpToMessage = useChatStore((s) => s.jumpToMessage);
     const onJumpToMessage = useCallback(

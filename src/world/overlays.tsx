@@ -1,4 +1,5 @@
-import { defineOverlay, lazyPanel } from "../app/overlayFrame";
+import { lazyPanel } from "../frame/lazyPanel";
+import { defineOverlay } from "../frame/overlay";
 
 export const worldSimOverlay = defineOverlay({
   key: "worldSim",

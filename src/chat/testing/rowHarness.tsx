@@ -2,8 +2,6 @@
 // message records built from a few fields.
 import { render } from "@testing-library/react-native";
 import type { ReactElement, ReactNode } from "react";
-import { StyleSheet, type TextStyle } from "react-native";
-import type { ReactTestInstance } from "react-test-renderer";
 
 import { createChatStore } from "../chatStore";
 import { ChatProvider } from "../ChatProvider";
@@ -53,13 +51,4 @@ export function renderInStore(ui: ReactElement, store: RowStore) {
     return <ChatProvider store={store}>{children}</ChatProvider>;
   }
   return render(ui, { wrapper: InStore });
-}
-
-/** The text look an element ends up with: its own style over those of the texts around it. */
-export function effectiveTextStyle(element: ReactTestInstance): TextStyle {
-  const chain: ReactTestInstance[] = [];
-  for (let at: ReactTestInstance | null = element; at; at = at.parent) {
-    if (typeof at.type === "string") chain.unshift(at);
-  }
-  return Object.assign({}, ...chain.map((node) => StyleSheet.flatten(node.props.style) ?? {}));
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking, Platform } from "react-native";
 
-import { effectiveTextStyle } from "../../chat/testing/rowHarness";
+import { effectiveTextStyle } from "../testing/textStyle";
 import { T } from "../theme";
 import { PAGE_LINES } from "./markdownDocument";
 import { MarkdownText, openMessageLink } from "./MarkdownText";

@@ -1,10 +1,8 @@
 import type { ComponentType, ReactNode } from "react";
 
 import { ChatProvider } from "../chat/ChatProvider";
-import { SearchProvider, useSearch } from "../library/SearchProvider";
-import type { SearchTab as StoreSearchTab } from "../library/searchStore";
 import { TurnFollowers } from "../chat/TurnFollowers";
-import { useWorldSimBadge as useWorldSimCount } from "../world/worldQueries";
+import { SearchProvider } from "../library/SearchProvider";
 
 type StoreProvider = ComponentType<{ children?: ReactNode }>;
 
@@ -18,16 +16,4 @@ export const STORE_PROVIDERS: readonly StoreProvider[] = [ChatProvider, TurnFoll
 /** Wraps its children in every store of the main screen. */
 export function MainScreenStores({ children }: { children?: ReactNode }) {
   return STORE_PROVIDERS.reduceRight<ReactNode>((inner, Provider) => <Provider>{inner}</Provider>, children);
-}
-
-export type SearchTab = StoreSearchTab;
-
-/** Opens the search screen on a tab (the top bar's and the drawer's search openers). */
-export function useOpenSearch(): ((tab: SearchTab) => void) | undefined {
-  return useSearch((s) => s.openSearch);
-}
-
-/** The number of pending world-simulation items, for the session drawer's "World Sim" button. */
-export function useWorldSimBadge(): number {
-  return useWorldSimCount();
 }

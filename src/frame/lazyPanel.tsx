@@ -1,0 +1,66 @@
+import { lazy, useState, type ComponentType } from "react";
+
+type Loaded<C> = { default: C };
+
+/**
+ * A panel whose code is loaded when it is first drawn, so the bundle the app starts with
+ * does not carry it: `lazyPanel(() => import("./X"), "X")`. Until the code is there, the
+ * overlay draws nothing. A load that failed (the code could not be fetched) is forgotten: the
+ * next drawing of the panel, after its boundary's Retry or on its next opening, fetches again.
+ */
+export function lazyPanel<M, K extends keyof M>(load: () => PromiseLike<M>, name: K): M[K] {
+  let loading: PromiseLike<M> | undefined;
+  const once = (): PromiseLike<M> => {
+    if (!loading) {
+      const attempt = load();
+      loading = attempt;
+      // The failure itself reaches the panel's boundary through React; here it only clears the way.
+      attempt.then(undefined, () => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading;
+  };
+  preloads.push(once);
+
+  // React keeps a lazy component's failure for good, so a failed one is replaced by a new one.
+  let current: { component: ComponentType<object>; failed: boolean } | undefined;
+  const currentComponent = () => {
+    if (!current || current.failed) {
+      const made = { component: undefined as unknown as ComponentType<object>, failed: false };
+      // A thenable rather than a promise, so that a load which settles at once (as under jest)
+      // draws the panel in the same render.
+      const loaded = () => ({
+        then: (done: (module: Loaded<M[K]>) => void, failed?: (reason: unknown) => void) =>
+          once().then(
+            (module) => done({ default: module[name] }),
+            (reason: unknown) => {
+              made.failed = true;
+              failed?.(reason);
+            },
+          ),
+      });
+      made.component = lazy(loaded as unknown as () => Promise<Loaded<ComponentType<object>>>);
+      current = made;
+    }
+    return current.component;
+  };
+
+  function LazyPanel(props: object) {
+    // Taken when this panel is drawn anew, so a drawing after a failure loads again.
+    const [Component] = useState(currentComponent);
+    return <Component {...props} />;
+  }
+  LazyPanel.displayName = `LazyPanel(${String(name)})`;
+  return LazyPanel as unknown as M[K];
+}
+
+// The loads of every panel defined with `lazyPanel`, started once the main screen has settled
+// so that a panel is there by the time it is first opened.
+const preloads: (() => PromiseLike<unknown>)[] = [];
+
+/** Starts fetching every lazy panel's code; a fetch that fails is tried again when the panel is drawn. */
+export function preloadPanels(): void {
+  // A failed preload needs no word: the panel's own drawing loads again and shows the failure.
+  preloads.forEach((preload) => void preload().then(undefined, () => undefined));
+}
