@@ -2,6 +2,7 @@ import { Component, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
+import { forgetFailedLoads } from "./lazyPanel";
 
 export const panelBoundaryTestIds = {
   failure: (name: string) => `panel-failure-${name}`,
@@ -42,7 +43,15 @@ export class PanelBoundary extends Component<PanelBoundaryProps, PanelBoundarySt
     if (this.state.failed && this.props.visible && !previous.visible) this.retry();
   }
 
-  retry = (): void => this.setState({ failed: false });
+  componentWillUnmount(): void {
+    // A fresh panel is drawn anew on its next opening: that drawing fetches again.
+    if (this.state.failed) forgetFailedLoads();
+  }
+
+  retry = (): void => {
+    forgetFailedLoads();
+    this.setState({ failed: false });
+  };
 
   render(): ReactNode {
     const { name, visible, onClose, children } = this.props;

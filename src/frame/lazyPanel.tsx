@@ -11,48 +11,61 @@ type Loaded<C> = { default: C };
 export function lazyPanel<M, K extends keyof M>(load: () => PromiseLike<M>, name: K): M[K] {
   let loading: PromiseLike<M> | undefined;
   const once = (): PromiseLike<M> => {
-    if (!loading) {
-      const attempt = load();
-      loading = attempt;
-      // The failure itself reaches the panel's boundary through React; here it only clears the way.
-      attempt.then(undefined, () => {
-        if (loading === attempt) loading = undefined;
-      });
-    }
-    return loading;
+    if (loading) return loading;
+    const attempt = load();
+    loading = attempt;
+    // The failure itself reaches the panel's boundary through React; here it only clears the way.
+    attempt.then(undefined, () => {
+      if (loading === attempt) loading = undefined;
+    });
+    return attempt;
   };
   preloads.push(once);
 
-  // React keeps a lazy component's failure for good, so a failed one is replaced by a new one.
-  let current: { component: ComponentType<object>; failed: boolean } | undefined;
-  const currentComponent = () => {
-    if (!current || current.failed) {
-      const made = { component: undefined as unknown as ComponentType<object>, failed: false };
-      // A thenable rather than a promise, so that a load which settles at once (as under jest)
-      // draws the panel in the same render.
-      const loaded = () => ({
-        then: (done: (module: Loaded<M[K]>) => void, failed?: (reason: unknown) => void) =>
-          once().then(
-            (module) => done({ default: module[name] }),
-            (reason: unknown) => {
-              made.failed = true;
-              failed?.(reason);
-            },
-          ),
-      });
-      made.component = lazy(loaded as unknown as () => Promise<Loaded<ComponentType<object>>>);
-      current = made;
-    }
-    return current.component;
+  // React keeps a lazy component's failure for good, so a failed one is replaced by a new one,
+  // but only once its boundary asks for another try: a drawing React repeats on its own after
+  // the failure gets the failed one again, so a blocked download is not fetched over and over.
+  let current: ComponentType<object> | undefined;
+  const currentComponent = (): ComponentType<object> => {
+    if (current) return current;
+    // A thenable rather than a promise, so that a load which settles at once (as under jest)
+    // draws the panel in the same render.
+    const loaded = () => ({
+      then: (done: (module: Loaded<M[K]>) => void, failed?: (reason: unknown) => void) =>
+        once().then(
+          (module) => done({ default: module[name] }),
+          (reason: unknown) => {
+            failedLoads.add(() => {
+              if (current === made) current = undefined;
+            });
+            failed?.(reason);
+          },
+        ),
+    });
+    const made = lazy(loaded as unknown as () => Promise<Loaded<ComponentType<object>>>);
+    current = made;
+    return made;
   };
 
   function LazyPanel(props: object) {
-    // Taken when this panel is drawn anew, so a drawing after a failure loads again.
+    // Taken when this panel is drawn anew, so a drawing after a forgotten failure loads again.
     const [Component] = useState(currentComponent);
     return <Component {...props} />;
   }
   LazyPanel.displayName = `LazyPanel(${String(name)})`;
   return LazyPanel as unknown as M[K];
+}
+
+// How to forget each panel whose code could not be fetched.
+const failedLoads = new Set<() => void>();
+
+/**
+ * Forgets every failed load of a panel's code, so that the next drawing of such a panel fetches
+ * it again (its boundary's Retry, or its next opening).
+ */
+export function forgetFailedLoads(): void {
+  failedLoads.forEach((forget) => forget());
+  failedLoads.clear();
 }
 
 // The loads of every panel defined with `lazyPanel`, started once the main screen has settled
