@@ -3,7 +3,8 @@ import type { APIRequestContext } from "@playwright/test";
 import { barTestIds } from "../src/chat/barTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { shellTestIds } from "../src/app/shellTestIds";
-import { settingsTestIds } from "../src/controls/controlsTestIds";
+import { drawerTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
+import { panelBoundaryTestIds } from "../src/frame/frameTestIds";
 import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
 
 /** Stores preferences for the demo account before the app signs in and loads them. */
@@ -147,4 +148,37 @@ test("the find bar finds a word across the conversation and steps through it", a
   // Reopened, it starts empty.
   await page.getByLabel("Find in chat", { exact: true }).click();
   await expect(page.getByTestId(barTestIds.findInput)).toHaveValue("");
+});
+
+test("a panel whose code cannot be fetched says so in its place, and loads once it can", async ({ page }) => {
+  // The session drawer's code is blocked: the drawer is kept, so its code is asked for at once.
+  const drawerCode = /\/SessionDrawer-[^/]*\.js/;
+  let blocked = 0;
+  await page.route(drawerCode, (route) => {
+    blocked += 1;
+    return route.abort("failed");
+  });
+  await signInAsDemo(page);
+  await expect.poll(() => blocked).toBeGreaterThan(0);
+  // The shell stands, and nothing is said of a panel nobody opened.
+  await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
+  await expect(page.getByTestId(panelBoundaryTestIds.failure("sessionDrawer"))).toHaveCount(0);
+
+  const menu = page.getByRole("button", { name: "Open sessions menu" });
+  await menu.click();
+  const failure = page.getByTestId(panelBoundaryTestIds.failure("sessionDrawer"));
+  await expect(failure).toContainText("Couldn't load this panel");
+  // The opening asked again (a failed load is not remembered), and Retry asks again too.
+  const askedOnOpening = blocked;
+  await failure.getByRole("button", { name: "Retry" }).click();
+  await expect.poll(() => blocked).toBeGreaterThan(askedOnOpening);
+  await expect(failure).toBeVisible();
+  await failure.getByRole("button", { name: "Close" }).click();
+  await expect(failure).toHaveCount(0);
+
+  // Once the code can be fetched, the next opening shows the drawer.
+  await page.unroute(drawerCode);
+  await menu.click();
+  await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
+  await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
 });

@@ -4,7 +4,7 @@ import { Pressable, Text } from "react-native";
 
 import { lazyPanel } from "./lazyPanel";
 import { defineOverlay, OverlayLayer, type OverlayEntry, type OverlayShell } from "./overlay";
-import { panelBoundaryTestIds } from "./PanelBoundary";
+import { panelBoundaryTestIds } from "./frameTestIds";
 import { INITIAL_SHELL_STATE, shellReducer, useShellCommands } from "./shellState";
 
 function Panel({ name, visible }: { name: string; visible: boolean }) {

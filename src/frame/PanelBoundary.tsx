@@ -2,12 +2,8 @@ import { Component, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
+import { panelBoundaryTestIds } from "./frameTestIds";
 import { forgetFailedLoads } from "./lazyPanel";
-
-export const panelBoundaryTestIds = {
-  failure: (name: string) => `panel-failure-${name}`,
-  retry: (name: string) => `panel-failure-${name}-retry`,
-};
 
 export interface PanelBoundaryProps {
   /** The overlay's key, for the test ids. */
