@@ -5,7 +5,7 @@ import { createChatStore } from "./chatStore";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
-import { startControlsServer } from "../controls/testing/controlsServer";
+import { startControlsServer } from "../api/testing/controlsServer";
 import { createTestLayer } from "../state/testing/testLayer";
 
 const asIs = (entry: string) => entry;

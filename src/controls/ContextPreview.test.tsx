@@ -5,7 +5,7 @@ import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { ContextPreview, type ContextPreviewProps } from "./ContextPreview";
 import { approxTokens, previewSummary, shortenLabel, shownContent, sourceLine } from "./contextSegments";
 import { previewTestIds as ids } from "./controlsTestIds";
-import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
+import { startControlsServer, type ControlsServer } from "../api/testing/controlsServer";
 
 describe("segment texts", () => {
   test.each([

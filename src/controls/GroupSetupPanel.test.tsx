@@ -6,7 +6,7 @@ import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { groupTestIds as ids } from "./controlsTestIds";
 import { moveCast, parseCast, toggleCharacter } from "./groupCast";
 import { GroupSetupPanel } from "./GroupSetupPanel";
-import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
+import { startControlsServer, type ControlsServer } from "../api/testing/controlsServer";
 
 describe("cast", () => {
   test.each([

@@ -6,7 +6,7 @@ import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { drawerTestIds as ids } from "./controlsTestIds";
 import { formatDate } from "./formatDate";
 import { SessionDrawer, type SessionDrawerProps } from "./SessionDrawer";
-import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
+import { startControlsServer, type ControlsServer } from "../api/testing/controlsServer";
 
 const HOUR = 3_600_000;
 

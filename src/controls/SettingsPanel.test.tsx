@@ -5,7 +5,7 @@ import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles"
 import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { settingsTestIds as ids } from "./controlsTestIds";
 import { SettingsPanel } from "./SettingsPanel";
-import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
+import { startControlsServer, type ControlsServer } from "../api/testing/controlsServer";
 
 let server: ControlsServer;
 let layer: TestLayer;

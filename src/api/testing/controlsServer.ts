@@ -1,12 +1,9 @@
+// A loopback server answering the endpoints the controls read and write (preferences, models,
+// personas, sessions, context preview, characters), for the screen tests of the controls and the chat.
 import type { ServerResponse } from "node:http";
 
-import { resetRequestBaseForTests, setServerUrl } from "../../api/base";
-import {
-  sendJson,
-  startLocalServer,
-  type LocalServer,
-  type ReceivedRequest,
-} from "../../api/testing/localServer";
+import { resetRequestBaseForTests, setServerUrl } from "../base";
+import { sendJson, startLocalServer, type LocalServer, type ReceivedRequest } from "./localServer";
 
 /** A persona as this small server keeps it. */
 export interface ServerPersona {
