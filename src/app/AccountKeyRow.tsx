@@ -1,34 +1,11 @@
 import { type ReactNode, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import type { Provider } from "./accountLines";
 import { accountTestIds as ids } from "./accountTestIds";
-
-export interface SmallButtonProps {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-  /** "text": a plain text button; "danger": a text button in the danger colour. */
-  kind?: "outline" | "text" | "danger";
-}
-
-/** A small button of the account overlay: outlined, or plain text. */
-export function SmallButton({ label, onPress, testID, kind = "outline" }: SmallButtonProps) {
-  return (
-    <Pressable
-      testID={testID}
-      role="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [kind === "outline" ? styles.outline : styles.plain, pressed && styles.pressed]}
-    >
-      <Text style={[styles.buttonText, kind === "danger" && styles.danger]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export interface AccountKeyRowProps {
   provider: Provider;
@@ -80,23 +57,26 @@ export function AccountKeyRow({
           autoComplete="off"
           style={styles.field}
         />
-        <SmallButton testID={ids.saveKey(provider)} label="Save" onPress={() => void handleSave()} />
+        <Button size="small" testID={ids.saveKey(provider)} label="Save" onPress={() => void handleSave()} />
       </View>
       {onFile ? (
         <View style={styles.choices}>
-          <SmallButton
+          <Button
+            size="small"
             testID={ids.removeKey(provider)}
             label="Remove"
             kind="danger"
             onPress={() => onRemove(provider)}
           />
-          <SmallButton
+          <Button
+            size="small"
             testID={ids.useMine(provider)}
             label="Use my key"
             kind="text"
             onPress={() => onUseSource(provider, false)}
           />
-          <SmallButton
+          <Button
+            size="small"
             testID={ids.usePlatform(provider)}
             label="Use platform key"
             kind="text"
@@ -115,16 +95,4 @@ const styles = StyleSheet.create({
   inline: { flexDirection: "row", gap: space.md, alignItems: "center" },
   field: { flex: 1, minWidth: 0 },
   choices: { flexDirection: "row", flexWrap: "wrap", gap: space.xl },
-  outline: {
-    borderColor: T.purple,
-    borderWidth: 1,
-    borderRadius: T.radiusSm,
-    paddingHorizontal: space.xl,
-    paddingVertical: space.md,
-    alignItems: "center",
-  },
-  plain: { paddingVertical: space.xs },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: T.purple, fontSize: fontSize.body, fontWeight: "600" },
-  danger: { color: T.danger },
 });

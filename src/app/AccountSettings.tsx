@@ -14,12 +14,13 @@ import {
 } from "../api";
 import { changeFailureWords, useServerChange } from "../state/mutations";
 import { useAccount } from "../state/QueryLayer";
+import { Button } from "../ui/Button";
 import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { EmailField, TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
-import { AccountKeyRow, SmallButton } from "./AccountKeyRow";
+import { AccountKeyRow } from "./AccountKeyRow";
 import { accountRecordKey, capStatusKey, useAccountRecord, useCapStatus } from "./accountQueries";
 import { PROVIDERS, type Provider, usageLines, usageTitle } from "./accountLines";
 import { accountTestIds as ids } from "./accountTestIds";
@@ -162,7 +163,7 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
             <Text testID={ids.loadFailure} role="alert" style={styles.failureText}>
               {`The account could not be loaded. ${describeFailure(loadFailure)}`}
             </Text>
-            <SmallButton testID={ids.retry} label="Retry" onPress={reload} />
+            <Button size="small" testID={ids.retry} label="Retry" onPress={reload} />
           </View>
         ) : null}
 
@@ -178,7 +179,8 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
           autoCapitalize="none"
           autoComplete="username"
         />
-        <SmallButton
+        <Button
+          size="small"
           testID={ids.saveUsername}
           label="Save username"
           onPress={() => void handleSaveUsername()}
@@ -190,7 +192,12 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
           value={email.value}
           onChangeText={email.onChangeText}
         />
-        <SmallButton testID={ids.saveEmail} label="Save email" onPress={() => void handleSaveEmail()} />
+        <Button
+          size="small"
+          testID={ids.saveEmail}
+          label="Save email"
+          onPress={() => void handleSaveEmail()}
+        />
         {lineAt("profile")}
 
         <Text style={styles.section} role="heading">
@@ -216,7 +223,8 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
           autoCapitalize="none"
           autoComplete="new-password"
         />
-        <SmallButton
+        <Button
+          size="small"
           testID={ids.changePassword}
           label="Change password"
           onPress={() => void handleChangePassword()}
@@ -250,7 +258,13 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
           : null}
 
         <View style={styles.signOut}>
-          <SmallButton testID={ids.signOut} label="Sign out" kind="danger" onPress={() => void signOut()} />
+          <Button
+            size="small"
+            testID={ids.signOut}
+            label="Sign out"
+            kind="danger"
+            onPress={() => void signOut()}
+          />
         </View>
       </ScrollView>
     </FullScreenPanel>

@@ -2,10 +2,9 @@ import { useState } from "react";
 import { View } from "react-native";
 
 import { forgotPassword } from "../api";
+import { Button } from "../ui/Button";
 import { ErrorLine, InfoLine } from "../ui/FormLines";
-import { PrimaryButton } from "../ui/PrimaryButton";
 import { EmailField } from "../ui/TextField";
-import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { failureText, useMounted } from "./authParts";
@@ -63,10 +62,15 @@ export function ForgotPasswordScreen({ onNavigate }: ForgotPasswordScreenProps) 
       />
       <InfoLine testID={ids.info} text={info} />
       <ErrorLine testID={ids.error} text={error} />
-      <PrimaryButton testID={ids.submit} label="Send Reset Link" busy={busy} onPress={handleSend} />
+      <Button kind="primary" testID={ids.submit} label="Send Reset Link" busy={busy} onPress={handleSend} />
       <View>
-        <TextLink testID={ids.haveToken} label="I have a reset token →" onPress={() => onNavigate("reset")} />
-        <TextLink testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
+        <Button
+          kind="link"
+          testID={ids.haveToken}
+          label="I have a reset token →"
+          onPress={() => onNavigate("reset")}
+        />
+        <Button kind="link" testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
       </View>
     </AuthCard>
   );

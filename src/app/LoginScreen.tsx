@@ -3,10 +3,9 @@ import { StyleSheet, Text, type TextInput, View } from "react-native";
 
 import { getDefaultServerUrl, getServerUrl, login, setServerUrl, testConnection } from "../api";
 import type { ConnectionTestResult } from "../api";
+import { Button } from "../ui/Button";
 import { ErrorLine } from "../ui/FormLines";
-import { PrimaryButton } from "../ui/PrimaryButton";
 import { TextField } from "../ui/TextField";
-import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { loginTestIds as ids } from "./testIds";
@@ -122,7 +121,9 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
         autoComplete="current-password"
         onSubmitEditing={handleLogin}
       />
-      <TextLink
+      <Button
+        kind="link"
+        size="small"
         testID={ids.serverToggle}
         label={serverShown ? "▲ Hide server URL" : "▼ Server URL"}
         onPress={() => setServerShown((shown) => !shown)}
@@ -142,7 +143,12 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
             autoCorrect={false}
             keyboardType="url"
           />
-          <TextLink testID={ids.testConnection} label="Test connection" onPress={handleTestConnection} />
+          <Button
+            kind="link"
+            testID={ids.testConnection}
+            label="Test connection"
+            onPress={handleTestConnection}
+          />
           {testLine ? (
             <Text testID={ids.testResult} style={styles.testLine}>
               {testLine}
@@ -152,20 +158,35 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
       ) : null}
       <ErrorLine testID={ids.error} text={error} />
       {UNVERIFIED.test(error) ? (
-        <TextLink testID={ids.verifyFromError} label="Verify e-mail →" onPress={() => onNavigate("verify")} />
+        <Button
+          kind="link"
+          testID={ids.verifyFromError}
+          label="Verify e-mail →"
+          onPress={() => onNavigate("verify")}
+        />
       ) : null}
-      <PrimaryButton testID={ids.submit} label="Sign In" busy={busy} onPress={handleLogin} />
+      <Button kind="primary" testID={ids.submit} label="Sign In" busy={busy} onPress={handleLogin} />
       <View style={styles.links}>
-        <TextLink testID={ids.register} label="Create an account" onPress={() => onNavigate("register")} />
-        <TextLink testID={ids.forgot} label="Forgot password?" onPress={() => onNavigate("forgot")} />
-        <TextLink testID={ids.verify} label="Verify e-mail" onPress={() => onNavigate("verify")} />
+        <Button
+          kind="link"
+          testID={ids.register}
+          label="Create an account"
+          onPress={() => onNavigate("register")}
+        />
+        <Button
+          kind="link"
+          testID={ids.forgot}
+          label="Forgot password?"
+          onPress={() => onNavigate("forgot")}
+        />
+        <Button kind="link" testID={ids.verify} label="Verify e-mail" onPress={() => onNavigate("verify")} />
       </View>
     </AuthCard>
   );
 }
 
 const styles = StyleSheet.create({
-  serverToggle: { fontSize: fontSize.caption, textAlign: "left" },
+  serverToggle: { alignItems: "flex-start" },
   serverSection: { gap: space.md },
   testLine: { color: T.textDim, fontSize: fontSize.caption },
   links: { marginTop: space.xs },

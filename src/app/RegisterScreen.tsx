@@ -2,10 +2,9 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { registerAccount } from "../api";
+import { Button } from "../ui/Button";
 import { ErrorLine } from "../ui/FormLines";
-import { PrimaryButton } from "../ui/PrimaryButton";
 import { EmailField, TextField } from "../ui/TextField";
-import { TextLink } from "../ui/TextLink";
 import { space } from "../ui/theme";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
@@ -146,8 +145,9 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
         onChange={field("ageConfirmed")}
       />
       <ErrorLine testID={ids.error} text={error} />
-      <PrimaryButton testID={ids.submit} label="Sign Up" busy={busy} onPress={handleSubmit} />
-      <TextLink
+      <Button kind="primary" testID={ids.submit} label="Sign Up" busy={busy} onPress={handleSubmit} />
+      <Button
+        kind="link"
         testID={ids.signIn}
         label="Already have an account? Sign in"
         onPress={() => onNavigate("login")}

@@ -2,10 +2,9 @@ import { useState } from "react";
 
 import { resetPassword } from "../api";
 import { showToast } from "../platform/toast";
+import { Button } from "../ui/Button";
 import { ErrorLine, InfoLine } from "../ui/FormLines";
-import { PrimaryButton } from "../ui/PrimaryButton";
 import { TextField } from "../ui/TextField";
-import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { failureText, useMounted } from "./authParts";
@@ -61,7 +60,7 @@ export function ResetPasswordScreen({ onNavigate, prefillToken }: ResetPasswordS
       {done ? (
         <>
           <InfoLine testID={ids.done} text={RESET_DONE} />
-          <PrimaryButton testID={ids.signIn} label="Sign In" onPress={() => onNavigate("login")} />
+          <Button kind="primary" testID={ids.signIn} label="Sign In" onPress={() => onNavigate("login")} />
         </>
       ) : (
         <>
@@ -88,8 +87,14 @@ export function ResetPasswordScreen({ onNavigate, prefillToken }: ResetPasswordS
             onSubmitEditing={handleReset}
           />
           <ErrorLine testID={ids.error} text={error} />
-          <PrimaryButton testID={ids.submit} label="Reset Password" busy={busy} onPress={handleReset} />
-          <TextLink testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
+          <Button
+            kind="primary"
+            testID={ids.submit}
+            label="Reset Password"
+            busy={busy}
+            onPress={handleReset}
+          />
+          <Button kind="link" testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
         </>
       )}
     </AuthCard>

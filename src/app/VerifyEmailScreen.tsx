@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { View } from "react-native";
 
 import { resendVerification, verifyEmail } from "../api";
+import { Button } from "../ui/Button";
 import { ErrorLine, InfoLine } from "../ui/FormLines";
-import { PrimaryButton } from "../ui/PrimaryButton";
 import { EmailField, TextField } from "../ui/TextField";
-import { TextLink } from "../ui/TextLink";
 import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { failureText, useMounted } from "./authParts";
@@ -111,10 +110,16 @@ export function VerifyEmailScreen({
         onChangeText={setEmail}
       />
       <ErrorLine testID={ids.error} text={error} />
-      <PrimaryButton testID={ids.submit} label="Verify" busy={busy} onPress={() => void handleVerify()} />
+      <Button
+        kind="primary"
+        testID={ids.submit}
+        label="Verify"
+        busy={busy}
+        onPress={() => void handleVerify()}
+      />
       <View>
-        <TextLink testID={ids.resend} label="Resend verification email" onPress={handleResend} />
-        <TextLink testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
+        <Button kind="link" testID={ids.resend} label="Resend verification email" onPress={handleResend} />
+        <Button kind="link" testID={ids.back} label="Back to sign in" onPress={() => onNavigate("login")} />
       </View>
     </AuthCard>
   );

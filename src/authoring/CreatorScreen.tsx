@@ -5,9 +5,9 @@ import type { StoreApi } from "zustand/vanilla";
 
 import * as facade from "../api";
 import { showDialog } from "../platform/dialog";
+import { Button } from "../ui/Button";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
-import { PrimaryButton } from "../ui/PrimaryButton";
 import { fontSize, space, T } from "../ui/theme";
 import { creatorTestIds as ids } from "./authoringTestIds";
 import { CreatorChat } from "./CreatorChat";
@@ -61,7 +61,8 @@ function DraftView({ store, onClose }: { store: StoreApi<CreatorState>; onClose:
     <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
       <DraftPreview draft={draft} onChange={onChange} />
       <View style={styles.commit}>
-        <PrimaryButton
+        <Button
+          kind="primary"
           label={saving ? "Saving…" : "💾 Save as character"}
           onPress={() => void handleCommit()}
           disabled={saving || !canCommit(draft)}

@@ -1,7 +1,8 @@
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BottomSheet } from "./BottomSheet";
+import { Button, type ButtonKind } from "./Button";
 import { Chip, Chips } from "./Chips";
 import { confirmDelete } from "./confirmDelete";
 import { EmptyState } from "./EmptyState";
@@ -16,13 +17,7 @@ import { fontSize, motion, space, T } from "./theme";
 
 type Open = "none" | "left" | "right" | "drawer" | "full" | "sheet";
 
-function KitButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
+const BUTTON_KINDS: readonly ButtonKind[] = ["primary", "outline", "accent", "danger", "text", "link"];
 
 /** Every primitive of the UI kit on one screen, for developers (browser, development build, "?kit"). */
 export function KitScreen() {
@@ -45,11 +40,24 @@ export function KitScreen() {
         </Text>
         <Section title="Panels" icon="🪟">
           <View style={styles.buttons}>
-            <KitButton label="Left panel" onPress={() => setOpen("left")} />
-            <KitButton label="Right panel" onPress={() => setOpen("right")} />
-            <KitButton label="Drawer" onPress={() => setOpen("drawer")} />
-            <KitButton label="Full screen" onPress={() => setOpen("full")} />
-            <KitButton label="Sheet" onPress={() => setOpen("sheet")} />
+            <Button label="Left panel" onPress={() => setOpen("left")} />
+            <Button label="Right panel" onPress={() => setOpen("right")} />
+            <Button label="Drawer" onPress={() => setOpen("drawer")} />
+            <Button label="Full screen" onPress={() => setOpen("full")} />
+            <Button label="Sheet" onPress={() => setOpen("sheet")} />
+          </View>
+        </Section>
+        <Section title="Buttons" icon="🔘" hint="Each kind in each size">
+          {(["small", "medium", "large"] as const).map((size) => (
+            <View key={size} style={styles.buttons}>
+              {BUTTON_KINDS.map((kind) => (
+                <Button key={kind} kind={kind} size={size} label={`${kind} ${size}`} onPress={() => {}} />
+              ))}
+            </View>
+          ))}
+          <View style={styles.buttons}>
+            <Button kind="primary" label="Busy" busy onPress={() => {}} />
+            <Button label="Disabled" disabled onPress={() => {}} />
           </View>
         </Section>
         <Section title="Rows" icon="🎚" hint="Stepper and switch rows" countBadge={4}>
@@ -105,7 +113,7 @@ export function KitScreen() {
             actionLabel="+ Add Persona"
             onAction={() => {}}
           />
-          <KitButton
+          <Button
             label="Delete something"
             onPress={() =>
               confirmDelete({
@@ -166,14 +174,5 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
   },
   buttons: { flexDirection: "row", flexWrap: "wrap", gap: space.md },
-  button: {
-    paddingHorizontal: space.xl,
-    paddingVertical: space.md,
-    borderRadius: T.radius,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-    backgroundColor: T.raised,
-  },
-  buttonText: { color: T.text, fontSize: fontSize.caption },
   text: { color: T.text, fontSize: fontSize.body },
 });

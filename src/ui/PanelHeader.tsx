@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { CloseButton } from "./Button";
 import { fontSize, space, T } from "./theme";
 
 export interface PanelHeaderProps {
@@ -16,8 +17,6 @@ export interface PanelHeaderProps {
   testID?: string;
 }
 
-const CLOSE_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
-
 /** A panel's title row with its close control. */
 export function PanelHeader({
   title,
@@ -29,16 +28,12 @@ export function PanelHeader({
   testID,
 }: PanelHeaderProps) {
   const close = (
-    <Pressable
-      role="button"
-      accessibilityLabel={closeLabel}
-      hitSlop={CLOSE_SLOP}
+    <CloseButton
       onPress={onClose}
-      style={styles.close}
+      mark={closeMark}
+      accessibilityLabel={closeLabel}
       testID={testID ? `${testID}-close` : undefined}
-    >
-      <Text style={styles.closeMark}>{closeMark}</Text>
-    </Pressable>
+    />
   );
   return (
     <View style={styles.header} testID={testID}>
@@ -72,6 +67,4 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 0 },
   title: { color: T.gold, fontSize: fontSize.label, fontWeight: "700", letterSpacing: 2 },
   subtitle: { color: T.textDim, fontSize: fontSize.small, marginTop: space.xxs },
-  close: { paddingHorizontal: space.xs },
-  closeMark: { color: T.textDim, fontSize: fontSize.heading },
 });

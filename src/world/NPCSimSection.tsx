@@ -1,9 +1,10 @@
 // The NPC simulation's section: its interval, whether it runs, start/stop and a manual step,
 // and the log of what the off-screen characters did.
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { showDialog } from "../platform/dialog";
 import { noticeChangeFailure } from "../state/mutations";
+import { Button } from "../ui/Button";
 import { Section } from "../ui/Section";
 import { fontSize, space, T } from "../ui/theme";
 import {
@@ -14,7 +15,7 @@ import {
   PrefStepper,
   simStyles as s,
   tellFailure,
-  TextAction,
+  actionPlace,
   type SectionInputs,
 } from "./simKit";
 import { useClearNpcLog, useRunSim, useTickSim } from "./worldChanges";
@@ -84,17 +85,21 @@ export function NPCSimSection({ prefs, setPref }: SectionInputs) {
         </Text>
       </View>
       <View style={styles.buttons}>
-        <SimButton
+        <Button
+          kind="outline"
+          grow
           label={running ? "Stop" : "Start"}
           onPress={() => void toggleRun()}
           disabled={busy}
           testID={ids.npcToggle}
         />
-        <SimButton
+        <Button
+          kind="accent"
+          grow
           label="Run tick now"
           onPress={() => void doTick()}
           disabled={busy}
-          accent
+
           testID={ids.npcTick}
         />
       </View>
@@ -115,9 +120,12 @@ export function NPCSimSection({ prefs, setPref }: SectionInputs) {
               <Text style={s.detail}>{event.detail}</Text>
             </View>
           ))}
-          <TextAction
+          <Button
+            kind="danger"
+            size="small"
+            style={actionPlace}
             label="Clear NPC log"
-            danger
+
             disabled={clearLog.pending}
             onPress={() => tellFailure("Clear NPC log", clearLog.run())}
             testID={ids.npcClear}
@@ -128,48 +136,8 @@ export function NPCSimSection({ prefs, setPref }: SectionInputs) {
   );
 }
 
-function SimButton({
-  label,
-  onPress,
-  disabled,
-  accent,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled: boolean;
-  accent?: boolean;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, accent && styles.accent, disabled && styles.dimmed]}
-      testID={testID}
-    >
-      <Text style={[styles.buttonText, accent && styles.accentText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   status: { color: T.text, fontSize: fontSize.caption },
   buttons: { flexDirection: "row", gap: space.md },
-  button: {
-    flex: 1,
-    alignItems: "center",
-    paddingVertical: space.md,
-    borderRadius: T.radius,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-  },
-  accent: { borderColor: T.purple, backgroundColor: T.purpleGlow },
-  buttonText: { color: T.text, fontSize: fontSize.caption, fontWeight: "600" },
-  accentText: { color: T.text },
-  dimmed: { opacity: 0.5 },
 });

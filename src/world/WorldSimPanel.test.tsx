@@ -196,7 +196,7 @@ describe("the NPC simulation", () => {
     fireEvent.press(screen.getByTestId(ids.npcTick));
     await waitFor(() => expect(toasts[1]).toMatchObject({ type: "error", text1: "Tick failed" }));
     expect(toasts[1]?.text2).toBeTruthy();
-    expect(screen.getByTestId(ids.npcTick).props.accessibilityState).toEqual({ disabled: false });
+    expect(screen.getByTestId(ids.npcTick)).toBeEnabled();
   });
 });
 

@@ -1,7 +1,7 @@
 // Small pieces the world-simulation sections share: the preference writer they are handed,
 // notice boxes, badges, text actions and the steppers that save a preference.
 import { useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { DEFAULT_PREFS, prefBounds, type PrefKey, type Prefs } from "../api";
 import { noticeChangeFailure } from "../state/mutations";
@@ -86,34 +86,8 @@ export function Badge({
   );
 }
 
-export function TextAction({
-  label,
-  onPress,
-  danger,
-  disabled,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  danger?: boolean;
-  disabled?: boolean;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={6}
-      style={[styles.action, danger && styles.dangerAction, disabled && styles.dimmed]}
-      testID={testID}
-    >
-      <Text style={[styles.actionText, danger && styles.dangerText]}>{label}</Text>
-    </Pressable>
-  );
-}
+/** Where a section's row action sits: at the start of its line, as wide as its label. */
+export const actionPlace = { alignSelf: "flex-start" } as const;
 
 export function EmptyLine({ text }: { text: string }) {
   return <Text style={styles.empty}>{text}</Text>;
@@ -200,18 +174,5 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     letterSpacing: 0.5,
   },
-  action: { alignSelf: "flex-start", paddingVertical: space.xs },
-  actionText: { color: T.moon, fontSize: fontSize.caption, fontWeight: "600" },
-  // Destructive actions: outlined in the danger colour, labelled in the text colour, which
-  // (unlike the danger colour itself) is readable at this size.
-  dangerAction: {
-    borderColor: T.danger,
-    borderWidth: 1,
-    borderRadius: T.radiusSm,
-    paddingHorizontal: space.md,
-    backgroundColor: "rgba(200,80,80,0.12)",
-  },
-  dangerText: { color: T.text },
-  dimmed: { opacity: 0.5 },
   empty: { color: T.textDim, fontSize: fontSize.caption, fontStyle: "italic" },
 });

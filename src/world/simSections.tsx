@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { AutoLoreEntry, Consequence } from "../api";
 import { showDialog } from "../platform/dialog";
+import { Button } from "../ui/Button";
 import { Section } from "../ui/Section";
 import { T } from "../ui/theme";
 import {
@@ -17,7 +18,7 @@ import {
   PrefStepper,
   simStyles as s,
   tellFailure,
-  TextAction,
+  actionPlace,
   type SectionInputs,
 } from "./simKit";
 import {
@@ -41,9 +42,12 @@ function LoreRow({ entry, index }: { entry: AutoLoreEntry; index: number }) {
       </Text>
       <View style={styles.end}>
         {id !== undefined ? (
-          <TextAction
+          <Button
+            kind="danger"
+            size="small"
+            style={actionPlace}
             label="Remove"
-            danger
+
             disabled={remove.pending}
             onPress={() => tellFailure("Remove", remove.run(id))}
             testID={ids.loreRemove(index)}
@@ -91,7 +95,14 @@ export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
           {autoLore.slice(0, AUTO_LORE_SHOWN).map((entry, index) => (
             <LoreRow key={entry.id ?? `lore-${index}`} entry={entry} index={index} />
           ))}
-          <TextAction label="Clear all auto-lore" danger onPress={handleClearAll} testID={ids.loreClear} />
+          <Button
+            kind="danger"
+            size="small"
+            style={actionPlace}
+            label="Clear all auto-lore"
+            onPress={handleClearAll}
+            testID={ids.loreClear}
+          />
         </>
       )}
     </Section>
@@ -118,9 +129,12 @@ export function ContinuitySection({ prefs, setPref }: SectionInputs) {
       ) : continuity === undefined ? null : flagged ? (
         <>
           <NoticeBox testID={ids.continuityNotes}>{continuity.notes}</NoticeBox>
-          <TextAction
+          <Button
+            kind="danger"
+            size="small"
+            style={actionPlace}
             label="Dismiss & clear"
-            danger
+
             disabled={dismiss.pending}
             onPress={() => tellFailure("Dismiss & clear", dismiss.run())}
             testID={ids.continuityDismiss}
@@ -163,7 +177,10 @@ function ConsequenceRow({ consequence, index }: { consequence: Consequence; inde
       <Text style={s.detail}>{consequence.consequence}</Text>
       {consequence.source ? <Text style={s.source}>{`from: ${consequence.source}`}</Text> : null}
       {!resolved && id !== undefined ? (
-        <TextAction
+        <Button
+          kind="text"
+          size="small"
+          style={actionPlace}
           label="Mark resolved"
           disabled={resolve.pending}
           onPress={() => tellFailure("Mark resolved", resolve.run(id))}
@@ -209,9 +226,12 @@ export function ConsequencesSection({ prefs, setPref }: SectionInputs) {
           {consequences.slice(0, CONSEQUENCES_SHOWN).map((consequence, index) => (
             <ConsequenceRow key={consequence.id ?? `c-${index}`} consequence={consequence} index={index} />
           ))}
-          <TextAction
+          <Button
+            kind="danger"
+            size="small"
+            style={actionPlace}
             label="Clear all consequences"
-            danger
+
             onPress={handleClearAll}
             testID={ids.consequencesClear}
           />

@@ -1,0 +1,166 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type Insets,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
+
+import { fontSize, space, T } from "./theme";
+
+/**
+ * - "primary": the gold main action of a form, its label in capitals;
+ * - "outline": a bordered button (the everyday one);
+ * - "accent": bordered in the accent colour over its glow (the one the user is led to);
+ * - "danger": a destructive action, outlined in the danger colour and labelled in the text
+ *   colour (the danger colour itself is not readable at small sizes);
+ * - "text": a label without a border; "link": a line of text in the accent colour that reads
+ *   as a link (role "link").
+ */
+export type ButtonKind = "primary" | "outline" | "accent" | "danger" | "text" | "link";
+
+/** "small": a row's action; "medium": a panel's button; "large": a form's main action. */
+export type ButtonSize = "small" | "medium" | "large";
+
+export interface ButtonProps {
+  /** What the button shows; also what it is called unless `accessibilityLabel` says otherwise. */
+  label: string;
+  onPress: () => void;
+  kind?: ButtonKind;
+  size?: ButtonSize;
+  /** What a screen reader calls it, where the shown label is a mark ("▲", "✕"). */
+  accessibilityLabel?: string;
+  /** Disables the button and shows a spinner in place of the label. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Takes the free width of its row (buttons side by side). */
+  grow?: boolean;
+  hitSlop?: number | Insets;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The one button of the app, in its kinds and sizes. */
+export function Button({
+  label,
+  onPress,
+  kind = "outline",
+  size = kind === "primary" ? "large" : "medium",
+  accessibilityLabel = label,
+  busy = false,
+  disabled = false,
+  grow = false,
+  hitSlop = 6,
+  testID,
+  style,
+}: ButtonProps) {
+  const inactive = busy || disabled;
+  return (
+    <Pressable
+      testID={testID}
+      role={kind === "link" ? "link" : "button"}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      hitSlop={hitSlop}
+      style={({ pressed }) => [
+        styles.base,
+        sizes[size],
+        kinds[kind],
+        grow && styles.grow,
+        inactive && styles.inactive,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator
+          color={kind === "primary" ? T.bg : T.text}
+          testID={testID ? `${testID}-spinner` : undefined}
+        />
+      ) : (
+        <Text
+          style={[labels[size], labelKinds[kind], kind === "link" && size !== "small" && styles.linkLabel]}
+        >
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { alignItems: "center", justifyContent: "center", borderRadius: T.radiusSm },
+  grow: { flex: 1 },
+  inactive: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+  linkLabel: { fontSize: fontSize.body },
+});
+
+const sizes = StyleSheet.create({
+  small: { paddingHorizontal: space.md, paddingVertical: space.xs },
+  medium: { paddingHorizontal: space.lg, paddingVertical: space.md },
+  large: { minHeight: 46, paddingHorizontal: space.section, borderRadius: T.radius },
+});
+
+const kinds = StyleSheet.create({
+  primary: { backgroundColor: T.gold },
+  outline: { borderWidth: 1, borderColor: T.borderLit },
+  accent: { borderWidth: 1, borderColor: T.purple, backgroundColor: T.purpleGlow },
+  danger: { borderWidth: 1, borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.12)" },
+  text: { paddingHorizontal: 0 },
+  link: { paddingHorizontal: 0, paddingVertical: space.sm },
+});
+
+const labels = StyleSheet.create({
+  small: { fontSize: fontSize.caption, fontWeight: "600" },
+  medium: { fontSize: fontSize.caption, fontWeight: "600" },
+  large: { fontSize: fontSize.label, fontWeight: "700" },
+});
+
+const labelKinds = StyleSheet.create({
+  primary: { color: T.bg, letterSpacing: 1.5, textTransform: "uppercase" },
+  outline: { color: T.text },
+  accent: { color: T.text },
+  danger: { color: T.text },
+  text: { color: T.moon },
+  link: { color: T.purple, fontWeight: "400", textAlign: "center" },
+});
+
+/** The one close control of a panel, a sheet or a bar: "✕" (or "←"), called "Close" unless told. */
+export function CloseButton({
+  onPress,
+  mark = "✕",
+  accessibilityLabel = "Close",
+  testID,
+  style,
+}: {
+  onPress: () => void;
+  mark?: "✕" | "←";
+  accessibilityLabel?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={CLOSE_SLOP}
+      onPress={onPress}
+      style={[closeStyles.close, style]}
+      testID={testID}
+    >
+      <Text style={closeStyles.mark}>{mark}</Text>
+    </Pressable>
+  );
+}
+
+const CLOSE_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+const closeStyles = StyleSheet.create({
+  close: { paddingHorizontal: space.xs },
+  mark: { color: T.textDim, fontSize: fontSize.heading },
+});
