@@ -55,9 +55,8 @@ describe("InChatFindBar", () => {
     expect(counter()).toBe(shown);
     expect(onJump.mock.calls.map((c) => c[0])).toEqual(positions.slice(0, 1));
     const steps = positions.length > 0;
-    expect(screen.getByLabelText("Next match")).toHaveProp("accessibilityState", {
-      disabled: !steps,
-    });
+    if (steps) expect(screen.getByLabelText("Next match")).toBeEnabled();
+    else expect(screen.getByLabelText("Next match")).toBeDisabled();
   });
 
   test("shows the placeholder and closes through ✕", () => {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { StyleSheet, Text, TextInput, View } from "react-native";
 
+import { Button, CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
@@ -117,30 +118,31 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
       <Text testID={barTestIds.findCounter} style={styles.counter} numberOfLines={1}>
         {counter}
       </Text>
-      <StepButton
-        icon="▲"
-        label="Previous match"
+      <Button
+        kind="text"
+        label="▲"
+        accessibilityLabel="Previous match"
         testID={barTestIds.findPrev}
-        enabled={hasMatches}
+        disabled={!hasMatches}
         onPress={goPrev}
+        style={styles.step}
       />
-      <StepButton
-        icon="▼"
-        label="Next match"
+      <Button
+        kind="text"
+        label="▼"
+        accessibilityLabel="Next match"
         testID={barTestIds.findNext}
-        enabled={hasMatches}
+        disabled={!hasMatches}
         onPress={goNext}
+        style={styles.step}
       />
-      <Pressable
-        accessibilityRole="button"
+      <CloseButton
+        size="small"
         accessibilityLabel="Close find"
         testID={barTestIds.findClose}
         onPress={onClose}
-        hitSlop={6}
         style={styles.step}
-      >
-        <Text style={styles.stepText}>✕</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -156,29 +158,6 @@ function escapeCloses(onClose: (() => void) | undefined): object {
       if (key === "Escape") onClose?.();
     },
   };
-}
-
-function StepButton(props: {
-  icon: string;
-  label: string;
-  testID: string;
-  enabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !props.enabled }}
-      testID={props.testID}
-      disabled={!props.enabled}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={styles.step}
-    >
-      <Text style={[styles.stepText, !props.enabled && styles.muted]}>{props.icon}</Text>
-    </Pressable>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -214,5 +193,4 @@ const styles = StyleSheet.create({
   },
   step: { width: 30, height: 32, alignItems: "center", justifyContent: "center" },
   stepText: { color: T.text, fontSize: fontSize.body },
-  muted: { color: T.textMuted },
 });

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 
@@ -54,16 +55,13 @@ export function RecapBanner({ summary }: RecapBannerProps) {
           </Text>
         </Pressable>
       </ScrollView>
-      <Pressable
-        accessibilityRole="button"
+      <CloseButton
+        size="small"
         accessibilityLabel="Dismiss recap"
         testID={barTestIds.recapDismiss}
-        hitSlop={12}
         onPress={() => setDismissed(summary)}
         style={styles.close}
-      >
-        <Text style={styles.closeText}>✕</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -86,5 +84,4 @@ const styles = StyleSheet.create({
   label: { color: T.gold, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 1 },
   text: { color: T.textDim, fontSize: fontSize.caption, lineHeight: 18 },
   close: { padding: space.md },
-  closeText: { color: T.textMuted, fontSize: fontSize.body },
 });

@@ -5,6 +5,7 @@ import { showDialog } from "../platform/dialog";
 import { useFormCopy } from "../state/formCopy";
 import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
+import { Button } from "../ui/Button";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
@@ -131,21 +132,27 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
             <Text style={styles.castName} numberOfLines={1}>
               {member.name}
             </Text>
-            <CastButton
-              mark="▲"
-              label={`Move ${member.name} up`}
+            <Button
+              size="small"
+              style={styles.castButton}
+              label="▲"
+              accessibilityLabel={`Move ${member.name} up`}
               disabled={position === 0}
               onPress={() => setCast((c) => moveCast(c, member.id, -1))}
             />
-            <CastButton
-              mark="▼"
-              label={`Move ${member.name} down`}
+            <Button
+              size="small"
+              style={styles.castButton}
+              label="▼"
+              accessibilityLabel={`Move ${member.name} down`}
               disabled={position + 1 === cast.length}
               onPress={() => setCast((c) => moveCast(c, member.id, 1))}
             />
-            <CastButton
-              mark="✕"
-              label={`Remove ${member.name}`}
+            <Button
+              size="small"
+              style={styles.castButton}
+              label="✕"
+              accessibilityLabel={`Remove ${member.name}`}
               onPress={() => setCast((c) => toggleCharacter(c, member.id))}
             />
           </View>
@@ -208,48 +215,17 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
         </Text>
       ) : null}
       <View style={styles.actions}>
-        <Pressable
-          role="button"
-          accessibilityLabel={saving ? "Saving…" : enabled ? "Save & start" : "Save"}
-          aria-disabled={saving}
-          aria-busy={saving}
+        <Button
+          kind="primary"
+          grow
+          label={saving ? "Saving…" : enabled ? "Save & start" : "Save"}
           disabled={saving}
           onPress={() => void handleSave()}
-          style={[styles.save, saving && styles.saving]}
           testID={groupTestIds.save}
-        >
-          <Text style={styles.saveText}>{saving ? "Saving…" : enabled ? "Save & start" : "Save"}</Text>
-        </Pressable>
-        <Pressable role="button" accessibilityLabel="Cancel" onPress={onClose} style={styles.cancel}>
-          <Text style={panelStyles.dim}>Cancel</Text>
-        </Pressable>
+        />
+        <Button kind="text" label="Cancel" onPress={onClose} style={styles.cancel} />
       </View>
     </FullScreenPanel>
-  );
-}
-
-function CastButton({
-  mark,
-  label,
-  disabled = false,
-  onPress,
-}: {
-  mark: string;
-  label: string;
-  disabled?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.castButton, disabled && styles.castButtonOff]}
-    >
-      <Text style={styles.castButtonText}>{mark}</Text>
-    </Pressable>
   );
 }
 
@@ -275,8 +251,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: T.borderLit,
   },
-  castButtonOff: { opacity: 0.3 },
-  castButtonText: { color: T.textDim, fontSize: fontSize.small },
   spinner: { marginTop: space.section },
   libraryRow: {
     flexDirection: "row",
@@ -309,20 +283,11 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: T.border,
   },
-  save: {
-    flex: 1,
-    alignItems: "center",
-    backgroundColor: T.gold,
-    borderRadius: T.radius,
-    paddingVertical: space.xl,
-  },
-  saving: { opacity: 0.5 },
   saveFailure: {
     color: T.text,
     fontSize: fontSize.caption,
     paddingHorizontal: space.section,
     paddingTop: space.md,
   },
-  saveText: { color: T.bg, fontSize: fontSize.label, fontWeight: "700" },
-  cancel: { paddingHorizontal: space.xl, paddingVertical: space.lg },
+  cancel: { paddingHorizontal: space.xl },
 });

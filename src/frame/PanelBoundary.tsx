@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { Button, CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { panelBoundaryTestIds } from "./frameTestIds";
 import { forgetFailedLoads } from "./lazyPanel";
@@ -59,25 +60,8 @@ export class PanelBoundary extends Component<PanelBoundaryProps, PanelBoundarySt
           <Text style={styles.text} role="alert">
             Couldn&apos;t load this panel
           </Text>
-          <Pressable
-            role="button"
-            accessibilityLabel="Retry"
-            onPress={this.retry}
-            hitSlop={6}
-            style={styles.button}
-            testID={panelBoundaryTestIds.retry(name)}
-          >
-            <Text style={styles.buttonText}>Retry</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            accessibilityLabel="Close"
-            onPress={onClose}
-            hitSlop={12}
-            style={styles.close}
-          >
-            <Text style={styles.closeMark}>✕</Text>
-          </Pressable>
+          <Button size="small" label="Retry" onPress={this.retry} testID={panelBoundaryTestIds.retry(name)} />
+          <CloseButton onPress={onClose} size="small" />
         </View>
       </View>
     );
@@ -107,14 +91,4 @@ const styles = StyleSheet.create({
     backgroundColor: T.surface,
   },
   text: { color: T.text, fontSize: fontSize.body },
-  button: {
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs,
-    borderRadius: T.radiusSm,
-    borderWidth: 1,
-    borderColor: T.purpleDim,
-  },
-  buttonText: { color: T.text, fontSize: fontSize.caption, fontWeight: "600" },
-  close: { paddingHorizontal: space.xs },
-  closeMark: { color: T.textMuted, fontSize: fontSize.body },
 });

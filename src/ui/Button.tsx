@@ -134,12 +134,15 @@ const labelKinds = StyleSheet.create({
 export function CloseButton({
   onPress,
   mark = "✕",
+  size = "medium",
   accessibilityLabel = "Close",
   testID,
   style,
 }: {
-  onPress: () => void;
+  onPress: (() => void) | undefined;
   mark?: "✕" | "←";
+  /** "medium": a panel's or sheet's; "small": a bar's or banner's. */
+  size?: "small" | "medium";
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -153,14 +156,16 @@ export function CloseButton({
       style={[closeStyles.close, style]}
       testID={testID}
     >
-      <Text style={closeStyles.mark}>{mark}</Text>
+      <Text style={[closeStyles.mark, size === "small" && closeStyles.smallMark]}>{mark}</Text>
     </Pressable>
   );
 }
 
-const CLOSE_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+// A close mark is small: its touch area reaches 12 points past it on every side.
+const CLOSE_SLOP = 12;
 
 const closeStyles = StyleSheet.create({
   close: { paddingHorizontal: space.xs },
   mark: { color: T.textDim, fontSize: fontSize.heading },
+  smallMark: { color: T.textMuted, fontSize: fontSize.body },
 });

@@ -5,6 +5,7 @@ import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from "rea
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { changeFailureWords } from "../state/mutations";
+import { CloseButton } from "../ui/Button";
 import { BottomSheet } from "../ui/BottomSheet";
 import { useSystemBars } from "../ui/systemBars";
 import { TextField } from "../ui/TextField";
@@ -102,15 +103,7 @@ export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryE
             <Text role="heading" style={styles.title} testID={ids.title}>
               {title}
             </Text>
-            <Pressable
-              role="button"
-              accessibilityLabel="Close"
-              onPress={onClose}
-              hitSlop={12}
-              testID={ids.close}
-            >
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
+            <CloseButton onPress={onClose} testID={ids.close} />
           </View>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.fields}>
             {shown.fields.map((field) =>
@@ -167,7 +160,6 @@ const styles = StyleSheet.create({
     paddingBottom: space.md,
   },
   title: { flex: 1, color: T.gold, fontSize: fontSize.title, fontWeight: "700" },
-  close: { color: T.textDim, fontSize: fontSize.heading },
   fields: { paddingHorizontal: space.section, paddingBottom: space.page, gap: space.xl },
   field: { gap: space.xs },
   switchRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
