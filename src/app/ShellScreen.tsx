@@ -36,6 +36,8 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
   const has = useCallback((flag: OverlayName) => hasOverlay(flag, overlays), [overlays]);
   const onMenuPress = has("sessionDrawer") ? commands.open.sessionDrawer : undefined;
   const onContextPress = has("contextPreview") ? commands.open.contextPreview : undefined;
+  const onSettingsPress = has("settings") ? commands.toggle.settings : undefined;
+  const onCharactersPress = has("characterPanel") ? commands.toggle.characterPanel : undefined;
   const onSearchPress = useMemo(() => (openSearch ? () => openSearch("library") : undefined), [openSearch]);
 
   // Opening or closing an overlay redraws the shell; the chat below it redraws only for the find bar.
@@ -67,6 +69,8 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
           onSearchPress={onSearchPress}
           onFindPress={commands.toggle.find}
           onContextPress={onContextPress}
+          onSettingsPress={onSettingsPress}
+          onCharactersPress={onCharactersPress}
         />
         {!loaded && failure !== undefined ? (
           // Until the record has been read, the bar shows defaults, not the server's choices: say so.

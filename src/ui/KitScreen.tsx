@@ -122,7 +122,7 @@ export function KitScreen() {
         visible={open === "left"}
         widthRatio={0.82}
         accessibilityLabel="Left panel"
-        tab={{ icon: "⚙", accessibilityLabel: "Open left panel", onPress: () => setOpen("left") }}
+        onClose={close}
       >
         <PanelHeader title="LEFT PANEL" onClose={close} />
       </SidePanel>
@@ -131,7 +131,7 @@ export function KitScreen() {
         side="right"
         widthRatio={0.88}
         accessibilityLabel="Right panel"
-        tab={{ icon: "👤", accessibilityLabel: "Open right panel", onPress: () => setOpen("right") }}
+        onClose={close}
       >
         <PanelHeader title="RIGHT PANEL" onClose={close} />
       </SidePanel>
