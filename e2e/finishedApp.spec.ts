@@ -107,7 +107,9 @@ test.describe("on a touch phone 390×844", () => {
     for (let index = 0; index < SEEDED; index++) {
       const bubble = page.getByTestId(rowTestIds.bubble(index));
       const b = await box(bubble);
-      expect(await onTopAt(page, bubble, b.x + b.width - 3, b.y + b.height / 2), `bubble ${index}`).toBe(true);
+      expect(await onTopAt(page, bubble, b.x + b.width - 3, b.y + b.height / 2), `bubble ${index}`).toBe(
+        true,
+      );
       const time = page.getByTestId(rowTestIds.time(index));
       if ((await time.count()) === 0) continue;
       const t = await box(time);
@@ -204,4 +206,22 @@ test.describe("the model chip and the two search buttons", () => {
     await expect(page.getByTestId(barTestIds.findInput)).toBeVisible();
     await expect(page.getByTestId(windowTestIds.input)).toBeVisible();
   });
+});
+
+test("each line of a message takes the direction of its own text", async ({ page }) => {
+  await signInAsDemo(page);
+  await page
+    .getByTestId(windowTestIds.input)
+    .fill("שלום לכולם, מה נשמע?\nHello everyone, how are you?\n\n- first item\n- פריט שני");
+  await page.getByTestId(windowTestIds.send).click();
+  const directionOf = (text: string) =>
+    page
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((el) => getComputedStyle(el).direction);
+  await expect(page.getByText("Hello everyone, how are you?", { exact: true }).first()).toBeVisible();
+  expect(await directionOf("שלום לכולם, מה נשמע?")).toBe("rtl");
+  expect(await directionOf("Hello everyone, how are you?")).toBe("ltr");
+  expect(await directionOf("first item")).toBe("ltr");
+  expect(await directionOf("פריט שני")).toBe("rtl");
 });
