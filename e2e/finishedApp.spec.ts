@@ -4,6 +4,7 @@
 // creator's example descriptions.
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
+import { creatorTestIds } from "../src/authoring/authoringTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
@@ -224,4 +225,35 @@ test("each line of a message takes the direction of its own text", async ({ page
   expect(await directionOf("Hello everyone, how are you?")).toBe("ltr");
   expect(await directionOf("first item")).toBe("ltr");
   expect(await directionOf("פריט שני")).toBe("rtl");
+});
+
+test.describe("the creator's first screen on a touch phone", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("example descriptions fill the input by touch and by keyboard", async ({ page }) => {
+    await signInAsDemo(page);
+    await page.getByTestId(barTestIds.menuButton).tap();
+    await page.getByTestId(drawerTestIds.action("creator")).tap();
+    await expect(page.getByTestId(creatorTestIds.loading)).toHaveCount(0);
+    const screen = page.getByTestId(creatorTestIds.screen);
+    await expect(screen.getByRole("heading", { name: "Describe a character or a world" })).toBeVisible();
+    const input = page.getByTestId(creatorTestIds.input);
+    await expect(page.getByTestId(creatorTestIds.send)).toBeDisabled();
+
+    const first = page.getByTestId(creatorTestIds.example(0));
+    const text = (await first.textContent()) ?? "";
+    expect(text.length).toBeGreaterThan(20);
+    await first.tap();
+    await expect(input).toHaveValue(text);
+    await expect(page.getByTestId(creatorTestIds.send)).toBeEnabled();
+
+    const second = page.getByTestId(creatorTestIds.example(1));
+    await second.focus();
+    await page.keyboard.press("Enter");
+    await expect(input).toHaveValue((await second.textContent()) ?? "");
+    await expectNoSeriousA11yViolations(page, byTestId(creatorTestIds.screen));
+
+    await page.getByTestId(creatorTestIds.send).tap();
+    await expect(page.getByTestId(creatorTestIds.examples)).toHaveCount(0);
+  });
 });
