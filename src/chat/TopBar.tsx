@@ -166,7 +166,12 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
           />
         ) : null}
         {props.onFindPress ? (
-          <IconButton label="Find in chat" icon="🔍" testID={barTestIds.findButton} onPress={props.onFindPress} />
+          <IconButton
+            label="Find in chat"
+            icon="🔍"
+            testID={barTestIds.findButton}
+            onPress={props.onFindPress}
+          />
         ) : null}
         {props.onCharactersPress ? (
           <IconButton

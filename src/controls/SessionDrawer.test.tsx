@@ -189,7 +189,10 @@ describe("SessionDrawer", () => {
     const button = await waitFor(() => screen.getByRole("button", { name: "Delete session Tower" }));
     expect(screen.getAllByRole("button", { name: /^Delete session / })).toHaveLength(2);
     fireEvent.press(button);
-    expect(dialogs[0]).toMatchObject({ title: "Delete Session", message: 'Delete "Tower" and all its messages?' });
+    expect(dialogs[0]).toMatchObject({
+      title: "Delete Session",
+      message: 'Delete "Tower" and all its messages?',
+    });
     expect(server.requestsTo("/api/chat/sessions/s2", "DELETE")).toHaveLength(0);
     act(() => pressDialogButton("Delete"));
     await waitFor(() => expect(server.requestsTo("/api/chat/sessions/s2", "DELETE")).toHaveLength(1));

@@ -190,7 +190,16 @@ function deleteKey(onDelete: (() => void) | undefined): object {
  * end, beside (not inside) the switch, so each is a control of its own for touch, mouse, Tab and
  * screen readers. Both ask before deleting.
  */
-function SessionEntry({ name, line, active, dot, onPress, onDelete, testID, deleteTestID }: SessionEntryProps) {
+function SessionEntry({
+  name,
+  line,
+  active,
+  dot,
+  onPress,
+  onDelete,
+  testID,
+  deleteTestID,
+}: SessionEntryProps) {
   return (
     <View style={[styles.entry, active && styles.entryActive]}>
       <Pressable

@@ -118,12 +118,7 @@ export function KitScreen() {
         </Section>
       </ScrollView>
 
-      <SidePanel
-        visible={open === "left"}
-        widthRatio={0.82}
-        accessibilityLabel="Left panel"
-        onClose={close}
-      >
+      <SidePanel visible={open === "left"} widthRatio={0.82} accessibilityLabel="Left panel" onClose={close}>
         <PanelHeader title="LEFT PANEL" onClose={close} />
       </SidePanel>
       <SidePanel
