@@ -25,8 +25,10 @@ export interface TopBarProps {
 export const METER_TRACK_WIDTH = 28;
 /** The empty part of the meter's track: dark and neutral, so a low fill reads as low. */
 export const METER_TRACK_COLOR = T.border;
-/** Each opener's touch area; with five of them the name keeps over 100 units at 320. */
+/** Each opener's drawn size; with five of them the name keeps over 100 units at 320. */
 const ICON_BUTTON_SIZE = 40;
+// The touch area reaches 44 units past the drawn button's edges.
+const HIT_SLOP = 2;
 
 /** The meter's colour for a usage fraction (unrounded): warning above 70 %, danger above 90 %. */
 export function getMeterColor(usage: number): string {
@@ -42,6 +44,7 @@ function IconButton(props: { label: string; icon: string; testID: string; onPres
       accessibilityLabel={props.label}
       testID={props.testID}
       onPress={props.onPress}
+      hitSlop={HIT_SLOP}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
       <Text style={styles.icon}>{props.icon}</Text>
