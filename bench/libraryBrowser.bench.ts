@@ -202,7 +202,7 @@ async function searchListRun(browser: Browser, url: string, rate: number): Promi
       pages++;
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.getByLabel("Open search").click();
+  await page.getByLabel("Search the library").click();
   const list = page.getByTestId(searchTestIds.list("library"));
   await list.locator("img").first().waitFor({ timeout: 60_000 });
   await page.evaluate(startMainThreadProbe);
