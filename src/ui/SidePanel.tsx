@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
@@ -44,10 +44,19 @@ export function SidePanel({
   children,
 }: SidePanelProps) {
   const panel = useRef<View>(null);
+  // A panel first drawn already open (opened before its code had loaded) is laid out closed
+  // first and slides in like any other opening: a list in it that is drawn straight in place
+  // and scrolled at once stops drawing further rows. One more draw, once, at mount.
+  const [placed, setPlaced] = useState(!visible);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second draw is the point
+    setPlaced(true);
+  }, []);
+  const open = visible && placed;
   const close = onClose ?? onBackdropPress;
-  useBackLayer(visible && close !== undefined, () => close?.(), panel);
+  useBackLayer(open && close !== undefined, () => close?.(), panel);
   const width = Math.min(Math.round(INITIAL_WINDOW.width * widthRatio), SIDE_PANEL_MAX_WIDTH);
-  const { progress, shown } = useSlide(visible, timings);
+  const { progress, shown } = useSlide(open, timings);
   const offScreen = side === "left" ? -width : width;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offScreen, 0] });
   const backdropOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
@@ -73,9 +82,9 @@ export function SidePanel({
         testID={testID}
         role="dialog"
         accessibilityLabel={accessibilityLabel}
-        accessibilityElementsHidden={!visible}
-        importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
-        aria-hidden={!visible}
+        accessibilityElementsHidden={!open}
+        importantForAccessibility={open ? "auto" : "no-hide-descendants"}
+        aria-hidden={!open}
         style={[
           styles.panel,
           side === "left" ? styles.left : styles.right,
