@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { noisyPng, pngWithText } from "../devserver/testing/cardFixtures";
 import { type RunningServer, startServer } from "../devserver/server";
+import { barTestIds } from "../src/chat/barTestIds";
 import { panelTestIds, searchTestIds } from "../src/library/libraryTestIds";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
@@ -122,7 +123,7 @@ async function signedInPage(
   await context.addInitScript(NAME_HELPER);
   const page = await context.newPage();
   await page.goto("/");
-  await page.getByTestId(panelTestIds.tab).waitFor({ timeout: 120_000 });
+  await page.getByTestId(barTestIds.charactersButton).waitFor({ timeout: 120_000 });
   // Let the start-up loads (history, the panel's first list) settle before measuring.
   await page.waitForTimeout(1500);
   const cdp = await context.newCDPSession(page);
@@ -141,7 +142,7 @@ async function panelRun(browser: Browser, url: string, rate: number): Promise<vo
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.evaluate(startMainThreadProbe);
   const pressedAt = await page.evaluate(() => performance.now());
-  await page.getByTestId(panelTestIds.tab).click();
+  await page.getByTestId(barTestIds.charactersButton).click();
   await page.locator(`[data-testid^="character-tile-"] img`).first().waitFor({ timeout: 60_000 });
   const paintedAt = await page.evaluate(
     () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
@@ -201,7 +202,7 @@ async function searchListRun(browser: Browser, url: string, rate: number): Promi
       pages++;
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.getByLabel("Open search").click();
+  await page.getByLabel("Search the library").click();
   const list = page.getByTestId(searchTestIds.list("library"));
   await list.locator("img").first().waitFor({ timeout: 60_000 });
   await page.evaluate(startMainThreadProbe);

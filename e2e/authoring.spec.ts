@@ -48,7 +48,7 @@ async function openCreator(page: Page): Promise<void> {
 
 /** Opens the character panel, finds the character by name and opens it in the editor. */
 async function openEditor(page: Page, row: Row): Promise<void> {
-  await page.getByTestId(panel.tab).click();
+  await page.getByTestId(barTestIds.charactersButton).click();
   await page.getByTestId(panel.search).fill(row.name);
   await page.getByTestId(panel.edit(String(row.id))).click();
   await expect(page.getByTestId(editor.screen)).toBeVisible();
@@ -99,7 +99,7 @@ test("builds a character from one description, edits the draft by hand and finds
 
   // A fresh page: the library as the server now holds it.
   await page.reload();
-  await page.getByTestId(panel.tab).click();
+  await page.getByTestId(barTestIds.charactersButton).click();
   await page.getByTestId(panel.search).fill("Emberhand");
   await expect(page.getByTestId(panel.grid).getByText("Brakka Emberhand")).toBeVisible();
 });
@@ -171,7 +171,7 @@ test("an uploaded avatar shows in the grid and on the chat bubbles", async ({ pa
   await expect(page.getByTestId(editor.screen)).toHaveCount(0);
   await expect(bubbleAvatar.locator("img")).not.toHaveAttribute("src", before ?? "");
   await expect(bubbleAvatar.locator("img")).toHaveAttribute("src", uploaded);
-  await page.getByTestId(panel.tab).click();
+  await page.getByTestId(barTestIds.charactersButton).click();
   await page.getByTestId(panel.search).fill("Seraphine");
   await expect(page.getByTestId(panel.tile(String(row.id))).locator("img")).toHaveAttribute("src", uploaded);
 });

@@ -9,6 +9,7 @@ import { decode as decodeTextChunk } from "png-chunk-text";
 import { PNG } from "pngjs";
 
 import { noisyPng, pngCardOf, publicFormatCard } from "../devserver/testing/cardFixtures";
+import { barTestIds } from "../src/chat/barTestIds";
 import { panelTestIds } from "../src/library/libraryTestIds";
 import { DEMO, expect, signInAsDemo, test } from "./helpers";
 
@@ -79,7 +80,7 @@ test("a PNG card goes in with its picture, out as a PNG card, and in again uncha
   const picture = noisyPng(200, 200);
   expect(picture.length).toBeGreaterThan(96 * 1024);
   await signInAsDemo(page);
-  await page.getByTestId(panelTestIds.tab).click();
+  await page.getByTestId(barTestIds.charactersButton).click();
   await expect(page.getByTestId(panelTestIds.grid)).toBeVisible();
 
   await importFile(page, "rin.png", cardFile(picture));

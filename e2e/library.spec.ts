@@ -135,7 +135,7 @@ test("search messages and jump into another session's message", async ({ page })
 });
 
 async function openPanel(page: Page): Promise<void> {
-  await page.getByTestId(panelTestIds.tab).click();
+  await page.getByTestId(barTestIds.charactersButton).click();
   await expect(page.getByTestId(panelTestIds.grid)).toBeVisible();
 }
 

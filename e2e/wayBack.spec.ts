@@ -28,7 +28,7 @@ test("Escape closes each panel, and the focus goes into it and back to its opene
   const panels: [string, () => Promise<void>, string][] = [
     ["drawer", () => page.getByRole("button", { name: "Open sessions menu" }).click(), drawerTestIds.drawer],
     ["settings", () => page.getByRole("button", { name: "Open settings" }).click(), settingsTestIds.panel],
-    ["characters", () => page.getByTestId(panelTestIds.tab).click(), panelTestIds.panel],
+    ["characters", () => page.getByTestId(barTestIds.charactersButton).click(), panelTestIds.panel],
     ["search", () => page.getByTestId(barTestIds.searchButton).click(), searchTestIds.screen],
     ["context preview", () => page.getByTestId(barTestIds.contextMeter).click(), previewTestIds.screen],
   ];

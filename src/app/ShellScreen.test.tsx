@@ -176,7 +176,7 @@ describe("ShellScreen", () => {
 
     // The search store is always there: its opener opens search on the library tab.
     searchStore.getState().setTab("messages");
-    fireEvent.press(screen.getByLabelText("Open search"));
+    fireEvent.press(screen.getByLabelText("Search the library"));
     expect(searchStore.getState()).toMatchObject({ open: true, tab: "library" });
   });
 

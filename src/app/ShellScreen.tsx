@@ -40,6 +40,9 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
   );
   const onMenuPress = opener(shell, "sessionDrawer");
   const onContextPress = opener(shell, "contextPreview");
+  // The settings and characters panels open from the top bar and close again from it.
+  const onSettingsPress = has("settings") ? commands.toggle("settings") : undefined;
+  const onCharactersPress = has("characterPanel") ? commands.toggle("characterPanel") : undefined;
   const onSearchPress = useCallback(() => openSearch("library"), [openSearch]);
 
   // The find bar is the chat window's own, not an overlay: the top bar flips it.
@@ -70,6 +73,8 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
           onSearchPress={onSearchPress}
           onFindPress={toggleFind}
           onContextPress={onContextPress}
+          onSettingsPress={onSettingsPress}
+          onCharactersPress={onCharactersPress}
         />
         {!loaded && failure !== undefined ? (
           // Until the record has been read, the bar shows defaults, not the server's choices: say so.

@@ -9,6 +9,7 @@ import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import { creatorTestIds as ids } from "./authoringTestIds";
+import { CreatorExamples } from "./CreatorExamples";
 import { PATCH_MARKER } from "./draftPatches";
 import { BUILD_COMPONENTS, type CreatorState } from "./creatorStore";
 
@@ -75,6 +76,7 @@ function StoryAndComponents({ store }: { store: StoreApi<CreatorState> }) {
           />
         ))}
       </View>
+      <CreatorExamples store={store} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
 import { creatorTestIds as ids, draftTestIds } from "./authoringTestIds";
+import { CREATOR_EXAMPLES } from "./CreatorExamples";
 import { CreatorScreen } from "./CreatorScreen";
 import { type AuthoringServer, startAuthoringServer } from "./testing/standInServer";
 
@@ -25,6 +26,18 @@ async function sendAndFinish(text: string) {
 }
 
 describe("the creator screen against the stand-in server", () => {
+  it("offers example descriptions while empty; a tap puts one in the input, and they go once it is sent", async () => {
+    await openCreator();
+    expect(screen.getByText("Describe a character or a world")).toBeTruthy();
+    const examples = screen.getAllByRole("button", { name: /^Use example: / });
+    expect(examples.length).toBeGreaterThanOrEqual(3);
+    fireEvent.press(examples[1]!);
+    expect(screen.getByTestId(ids.input).props.value).toBe(CREATOR_EXAMPLES[1]);
+    expect(screen.getByTestId(ids.send)).not.toBeDisabled();
+    await sendAndFinish(CREATOR_EXAMPLES[1]);
+    expect(screen.queryByTestId(ids.examples)).toBeNull();
+  });
+
   it("fills the draft from one description, shows the count, and saves the hand-edited draft", async () => {
     const { onClose } = await openCreator();
     expect(screen.getByText("0 fields in draft")).toBeTruthy();

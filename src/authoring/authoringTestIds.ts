@@ -21,6 +21,8 @@ export const creatorTestIds = {
   storyToggle: "creator-story-toggle",
   storyInput: "creator-story",
   component: (name: string) => `creator-component-${name}`,
+  examples: "creator-examples",
+  example: (position: number) => `creator-example-${position}`,
   list: "creator-messages",
   message: (index: number) => `creator-message-${index}`,
   loading: "creator-loading",

@@ -79,7 +79,7 @@ describe("TopBar", () => {
     };
     renderBar(actions);
     fireEvent.press(screen.getByLabelText("Open sessions menu"));
-    fireEvent.press(screen.getByLabelText("Open search"));
+    fireEvent.press(screen.getByLabelText("Search the library"));
     fireEvent.press(screen.getByLabelText("Find in chat"));
     fireEvent.press(screen.getByLabelText("Open context preview"));
     fireEvent(screen.getByLabelText("Open context preview"), "longPress");
@@ -91,12 +91,40 @@ describe("TopBar", () => {
 
   test("without actions the buttons are left out and the meter takes no presses", () => {
     renderBar();
-    for (const label of ["Open sessions menu", "Open search", "Find in chat"]) {
+    for (const label of ["Open sessions menu", "Search the library", "Find in chat"]) {
       expect(screen.queryByLabelText(label)).toBeNull();
     }
     const meter = screen.getByLabelText("Open context preview");
     expect(meter).toBeDisabled();
     expect(meter.props.accessibilityHint).toBe("Shows the segments and source attribution of the prompt");
+  });
+
+  test("the settings and characters openers are in the bar, each with its own action", () => {
+    const actions = { onSettingsPress: jest.fn(), onCharactersPress: jest.fn() };
+    renderBar(actions);
+    fireEvent.press(screen.getByRole("button", { name: "Open settings" }));
+    fireEvent.press(screen.getByRole("button", { name: "Open characters" }));
+    expect(actions.onSettingsPress).toHaveBeenCalledTimes(1);
+    expect(actions.onCharactersPress).toHaveBeenCalledTimes(1);
+  });
+
+  test("library search and find in chat have different icons and names", () => {
+    renderBar({ onSearchPress: jest.fn(), onFindPress: jest.fn() });
+    expect(screen.getByRole("button", { name: "Search the library" })).toHaveTextContent("📚");
+    expect(screen.getByRole("button", { name: "Find in chat" })).toHaveTextContent("🔍");
+  });
+
+  test.each([
+    ["anthropic/claude-sonnet-4", "Model anthropic/claude-sonnet-4", "anthropic/claude-sonnet-4"],
+    ["", "No model chosen", "No model is chosen: pick one in the settings."],
+  ])("a press on the model chip (%p) shows its full name; a second press hides it", (model, label, full) => {
+    renderBar({ model });
+    const chip = screen.getByRole("button", { name: label });
+    expect(screen.queryByTestId(barTestIds.modelFull)).toBeNull();
+    fireEvent.press(chip);
+    expect(screen.getByTestId(barTestIds.modelFull)).toHaveTextContent(`MODEL${full}`);
+    fireEvent.press(chip);
+    expect(screen.queryByTestId(barTestIds.modelFull)).toBeNull();
   });
 
   test("odd values stay on one line", () => {

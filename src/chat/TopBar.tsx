@@ -1,8 +1,9 @@
-import { memo } from "react";
+import { memo, useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
 import { shortModel } from "../ui/shortModel";
+import { useBackLayer } from "../ui/useBackLayer";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
 
@@ -16,17 +17,18 @@ export interface TopBarProps {
   onSearchPress?: () => void;
   onFindPress?: () => void;
   onContextPress?: () => void;
+  onSettingsPress?: () => void;
+  onCharactersPress?: () => void;
 }
 
 /** Width of the context meter's track, in layout units. */
 export const METER_TRACK_WIDTH = 28;
 /** The empty part of the meter's track: dark and neutral, so a low fill reads as low. */
 export const METER_TRACK_COLOR = T.border;
-// The icon buttons are drawn small to leave the name its room; their touch area stays 44 units.
-const ICON_BUTTON_SIZE = 30;
-const TOUCH_TARGET = 44;
-/** The model chip never shrinks below this, so a little of the model's name always shows. */
-const MODEL_CHIP_MIN_WIDTH = 40;
+/** Each opener's drawn size; with five of them the name keeps over 100 units at 320. */
+const ICON_BUTTON_SIZE = 40;
+// The touch area reaches 44 units past the drawn button's edges.
+const HIT_SLOP = 2;
 
 /** The meter's colour for a usage fraction (unrounded): warning above 70 %, danger above 90 %. */
 export function getMeterColor(usage: number): string {
@@ -42,11 +44,58 @@ function IconButton(props: { label: string; icon: string; testID: string; onPres
       accessibilityLabel={props.label}
       testID={props.testID}
       onPress={props.onPress}
-      hitSlop={(TOUCH_TARGET - ICON_BUTTON_SIZE) / 2}
+      hitSlop={HIT_SLOP}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
       <Text style={styles.icon}>{props.icon}</Text>
     </Pressable>
+  );
+}
+
+/**
+ * The model's short name; a press shows the whole id in a small popover under it (the chip
+ * gives way first on a narrow bar), and a second press, Escape or Back hides it again.
+ */
+function ModelChip({ model }: { model: string }) {
+  const [open, setOpen] = useState(false);
+  const shown = shortModel(model);
+  const close = useCallback(() => setOpen(false), []);
+  useBackLayer(open, close);
+  return (
+    <View style={styles.modelSlot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={model ? `Model ${model}` : "No model chosen"}
+        accessibilityHint="Shows the model's full name"
+        aria-expanded={open}
+        onPress={() => setOpen((was) => !was)}
+        testID={barTestIds.modelButton}
+        style={({ pressed }) => [styles.chip, styles.modelChip, pressed && styles.pressed]}
+      >
+        <Text
+          testID={barTestIds.modelChip}
+          style={[styles.modelText, !shown && styles.placeholder]}
+          numberOfLines={1}
+          ellipsizeMode="middle"
+        >
+          {shown || "No Model"}
+        </Text>
+      </Pressable>
+      {open ? (
+        <Pressable
+          accessibilityLabel={`Model ${model || "not chosen"}, hide`}
+          role="status"
+          onPress={close}
+          style={styles.modelPopover}
+          testID={barTestIds.modelFull}
+        >
+          <Text style={styles.modelFullLabel}>MODEL</Text>
+          <Text style={styles.modelFullText} selectable>
+            {model || "No model is chosen: pick one in the settings."}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -80,81 +129,96 @@ function ContextMeter({ onPress }: { onPress?: () => void }) {
   );
 }
 
-/** The bar over the chat: menu, search, active character, model, find, token budget, context meter. */
+/**
+ * The bar over the chat, in two rows so nothing that matters is cut from 320 units up: the
+ * openers and the active character above; the model, the token budget and the context meter
+ * below. The openers of the settings and the character panel sit here, not on the screen's
+ * edges, where they would cover the chat.
+ */
 export const TopBar = memo(function TopBar(props: TopBarProps) {
   const { activeCharacter, model, maxTokens } = props;
-  const modelText = shortModel(model);
   return (
     <View style={styles.bar} testID={barTestIds.topBar}>
-      {props.onMenuPress ? (
-        <IconButton
-          label="Open sessions menu"
-          icon="☰"
-          testID={barTestIds.menuButton}
-          onPress={props.onMenuPress}
-        />
-      ) : null}
-      {props.onSearchPress ? (
-        <IconButton
-          label="Open search"
-          icon="🔍"
-          testID={barTestIds.searchButton}
-          onPress={props.onSearchPress}
-        />
-      ) : null}
-      <View style={styles.character}>
-        {activeCharacter ? <View style={styles.activeDot} testID={barTestIds.activeDot} /> : null}
-        <Text
-          role="heading"
-          testID={barTestIds.characterName}
-          style={[styles.characterName, !activeCharacter && styles.placeholder]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {activeCharacter || "No Character"}
-        </Text>
+      <View style={styles.row}>
+        {props.onMenuPress ? (
+          <IconButton
+            label="Open sessions menu"
+            icon="☰"
+            testID={barTestIds.menuButton}
+            onPress={props.onMenuPress}
+          />
+        ) : null}
+        <View style={styles.character}>
+          {activeCharacter ? <View style={styles.activeDot} testID={barTestIds.activeDot} /> : null}
+          <Text
+            role="heading"
+            testID={barTestIds.characterName}
+            style={[styles.characterName, !activeCharacter && styles.placeholder]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {activeCharacter || "No Character"}
+          </Text>
+        </View>
+        {props.onSearchPress ? (
+          <IconButton
+            label="Search the library"
+            icon="📚"
+            testID={barTestIds.searchButton}
+            onPress={props.onSearchPress}
+          />
+        ) : null}
+        {props.onFindPress ? (
+          <IconButton
+            label="Find in chat"
+            icon="🔍"
+            testID={barTestIds.findButton}
+            onPress={props.onFindPress}
+          />
+        ) : null}
+        {props.onCharactersPress ? (
+          <IconButton
+            label="Open characters"
+            icon="👤"
+            testID={barTestIds.charactersButton}
+            onPress={props.onCharactersPress}
+          />
+        ) : null}
+        {props.onSettingsPress ? (
+          <IconButton
+            label="Open settings"
+            icon="⚙"
+            testID={barTestIds.settingsButton}
+            onPress={props.onSettingsPress}
+          />
+        ) : null}
       </View>
-      <View style={[styles.chip, styles.modelChip]}>
-        <Text
-          testID={barTestIds.modelChip}
-          style={[styles.modelText, !modelText && styles.placeholder]}
-          numberOfLines={1}
-          ellipsizeMode="middle"
-        >
-          {modelText || "No Model"}
-        </Text>
+      <View style={[styles.row, styles.statusRow]}>
+        <ModelChip model={model} />
+        <View style={[styles.chip]}>
+          <Text style={styles.chipLabel}>TK</Text>
+          <Text testID={barTestIds.tokenChip} style={styles.chipValue} numberOfLines={1}>
+            {String(maxTokens)}
+          </Text>
+        </View>
+        <ContextMeter onPress={props.onContextPress} />
       </View>
-      {props.onFindPress ? (
-        <IconButton
-          label="Find in chat"
-          icon="⌕"
-          testID={barTestIds.findButton}
-          onPress={props.onFindPress}
-        />
-      ) : null}
-      <View style={[styles.chip, styles.tokenChip]}>
-        <Text style={styles.chipLabel}>TK</Text>
-        <Text testID={barTestIds.tokenChip} style={[styles.chipValue, styles.tokenValue]} numberOfLines={1}>
-          {String(maxTokens)}
-        </Text>
-      </View>
-      <ContextMeter onPress={props.onContextPress} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: "row",
-    alignItems: "center",
-    minHeight: 48,
-    // Tight spacing: on a phone of 390 units the bar has seven items to hold.
     paddingHorizontal: space.xs,
-    gap: space.xs,
+    paddingBottom: space.xs,
     backgroundColor: T.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: T.border,
+    // The model popover hangs below the bar, over the chat.
+    zIndex: 2,
   },
+  row: { flexDirection: "row", alignItems: "center", minHeight: ICON_BUTTON_SIZE, gap: space.xxs },
+  statusRow: { minHeight: 0, gap: space.xs, paddingHorizontal: space.xs },
   iconButton: {
     width: ICON_BUTTON_SIZE,
     height: ICON_BUTTON_SIZE,
@@ -165,17 +229,14 @@ const styles = StyleSheet.create({
   },
   icon: { color: T.textDim, fontSize: fontSize.heading },
   pressed: { opacity: 0.6 },
-  // The name and the model chip share what the buttons leave: both start from their text's
-  // width and the model chip gives way first, down to a short stub; only then does the name
-  // shrink. So a name of a dozen letters stays whole on a phone.
+  // The name takes what the openers leave, and is cut with an ellipsis only past that.
   character: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: "auto",
+    flex: 1,
     minWidth: 0,
     flexDirection: "row",
     alignItems: "center",
     gap: space.xs,
+    paddingHorizontal: space.xs,
   },
   activeDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: T.success },
   characterName: { flexShrink: 1, color: T.text, fontSize: fontSize.label, fontWeight: "600" },
@@ -184,20 +245,36 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     gap: space.xs,
-    paddingHorizontal: space.xs,
-    paddingVertical: space.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    minHeight: 24,
     borderRadius: T.radiusSm,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: T.border,
     backgroundColor: T.raised,
     flexShrink: 0,
   },
-  modelChip: { flexShrink: 100000, minWidth: MODEL_CHIP_MIN_WIDTH, maxWidth: 120 },
+  // The model's name is the one part that gives way; the token budget and the meter never do.
+  modelSlot: { flex: 1, minWidth: 0, flexDirection: "row" },
+  modelChip: { flexShrink: 1, minWidth: 0, maxWidth: "100%" },
   modelText: { flexShrink: 1, color: T.moon, fontSize: fontSize.tiny },
-  tokenChip: { flexShrink: 1, maxWidth: 84 },
+  modelPopover: {
+    position: "absolute",
+    top: "100%",
+    left: 0,
+    marginTop: space.xs,
+    maxWidth: 300,
+    padding: space.md,
+    gap: space.xxs,
+    borderRadius: T.radiusSm,
+    borderWidth: 1,
+    borderColor: T.borderLit,
+    backgroundColor: T.raised,
+  },
+  modelFullLabel: { color: T.textMuted, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
+  modelFullText: { color: T.text, fontSize: fontSize.body },
   chipLabel: { color: T.textMuted, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
   chipValue: { color: T.textDim, fontSize: fontSize.tiny, fontVariant: ["tabular-nums"] },
-  tokenValue: { flexShrink: 1 },
   track: {
     width: METER_TRACK_WIDTH,
     height: 4,

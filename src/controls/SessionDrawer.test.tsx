@@ -180,6 +180,27 @@ describe("SessionDrawer", () => {
     expect(dialogs).toHaveLength(2);
   });
 
+  test("each named session has its own delete button, which asks first; Default has none", async () => {
+    server.state.sessions = [
+      { id: "s1", name: "Harbour", createdAt: "", updatedAt: "" },
+      { id: "s2", name: "Tower", createdAt: "", updatedAt: "" },
+    ];
+    renderDrawer();
+    const button = await waitFor(() => screen.getByRole("button", { name: "Delete session Tower" }));
+    expect(screen.getAllByRole("button", { name: /^Delete session / })).toHaveLength(2);
+    fireEvent.press(button);
+    expect(dialogs[0]).toMatchObject({
+      title: "Delete Session",
+      message: 'Delete "Tower" and all its messages?',
+    });
+    expect(server.requestsTo("/api/chat/sessions/s2", "DELETE")).toHaveLength(0);
+    act(() => pressDialogButton("Delete"));
+    await waitFor(() => expect(server.requestsTo("/api/chat/sessions/s2", "DELETE")).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId(ids.sessionDelete("s2"))).toBeNull());
+    expect(screen.getByTestId(ids.sessionDelete("s1"))).toBeTruthy();
+    expect(screen.queryByText("Long press to delete a session")).toBeNull();
+  });
+
   test("Chapter asks; Cancel makes no request, Create Chapter waits for the break and then closes", async () => {
     const { onClose } = renderDrawer();
     fireEvent.press(screen.getByTestId(ids.action("chapter")));

@@ -153,9 +153,9 @@ export const SessionDrawer = memo(function SessionDrawer({
             onPress={() => handleSwitch(session.id)}
             onDelete={() => handleDelete(session)}
             testID={drawerTestIds.session(session.id)}
+            deleteTestID={drawerTestIds.sessionDelete(session.id)}
           />
         ))}
-        <Text style={styles.hint}>Long press to delete a session</Text>
       </ScrollView>
     </SidePanel>
   );
@@ -168,9 +168,10 @@ interface SessionEntryProps {
   /** The small dot at the right end of the active named session. */
   dot?: boolean;
   onPress: () => void;
-  /** A press held for 500 ms; screen readers offer it as an action. */
+  /** Offered as the row's own delete button, a long press, the Delete key and a screen-reader action. */
   onDelete?: () => void;
   testID: string;
+  deleteTestID?: string;
 }
 
 /** A key handler for the browser build; phones have no key events on a row. */
@@ -184,35 +185,61 @@ function deleteKey(onDelete: (() => void) | undefined): object {
   };
 }
 
-function SessionEntry({ name, line, active, dot, onPress, onDelete, testID }: SessionEntryProps) {
+/**
+ * A session row: the switch fills the row; a named session has its delete button at the right
+ * end, beside (not inside) the switch, so each is a control of its own for touch, mouse, Tab and
+ * screen readers. Both ask before deleting.
+ */
+function SessionEntry({
+  name,
+  line,
+  active,
+  dot,
+  onPress,
+  onDelete,
+  testID,
+  deleteTestID,
+}: SessionEntryProps) {
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={`${name}${active ? ", current" : ""}`}
-      accessibilityHint={onDelete ? "Long press, or press Delete, to delete" : undefined}
-      accessibilityActions={onDelete ? [{ name: "delete", label: "Delete session" }] : undefined}
-      onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === "delete") onDelete?.();
-      }}
-      onPress={onPress}
-      onLongPress={onDelete}
-      delayLongPress={500}
-      // Keyboards in the browser: Delete on a focused session asks to delete it.
-      {...deleteKey(onDelete)}
-      style={[styles.entry, active && styles.entryActive]}
-      testID={testID}
-    >
-      <View style={[styles.bar, active && styles.barActive]} />
-      <View style={styles.entryTexts}>
-        <Text style={[styles.entryName, active && styles.entryNameActive]} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={panelStyles.muted} testID={`${testID}-line`}>
-          {line}
-        </Text>
-      </View>
-      {dot && active ? <View style={styles.dot} /> : null}
-    </Pressable>
+    <View style={[styles.entry, active && styles.entryActive]}>
+      <Pressable
+        role="button"
+        accessibilityLabel={`${name}${active ? ", current" : ""}`}
+        accessibilityActions={onDelete ? [{ name: "delete", label: "Delete session" }] : undefined}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === "delete") onDelete?.();
+        }}
+        onPress={onPress}
+        onLongPress={onDelete}
+        delayLongPress={500}
+        // Keyboards in the browser: Delete on a focused session asks to delete it.
+        {...deleteKey(onDelete)}
+        style={styles.entrySwitch}
+        testID={testID}
+      >
+        <View style={[styles.bar, active && styles.barActive]} />
+        <View style={styles.entryTexts}>
+          <Text style={[styles.entryName, active && styles.entryNameActive]} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={panelStyles.muted} testID={`${testID}-line`}>
+            {line}
+          </Text>
+        </View>
+        {dot && active ? <View style={styles.dot} /> : null}
+      </Pressable>
+      {onDelete ? (
+        <Pressable
+          role="button"
+          accessibilityLabel={`Delete session ${name}`}
+          onPress={onDelete}
+          style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+          testID={deleteTestID}
+        >
+          <Text style={styles.deleteIcon}>🗑</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -228,7 +255,11 @@ const styles = StyleSheet.create({
   },
   plusEmpty: { opacity: 0.4 },
   plusText: { color: T.text, fontSize: fontSize.heading, fontWeight: "700" },
-  entry: { flexDirection: "row", alignItems: "center", paddingRight: space.xl, minHeight: 48 },
+  entry: { flexDirection: "row", alignItems: "stretch", paddingRight: space.md, minHeight: 48 },
+  entrySwitch: { flex: 1, minWidth: 0, flexDirection: "row", alignItems: "center", paddingRight: space.md },
+  deleteButton: { width: 44, minHeight: 44, alignItems: "center", justifyContent: "center" },
+  deleteIcon: { color: T.textDim, fontSize: fontSize.label },
+  pressed: { opacity: 0.6 },
   entryActive: { backgroundColor: T.purpleGlow },
   bar: { width: 3, alignSelf: "stretch", marginRight: space.lg },
   barActive: { backgroundColor: T.purple },
@@ -243,5 +274,4 @@ const styles = StyleSheet.create({
     paddingBottom: space.md,
   },
   listFailure: { paddingHorizontal: space.xl },
-  hint: { color: T.textDim, fontSize: fontSize.tiny, textAlign: "center", paddingVertical: space.xl },
 });

@@ -77,7 +77,7 @@ export const SettingsPanel = memo(function SettingsPanel({
     <SidePanel
       visible={visible}
       widthRatio={0.82}
-      tab={{ icon: "⚙", accessibilityLabel: "Open settings", onPress: onToggle }}
+      onClose={onToggle}
       accessibilityLabel="Settings"
       testID={settingsTestIds.panel}
     >

@@ -1,7 +1,6 @@
 /** testIDs of the session and generation controls, shared by component tests and browser flows. */
 export const settingsTestIds = {
   panel: "settings-panel",
-  tab: "settings-panel-tab",
   modelButton: "settings-model-button",
   modelRow: (id: string) => `settings-model-${id}`,
   modelsFailure: "settings-models-failure",
@@ -24,6 +23,7 @@ export const drawerTestIds = {
   defaultEntry: "session-drawer-default",
   session: (id: string | number) => `session-drawer-session-${id}`,
   sessionDate: (id: string | number) => `session-drawer-session-date-${id}`,
+  sessionDelete: (id: string | number) => `session-drawer-session-${id}-delete`,
   action: (name: string) => `quick-action-${name}`,
 } as const;
 

@@ -20,9 +20,6 @@ import { PanelTile, tileKey } from "./PanelTile";
 import { useCharacterPages, useCharactersChanged } from "./queries";
 import { useInfiniteScroll } from "./searchHooks";
 
-/** The side tab sits below the top bar and the recap banner, clear of their controls. */
-const PANEL_TAB_TOP = 170;
-
 export type PanelSource = "mine" | "community";
 
 export interface CharacterPanelProps {
@@ -108,7 +105,7 @@ export const CharacterPanel = memo(function CharacterPanel({
       visible={visible}
       side="right"
       widthRatio={0.88}
-      tab={{ icon: "👤", accessibilityLabel: "Characters", onPress: onToggle, top: PANEL_TAB_TOP }}
+      onClose={onToggle}
       accessibilityLabel="Characters"
       testID={panelTestIds.panel}
     >

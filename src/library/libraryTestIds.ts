@@ -30,7 +30,6 @@ export const sheetTestIds = {
 
 export const panelTestIds = {
   panel: "character-panel",
-  tab: "character-panel-tab",
   close: "character-panel-close",
   importButton: "character-panel-import",
   refresh: "character-panel-refresh",

@@ -126,12 +126,7 @@ export function KitScreen() {
         </Section>
       </ScrollView>
 
-      <SidePanel
-        visible={open === "left"}
-        widthRatio={0.82}
-        accessibilityLabel="Left panel"
-        tab={{ icon: "⚙", accessibilityLabel: "Open left panel", onPress: () => setOpen("left") }}
-      >
+      <SidePanel visible={open === "left"} widthRatio={0.82} accessibilityLabel="Left panel" onClose={close}>
         <PanelHeader title="LEFT PANEL" onClose={close} />
       </SidePanel>
       <SidePanel
@@ -139,7 +134,7 @@ export function KitScreen() {
         side="right"
         widthRatio={0.88}
         accessibilityLabel="Right panel"
-        tab={{ icon: "👤", accessibilityLabel: "Open right panel", onPress: () => setOpen("right") }}
+        onClose={close}
       >
         <PanelHeader title="RIGHT PANEL" onClose={close} />
       </SidePanel>

@@ -1,20 +1,10 @@
-import { useRef, type ReactNode } from "react";
-import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide, type SlideTimings } from "./slide";
-import { useSystemBars } from "./systemBars";
-import { fontSize, motion, SIDE_PANEL_MAX_WIDTH, space, T } from "./theme";
+import { motion, SIDE_PANEL_MAX_WIDTH, T } from "./theme";
 import { useBackLayer } from "./useBackLayer";
-
-export interface SideTabProps {
-  /** The mark on the tab ("⚙"). */
-  icon: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-  /** Distance below the status bar. */
-  top?: number;
-}
 
 export interface SidePanelProps {
   visible: boolean;
@@ -26,11 +16,10 @@ export interface SidePanelProps {
   onBackdropPress?: () => void;
   /**
    * Closes the panel on the way back (Escape, the browser's Back, Android's back button);
-   * without it the backdrop's action, else the tab's (which opens and closes the panel), serves.
+   * without it the backdrop's action serves. (Its opener is the caller's: a panel draws none,
+   * so nothing of it floats over the screen while it is closed.)
    */
   onClose?: () => void;
-  /** A small tab at the panel's screen edge while the panel is out of view. */
-  tab?: SideTabProps;
   accessibilityLabel: string;
   testID?: string;
   children?: ReactNode;
@@ -41,7 +30,7 @@ const DEFAULT_TIMINGS: SlideTimings = { inMs: motion.sideIn, outMs: motion.sideO
 /**
  * A full-height panel that slides in from a screen edge. Its content stays mounted while it
  * is out of view, so it keeps its state between openings; once the slide out has ended
- * nothing of it is on screen but its tab.
+ * nothing of it is on screen.
  */
 export function SidePanel({
   visible,
@@ -50,38 +39,30 @@ export function SidePanel({
   timings = DEFAULT_TIMINGS,
   onBackdropPress,
   onClose,
-  tab,
   accessibilityLabel,
   testID,
   children,
 }: SidePanelProps) {
   const panel = useRef<View>(null);
-  const close = onClose ?? onBackdropPress ?? tab?.onPress;
-  useBackLayer(visible && close !== undefined, () => close?.(), panel);
+  // A panel first drawn already open (opened before its code had loaded) is laid out closed
+  // first and slides in like any other opening: a list in it that is drawn straight in place
+  // and scrolled at once stops drawing further rows. One more draw, once, at mount.
+  const [placed, setPlaced] = useState(!visible);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second draw is the point
+    setPlaced(true);
+  }, []);
+  const open = visible && placed;
+  const close = onClose ?? onBackdropPress;
+  useBackLayer(open && close !== undefined, () => close?.(), panel);
   const width = Math.min(Math.round(INITIAL_WINDOW.width * widthRatio), SIDE_PANEL_MAX_WIDTH);
-  const { progress, shown } = useSlide(visible, timings);
-  const bars = useSystemBars();
+  const { progress, shown } = useSlide(open, timings);
   const offScreen = side === "left" ? -width : width;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offScreen, 0] });
   const backdropOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {tab && !visible ? (
-        <Pressable
-          role="button"
-          accessibilityLabel={tab.accessibilityLabel}
-          onPress={tab.onPress}
-          testID={testID ? `${testID}-tab` : undefined}
-          style={[
-            styles.tab,
-            side === "left" ? styles.tabLeft : styles.tabRight,
-            { top: bars.top + (tab.top ?? 50) },
-          ]}
-        >
-          <Text style={styles.tabIcon}>{tab.icon}</Text>
-        </Pressable>
-      ) : null}
       {shown && onBackdropPress ? (
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
           <Pressable
@@ -101,9 +82,9 @@ export function SidePanel({
         testID={testID}
         role="dialog"
         accessibilityLabel={accessibilityLabel}
-        accessibilityElementsHidden={!visible}
-        importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
-        aria-hidden={!visible}
+        accessibilityElementsHidden={!open}
+        importantForAccessibility={open ? "auto" : "no-hide-descendants"}
+        aria-hidden={!open}
         style={[
           styles.panel,
           side === "left" ? styles.left : styles.right,
@@ -130,17 +111,4 @@ const styles = StyleSheet.create({
   right: { right: 0, borderLeftWidth: 1 },
   gone: { display: "none" },
   backdrop: { backgroundColor: "#000000" },
-  tab: {
-    position: "absolute",
-    width: 32,
-    height: 44,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: T.raised,
-    borderColor: T.borderLit,
-    borderWidth: 1,
-  },
-  tabLeft: { left: 0, borderTopRightRadius: T.radiusSm, borderBottomRightRadius: T.radiusSm },
-  tabRight: { right: 0, borderTopLeftRadius: T.radiusSm, borderBottomLeftRadius: T.radiusSm },
-  tabIcon: { color: T.gold, fontSize: fontSize.title, paddingHorizontal: space.xxs },
 });

@@ -35,7 +35,6 @@ describe("SidePanel", () => {
         widthRatio={0.8}
         timings={{ inMs: 250, outMs: 200, easing: "cubic" }}
         onBackdropPress={onClose}
-        tab={{ icon: "⚙", accessibilityLabel: "Open settings", onPress: onClose }}
         accessibilityLabel="Sessions"
         testID="panel"
       >
@@ -49,7 +48,6 @@ describe("SidePanel", () => {
     const onClose = jest.fn();
     const view = render(<Host visible onClose={onClose} />);
     expect(screen.getByTestId("panel")).toBeVisible();
-    expect(screen.queryByLabelText("Open settings")).toBeNull();
     fireEvent.press(screen.getByLabelText("count"));
 
     view.rerender(<Host visible={false} onClose={onClose} />);
@@ -61,9 +59,8 @@ describe("SidePanel", () => {
     advance(100);
     expect(panel()).toHaveStyle({ display: "none" });
     expect(screen.queryByTestId("panel-backdrop", { includeHiddenElements: true })).toBeNull();
-    // The tab stands in for it.
-    fireEvent.press(screen.getByLabelText("Open settings"));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    // Nothing of the closed panel is left over the screen to press.
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
 
     view.rerender(<Host visible onClose={onClose} />);
     expect(screen.getByTestId("panel")).toBeVisible();

@@ -166,3 +166,26 @@ describe("a long message", () => {
     expect(screen.queryByRole("button", { name: "Show the rest" })).toBeNull();
   });
 });
+
+describe("writing direction", () => {
+  const directionOf = (text: string) => effectiveTextStyle(screen.getByText(text)).writingDirection;
+
+  test("each line of a paragraph, each list item and heading takes its own text's direction", () => {
+    render(
+      <MarkdownText
+        text={"שלום לכולם\nHello everyone, *again*\n\n# כותרת\n\n- first item\n- פריט שני\n\n123 done"}
+      />,
+    );
+    expect(directionOf("שלום לכולם")).toBe("rtl");
+    expect(directionOf("Hello everyone, again")).toBe("ltr");
+    expect(directionOf("כותרת")).toBe("rtl");
+    expect(directionOf("first item")).toBe("ltr");
+    expect(directionOf("פריט שני")).toBe("rtl");
+    expect(directionOf("123 done")).toBe("ltr");
+  });
+
+  test("a text without letters is left to the platform", () => {
+    render(<MarkdownText text="42 — 17" />);
+    expect(directionOf("42 — 17")).toBeUndefined();
+  });
+});

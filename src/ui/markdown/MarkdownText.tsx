@@ -3,7 +3,16 @@
 // so that no message costs more than a page's drawing at once.
 import { showToast } from "../../platform/toast";
 import { memo, useState, type ReactNode } from "react";
-import { Linking, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  Linking,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from "react-native";
 
 import { fontSize, space, T } from "../theme";
 import type { OwnLine } from "./markdownBlocks";
@@ -11,6 +20,7 @@ import { createMarkdownDocument } from "./markdownDocument";
 import { markdownTestIds } from "./markdownTestIds";
 import type { MdBlock, MdInline, MdList, MdTable } from "./markdownTree";
 import type { ParsedBlock } from "./parseMarkdown";
+import { inlineDirection, splitLines, type TextDirection } from "./textDirection";
 
 /** Schemes a link may open; anything else (javascript:, file:, intent:, …) does nothing. */
 const OPENABLE_LINK = /^(https?|mailto):/i;
@@ -135,6 +145,37 @@ function inlines(nodes: MdInline[]): ReactNode[] {
   });
 }
 
+const DIRECTION_STYLES = StyleSheet.create({
+  ltr: { writingDirection: "ltr" },
+  rtl: { writingDirection: "rtl" },
+});
+
+/**
+ * A line's direction for the platform: the browser reads the element's `dir` (which would
+ * otherwise be "auto" for the whole paragraph, so a line after a Hebrew one would be laid out
+ * right to left too); phones read the writing direction of the style.
+ */
+function directed(direction: TextDirection | undefined, style: StyleProp<TextStyle>) {
+  if (!direction) return { style };
+  const web = Platform.OS === "web" ? { dir: direction } : {};
+  return { ...web, style: [style, DIRECTION_STYLES[direction]] };
+}
+
+/**
+ * The text of a paragraph, heading or list item, a line at a time, each line in the direction
+ * of its own first strong character. A text of one line (most are) stays one text element.
+ */
+function directedText(children: MdInline[], style: StyleProp<TextStyle>): ReactNode {
+  const lines = splitLines(children);
+  if (lines.length === 1)
+    return <Text {...directed(inlineDirection(children), style)}>{inlines(children)}</Text>;
+  return lines.map((line, at) => (
+    <Text key={at} {...directed(inlineDirection(line), style)}>
+      {line.length > 0 ? inlines(line) : " "}
+    </Text>
+  ));
+}
+
 /**
  * A list item's content: an item of one paragraph (most are) is its text alone, which keeps a
  * long list to three views an item.
@@ -142,7 +183,9 @@ function inlines(nodes: MdInline[]): ReactNode[] {
 function itemContent(item: MdBlock[]): ReactNode {
   const only = item.length === 1 ? item[0] : undefined;
   if (only?.type === "paragraph") {
-    return <Text style={[styles.textgroup, styles.listContent]}>{inlines(only.children)}</Text>;
+    const lines = splitLines(only.children);
+    if (lines.length === 1) return directedText(only.children, [styles.textgroup, styles.listContent]);
+    return <View style={styles.listContent}>{directedText(only.children, styles.textgroup)}</View>;
   }
   return <View style={styles.listContent}>{blocks(item)}</View>;
 }
@@ -189,15 +232,16 @@ function block(node: MdBlock, key: number, continuesAt?: number): ReactNode {
     case "paragraph":
       return (
         <View key={key} style={styles.paragraph}>
-          <Text style={styles.textgroup}>{inlines(node.children)}</Text>
+          {directedText(node.children, styles.textgroup)}
         </View>
       );
     case "heading":
       return (
         <View key={key} style={styles.heading}>
-          <Text style={[styles.textgroup, HEADING_STYLES[node.depth - 1] ?? styles.headingMinor]}>
-            {inlines(node.children)}
-          </Text>
+          {directedText(node.children, [
+            styles.textgroup,
+            HEADING_STYLES[node.depth - 1] ?? styles.headingMinor,
+          ])}
         </View>
       );
     case "code":
