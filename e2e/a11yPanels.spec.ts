@@ -136,8 +136,6 @@ const SURFACES: { name: string; open: (page: Page) => Promise<void>; scope: stri
  * is expected to fail here until its fix lands; the run then says so, and the entry goes.
  */
 const OPEN_FINDINGS = new Map<string, string>([
-  ["search's sort sheet", "color-contrast of the selected option"],
-  ["search's rating sheet", "color-contrast of the selected option"],
   ["author's note", "color-contrast of the read-only placeholder"],
 ]);
 

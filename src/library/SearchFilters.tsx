@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BottomSheet } from "../ui/BottomSheet";
-import { fontSize, space, T } from "../ui/theme";
+import { fontSize, readableTint, space, T } from "../ui/theme";
 import { searchTestIds } from "./libraryTestIds";
 import { useCharacterTags } from "./queries";
 import { REPOSITORIES } from "./searchFormat";
@@ -248,7 +248,8 @@ const styles = StyleSheet.create({
   },
   optionChosen: { backgroundColor: T.purpleGlow },
   optionText: { color: T.text, fontSize: fontSize.body },
-  optionTextChosen: { color: T.purple, fontSize: fontSize.body, fontWeight: "700" },
+  // The accent's readable tint: on the chosen row's glow the plain accent falls short of 4.5:1.
+  optionTextChosen: { color: readableTint.purple, fontSize: fontSize.body, fontWeight: "700" },
   tags: { paddingHorizontal: space.xl, paddingBottom: space.sm, gap: space.xs },
   tagsHead: { flexDirection: "row", justifyContent: "space-between", alignItems: "center" },
   tagsTitle: { color: T.textDim, fontSize: fontSize.micro, letterSpacing: 1.5, fontWeight: "700" },
