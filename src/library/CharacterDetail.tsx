@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { readCharacterSummary, type CharacterSummary } from "../api";
 import { changeFailureWords, noticeChangeFailure } from "../state/mutations";
+import { Button } from "../ui/Button";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { useActivation } from "./activation";
 import { PanelAvatar } from "./CharacterCard";
@@ -84,28 +85,29 @@ export function CharacterDetail({ character, onClose, onSaved }: CharacterDetail
   return (
     <View style={styles.detail} testID={panelTestIds.detail}>
       <View style={styles.header}>
-        <Pressable role="button" accessibilityLabel="Back" onPress={onClose} testID={panelTestIds.detailBack}>
-          <Text style={styles.link}>← Back</Text>
-        </Pressable>
+        <Button
+          kind="text"
+          label="← Back"
+          accessibilityLabel="Back"
+          onPress={onClose}
+          testID={panelTestIds.detailBack}
+        />
         <View style={styles.headerRight}>
           {!editing ? (
-            <Pressable
-              role="button"
-              accessibilityLabel="Edit"
+            <Button
+              kind="text"
+              label="Edit"
               onPress={() => setEditing(true)}
               testID={panelTestIds.detailEdit}
-            >
-              <Text style={styles.link}>Edit</Text>
-            </Pressable>
+            />
           ) : null}
-          <Pressable
-            role="button"
-            accessibilityLabel="Activate"
+          <Button
+            kind="accent"
+            size="small"
+            label="Activate"
             onPress={() => void handleActivate()}
             testID={panelTestIds.detailActivate}
-          >
-            <Text style={styles.activate}>Activate</Text>
-          </Pressable>
+          />
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -137,30 +139,23 @@ export function CharacterDetail({ character, onClose, onSaved }: CharacterDetail
               </Text>
             ) : null}
             <View style={styles.editActions}>
-              <Pressable
-                role="button"
-                accessibilityLabel="Cancel"
+              <Button
+                label="Cancel"
                 onPress={() => {
                   setTexts(textsOf(character));
                   setSaveFailure(undefined);
                   setEditing(false);
                 }}
-                style={styles.secondary}
                 testID={panelTestIds.detailCancel}
-              >
-                <Text style={styles.secondaryText}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                role="button"
-                accessibilityLabel={saving ? "Saving..." : "Save"}
-                accessibilityState={{ disabled: saving }}
+              />
+              <Button
+                kind="primary"
+                size="medium"
+                label={saving ? "Saving..." : "Save"}
                 disabled={saving}
                 onPress={() => void handleSave()}
-                style={[styles.primary, saving && styles.dimmed]}
                 testID={panelTestIds.detailSave}
-              >
-                <Text style={styles.primaryText}>{saving ? "Saving..." : "Save"}</Text>
-              </Pressable>
+              />
             </View>
           </>
         ) : (
@@ -190,8 +185,6 @@ const styles = StyleSheet.create({
     borderBottomColor: T.border,
   },
   headerRight: { flexDirection: "row", gap: space.section, alignItems: "center" },
-  link: { color: T.moon, fontSize: fontSize.body },
-  activate: { color: T.gold, fontSize: fontSize.body, fontWeight: "700" },
   body: { padding: space.section, gap: space.xl },
   profile: { alignItems: "center", gap: space.sm },
   name: { color: T.text, fontSize: fontSize.heading, fontWeight: "700", textAlign: "center" },
@@ -211,21 +204,5 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 72, textAlignVertical: "top" },
   editActions: { flexDirection: "row", gap: space.lg, justifyContent: "flex-end" },
-  secondary: {
-    paddingHorizontal: space.section,
-    paddingVertical: space.md,
-    borderRadius: T.radius,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-  },
-  secondaryText: { color: T.textDim, fontSize: fontSize.body },
-  primary: {
-    paddingHorizontal: space.page,
-    paddingVertical: space.md,
-    borderRadius: T.radius,
-    backgroundColor: T.gold,
-  },
-  primaryText: { color: T.bg, fontSize: fontSize.body, fontWeight: "700" },
-  dimmed: { opacity: 0.5 },
   error: { color: readableTint.danger, fontSize: fontSize.caption, textAlign: "right" },
 });

@@ -1,9 +1,10 @@
 import { useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { CharacterSummary, OnlineCharacter } from "../api";
 import { noticeChangeFailure } from "../state/mutations";
 import { BottomSheet } from "../ui/BottomSheet";
+import { Button, CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { AvatarImage } from "./AvatarImage";
 import { useActivation } from "./activation";
@@ -123,15 +124,7 @@ export function CharacterDetailSheet({
             <Text style={[styles.star, isFavorite && styles.starOn]}>{isFavorite ? "★" : "☆"}</Text>
           </Pressable>
         ) : null}
-        <Pressable
-          role="button"
-          accessibilityLabel="Close"
-          onPress={onClose}
-          hitSlop={12}
-          testID={sheetTestIds.close}
-        >
-          <Text style={styles.closeMark}>✕</Text>
-        </Pressable>
+        <CloseButton onPress={onClose} testID={sheetTestIds.close} />
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Section title="Description" text={character.description} />
@@ -154,24 +147,16 @@ export function CharacterDetailSheet({
         ) : null}
       </ScrollView>
       <View style={styles.actions}>
-        <Pressable role="button" accessibilityLabel="Close" onPress={onClose} style={styles.secondary}>
-          <Text style={styles.secondaryText}>Close</Text>
-        </Pressable>
-        <Pressable
-          role="button"
+        <Button label="Close" onPress={onClose} />
+        <Button
+          kind="primary"
+          grow
+          label={isOnline ? "⬇ Install & Chat" : "💬 Activate & Chat"}
           accessibilityLabel={isOnline ? "Install and activate" : "Activate and chat"}
-          accessibilityState={{ busy, disabled: busy }}
-          disabled={busy}
+          busy={busy}
           onPress={() => void handleActivate()}
-          style={[styles.primary, busy && styles.dimmed]}
           testID={sheetTestIds.activate}
-        >
-          {busy ? (
-            <ActivityIndicator color={T.bg} />
-          ) : (
-            <Text style={styles.primaryText}>{isOnline ? "⬇ Install & Chat" : "💬 Activate & Chat"}</Text>
-          )}
-        </Pressable>
+        />
       </View>
     </BottomSheet>
   );
@@ -209,7 +194,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
   },
   pillText: { color: T.gold, fontSize: fontSize.tiny, fontWeight: "700" },
-  closeMark: { color: T.textDim, fontSize: fontSize.heading },
   star: { color: T.textDim, fontSize: fontSize.headline },
   starOn: { color: T.gold },
   body: { flexShrink: 1 },
@@ -228,23 +212,4 @@ const styles = StyleSheet.create({
     paddingVertical: space.xxs,
   },
   actions: { flexDirection: "row", gap: space.lg, paddingHorizontal: space.section, paddingTop: space.xl },
-  secondary: {
-    paddingHorizontal: space.section,
-    paddingVertical: space.lg,
-    borderRadius: T.radius,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-    justifyContent: "center",
-  },
-  secondaryText: { color: T.textDim, fontSize: fontSize.body },
-  primary: {
-    flex: 1,
-    paddingVertical: space.lg,
-    borderRadius: T.radius,
-    backgroundColor: T.gold,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  primaryText: { color: T.bg, fontSize: fontSize.label, fontWeight: "700" },
-  dimmed: { opacity: 0.5 },
 });

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-na
 import type { CharacterSummary, RecordId } from "../api";
 import { showToast } from "../platform/toast";
 import { usePrefs } from "../state/prefsQuery";
+import { Button, CloseButton } from "../ui/Button";
 import { LoadFailure } from "../ui/LoadFailure";
 import { SidePanel } from "../ui/SidePanel";
 import { fontSize, space, T } from "../ui/theme";
@@ -119,35 +120,25 @@ export const CharacterPanel = memo(function CharacterPanel({
       ) : (
         <View style={styles.fill}>
           <View style={styles.header}>
-            <Pressable
-              role="button"
-              accessibilityLabel="Close"
-              onPress={onToggle}
-              hitSlop={12}
-              testID={panelTestIds.close}
-            >
-              <Text style={styles.closeMark}>✕</Text>
-            </Pressable>
+            <CloseButton onPress={onToggle} testID={panelTestIds.close} />
             <Text role="heading" style={styles.title}>
               CHARACTERS
             </Text>
-            <Pressable
-              role="button"
+            <Button
+              kind="text"
+              label="⬇ Import"
               accessibilityLabel="Import"
               onPress={() => void handleImport()}
               testID={panelTestIds.importButton}
-            >
-              <Text style={styles.headerAction}>⬇ Import</Text>
-            </Pressable>
-            <Pressable
-              role="button"
+            />
+            <Button
+              kind="text"
+              label={fetching ? "..." : "↻"}
               accessibilityLabel={fetching ? "Loading" : "Refresh"}
               onPress={retry}
               hitSlop={8}
               testID={panelTestIds.refresh}
-            >
-              <Text style={styles.headerAction}>{fetching ? "..." : "↻"}</Text>
-            </Pressable>
+            />
           </View>
           <View style={styles.sources} role="radiogroup" accessibilityLabel="Source">
             {(
@@ -246,9 +237,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: T.border,
   },
-  closeMark: { color: T.textDim, fontSize: fontSize.heading },
   title: { flex: 1, color: T.gold, fontSize: fontSize.label, fontWeight: "700", letterSpacing: 2 },
-  headerAction: { color: T.moon, fontSize: fontSize.body },
   sources: { flexDirection: "row", gap: space.md, paddingHorizontal: space.section, paddingTop: space.lg },
   source: {
     flex: 1,

@@ -1,8 +1,9 @@
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import type { CharacterSummary, RecordId } from "../api";
-import { fontSize, space, T } from "../ui/theme";
+import { Button } from "../ui/Button";
+import { space } from "../ui/theme";
 import { CharacterCard } from "./CharacterCard";
 import { panelTestIds } from "./libraryTestIds";
 
@@ -55,22 +56,22 @@ export const PanelTile = memo(function PanelTile({
         testID={panelTestIds.tile(key)}
       />
       <View style={styles.tileActions}>
-        <Pressable
-          role="button"
+        <Button
+          kind="text"
+          size="small"
+          label="✎ Edit"
           accessibilityLabel={`Edit ${character.name}`}
           onPress={() => character.id !== undefined && onEdit(character.id, character.visibility)}
           testID={panelTestIds.edit(key)}
-        >
-          <Text style={styles.tileAction}>✎ Edit</Text>
-        </Pressable>
-        <Pressable
-          role="button"
+        />
+        <Button
+          kind="text"
+          size="small"
+          label="⬆ Export"
           accessibilityLabel={`Export ${character.name}`}
           onPress={() => void onExport(character)}
           testID={panelTestIds.exportButton(key)}
-        >
-          <Text style={styles.tileAction}>⬆ Export</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -79,5 +80,4 @@ export const PanelTile = memo(function PanelTile({
 const styles = StyleSheet.create({
   cell: { flex: 1, gap: space.xs },
   tileActions: { flexDirection: "row", justifyContent: "space-around" },
-  tileAction: { color: T.moon, fontSize: fontSize.small, paddingVertical: space.xs },
 });

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BottomSheet } from "../ui/BottomSheet";
+import { Button } from "../ui/Button";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { searchTestIds } from "./libraryTestIds";
 import { useCharacterTags } from "./queries";
@@ -172,14 +173,13 @@ export function TagChipPicker() {
           TAGS
         </Text>
         {selected.length ? (
-          <Pressable
-            role="button"
-            accessibilityLabel={`Clear (${selected.length})`}
+          <Button
+            kind="text"
+            size="small"
+            label={`Clear (${selected.length})`}
             onPress={clearTags}
             testID={searchTestIds.clearTags}
-          >
-            <Text style={styles.clear}>Clear ({selected.length})</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
       <ScrollView
@@ -253,7 +253,6 @@ const styles = StyleSheet.create({
   tags: { paddingHorizontal: space.xl, paddingBottom: space.sm, gap: space.xs },
   tagsHead: { flexDirection: "row", justifyContent: "space-between", alignItems: "center" },
   tagsTitle: { color: T.textDim, fontSize: fontSize.micro, letterSpacing: 1.5, fontWeight: "700" },
-  clear: { color: T.gold, fontSize: fontSize.small },
   tagRow: { gap: space.sm },
   tag: {
     borderWidth: 1,

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "
 import type { CharacterSummary, MessageSearchHit, OnlineCharacter } from "../api";
 import { showToast } from "../platform/toast";
 import { noticeChangeFailure } from "../state/mutations";
+import { Button } from "../ui/Button";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailure } from "../ui/LoadFailure";
 import { fontSize, space, T } from "../ui/theme";
@@ -148,25 +149,19 @@ function InstallButton({
   const pending = mark?.state === "pending";
   const installed = mark?.state === "installed";
   return (
-    <Pressable
-      role="button"
+    <Button
+      kind={installed ? "outline" : "accent"}
+      size="small"
+      label={installed ? "✓ Installed" : "+ Install"}
       accessibilityLabel={
         installed ? `${name} installed` : pending ? `Installing ${name}` : `Install ${name}`
       }
-      accessibilityState={{ busy: pending, disabled: pending || installed }}
-      disabled={pending || installed}
+      busy={pending}
+      disabled={installed}
       onPress={() => onInstall(result)}
-      style={[styles.install, pending && styles.dimmed, installed && styles.installed]}
+      style={styles.install}
       testID={testID}
-    >
-      {pending ? (
-        <ActivityIndicator size="small" color={T.gold} />
-      ) : (
-        <Text style={installed ? styles.installedText : styles.installText}>
-          {installed ? "✓ Installed" : "+ Install"}
-        </Text>
-      )}
-    </Pressable>
+    />
   );
 }
 
@@ -321,20 +316,8 @@ const styles = StyleSheet.create({
   failure: { paddingHorizontal: space.xl, paddingVertical: space.lg },
   waiting: { alignItems: "center", gap: space.md, paddingVertical: space.page },
   waitingText: { color: T.textDim, fontSize: fontSize.caption },
-  install: {
-    paddingHorizontal: space.lg,
-    paddingVertical: space.xs,
-    borderRadius: T.radiusSm,
-    borderWidth: 1,
-    borderColor: T.goldDim,
-    backgroundColor: T.goldGlow,
-    minWidth: 76,
-    alignItems: "center",
-  },
-  installText: { color: T.gold, fontSize: fontSize.small, fontWeight: "700" },
-  installed: { borderColor: T.border, backgroundColor: T.surface },
-  installedText: { color: T.success, fontSize: fontSize.small, fontWeight: "700" },
-  dimmed: { opacity: 0.5 },
+  // The same width in each of its three states, so the row does not shift as it installs.
+  install: { minWidth: 76 },
   hit: {
     marginHorizontal: space.xl,
     marginVertical: space.xs,

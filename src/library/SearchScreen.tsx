@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-
 
 import type { CharacterSummary, MessageSearchHit, OnlineCharacter, RecordId } from "../api";
 import { usePrefs } from "../state/prefsQuery";
+import { CloseButton } from "../ui/Button";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { DEBOUNCE_MS } from "../ui/useDebouncedValue";
@@ -133,15 +134,11 @@ export const SearchScreen = memo(function SearchScreen({ onJumpToMessage }: Sear
           testID={searchTestIds.input}
         />
         {text ? (
-          <Pressable
-            role="button"
+          <CloseButton
             accessibilityLabel="Clear search"
             onPress={() => setText("")}
-            hitSlop={10}
             testID={searchTestIds.clear}
-          >
-            <Text style={styles.clear}>✕</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
       <ScrollView
@@ -214,7 +211,6 @@ const styles = StyleSheet.create({
   },
   searchIcon: { fontSize: fontSize.body },
   input: { flex: 1, color: T.text, fontSize: fontSize.label, paddingVertical: space.lg },
-  clear: { color: T.textDim, fontSize: fontSize.title },
   tabBar: { flexGrow: 0 },
   tabs: { gap: space.sm, paddingHorizontal: space.xl, paddingVertical: space.lg },
   tab: {
