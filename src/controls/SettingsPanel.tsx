@@ -38,7 +38,7 @@ export const SettingsPanel = memo(function SettingsPanel({
   const { write } = usePrefWriter();
   const client = useQueryClient();
   const account = useAccount();
-  const models = useModels();
+  const models = useModels(visible);
   const [modelsOpen, setModelsOpen] = useState(false);
   const modelList = models.data ?? [];
 

@@ -13,13 +13,13 @@ async function listFrom<T>(read: Promise<T[] | undefined>, words: string): Promi
   return list;
 }
 
-/** The models the server offers. */
-export function useModels() {
+/** The models the server offers, read while `active` (the settings panel shows). */
+export function useModels(active: boolean) {
   const account = useAccount();
   return useQuery({
     queryKey: useAccountKey("models"),
     queryFn: () => listFrom(getModels(), "The server's reply held no list of models."),
-    enabled: account !== "",
+    enabled: active && account !== "",
   });
 }
 

@@ -55,7 +55,8 @@ export const CharacterPanel = memo(function CharacterPanel({
   const settled = useDebouncedValue(search.trim());
   const [source, setSource] = useState<PanelSource>("mine");
   const [detail, setDetail] = useState<OpenDetail>();
-  const paged = useCharacterPages({ scope: source, search: settled });
+  // Read only while the panel shows: a closed panel sends nothing (the list waits in the cache).
+  const paged = useCharacterPages({ scope: source, search: settled }, visible);
   const { rows, loading, fetching, failure, retry } = paged;
   const reload = useCharactersChanged();
   const onEndReached = useInfiniteScroll(paged.loadMore, paged.hasMore && !fetching);
