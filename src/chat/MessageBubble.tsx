@@ -14,6 +14,10 @@ import { formatTime } from "./formatTime";
 import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { AUTO_REPLY_SPEAKER } from "./streamCallbacks";
 import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
+import { MessageActionRow } from "./MessageActionRow";
+import { bubbleKeys, useTouchHoldGuard } from "./bubbleInput";
+import { useSelected } from "./selectedMessage";
+import { rowFacts } from "./swipeDecision";
 import { rowTestIds } from "./rowTestIds";
 import type { ChatMessage } from "./types";
 
@@ -58,31 +62,6 @@ export function spokenStart(markdown: string, length: number): string {
   }
 }
 
-interface KeyLike {
-  key: string;
-  shiftKey?: boolean;
-  preventDefault(): void;
-}
-
-/**
- * In the browser, the keys that open a context menu on a focused bubble (Enter, Shift+F10,
- * the context-menu key) and a right-click open the message menu.
- */
-function menuKeys(open: () => void): Record<string, unknown> {
-  return {
-    onKeyDown: (event: KeyLike) => {
-      if (event.key === "Enter" || event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
-        event.preventDefault();
-        open();
-      }
-    },
-    onContextMenu: (event: KeyLike) => {
-      event.preventDefault();
-      open();
-    },
-  };
-}
-
 /** A delete that did not go through, in a notice. */
 export function reportDeleteFailure(failure: unknown): void {
   showToast({ type: "error", text1: "Could not delete the message", text2: describeFailure(failure) });
@@ -100,6 +79,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const forkFromMessage = useChatStore((s) => s.forkFromMessage);
   const resendTurn = useChatStore((s) => s.resendTurn);
   const editUnsentTurn = useChatStore((s) => s.editUnsentTurn);
+  const swipeLeft = useChatStore((s) => s.swipeLeft);
+  const swipeRight = useChatStore((s) => s.swipeRight);
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
@@ -111,6 +92,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
 
   const { role, content, index, timestamp, speaker, reasoning, notSent } = message;
   const held = useMessageHeld(index);
+  const { selected, select } = useSelected(index);
+  const touchHold = useTouchHoldGuard();
   const isUser = role === "user";
   const isCharacter = role === "assistant";
   const isError = message.failed === true || content.startsWith(ERROR_PREFIX);
@@ -128,7 +111,11 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const changeable = held && !isError;
 
   const handleCopy = () => {
-    copyText(content).catch(() => {});
+    copyText(content).then(
+      () => showToast({ type: "success", text1: "Copied" }),
+      (failure: unknown) =>
+        showToast({ type: "error", text1: "Could not copy the message", text2: describeFailure(failure) }),
+    );
   };
   const handleEdit = () => {
     setEditText(content);
@@ -167,9 +154,29 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   ];
 
   const handleLongPress = () => {
+    touchHold.held();
     vibrate(LONG_PRESS_VIBRATION_MS);
     setMenuOpen(true);
   };
+  const openMenu = () => setMenuOpen(true);
+  // A reply with alternatives moves between them with the arrow keys, as with the row's buttons.
+  const alternatives = isCharacter && rowFacts(message).hasAlternatives;
+  const webInput =
+    Platform.OS === "web"
+      ? {
+          ...bubbleKeys({
+            openMenu,
+            previous: alternatives ? () => void swipeRight(index) : undefined,
+            next: alternatives ? () => void swipeLeft(index) : undefined,
+          }),
+          ...touchHold.touchProps,
+          onHoverIn: select,
+        }
+      : {};
+  // The action row: always under the last reply (and under the user's last message, which
+  // then offers "Reply"), and under any message tapped, hovered or focused.
+  const actionRowShown =
+    !editing && !streaming && (selected || (isLast && !isError && notSent === undefined));
 
   const handleSaveEdit = async () => {
     if (saving) return;
@@ -245,6 +252,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     </View>
   ) : (
     <Pressable
+      onPress={select}
+      onFocus={select}
       onLongPress={handleLongPress}
       delayLongPress={LONG_PRESS_MS}
       style={bubbleStyle}
@@ -252,7 +261,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       role="article"
       accessibilityLabel={`${isUser ? "You" : label}: ${spokenStart(content, LABEL_START_LENGTH)}`}
       accessibilityHint="Long press for message actions"
-      {...(Platform.OS === "web" ? menuKeys(() => setMenuOpen(true)) : {})}
+      {...webInput}
     >
       <Text
         style={[styles.roleLabel, isUser ? styles.userLabel : styles.characterLabel]}
@@ -333,10 +342,23 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   );
 
   return (
-    <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
-      {avatarView}
-      {body}
-      <MessageActionMenu visible={menuOpen} onClose={() => setMenuOpen(false)} actions={actions} />
+    <View>
+      <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
+        {avatarView}
+        {body}
+        <MessageActionMenu visible={menuOpen} onClose={() => setMenuOpen(false)} actions={actions} />
+      </View>
+      {actionRowShown ? (
+        <View style={[styles.actionRow, isCharacter ? styles.actionRowStart : styles.actionRowEnd]}>
+          <MessageActionRow
+            message={message}
+            isLast={isLast}
+            changeable={changeable}
+            onCopy={handleCopy}
+            onEdit={handleEdit}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -352,6 +374,7 @@ export function sameBubbleProps(prev: MessageBubbleProps, next: MessageBubblePro
     a.content === b.content &&
     a.reasoning === b.reasoning &&
     a.activeSwipe === b.activeSwipe &&
+    (a.swipes?.length ?? 0) === (b.swipes?.length ?? 0) &&
     a.speaker === b.speaker &&
     a.notSent === b.notSent &&
     a.failed === b.failed &&
@@ -432,6 +455,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: space.xs,
   },
+  actionRow: { paddingHorizontal: space.lg, paddingBottom: space.xs },
+  // Under the bubble, past the avatar.
+  actionRowStart: { paddingLeft: space.lg + AVATAR_SIZE + space.md },
+  actionRowEnd: { alignItems: "flex-end" },
   time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
   editError: { color: T.danger, fontSize: fontSize.small, fontWeight: "600", marginTop: space.xs },
   editInput: {

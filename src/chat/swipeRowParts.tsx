@@ -15,7 +15,7 @@ import { rowTestIds } from "./rowTestIds";
 import { REVEAL_WIDTH } from "./swipeDecision";
 import type { ChatMessage } from "./types";
 
-export { REVEAL_THRESHOLD, REVEAL_WIDTH, SWIPE_THRESHOLD } from "./swipeDecision";
+export { REVEAL_THRESHOLD, REVEAL_WIDTH, rowFacts, SWIPE_THRESHOLD } from "./swipeDecision";
 
 /** Every settling movement of the row. */
 export const SETTLE_SPRING = { damping: 20, stiffness: 200, mass: 1 } as const;
@@ -31,17 +31,6 @@ export interface SwipeableMessageProps {
   onSwipeRight: (index: number) => void;
 }
 
-/** What the row is: whose it is and how many alternatives it offers. */
-export function rowFacts(message: ChatMessage) {
-  const total = (message.swipes?.length ?? 0) + 1;
-  return {
-    index: message.index,
-    isCharacter: message.role === "assistant",
-    total,
-    active: message.activeSwipe ?? 0,
-    hasAlternatives: total > 1,
-  };
-}
 
 /** Copy, regenerate and delete, each closing the uncovered actions through `close`. */
 function useQuickActions(message: ChatMessage, isLast: boolean, close: () => void) {

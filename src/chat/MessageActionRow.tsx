@@ -1,0 +1,151 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { fontSize, space, T } from "../ui/theme";
+import { useChatStore, useMessageHeld } from "./ChatProvider";
+import { rowTestIds } from "./rowTestIds";
+import { rowFacts } from "./swipeDecision";
+import type { ChatMessage } from "./types";
+
+export interface MessageActionRowProps {
+  message: ChatMessage;
+  isLast: boolean;
+  /** Whether edit and the changes by index are offered (a held row that is not an error line). */
+  changeable: boolean;
+  onCopy: () => void;
+  onEdit: () => void;
+}
+
+/**
+ * The small row of actions under a message, where the message is: copy, regenerate (the last
+ * reply), edit, the alternatives as "‹ 2/3 ›", and "Reply" under the user's last message when
+ * no reply follows it. Every button is reachable by touch, pointer, keyboard and screen reader.
+ */
+export function MessageActionRow({ message, isLast, changeable, onCopy, onEdit }: MessageActionRowProps) {
+  const streaming = useChatStore((s) => isLast && s.streaming);
+  const regenerate = useChatStore((s) => s.regenerate);
+  const swipeLeft = useChatStore((s) => s.swipeLeft);
+  const swipeRight = useChatStore((s) => s.swipeRight);
+  const { index, isCharacter, total, active, hasAlternatives } = rowFacts(message);
+  const held = useMessageHeld(index);
+  const isUser = message.role === "user";
+  const offersRegenerate = isCharacter && isLast && changeable && !streaming;
+  // The user's last message with no reply after it (the reply deleted, or never written).
+  const offersReply = isUser && isLast && held && message.notSent === undefined && !streaming;
+  const atFirst = active <= 0;
+  const atEnd = active >= total - 1;
+  // Past the last alternative, only the newest reply can ask for a new one (as a drag does).
+  const nextWrites = atEnd && offersRegenerate;
+
+  return (
+    <View
+      style={[styles.row, isUser ? styles.end : styles.start]}
+      role="toolbar"
+      aria-label={`Actions for message ${index + 1}`}
+      testID={rowTestIds.actionRow(index)}
+    >
+      {offersReply ? (
+        <RowButton
+          text="↩ Reply"
+          label="Ask for a reply"
+          onPress={() => regenerate()}
+          testID={rowTestIds.actionReply(index)}
+          strong
+        />
+      ) : null}
+      <RowButton text="📋" label="Copy" onPress={onCopy} testID={rowTestIds.actionCopy(index)} />
+      {offersRegenerate ? (
+        <RowButton
+          text="🔄"
+          label="Regenerate"
+          onPress={() => regenerate()}
+          testID={rowTestIds.actionRegenerate(index)}
+        />
+      ) : null}
+      {changeable ? (
+        <RowButton text="✏️" label="Edit" onPress={onEdit} testID={rowTestIds.actionEdit(index)} />
+      ) : null}
+      {isCharacter && hasAlternatives ? (
+        <View style={styles.alternatives}>
+          <RowButton
+            text="‹"
+            label="Previous alternative"
+            onPress={() => void swipeRight(index)}
+            disabled={atFirst || streaming}
+            testID={rowTestIds.actionPrevious(index)}
+          />
+          <Text
+            style={styles.count}
+            accessibilityLabel={`Alternative ${active + 1} of ${total}`}
+            testID={rowTestIds.actionCount(index)}
+          >
+            {`${active + 1}/${total}`}
+          </Text>
+          <RowButton
+            text="›"
+            label={nextWrites ? "Write a new alternative" : "Next alternative"}
+            onPress={() => void swipeLeft(index)}
+            disabled={(atEnd && !nextWrites) || streaming}
+            testID={rowTestIds.actionNext(index)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface RowButtonProps {
+  text: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+  strong?: boolean;
+}
+
+function RowButton({ text, label, onPress, testID, disabled = false, strong = false }: RowButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.button,
+        strong && styles.strong,
+        (pressed || hovered) && styles.buttonActive,
+        disabled && styles.disabled,
+      ]}
+      testID={testID}
+    >
+      <Text style={[styles.buttonText, strong && styles.strongText]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+// Big enough for a finger (36 high), small beside the message.
+const BUTTON_SIZE = 36;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: space.xs, paddingTop: space.xxs },
+  start: { justifyContent: "flex-start" },
+  end: { justifyContent: "flex-end" },
+  alternatives: { flexDirection: "row", alignItems: "center", gap: space.xxs },
+  button: {
+    minWidth: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    paddingHorizontal: space.md,
+    borderRadius: BUTTON_SIZE / 2,
+    alignItems: "center",
+    justifyContent: "center",
+    borderWidth: 1,
+    borderColor: T.border,
+    backgroundColor: T.surface,
+  },
+  buttonActive: { backgroundColor: T.raised, borderColor: T.borderLit },
+  strong: { borderColor: T.purpleDim, backgroundColor: T.purpleGlow },
+  disabled: { opacity: 0.4 },
+  buttonText: { color: T.textDim, fontSize: fontSize.body },
+  strongText: { color: T.text, fontWeight: "600" },
+  count: { color: T.textDim, fontSize: fontSize.small, minWidth: 28, textAlign: "center" },
+});
