@@ -170,11 +170,11 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
             next: alternatives ? () => void swipeLeft(index) : undefined,
           }),
           ...touchHold.touchProps,
-          onHoverIn: select,
         }
       : {};
   // The action row: always under the last reply (and under the user's last message, which
-  // then offers "Reply"), and under any message tapped, hovered or focused.
+  // then offers "Reply"), and under any message tapped, clicked or focused. Not on hover: the
+  // row would move the messages under a resting pointer, which would then hover another one.
   const actionRowShown =
     !editing && !streaming && (selected || (isLast && !isError && notSent === undefined));
 

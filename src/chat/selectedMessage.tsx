@@ -3,7 +3,7 @@ import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 /**
- * Which message shows its action row beside the last reply's: the one last tapped, hovered or
+ * Which message shows its action row beside the last reply's: the one last tapped, clicked or
  * focused. One at a time; a row redraws only when it gains or loses the mark.
  */
 interface Selection {

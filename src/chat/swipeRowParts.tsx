@@ -31,7 +31,6 @@ export interface SwipeableMessageProps {
   onSwipeRight: (index: number) => void;
 }
 
-
 /** Copy, regenerate and delete, each closing the uncovered actions through `close`. */
 function useQuickActions(message: ChatMessage, isLast: boolean, close: () => void) {
   // Only the last row offers anything that depends on a stream (its "Regen" action).
