@@ -1,5 +1,5 @@
 import { memo, useState } from "react";
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
@@ -15,6 +15,7 @@ import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { AUTO_REPLY_SPEAKER } from "./streamCallbacks";
 import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
 import { MessageActionRow } from "./MessageActionRow";
+import { MessageEditor } from "./MessageEditor";
 import { bubbleKeys, useTouchHoldGuard } from "./bubbleInput";
 import { useSelected } from "./selectedMessage";
 import { rowFacts } from "./swipeDecision";
@@ -72,7 +73,6 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   // turn actions), so a stream starting or ending redraws that bubble alone.
   const streaming = useChatStore((s) => isLast && s.streaming);
   const activeCharacter = useChatStore((s) => s.activeCharacter);
-  const editMessage = useChatStore((s) => s.editMessage);
   const deleteFrom = useChatStore((s) => s.deleteFrom);
   const regenerate = useChatStore((s) => s.regenerate);
   const continueResponse = useChatStore((s) => s.continueResponse);
@@ -84,10 +84,6 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
-  const [editText, setEditText] = useState(message.content);
-  const [saving, setSaving] = useState(false);
-  // Why the last save did not go through, shown under the text being edited.
-  const [editError, setEditError] = useState<string | undefined>(undefined);
   const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
 
   const { role, content, index, timestamp, speaker, reasoning, notSent } = message;
@@ -118,8 +114,6 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     );
   };
   const handleEdit = () => {
-    setEditText(content);
-    setEditError(undefined);
     setEditing(true);
   };
   const handleFork = () => {
@@ -178,24 +172,6 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const actionRowShown =
     !editing && !streaming && (selected || (isLast && !isError && notSent === undefined));
 
-  const handleSaveEdit = async () => {
-    if (saving) return;
-    const trimmed = editText.trim();
-    if (trimmed !== content) {
-      setSaving(true);
-      try {
-        await editMessage(index, trimmed);
-      } catch (failure) {
-        // The edit did not go through: stay in edit mode with the text as typed, and say why.
-        setEditError(describeFailure(failure));
-        return;
-      } finally {
-        setSaving(false);
-      }
-    }
-    setEditing(false);
-  };
-
   const bubbleStyle = [styles.bubble, isUser || !isCharacter ? styles.userBubble : styles.aiBubble];
 
   const avatarView = isCharacter ? (
@@ -214,42 +190,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   ) : null;
 
   const body = editing ? (
-    <View style={bubbleStyle}>
-      <TextInput
-        value={editText}
-        onChangeText={setEditText}
-        multiline
-        autoFocus
-        style={styles.editInput}
-        placeholderTextColor={T.textMuted}
-        testID={rowTestIds.editInput(index)}
-        accessibilityLabel="Edit message"
-      />
-      {editError ? (
-        <Text style={styles.editError} role="alert" testID={rowTestIds.editError(index)}>
-          {editError}
-        </Text>
-      ) : null}
-      <View style={styles.editButtons}>
-        <Pressable
-          onPress={() => setEditing(false)}
-          style={styles.cancelButton}
-          role="button"
-          testID={rowTestIds.editCancel(index)}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          onPress={handleSaveEdit}
-          disabled={saving}
-          style={[styles.saveButton, saving && styles.saving]}
-          role="button"
-          testID={rowTestIds.editSave(index)}
-        >
-          <Text style={styles.saveText}>Save</Text>
-        </Pressable>
-      </View>
-    </View>
+    <MessageEditor index={index} content={content} style={bubbleStyle} onDone={() => setEditing(false)} />
   ) : (
     <Pressable
       onPress={select}
@@ -460,34 +401,4 @@ const styles = StyleSheet.create({
   actionRowStart: { paddingLeft: space.lg + AVATAR_SIZE + space.md },
   actionRowEnd: { alignItems: "flex-end" },
   time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
-  editError: { color: T.danger, fontSize: fontSize.small, fontWeight: "600", marginTop: space.xs },
-  editInput: {
-    color: T.text,
-    fontSize: fontSize.label,
-    minHeight: 60,
-    minWidth: 200,
-    backgroundColor: T.bg,
-    borderColor: T.border,
-    borderWidth: 1,
-    borderRadius: T.radiusSm,
-    padding: space.md,
-    textAlignVertical: "top",
-  },
-  editButtons: {
-    flexDirection: "row",
-    justifyContent: "flex-end",
-    alignItems: "center",
-    gap: space.xl,
-    marginTop: space.md,
-  },
-  cancelButton: { paddingVertical: space.sm, paddingHorizontal: space.xs },
-  cancelText: { color: T.textDim, fontSize: fontSize.body },
-  saveButton: {
-    backgroundColor: T.purple,
-    borderRadius: T.radiusSm,
-    paddingVertical: space.sm,
-    paddingHorizontal: space.xxl,
-  },
-  saving: { opacity: 0.5 },
-  saveText: { color: T.text, fontSize: fontSize.body, fontWeight: "600" },
 });
