@@ -4,7 +4,6 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
 import { describeFailure } from "../api";
-import { copyText } from "../platform/clipboard";
 import { showDialog } from "../platform/dialog";
 import { showToast } from "../platform/toast";
 import { vibrate } from "../platform/vibration";
@@ -14,6 +13,7 @@ import { formatTime } from "./formatTime";
 import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { AUTO_REPLY_SPEAKER } from "./streamCallbacks";
 import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
+import { copyMessage } from "./copyMessage";
 import { MessageActionRow } from "./MessageActionRow";
 import { MessageEditor } from "./MessageEditor";
 import { bubbleKeys, useTouchHoldGuard } from "./bubbleInput";
@@ -106,13 +106,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   // and never on an error line, which is not content.
   const changeable = held && !isError;
 
-  const handleCopy = () => {
-    copyText(content).then(
-      () => showToast({ type: "success", text1: "Copied" }),
-      (failure: unknown) =>
-        showToast({ type: "error", text1: "Could not copy the message", text2: describeFailure(failure) }),
-    );
-  };
+  const handleCopy = () => copyMessage(content);
   const handleEdit = () => {
     setEditing(true);
   };

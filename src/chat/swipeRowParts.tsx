@@ -7,9 +7,9 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
-import { copyText } from "../platform/clipboard";
 import { vibrate } from "../platform/vibration";
 import { useChatStore, useMessageHeld } from "./ChatProvider";
+import { copyMessage } from "./copyMessage";
 import { reportDeleteFailure } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { REVEAL_WIDTH } from "./swipeDecision";
@@ -44,7 +44,7 @@ function useQuickActions(message: ChatMessage, isLast: boolean, close: () => voi
     showRegen: changeable && message.role === "assistant" && isLast && !streaming,
     showDelete: changeable,
     handleCopy: () => {
-      copyText(content).catch(() => {});
+      copyMessage(content);
       vibrate(COPY_VIBRATION_MS);
       close();
     },
