@@ -13,6 +13,8 @@ export interface MessageActionRowProps {
   changeable: boolean;
   onCopy: () => void;
   onEdit: () => void;
+  /** Called after any of its buttons was used (a floating row then stays, in place). */
+  onUsed?: () => void;
 }
 
 /**
@@ -20,7 +22,14 @@ export interface MessageActionRowProps {
  * reply), edit, the alternatives as "‹ 2/3 ›", and "Reply" under the user's last message when
  * no reply follows it. Every button is reachable by touch, pointer, keyboard and screen reader.
  */
-export function MessageActionRow({ message, isLast, changeable, onCopy, onEdit }: MessageActionRowProps) {
+export function MessageActionRow({
+  message,
+  isLast,
+  changeable,
+  onCopy,
+  onEdit,
+  onUsed,
+}: MessageActionRowProps) {
   const streaming = useChatStore((s) => isLast && s.streaming);
   const regenerate = useChatStore((s) => s.regenerate);
   const swipeLeft = useChatStore((s) => s.swipeLeft);
@@ -35,6 +44,10 @@ export function MessageActionRow({ message, isLast, changeable, onCopy, onEdit }
   const atEnd = active >= total - 1;
   // Past the last alternative, only the newest reply can ask for a new one (as a drag does).
   const nextWrites = atEnd && offersRegenerate;
+  const used = (action: () => void) => () => {
+    action();
+    onUsed?.();
+  };
 
   return (
     <View
@@ -47,29 +60,29 @@ export function MessageActionRow({ message, isLast, changeable, onCopy, onEdit }
         <RowButton
           text="↩ Reply"
           label="Ask for a reply"
-          onPress={() => regenerate()}
+          onPress={used(() => regenerate())}
           testID={rowTestIds.actionReply(index)}
           strong
         />
       ) : null}
-      <RowButton text="📋" label="Copy" onPress={onCopy} testID={rowTestIds.actionCopy(index)} />
+      <RowButton text="📋" label="Copy" onPress={used(onCopy)} testID={rowTestIds.actionCopy(index)} />
       {offersRegenerate ? (
         <RowButton
           text="🔄"
           label="Regenerate"
-          onPress={() => regenerate()}
+          onPress={used(() => regenerate())}
           testID={rowTestIds.actionRegenerate(index)}
         />
       ) : null}
       {changeable ? (
-        <RowButton text="✏️" label="Edit" onPress={onEdit} testID={rowTestIds.actionEdit(index)} />
+        <RowButton text="✏️" label="Edit" onPress={used(onEdit)} testID={rowTestIds.actionEdit(index)} />
       ) : null}
       {isCharacter && hasAlternatives ? (
         <View style={styles.alternatives}>
           <RowButton
             text="‹"
             label="Previous alternative"
-            onPress={() => void swipeRight(index)}
+            onPress={used(() => void swipeRight(index))}
             disabled={atFirst || streaming}
             testID={rowTestIds.actionPrevious(index)}
           />
@@ -83,7 +96,7 @@ export function MessageActionRow({ message, isLast, changeable, onCopy, onEdit }
           <RowButton
             text="›"
             label={nextWrites ? "Write a new alternative" : "Next alternative"}
-            onPress={() => void swipeLeft(index)}
+            onPress={used(() => void swipeLeft(index))}
             disabled={(atEnd && !nextWrites) || streaming}
             testID={rowTestIds.actionNext(index)}
           />

@@ -83,6 +83,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const swipeRight = useChatStore((s) => s.swipeRight);
 
   const [menuOpen, setMenuOpen] = useState(false);
+  // A mouse resting on the message (browser): its actions float over the bubble's corner.
+  const [hovered, setHovered] = useState(false);
   const [editing, setEditing] = useState(false);
   const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
 
@@ -161,10 +163,21 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
         }
       : {};
   // The action row: always under the last reply (and under the user's last message, which
-  // then offers "Reply"), and under any message tapped, clicked or focused. Not on hover: the
-  // row would move the messages under a resting pointer, which would then hover another one.
+  // then offers "Reply"), and under any message tapped, clicked or focused. A hovered message
+  // shows the same row floating over its corner instead: a row added under it would move the
+  // messages under the resting pointer, which would then hover another one.
   const actionRowShown =
     !editing && !streaming && (selected || (isLast && !isError && notSent === undefined));
+  const floatingShown = hovered && !actionRowShown && !editing && !streaming;
+  const hover =
+    Platform.OS === "web"
+      ? {
+          onPointerEnter: (event: { nativeEvent: { pointerType?: string } }) => {
+            if (event.nativeEvent.pointerType === "mouse") setHovered(true);
+          },
+          onPointerLeave: () => setHovered(false),
+        }
+      : {};
 
   const bubbleStyle = [styles.bubble, isUser || !isCharacter ? styles.userBubble : styles.aiBubble];
 
@@ -276,8 +289,20 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     </Pressable>
   );
 
+  const actionRow = (
+    <MessageActionRow
+      message={message}
+      isLast={isLast}
+      changeable={changeable}
+      onCopy={handleCopy}
+      onEdit={handleEdit}
+      // A floating row that was used stays, under the message (it is selected).
+      onUsed={select}
+    />
+  );
+
   return (
-    <View>
+    <View {...hover}>
       <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
         {avatarView}
         {body}
@@ -285,15 +310,10 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       </View>
       {actionRowShown ? (
         <View style={[styles.actionRow, isCharacter ? styles.actionRowStart : styles.actionRowEnd]}>
-          <MessageActionRow
-            message={message}
-            isLast={isLast}
-            changeable={changeable}
-            onCopy={handleCopy}
-            onEdit={handleEdit}
-          />
+          {actionRow}
         </View>
       ) : null}
+      {floatingShown ? <View style={styles.floating}>{actionRow}</View> : null}
     </View>
   );
 }
@@ -394,5 +414,14 @@ const styles = StyleSheet.create({
   // Under the bubble, past the avatar.
   actionRowStart: { paddingLeft: space.lg + AVATAR_SIZE + space.md },
   actionRowEnd: { alignItems: "flex-end" },
+  // Over the bubble's upper right corner, on the page's ground so it reads over any text.
+  floating: {
+    position: "absolute",
+    top: 0,
+    right: space.lg + space.md,
+    padding: space.xxs,
+    borderRadius: T.radius,
+    backgroundColor: T.bg,
+  },
   time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
 });
