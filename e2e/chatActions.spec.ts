@@ -195,26 +195,26 @@ test.describe("on a phone with touch", () => {
 test.describe("on a desktop window with a mouse", () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
-  test("a hovered message shows its actions over its corner without moving the list", async ({ page }) => {
+  test("the message under the mouse shows its action row, which stays once used", async ({ page }) => {
     await signInAsDemo(page);
     await expect(bubble(page, LAST)).toBeVisible();
     const row = page.getByTestId(rowTestIds.actionRow(2));
     await expect(row).toHaveCount(0);
-    const before = await bubble(page, LAST).boundingBox();
     await bubble(page, 2).hover();
     await expect(page.getByTestId(rowTestIds.actionCount(2))).toHaveText("2/2");
-    // Nothing below moved: the row floats.
-    expect(await bubble(page, LAST).boundingBox()).toEqual(before);
+    // The row's own height leaves the pointer on the same message: the row stays.
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId(rowTestIds.actionCount(2))).toHaveText("2/2");
     await expectNoSeriousA11yViolations(page);
     // The pointer gone, so is the row.
-    await page.mouse.move(5, 400);
+    await page.mouse.move(5, 5);
     await expect(row).toHaveCount(0);
     // Used, the row stays under the message.
     await bubble(page, 2).hover();
     await page.getByTestId(rowTestIds.actionPrevious(2)).click();
     await expect(page.getByTestId(rowTestIds.actionCount(2))).toHaveText("1/2");
     await expect(bubble(page, 2)).toContainText("Most people see the light");
-    await page.mouse.move(5, 400);
+    await page.mouse.move(5, 5);
     await expect(page.getByTestId(rowTestIds.actionCount(2))).toHaveText("1/2");
   });
 });

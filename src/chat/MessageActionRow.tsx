@@ -13,7 +13,7 @@ export interface MessageActionRowProps {
   changeable: boolean;
   onCopy: () => void;
   onEdit: () => void;
-  /** Called after any of its buttons was used (a floating row then stays, in place). */
+  /** Called after any of its buttons was used (a row shown on hover then stays). */
   onUsed?: () => void;
 }
 

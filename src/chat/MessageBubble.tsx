@@ -83,7 +83,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   const swipeRight = useChatStore((s) => s.swipeRight);
 
   const [menuOpen, setMenuOpen] = useState(false);
-  // A mouse resting on the message (browser): its actions float over the bubble's corner.
+  // A mouse resting on the message (browser) shows its action row while it stays.
   const [hovered, setHovered] = useState(false);
   const [editing, setEditing] = useState(false);
   const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
@@ -163,12 +163,11 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
         }
       : {};
   // The action row: always under the last reply (and under the user's last message, which
-  // then offers "Reply"), and under any message tapped, clicked or focused. A hovered message
-  // shows the same row floating over its corner instead: a row added under it would move the
-  // messages under the resting pointer, which would then hover another one.
+  // then offers "Reply"), under any message tapped, clicked or focused, and under the one the
+  // mouse rests on. Hovering only shows it: selecting on hover would let the row's own height,
+  // moving the messages under a resting pointer, select another one.
   const actionRowShown =
-    !editing && !streaming && (selected || (isLast && !isError && notSent === undefined));
-  const floatingShown = hovered && !actionRowShown && !editing && !streaming;
+    !editing && !streaming && (selected || hovered || (isLast && !isError && notSent === undefined));
   const hover =
     Platform.OS === "web"
       ? {
@@ -296,7 +295,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       changeable={changeable}
       onCopy={handleCopy}
       onEdit={handleEdit}
-      // A floating row that was used stays, under the message (it is selected).
+      // A row shown on hover that was used stays (the message is selected).
       onUsed={select}
     />
   );
@@ -313,7 +312,6 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
           {actionRow}
         </View>
       ) : null}
-      {floatingShown ? <View style={styles.floating}>{actionRow}</View> : null}
     </View>
   );
 }
@@ -414,14 +412,5 @@ const styles = StyleSheet.create({
   // Under the bubble, past the avatar.
   actionRowStart: { paddingLeft: space.lg + AVATAR_SIZE + space.md },
   actionRowEnd: { alignItems: "flex-end" },
-  // Over the bubble's upper right corner, on the page's ground so it reads over any text.
-  floating: {
-    position: "absolute",
-    top: 0,
-    right: space.lg + space.md,
-    padding: space.xxs,
-    borderRadius: T.radius,
-    backgroundColor: T.bg,
-  },
   time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
 });
