@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { Button } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
@@ -26,24 +27,19 @@ export function EmptyChat({ onOpenCharacters, onOpenCreator }: EmptyChatProps) {
       </Text>
       <View style={styles.buttons}>
         {onOpenCharacters ? (
-          <Pressable
+          <Button
+            label="Choose a character"
+            kind="accent"
             onPress={onOpenCharacters}
-            role="button"
-            style={[styles.button, styles.primary]}
             testID={windowTestIds.emptyChatCharacters}
-          >
-            <Text style={styles.buttonText}>Choose a character</Text>
-          </Pressable>
+          />
         ) : null}
         {onOpenCreator ? (
-          <Pressable
+          <Button
+            label="Create a character"
             onPress={onOpenCreator}
-            role="button"
-            style={styles.button}
             testID={windowTestIds.emptyChatCreator}
-          >
-            <Text style={styles.buttonText}>Create a character</Text>
-          </Pressable>
+          />
         ) : null}
       </View>
     </View>
@@ -65,13 +61,4 @@ const styles = StyleSheet.create({
   title: { color: T.text, fontSize: fontSize.headline, fontWeight: "700", textAlign: "center" },
   line: { color: T.textDim, fontSize: fontSize.body, lineHeight: 20, textAlign: "center" },
   buttons: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", gap: space.md },
-  button: {
-    paddingHorizontal: space.section,
-    paddingVertical: space.lg,
-    borderRadius: T.radiusSm,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-  },
-  primary: { backgroundColor: T.purpleDim, borderColor: T.purple },
-  buttonText: { color: T.text, fontSize: fontSize.body, fontWeight: "600" },
 });

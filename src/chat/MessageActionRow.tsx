@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { Button } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore, useMessageHeld } from "./ChatProvider";
 import { rowTestIds } from "./rowTestIds";
@@ -117,22 +118,16 @@ interface RowButtonProps {
 
 function RowButton({ text, label, onPress, testID, disabled = false, strong = false }: RowButtonProps) {
   return (
-    <Pressable
+    <Button
+      label={text}
+      accessibilityLabel={label}
+      kind={strong ? "accent" : "outline"}
+      size="small"
       onPress={onPress}
       disabled={disabled}
-      role="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-        styles.button,
-        strong && styles.strong,
-        (pressed || hovered) && styles.buttonActive,
-        disabled && styles.disabled,
-      ]}
+      style={styles.button}
       testID={testID}
-    >
-      <Text style={[styles.buttonText, strong && styles.strongText]}>{text}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -144,21 +139,6 @@ const styles = StyleSheet.create({
   start: { justifyContent: "flex-start" },
   end: { justifyContent: "flex-end" },
   alternatives: { flexDirection: "row", alignItems: "center", gap: space.xxs },
-  button: {
-    minWidth: BUTTON_SIZE,
-    height: BUTTON_SIZE,
-    paddingHorizontal: space.md,
-    borderRadius: BUTTON_SIZE / 2,
-    alignItems: "center",
-    justifyContent: "center",
-    borderWidth: 1,
-    borderColor: T.border,
-    backgroundColor: T.surface,
-  },
-  buttonActive: { backgroundColor: T.raised, borderColor: T.borderLit },
-  strong: { borderColor: T.purpleDim, backgroundColor: T.purpleGlow },
-  disabled: { opacity: 0.4 },
-  buttonText: { color: T.textDim, fontSize: fontSize.body },
-  strongText: { color: T.text, fontWeight: "600" },
+  button: { minWidth: BUTTON_SIZE, height: BUTTON_SIZE, borderRadius: BUTTON_SIZE / 2 },
   count: { color: T.textDim, fontSize: fontSize.small, minWidth: 28, textAlign: "center" },
 });

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
+import { Button, CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
@@ -17,25 +18,20 @@ export function SessionNoticeBar() {
         {notice.text}
       </Text>
       {open !== undefined ? (
-        <Pressable
+        <Button
+          label={open.label}
+          kind="accent"
+          size="small"
           onPress={() => void switchToSession(open.id)}
-          role="button"
-          accessibilityLabel={open.label}
-          style={styles.open}
           testID={windowTestIds.sessionNoticeOpen}
-        >
-          <Text style={styles.openText}>{open.label}</Text>
-        </Pressable>
+        />
       ) : null}
-      <Pressable
+      <CloseButton
         onPress={dismiss}
-        role="button"
+        size="small"
         accessibilityLabel="Dismiss"
-        style={styles.dismiss}
         testID={windowTestIds.sessionNoticeDismiss}
-      >
-        <Text style={styles.dismissText}>✕</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -54,14 +50,4 @@ const styles = StyleSheet.create({
     backgroundColor: T.raised,
   },
   text: { flex: 1, color: T.text, fontSize: fontSize.caption },
-  open: {
-    paddingHorizontal: space.xl,
-    paddingVertical: space.sm,
-    borderRadius: T.radiusSm,
-    borderWidth: 1,
-    borderColor: T.purple,
-  },
-  openText: { color: T.text, fontSize: fontSize.caption, fontWeight: "600" },
-  dismiss: { width: 36, height: 36, alignItems: "center", justifyContent: "center" },
-  dismissText: { color: T.textDim, fontSize: fontSize.title },
 });
