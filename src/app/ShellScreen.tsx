@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { ChatWindow } from "../chat/ChatWindow";
 import { RecapBanner } from "../chat/RecapBanner";
+import { SkipToComposer } from "../chat/SkipToComposer";
 import { TopBar } from "../chat/TopBar";
 import { OverlayLayer, opener, type OverlayShell } from "../frame/overlay";
 import { INITIAL_SHELL_STATE, shellReducer, useShellCommands, type OverlayName } from "../frame/shellState";
@@ -51,9 +52,18 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
   const closeFind = useCallback(() => setFindVisible(false), []);
 
   // Opening or closing an overlay redraws the shell; the chat below it redraws only for the find bar.
+  const onOpenCharacters = opener(shell, "characterPanel");
+  const onOpenCreator = opener(shell, "creator");
   const chatWindow = useMemo(
-    () => <ChatWindow findVisible={findVisible} onCloseFind={closeFind} />,
-    [findVisible, closeFind],
+    () => (
+      <ChatWindow
+        findVisible={findVisible}
+        onCloseFind={closeFind}
+        onOpenCharacters={onOpenCharacters}
+        onOpenCreator={onOpenCreator}
+      />
+    ),
+    [findVisible, closeFind, onOpenCharacters, onOpenCreator],
   );
 
   // The system bars take what the window's safe insets say (nothing in a desktop browser).
@@ -63,6 +73,7 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
     <View style={styles.screen} testID={shellTestIds.shell}>
       <StatusBar style="light" />
       <View style={styles.column} testID={shellTestIds.column}>
+        <SkipToComposer />
         <View style={[styles.statusBarSpacer, { height: bars.top }]} testID={shellTestIds.statusBarSpacer} />
         <TopBar
           activeCharacter={prefs.rpActiveCharacter}

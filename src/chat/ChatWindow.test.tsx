@@ -86,7 +86,18 @@ describe("composer and action button", () => {
     expect(screen.queryByTestId(ids.continue)).toBeNull();
     expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
     expect(input().props.placeholder).toBe("Type your message...");
-    expect(input().props.maxLength).toBe(10000);
+    // An empty conversation shows what to do first.
+    expect(screen.getByTestId(ids.emptyChat)).toBeTruthy();
+  });
+
+  it("a text past 10,000 characters is cut, with a line under the bar that says so; a shorter one clears it", async () => {
+    await renderWindow(conversation(2));
+    fireEvent.changeText(input(), "x".repeat(10_050));
+    expect(input().props.value).toHaveLength(10_000);
+    expect(screen.getByTestId(ids.composerCut).props.children).toContain("10,000 characters");
+    fireEvent.changeText(input(), "short");
+    expect(input().props.value).toBe("short");
+    expect(screen.queryByTestId(ids.composerCut)).toBeNull();
   });
 
   it("after a finished reply offers continue, and one typed character turns it into send", async () => {

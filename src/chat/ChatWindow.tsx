@@ -20,6 +20,9 @@ import { fontSize, space, T } from "../ui/theme";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";
+import { EmptyChat } from "./EmptyChat";
+import { SelectionProvider, useClearSelection } from "./selectedMessage";
+import { SessionNoticeBar } from "./SessionNoticeBar";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
 import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
@@ -67,6 +70,10 @@ export interface ChatWindowProps {
   findVisible: boolean;
   /** Called by the find bar's close button; when absent, closing does nothing. */
   onCloseFind?: () => void;
+  /** Opens the characters panel (offered on the first screen of an empty chat). */
+  onOpenCharacters?: () => void;
+  /** Opens the character creator (offered on the first screen of an empty chat). */
+  onOpenCreator?: () => void;
 }
 
 const noop = () => {};
@@ -100,7 +107,15 @@ const newestFirst = (messages: readonly ChatMessage[], index: number): ChatMessa
   messages[messages.length - 1 - index];
 
 /** The conversation: message list, find bar, cast strip and composer. */
-export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
+export function ChatWindow(props: ChatWindowProps) {
+  return (
+    <SelectionProvider>
+      <ChatWindowBody {...props} />
+    </SelectionProvider>
+  );
+}
+
+function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCreator }: ChatWindowProps) {
   const storeApi = useChatStoreApi();
   const messages = useChatStore((s) => s.messages);
   const showTyping = useChatStore((s) => {
@@ -329,6 +344,10 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
   // from the oldest message, its role and when it was written. Another session, or another
   // message in that place, is a new row, so no edit or uncovered actions carry over to it.
   const session = useChatStore((s) => (s.activeSessionId === undefined ? "" : String(s.activeSessionId)));
+  // Another session's rows start with no message selected.
+  const clearSelection = useClearSelection();
+  useEffect(clearSelection, [session, clearSelection]);
+  const empty = useChatStore((s) => s.historyStatus === "loaded" && s.messages.length === 0);
   const keyOfRow = useCallback(
     (item: ChatMessage | undefined, index: number) =>
       `${session}|${lastPosition - index}|${item?.role ?? ""}|${item?.timestamp ?? ""}`,
@@ -358,6 +377,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
     >
       <InChatFindBar visible={findVisible} onClose={onCloseFind ?? noop} onJump={jumpToIndex} />
       <HistoryFailure />
+      <SessionNoticeBar />
       <View style={styles.listArea}>
         <VirtualizedList
           ref={listRef}
@@ -387,6 +407,11 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={Platform.OS === "ios" ? "interactive" : "none"}
         />
+        {empty ? (
+          <View style={styles.emptyArea} pointerEvents="box-none">
+            <EmptyChat onOpenCharacters={onOpenCharacters} onOpenCreator={onOpenCreator} />
+          </View>
+        ) : null}
         {awayFromBottom ? (
           <Pressable
             testID={windowTestIds.scrollToBottom}
@@ -408,6 +433,7 @@ export function ChatWindow({ findVisible, onCloseFind }: ChatWindowProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: T.bg },
   listArea: { flex: 1 },
+  emptyArea: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, justifyContent: "center" },
   list: { flex: 1 },
   listContent: { paddingHorizontal: space.md, paddingVertical: space.lg },
   toBottom: {

@@ -8,6 +8,7 @@ import {
   Text,
   TextInput,
   type TextInputKeyPressEventData,
+  type TextInputContentSizeChangeEventData,
   View,
 } from "react-native";
 
@@ -15,6 +16,7 @@ import { fontSize, space, T } from "../ui/theme";
 import { afterInput } from "../platform/afterInput";
 import { vibrate } from "../platform/vibration";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
+import { registerComposer } from "./composerFocus";
 import { beginDictation, type Dictation, withDictated } from "./dictation";
 import { shownLast } from "./messageList";
 import { VoiceInputButton } from "./VoiceInputButton";
@@ -22,6 +24,16 @@ import { windowTestIds } from "./windowTestIds";
 
 export const COMPOSER_MAX_LENGTH = 10000;
 export const SEND_VIBRATION_MS = 20;
+/** The composer grows with its text up to about six lines, then scrolls. */
+const LINE_HEIGHT = 20;
+const INPUT_PADDING = 2 * space.lg;
+const INPUT_MIN_HEIGHT = 40;
+const INPUT_MAX_HEIGHT = 6 * LINE_HEIGHT + INPUT_PADDING;
+
+/** The composer's height for a text of this drawn height: grows to about six lines, then stays. */
+export function composerHeight(contentHeight: number): number {
+  return Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(contentHeight)));
+}
 
 export type ActionButtonKind = "stop" | "continue" | "send";
 
@@ -69,15 +81,31 @@ function ComposerImpl({ onFocus }: ComposerProps) {
   const keepDraft = useChatStore((s) => s.keepDraft);
 
   const latestText = useRef(text);
+  // Whether the last change was cut at the composer's length, said under the bar.
+  const [cut, setCut] = useState(false);
   /** A change of the text by the user (typing, dictation, a turn taken back): kept as the draft. */
   const setText = useCallback(
-    (next: string) => {
+    (typed: string) => {
+      const over = typed.length > COMPOSER_MAX_LENGTH;
+      const next = over ? typed.slice(0, COMPOSER_MAX_LENGTH) : typed;
+      setCut(over);
       latestText.current = next;
       setTextState(next);
       keepDraft(next);
     },
     [keepDraft],
   );
+
+  const input = useRef<TextInput>(null);
+  useEffect(() => registerComposer(() => input.current?.focus()), []);
+  const [contentHeight, setContentHeight] = useState(INPUT_MIN_HEIGHT);
+  const handleContentSize = useCallback(
+    (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+      setContentHeight(event.nativeEvent.contentSize.height),
+    [],
+  );
+  // An emptied bar (a send, another session) drops back to its one line.
+  const height = text === "" ? INPUT_MIN_HEIGHT : composerHeight(contentHeight);
 
   // The session's draft comes back when the session is shown (unless typing began first),
   // and a turn the server did not store comes back when it is taken back to edit.
@@ -158,6 +186,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
     // The bar empties; the draft stays on the device until the server has stored the turn.
     latestText.current = "";
     setTextState("");
+    setCut(false);
     afterInput(() => {
       if (pendingSend.current === send) pendingSend.current = undefined;
       setPending(false);
@@ -195,61 +224,70 @@ function ComposerImpl({ onFocus }: ComposerProps) {
   );
 
   return (
-    <View style={styles.bar}>
-      <TextInput
-        testID={windowTestIds.input}
-        style={[styles.input, busy && styles.inputReadOnly]}
-        value={text}
-        onChangeText={setText}
-        onSelectionChange={handleSelectionChange}
-        onFocus={onFocus}
-        onKeyPress={handleKeyPress}
-        placeholder="Type your message..."
-        placeholderTextColor={T.textMuted}
-        multiline
-        maxLength={COMPOSER_MAX_LENGTH}
-        editable={!busy}
-        accessibilityLabel="Message"
-      />
-      <VoiceInputButton
-        onStart={handleDictationStart}
-        onPartial={handlePartial}
-        onFinal={handleFinal}
-        disabled={busy}
-      />
-      {kind === "stop" ? (
-        <Pressable
-          testID={windowTestIds.stop}
-          accessibilityRole="button"
-          accessibilityLabel="Stop generating"
-          onPress={handleStop}
-          style={[styles.action, styles.stop]}
-        >
-          <Text style={styles.actionText}>■</Text>
-        </Pressable>
-      ) : kind === "continue" ? (
-        <Pressable
-          testID={windowTestIds.continue}
-          accessibilityRole="button"
-          accessibilityLabel="Continue response"
-          onPress={continueResponse}
-          style={[styles.action, styles.continue]}
-        >
-          <Text style={styles.actionText}>➡</Text>
-        </Pressable>
-      ) : (
-        <Pressable
-          testID={windowTestIds.send}
-          accessibilityRole="button"
-          accessibilityLabel="Send message"
-          accessibilityState={{ disabled: blank }}
-          disabled={blank}
-          onPress={handleSend}
-          style={[styles.action, styles.send, blank && styles.disabled]}
-        >
-          <Text style={styles.actionText}>▶</Text>
-        </Pressable>
-      )}
+    <View style={styles.composer}>
+      <View style={styles.bar}>
+        <TextInput
+          ref={input}
+          testID={windowTestIds.input}
+          style={[styles.input, { height }, busy && styles.inputReadOnly]}
+          value={text}
+          onChangeText={setText}
+          onContentSizeChange={handleContentSize}
+          onSelectionChange={handleSelectionChange}
+          onFocus={onFocus}
+          onKeyPress={handleKeyPress}
+          placeholder="Type your message..."
+          placeholderTextColor={T.textMuted}
+          multiline
+          editable={!busy}
+          accessibilityLabel="Message"
+        />
+        <VoiceInputButton
+          onStart={handleDictationStart}
+          onPartial={handlePartial}
+          onFinal={handleFinal}
+          disabled={busy}
+        />
+        {kind === "stop" ? (
+          <Pressable
+            testID={windowTestIds.stop}
+            accessibilityRole="button"
+            accessibilityLabel="Stop generating"
+            onPress={handleStop}
+            style={[styles.action, styles.stop]}
+          >
+            <Text style={styles.actionText}>■</Text>
+          </Pressable>
+        ) : kind === "continue" ? (
+          <Pressable
+            testID={windowTestIds.continue}
+            accessibilityRole="button"
+            accessibilityLabel="Continue response"
+            accessibilityHint="The character goes on with its last reply"
+            onPress={continueResponse}
+            style={styles.continue}
+          >
+            <Text style={styles.continueText}>⏩ Continue</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            testID={windowTestIds.send}
+            accessibilityRole="button"
+            accessibilityLabel="Send message"
+            accessibilityState={{ disabled: blank }}
+            disabled={blank}
+            onPress={handleSend}
+            style={[styles.action, styles.send, blank && styles.disabled]}
+          >
+            <Text style={styles.actionText}>▶</Text>
+          </Pressable>
+        )}
+      </View>
+      {cut ? (
+        <Text style={styles.cut} role="alert" testID={windowTestIds.composerCut}>
+          {`The text was cut at ${COMPOSER_MAX_LENGTH.toLocaleString("en-US")} characters, the most a message can hold.`}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -257,20 +295,20 @@ function ComposerImpl({ onFocus }: ComposerProps) {
 export const Composer = memo(ComposerImpl);
 
 const styles = StyleSheet.create({
+  composer: { borderTopWidth: 1, borderTopColor: T.border, backgroundColor: T.surface },
   bar: {
     flexDirection: "row",
     alignItems: "flex-end",
     gap: space.md,
     paddingHorizontal: space.lg,
     paddingVertical: space.md,
-    borderTopWidth: 1,
-    borderTopColor: T.border,
-    backgroundColor: T.surface,
   },
+  cut: { color: T.danger, fontSize: fontSize.small, paddingHorizontal: space.lg, paddingBottom: space.md },
   input: {
     flex: 1,
-    minHeight: 40,
-    maxHeight: 140,
+    minHeight: INPUT_MIN_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
+    lineHeight: LINE_HEIGHT,
     paddingHorizontal: space.xl,
     paddingTop: space.lg,
     paddingBottom: space.lg,
@@ -290,7 +328,18 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   send: { backgroundColor: T.purple },
-  continue: { backgroundColor: T.purpleDim },
+  // Continue is an action of its own: a labelled outline pill, not the round send button.
+  continue: {
+    height: 40,
+    paddingHorizontal: space.xl,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    borderWidth: 1,
+    borderColor: T.purple,
+    backgroundColor: T.purpleGlow,
+  },
+  continueText: { color: T.text, fontSize: fontSize.body, fontWeight: "600" },
   stop: { backgroundColor: T.danger },
   disabled: { opacity: 0.4 },
   actionText: { color: T.text, fontSize: fontSize.title },

@@ -170,6 +170,8 @@ describe("action menu", () => {
     fireEvent.press(screen.getByTestId(rowTestIds.menuRow("Copy")));
     await act(async () => {});
     expect(copiedTexts).toEqual(["Second take"]);
+    // The copy is confirmed in a notice.
+    expect(toasts.map((t) => t.text1)).toEqual(["Copied"]);
   });
 });
 

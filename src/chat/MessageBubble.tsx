@@ -1,10 +1,9 @@
 import { memo, useState } from "react";
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
 import { describeFailure } from "../api";
-import { copyText } from "../platform/clipboard";
 import { showDialog } from "../platform/dialog";
 import { showToast } from "../platform/toast";
 import { vibrate } from "../platform/vibration";
@@ -14,6 +13,12 @@ import { formatTime } from "./formatTime";
 import { MarkdownText } from "../ui/markdown/MarkdownText";
 import { AUTO_REPLY_SPEAKER } from "./streamCallbacks";
 import { MessageActionMenu, type MessageAction } from "./MessageActionMenu";
+import { copyMessage } from "./copyMessage";
+import { MessageActionRow } from "./MessageActionRow";
+import { MessageEditor } from "./MessageEditor";
+import { bubbleKeys, useTouchHoldGuard } from "./bubbleInput";
+import { useSelected } from "./selectedMessage";
+import { rowFacts } from "./swipeDecision";
 import { rowTestIds } from "./rowTestIds";
 import type { ChatMessage } from "./types";
 
@@ -58,31 +63,6 @@ export function spokenStart(markdown: string, length: number): string {
   }
 }
 
-interface KeyLike {
-  key: string;
-  shiftKey?: boolean;
-  preventDefault(): void;
-}
-
-/**
- * In the browser, the keys that open a context menu on a focused bubble (Enter, Shift+F10,
- * the context-menu key) and a right-click open the message menu.
- */
-function menuKeys(open: () => void): Record<string, unknown> {
-  return {
-    onKeyDown: (event: KeyLike) => {
-      if (event.key === "Enter" || event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
-        event.preventDefault();
-        open();
-      }
-    },
-    onContextMenu: (event: KeyLike) => {
-      event.preventDefault();
-      open();
-    },
-  };
-}
-
 /** A delete that did not go through, in a notice. */
 export function reportDeleteFailure(failure: unknown): void {
   showToast({ type: "error", text1: "Could not delete the message", text2: describeFailure(failure) });
@@ -93,24 +73,25 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   // turn actions), so a stream starting or ending redraws that bubble alone.
   const streaming = useChatStore((s) => isLast && s.streaming);
   const activeCharacter = useChatStore((s) => s.activeCharacter);
-  const editMessage = useChatStore((s) => s.editMessage);
   const deleteFrom = useChatStore((s) => s.deleteFrom);
   const regenerate = useChatStore((s) => s.regenerate);
   const continueResponse = useChatStore((s) => s.continueResponse);
   const forkFromMessage = useChatStore((s) => s.forkFromMessage);
   const resendTurn = useChatStore((s) => s.resendTurn);
   const editUnsentTurn = useChatStore((s) => s.editUnsentTurn);
+  const swipeLeft = useChatStore((s) => s.swipeLeft);
+  const swipeRight = useChatStore((s) => s.swipeRight);
 
   const [menuOpen, setMenuOpen] = useState(false);
+  // A mouse resting on the message (browser) shows its action row while it stays.
+  const [hovered, setHovered] = useState(false);
   const [editing, setEditing] = useState(false);
-  const [editText, setEditText] = useState(message.content);
-  const [saving, setSaving] = useState(false);
-  // Why the last save did not go through, shown under the text being edited.
-  const [editError, setEditError] = useState<string | undefined>(undefined);
   const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
 
   const { role, content, index, timestamp, speaker, reasoning, notSent } = message;
   const held = useMessageHeld(index);
+  const { selected, select } = useSelected(index);
+  const touchHold = useTouchHoldGuard();
   const isUser = role === "user";
   const isCharacter = role === "assistant";
   const isError = message.failed === true || content.startsWith(ERROR_PREFIX);
@@ -127,12 +108,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   // and never on an error line, which is not content.
   const changeable = held && !isError;
 
-  const handleCopy = () => {
-    copyText(content).catch(() => {});
-  };
+  const handleCopy = () => copyMessage(content);
   const handleEdit = () => {
-    setEditText(content);
-    setEditError(undefined);
     setEditing(true);
   };
   const handleFork = () => {
@@ -167,27 +144,39 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   ];
 
   const handleLongPress = () => {
+    touchHold.held();
     vibrate(LONG_PRESS_VIBRATION_MS);
     setMenuOpen(true);
   };
-
-  const handleSaveEdit = async () => {
-    if (saving) return;
-    const trimmed = editText.trim();
-    if (trimmed !== content) {
-      setSaving(true);
-      try {
-        await editMessage(index, trimmed);
-      } catch (failure) {
-        // The edit did not go through: stay in edit mode with the text as typed, and say why.
-        setEditError(describeFailure(failure));
-        return;
-      } finally {
-        setSaving(false);
-      }
-    }
-    setEditing(false);
-  };
+  const openMenu = () => setMenuOpen(true);
+  // A reply with alternatives moves between them with the arrow keys, as with the row's buttons.
+  const alternatives = isCharacter && rowFacts(message).hasAlternatives;
+  const webInput =
+    Platform.OS === "web"
+      ? {
+          ...bubbleKeys({
+            openMenu,
+            previous: alternatives ? () => void swipeRight(index) : undefined,
+            next: alternatives ? () => void swipeLeft(index) : undefined,
+          }),
+          ...touchHold.touchProps,
+        }
+      : {};
+  // The action row: always under the last reply (and under the user's last message, which
+  // then offers "Reply"), under any message tapped, clicked or focused, and under the one the
+  // mouse rests on. Hovering only shows it: selecting on hover would let the row's own height,
+  // moving the messages under a resting pointer, select another one.
+  const actionRowShown =
+    !editing && !streaming && (selected || hovered || (isLast && !isError && notSent === undefined));
+  const hover =
+    Platform.OS === "web"
+      ? {
+          onPointerEnter: (event: { nativeEvent: { pointerType?: string } }) => {
+            if (event.nativeEvent.pointerType === "mouse") setHovered(true);
+          },
+          onPointerLeave: () => setHovered(false),
+        }
+      : {};
 
   const bubbleStyle = [styles.bubble, isUser || !isCharacter ? styles.userBubble : styles.aiBubble];
 
@@ -207,44 +196,11 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
   ) : null;
 
   const body = editing ? (
-    <View style={bubbleStyle}>
-      <TextInput
-        value={editText}
-        onChangeText={setEditText}
-        multiline
-        autoFocus
-        style={styles.editInput}
-        placeholderTextColor={T.textMuted}
-        testID={rowTestIds.editInput(index)}
-        accessibilityLabel="Edit message"
-      />
-      {editError ? (
-        <Text style={styles.editError} role="alert" testID={rowTestIds.editError(index)}>
-          {editError}
-        </Text>
-      ) : null}
-      <View style={styles.editButtons}>
-        <Pressable
-          onPress={() => setEditing(false)}
-          style={styles.cancelButton}
-          role="button"
-          testID={rowTestIds.editCancel(index)}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          onPress={handleSaveEdit}
-          disabled={saving}
-          style={[styles.saveButton, saving && styles.saving]}
-          role="button"
-          testID={rowTestIds.editSave(index)}
-        >
-          <Text style={styles.saveText}>Save</Text>
-        </Pressable>
-      </View>
-    </View>
+    <MessageEditor index={index} content={content} style={bubbleStyle} onDone={() => setEditing(false)} />
   ) : (
     <Pressable
+      onPress={select}
+      onFocus={select}
       onLongPress={handleLongPress}
       delayLongPress={LONG_PRESS_MS}
       style={bubbleStyle}
@@ -252,7 +208,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       role="article"
       accessibilityLabel={`${isUser ? "You" : label}: ${spokenStart(content, LABEL_START_LENGTH)}`}
       accessibilityHint="Long press for message actions"
-      {...(Platform.OS === "web" ? menuKeys(() => setMenuOpen(true)) : {})}
+      {...webInput}
     >
       <Text
         style={[styles.roleLabel, isUser ? styles.userLabel : styles.characterLabel]}
@@ -332,11 +288,30 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     </Pressable>
   );
 
+  const actionRow = (
+    <MessageActionRow
+      message={message}
+      isLast={isLast}
+      changeable={changeable}
+      onCopy={handleCopy}
+      onEdit={handleEdit}
+      // A row shown on hover that was used stays (the message is selected).
+      onUsed={select}
+    />
+  );
+
   return (
-    <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
-      {avatarView}
-      {body}
-      <MessageActionMenu visible={menuOpen} onClose={() => setMenuOpen(false)} actions={actions} />
+    <View {...hover}>
+      <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
+        {avatarView}
+        {body}
+        <MessageActionMenu visible={menuOpen} onClose={() => setMenuOpen(false)} actions={actions} />
+      </View>
+      {actionRowShown ? (
+        <View style={[styles.actionRow, isCharacter ? styles.actionRowStart : styles.actionRowEnd]}>
+          {actionRow}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -352,6 +327,7 @@ export function sameBubbleProps(prev: MessageBubbleProps, next: MessageBubblePro
     a.content === b.content &&
     a.reasoning === b.reasoning &&
     a.activeSwipe === b.activeSwipe &&
+    (a.swipes?.length ?? 0) === (b.swipes?.length ?? 0) &&
     a.speaker === b.speaker &&
     a.notSent === b.notSent &&
     a.failed === b.failed &&
@@ -432,35 +408,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: space.xs,
   },
+  actionRow: { paddingHorizontal: space.lg, paddingBottom: space.xs },
+  // Under the bubble, past the avatar.
+  actionRowStart: { paddingLeft: space.lg + AVATAR_SIZE + space.md },
+  actionRowEnd: { alignItems: "flex-end" },
   time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
-  editError: { color: T.danger, fontSize: fontSize.small, fontWeight: "600", marginTop: space.xs },
-  editInput: {
-    color: T.text,
-    fontSize: fontSize.label,
-    minHeight: 60,
-    minWidth: 200,
-    backgroundColor: T.bg,
-    borderColor: T.border,
-    borderWidth: 1,
-    borderRadius: T.radiusSm,
-    padding: space.md,
-    textAlignVertical: "top",
-  },
-  editButtons: {
-    flexDirection: "row",
-    justifyContent: "flex-end",
-    alignItems: "center",
-    gap: space.xl,
-    marginTop: space.md,
-  },
-  cancelButton: { paddingVertical: space.sm, paddingHorizontal: space.xs },
-  cancelText: { color: T.textDim, fontSize: fontSize.body },
-  saveButton: {
-    backgroundColor: T.purple,
-    borderRadius: T.radiusSm,
-    paddingVertical: space.sm,
-    paddingHorizontal: space.xxl,
-  },
-  saving: { opacity: 0.5 },
-  saveText: { color: T.text, fontSize: fontSize.body, fontWeight: "600" },
 });

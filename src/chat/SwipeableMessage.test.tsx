@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Profiler } from "react";
 import { State } from "react-native-gesture-handler";
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
@@ -123,9 +123,13 @@ describe("quick actions", () => {
     ${"last user message"}    | ${userMessage()} | ${true}  | ${false}  | ${false}
   `("Regen on the $case: $regen", ({ message, isLast, streaming, regen }) => {
     renderRow(message, { isLast, streaming });
-    expect(screen.getByLabelText("Copy message", { hidden: true })).toBeTruthy();
-    expect(screen.getByLabelText("Delete", { hidden: true })).toBeTruthy();
-    expect(screen.queryByLabelText("Regenerate", { hidden: true }) !== null).toBe(regen);
+    // The uncovered box's own buttons (the action row under the message has its own).
+    const box = within(
+      screen.getByTestId(rowTestIds.swipeActions(message.index), { includeHiddenElements: true }),
+    );
+    expect(box.getByLabelText("Copy message", { hidden: true })).toBeTruthy();
+    expect(box.getByLabelText("Delete", { hidden: true })).toBeTruthy();
+    expect(box.queryByLabelText("Regenerate", { hidden: true }) !== null).toBe(regen);
   });
 
   test("Copy puts the content shown on the clipboard, vibrates 10 ms and closes", async () => {

@@ -244,12 +244,19 @@ describe("regenerate and continue", () => {
     expect(state().messages[1]!.swipes).toEqual([]);
   });
 
-  test("when the last message is the user's the list stays and tokens show nothing", () => {
-    const before = [reply(0, "a"), user(1)];
-    seed(before);
+  test("when the last message is the user's, the reply streams into a new row the server does not hold yet", () => {
+    seed([reply(0, "a"), user(1)]);
     state().regenerate();
-    fake.lastStream().onToken("lost");
-    expect(state().messages).toBe(before);
+    fake.lastStream().onToken("written");
+    const rows = shown();
+    expect(rows.map((m) => [m.role, m.content])).toEqual([
+      ["assistant", "a"],
+      ["user", "hi"],
+      ["assistant", "written"],
+    ]);
+    // The earlier reply is left as it was.
+    expect(rows[0]!.swipes ?? []).toEqual([]);
+    expect(state().unheldFrom).toBe(2);
     expect(state().streaming).toBe(true);
   });
 
@@ -609,6 +616,45 @@ describe("sessions", () => {
       "getContextPreview",
     ]);
   });
+
+  test.each([
+    [
+      "a fork",
+      () => state().forkFromMessage(4),
+      "forkConversation",
+      { success: true, id: "f1", name: "Main conversation (fork at #5)" },
+      'Forked into "Main conversation (fork at #5)".',
+      { id: "f1", label: "Open fork" },
+    ],
+    [
+      "a chapter",
+      () => state().createChapter(),
+      "createChapterBreak",
+      { success: true, archivedSessionId: "c1", name: "Main — Chapter 1" },
+      'The conversation so far is kept as "Main — Chapter 1". A new chapter starts here.',
+      { id: "c1", label: "Open chapter" },
+    ],
+    [
+      "a fork whose answer names nothing",
+      () => state().forkFromMessage(4),
+      "forkConversation",
+      {},
+      "Forked into a new session.",
+      undefined,
+    ],
+  ] as const)(
+    "%s leaves a notice of what it made; opening its session clears it",
+    async (_name, run, call, answer, text, open) => {
+      store.setState({ activeSessionId: "s1" });
+      fake.answer(call, () => answer);
+      await run();
+      expect(state().sessionNotice).toEqual({ text, open });
+      // The conversation shown is still the one it was.
+      expect(state().activeSessionId).toBe("s1");
+      await state().switchToSession("f1");
+      expect(state().sessionNotice).toBeUndefined();
+    },
+  );
 
   test("the operation's arguments reach the server", async () => {
     fake.answer("createSession", () => ({ id: "n" }));

@@ -40,6 +40,7 @@ export function initialChatValues(): ChatStateValues {
     historyStatus: "unknown",
     historyError: undefined,
     composerRefill: undefined,
+    sessionNotice: undefined,
     unheldFrom: undefined,
   };
 }

@@ -20,6 +20,17 @@ export const rowTestIds = {
   editCancel: (index: number) => `message-edit-cancel-${index}`,
   /** Why the last save of an edit did not go through. */
   editError: (index: number) => `message-edit-error-${index}`,
+  /** The action row under a message (the last reply's, and the selected message's). */
+  actionRow: (index: number) => `message-actions-${index}`,
+  actionCopy: (index: number) => `message-action-copy-${index}`,
+  actionRegenerate: (index: number) => `message-action-regenerate-${index}`,
+  actionEdit: (index: number) => `message-action-edit-${index}`,
+  actionPrevious: (index: number) => `message-action-previous-${index}`,
+  actionNext: (index: number) => `message-action-next-${index}`,
+  /** The "2/3" between the alternative buttons. */
+  actionCount: (index: number) => `message-action-count-${index}`,
+  /** "Reply" under the user's last message when no reply follows it. */
+  actionReply: (index: number) => `message-action-reply-${index}`,
   /** The open action menu (one at a time). */
   menu: "message-menu",
   menuBackdrop: "message-menu-backdrop",

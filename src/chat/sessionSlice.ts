@@ -3,7 +3,7 @@ import { type ChatKit, notifyFailure } from "./chatKit";
 import { draftSession } from "./drafts";
 import type { HistoryControl } from "./historySlice";
 import type { StreamControl } from "./streamSlice";
-import type { ChatOperations } from "./types";
+import type { ChatOperations, RecordId } from "./types";
 
 type SessionOperations = Pick<
   ChatOperations,
@@ -15,11 +15,23 @@ type SessionOperations = Pick<
   | "createChapter"
   | "jumpToMessage"
   | "consumePendingScroll"
+  | "dismissSessionNotice"
   | "setGroupConfig"
   | "setActiveCharacter"
   | "readDraft"
   | "keepDraft"
 >;
+
+/** The id and name of the session an answer describes, when it names one. */
+function sessionNamed(answer: unknown): { id?: RecordId; name?: string } {
+  if (typeof answer !== "object" || answer === null) return {};
+  const { id, archivedSessionId, name } = answer as Record<string, unknown>;
+  const found = id ?? archivedSessionId;
+  return {
+    id: typeof found === "string" || typeof found === "number" ? found : undefined,
+    name: typeof name === "string" && name !== "" ? name : undefined,
+  };
+}
 
 /** Runs a session sequence; a failing or refused step ends it with a notice saying why. */
 async function reporting(title: string, steps: () => Promise<void>): Promise<void> {
@@ -50,7 +62,7 @@ export function createSessionSlice(
 
   const enter = async (id: Parameters<ChatOperations["switchToSession"]>[0]) => {
     leaveConversation();
-    set({ activeSessionId: id });
+    set({ activeSessionId: id, sessionNotice: undefined });
     await get().loadHistory();
   };
 
@@ -101,17 +113,30 @@ export function createSessionSlice(
       reporting("Could not fork the conversation", async () => {
         history.addressable(index);
         await history.confirmShown();
-        await api.forkConversation(index);
+        const fork = sessionNamed(await api.forkConversation(index));
         await get().loadSessions();
         await get().loadHistory();
+        // The conversation shown stays the same: say where the fork went, and offer to open it.
+        set({
+          sessionNotice: {
+            text: fork.name ? `Forked into "${fork.name}".` : "Forked into a new session.",
+            open: fork.id === undefined ? undefined : { id: fork.id, label: "Open fork" },
+          },
+        });
       }),
 
     createChapter: () =>
       reporting("Could not start a new chapter", async () => {
-        await api.createChapterBreak();
+        const chapter = sessionNamed(await api.createChapterBreak());
         leaveConversation();
         await get().loadSessions();
         await get().loadHistory();
+        set({
+          sessionNotice: {
+            text: `${chapter.name ? `The conversation so far is kept as "${chapter.name}".` : "The conversation so far is kept as a chapter."} A new chapter starts here.`,
+            open: chapter.id === undefined ? undefined : { id: chapter.id, label: "Open chapter" },
+          },
+        });
       }),
 
     jumpToMessage: (sessionId, position) =>
@@ -122,6 +147,10 @@ export function createSessionSlice(
         }
         set({ pendingScrollIndex: position });
       }),
+
+    dismissSessionNotice() {
+      set({ sessionNotice: undefined });
+    },
 
     consumePendingScroll() {
       set({ pendingScrollIndex: undefined });

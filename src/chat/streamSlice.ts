@@ -444,6 +444,20 @@ export function createStreamSlice(
         if (previous.content !== "") swipes.push(previous.content);
         const cleared: ChatMessage = { ...previous, swipes, content: "", reasoning: "", activeSwipe: 0 };
         set({ ...kit.writeList(replaceLast(messages, cleared)), streaming: true });
+      } else if (last !== undefined && last.role === "user") {
+        // A reply of its own after the user's last message: it streams into a new row, which
+        // the server holds only once it is written.
+        const reply: ChatMessage = {
+          role: "assistant",
+          content: "",
+          index: messages.length,
+          timestamp: Date.now(),
+        };
+        set({
+          ...kit.writeList(appendMessages(messages, [reply])),
+          unheldFrom: messages.length,
+          streaming: true,
+        });
       } else {
         set({ streaming: true });
       }

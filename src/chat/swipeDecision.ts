@@ -1,5 +1,6 @@
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { CHAT_COLUMN_MAX_WIDTH } from "../ui/theme";
+import type { ChatMessage } from "./types";
 
 /** Width of the chat column the rows are drawn in: the window's, up to the column's limit. */
 export const COLUMN_WIDTH = Math.min(INITIAL_WINDOW.width, CHAT_COLUMN_MAX_WIDTH);
@@ -54,4 +55,16 @@ export function decideRelease(t: number, row: SwipeRowState): ReleaseDecision {
     else if (t > SWIPE_THRESHOLD && row.hasAlternatives) change = "previous";
   }
   return { target: 0, revealed: false, change };
+}
+
+/** What a row is: whose it is and how many alternatives it offers. */
+export function rowFacts(message: ChatMessage) {
+  const total = (message.swipes?.length ?? 0) + 1;
+  return {
+    index: message.index,
+    isCharacter: message.role === "assistant",
+    total,
+    active: message.activeSwipe ?? 0,
+    hasAlternatives: total > 1,
+  };
 }

@@ -7,15 +7,15 @@ import { Pressable, StyleSheet, Text } from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
-import { copyText } from "../platform/clipboard";
 import { vibrate } from "../platform/vibration";
 import { useChatStore, useMessageHeld } from "./ChatProvider";
+import { copyMessage } from "./copyMessage";
 import { reportDeleteFailure } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { REVEAL_WIDTH } from "./swipeDecision";
 import type { ChatMessage } from "./types";
 
-export { REVEAL_THRESHOLD, REVEAL_WIDTH, SWIPE_THRESHOLD } from "./swipeDecision";
+export { REVEAL_THRESHOLD, REVEAL_WIDTH, rowFacts, SWIPE_THRESHOLD } from "./swipeDecision";
 
 /** Every settling movement of the row. */
 export const SETTLE_SPRING = { damping: 20, stiffness: 200, mass: 1 } as const;
@@ -31,18 +31,6 @@ export interface SwipeableMessageProps {
   onSwipeRight: (index: number) => void;
 }
 
-/** What the row is: whose it is and how many alternatives it offers. */
-export function rowFacts(message: ChatMessage) {
-  const total = (message.swipes?.length ?? 0) + 1;
-  return {
-    index: message.index,
-    isCharacter: message.role === "assistant",
-    total,
-    active: message.activeSwipe ?? 0,
-    hasAlternatives: total > 1,
-  };
-}
-
 /** Copy, regenerate and delete, each closing the uncovered actions through `close`. */
 function useQuickActions(message: ChatMessage, isLast: boolean, close: () => void) {
   // Only the last row offers anything that depends on a stream (its "Regen" action).
@@ -56,7 +44,7 @@ function useQuickActions(message: ChatMessage, isLast: boolean, close: () => voi
     showRegen: changeable && message.role === "assistant" && isLast && !streaming,
     showDelete: changeable,
     handleCopy: () => {
-      copyText(content).catch(() => {});
+      copyMessage(content);
       vibrate(COPY_VIBRATION_MS);
       close();
     },

@@ -47,6 +47,16 @@ export interface ChatStateValues {
    * same text handed twice is seen twice.
    */
   composerRefill?: { text: string };
+  /**
+   * What a session change the user made did (a fork made, a chapter archived), shown over the
+   * conversation until dismissed; `open` names the session it offers to open.
+   */
+  sessionNotice?: SessionNotice;
+}
+
+export interface SessionNotice {
+  text: string;
+  open?: { id: RecordId; label: string };
 }
 
 export type HistoryStatus = "unknown" | "loading" | "loaded" | "failed";
@@ -74,6 +84,7 @@ export interface ChatOperations {
   forkFromMessage(index: number): Promise<void>;
   createChapter(): Promise<void>;
   jumpToMessage(sessionId: RecordId | undefined, position: number): Promise<void>;
+  dismissSessionNotice(): void;
   consumePendingScroll(): void;
   /**
    * The app came back to the foreground (in the browser: the page visible again): the history

@@ -17,4 +17,16 @@ export const windowTestIds = {
   highlightedRow: "chat-row-highlighted",
   /** Shown while the conversation could not be loaded, with its "Retry". */
   historyFailure: "chat-history-failure",
+  /** The first stop of the keyboard: the link to the composer. */
+  skipToComposer: "skip-to-composer",
+  /** The line under the composer saying a paste was cut. */
+  composerCut: "chat-input-cut",
+  /** What the last fork or chapter did, with its "Open" and "Dismiss". */
+  sessionNotice: "chat-session-notice",
+  sessionNoticeOpen: "chat-session-notice-open",
+  sessionNoticeDismiss: "chat-session-notice-dismiss",
+  /** The first screen of an empty conversation and its two buttons. */
+  emptyChat: "chat-empty",
+  emptyChatCharacters: "chat-empty-characters",
+  emptyChatCreator: "chat-empty-creator",
 } as const;
