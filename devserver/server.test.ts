@@ -350,6 +350,36 @@ describe("event streams", () => {
     expect(new Set(types)).toEqual(new Set(["reasoning", "token"]));
   });
 
+  it("are sent as they are while JSON replies are gzipped for a client that accepts it", async () => {
+    const stream = await client.post("/api/chat/st-message/stream", { message: "Short, please." });
+    expect(stream.headers.get("content-encoding")).toBeNull();
+    // fetch asks for gzip and undoes it; the header says what travelled.
+    const history = await client.get("/api/chat/st-history");
+    expect(history.headers.get("content-encoding")).toBe("gzip");
+    expect(Array.isArray((history.json as { messages: unknown }).messages)).toBe(true);
+    // A client that does not say it accepts gzip gets the plain text.
+    const plain = await new Promise<{ encoding?: string; body: string }>((resolve, reject) => {
+      const url = new URL(test.url);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: "/api/chat/st-history",
+          headers: { Cookie: client.cookie },
+        },
+        (res) => {
+          let body = "";
+          res.on("data", (piece) => (body += piece));
+          res.on("end", () => resolve({ encoding: res.headers["content-encoding"], body }));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(plain.encoding).toBeUndefined();
+    expect(JSON.parse(plain.body)).toEqual(history.json);
+  });
+
   it("leave out reasoning when thinking is switched off", async () => {
     await client.post("/api/chat/prefs", { rpDisableThinking: true });
     const reply = await client.post("/api/chat/st-message/stream", { message: "Be brief." });

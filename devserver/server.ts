@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
+import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
 
@@ -217,6 +218,11 @@ export async function createServer(options: ServerOptions = {}): Promise<AppBund
   }
 
   app.get("/health", (c) => c.json({ ok: true, status: "ok" }));
+
+  // JSON replies are compressed for a client that accepts it, as the pages are: a history or a
+  // tracker is a tenth of its size gzipped. Event streams are left as they are (the filter
+  // never matches text/event-stream), so each token still leaves at once.
+  app.use("/api/*", compress());
 
   app.use("/api/*", async (c, next) => {
     if (PUBLIC_API.has(c.req.path)) return next();
