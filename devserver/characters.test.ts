@@ -39,6 +39,8 @@ describe("the library lists", () => {
     expect(new Set(names).size).toBe(75);
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
     expect(pages[0]?.total).toBe(75);
+    // Each row travels once, under `items`.
+    expect(Object.keys(pages[0] ?? {})).not.toContain("characters");
   });
 
   it("ranks name matches before matches in other texts, then by the order asked for", async () => {

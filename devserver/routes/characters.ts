@@ -74,7 +74,6 @@ function page(c: Context<AppEnv>, ranked: Owned[], viewer: Account) {
   const items = ranked.slice(offset, offset + limit).map((entry) => characterRow(entry, viewer));
   return {
     items,
-    characters: items,
     total: ranked.length,
     limit,
     offset,

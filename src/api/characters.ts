@@ -281,7 +281,7 @@ export async function browseCharacters(search?: string): Promise<CharacterListRe
 /** The library entry whose id has the same text form as `id`, or undefined. */
 export async function getCharacter(id: RecordId): Promise<unknown> {
   const reply = await request("GET", `${BASE}/browse?scope=mine`);
-  const characters = isRecord(reply) && Array.isArray(reply.characters) ? reply.characters : [];
+  const characters = rowsOf(asRecord(reply), ["items", "characters"]);
   return characters.find((entry: unknown) => isRecord(entry) && String(entry.id) === String(id));
 }
 
