@@ -27,7 +27,15 @@ function scripted() {
     if (!handlers) throw new Error("no stream is open");
     return handlers;
   };
-  return { api, sent, stream, aborts: () => aborted };
+  // Frames drawn when the test says so.
+  let frames: (() => void)[] = [];
+  const nextFrame = (callback: () => void) => void frames.push(callback);
+  const drawFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const callback of due) callback();
+  };
+  return { api, sent, stream, aborts: () => aborted, nextFrame, drawFrame };
 }
 
 const block = (patch: unknown) => "```draft-patch\n" + JSON.stringify(patch) + "\n```";
@@ -40,14 +48,15 @@ function pieces(text: string, size: number): string[] {
 
 describe("sending", () => {
   it("applies three patches once each, in order, as their blocks complete", () => {
-    const { api, stream } = scripted();
-    const store = createCreatorStore(api);
+    const { api, stream, nextFrame, drawFrame } = scripted();
+    const store = createCreatorStore(api, nextFrame);
     store.getState().setInput(" a bard ");
     store.getState().send();
     const reply = `Hi ${block({ set: { name: "Ana" } })} and ${block({ addTag: "x" })}${block({ addTag: "y" })} bye`;
     const seen: number[] = [];
     for (const piece of pieces(reply, 3)) {
       stream().onText(piece);
+      drawFrame();
       seen.push(((store.getState().draft.tags as string[] | undefined) ?? []).length);
     }
     stream().onDone({});
@@ -62,12 +71,35 @@ describe("sending", () => {
     expect(state.input).toBe("");
   });
 
+  it("pieces that arrive within one frame are applied together, in that frame", () => {
+    const { api, stream, nextFrame, drawFrame } = scripted();
+    const store = createCreatorStore(api, nextFrame);
+    store.getState().setInput("go");
+    store.getState().send();
+    let changes = 0;
+    const unsubscribe = store.subscribe(() => changes++);
+    for (const piece of pieces(`Hello ${block({ set: { name: "Ana" } })} there`, 4)) stream().onText(piece);
+    expect(changes).toBe(0);
+    expect(store.getState().messages.at(-1)?.content).toBe("");
+    drawFrame();
+    // One change for the draft, one for the reply's text.
+    expect(changes).toBe(2);
+    expect(store.getState().draft).toEqual({ name: "Ana" });
+    expect(store.getState().messages.at(-1)?.content).toBe(`Hello ${PATCH_MARKER} there`);
+    // Pieces still waiting for their frame are shown when the reply ends.
+    stream().onText(" and more");
+    stream().onDone({});
+    unsubscribe();
+    expect(store.getState().messages.at(-1)?.content).toBe(`Hello ${PATCH_MARKER} there and more`);
+  });
+
   it("makes the draft savable while the reply still streams", () => {
-    const { api, stream } = scripted();
-    const store = createCreatorStore(api);
+    const { api, stream, nextFrame, drawFrame } = scripted();
+    const store = createCreatorStore(api, nextFrame);
     store.getState().setInput("go");
     store.getState().send();
     stream().onText(block({ set: { name: "Ana", description: "d" } }));
+    drawFrame();
     expect(store.getState().streaming).toBe(true);
     expect(store.getState().draft).toEqual({ name: "Ana", description: "d" });
   });

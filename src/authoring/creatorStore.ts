@@ -70,9 +70,26 @@ function shownMessage(message: CreatorMessage): CreatorMessage {
     : message;
 }
 
-export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
+/** Runs a callback before the next frame is drawn (the platform's requestAnimationFrame). */
+export type NextFrame = (callback: () => void) => void;
+
+const nextAnimationFrame: NextFrame = (callback) => {
+  requestAnimationFrame(() => callback());
+};
+
+/**
+ * The creator's store. A streaming reply's pieces are applied at most once a frame (`nextFrame`):
+ * pieces that arrive within one frame go through the patch scanner together and change the
+ * conversation once, so a fast stream does not redraw the growing reply for every piece.
+ */
+export function createCreatorStore(
+  server: CreatorApi,
+  nextFrame: NextFrame = nextAnimationFrame,
+): StoreApi<CreatorState> {
   const history = latestOnly();
   let handle: AbortHandle | undefined;
+  /** Applies the pieces of the reply that have arrived but are not shown yet. */
+  let applyArrived = () => {};
 
   return createStore<CreatorState>()((set, get) => {
     /** Sets the last message's content, when it is the assistant's. */
@@ -135,6 +152,17 @@ export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
           streaming: true,
         });
         const reply = new CreatorReply();
+        let arrived = "";
+        let frameAsked = false;
+        const apply = () => {
+          frameAsked = false;
+          if (!arrived) return;
+          const step = reply.append(arrived, get().draft);
+          arrived = "";
+          if (step.draft !== get().draft) set({ draft: step.draft });
+          setLastAssistant(() => step.display);
+        };
+        applyArrived = apply;
         const request: Record<string, unknown> = { text };
         if (count === 0 && storyText) request.story = storyText;
         request.selectedComponents = [...components];
@@ -142,15 +170,18 @@ export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
         request.abilities = null;
         handle = server.streamCreatorMessage(request, {
           onText(piece) {
-            const step = reply.append(piece, get().draft);
-            if (step.draft !== get().draft) set({ draft: step.draft });
-            setLastAssistant(() => step.display);
+            arrived += piece;
+            if (frameAsked) return;
+            frameAsked = true;
+            nextFrame(apply);
           },
           onDone() {
+            apply();
             handle = undefined;
             set({ streaming: false });
           },
           onError(message) {
+            apply();
             handle = undefined;
             // A reply cut short after some text keeps that text and says why it ended.
             setLastAssistant((current) =>
@@ -162,6 +193,8 @@ export function createCreatorStore(server: CreatorApi): StoreApi<CreatorState> {
       },
 
       stop() {
+        // What arrived before the stop is kept, as it would have been drawn in its frame.
+        applyArrived();
         handle?.abort();
         handle = undefined;
         set({ streaming: false });
