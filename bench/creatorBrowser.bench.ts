@@ -27,6 +27,32 @@ function report(name: string, value: number, unit: string, digits = 0): void {
   console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
 }
 
+interface CostSample {
+  sent: number;
+  /** Seconds of main-thread tasks and of layout since the page started (CDP Performance metrics). */
+  task: number;
+  layout: number;
+}
+
+/** Main-thread and layout milliseconds per piece over quarter `quarter` (0-3) of the pieces. */
+function quarterCost(
+  samples: CostSample[],
+  total: number,
+  quarter: number,
+): { task: number; layout: number } {
+  const from = (total * quarter) / 4;
+  const to = (total * (quarter + 1)) / 4;
+  const inside = samples.filter((sample) => sample.sent >= from && sample.sent <= to);
+  const start = inside[0];
+  const end = inside[inside.length - 1];
+  if (!start || !end || end.sent === start.sent) return { task: NaN, layout: NaN };
+  const pieces = end.sent - start.sent;
+  return {
+    task: ((end.task - start.task) * 1000) / pieces,
+    layout: ((end.layout - start.layout) * 1000) / pieces,
+  };
+}
+
 async function main(): Promise<void> {
   const webRoot = webBuild("release");
   const stage = await benchServer(webRoot, "orvane-bench-");
@@ -58,7 +84,21 @@ async function main(): Promise<void> {
     const sentAt = await page.evaluate(() => performance.now());
     await page.getByTestId(creatorTestIds.input).fill("Build me a large cast.");
     await page.getByTestId(creatorTestIds.send).click();
+    // The main thread's busy time and layout time, sampled with the pieces sent so far.
+    await cdp.send("Performance.enable");
+    const samples: CostSample[] = [];
+    let streaming = true;
+    const sampling = (async () => {
+      while (streaming) {
+        const { metrics } = await cdp.send("Performance.getMetrics");
+        const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0;
+        samples.push({ sent: reply.sent(), task: metric("TaskDuration"), layout: metric("LayoutDuration") });
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    })();
     const written = await reply.finished;
+    streaming = false;
+    await sampling;
     await page.getByTestId(creatorTestIds.send).waitFor({ timeout: 60_000 });
     const doneAt = await page.evaluate(() => performance.now());
     if (profileDir) {
@@ -89,6 +129,17 @@ async function main(): Promise<void> {
     report("creator.browser.longestTask", longest, "ms");
     report("creator.browser.longestFrame", Math.max(0, ...frames.map((frame) => frame.delta)), "ms");
     console.log(`# draft after the reply: ${subtitle ?? "?"} (the reply fills ${BLOCKS} members)`);
+    const first = quarterCost(samples, written.sent, 0);
+    const last = quarterCost(samples, written.sent, 3);
+    report("creator.browser.firstQuarter.taskPerPiece", first.task, "ms", 2);
+    report("creator.browser.lastQuarter.taskPerPiece", last.task, "ms", 2);
+    report("creator.browser.firstQuarter.layoutPerPiece", first.layout, "ms", 2);
+    report("creator.browser.lastQuarter.layoutPerPiece", last.layout, "ms", 2);
+    const ratio = last.task / first.task;
+    report("creator.browser.perPieceGrowth", ratio, "(last quarter / first quarter)", 2);
+    console.log(
+      `# goal flat cost per piece at ${CPU_SLOWDOWN}x (last quarter / first quarter < 1.2): ${ratio < 1.2 ? "met" : "MISSED"}, ${ratio.toFixed(2)}`,
+    );
     const met = longest <= LONG_TASK_GOAL_MS;
     console.log(
       `# goal no long task over ${LONG_TASK_GOAL_MS} ms at ${CPU_SLOWDOWN}x slowdown: ${met ? "met" : "MISSED"}`,

@@ -30,6 +30,8 @@ export interface PacedReply {
   backend: ModelBackend;
   /** Settles when the writer has handed over its last token (or was stopped). */
   finished: Promise<{ sent: number; startedAt: number; endedAt: number }>;
+  /** How many tokens the writer has handed over so far. */
+  sent(): number;
 }
 
 /** A writer that sends `tokens` one every `intervalMs`, for one request. */
@@ -38,6 +40,7 @@ export function pacedReply(tokens: readonly string[], intervalMs: number): Paced
   const finished = new Promise<{ sent: number; startedAt: number; endedAt: number }>((resolve) => {
     settle = resolve;
   });
+  let sentSoFar = 0;
   const backend: ModelBackend = {
     name: "paced long reply",
     async *write(_request, signal): AsyncGenerator<ReplyPiece> {
@@ -51,6 +54,7 @@ export function pacedReply(tokens: readonly string[], intervalMs: number): Paced
           if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
           yield { kind: "token", text };
           sent++;
+          sentSoFar = sent;
         }
         // A pause before the stream ends, so that the end of the stream (which
         // redraws every bubble) never lands in the same frame as the last token.
@@ -60,5 +64,5 @@ export function pacedReply(tokens: readonly string[], intervalMs: number): Paced
       }
     },
   };
-  return { backend, finished };
+  return { backend, finished, sent: () => sentSoFar };
 }
