@@ -3,7 +3,7 @@
 // with its last rows in view, the main thread while a 2,000-token reply streams in at 60
 // tokens a second, how many bubbles redraw per token (in a development build), and the heap.
 // Every figure is taken at each CPU slowdown of BENCH_CPU_RATES (a comma-separated list,
-// "1,4" unless set; 4 stands for a phone), also a 10,000-message story, the sign-in form's
+// "1,4,6" unless set; 4 stands for a phone, 6 for a low-end one), also a 10,000-message story, the sign-in form's
 // readiness and the size of the web bundle; each goal is printed with whether it is met.
 // Run with `npm run bench -- chatBrowser` or alone with `npx tsx bench/chatBrowser.bench.ts`.
 // Settings: BENCH_CPU_PROFILE=<folder> writes CPU profiles of the release build's load and
@@ -45,7 +45,7 @@ const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
 const LOOKUP_LIMIT_MS = 60_000;
 /** The CPU slowdowns every figure is taken at; 4 stands for a phone. */
-const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4")
+const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4,6")
   .split(",")
   .map((rate: string) => Number(rate.trim()))
   .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
@@ -115,6 +115,7 @@ async function signedInContext(browser: Browser, stage: Stage, kind: BuildKind):
   await signInDemo(context.request);
   await context.addInitScript(NAME_HELPER);
   await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(stage.messages - 1) });
+  await context.addInitScript(recordStartTasks);
   if (kind === "development")
     await context.addInitScript(installRenderCounter, { watched: WATCHED, bubble: BUBBLE });
   return context;
@@ -356,9 +357,11 @@ async function releaseRun(
     report(`${prefix}.history.rowsDrawn`, load.rowsDrawn, "rows");
     report(`${prefix}.history.lastRowDrawn`, load.lastRowDrawn, "position");
     if (load.painted && !load.scrollable) console.log("# the painted list could not scroll");
-    const loadTasks = await page.evaluate(() =>
-      performance.getEntriesByType("longtask").map((entry) => entry.duration),
-    );
+    // The long tasks from the page's start until the history was painted.
+    const loadTasks = await page.evaluate((paintedAt) => {
+      const tasks = (window as unknown as StartTasksWindow).__startTasks;
+      return tasks.filter((task) => task.start <= paintedAt).map((task) => task.duration);
+    }, load.navigationToPainted);
 
     await page.waitForTimeout(SETTLE_MS);
     const rowsSettled = await page.evaluate(
@@ -381,9 +384,10 @@ async function releaseRun(
     if (!stream.replyDrawn) console.log("# the reply's row was not drawn when the stream ended");
     const heapStreamed = await heapAfterCollection(cdp);
     report(`${prefix}.heap.afterStream`, heapStreamed, "MB", 1);
-    if (loadTasks.length > 0) {
-      report(`${prefix}.history.longestLoadTask`, Math.max(...loadTasks), "ms");
-    }
+    const longestLoadTask = Math.max(0, ...loadTasks);
+    report(`${prefix}.history.longestLoadTask`, longestLoadTask, "ms");
+    if (prefix === "chat")
+      startFigures.set(rate, { paintedMs: load.navigationToPainted, longestTask: longestLoadTask });
 
     if (goals.paintedWithinMs !== undefined) {
       goal(
@@ -423,7 +427,7 @@ async function signInRun(browser: Browser, rate: number): Promise<void> {
     );
     report("signIn.navigationToUsable", usableAt, "ms");
     report("signIn.scriptDownload", scriptMs, "ms");
-    if (rate === PHONE_RATE) goal("sign-in form usable under 1.2 s", usableAt < 1200);
+    signInFigures.set(rate, usableAt);
     await context.close();
   } finally {
     await stage.close();
@@ -465,8 +469,8 @@ function bundleRun(): void {
   report("web.js.initialGzipped", start.gzipped / 1024, "KB");
   report("web.js.allRaw", all.raw / 1024, "KB");
   report("web.js.allGzipped", all.gzipped / 1024, "KB");
-  goal("web JS the page starts with at most 1.0 MB raw", start.raw <= 1024 * 1024);
-  goal("web JS the page starts with at most 300 KB gzipped", start.gzipped <= 300 * 1024);
+  goal("web JS the page starts with at most 800 KB raw", start.raw <= 800 * 1024);
+  goal("web JS the page starts with at most 240 KB gzipped", start.gzipped <= 240 * 1024);
 }
 
 async function developmentRun(browser: Browser, rate: number): Promise<void> {
@@ -518,6 +522,47 @@ async function developmentRun(browser: Browser, rate: number): Promise<void> {
   }
 }
 
+/** Long tasks from the page's very start (installed before the app runs). */
+interface StartTasksWindow {
+  __startTasks: { start: number; duration: number }[];
+}
+
+function recordStartTasks(): void {
+  const tasks: { start: number; duration: number }[] = [];
+  (window as unknown as StartTasksWindow).__startTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
+}
+
+// Figures judged at the phone's rate once every rate has run, the low-end phone's beside them.
+const signInFigures = new Map<number, number>();
+const startFigures = new Map<number, { paintedMs: number; longestTask: number }>();
+const LOW_END_RATE = 6;
+
+function phoneGoals(): void {
+  rateLabel = "";
+  const signIn = signInFigures.get(PHONE_RATE);
+  if (signIn !== undefined) {
+    const low = signInFigures.get(LOW_END_RATE);
+    goal(
+      `[4x] sign-in form usable under 800 ms: ${signIn.toFixed(0)} ms` +
+        (low === undefined ? "" : ` (6x: ${low.toFixed(0)} ms)`),
+      signIn < 800,
+    );
+  }
+  const start = startFigures.get(PHONE_RATE);
+  if (start) {
+    const low = startFigures.get(LOW_END_RATE);
+    const beside = low ? ` (6x: ${low.paintedMs.toFixed(0)} ms, task ${low.longestTask.toFixed(0)} ms)` : "";
+    goal(
+      `[4x] returning user's start: chat painted under 800 ms with no task over 50 ms: ` +
+        `${start.paintedMs.toFixed(0)} ms, longest task ${start.longestTask.toFixed(0)} ms${beside}`,
+      start.paintedMs < 800 && start.longestTask <= 50,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
@@ -542,6 +587,7 @@ async function main(): Promise<void> {
         });
       if (PARTS.has("dev")) await developmentRun(browser, rate);
     }
+    phoneGoals();
   } finally {
     await browser.close();
   }
