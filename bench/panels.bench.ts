@@ -1,14 +1,12 @@
 // Every panel of the session drawer at a phone's speed, in headless Chromium against the
-// stand-in server with big data: as many sessions and library characters (for group setup) as
-// an account may keep, 2,000 lorebook entries, 200 regex scripts, 500 triggers, and the empty
-// creator.
+// stand-in server with big data: 202 sessions, 2,000 lorebook entries, 200 regex scripts,
+// 500 triggers, 2,000 characters in the library (for group setup), and the empty creator.
 // Each panel is opened warm (its code fetched by the preload) and timed from the tap to the
 // frame painted with its rows, with the longest main-thread task meanwhile. Figures at a 4x
 // CPU slowdown (a phone; the goals are judged there) and at 6x (a low-end phone) beside them.
 // Run with `npm run bench -- panels`.
 import type { Browser, Page } from "playwright-core";
 
-import { ACCOUNT_LIMITS } from "../devserver/accountLimits";
 import { DEFAULT_SETTINGS } from "../devserver/server";
 import { storyOf } from "../devserver/story/records";
 import type { RunningServer } from "../devserver/server";
@@ -45,8 +43,7 @@ function seed(server: RunningServer): void {
   const account = demoAccount(server);
   const nextId = () => store.data.nextId++;
   const now = Date.now();
-  // As many as an account may keep.
-  for (let i = account.chat.sessions.length; i < ACCOUNT_LIMITS.conversations; i++) {
+  for (let i = 0; i < 202; i++) {
     const at = new Date(now - i * 3 * DAY_MS).toISOString();
     account.chat.sessions.push({
       id: `bench-${i}`,
@@ -102,7 +99,8 @@ function seed(server: RunningServer): void {
     for (let i = 0; i < 2000; i++)
       account.characters.push({ ...model, id: nextId(), name: `Character ${i}` });
   }
-  store.save();
+  // Past an account's own limits, as a seed may be.
+  store.saveSeed();
 }
 
 interface Opening {
