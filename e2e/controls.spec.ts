@@ -222,6 +222,12 @@ test.describe("context preview", () => {
   });
 });
 
+/** Finds a character in group setup's library by its name (the list draws what is in view) and ticks it. */
+async function pickCastMember(page: Page, name: string): Promise<void> {
+  await page.getByTestId(groupTestIds.search).fill(name);
+  await page.getByRole("checkbox", { name }).click();
+}
+
 test.describe("group setup", () => {
   test("a cast of two answers in order after Save & start", async ({ page, request }) => {
     await signInAsDemo(page);
@@ -229,8 +235,8 @@ test.describe("group setup", () => {
     await page.getByTestId(drawerTestIds.action("group")).click();
     const panel = page.getByTestId(groupTestIds.panel);
     await expect(panel).toBeVisible();
-    await page.getByRole("checkbox", { name: "Mira" }).click();
-    await page.getByRole("checkbox", { name: "Captain Rourke" }).click();
+    await pickCastMember(page, "Mira");
+    await pickCastMember(page, "Captain Rourke");
     await page.getByRole("switch", { name: "Enable group chat" }).click();
     await expectNoSeriousA11yViolations(page, byTestId(groupTestIds.panel));
     await page.getByTestId(groupTestIds.save).click();
@@ -317,8 +323,8 @@ test.describe("failures on the way", () => {
       await signInAsDemo(page);
       await openDrawer(page);
       await page.getByTestId(drawerTestIds.action("group")).click();
-      await page.getByRole("checkbox", { name: "Mira" }).click();
-      await page.getByRole("checkbox", { name: "Kestrel" }).click();
+      await pickCastMember(page, "Mira");
+      await pickCastMember(page, "Kestrel");
       await armFault(request, { kind, method: "POST", path: "/api/chat/prefs" });
       await page.getByTestId(groupTestIds.save).click();
       if (kind === "stall") {
