@@ -4,12 +4,8 @@ const DAY = 86_400_000;
 /** The largest distance from the epoch a date can have. */
 const MAX_DATE_MS = 8.64e15;
 
-const dateFormat = new Intl.DateTimeFormat(undefined, {
-  month: "short",
-  day: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-});
+// Built at its first use rather than at load: the app's start does not wait for it.
+let dateFormat: Intl.DateTimeFormat | undefined;
 
 /**
  * The short time under a bubble: "now" (also for times in the future), minutes or hours
@@ -22,5 +18,11 @@ export function formatTime(timestamp: number): string {
   if (elapsed < MINUTE) return "now";
   if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m ago`;
   if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h ago`;
+  dateFormat ??= new Intl.DateTimeFormat(undefined, {
+    month: "short",
+    day: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
   return dateFormat.format(new Date(timestamp));
 }

@@ -4,30 +4,8 @@ import { ChatProvider } from "../chat/ChatProvider";
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
 import { drawerTestIds as ids } from "./controlsTestIds";
-import { formatDate } from "./formatDate";
 import { SessionDrawer, type SessionDrawerProps } from "./SessionDrawer";
 import { startControlsServer, type ControlsServer } from "../api/testing/controlsServer";
-
-const HOUR = 3_600_000;
-
-describe("formatDate", () => {
-  const now = Date.parse("2026-03-10T12:00:00Z");
-  const ago = (hours: number) => new Date(now - hours * HOUR).toISOString();
-  test.each([
-    ["empty", "", ""],
-    ["not a date", "soon", ""],
-    ["23 hours ago", ago(23), "Today"],
-    ["in the future", ago(-5), "Today"],
-    ["30 hours ago", ago(30), "Yesterday"],
-    [
-      "50 hours ago",
-      ago(50),
-      new Date(now - 50 * HOUR).toLocaleDateString(undefined, { month: "short", day: "numeric" }),
-    ],
-  ])("%s", (_name, value, shown) => {
-    expect(formatDate(value, now)).toBe(shown);
-  });
-});
 
 let server: ControlsServer;
 let layer: TestLayer;

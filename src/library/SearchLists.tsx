@@ -19,7 +19,8 @@ import {
 } from "./queries";
 import { useSearch } from "./SearchProvider";
 import { type CardRow, SearchResultCard } from "./SearchResultCard";
-import { formatDate, highlight, REPOSITORIES } from "./searchFormat";
+import { formatDate } from "../ui/formatDate";
+import { highlight, REPOSITORIES } from "./searchFormat";
 import { useInfiniteScroll } from "./searchHooks";
 import type { CharacterTab, SearchState } from "./searchStore";
 

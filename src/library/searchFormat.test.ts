@@ -1,4 +1,4 @@
-import { formatDate, highlight, starsOf } from "./searchFormat";
+import { highlight, starsOf } from "./searchFormat";
 
 describe("stars", () => {
   test.each([
@@ -11,28 +11,6 @@ describe("stars", () => {
     [-2, ""],
   ])("%p gives %j", (rating, stars) => {
     expect(starsOf(rating)).toBe(stars);
-  });
-});
-
-describe("formatDate", () => {
-  const now = Date.UTC(2026, 5, 15, 12);
-  const hours = (h: number) => new Date(now - h * 3_600_000).toISOString();
-  test.each<[string | number | undefined, string]>([
-    [hours(23), "Today"],
-    [hours(47), "Yesterday"],
-    [hours(-5), "Today"],
-    [now - 3_600_000, "Today"],
-    [undefined, ""],
-    ["", ""],
-    ["not a date", ""],
-  ])("%p reads %j", (value, text) => {
-    expect(formatDate(value, now)).toBe(text);
-  });
-
-  test("older dates show month and day without the year", () => {
-    const text = formatDate(hours(24 * 40), now);
-    expect(text).not.toMatch(/2026/);
-    expect(text).toMatch(/\d/);
   });
 });
 

@@ -5,19 +5,6 @@ export function starsOf(rating: number): string {
   return "★".repeat(whole) + (rating - whole >= 0.5 ? "☆" : "");
 }
 
-const DAY_MS = 86_400_000;
-
-/** A message hit's date: "Today", "Yesterday", else the month and day in the phone's locale. */
-export function formatDate(value: string | number | undefined, now: number = Date.now()): string {
-  if (value === undefined || value === "") return "";
-  const time = new Date(value).getTime();
-  if (Number.isNaN(time)) return "";
-  const age = now - time;
-  if (age < DAY_MS) return "Today";
-  if (age < 2 * DAY_MS) return "Yesterday";
-  return new Date(time).toLocaleDateString(undefined, { month: "short", day: "numeric" });
-}
-
 /** A hit's text cut around its first match, with the match marked. */
 export interface Highlighted {
   /** Whole text (no match, or an empty query). */
