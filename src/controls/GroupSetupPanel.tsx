@@ -1,5 +1,5 @@
 import { useMemo, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { showDialog } from "../platform/dialog";
 import { useFormCopy } from "../state/formCopy";
@@ -107,108 +107,122 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
     (id): CastCandidate =>
       known.get(id) ?? { id, name: absent.has(id) ? UNKNOWN_CHARACTER : "…", creator: "" },
   );
+  // While a failed load has nothing to show, the list is empty under the failure's words.
+  const libraryRows = library.length === 0 && libraryFailure !== undefined ? [] : library;
 
   return (
     <FullScreenPanel onClose={onClose} accessibilityLabel="Group chat" testID={groupTestIds.panel}>
       <PanelHeader title="GROUP CHAT" onClose={onClose} />
-      <ScrollView contentContainerStyle={[styles.content, roomBelow]} keyboardShouldPersistTaps="handled">
-        <SwitchRow
-          label="Enable group chat"
-          hint="Each message triggers a turn from every cast member in order."
-          value={enabled}
-          onValueChange={setEnabled}
-          testID={groupTestIds.enable}
-        />
-        <Text
-          style={panelStyles.sectionTitle}
-          testID={groupTestIds.castTitle}
-        >{`CAST (${cast.length})`}</Text>
-        {cast.length === 0 ? (
-          <Text style={panelStyles.dim}>No cast members yet. Tap characters below to add.</Text>
-        ) : null}
-        {rows.map((member, position) => (
-          <View key={member.id} style={styles.castRow} testID={groupTestIds.castRow(member.id)}>
-            <Text style={styles.castPosition}>{`${position + 1}.`}</Text>
-            <Text style={styles.castName} numberOfLines={1}>
-              {member.name}
-            </Text>
-            <Button
-              size="small"
-              style={styles.castButton}
-              label="▲"
-              accessibilityLabel={`Move ${member.name} up`}
-              disabled={position === 0}
-              onPress={() => setCast((c) => moveCast(c, member.id, -1))}
+      <FlatList
+        data={libraryRows}
+        keyExtractor={candidateKey}
+        contentContainerStyle={[styles.content, roomBelow]}
+        keyboardShouldPersistTaps="handled"
+        // A screenful first; the rest as the list scrolls.
+        initialNumToRender={12}
+        windowSize={5}
+        ListHeaderComponent={
+          <>
+            <SwitchRow
+              label="Enable group chat"
+              hint="Each message triggers a turn from every cast member in order."
+              value={enabled}
+              onValueChange={setEnabled}
+              testID={groupTestIds.enable}
             />
-            <Button
-              size="small"
-              style={styles.castButton}
-              label="▼"
-              accessibilityLabel={`Move ${member.name} down`}
-              disabled={position + 1 === cast.length}
-              onPress={() => setCast((c) => moveCast(c, member.id, 1))}
+            <Text
+              style={panelStyles.sectionTitle}
+              testID={groupTestIds.castTitle}
+            >{`CAST (${cast.length})`}</Text>
+            {cast.length === 0 ? (
+              <Text style={panelStyles.dim}>No cast members yet. Tap characters below to add.</Text>
+            ) : null}
+            {rows.map((member, position) => (
+              <View key={member.id} style={styles.castRow} testID={groupTestIds.castRow(member.id)}>
+                <Text style={styles.castPosition}>{`${position + 1}.`}</Text>
+                <Text style={styles.castName} numberOfLines={1}>
+                  {member.name}
+                </Text>
+                <Button
+                  size="small"
+                  style={styles.castButton}
+                  label="▲"
+                  accessibilityLabel={`Move ${member.name} up`}
+                  disabled={position === 0}
+                  onPress={() => setCast((c) => moveCast(c, member.id, -1))}
+                />
+                <Button
+                  size="small"
+                  style={styles.castButton}
+                  label="▼"
+                  accessibilityLabel={`Move ${member.name} down`}
+                  disabled={position + 1 === cast.length}
+                  onPress={() => setCast((c) => moveCast(c, member.id, 1))}
+                />
+                <Button
+                  size="small"
+                  style={styles.castButton}
+                  label="✕"
+                  accessibilityLabel={`Remove ${member.name}`}
+                  onPress={() => setCast((c) => toggleCharacter(c, member.id))}
+                />
+              </View>
+            ))}
+            <Text style={panelStyles.sectionTitle}>YOUR LIBRARY</Text>
+            <TextField
+              placeholder="Search characters…"
+              accessibilityLabel="Search characters"
+              value={search}
+              onChangeText={setSearch}
+              testID={groupTestIds.search}
             />
-            <Button
-              size="small"
-              style={styles.castButton}
-              label="✕"
-              accessibilityLabel={`Remove ${member.name}`}
-              onPress={() => setCast((c) => toggleCharacter(c, member.id))}
-            />
-          </View>
-        ))}
-        <Text style={panelStyles.sectionTitle}>YOUR LIBRARY</Text>
-        <TextField
-          placeholder="Search characters…"
-          accessibilityLabel="Search characters"
-          value={search}
-          onChangeText={setSearch}
-          testID={groupTestIds.search}
-        />
-        {lookupFailure !== undefined ? (
-          <LoadFailure what="the cast members" failure={lookupFailure} onRetry={retry} />
-        ) : null}
-        {libraryFailure !== undefined && !loading ? (
-          <LoadFailure
-            what="your library"
-            failure={libraryFailure}
-            onRetry={retry}
-            testID={groupTestIds.libraryFailure}
-          />
-        ) : null}
-        {loading && library.length === 0 ? (
-          <ActivityIndicator color={T.purple} style={styles.spinner} />
-        ) : library.length === 0 && libraryFailure !== undefined ? null : library.length === 0 ? (
-          <EmptyState text="No characters found." />
-        ) : (
-          library.map((candidate) => {
-            const inCast = cast.includes(candidate.id);
-            return (
-              <Pressable
-                key={candidate.id}
-                role="checkbox"
-                accessibilityLabel={candidate.name}
-                aria-checked={inCast}
-                onPress={() => setCast((c) => toggleCharacter(c, candidate.id))}
-                style={[styles.libraryRow, inCast && styles.libraryRowOn]}
-                testID={groupTestIds.libraryRow(candidate.id)}
-              >
-                <View style={[styles.check, inCast && styles.checkOn]}>
-                  {inCast ? <Text style={styles.checkMark}>✓</Text> : null}
-                </View>
-                <View style={styles.libraryTexts}>
-                  <Text style={styles.castName} numberOfLines={1}>
-                    {candidate.name}
-                  </Text>
-                  {candidate.creator ? (
-                    <Text style={panelStyles.muted}>{`by ${candidate.creator}`}</Text>
-                  ) : null}
-                </View>
-              </Pressable>
-            );
-          })
-        )}
-      </ScrollView>
+            {lookupFailure !== undefined ? (
+              <LoadFailure what="the cast members" failure={lookupFailure} onRetry={retry} />
+            ) : null}
+            {libraryFailure !== undefined && !loading ? (
+              <LoadFailure
+                what="your library"
+                failure={libraryFailure}
+                onRetry={retry}
+                testID={groupTestIds.libraryFailure}
+              />
+            ) : null}
+          </>
+        }
+        ListEmptyComponent={
+          loading ? (
+            <ActivityIndicator color={T.purple} style={styles.spinner} />
+          ) : libraryFailure !== undefined ? null : (
+            <EmptyState text="No characters found." />
+          )
+        }
+        renderItem={({ item: candidate }) => {
+          const inCast = cast.includes(candidate.id);
+          return (
+            <Pressable
+              key={candidate.id}
+              role="checkbox"
+              accessibilityLabel={candidate.name}
+              aria-checked={inCast}
+              onPress={() => setCast((c) => toggleCharacter(c, candidate.id))}
+              style={[styles.libraryRow, inCast && styles.libraryRowOn]}
+              testID={groupTestIds.libraryRow(candidate.id)}
+            >
+              <View style={[styles.check, inCast && styles.checkOn]}>
+                {inCast ? <Text style={styles.checkMark}>✓</Text> : null}
+              </View>
+              <View style={styles.libraryTexts}>
+                <Text style={styles.castName} numberOfLines={1}>
+                  {candidate.name}
+                </Text>
+                {candidate.creator ? (
+                  <Text style={panelStyles.muted}>{`by ${candidate.creator}`}</Text>
+                ) : null}
+              </View>
+            </Pressable>
+          );
+        }}
+      />
       {saveFailure !== undefined ? (
         <Text style={styles.saveFailure} role="alert" testID={groupTestIds.saveFailure}>
           {`The group setup was not saved: ${saveFailure}`}
@@ -228,6 +242,8 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
     </FullScreenPanel>
   );
 }
+
+const candidateKey = (candidate: CastCandidate) => String(candidate.id);
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space.section, paddingBottom: space.page, gap: space.sm },
