@@ -12,7 +12,7 @@ import { SidePanel } from "../ui/SidePanel";
 import { TextField } from "../ui/TextField";
 import { fontSize, motion, space, T } from "../ui/theme";
 import { drawerTestIds } from "./controlsTestIds";
-import { formatDate } from "../ui/formatDate";
+import { formatDate } from "./formatDate";
 import { panelStyles } from "./panelStyles";
 import { useSessions } from "./queries";
 import { SessionQuickActions, type QuickActionInputs } from "./SessionQuickActions";
