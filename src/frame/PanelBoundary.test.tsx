@@ -86,10 +86,11 @@ describe("a panel whose code could not be fetched", () => {
   test.each(["fresh", "kept"] as const)(
     "(%s) says so in its place with Retry, and Retry fetches again",
     (mode) => {
-      const loader = flakyLoader(mode === "kept" ? 2 : 1);
+      const loader = flakyLoader(1);
       render(<Shell entries={[overlay("lorebook", mode, loader.load)]} />);
-      // A kept panel is drawn (and its code fetched) at once, yet says nothing while closed.
+      // Closed, a lazy panel is not drawn before its code has come, so nothing is fetched yet.
       expect(failure("lorebook")).toBeNull();
+      expect(loader.loads).toBe(0);
       fireEvent.press(screen.getByLabelText("open lorebook"));
       expect(failure("lorebook")).toHaveTextContent(/Couldn't load this panel/);
       expect(screen.getByText("the chat")).toBeTruthy();

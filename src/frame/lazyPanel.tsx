@@ -5,15 +5,21 @@ type Loaded<C> = { default: C };
 /**
  * A panel whose code is loaded when it is first drawn, so the bundle the app starts with
  * does not carry it: `lazyPanel(() => import("./X"), "X")`. Until the code is there, the
- * overlay draws nothing. A load that failed (the code could not be fetched) is forgotten: the
+ * overlay draws nothing. Once it is there (the preload fetched it, or an earlier opening), the
+ * panel is drawn directly: a suspending first draw would make React hold the reveal back. A load
+ * that failed (the code could not be fetched) is forgotten: the
  * next drawing of the panel, after its boundary's Retry or on its next opening, fetches again.
  */
 export function lazyPanel<M, K extends keyof M>(load: () => PromiseLike<M>, name: K): M[K] {
   let loading: PromiseLike<M> | undefined;
+  let loaded: ComponentType<object> | undefined;
   const once = (): PromiseLike<M> => {
     if (loading) return loading;
     const attempt = load();
     loading = attempt;
+    attempt.then((module) => {
+      loaded = module[name] as ComponentType<object>;
+    }, undefined);
     // The failure itself reaches the panel's boundary through React; here it only clears the way.
     attempt.then(undefined, () => {
       if (loading === attempt) loading = undefined;
@@ -48,12 +54,27 @@ export function lazyPanel<M, K extends keyof M>(load: () => PromiseLike<M>, name
   };
 
   function LazyPanel(props: object) {
-    // Taken when this panel is drawn anew, so a drawing after a forgotten failure loads again.
-    const [Component] = useState(currentComponent);
+    // Taken when this panel is drawn anew, so a drawing after a forgotten failure loads again;
+    // code that is already there is drawn as it is, without suspending.
+    const [Component] = useState(() => loaded ?? currentComponent());
     return <Component {...props} />;
   }
   LazyPanel.displayName = `LazyPanel(${String(name)})`;
+  codeReady.set(LazyPanel, () => loaded !== undefined);
   return LazyPanel as unknown as M[K];
+}
+
+/** Whether a lazy panel's code has come, by panel. */
+const codeReady = new WeakMap<object, () => boolean>();
+
+/** Whether `component` is a panel made by `lazyPanel`. */
+export function isLazyPanel(component: object): boolean {
+  return codeReady.has(component);
+}
+
+/** Whether `component` can be drawn without fetching code (any panel that is not lazy can). */
+export function panelCodeReady(component: object): boolean {
+  return codeReady.get(component)?.() ?? true;
 }
 
 // How to forget each panel whose code could not be fetched.
@@ -72,8 +93,11 @@ export function forgetFailedLoads(): void {
 // so that a panel is there by the time it is first opened.
 const preloads: (() => PromiseLike<unknown>)[] = [];
 
-/** Starts fetching every lazy panel's code; a fetch that fails is tried again when the panel is drawn. */
-export function preloadPanels(): void {
+/**
+ * Starts fetching every lazy panel's code, and settles when each fetch has ended; a fetch that
+ * fails is tried again when the panel is drawn.
+ */
+export function preloadPanels(): Promise<unknown> {
   // A failed preload needs no word: the panel's own drawing loads again and shows the failure.
-  preloads.forEach((preload) => void preload().then(undefined, () => undefined));
+  return Promise.all(preloads.map((preload) => preload().then(undefined, () => undefined)));
 }

@@ -1,6 +1,6 @@
-import { memo, Suspense, useEffect, type ComponentType } from "react";
+import { memo, Suspense, useEffect, useState, type ComponentType } from "react";
 
-import { preloadPanels } from "./lazyPanel";
+import { isLazyPanel, panelCodeReady, preloadPanels } from "./lazyPanel";
 import { PanelBoundary } from "./PanelBoundary";
 import type { CharacterEditorTarget, OverlayFlags, OverlayName, ShellCommands } from "./shellState";
 
@@ -65,6 +65,8 @@ export interface OverlayDefinition<P extends object> {
 interface SlotProps {
   shell: OverlayShell;
   own: OverlayOwn;
+  /** Whether a closed lazy panel whose code has come may be drawn (hidden) now. */
+  mayDrawHidden: boolean;
 }
 
 /** An overlay as the shell places it. */
@@ -81,9 +83,17 @@ export function defineOverlay<P extends object>(definition: OverlayDefinition<P>
   // Shallow-equal props skip the panel's redraw.
   const Panel = memo(definition.component) as unknown as ComponentType<P>;
   const useOwn = definition.useOwn ?? ((_shell: OverlayShell, own: OverlayOwn) => own);
-  function Slot({ shell, own: given }: SlotProps) {
+  const lazy = isLazyPanel(definition.component);
+  function Slot({ shell, own: given, mayDrawHidden }: SlotProps) {
     const own = useOwn(shell, given);
     const props = definition.useProps(shell, own);
+    // A closed lazy panel is not drawn before its code has come (so that it does not fetch it at
+    // start, ahead of what the main screen needs) and its turn to be drawn hidden has come;
+    // once drawn, it stays, with its state.
+    const [drawn, setDrawn] = useState(false);
+    const drawable = own.visible || !lazy || (mayDrawHidden && panelCodeReady(definition.component));
+    if (drawable && !drawn) setDrawn(true);
+    if (!drawable && !drawn) return null;
     // A panel that fails (its code could not be fetched, or it threw) takes only itself down.
     return (
       <PanelBoundary visible={own.visible} onClose={own.onClose} name={definition.key}>
@@ -105,6 +115,8 @@ export function overlayNames(entries: readonly OverlayEntry[]): OverlayName[] {
 
 /** How long after the overlays are placed the panels' code is fetched. */
 export const PANEL_PRELOAD_MS = 1500;
+/** The gap between drawing one closed kept panel and the next, once their code has come. */
+const HIDDEN_DRAW_GAP_MS = 100;
 
 // An overlay without a flag closes itself; nothing is asked of the shell.
 const NEVER_CLOSES: Handler = () => {};
@@ -117,17 +129,32 @@ export const OverlayLayer = memo(function OverlayLayer({
   entries: readonly OverlayEntry[];
   shell: OverlayShell;
 }) {
+  // Once the panels' code has come, the closed kept panels are drawn (hidden) one at a time,
+  // a moment apart, so that their first opening only shows them and no single task draws
+  // them all.
+  const [hiddenDrawn, setHiddenDrawn] = useState(0);
   useEffect(() => {
-    const timer = setTimeout(preloadPanels, PANEL_PRELOAD_MS);
-    return () => clearTimeout(timer);
-  }, []);
+    let live = true;
+    let step: ReturnType<typeof setTimeout> | undefined;
+    const next = (count: number) => {
+      if (!live || count > entries.length) return;
+      setHiddenDrawn(count);
+      step = setTimeout(() => next(count + 1), HIDDEN_DRAW_GAP_MS);
+    };
+    const timer = setTimeout(() => void preloadPanels().then(() => next(1)), PANEL_PRELOAD_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      clearTimeout(step);
+    };
+  }, [entries.length]);
   return (
     <>
-      {entries.map(({ key, flag, mode, Slot }) => {
+      {entries.map(({ key, flag, mode, Slot }, at) => {
         const visible = flag ? (shell.overlays[flag] ?? false) : false;
         if (mode === "fresh" && !visible) return null;
         const own: OverlayOwn = { visible, onClose: flag ? shell.commands.close(flag) : NEVER_CLOSES };
-        return <Slot key={key} shell={shell} own={own} />;
+        return <Slot key={key} shell={shell} own={own} mayDrawHidden={at < hiddenDrawn} />;
       })}
     </>
   );
