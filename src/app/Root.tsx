@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 import Toast from "react-native-toast-message";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
@@ -8,7 +8,6 @@ import { INITIAL_WINDOW } from "../platform/windowSize";
 import { App } from "./App";
 import { appTestIds } from "./testIds";
 import { DialogHost } from "../ui/DialogHost";
-import { KitScreen } from "../ui/KitScreen";
 import { toastConfig } from "../ui/toastConfig";
 import { fontSize, space, T } from "../ui/theme";
 
@@ -68,6 +67,13 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, Bounda
   }
 }
 
+// The UI kit screen, in development builds only: a release build folds `__DEV__` to false and
+// drops the import, so the kit is not part of what it ships.
+const DevKitScreen =
+  __DEV__ && kitRequested
+    ? lazy(() => import("../ui/KitScreen").then((kit) => ({ default: kit.KitScreen })))
+    : null;
+
 // Platforms that cannot tell the insets before the first layout start from the bare window.
 const startMetrics: Metrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width: INITIAL_WINDOW.width, height: INITIAL_WINDOW.height },
@@ -80,7 +86,13 @@ export default function Root() {
     <RootErrorBoundary>
       <SafeAreaProvider initialMetrics={startMetrics}>
         <View style={rootStyles.fill}>
-          {kitRequested ? <KitScreen /> : <App />}
+          {DevKitScreen ? (
+            <Suspense fallback={null}>
+              <DevKitScreen />
+            </Suspense>
+          ) : (
+            <App />
+          )}
           <DialogHost />
           <Toast config={toastConfig} />
         </View>
