@@ -151,8 +151,9 @@ test("the find bar finds a word across the conversation and steps through it", a
 });
 
 test("a panel whose code cannot be fetched says so in its place, and loads once it can", async ({ page }) => {
-  // The session drawer's code is blocked: the drawer is kept, so its code is asked for at once.
-  const drawerCode = /\/SessionDrawer-[^/]*\.js/;
+  // The code of the session drawer (with the other controls panels) is blocked: the drawer is
+  // kept, so the preload asks for it shortly after the main screen has settled.
+  const drawerCode = /\/controlsPanels-[^/]*\.js/;
   let blocked = 0;
   await page.route(drawerCode, (route) => {
     blocked += 1;

@@ -6,7 +6,7 @@ export const creatorOverlay = defineOverlay({
   key: "creator",
   flag: "creator",
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "CreatorScreen"),
+  component: lazyPanel(() => import("./authoringPanels"), "CreatorScreen"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -14,7 +14,7 @@ export const creatorOverlay = defineOverlay({
 export const characterEditorOverlay = defineOverlay({
   key: "characterEditor",
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "CharacterEditorScreen"),
+  component: lazyPanel(() => import("./authoringPanels"), "CharacterEditorScreen"),
   useOwn: (shell) => ({ visible: shell.editor.id !== undefined, onClose: shell.commands.closeEditor }),
   useProps: (shell) => ({
     characterId: shell.editor.id,

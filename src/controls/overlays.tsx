@@ -11,7 +11,7 @@ export const settingsOverlay = defineOverlay({
   flag: "settings",
   side: true,
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "SettingsPanel"),
+  component: lazyPanel(() => import("./controlsPanels"), "SettingsPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onToggle: shell.commands.toggle("settings"),
@@ -24,7 +24,7 @@ export const sessionDrawerOverlay = defineOverlay({
   flag: "sessionDrawer",
   side: true,
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "SessionDrawer"),
+  component: lazyPanel(() => import("./controlsPanels"), "SessionDrawer"),
   useProps: (shell, own) => {
     const openSearch = useSearch((s) => s.openSearch);
     const worldSimBadge = useWorldSimBadge();
@@ -60,7 +60,7 @@ export const groupSetupOverlay = defineOverlay({
   key: "groupSetup",
   flag: "groupSetup",
   mode: "fresh",
-  component: lazyPanel(() => import("./panels"), "GroupSetupPanel"),
+  component: lazyPanel(() => import("./controlsPanels"), "GroupSetupPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -68,6 +68,6 @@ export const contextPreviewOverlay = defineOverlay({
   key: "contextPreview",
   flag: "contextPreview",
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "ContextPreview"),
+  component: lazyPanel(() => import("./controlsPanels"), "ContextPreview"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });

@@ -11,7 +11,7 @@ export const characterPanelOverlay = defineOverlay({
   flag: "characterPanel",
   side: true,
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "CharacterPanel"),
+  component: lazyPanel(() => import("./libraryPanels"), "CharacterPanel"),
   useProps: (shell, own) => ({
     visible: own.visible,
     onToggle: shell.commands.toggle("characterPanel"),
@@ -22,7 +22,7 @@ export const characterPanelOverlay = defineOverlay({
 export const searchScreenOverlay = defineOverlay({
   key: "search",
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "SearchScreen"),
+  component: lazyPanel(() => import("./libraryPanels"), "SearchScreen"),
   useOwn: () => ({ visible: useSearch((s) => s.open), onClose: useSearch((s) => s.closeSearch) }),
   useProps: () => {
     const jumpToMessage = useChatStore((s) => s.jumpToMessage);

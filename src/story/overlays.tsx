@@ -5,7 +5,7 @@ export const lorebookOverlay = defineOverlay({
   key: "lorebook",
   flag: "lorebook",
   mode: "fresh",
-  component: lazyPanel(() => import("./panels"), "LorebookPanel"),
+  component: lazyPanel(() => import("./storyPanels"), "LorebookPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -13,7 +13,7 @@ export const regexOverlay = defineOverlay({
   key: "regex",
   flag: "regex",
   mode: "fresh",
-  component: lazyPanel(() => import("./panels"), "RegexPanel"),
+  component: lazyPanel(() => import("./storyPanels"), "RegexPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -21,7 +21,7 @@ export const triggersOverlay = defineOverlay({
   key: "triggers",
   flag: "triggers",
   mode: "fresh",
-  component: lazyPanel(() => import("./panels"), "TriggersPanel"),
+  component: lazyPanel(() => import("./storyPanels"), "TriggersPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -29,7 +29,7 @@ export const authorsNoteOverlay = defineOverlay({
   key: "authorsNote",
   flag: "authorsNote",
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "AuthorsNoteEditor"),
+  component: lazyPanel(() => import("./storyPanels"), "AuthorsNoteEditor"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -37,6 +37,6 @@ export const scenarioOverrideOverlay = defineOverlay({
   key: "scenarioOverride",
   flag: "scenarioOverride",
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "ScenarioOverrideEditor"),
+  component: lazyPanel(() => import("./storyPanels"), "ScenarioOverrideEditor"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });

@@ -5,7 +5,7 @@ export const worldSimOverlay = defineOverlay({
   key: "worldSim",
   flag: "worldSim",
   mode: "fresh",
-  component: lazyPanel(() => import("./panels"), "WorldSimPanel"),
+  component: lazyPanel(() => import("./worldPanels"), "WorldSimPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 
@@ -13,6 +13,6 @@ export const worldStateOverlay = defineOverlay({
   key: "worldState",
   flag: "worldState",
   mode: "kept",
-  component: lazyPanel(() => import("./panels"), "WorldStatePanel"),
+  component: lazyPanel(() => import("./worldPanels"), "WorldStatePanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
