@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ChatSession, RecordId } from "../api";
 import { useChatStore } from "../chat/ChatProvider";
@@ -12,7 +12,7 @@ import { SidePanel } from "../ui/SidePanel";
 import { TextField } from "../ui/TextField";
 import { fontSize, motion, space, T } from "../ui/theme";
 import { drawerTestIds } from "./controlsTestIds";
-import { formatDate } from "./formatDate";
+import { formatDate } from "../ui/formatDate";
 import { panelStyles } from "./panelStyles";
 import { useSessions } from "./queries";
 import { SessionQuickActions, type QuickActionInputs } from "./SessionQuickActions";
@@ -91,61 +91,69 @@ export const SessionDrawer = memo(function SessionDrawer({
       testID={drawerTestIds.drawer}
     >
       <PanelHeader title="SESSIONS" onClose={onClose} closeLabel="Close sessions" />
-      <ScrollView>
-        <SessionQuickActions {...actions} closeDrawer={onClose} />
-        <View style={styles.newRow}>
-          <TextField
-            style={styles.newInput}
-            placeholder="New session name..."
-            accessibilityLabel="New session name"
-            value={name}
-            onChangeText={(text) => {
-              setName(text);
-              if (creation.mutation.isError) creation.mutation.reset();
-            }}
-            editable={!creating}
-            onSubmitEditing={() => void handleCreate()}
-            testID={drawerTestIds.newName}
-          />
-          <Pressable
-            role="button"
-            accessibilityLabel="Create session"
-            aria-disabled={!canCreate}
-            disabled={!canCreate}
-            onPress={() => void handleCreate()}
-            style={[styles.plus, trimmed === "" && styles.plusEmpty]}
-            testID={drawerTestIds.create}
-          >
-            <Text style={styles.plusText}>+</Text>
-          </Pressable>
-        </View>
-        {createFailure !== undefined ? (
-          <Text style={styles.failure} role="alert" testID={drawerTestIds.createFailure}>
-            {`The session was not created: ${createFailure}`}
-          </Text>
-        ) : null}
-        <View style={panelStyles.divider} />
-        <SessionEntry
-          name="Default"
-          line="Main conversation"
-          active={activeSessionId === undefined}
-          onPress={() => handleSwitch(undefined)}
-          testID={drawerTestIds.defaultEntry}
-        />
-        <View style={panelStyles.divider} />
-        {listed.isError && listed.data === undefined ? (
-          <View style={styles.listFailure}>
-            <LoadFailure
-              what="the sessions"
-              failure={listed.error}
-              onRetry={() => void listed.refetch()}
-              testID={drawerTestIds.listFailure}
+      <FlatList
+        data={sessions}
+        keyExtractor={sessionKey}
+        // A screenful first; the rest as the list scrolls.
+        initialNumToRender={12}
+        windowSize={5}
+        ListHeaderComponent={
+          <>
+            <SessionQuickActions {...actions} closeDrawer={onClose} />
+            <View style={styles.newRow}>
+              <TextField
+                style={styles.newInput}
+                placeholder="New session name..."
+                accessibilityLabel="New session name"
+                value={name}
+                onChangeText={(text) => {
+                  setName(text);
+                  if (creation.mutation.isError) creation.mutation.reset();
+                }}
+                editable={!creating}
+                onSubmitEditing={() => void handleCreate()}
+                testID={drawerTestIds.newName}
+              />
+              <Pressable
+                role="button"
+                accessibilityLabel="Create session"
+                aria-disabled={!canCreate}
+                disabled={!canCreate}
+                onPress={() => void handleCreate()}
+                style={[styles.plus, trimmed === "" && styles.plusEmpty]}
+                testID={drawerTestIds.create}
+              >
+                <Text style={styles.plusText}>+</Text>
+              </Pressable>
+            </View>
+            {createFailure !== undefined ? (
+              <Text style={styles.failure} role="alert" testID={drawerTestIds.createFailure}>
+                {`The session was not created: ${createFailure}`}
+              </Text>
+            ) : null}
+            <View style={panelStyles.divider} />
+            <SessionEntry
+              name="Default"
+              line="Main conversation"
+              active={activeSessionId === undefined}
+              onPress={() => handleSwitch(undefined)}
+              testID={drawerTestIds.defaultEntry}
             />
-          </View>
-        ) : null}
-        {sessions.map((session) => (
+            <View style={panelStyles.divider} />
+            {listed.isError && listed.data === undefined ? (
+              <View style={styles.listFailure}>
+                <LoadFailure
+                  what="the sessions"
+                  failure={listed.error}
+                  onRetry={() => void listed.refetch()}
+                  testID={drawerTestIds.listFailure}
+                />
+              </View>
+            ) : null}
+          </>
+        }
+        renderItem={({ item: session }) => (
           <SessionEntry
-            key={String(session.id)}
             name={session.name}
             line={formatDate(session.updatedAt || session.createdAt)}
             active={session.id === activeSessionId}
@@ -155,11 +163,13 @@ export const SessionDrawer = memo(function SessionDrawer({
             testID={drawerTestIds.session(session.id)}
             deleteTestID={drawerTestIds.sessionDelete(session.id)}
           />
-        ))}
-      </ScrollView>
+        )}
+      />
     </SidePanel>
   );
 });
+
+const sessionKey = (session: ChatSession) => String(session.id);
 
 interface SessionEntryProps {
   name: string;
