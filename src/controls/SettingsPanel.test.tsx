@@ -5,6 +5,7 @@ import { DEFAULT_PREFS, type Prefs } from "../app/prefs";
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
 import { settingsTestIds as ids } from "./controlsTestIds";
 import { SettingsPanel } from "./SettingsPanel";
+import { inQueryLayer } from "../story/testing/queryHost";
 import { startControlsServer, type ControlsServer } from "./testing/controlsServer";
 
 let server: ControlsServer;
@@ -39,7 +40,7 @@ function Host({
 }
 
 async function renderPanel(props: Parameters<typeof Host>[0] = {}) {
-  render(<Host {...props} />);
+  render(inQueryLayer(<Host {...props} />));
   // The model and persona lists load when the panel is created.
   await waitFor(() => expect(server.requestsTo("/api/chat/personas", "GET")).toHaveLength(1));
   await waitFor(() => expect(server.requestsTo("/api/st/models")).toHaveLength(1));

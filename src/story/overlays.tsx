@@ -33,7 +33,6 @@ export const authorsNoteOverlay = defineOverlay({
     visible: own.visible,
     onClose: own.onClose,
     prefs: shell.prefs,
-    onPrefsChange: shell.commands.onPrefsChange,
   }),
 });
 
@@ -46,6 +45,5 @@ export const scenarioOverrideOverlay = defineOverlay({
     visible: own.visible,
     onClose: own.onClose,
     prefs: shell.prefs,
-    onPrefsChange: shell.commands.onPrefsChange,
   }),
 });
