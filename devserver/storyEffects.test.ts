@@ -1,5 +1,5 @@
 import { startTestServer, streamEvents, TestClient, type TestServer } from "./testing/harness";
-import { signedIn } from "./testing/signedIn";
+import { DEMO, signedIn } from "./testing/signedIn";
 
 let test: TestServer;
 let client: TestClient;
@@ -166,7 +166,10 @@ describe("regex scripts on the chat text", () => {
   });
 
   it("skips and logs an invalid or runaway pattern, and the reply still arrives", async () => {
-    await client.post("/api/chat/regex", { name: "Broken", find: "(unclosed", replace: "x" });
+    // A pattern that does not compile is refused now, but one kept from before may still be stored.
+    await client.post("/api/chat/regex", { name: "Broken", find: "x", replace: "x" });
+    const stored = test.server.context.store.accountByLogin(DEMO.username)?.story?.regex ?? [];
+    for (const script of stored) if (script.name === "Broken") script.find = "(unclosed";
     await client.post("/api/chat/regex", {
       name: "Runaway",
       find: "(a+)+\\1$",

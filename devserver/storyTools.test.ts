@@ -105,10 +105,23 @@ describe("regex scripts", () => {
     expect(list.map((script: { enabled: boolean }) => script.enabled)).toEqual([false, true]);
   });
 
-  it("keeps a pattern that will not compile (it is skipped when applied)", async () => {
-    expect((await client.post("/api/chat/regex", { name: "Bad", find: "(unclosed" })).json.success).toBe(
-      true,
-    );
+  it("refuses a pattern that does not compile, on add and on edit, with the reason", async () => {
+    const added = await client.post("/api/chat/regex", { name: "Bad", find: "(unclosed[" });
+    expect(added.status).toBe(400);
+    expect(added.json.error).toMatch(/^The find pattern does not compile: .*(unterminated|missing)/i);
+    const created = await client.post("/api/chat/regex", { name: "Good", find: "colou?r", replace: "hue" });
+    const path = `/api/chat/regex/${created.json.id}`;
+    const edited = await client.request("PUT", path, { name: "Changed", find: "(unclosed[" });
+    expect(edited.status).toBe(400);
+    expect(edited.json.error).toMatch(/does not compile/);
+    expect((await client.request("PUT", path, { name: "  " })).status).toBe(400);
+    expect((await client.request("PUT", path, { find: " " })).status).toBe(400);
+    const saved = await client.request("PUT", path, { name: " Hue ", find: "gr[ae]y", replace: "grey" });
+    expect(saved.json).toMatchObject({ name: "Hue", find: "gr[ae]y", replace: "grey" });
+    // A refused edit changed nothing.
+    expect((await client.get("/api/chat/regex")).json).toEqual([
+      expect.objectContaining({ id: created.json.id, name: "Hue", find: "gr[ae]y", replace: "grey" }),
+    ]);
   });
 
   it.each([

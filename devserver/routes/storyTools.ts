@@ -11,6 +11,7 @@ import {
   type TriggerRecord,
 } from "../story/records";
 import { MAX_KEYWORDS_PER_ENTRY, setPrefAction } from "../story/engine";
+import { compilePattern } from "../story/safeRegex";
 import type { Account } from "../types";
 
 /** Limits a real server keeps, so that one account cannot grow the records without bound. */
@@ -202,16 +203,23 @@ export function registerStoryToolRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
       : { ok: false, error: 'scope must be "input", "output" or "both".' };
   }
 
+  /** The find pattern, refused with the reason when it does not compile (a blank one is checked later). */
+  function patternField(body: Record<string, unknown>): Checked<string> | undefined {
+    const given =
+      textField(body, "find", STORY_LIMITS.patternLength) ??
+      textField(body, "findRegex", STORY_LIMITS.patternLength);
+    if (!given?.ok || !given.value.trim()) return given;
+    const compiled = compilePattern(given.value);
+    if (compiled.engine !== "invalid") return given;
+    return { ok: false, error: `The find pattern does not compile: ${compiled.error}.` };
+  }
+
   function regexFields(
     body: Record<string, unknown>,
   ): [keyof RegexScriptRecord & string, Checked<unknown> | undefined][] {
     return [
       ["name", textField(body, "name", STORY_LIMITS.nameLength)],
-      [
-        "find",
-        textField(body, "find", STORY_LIMITS.patternLength) ??
-          textField(body, "findRegex", STORY_LIMITS.patternLength),
-      ],
+      ["find", patternField(body)],
       [
         "replace",
         textField(body, "replace", STORY_LIMITS.dataLength) ??
@@ -252,7 +260,16 @@ export function registerStoryToolRoutes(app: Hono<AppEnv>, ctx: ServerContext): 
   itemRoutes(
     "/api/chat/regex",
     (story) => story.regex,
-    (script, body) => applyFields(script, regexFields(body)),
+    (script, body) => {
+      // An edit may not blank what an add requires.
+      const name = textField(body, "name", STORY_LIMITS.nameLength);
+      if (name?.ok && !name.value.trim()) return "A script needs a name.";
+      const find = patternField(body);
+      if (find?.ok && !find.value.trim()) return "A script needs a find pattern.";
+      const error = applyFields(script, regexFields(body));
+      script.name = script.name.trim();
+      return error;
+    },
   );
 
   // Chat triggers

@@ -1,89 +1,91 @@
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import {
-  activatePersona,
-  createPersona,
-  deletePersona,
-  getPersonas,
-  updatePersona,
-  type Persona,
-} from "../api";
-import { isRecord } from "../api/json";
+import { activatePersona, describeFailure, type Persona } from "../api";
+import { changeFailureWords } from "../state/mutations";
+import { usePersonaChanges, usePersonas } from "../story/queries";
 import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
 import { TextField } from "../ui/TextField";
-import { fontSize, space, T } from "../ui/theme";
+import { fontSize, readableTint, space, T } from "../ui/theme";
 import { settingsTestIds } from "./controlsTestIds";
 import { panelStyles } from "./panelStyles";
-
-/** A reply that refuses the change (`success` false) counts as a failed request. */
-async function accepted(request: Promise<unknown>): Promise<void> {
-  const reply = await request;
-  if (isRecord(reply) && reply.success === false) throw new Error("refused");
-}
 
 type Form = { mode: "closed" } | { mode: "creating" } | { mode: "editing"; persona: Persona };
 
 /** The personas section of the settings panel: list, activate, edit, delete and the form. */
 export function PersonasSection() {
-  const [personas, setPersonas] = useState<Persona[]>([]);
+  // Read when the panel is created, shown or not.
+  const { records: personas, loading, failure, reload } = usePersonas();
+  const { change, remove, add, save } = usePersonaChanges();
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<Form>({ mode: "closed" });
   const [name, setName] = useState("");
   const [content, setContent] = useState("");
-
-  const loadPersonas = useCallback(async () => {
-    try {
-      setPersonas(await getPersonas());
-    } catch {
-      // A failed load keeps the list shown.
-    }
-  }, []);
-
-  useEffect(() => {
-    // Loaded once when the panel is created, shown or not.
-    getPersonas().then(setPersonas, () => {});
-  }, []);
+  const [error, setError] = useState("");
+  const saving = add.pending || save.pending;
 
   const handleActivatePersona = (persona: Persona) => {
-    void accepted(activatePersona(persona.id)).then(loadPersonas, () => {});
+    change(
+      persona.id,
+      "Activating the persona",
+      (list) => list.map((other) => ({ ...other, isActive: String(other.id) === String(persona.id) })),
+      () => activatePersona(persona.id),
+    );
   };
 
-  const startEditPersona = (persona: Persona) => {
-    setForm({ mode: "editing", persona });
-    setName(persona.name);
-    setContent(persona.content);
+  const openForm = (next: Form, texts: { name: string; content: string }) => {
+    setForm(next);
+    setName(texts.name);
+    setContent(texts.content);
+    setError("");
   };
-
-  const startNewPersona = () => {
-    setForm({ mode: "creating" });
-    setName("");
-    setContent("");
-  };
+  const startEditPersona = (persona: Persona) => openForm({ mode: "editing", persona }, persona);
+  const startNewPersona = () => openForm({ mode: "creating" }, { name: "", content: "" });
 
   const handleDeletePersona = (persona: Persona) => {
     confirmDelete({
       title: "Delete Persona",
       message: `Delete "${persona.name}"?`,
-      onConfirm: () => void accepted(deletePersona(persona.id)).then(loadPersonas, () => {}),
+      onConfirm: () => remove(persona, "Deleting the persona"),
     });
   };
 
   const handleSavePersona = async () => {
-    if (!name.trim() || form.mode === "closed") return;
+    if (!name.trim() || form.mode === "closed" || saving) return;
     const body = { name, content };
+    setError("");
     try {
-      await accepted(form.mode === "editing" ? updatePersona(form.persona.id, body) : createPersona(body));
-    } catch {
-      // The form stays open with its texts.
+      const made =
+        form.mode === "editing" ? await save.run({ id: form.persona.id, body }) : await add.run(body);
+      // A second tap while the first save is under way is ignored.
+      if (!made) return;
+    } catch (failure) {
+      // The form stays open with its texts and says why.
+      setError(changeFailureWords(failure));
       return;
     }
     setForm({ mode: "closed" });
     setName("");
     setContent("");
-    void loadPersonas();
   };
+
+  let list;
+  if (loading) {
+    list = <Text style={panelStyles.muted}>Loading personas…</Text>;
+  } else if (failure !== undefined && personas.length === 0) {
+    list = (
+      <EmptyState
+        text="The personas could not be loaded."
+        hint={describeFailure(failure)}
+        actionLabel="Retry"
+        onAction={reload}
+        testID={settingsTestIds.personasFailure}
+      />
+    );
+  } else if (personas.length === 0) {
+    list = <EmptyState text="No personas yet" />;
+  }
 
   return (
     <View>
@@ -100,7 +102,22 @@ export function PersonasSection() {
       </Pressable>
       {open ? (
         <View style={styles.body}>
-          {personas.length === 0 ? <EmptyState text="No personas yet" /> : null}
+          {list}
+          {failure !== undefined && personas.length > 0 ? (
+            <View style={styles.refresh} testID={settingsTestIds.personasFailure}>
+              <Text style={[styles.error, styles.grow]} role="alert">
+                {`Could not refresh: ${describeFailure(failure)}`}
+              </Text>
+              <Pressable
+                role="button"
+                accessibilityLabel="Retry"
+                onPress={reload}
+                style={panelStyles.textButton}
+              >
+                <Text style={panelStyles.textButtonLabel}>Retry</Text>
+              </Pressable>
+            </View>
+          ) : null}
           {personas.map((persona) => (
             <View
               key={String(persona.id)}
@@ -168,14 +185,22 @@ export function PersonasSection() {
                 multiline
                 testID={settingsTestIds.personaContent}
               />
+              {error ? (
+                <Text style={styles.error} role="alert" testID={settingsTestIds.personaError}>
+                  {error}
+                </Text>
+              ) : null}
               <View style={styles.formActions}>
                 <Pressable
                   role="button"
                   accessibilityLabel="Save"
+                  accessibilityState={{ disabled: saving, busy: saving }}
+                  disabled={saving}
                   onPress={() => void handleSavePersona()}
-                  style={styles.save}
+                  style={[styles.save, saving && styles.dimmed]}
+                  testID={settingsTestIds.personaSave}
                 >
-                  <Text style={styles.saveText}>Save</Text>
+                  <Text style={styles.saveText}>{saving ? "Saving…" : "Save"}</Text>
                 </Pressable>
                 <Pressable
                   role="button"
@@ -223,4 +248,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   saveText: { color: T.bg, fontSize: fontSize.caption, fontWeight: "700" },
+  dimmed: { opacity: 0.5 },
+  error: { color: readableTint.danger, fontSize: fontSize.small },
+  grow: { flex: 1, minWidth: 0 },
+  refresh: { flexDirection: "row", alignItems: "center", gap: space.md },
 });

@@ -11,6 +11,9 @@ export const settingsTestIds = {
   personaRow: (id: string | number) => `settings-persona-${id}`,
   personaName: "settings-persona-name",
   personaContent: "settings-persona-content",
+  personaSave: "settings-persona-save",
+  personaError: "settings-persona-error",
+  personasFailure: "settings-personas-failure",
 } as const;
 
 export const drawerTestIds = {

@@ -5,12 +5,7 @@ import { useMemo } from "react";
 import { useCharacterPages } from "../library/queries";
 import { type CastCandidate, candidates } from "../state/castMembers";
 
-export {
-  type CastCandidate,
-  findMembers,
-  readCandidate,
-  useCastMembers,
-} from "../state/castMembers";
+export { type CastCandidate, findMembers, readCandidate, useCastMembers } from "../state/castMembers";
 
 export const LIBRARY_PAGE = 60;
 

@@ -1,9 +1,8 @@
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import type { Prefs } from "../api";
-import { showDialog } from "../platform/dialog";
-import { useFormCopy } from "../state/formCopy";
+import { DEFAULT_PREFS, type Prefs } from "../api";
+import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
@@ -11,6 +10,7 @@ import { TextField } from "../ui/TextField";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { SheetButton, SheetFooter, sheetStyles as ss } from "./sheetParts";
+import { FormError } from "./storyKit";
 import { noteTestIds as ids } from "./storyTestIds";
 
 export const MIN_DEPTH = 1;
@@ -31,13 +31,14 @@ function fieldsOf(prefs: Prefs): NoteFields {
   return {
     enabled: prefs.rpAuthorsNote,
     text: prefs.rpAuthorsNoteText ?? "",
-    depth: prefs.rpAuthorsNoteDepth || 3,
+    depth: prefs.rpAuthorsNoteDepth || DEFAULT_PREFS.rpAuthorsNoteDepth,
   };
 }
 
-function sameNote(a: NoteFields, b: NoteFields): boolean {
-  return a.enabled === b.enabled && a.text === b.text && a.depth === b.depth;
-}
+const sameFields = (a: NoteFields, b: NoteFields) =>
+  a.enabled === b.enabled && a.text === b.text && a.depth === b.depth;
+
+const READ_ONLY = "Read-only while “Inject author’s note” is off: switch it on to edit the note.";
 
 /** The depth one step on, held between the bounds (a stored depth outside them moves inside). */
 export function bumpDepth(depth: number, step: number): number {
@@ -48,22 +49,41 @@ export function bumpDepth(depth: number, step: number): number {
 export function AuthorsNoteEditor({ visible, onClose }: AuthorsNoteEditorProps) {
   const { prefs } = usePrefs();
   const { writeAll } = usePrefWriter();
-  // Each opening shows the stored note, and so does a change of it while nothing was edited.
-  const [fields, setFields] = useFormCopy(fieldsOf(prefs), visible, sameNote);
+  const [fields, setFields] = useState(() => fieldsOf(prefs));
+  // Whether the user changed the form since it was filled.
+  const [edited, setEdited] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+  const stored = fieldsOf(prefs);
+  const [copied, setCopied] = useState({ visible, stored });
+  // Each opening shows the stored note, and so does a change of it while open as long as the
+  // user has changed nothing (a refused save puts the old note back in the record, not in the form).
+  if (copied.visible !== visible || !sameFields(copied.stored, stored)) {
+    const opening = visible && !copied.visible;
+    setCopied({ visible, stored });
+    if (opening || (visible && !edited)) setFields(stored);
+    if (opening) {
+      setEdited(false);
+      setError("");
+    }
+  }
 
   const { enabled, text, depth } = fields;
-  const change = (patch: Partial<NoteFields>) => setFields((current) => ({ ...current, ...patch }));
+  const change = (patch: Partial<NoteFields>) => {
+    setEdited(true);
+    setFields((current) => ({ ...current, ...patch }));
+  };
 
   const handleSave = async () => {
+    if (saving) return;
     setSaving(true);
+    setError("");
     try {
       await writeAll({ rpAuthorsNote: enabled, rpAuthorsNoteText: text, rpAuthorsNoteDepth: depth });
       onClose();
     } catch (failure) {
-      const message =
-        failure instanceof Error && failure.message ? failure.message : "Could not save author’s note.";
-      showDialog("Save failed", message);
+      // The sheet stays open with what was typed and says why beside its buttons.
+      setError(changeFailureWords(failure));
     } finally {
       setSaving(false);
     }
@@ -95,9 +115,15 @@ export function AuthorsNoteEditor({ visible, onClose }: AuthorsNoteEditorProps) 
           multiline
           placeholder="e.g., The scene is rainy and tense. The character is suspicious of strangers."
           accessibilityLabel="Note text"
-          style={!enabled && styles.off}
+          accessibilityHint={enabled ? undefined : READ_ONLY}
+          style={!enabled && styles.readOnly}
           testID={ids.text}
         />
+        {enabled ? null : (
+          <Text style={ss.hint} testID={ids.readOnly}>
+            {READ_ONLY}
+          </Text>
+        )}
         <Text style={ss.label}>DEPTH</Text>
         <View style={styles.depthRow}>
           <DepthButton
@@ -127,6 +153,11 @@ export function AuthorsNoteEditor({ visible, onClose }: AuthorsNoteEditorProps) 
           {`Depth ${MIN_DEPTH} injects just before the most recent message. ${MAX_DEPTH} pushes it further back so the AI weighs it less.`}
         </Text>
       </ScrollView>
+      {error ? (
+        <View style={styles.errorLine}>
+          <FormError text={error} testID={ids.saveError} />
+        </View>
+      ) : null}
       <SheetFooter>
         <SheetButton
           label={saving ? "Saving…" : "Save"}
@@ -176,6 +207,9 @@ const styles = StyleSheet.create({
   switchTexts: { flex: 1, minWidth: 0 },
   switchLabel: { color: T.text, fontSize: fontSize.body },
   off: { opacity: 0.4 },
+  // Sunk into the sheet's ground rather than faded, so the text and placeholder keep contrast.
+  readOnly: { backgroundColor: T.bg, borderColor: T.border },
+  errorLine: { paddingHorizontal: space.section },
   depthRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: space.wide },
   depthButton: {
     width: 44,

@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { readableTint, T } from "../ui/theme";
 import { LorebookPanel } from "./LorebookPanel";
 import { lorebookTestIds as ids } from "./storyTestIds";
+import { inQueryLayer } from "./testing/queryHost";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
 
 let server: StoryServer;
@@ -18,11 +19,17 @@ const PATH = "/api/chat/lorebook";
 const seed = (...entries: Record<string, unknown>[]) => {
   server.rows[PATH] = entries.map((entry, at) => ({ id: at + 1, ...entry })) as never;
 };
-const lists = () => server.requests.filter((request) => request.method === "GET").length;
+const lists = () =>
+  server.requests.filter((request) => request.method === "GET" && request.url === PATH).length;
+/** Waits until every change sent has been answered and the list read after it has come back. */
+const settled = async (changes: number, reads: number) => {
+  await waitFor(() => expect(server.changes()).toHaveLength(changes));
+  await waitFor(() => expect(lists()).toBe(reads));
+};
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 async function open() {
-  const view = render(<LorebookPanel visible onClose={jest.fn()} />);
+  const view = render(inQueryLayer(<LorebookPanel visible onClose={jest.fn()} />));
   await waitFor(() => expect(screen.queryByTestId(ids.loading)).toBeNull());
   return view;
 }
@@ -49,14 +56,48 @@ describe("the list", () => {
   });
 
   it.each([
-    ["an error object", { kind: "json", body: { success: false, error: "down" } }],
-    ["a dropped connection", { kind: "drop" }],
-    ["an HTML page", { kind: "html" }],
-  ] as const)("keeps the empty list when the first load gives %s", async (_name, fault) => {
-    seed({ keywords: "a", content: "b" });
-    server.fail("GET", PATH, fault);
+    ["a refusal", [{ kind: "json", status: 500, body: { success: false, error: "down" } }], "down"],
+    ["a dropped connection", [{ kind: "drop" }], "can't be reached"],
+    ["an HTML error page", [{ kind: "html" }], "The server failed to answer (HTTP 502)"],
+  ] as const)(
+    "shows the reason and Retry, never the empty list, when the load gives %s",
+    async (_n, faults, why) => {
+      seed({ keywords: "Harbour", content: "Fog." });
+      for (const fault of faults) server.fail("GET", PATH, fault);
+      await open();
+      await waitFor(() => expect(screen.getByTestId(ids.failure)).toHaveTextContent(why, { exact: false }));
+      expect(screen.getByTestId(ids.failure)).toHaveTextContent("The lorebook could not be loaded.", {
+        exact: false,
+      });
+      expect(screen.queryByTestId(ids.empty)).toBeNull();
+      fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+      await waitFor(() => expect(screen.getByText("Fog.")).toBeTruthy());
+      expect(screen.queryByTestId(ids.failure)).toBeNull();
+    },
+  );
+
+  it("says when the lorebook is switched off, and Turn on switches it on", async () => {
+    server.prefs.rpLorebook = false;
     await open();
-    expect(screen.getByTestId(ids.empty)).toHaveTextContent("No lorebook entries. Tap + to add world info.");
+    await waitFor(() =>
+      expect(screen.getByTestId(ids.offLine)).toHaveTextContent(
+        "The lorebook is off — entries are not used.Turn on",
+      ),
+    );
+    fireEvent.press(screen.getByTestId(ids.turnOn));
+    await waitFor(() => expect(screen.queryByTestId(ids.offLine)).toBeNull());
+    await waitFor(() => expect(server.changes()).toEqual(['POST /api/chat/prefs {"rpLorebook":true}']));
+    expect(server.prefs.rpLorebook).toBe(true);
+  });
+
+  it("shows no such line while the lorebook is on", async () => {
+    server.prefs.rpLorebook = true;
+    await open();
+    await waitFor(() =>
+      expect(server.requests.some((request) => request.url === "/api/chat/prefs")).toBe(true),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId(ids.offLine)).toBeNull();
   });
 });
 
@@ -64,6 +105,9 @@ describe("adding", () => {
   it("sends the trimmed texts only when both are filled, then closes the form and reloads", async () => {
     await open();
     fireEvent.press(screen.getByTestId(ids.add));
+    // While adding, the header keeps one ✕ (its close); the form has its own Cancel.
+    expect(screen.queryByTestId(ids.add)).toBeNull();
+    expect(screen.getAllByText("✕")).toHaveLength(1);
     fireEvent.changeText(screen.getByTestId(ids.keywordsInput), "  Harbour,  dock ");
     fireEvent.changeText(screen.getByTestId(ids.contentInput), "   ");
     expect(screen.getByTestId(ids.submit)).toBeDisabled();
@@ -80,36 +124,54 @@ describe("adding", () => {
     expect(screen.getByTestId(ids.keywordsInput).props.value).toBe("");
   });
 
+  it("stores one entry for two quick taps on Add", async () => {
+    await open();
+    fireEvent.press(screen.getByTestId(ids.add));
+    fireEvent.changeText(screen.getByTestId(ids.keywordsInput), "Harbour");
+    fireEvent.changeText(screen.getByTestId(ids.contentInput), "Fog.");
+    fireEvent.press(screen.getByTestId(ids.submit));
+    fireEvent.press(screen.getByTestId(ids.submit));
+    await waitFor(() => expect(screen.getByText("Fog.")).toBeTruthy());
+    expect(server.changes()).toHaveLength(1);
+    expect(server.rows[PATH]).toHaveLength(1);
+  });
+
   it("keeps the typed texts when the form is closed and opened again", async () => {
     await open();
     fireEvent.press(screen.getByTestId(ids.add));
     fireEvent.changeText(screen.getByTestId(ids.keywordsInput), "Harbour");
-    fireEvent.press(screen.getByTestId(ids.add));
+    fireEvent.press(screen.getByTestId(ids.closeForm));
     expect(screen.queryByTestId(ids.keywordsInput)).toBeNull();
     fireEvent.press(screen.getByTestId(ids.add));
     expect(screen.getByTestId(ids.keywordsInput).props.value).toBe("Harbour");
   });
 
   it.each([
-    ["a dropped connection", { kind: "drop" }, undefined],
+    ["a dropped connection", { kind: "drop" }, "can't be reached"],
     [
       "a refusal",
       { kind: "json", status: 409, body: { success: false, error: "The lorebook is full." } },
       "The lorebook is full.",
     ],
-  ] as const)("keeps the form and its texts after %s", async (_name, fault, shown) => {
-    await open();
-    server.fail("POST", PATH, fault);
-    fireEvent.press(screen.getByTestId(ids.add));
-    fireEvent.changeText(screen.getByTestId(ids.keywordsInput), "Harbour");
-    fireEvent.changeText(screen.getByTestId(ids.contentInput), "Fog.");
-    fireEvent.press(screen.getByTestId(ids.submit));
-    await waitFor(() => expect(server.requests.some((request) => request.method === "POST")).toBe(true));
-    if (shown) await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(shown));
-    expect(screen.getByTestId(ids.keywordsInput).props.value).toBe("Harbour");
-    expect(screen.getByTestId(ids.contentInput).props.value).toBe("Fog.");
-    expect(lists()).toBe(1);
-  });
+    ["a refusal inside a 200", { kind: "json", body: { success: false, error: "No room." } }, "No room."],
+  ] as const)(
+    "keeps the form and its texts after %s, and says why beside it",
+    async (_name, fault, shown) => {
+      await open();
+      server.fail("POST", PATH, fault);
+      fireEvent.press(screen.getByTestId(ids.add));
+      fireEvent.changeText(screen.getByTestId(ids.keywordsInput), "Harbour");
+      fireEvent.changeText(screen.getByTestId(ids.contentInput), "Fog.");
+      fireEvent.press(screen.getByTestId(ids.submit));
+      await waitFor(() =>
+        expect(screen.getByTestId(ids.addError)).toHaveTextContent(shown, { exact: false }),
+      );
+      expect(screen.getByTestId(ids.addError).props.role).toBe("alert");
+      expect(screen.getByTestId(ids.keywordsInput).props.value).toBe("Harbour");
+      expect(screen.getByTestId(ids.contentInput).props.value).toBe("Fog.");
+      expect(screen.getByTestId(ids.empty)).toBeTruthy();
+    },
+  );
 });
 
 describe("switching, editing and deleting", () => {
@@ -117,18 +179,32 @@ describe("switching, editing and deleting", () => {
     seed({ keywords: "Harbour", content: "Fog." }, { keywords: "Lighthouse", content: "Dark." }),
   );
 
-  it("switches one entry without a reload, and keeps the switch when that fails", async () => {
+  it("switches one entry at once and reads the list again; a failure puts it back with a notice", async () => {
+    await open();
+    const release = server.hold("PUT");
+    fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
+    // Shown before the server has answered.
+    await waitFor(() => expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked());
+    release();
+    await settled(1, 2);
+    expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`]);
+    expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked();
+    server.fail("PUT", PATH, { kind: "json", status: 403, body: { success: false, error: "Locked." } });
+    fireEvent(screen.getByTestId(ids.toggle(2)), "valueChange", false);
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({ type: "error", text1: "Switching the entry failed", text2: "Locked." });
+    expect(screen.getByTestId(ids.toggle(2))).toBeChecked();
+    await settled(2, 3);
+  });
+
+  it("two quick taps on a switch end where the server ends", async () => {
     await open();
     fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
-    await waitFor(() => expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked());
-    expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`]);
-    server.fail("PUT", PATH, { kind: "drop" });
-    fireEvent(screen.getByTestId(ids.toggle(2)), "valueChange", false);
-    await waitFor(() =>
-      expect(server.requests.filter((request) => request.method === "PUT")).toHaveLength(2),
-    );
-    expect(screen.getByTestId(ids.toggle(2))).toBeChecked();
-    expect(lists()).toBe(1);
+    fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
+    await settled(2, 2);
+    expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`, `PUT ${PATH}/1 {"enabled":true}`]);
+    expect(server.rows[PATH]![0]!.enabled).toBe(true);
+    expect(screen.getByTestId(ids.toggle(1))).toBeChecked();
   });
 
   it("edits in place: one entry at a time, empty texts saved as they are, then a reload", async () => {
@@ -147,17 +223,16 @@ describe("switching, editing and deleting", () => {
     expect(lists()).toBe(2);
   });
 
-  it("stays in edit mode with the texts when the save fails, and Cancel drops the edit", async () => {
+  it("stays in edit mode with the texts and the reason when the save fails; Cancel drops the edit", async () => {
     await open();
     server.fail("PUT", PATH, { kind: "html" });
     fireEvent.press(screen.getByTestId(ids.edit(1)));
     fireEvent.changeText(screen.getByTestId(ids.editContent(1)), "Kept.");
     fireEvent.press(screen.getByTestId(ids.save(1)));
-    await waitFor(() => expect(server.changes()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(/HTTP 502/));
     expect(screen.getByTestId(ids.editContent(1)).props.value).toBe("Kept.");
     fireEvent.press(screen.getByTestId(ids.cancel(1)));
     expect(screen.getByText("Fog.")).toBeTruthy();
-    expect(lists()).toBe(1);
   });
 
   it("asks before deleting, does nothing on Cancel, and reloads after a delete", async () => {
@@ -172,20 +247,32 @@ describe("switching, editing and deleting", () => {
     expect(server.changes()).toEqual([]);
     fireEvent.press(screen.getByTestId(ids.remove(1)));
     pressDialogButton("Delete");
-    await waitFor(() => expect(screen.queryByText("Harbour")).toBeNull());
+    await settled(1, 2);
     expect(server.changes()).toEqual([`DELETE ${PATH}/1`]);
-    expect(lists()).toBe(2);
+    expect(screen.queryByText("Harbour")).toBeNull();
   });
 
-  it("shows Loading... in place of the list while a reload runs", async () => {
+  it("removes a deleted entry at once and keeps the list on screen while it is read again", async () => {
     await open();
     const release = server.hold("GET");
     fireEvent.press(screen.getByTestId(ids.remove(2)));
     pressDialogButton("Delete");
-    await waitFor(() => expect(screen.getByTestId(ids.loading)).toBeTruthy());
-    expect(screen.queryByTestId(ids.list)).toBeNull();
+    await waitFor(() => expect(server.changes()).toEqual([`DELETE ${PATH}/2`]));
+    expect(screen.queryByText("Dark.")).toBeNull();
+    expect(screen.getByText("Fog.")).toBeTruthy();
+    expect(screen.queryByTestId(ids.loading)).toBeNull();
     release();
-    await waitFor(() => expect(screen.getByTestId(ids.list)).toBeTruthy());
+    await waitFor(() => expect(lists()).toBe(2));
+  });
+
+  it("puts a deleted entry back with a notice when the server refuses", async () => {
+    await open();
+    server.fail("DELETE", PATH, { kind: "json", status: 404, body: { success: false, error: "Gone." } });
+    fireEvent.press(screen.getByTestId(ids.remove(1)));
+    pressDialogButton("Delete");
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({ text1: "Deleting the entry failed", text2: "Gone." });
+    expect(screen.getByText("Fog.")).toBeTruthy();
   });
 
   it("leaves nothing behind when closed and opened again", async () => {

@@ -1,23 +1,19 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
-import {
-  createLorebookEntry,
-  deleteLorebookEntry,
-  getLorebookEntries,
-  updateLorebookEntry,
-  type LorebookEntry,
-  type RecordId,
-} from "../api";
+import type { LorebookEntry, RecordId } from "../api";
+import { changeFailureWords, noticeChangeFailure } from "../state/mutations";
+import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { useRoomBelow } from "../ui/systemBars";
 import { Toggle } from "../ui/Toggle";
-import { fontSize, space } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
-import { FormButton, HeaderButton, refusalOf, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
+import { useLorebookChanges, useLorebookEntries } from "./queries";
+import { FormButton, FormError, HeaderButton, LoadFailure, RowAction, storyStyles as s } from "./storyKit";
 import { lorebookTestIds as ids } from "./storyTestIds";
 
 export interface LorebookPanelProps {
@@ -44,9 +40,8 @@ interface RowHandlers {
 /** The account's lorebook: entries listed, added, edited in place, switched and deleted. */
 export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
   const roomBelow = useRoomBelow(space.page);
-  const [entries, setEntries] = useState<LorebookEntry[]>([]);
-  // A fresh panel is loading from its first frame.
-  const [loading, setLoading] = useState(visible);
+  const { records: entries, loading, failure, reload } = useLorebookEntries({ enabled: visible });
+  const { patch, remove, add, save } = useLorebookChanges();
   const [formOpen, setFormOpen] = useState(false);
   const [keywords, setKeywords] = useState("");
   const [content, setContent] = useState("");
@@ -57,107 +52,65 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
     editRef.current = edit;
   }, [edit]);
 
-  /** Lists the entries; a reply that is not a list, or a failure, leaves the list as it was. */
-  const fetchEntries = useCallback(
-    () =>
-      getLorebookEntries()
-        .then(
-          (list) => {
-            if (list) setEntries(list);
-          },
-          () => {}, // The list stays as it was.
-        )
-        .finally(() => setLoading(false)),
-    [],
-  );
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    await fetchEntries();
-  }, [fetchEntries]);
-
-  useEffect(() => {
-    if (visible) void fetchEntries();
-  }, [visible, fetchEntries]);
-
-  const canAdd = keywords.trim() !== "" && content.trim() !== "";
+  const canAdd = keywords.trim() !== "" && content.trim() !== "" && !add.pending;
   const handleAdd = async () => {
     if (!canAdd) return;
+    setAddError("");
     try {
-      const refusal = refusalOf(
-        await createLorebookEntry({ keywords: keywords.trim(), content: content.trim() }),
-      );
-      if (refusal) {
-        setAddError(refusal);
-        return;
-      }
-    } catch {
-      return; // The form stays open with its texts.
+      const made = await add.run({ keywords: keywords.trim(), content: content.trim() });
+      // A second tap while the first is under way is ignored.
+      if (!made) return;
+    } catch (failure) {
+      // The form stays open with its texts and says why.
+      setAddError(changeFailureWords(failure));
+      return;
     }
     setKeywords("");
     setContent("");
-    setAddError("");
     setFormOpen(false);
-    await load();
   };
 
-  const handlers = useRef<RowHandlers>({
-    async onToggle(entry) {
-      try {
-        throwIfRefused(await updateLorebookEntry(entry.id, { enabled: !entry.enabled }));
-      } catch {
-        return; // The switch keeps its old value.
-      }
-      setEntries((list) =>
-        list.map((item) => (item.id === entry.id ? { ...item, enabled: !item.enabled } : item)),
-      );
-    },
-    onStartEdit(entry) {
-      setEdit({ id: entry.id, keywords: entry.keywords, content: entry.content, error: "" });
-    },
-    onDelete(entry) {
-      confirmDelete({
-        title: "Delete Entry",
-        message: `Delete "${entry.keywords}"?`,
-        onConfirm: () => {
-          void (async () => {
-            try {
-              throwIfRefused(await deleteLorebookEntry(entry.id));
-            } catch {
-              return; // Not reloaded.
-            }
-            await load();
-          })();
-        },
-      });
-    },
-    onEditChange(change) {
-      setEdit((current) => (current ? { ...current, ...change } : current));
-    },
-    async onSave() {
-      const current = editRef.current;
-      if (!current) return;
-      try {
-        const refusal = refusalOf(
-          await updateLorebookEntry(current.id, {
-            keywords: current.keywords.trim(),
-            content: current.content.trim(),
-          }),
+  const { run: runSave } = save;
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      onToggle(entry) {
+        patch(entry.id, (held) => ({ enabled: !held.enabled }), { action: "Switching the entry" });
+      },
+      onStartEdit(entry) {
+        setEdit({ id: entry.id, keywords: entry.keywords, content: entry.content, error: "" });
+      },
+      onDelete(entry) {
+        confirmDelete({
+          title: "Delete Entry",
+          message: `Delete "${entry.keywords}"?`,
+          onConfirm: () => remove(entry, "Deleting the entry"),
+        });
+      },
+      onEditChange(change) {
+        setEdit((current) => (current ? { ...current, ...change } : current));
+      },
+      onSave() {
+        const current = editRef.current;
+        if (!current) return;
+        const body = { keywords: current.keywords.trim(), content: current.content.trim() };
+        setEdit((now) => (now?.id === current.id ? { ...now, error: "" } : now));
+        runSave({ id: current.id, body }).then(
+          (made) => {
+            if (made) setEdit((now) => (now?.id === current.id ? undefined : now));
+          },
+          (failure: unknown) => {
+            // Stays in edit mode with its texts and says why.
+            const error = changeFailureWords(failure);
+            setEdit((now) => (now?.id === current.id ? { ...now, error } : now));
+          },
         );
-        if (refusal) {
-          setEdit((now) => (now && now.id === current.id ? { ...now, error: refusal } : now));
-          return;
-        }
-      } catch {
-        return; // Stays in edit mode with its texts.
-      }
-      setEdit((now) => (now?.id === current.id ? undefined : now));
-      await load();
-    },
-    onCancel() {
-      setEdit(undefined);
-    },
-  }).current;
+      },
+      onCancel() {
+        setEdit(undefined);
+      },
+    }),
+    [patch, remove, runSave],
+  );
 
   // Rows have fixed heights, so the list places any row without measuring those before it.
   const editIndex = edit ? entries.findIndex((entry) => entry.id === edit.id) : -1;
@@ -170,11 +123,17 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
     [editIndex],
   );
 
+  const saving = save.pending;
   const renderItem = useCallback<ListRenderItem<LorebookEntry>>(
     ({ item }) => (
-      <EntryRow entry={item} edit={edit && edit.id === item.id ? edit : undefined} handlers={handlers} />
+      <EntryRow
+        entry={item}
+        edit={edit && edit.id === item.id ? edit : undefined}
+        saving={saving}
+        handlers={handlers}
+      />
     ),
-    [edit, handlers],
+    [edit, saving, handlers],
   );
 
   let body;
@@ -184,6 +143,8 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
         Loading...
       </Text>
     );
+  } else if (failure !== undefined && !entries.length) {
+    body = <LoadFailure what="The lorebook" failure={failure} onRetry={reload} testID={ids.failure} />;
   } else if (!entries.length) {
     body = (
       <Text style={s.status} testID={ids.empty}>
@@ -192,19 +153,24 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
     );
   } else {
     body = (
-      <FlatList
-        testID={ids.list}
-        data={entries}
-        keyExtractor={entryKey}
-        renderItem={renderItem}
-        extraData={edit}
-        getItemLayout={getItemLayout}
-        contentContainerStyle={[styles.listContent, roomBelow]}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={5}
-      />
+      <>
+        {failure !== undefined ? (
+          <LoadFailure what="The lorebook" failure={failure} onRetry={reload} held testID={ids.failure} />
+        ) : null}
+        <FlatList
+          testID={ids.list}
+          data={entries}
+          keyExtractor={entryKey}
+          renderItem={renderItem}
+          extraData={edit}
+          getItemLayout={getItemLayout}
+          contentContainerStyle={[styles.listContent, roomBelow]}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={5}
+        />
+      </>
     );
   }
 
@@ -215,14 +181,13 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
         onClose={onClose}
         testID={ids.header}
         right={
-          <HeaderButton
-            mark={formOpen ? "✕" : "+"}
-            label={formOpen ? "Close the new entry form" : "Add entry"}
-            onPress={() => setFormOpen((open) => !open)}
-            testID={ids.add}
-          />
+          // While the form is open it has its own Cancel; the header keeps one ✕ (its close).
+          formOpen ? undefined : (
+            <HeaderButton mark="+" label="Add entry" onPress={() => setFormOpen(true)} testID={ids.add} />
+          )
         }
       />
+      <LorebookOffLine />
       {formOpen ? (
         <View style={s.form}>
           <TextField
@@ -241,21 +206,47 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
             multiline
             testID={ids.contentInput}
           />
-          {addError ? (
-            <Text style={s.error} role="alert">
-              {addError}
-            </Text>
-          ) : null}
-          <FormButton
-            label="Add Entry"
-            onPress={() => void handleAdd()}
-            disabled={!canAdd}
-            testID={ids.submit}
-          />
+          <FormError text={addError} testID={ids.addError} />
+          <View style={styles.formActions}>
+            <RowAction label="Cancel" onPress={() => setFormOpen(false)} testID={ids.closeForm} />
+            <FormButton
+              label={add.pending ? "Adding…" : "Add Entry"}
+              onPress={() => void handleAdd()}
+              disabled={!canAdd}
+              busy={add.pending}
+              testID={ids.submit}
+            />
+          </View>
         </View>
       ) : null}
       <View style={s.body}>{body}</View>
     </FullScreenPanel>
+  );
+}
+
+/**
+ * While the lorebook is switched off in the settings its entries are not used: says so, with
+ * a way to switch it on.
+ */
+function LorebookOffLine() {
+  const { prefs, loaded } = usePrefs();
+  const { write } = usePrefWriter();
+  if (!loaded || prefs.rpLorebook) return null;
+  const turnOn = () => {
+    write("rpLorebook", true).catch((failure: unknown) =>
+      noticeChangeFailure("Turning on the lorebook", failure),
+    );
+  };
+  return (
+    <View style={styles.offLine} testID={ids.offLine}>
+      <Text style={styles.offText}>The lorebook is off — entries are not used.</Text>
+      <RowAction
+        label="Turn on"
+        accessibilityLabel="Turn on the lorebook"
+        onPress={turnOn}
+        testID={ids.turnOn}
+      />
+    </View>
   );
 }
 
@@ -264,10 +255,13 @@ const entryKey = (entry: LorebookEntry) => String(entry.id);
 const EntryRow = memo(function EntryRow({
   entry,
   edit,
+  saving,
   handlers,
 }: {
   entry: LorebookEntry;
   edit: EditState | undefined;
+  /** An edit's save is under way. */
+  saving: boolean;
   handlers: RowHandlers;
 }) {
   const id = entry.id;
@@ -289,14 +283,16 @@ const EntryRow = memo(function EntryRow({
           multiline
           testID={ids.editContent(id)}
         />
-        {edit.error ? (
-          <Text style={s.error} role="alert">
-            {edit.error}
-          </Text>
-        ) : null}
+        <FormError text={edit.error} />
         <View style={s.actions}>
           <RowAction label="Cancel" onPress={handlers.onCancel} testID={ids.cancel(id)} />
-          <FormButton label="Save" onPress={handlers.onSave} testID={ids.save(id)} />
+          <FormButton
+            label={saving ? "Saving…" : "Save"}
+            onPress={handlers.onSave}
+            disabled={saving}
+            busy={saving}
+            testID={ids.save(id)}
+          />
         </View>
       </View>
     );
@@ -359,4 +355,18 @@ const styles = StyleSheet.create({
   content: { lineHeight: fontSize.caption + 5 },
   chip: { flexShrink: 0 },
   bottom: { marginTop: "auto" },
+  formActions: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: space.wide },
+  offLine: {
+    flexDirection: "row",
+    alignItems: "center",
+    flexWrap: "wrap",
+    gap: space.md,
+    marginHorizontal: space.section,
+    marginTop: space.md,
+    padding: space.lg,
+    borderRadius: T.radius,
+    borderWidth: 1,
+    borderColor: T.goldDim,
+  },
+  offText: { flex: 1, minWidth: 160, color: T.text, fontSize: fontSize.caption },
 });

@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { T } from "../ui/theme";
 import { RegexPanel } from "./RegexPanel";
 import { regexTestIds as ids } from "./storyTestIds";
+import { inQueryLayer } from "./testing/queryHost";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
 
 let server: StoryServer;
@@ -18,10 +19,11 @@ const PATH = "/api/chat/regex";
 const seed = (...scripts: Record<string, unknown>[]) => {
   server.rows[PATH] = scripts.map((script, at) => ({ id: at + 1, ...script })) as never;
 };
-const lists = () => server.requests.filter((request) => request.method === "GET").length;
+const lists = () =>
+  server.requests.filter((request) => request.method === "GET" && request.url === PATH).length;
 
 async function open() {
-  render(<RegexPanel visible onClose={jest.fn()} />);
+  render(inQueryLayer(<RegexPanel visible onClose={jest.fn()} />));
   await waitFor(() => expect(screen.queryByTestId(ids.loading)).toBeNull());
 }
 
@@ -52,12 +54,23 @@ it("shows scripts with their alternative field names, the scope badge and (empty
   expect(screen.getByText("BOTH")).toBeTruthy();
 });
 
-it("shows the empty text, and keeps the list when a load gives anything but a list", async () => {
-  server.fail("GET", PATH, { kind: "json", body: { scripts: [{ id: 1 }] } });
+it("shows the empty text for an empty list", async () => {
   await open();
   expect(screen.getByTestId(ids.empty)).toHaveTextContent(
     "No regex scripts. Tap + to add text transformations.",
   );
+});
+
+it("shows the reason and Retry, never an empty list, for an answer that is not a list", async () => {
+  seed({ name: "Tell", find: "tell", replace: "ask" });
+  server.fail("GET", PATH, { kind: "json", body: { scripts: [{ id: 1 }] } });
+  await open();
+  expect(screen.getByTestId(ids.failure)).toHaveTextContent(
+    "The regex scripts could not be loaded.The server's answer could not be read as a list of regex scripts.Retry",
+  );
+  expect(screen.queryByTestId(ids.empty)).toBeNull();
+  fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+  await waitFor(() => expect(screen.getByText("Tell")).toBeTruthy());
 });
 
 it("adds a script with the body in order, the replacement as typed, and keeps the scope", async () => {
@@ -78,23 +91,37 @@ it("adds a script with the body in order, the replacement as typed, and keeps th
   expect(screen.getByTestId(`${ids.scope}-both`).props.accessibilityState).toMatchObject({ checked: true });
 });
 
-it("keeps the form and its texts when the add fails or is refused", async () => {
+it("keeps the form and its texts when the add fails or is refused, and says why beside it", async () => {
   await open();
   fireEvent.press(screen.getByTestId(ids.add));
   fillForm("Tell", "tell", "ask");
   server.fail("POST", PATH, { kind: "drop" });
   fireEvent.press(screen.getByTestId(ids.submit));
-  await waitFor(() => expect(server.changes()).toHaveLength(1));
+  await waitFor(() => expect(screen.getByTestId(ids.addError)).toHaveTextContent(/can't be reached/));
   expect(screen.getByTestId(ids.findInput).props.value).toBe("tell");
   server.fail("POST", PATH, {
     kind: "json",
     status: 400,
-    body: { success: false, error: "Too many scripts." },
+    body: { success: false, error: "The find pattern does not compile: Unterminated group." },
   });
   fireEvent.press(screen.getByTestId(ids.submit));
-  await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("Too many scripts."));
+  await waitFor(() =>
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "The find pattern does not compile: Unterminated group.",
+    ),
+  );
   expect(screen.getByTestId(ids.replaceInput).props.value).toBe("ask");
-  expect(lists()).toBe(1);
+  expect(server.rows[PATH] ?? []).toEqual([]);
+});
+
+it("stores one script for two quick taps on Add", async () => {
+  await open();
+  fireEvent.press(screen.getByTestId(ids.add));
+  fillForm("Tell", "tell", "ask");
+  fireEvent.press(screen.getByTestId(ids.submit));
+  fireEvent.press(screen.getByTestId(ids.submit));
+  await waitFor(() => expect(screen.getByText("Tell")).toBeTruthy());
+  expect(server.changes()).toHaveLength(1);
 });
 
 it("hints whether the pattern reads here and previews the replacement, without blocking the add", async () => {
@@ -107,17 +134,19 @@ it("hints whether the pattern reads here and previews the replacement, without b
   expect(screen.getByTestId(ids.hint)).toHaveTextContent(/→ The port lights flicker/);
 });
 
-it("switches without a reload and deletes after asking", async () => {
+it("switches at once, and deletes after asking; a failed delete puts the script back with a notice", async () => {
   seed({ name: "Tell", find: "tell", replace: "ask" });
   await open();
   fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
   await waitFor(() => expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked());
+  await waitFor(() => expect(lists()).toBe(2));
   fireEvent.press(screen.getByTestId(ids.remove(1)));
   expect(dialogs[0]).toMatchObject({ title: "Delete Script", message: 'Delete "Tell"?' });
   server.fail("DELETE", PATH, { kind: "drop" });
   pressDialogButton("Delete");
-  await waitFor(() => expect(server.changes()).toHaveLength(2));
-  expect(lists()).toBe(1);
+  await waitFor(() => expect(toasts).toHaveLength(1));
+  expect(toasts[0]).toMatchObject({ text1: "Deleting the script failed" });
+  expect(screen.getByText("Tell")).toBeTruthy();
   fireEvent.press(screen.getByTestId(ids.remove(1)));
   pressDialogButton("Delete");
   await waitFor(() => expect(screen.getByTestId(ids.empty)).toBeTruthy());
@@ -126,4 +155,66 @@ it("switches without a reload and deletes after asking", async () => {
     `DELETE ${PATH}/1`,
     `DELETE ${PATH}/1`,
   ]);
+});
+
+it("two quick taps on a switch end where the server ends", async () => {
+  seed({ name: "Tell", find: "tell", replace: "ask", enabled: true });
+  await open();
+  fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
+  fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
+  await waitFor(() => expect(server.changes()).toHaveLength(2));
+  await waitFor(() => expect(lists()).toBe(2));
+  expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`, `PUT ${PATH}/1 {"enabled":true}`]);
+  // The switch shows what the server holds, as a screen reader reads it.
+  const held = server.rows[PATH]![0]!.enabled === true;
+  if (held) expect(screen.getByTestId(ids.toggle(1))).toBeChecked();
+  else expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked();
+});
+
+describe("editing in place", () => {
+  beforeEach(() => seed({ name: "Tell", find: "tell", replace: "ask", scope: "input" }));
+
+  it("fills the row with the script, sends the trimmed name and pattern, and shows the saved script", async () => {
+    await open();
+    fireEvent.press(screen.getByTestId(ids.edit(1)));
+    expect(screen.getByTestId(ids.editName(1)).props.value).toBe("Tell");
+    expect(screen.getByTestId(`${ids.editScope(1)}-input`).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    fireEvent.changeText(screen.getByTestId(ids.editName(1)), " Soften ");
+    fireEvent.changeText(screen.getByTestId(ids.editFind(1)), " Tell me ");
+    fireEvent.changeText(screen.getByTestId(ids.editReplace(1)), " Whisper to me");
+    fireEvent.press(screen.getByTestId(`${ids.editScope(1)}-both`));
+    fireEvent.press(screen.getByTestId(ids.save(1)));
+    await waitFor(() => expect(screen.getByText("Find: Tell me")).toBeTruthy());
+    expect(server.changes()).toEqual([
+      `PUT ${PATH}/1 {"name":"Soften","find":"Tell me","replace":" Whisper to me","scope":"both"}`,
+    ]);
+    expect(screen.getByText("Soften")).toBeTruthy();
+    expect(screen.getByText("BOTH")).toBeTruthy();
+    expect(screen.queryByTestId(ids.editName(1))).toBeNull();
+  });
+
+  it("keeps the row in edit mode with the texts and the reason when the save is refused; Cancel drops it", async () => {
+    await open();
+    fireEvent.press(screen.getByTestId(ids.edit(1)));
+    fireEvent.changeText(screen.getByTestId(ids.editFind(1)), "(unclosed[");
+    expect(screen.getByText(/cannot read the pattern/)).toBeTruthy();
+    server.fail("PUT", PATH, {
+      kind: "json",
+      status: 400,
+      body: { success: false, error: "The find pattern does not compile: Unterminated character class." },
+    });
+    fireEvent.press(screen.getByTestId(ids.save(1)));
+    await waitFor(() =>
+      expect(screen.getByTestId(ids.editError(1))).toHaveTextContent(
+        "The find pattern does not compile: Unterminated character class.",
+      ),
+    );
+    expect(screen.getByTestId(ids.editFind(1)).props.value).toBe("(unclosed[");
+    fireEvent.changeText(screen.getByTestId(ids.editName(1)), "  ");
+    expect(screen.getByTestId(ids.save(1))).toBeDisabled();
+    fireEvent.press(screen.getByTestId(ids.cancel(1)));
+    expect(screen.getByText("Find: tell")).toBeTruthy();
+  });
 });

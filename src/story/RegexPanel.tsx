@@ -1,13 +1,8 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
-import {
-  createRegexScript,
-  deleteRegexScript,
-  getRegexScripts,
-  updateRegexScript,
-  type RegexScript,
-} from "../api";
+import type { RecordId, RegexScript } from "../api";
+import { changeFailureWords } from "../state/mutations";
 import { Chips } from "../ui/Chips";
 import { confirmDelete } from "../ui/confirmDelete";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
@@ -17,7 +12,8 @@ import { useRoomBelow } from "../ui/systemBars";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
-import { FormButton, HeaderButton, refusalOf, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
+import { useRegexChanges, useRegexScripts } from "./queries";
+import { FormButton, FormError, HeaderButton, LoadFailure, RowAction, storyStyles as s } from "./storyKit";
 import { regexTestIds as ids } from "./storyTestIds";
 
 export interface RegexPanelProps {
@@ -32,98 +28,135 @@ const SCOPES = [
   { value: "both", label: "both" },
 ] as const;
 
-interface RowHandlers {
-  onToggle(script: RegexScript): void;
-  onDelete(script: RegexScript): void;
+const asScope = (scope: string): Scope =>
+  scope === "input" || scope === "both" || scope === "output" ? scope : "output";
+
+/** The fields of a script as the add form and an edited row hold them. */
+interface ScriptFields {
+  name: string;
+  find: string;
+  replace: string;
+  scope: Scope;
 }
 
-/** The account's regex scripts: listed, added, switched and deleted. */
+/** What a script is saved as: name and pattern trimmed, the replacement as typed. */
+const bodyOf = ({ name, find, replace, scope }: ScriptFields) => ({
+  name: name.trim(),
+  find: find.trim(),
+  replace,
+  scope,
+});
+
+const complete = ({ name, find }: ScriptFields) => name.trim() !== "" && find.trim() !== "";
+
+interface EditState extends ScriptFields {
+  id: RecordId;
+  error: string;
+}
+
+interface RowHandlers {
+  onToggle(script: RegexScript): void;
+  onStartEdit(script: RegexScript): void;
+  onDelete(script: RegexScript): void;
+  onEditChange(change: Partial<ScriptFields>): void;
+  onSave(): void;
+  onCancel(): void;
+}
+
+const EMPTY_FORM: ScriptFields = { name: "", find: "", replace: "", scope: "output" };
+
+/** The account's regex scripts: listed, added, edited in place, switched and deleted. */
 export function RegexPanel({ visible, onClose }: RegexPanelProps) {
   const roomBelow = useRoomBelow(space.page);
-  const [scripts, setScripts] = useState<RegexScript[]>([]);
-  const [loading, setLoading] = useState(visible);
+  const { records: scripts, loading, failure, reload } = useRegexScripts({ enabled: visible });
+  const { patch, remove, add, save } = useRegexChanges();
   const [formOpen, setFormOpen] = useState(false);
-  const [name, setName] = useState("");
-  const [find, setFind] = useState("");
-  const [replace, setReplace] = useState("");
-  const [scope, setScope] = useState<Scope>("output");
+  const [form, setForm] = useState<ScriptFields>(EMPTY_FORM);
   const [addError, setAddError] = useState("");
+  const [edit, setEdit] = useState<EditState>();
+  const editRef = useRef(edit);
+  useLayoutEffect(() => {
+    editRef.current = edit;
+  }, [edit]);
 
-  const fetchScripts = useCallback(
-    () =>
-      getRegexScripts()
-        .then(
-          (list) => {
-            if (list) setScripts(list);
-          },
-          () => {}, // The list stays as it was.
-        )
-        .finally(() => setLoading(false)),
-    [],
-  );
-  const load = useCallback(async () => {
-    setLoading(true);
-    await fetchScripts();
-  }, [fetchScripts]);
-
-  useEffect(() => {
-    if (visible) void fetchScripts();
-  }, [visible, fetchScripts]);
-
-  const canAdd = name.trim() !== "" && find.trim() !== "";
+  const changeForm = (change: Partial<ScriptFields>) => setForm((current) => ({ ...current, ...change }));
+  const canAdd = complete(form) && !add.pending;
   const handleAdd = async () => {
     if (!canAdd) return;
-    try {
-      const refusal = refusalOf(
-        await createRegexScript({ name: name.trim(), find: find.trim(), replace, scope }),
-      );
-      if (refusal) {
-        setAddError(refusal);
-        return;
-      }
-    } catch {
-      return; // The form stays open with its texts.
-    }
-    setName("");
-    setFind("");
-    setReplace("");
     setAddError("");
+    try {
+      const made = await add.run(bodyOf(form));
+      // A second tap while the first is under way is ignored.
+      if (!made) return;
+    } catch (failure) {
+      // The form stays open with its texts and says why (a pattern the server cannot compile).
+      setAddError(changeFailureWords(failure));
+      return;
+    }
+    // The scope chosen stays for the next script.
+    setForm((current) => ({ ...EMPTY_FORM, scope: current.scope }));
     setFormOpen(false);
-    await load();
   };
 
-  const handlers = useRef<RowHandlers>({
-    async onToggle(script) {
-      try {
-        throwIfRefused(await updateRegexScript(script.id, { enabled: !script.enabled }));
-      } catch {
-        return; // The switch keeps its old value.
-      }
-      setScripts((list) =>
-        list.map((item) => (item.id === script.id ? { ...item, enabled: !item.enabled } : item)),
-      );
-    },
-    onDelete(script) {
-      confirmDelete({
-        title: "Delete Script",
-        message: `Delete "${script.name}"?`,
-        onConfirm: () => {
-          void (async () => {
-            try {
-              throwIfRefused(await deleteRegexScript(script.id));
-            } catch {
-              return; // Not reloaded.
-            }
-            await load();
-          })();
-        },
-      });
-    },
-  }).current;
+  const { run: runSave } = save;
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      onToggle(script) {
+        patch(script.id, (held) => ({ enabled: !held.enabled }), { action: "Switching the script" });
+      },
+      onStartEdit(script) {
+        setEdit({
+          id: script.id,
+          name: script.name,
+          find: script.find,
+          replace: script.replace,
+          scope: asScope(script.scope),
+          error: "",
+        });
+      },
+      onDelete(script) {
+        confirmDelete({
+          title: "Delete Script",
+          message: `Delete "${script.name}"?`,
+          onConfirm: () => remove(script, "Deleting the script"),
+        });
+      },
+      onEditChange(change) {
+        setEdit((current) => (current ? { ...current, ...change } : current));
+      },
+      onSave() {
+        const current = editRef.current;
+        if (!current || !complete(current)) return;
+        setEdit((now) => (now?.id === current.id ? { ...now, error: "" } : now));
+        runSave({ id: current.id, body: bodyOf(current) }).then(
+          (made) => {
+            if (made) setEdit((now) => (now?.id === current.id ? undefined : now));
+          },
+          (failure: unknown) => {
+            // Stays in edit mode with its texts and says why.
+            const error = changeFailureWords(failure);
+            setEdit((now) => (now?.id === current.id ? { ...now, error } : now));
+          },
+        );
+      },
+      onCancel() {
+        setEdit(undefined);
+      },
+    }),
+    [patch, remove, runSave],
+  );
 
+  const saving = save.pending;
   const renderItem = useCallback<ListRenderItem<RegexScript>>(
-    ({ item }) => <ScriptRow script={item} handlers={handlers} />,
-    [handlers],
+    ({ item }) => (
+      <ScriptRow
+        script={item}
+        edit={edit && edit.id === item.id ? edit : undefined}
+        saving={saving}
+        handlers={handlers}
+      />
+    ),
+    [edit, saving, handlers],
   );
 
   let body;
@@ -133,6 +166,8 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
         Loading...
       </Text>
     );
+  } else if (failure !== undefined && !scripts.length) {
+    body = <LoadFailure what="The regex scripts" failure={failure} onRetry={reload} testID={ids.failure} />;
   } else if (!scripts.length) {
     body = (
       <Text style={s.status} testID={ids.empty}>
@@ -141,16 +176,29 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
     );
   } else {
     body = (
-      <FlatList
-        testID={ids.list}
-        data={scripts}
-        keyExtractor={scriptKey}
-        renderItem={renderItem}
-        contentContainerStyle={[s.listContent, roomBelow]}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-      />
+      <>
+        {failure !== undefined ? (
+          <LoadFailure
+            what="The regex scripts"
+            failure={failure}
+            onRetry={reload}
+            held
+            testID={ids.failure}
+          />
+        ) : null}
+        <FlatList
+          testID={ids.list}
+          data={scripts}
+          keyExtractor={scriptKey}
+          renderItem={renderItem}
+          extraData={edit}
+          contentContainerStyle={[s.listContent, roomBelow]}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+        />
+      </>
     );
   }
 
@@ -161,66 +209,37 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
         onClose={onClose}
         testID={ids.header}
         right={
-          <HeaderButton
-            mark={formOpen ? "✕" : "+"}
-            label={formOpen ? "Close the new script form" : "Add script"}
-            onPress={() => setFormOpen((open) => !open)}
-            testID={ids.add}
-          />
+          // While the form is open it has its own Cancel; the header keeps one ✕ (its close).
+          formOpen ? undefined : (
+            <HeaderButton mark="+" label="Add script" onPress={() => setFormOpen(true)} testID={ids.add} />
+          )
         }
       />
       {formOpen ? (
         <View style={s.form}>
-          <TextField
-            value={name}
-            onChangeText={setName}
-            placeholder="Script name"
-            accessibilityLabel="Script name"
+          <ScriptFieldsForm
+            fields={form}
+            onChange={changeForm}
             autoFocus
-            testID={ids.nameInput}
+            testIDs={{
+              name: ids.nameInput,
+              find: ids.findInput,
+              replace: ids.replaceInput,
+              scope: ids.scope,
+              hint: ids.hint,
+            }}
           />
-          <TextField
-            value={find}
-            onChangeText={setFind}
-            placeholder="Find pattern (regex)"
-            accessibilityLabel="Find pattern (regex)"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.mono}
-            testID={ids.findInput}
-          />
-          <TextField
-            value={replace}
-            onChangeText={setReplace}
-            placeholder="Replace with"
-            accessibilityLabel="Replace with"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.mono}
-            testID={ids.replaceInput}
-          />
-          <PatternHintLine find={find} replace={replace} />
-          <View style={styles.scopeRow}>
-            <Text style={s.label}>Scope:</Text>
-            <Chips
-              options={SCOPES}
-              selected={scope}
-              onSelect={setScope}
-              accessibilityLabel="Scope"
-              testID={ids.scope}
+          <FormError text={addError} testID={ids.addError} />
+          <View style={styles.formActions}>
+            <RowAction label="Cancel" onPress={() => setFormOpen(false)} testID={ids.closeForm} />
+            <FormButton
+              label={add.pending ? "Adding…" : "Add Script"}
+              onPress={() => void handleAdd()}
+              disabled={!canAdd}
+              busy={add.pending}
+              testID={ids.submit}
             />
           </View>
-          {addError ? (
-            <Text style={s.error} role="alert">
-              {addError}
-            </Text>
-          ) : null}
-          <FormButton
-            label="Add Script"
-            onPress={() => void handleAdd()}
-            disabled={!canAdd}
-            testID={ids.submit}
-          />
         </View>
       ) : null}
       <View style={s.body}>{body}</View>
@@ -231,18 +250,18 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
 const scriptKey = (script: RegexScript) => String(script.id);
 
 /** Whether this device reads the pattern, and the replacement tried on a sample line. */
-function PatternHintLine({ find, replace }: { find: string; replace: string }) {
+function PatternHintLine({ find, replace, testID }: { find: string; replace: string; testID?: string }) {
   const hint = useMemo(() => patternHint(find, replace), [find, replace]);
   if (hint.kind === "empty") return null;
   if (hint.kind === "unreadable") {
     return (
-      <Text style={styles.hintBad} testID={ids.hint}>
+      <Text style={styles.hintBad} testID={testID}>
         {`This device cannot read the pattern (${hint.error}); the server may still take it.`}
       </Text>
     );
   }
   return (
-    <View testID={ids.hint} accessibilityLabel="Pattern preview">
+    <View testID={testID} accessibilityLabel="Pattern preview">
       <Text style={styles.hintGood}>
         {hint.preview === undefined
           ? "Pattern reads here; no preview for back-references or lookahead."
@@ -258,14 +277,104 @@ function PatternHintLine({ find, replace }: { find: string; replace: string }) {
   );
 }
 
+/** The name, pattern, replacement and scope of a script, with the pattern's hint. */
+function ScriptFieldsForm({
+  fields,
+  onChange,
+  autoFocus,
+  testIDs,
+}: {
+  fields: ScriptFields;
+  onChange: (change: Partial<ScriptFields>) => void;
+  autoFocus?: boolean;
+  testIDs: { name: string; find: string; replace: string; scope: string; hint?: string };
+}) {
+  return (
+    <>
+      <TextField
+        value={fields.name}
+        onChangeText={(name) => onChange({ name })}
+        placeholder="Script name"
+        accessibilityLabel="Script name"
+        autoFocus={autoFocus}
+        testID={testIDs.name}
+      />
+      <TextField
+        value={fields.find}
+        onChangeText={(find) => onChange({ find })}
+        placeholder="Find pattern (regex)"
+        accessibilityLabel="Find pattern (regex)"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.mono}
+        testID={testIDs.find}
+      />
+      <TextField
+        value={fields.replace}
+        onChangeText={(replace) => onChange({ replace })}
+        placeholder="Replace with"
+        accessibilityLabel="Replace with"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.mono}
+        testID={testIDs.replace}
+      />
+      <PatternHintLine find={fields.find} replace={fields.replace} testID={testIDs.hint} />
+      <View style={styles.scopeRow}>
+        <Text style={s.label}>Scope:</Text>
+        <Chips
+          options={SCOPES}
+          selected={fields.scope}
+          onSelect={(scope) => onChange({ scope })}
+          accessibilityLabel="Scope"
+          testID={testIDs.scope}
+        />
+      </View>
+    </>
+  );
+}
+
 const ScriptRow = memo(function ScriptRow({
   script,
+  edit,
+  saving,
   handlers,
 }: {
   script: RegexScript;
+  edit: EditState | undefined;
+  /** An edit's save is under way. */
+  saving: boolean;
   handlers: RowHandlers;
 }) {
   const id = script.id;
+  if (edit) {
+    const blocked = saving || !complete(edit);
+    return (
+      <View style={[s.card, styles.editCard]} testID={ids.row(id)}>
+        <ScriptFieldsForm
+          fields={edit}
+          onChange={handlers.onEditChange}
+          testIDs={{
+            name: ids.editName(id),
+            find: ids.editFind(id),
+            replace: ids.editReplace(id),
+            scope: ids.editScope(id),
+          }}
+        />
+        <FormError text={edit.error} testID={ids.editError(id)} />
+        <View style={s.actions}>
+          <RowAction label="Cancel" onPress={handlers.onCancel} testID={ids.cancel(id)} />
+          <FormButton
+            label={saving ? "Saving…" : "Save"}
+            onPress={handlers.onSave}
+            disabled={blocked}
+            busy={saving}
+            testID={ids.save(id)}
+          />
+        </View>
+      </View>
+    );
+  }
   const off = !script.enabled;
   return (
     <View style={[s.card, off && s.offCard]} testID={ids.row(id)}>
@@ -288,13 +397,21 @@ const ScriptRow = memo(function ScriptRow({
       </Text>
       <View style={[s.rowTop, styles.footer]}>
         <Text style={[styles.badge, off && s.offTag]}>{script.scope.toUpperCase()}</Text>
-        <RowAction
-          label="Delete"
-          danger
-          accessibilityLabel={`Delete ${script.name}`}
-          onPress={() => handlers.onDelete(script)}
-          testID={ids.remove(id)}
-        />
+        <View style={styles.rowActions}>
+          <RowAction
+            label="Edit"
+            accessibilityLabel={`Edit ${script.name}`}
+            onPress={() => handlers.onStartEdit(script)}
+            testID={ids.edit(id)}
+          />
+          <RowAction
+            label="Delete"
+            danger
+            accessibilityLabel={`Delete ${script.name}`}
+            onPress={() => handlers.onDelete(script)}
+            testID={ids.remove(id)}
+          />
+        </View>
       </View>
     </View>
   );
@@ -307,6 +424,9 @@ const styles = StyleSheet.create({
   hintBad: { color: T.gold, fontSize: fontSize.small },
   after: { color: T.text },
   footer: { justifyContent: "space-between" },
+  rowActions: { flexDirection: "row", gap: space.wide },
+  editCard: { gap: space.md },
+  formActions: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: space.wide },
   badge: {
     color: T.moon,
     fontSize: fontSize.micro,

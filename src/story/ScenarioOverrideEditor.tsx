@@ -1,14 +1,14 @@
 import { useState } from "react";
-import { ScrollView, StyleSheet, Text } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { showDialog } from "../platform/dialog";
-import { useFormCopy } from "../state/formCopy";
+import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
-import { fontSize, T } from "../ui/theme";
+import { fontSize, space, T } from "../ui/theme";
 import { SheetButton, SheetFooter, sheetStyles as ss } from "./sheetParts";
+import { FormError } from "./storyKit";
 import { scenarioTestIds as ids } from "./storyTestIds";
 
 export interface ScenarioOverrideEditorProps {
@@ -21,27 +21,46 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
   const { prefs } = usePrefs();
   const { write } = usePrefWriter();
   const storedText = prefs.rpActiveScenario ?? "";
-  // Each opening shows the stored text, and so does a change of it while nothing was edited.
-  const [text, setText] = useFormCopy(storedText, visible, Object.is);
+  const [text, setText] = useState(storedText);
+  // Whether the user changed the text since it was filled.
+  const [edited, setEdited] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+  const [copied, setCopied] = useState({ visible, text: storedText });
+  // Each opening shows the stored text, and so does a change of it while open as long as the
+  // user has changed nothing (a refused save puts the old text back in the record, not in the form).
+  if (copied.visible !== visible || copied.text !== storedText) {
+    const opening = visible && !copied.visible;
+    setCopied({ visible, text: storedText });
+    if (opening || (visible && !edited)) setText(storedText);
+    if (opening) {
+      setEdited(false);
+      setError("");
+    }
+  }
+  const type = (value: string) => {
+    setEdited(true);
+    setText(value);
+  };
   const overrideStored = storedText !== "";
 
   const persist = async (value: string) => {
+    if (saving) return;
     setSaving(true);
+    setError("");
     try {
       await write("rpActiveScenario", value);
       onClose();
     } catch (failure) {
-      const message =
-        failure instanceof Error && failure.message ? failure.message : "Could not save scenario.";
-      showDialog("Save failed", message);
+      // The sheet stays open with what was typed and says why beside its buttons.
+      setError(changeFailureWords(failure));
     } finally {
       setSaving(false);
     }
   };
   const handleApply = () => void persist(text.trim());
   const handleClear = () => {
-    setText("");
+    type("");
     void persist("");
   };
 
@@ -61,7 +80,7 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
         <Text style={ss.label}>SCENARIO TEXT</Text>
         <TextField
           value={text}
-          onChangeText={setText}
+          onChangeText={type}
           multiline
           autoFocus
           placeholder="e.g., A rain-soaked alley at dusk. {{char}} is hunting a fugitive who matches {{user}}’s description."
@@ -74,6 +93,11 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
           </Text>
         ) : null}
       </ScrollView>
+      {error ? (
+        <View style={styles.errorLine}>
+          <FormError text={error} testID={ids.saveError} />
+        </View>
+      ) : null}
       <SheetFooter>
         <SheetButton
           label={saving ? "Saving…" : "Apply"}
@@ -97,4 +121,5 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
 
 const styles = StyleSheet.create({
   warning: { color: T.gold, fontStyle: "italic", fontSize: fontSize.small },
+  errorLine: { paddingHorizontal: space.section },
 });

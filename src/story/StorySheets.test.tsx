@@ -2,11 +2,11 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { useState } from "react";
 
 import type { Prefs } from "../api";
-import { dialogs } from "../platform/testing/doubles";
-import { createTestLayer, type TestLayer } from "../state/testing/testLayer";
+import { usePrefs } from "../state/prefsQuery";
 import { AuthorsNoteEditor } from "./AuthorsNoteEditor";
 import { ScenarioOverrideEditor } from "./ScenarioOverrideEditor";
 import { noteTestIds as note, scenarioTestIds as scene } from "./storyTestIds";
+import { inQueryLayer } from "./testing/queryHost";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
 
 let server: StoryServer;
@@ -15,55 +15,41 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
-let layer: TestLayer | undefined;
-afterEach(() => layer?.client.clear());
 
 const PREFS = "/api/chat/prefs";
 const saves = () => server.changes().map((line) => line.replace(`POST ${PREFS} `, ""));
 
-/** The sheet as the shell keeps it: the record lives in the query layer, the sheet opens and closes. */
+/** The sheet as the shell keeps it: the record is the query layer's, the sheet opens and closes. */
 function Host({ Sheet }: { Sheet: typeof AuthorsNoteEditor }) {
+  const { prefs, loaded } = usePrefs();
   const [visible, setVisible] = useState(true);
   return (
     <>
       <Sheet visible={visible} onClose={() => setVisible(false)} />
-      {/* Lets a test reopen the sheet. */}
-      <ShellProbe reopen={() => setVisible(true)} visible={visible} />
+      {/* Lets a test read the record and reopen the sheet. */}
+      <ShellProbe prefs={prefs} loaded={loaded} reopen={() => setVisible(true)} visible={visible} />
     </>
   );
 }
 
-let shell: { reopen: () => void; visible: boolean };
-function ShellProbe(props: typeof shell) {
-  shell = props;
+let probe: { prefs: Prefs; loaded: boolean; reopen: () => void; visible: boolean };
+function ShellProbe(props: typeof probe) {
+  probe = props;
   return null;
 }
-/** The record the query layer holds, and the sheet's state in the shell. */
-const probe = {
-  get prefs(): Prefs {
-    return layer!.prefs();
-  },
-  reopen: () => shell.reopen(),
-  get visible() {
-    return shell.visible;
-  },
-};
 
-function renderSheet(Sheet: typeof AuthorsNoteEditor, initial: Partial<Prefs>) {
-  layer = createTestLayer(initial);
-  const { Layer } = layer;
-  return render(
-    <Layer>
-      <Host Sheet={Sheet} />
-    </Layer>,
-  );
+/** Opens the sheet on the server's record, once it has loaded. */
+async function openSheet(Sheet: typeof AuthorsNoteEditor, stored: Partial<Prefs>) {
+  Object.assign(server.prefs, stored);
+  render(inQueryLayer(<Host Sheet={Sheet} />));
+  await waitFor(() => expect(probe.loaded).toBe(true));
 }
 
 describe("the author's note", () => {
-  const open = (initial: Partial<Prefs> = {}) => renderSheet(AuthorsNoteEditor, initial);
+  const open = (stored: Partial<Prefs> = {}) => openSheet(AuthorsNoteEditor, stored);
 
   it("saves switch, untrimmed text and depth in that order, then hands on one record and closes", async () => {
-    open({ rpAuthorsNote: true, rpAuthorsNoteDepth: 3 });
+    await open({ rpAuthorsNote: true, rpAuthorsNoteDepth: 3 });
     expect(screen.getByText("AUTHOR’S NOTE")).toBeTruthy();
     fireEvent.changeText(screen.getByTestId(note.text), "  Rain.  ");
     fireEvent.press(screen.getByTestId(note.depthUp));
@@ -88,16 +74,23 @@ describe("the author's note", () => {
     ["at 10, + does nothing", 10, note.depthUp, "10"],
     ["a stored 15 shows 15, and − gives 10", 15, note.depthDown, "10"],
     ["a stored 0 counts as 3", 0, note.depthUp, "4"],
-  ])("depth: %s", (_name, stored, button, after) => {
-    open({ rpAuthorsNote: true, rpAuthorsNoteDepth: stored });
+  ])("depth: %s", async (_name, stored, button, after) => {
+    await open({ rpAuthorsNote: true, rpAuthorsNoteDepth: stored });
     if (stored === 15) expect(screen.getByTestId(note.depthUp)).toBeDisabled();
     fireEvent.press(screen.getByTestId(button));
     expect(screen.getByTestId(note.depth)).toHaveTextContent(after);
   });
 
-  it("with the switch off: no editing, no depth change, but Save still writes all three", async () => {
-    open({ rpAuthorsNote: false, rpAuthorsNoteText: "Old", rpAuthorsNoteDepth: 4 });
+  it("with the switch off: no editing and says why, no depth change, but Save still writes all three", async () => {
+    await open({ rpAuthorsNote: false, rpAuthorsNoteText: "Old", rpAuthorsNoteDepth: 4 });
     expect(screen.getByTestId(note.text).props.editable).toBe(false);
+    expect(screen.getByTestId(note.readOnly)).toHaveTextContent(
+      "Read-only while “Inject author’s note” is off: switch it on to edit the note.",
+    );
+    fireEvent(screen.getByTestId(note.enabled), "valueChange", true);
+    expect(screen.queryByTestId(note.readOnly)).toBeNull();
+    expect(screen.getByTestId(note.text).props.editable).toBe(true);
+    fireEvent(screen.getByTestId(note.enabled), "valueChange", false);
     expect(screen.getByTestId(note.depthUp)).toBeDisabled();
     expect(screen.getByTestId(note.depthDown)).toBeDisabled();
     fireEvent.press(screen.getByTestId(note.save));
@@ -105,8 +98,8 @@ describe("the author's note", () => {
     expect(saves()[0]).toBe('{"rpAuthorsNote":false}');
   });
 
-  it("drops unsaved changes on Cancel: the next opening shows the stored note", () => {
-    open({ rpAuthorsNote: true, rpAuthorsNoteText: "Stored" });
+  it("drops unsaved changes on Cancel: the next opening shows the stored note", async () => {
+    await open({ rpAuthorsNote: true, rpAuthorsNoteText: "Stored" });
     fireEvent.changeText(screen.getByTestId(note.text), "Unsaved");
     fireEvent.press(screen.getByTestId(note.cancel));
     expect(saves()).toEqual([]);
@@ -114,26 +107,28 @@ describe("the author's note", () => {
     return waitFor(() => expect(screen.getByTestId(note.text).props.value).toBe("Stored"));
   });
 
-  it("keeps the sheet and the record when a save fails part way", async () => {
-    open({ rpAuthorsNote: false, rpAuthorsNoteText: "" });
+  it("keeps the sheet and what was typed, and says why beside the buttons, when a save fails part way", async () => {
+    await open({ rpAuthorsNote: false, rpAuthorsNoteText: "" });
     server.fail("POST", PREFS, { kind: "json", body: { success: true } });
     server.fail("POST", PREFS, { kind: "drop" });
     fireEvent(screen.getByTestId(note.enabled), "valueChange", true);
     fireEvent.changeText(screen.getByTestId(note.text), "Typed");
     fireEvent.press(screen.getByTestId(note.save));
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]!.title).toBe("Save failed");
+    await waitFor(() => expect(screen.getByTestId(note.saveError)).toHaveTextContent(/can't be reached/));
+    expect(screen.getByTestId(note.saveError).props.role).toBe("alert");
     expect(probe.visible).toBe(true);
-    expect(probe.prefs.rpAuthorsNoteText).toBe("");
+    await waitFor(() => expect(probe.prefs.rpAuthorsNoteText).toBe(""));
     expect(screen.getByTestId(note.text).props.value).toBe("Typed");
+    expect(screen.getByTestId(note.save)).toHaveTextContent("Save");
   });
 });
 
 describe("the scenario override", () => {
-  const open = (initial: Partial<Prefs> = {}) => renderSheet(ScenarioOverrideEditor, initial);
+  const open = (stored: Partial<Prefs> = {}) =>
+    openSheet(ScenarioOverrideEditor as typeof AuthorsNoteEditor, stored);
 
   it("stores the text trimmed and closes", async () => {
-    open();
+    await open();
     expect(screen.getByTestId(scene.clear)).toBeDisabled();
     fireEvent.changeText(screen.getByTestId(scene.text), "   ");
     expect(screen.queryByTestId(scene.warning)).toBeNull();
@@ -145,7 +140,7 @@ describe("the scenario override", () => {
   });
 
   it("warns before an empty value clears a stored override, and Apply then stores it empty", async () => {
-    open({ rpActiveScenario: "A flooded city." });
+    await open({ rpActiveScenario: "A flooded city." });
     expect(screen.getByTestId(scene.text).props.value).toBe("A flooded city.");
     fireEvent.changeText(screen.getByTestId(scene.text), " ");
     expect(screen.getByTestId(scene.warning)).toHaveTextContent(
@@ -156,14 +151,14 @@ describe("the scenario override", () => {
     expect(saves()).toEqual(['{"rpActiveScenario":""}']);
   });
 
-  it("after a failed Clear: the dialog, an empty input, the override still stored", async () => {
-    open({ rpActiveScenario: "A flooded city." });
-    server.fail("POST", PREFS, { kind: "html" });
+  it("after a refused Clear: the reason beside the buttons, an empty input, the override still stored", async () => {
+    await open({ rpActiveScenario: "A flooded city." });
+    server.fail("POST", PREFS, { kind: "json", status: 500, body: { success: false, error: "Disk full." } });
     fireEvent.press(screen.getByTestId(scene.clear));
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]!.title).toBe("Save failed");
+    await waitFor(() => expect(screen.getByTestId(scene.saveError)).toHaveTextContent("Disk full."));
     expect(screen.getByTestId(scene.text).props.value).toBe("");
-    expect(probe.prefs.rpActiveScenario).toBe("A flooded city.");
+    await waitFor(() => expect(probe.prefs.rpActiveScenario).toBe("A flooded city."));
+    expect(server.prefs.rpActiveScenario).toBe("A flooded city.");
     expect(probe.visible).toBe(true);
   });
 });

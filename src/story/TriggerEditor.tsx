@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { getPersonas, type ChatTrigger, type Persona } from "../api";
+import { describeFailure, type ChatTrigger, type Persona } from "../api";
 import { showDialog } from "../platform/dialog";
+import { changeFailureWords } from "../state/mutations";
 import { BottomSheet } from "../ui/BottomSheet";
 import { Chip, Chips } from "../ui/Chips";
 import { PanelHeader } from "../ui/PanelHeader";
@@ -10,7 +11,8 @@ import { StepperRow } from "../ui/StepperRow";
 import { TextField } from "../ui/TextField";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
-import { storyStyles as s } from "./storyKit";
+import { usePersonas } from "./queries";
+import { FormError, storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionInfo, eventInfo, TRIGGER_ACTIONS, TRIGGER_EVENTS } from "./triggerCatalogue";
 import { formFromTrigger, saveBodyOf, type TriggerForm, type TriggerSaveBody } from "./triggerForm";
@@ -19,9 +21,14 @@ export interface TriggerEditorProps {
   visible: boolean;
   /** The trigger to change, or none for a new one. */
   trigger: ChatTrigger | undefined;
+  /** The save sent is under way. */
+  saving: boolean;
   onClose: () => void;
-  /** Finishes, or fails with a message the editor shows. */
-  onSave: (body: TriggerSaveBody) => Promise<void>;
+  /**
+   * Stores the trigger: resolves true once stored (undefined when a save was already under
+   * way), or rejects with the failure the editor shows beside its buttons.
+   */
+  onSave: (body: TriggerSaveBody) => Promise<true | undefined>;
 }
 
 const EVENT_OPTIONS = TRIGGER_EVENTS.map((event) => ({ value: event.key, label: event.label }));
@@ -38,27 +45,24 @@ function personaChoices(personas: readonly Persona[]): PersonaChoice[] {
 }
 
 /** A sheet that creates or changes one chat trigger; the panel sends what it saves. */
-export function TriggerEditor({ visible, trigger, onClose, onSave }: TriggerEditorProps) {
+export function TriggerEditor({ visible, trigger, saving, onClose, onSave }: TriggerEditorProps) {
   const [form, setForm] = useState<TriggerForm>(() => formFromTrigger(trigger));
   const [filledFor, setFilledFor] = useState({ visible, trigger });
-  const [saving, setSaving] = useState(false);
-  const [personas, setPersonas] = useState<PersonaChoice[] | undefined>();
+  const [error, setError] = useState("");
+  // The personas are read only once a swap action asks for them.
+  const [wantPersonas, setWantPersonas] = useState(false);
+  const personas = usePersonas({ enabled: visible && wantPersonas });
   // Every opening, and every new target, shows the stored values again.
   if (filledFor.visible !== visible || filledFor.trigger !== trigger) {
     setFilledFor({ visible, trigger });
     setForm(formFromTrigger(trigger));
+    setError("");
   }
 
   const change = (patch: Partial<TriggerForm>) => setForm((current) => ({ ...current, ...patch }));
   const chooseAction = (actionType: string) => {
     change({ actionType });
-    if (actionType === "swap_persona" && personas === undefined) {
-      setPersonas([]);
-      getPersonas().then(
-        (list) => setPersonas(personaChoices(list)),
-        () => setPersonas([]),
-      );
-    }
+    if (actionType === "swap_persona") setWantPersonas(true);
   };
 
   const handleSave = async () => {
@@ -66,16 +70,14 @@ export function TriggerEditor({ visible, trigger, onClose, onSave }: TriggerEdit
       showDialog("Required", "Please give the trigger a name.");
       return;
     }
-    setSaving(true);
+    setError("");
     try {
-      await onSave(saveBodyOf(form, trigger));
-      onClose();
+      const made = await onSave(saveBodyOf(form, trigger));
+      // A second tap while the first save is under way is ignored.
+      if (made) onClose();
     } catch (failure) {
-      const message =
-        failure instanceof Error && failure.message ? failure.message : "Could not save trigger.";
-      showDialog("Save failed", message);
-    } finally {
-      setSaving(false);
+      // The sheet stays open with every field and says why beside its buttons.
+      setError(changeFailureWords(failure));
     }
   };
 
@@ -161,7 +163,10 @@ export function TriggerEditor({ visible, trigger, onClose, onSave }: TriggerEdit
           />
           {form.actionType === "swap_persona" ? (
             <PersonaPicker
-              personas={personas}
+              personas={wantPersonas ? personaChoices(personas.records) : undefined}
+              loading={personas.loading}
+              failure={personas.failure}
+              onRetry={personas.reload}
               chosen={form.actionData.trim()}
               onPick={(id) => change({ actionData: id })}
               onOpen={() => chooseAction("swap_persona")}
@@ -188,6 +193,11 @@ export function TriggerEditor({ visible, trigger, onClose, onSave }: TriggerEdit
           />
         </View>
       </ScrollView>
+      {error ? (
+        <View style={styles.errorLine}>
+          <FormError text={error} testID={ids.saveError} />
+        </View>
+      ) : null}
       <View style={styles.footer}>
         <Pressable
           role="button"
@@ -227,11 +237,18 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 /** The account's personas as chips; picking one writes its id into the action data. */
 function PersonaPicker({
   personas,
+  loading,
+  failure,
+  onRetry,
   chosen,
   onPick,
   onOpen,
 }: {
+  /** Undefined until the personas were asked for. */
   personas: PersonaChoice[] | undefined;
+  loading: boolean;
+  failure: unknown;
+  onRetry: () => void;
   chosen: string;
   onPick: (id: string) => void;
   onOpen: () => void;
@@ -241,6 +258,19 @@ function PersonaPicker({
       <Pressable role="button" accessibilityLabel="Pick a persona" onPress={onOpen}>
         <Text style={styles.link}>Pick a persona</Text>
       </Pressable>
+    );
+  }
+  if (loading) return <Text style={styles.hint}>Loading the personas…</Text>;
+  if (!personas.length && failure !== undefined) {
+    return (
+      <View style={styles.personas}>
+        <Text style={[styles.hint, styles.grow]}>
+          {`The personas could not be loaded: ${describeFailure(failure)} Type a persona ID.`}
+        </Text>
+        <Pressable role="button" accessibilityLabel="Retry" onPress={onRetry}>
+          <Text style={styles.link}>Retry</Text>
+        </Pressable>
+      </View>
     );
   }
   if (!personas.length) return <Text style={styles.hint}>No personas to pick; type a persona ID.</Text>;
@@ -266,6 +296,8 @@ const styles = StyleSheet.create({
   hint: { color: T.textDim, fontSize: fontSize.small },
   link: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
   personas: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
+  grow: { flex: 1, minWidth: 0 },
+  errorLine: { paddingHorizontal: space.section, paddingTop: space.md },
   orderRow: { flexDirection: "row", alignItems: "center", gap: space.md },
   order: { flex: 1 },
   enabledLabel: { color: T.text, fontSize: fontSize.body },

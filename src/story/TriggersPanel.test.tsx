@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { T } from "../ui/theme";
 import { triggerTestIds as ids } from "./storyTestIds";
+import { inQueryLayer } from "./testing/queryHost";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
 import { TriggersPanel } from "./TriggersPanel";
 
@@ -18,12 +19,13 @@ const PATH = "/api/chat/triggers";
 const seed = (...triggers: Record<string, unknown>[]) => {
   server.rows[PATH] = triggers.map((trigger, at) => ({ id: at + 1, ...trigger })) as never;
 };
-const lists = () => server.requests.filter((request) => request.method === "GET").length;
+const lists = () =>
+  server.requests.filter((request) => request.method === "GET" && request.url === PATH).length;
 const rowOrder = () =>
   screen.getAllByTestId(/^trigger-row-/).map((row) => String(row.props.testID).replace("trigger-row-", ""));
 
 async function open() {
-  render(<TriggersPanel visible onClose={jest.fn()} />);
+  render(inQueryLayer(<TriggersPanel visible onClose={jest.fn()} />));
   await waitFor(() => expect(screen.queryByTestId(ids.loading)).toBeNull());
 }
 
@@ -72,46 +74,77 @@ describe("the list", () => {
 describe("row actions", () => {
   beforeEach(() => seed({ name: "Mood", fireCount: 3 }));
 
-  it("switches without a reload; a failure opens Update failed and keeps the switch", async () => {
+  it("switches at once; a refusal puts the switch back and gives a notice with the reason", async () => {
     await open();
     fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
     await waitFor(() => expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked());
+    await waitFor(() => expect(lists()).toBe(2));
     server.fail("PUT", PATH, {
       kind: "json",
       status: 403,
       body: { success: false, error: "Locked by the admin." },
     });
     fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", true);
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]).toMatchObject({ title: "Update failed", message: "Locked by the admin." });
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({
+      type: "error",
+      text1: "Switching the trigger failed",
+      text2: "Locked by the admin.",
+    });
     expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked();
-    expect(lists()).toBe(1);
+    expect(dialogs).toHaveLength(0);
   });
 
-  it("resets the fire count without a reload, and keeps the badge when that fails", async () => {
+  it("two quick taps on a switch end where the server ends", async () => {
+    await open();
+    fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
+    fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
+    await waitFor(() => expect(server.changes()).toHaveLength(2));
+    await waitFor(() => expect(lists()).toBe(2));
+    expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`, `PUT ${PATH}/1 {"enabled":true}`]);
+    expect(screen.getByTestId(ids.toggle(1))).toBeChecked();
+  });
+
+  it("resets the fire count at once, and puts the badge back with a notice when that fails", async () => {
     await open();
     server.fail("POST", `${PATH}/1/reset-count`, { kind: "drop" });
     fireEvent.press(screen.getByTestId(ids.fireCount(1)));
-    await waitFor(() => expect(server.changes()).toHaveLength(1));
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({ text1: "Resetting the count failed" });
     expect(screen.getByTestId(ids.fireCount(1))).toBeTruthy();
     fireEvent.press(screen.getByTestId(ids.fireCount(1)));
     await waitFor(() => expect(screen.queryByTestId(ids.fireCount(1))).toBeNull());
     expect(server.changes()).toEqual([`POST ${PATH}/1/reset-count`, `POST ${PATH}/1/reset-count`]);
-    expect(lists()).toBe(1);
+    await waitFor(() => expect(lists()).toBe(3));
+    expect(screen.queryByTestId(ids.fireCount(1))).toBeNull();
   });
 
-  it("deletes after asking, and reports a failed delete without reloading", async () => {
+  it("deletes after asking; a refused delete puts the row back with a notice", async () => {
     await open();
     fireEvent.press(screen.getByTestId(ids.remove(1)));
     expect(dialogs[0]).toMatchObject({ title: "Delete trigger", message: 'Delete "Mood"?' });
     server.fail("DELETE", PATH, { kind: "json", body: { success: false } });
     pressDialogButton("Delete");
-    await waitFor(() => expect(dialogs).toHaveLength(2));
-    expect(dialogs[1]).toMatchObject({ title: "Delete failed", message: "The server refused the change." });
-    expect(lists()).toBe(1);
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toMatchObject({
+      text1: "Deleting the trigger failed",
+      text2: "The server refused the change.",
+    });
+    expect(screen.getByText("Mood")).toBeTruthy();
     fireEvent.press(screen.getByTestId(ids.remove(1)));
     pressDialogButton("Delete");
     await waitFor(() => expect(screen.getByText("No triggers yet")).toBeTruthy());
+  });
+
+  it("shows the reason and Retry when the list is refused", async () => {
+    server.fail("GET", PATH, { kind: "json", status: 503, body: { error: "Maintenance." } });
+    await open();
+    expect(screen.getByTestId(ids.failure)).toHaveTextContent(
+      "The triggers could not be loaded.Maintenance.Retry",
+    );
+    expect(screen.queryByText("No triggers yet")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByText("Mood")).toBeTruthy());
   });
 });
 
@@ -173,7 +206,7 @@ describe("the editor", () => {
     expect(screen.getByTestId(ids.condition).props.value).toBe("(sad)");
   });
 
-  it("reads Saving… while the save runs, and keeps every field when it fails", async () => {
+  it("reads Saving… while the save runs, and keeps every field with the reason beside the buttons when it fails", async () => {
     seed({ name: "Mood" });
     await open();
     fireEvent.press(screen.getByTestId(ids.edit(1)));
@@ -184,11 +217,20 @@ describe("the editor", () => {
     await waitFor(() => expect(screen.getByTestId(ids.save)).toHaveTextContent("Saving…"));
     expect(screen.getByTestId(ids.save)).toBeDisabled();
     release();
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]!.title).toBe("Save failed");
+    await waitFor(() => expect(screen.getByTestId(ids.saveError)).toHaveTextContent(/can't be reached/));
+    expect(dialogs).toHaveLength(0);
     expect(screen.getByTestId(ids.actionData).props.value).toBe("kept text");
     expect(screen.getByTestId(ids.save)).toHaveTextContent("Save changes");
-    expect(lists()).toBe(1);
+  });
+
+  it("stores one trigger for two quick taps on Create", async () => {
+    await open();
+    fireEvent.press(screen.getByTestId(ids.add));
+    fireEvent.changeText(screen.getByTestId(ids.name), "Once");
+    fireEvent.press(screen.getByTestId(ids.save));
+    fireEvent.press(screen.getByTestId(ids.save));
+    await waitFor(() => expect(screen.getByText("Once")).toBeTruthy());
+    expect(server.changes()).toHaveLength(1);
   });
 
   it("offers the account's personas for a persona swap and writes the picked id", async () => {

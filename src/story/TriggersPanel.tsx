@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -9,15 +9,7 @@ import {
   type ListRenderItem,
 } from "react-native";
 
-import {
-  createChatTrigger,
-  deleteChatTrigger,
-  getChatTriggers,
-  resetTriggerFireCount,
-  updateChatTrigger,
-  type ChatTrigger,
-} from "../api";
-import { showDialog } from "../platform/dialog";
+import { resetTriggerFireCount, type ChatTrigger } from "../api";
 import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
@@ -25,7 +17,8 @@ import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, readableTint, space, T } from "../ui/theme";
-import { HeaderButton, RowAction, storyStyles as s, throwIfRefused } from "./storyKit";
+import { useChatTriggers, useTriggerChanges } from "./queries";
+import { HeaderButton, LoadFailure, RowAction, storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionBadge, eventBadge } from "./triggerCatalogue";
 import { TriggerEditor } from "./TriggerEditor";
@@ -43,41 +36,20 @@ interface RowHandlers {
   onDelete(trigger: ChatTrigger): void;
 }
 
-const messageOf = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
-
 /** The account's chat triggers: listed by order, switched, reset, deleted, created and edited. */
 export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
   const roomBelow = useRoomBelow(space.page);
-  const [triggers, setTriggers] = useState<ChatTrigger[]>([]);
-  const [loading, setLoading] = useState(visible);
+  const { records: triggers, loading, failure, reload } = useChatTriggers({ enabled: visible });
+  const { patch, remove, add, save } = useTriggerChanges();
   const [editorOpen, setEditorOpen] = useState(false);
   const [target, setTarget] = useState<ChatTrigger>();
 
-  const fetchTriggers = useCallback(
-    () =>
-      getChatTriggers()
-        .then(setTriggers, () => {}) // A failed load keeps the list.
-        .finally(() => setLoading(false)),
-    [],
-  );
-  const load = useCallback(async () => {
-    setLoading(true);
-    await fetchTriggers();
-  }, [fetchTriggers]);
-
-  useEffect(() => {
-    if (visible) void fetchTriggers();
-  }, [visible, fetchTriggers]);
-
+  const { run: runAdd } = add;
+  const { run: runSave } = save;
+  /** Stores the editor's trigger; resolves true once stored, undefined for a second tap. */
   const handleSave = useCallback(
-    async (body: TriggerSaveBody) => {
-      const reply =
-        body.id !== undefined ? await updateChatTrigger(body.id, body) : await createChatTrigger(body);
-      throwIfRefused(reply);
-      await load();
-    },
-    [load],
+    (body: TriggerSaveBody) => (body.id !== undefined ? runSave({ id: body.id, body }) : runAdd(body)),
+    [runAdd, runSave],
   );
   const closeEditor = useCallback(() => setEditorOpen(false), []);
   const handleAdd = () => {
@@ -85,48 +57,31 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
     setEditorOpen(true);
   };
 
-  const handlers = useRef<RowHandlers>({
-    async onToggle(trigger) {
-      try {
-        throwIfRefused(await updateChatTrigger(trigger.id, { enabled: !trigger.enabled }));
-      } catch (failure) {
-        showDialog("Update failed", messageOf(failure, "Could not toggle."));
-        return;
-      }
-      setTriggers((list) =>
-        list.map((item) => (item.id === trigger.id ? { ...item, enabled: !item.enabled } : item)),
-      );
-    },
-    async onResetCount(trigger) {
-      try {
-        throwIfRefused(await resetTriggerFireCount(trigger.id));
-      } catch {
-        return; // The badge stays.
-      }
-      setTriggers((list) => list.map((item) => (item.id === trigger.id ? { ...item, fireCount: 0 } : item)));
-    },
-    onEdit(trigger) {
-      setTarget(trigger);
-      setEditorOpen(true);
-    },
-    onDelete(trigger) {
-      confirmDelete({
-        title: "Delete trigger",
-        message: `Delete "${trigger.name}"?`,
-        onConfirm: () => {
-          void (async () => {
-            try {
-              throwIfRefused(await deleteChatTrigger(trigger.id));
-            } catch (failure) {
-              showDialog("Delete failed", messageOf(failure, "Could not delete."));
-              return;
-            }
-            await load();
-          })();
-        },
-      });
-    },
-  }).current;
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      onToggle(trigger) {
+        patch(trigger.id, (held) => ({ enabled: !held.enabled }), { action: "Switching the trigger" });
+      },
+      onResetCount(trigger) {
+        patch(trigger.id, () => ({ fireCount: 0 }), {
+          action: "Resetting the count",
+          send: () => resetTriggerFireCount(trigger.id),
+        });
+      },
+      onEdit(trigger) {
+        setTarget(trigger);
+        setEditorOpen(true);
+      },
+      onDelete(trigger) {
+        confirmDelete({
+          title: "Delete trigger",
+          message: `Delete "${trigger.name}"?`,
+          onConfirm: () => remove(trigger, "Deleting the trigger"),
+        });
+      },
+    }),
+    [patch, remove],
+  );
 
   const sorted = useMemo(() => byOrder(triggers), [triggers]);
   const renderItem = useCallback<ListRenderItem<ChatTrigger>>(
@@ -142,6 +97,8 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
         <Text style={styles.loadingText}>Loading…</Text>
       </View>
     );
+  } else if (failure !== undefined && !sorted.length) {
+    body = <LoadFailure what="The triggers" failure={failure} onRetry={reload} testID={ids.failure} />;
   } else if (!sorted.length) {
     body = (
       <EmptyState
@@ -152,17 +109,22 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
     );
   } else {
     body = (
-      <FlatList
-        testID={ids.list}
-        data={sorted}
-        keyExtractor={triggerKey}
-        renderItem={renderItem}
-        getItemLayout={triggerLayout}
-        contentContainerStyle={[styles.listContent, roomBelow]}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-      />
+      <>
+        {failure !== undefined ? (
+          <LoadFailure what="The triggers" failure={failure} onRetry={reload} held testID={ids.failure} />
+        ) : null}
+        <FlatList
+          testID={ids.list}
+          data={sorted}
+          keyExtractor={triggerKey}
+          renderItem={renderItem}
+          getItemLayout={triggerLayout}
+          contentContainerStyle={[styles.listContent, roomBelow]}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+        />
+      </>
     );
   }
 
@@ -175,7 +137,13 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
         right={<HeaderButton mark="+" label="Add trigger" onPress={handleAdd} testID={ids.add} />}
       />
       <View style={s.body}>{body}</View>
-      <TriggerEditor visible={editorOpen} trigger={target} onClose={closeEditor} onSave={handleSave} />
+      <TriggerEditor
+        visible={editorOpen}
+        trigger={target}
+        saving={add.pending || save.pending}
+        onClose={closeEditor}
+        onSave={handleSave}
+      />
     </FullScreenPanel>
   );
 }

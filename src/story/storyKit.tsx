@@ -1,23 +1,59 @@
 // Small pieces the story panels share: header buttons, row actions, the form button, styles.
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from "react-native";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
 
-import { asRecord } from "../api/json";
+import { describeFailure } from "../api";
+import { EmptyState } from "../ui/EmptyState";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 
 /**
- * Whether a change request was refused. A reply with `success` (or `ok`) false is a refusal
- * even though it is valid JSON: taking it as done would drop what the user typed.
+ * Why a list could not be read, with Retry; in place of the list while none is held, or as a
+ * line above the records last read.
  */
-export function refusalOf(reply: unknown): string | undefined {
-  const record = asRecord(reply);
-  if (record.success !== false && record.ok !== false) return undefined;
-  return typeof record.error === "string" && record.error ? record.error : "The server refused the change.";
+export function LoadFailure({
+  what,
+  failure,
+  onRetry,
+  held,
+  testID,
+}: {
+  /** "The lorebook", "The regex scripts". */
+  what: string;
+  failure: unknown;
+  onRetry: () => void;
+  /** Records from an earlier read are shown below. */
+  held?: boolean;
+  testID?: string;
+}) {
+  const reason = describeFailure(failure);
+  if (!held) {
+    return (
+      <EmptyState
+        text={`${what} could not be loaded.`}
+        hint={reason}
+        actionLabel="Retry"
+        onAction={onRetry}
+        testID={testID}
+      />
+    );
+  }
+  return (
+    <View style={styles.refreshLine} testID={testID}>
+      <Text style={[storyStyles.error, styles.refreshText]} role="alert">
+        {`Could not refresh: ${reason}`}
+      </Text>
+      <RowAction label="Retry" onPress={onRetry} />
+    </View>
+  );
 }
 
-/** Raises the refusal as a failure, so a caller treats it like a lost connection. */
-export function throwIfRefused(reply: unknown): void {
-  const refusal = refusalOf(reply);
-  if (refusal) throw new Error(refusal);
+/** The reason a form's change did not go through, in the form beside its button. */
+export function FormError({ text, testID }: { text: string; testID?: string }) {
+  if (!text) return null;
+  return (
+    <Text style={storyStyles.error} role="alert" testID={testID}>
+      {text}
+    </Text>
+  );
 }
 
 export function HeaderButton({
@@ -76,12 +112,15 @@ export function FormButton({
   label,
   onPress,
   disabled,
+  busy,
   testID,
   style,
 }: {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** The change it sent is under way (it is disabled meanwhile). */
+  busy?: boolean;
   testID?: string;
   style?: StyleProp<TextStyle>;
 }) {
@@ -89,7 +128,7 @@ export function FormButton({
     <Pressable
       role="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
+      accessibilityState={{ disabled: Boolean(disabled), busy: Boolean(busy) }}
       disabled={disabled}
       onPress={onPress}
       style={[styles.formButton, disabled && styles.dimmed]}
@@ -134,7 +173,7 @@ export const storyStyles = StyleSheet.create({
   content: { color: T.textDim, fontSize: fontSize.caption },
   status: { color: T.textDim, fontSize: fontSize.body, textAlign: "center", padding: space.page },
   label: { color: T.textDim, fontSize: fontSize.small, fontWeight: "600", letterSpacing: 1 },
-  error: { color: T.danger, fontSize: fontSize.small },
+  error: { color: readableTint.danger, fontSize: fontSize.small },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space.xs, flex: 1, minWidth: 0 },
   keyword: {
     paddingHorizontal: space.md,
@@ -164,4 +203,12 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.4 },
   formButtonText: { color: T.bg, fontSize: fontSize.body, fontWeight: "700" },
+  refreshLine: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space.md,
+    paddingHorizontal: space.section,
+    paddingTop: space.md,
+  },
+  refreshText: { flex: 1, minWidth: 0 },
 });

@@ -18,7 +18,9 @@ export type Fault =
   /** An HTML page: the reply is not JSON, so the request fails. */
   | { kind: "html" }
   /** A JSON reply of this status and body instead of the normal one. */
-  | { kind: "json"; status?: number; body: unknown };
+  | { kind: "json"; status?: number; body: unknown }
+  /** The request is carried out as usual, but no reply comes (the client's wait runs out). */
+  | { kind: "unanswered" };
 
 interface ArmedFault {
   method: string;
@@ -31,6 +33,8 @@ export interface StoryServer {
   requests: ReceivedRequest[];
   /** The collections by path ("/api/chat/lorebook", …); tests may set them directly. */
   rows: Record<string, Row[]>;
+  /** The preference record GET /api/chat/prefs answers with; a POST merges into it. */
+  prefs: Record<string, unknown>;
   /** The next request of that method whose path starts with `path` gets the fault. */
   fail(method: string, path: string, fault: Fault): void;
   /** Holds the replies (of one method, when given) until the returned release is called. */
@@ -51,6 +55,7 @@ export const COLLECTIONS = [
 
 export async function startStoryServer(): Promise<StoryServer> {
   const rows: Record<string, Row[]> = {};
+  const prefs: Record<string, unknown> = {};
   let faults: ArmedFault[] = [];
   let gate: Promise<void> | undefined;
   let gatedMethod: string | undefined;
@@ -70,40 +75,52 @@ export async function startStoryServer(): Promise<StoryServer> {
         response.end("<html><body>Bad gateway</body></html>");
         return;
       }
-      sendJson(response, fault.status ?? 200, fault.body);
+      if (fault.kind === "json") {
+        sendJson(response, fault.status ?? 200, fault.body);
+        return;
+      }
+      // Carried out, and the reply is left unsent.
+      reply(request, path);
       return;
     }
-    if (path === "/api/chat/prefs" && request.method === "POST") {
-      return sendJson(response, 200, {
-        success: true,
-        updated: Object.keys(JSON.parse(request.body || "{}")),
-      });
+    const [status, body] = reply(request, path);
+    sendJson(response, status, body);
+  };
+
+  /** Carries the request out on the collections; the status and body of its reply. */
+  const reply = (request: ReceivedRequest, path: string): [number, unknown] => {
+    const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
+    if (path === "/api/chat/prefs") {
+      if (request.method === "GET") return [200, prefs];
+      Object.assign(prefs, body);
+      return [200, { success: true, updated: Object.keys(body) }];
     }
     const collection = COLLECTIONS.find((name) => path === name || path.startsWith(`${name}/`));
-    if (!collection) return sendJson(response, 404, { success: false, error: "No such endpoint" });
+    if (!collection) return [404, { success: false, error: "No such endpoint" }];
     const list = (rows[collection] ??= []);
     const rest = path.slice(collection.length + 1);
-    const body = request.body ? (JSON.parse(request.body) as Record<string, unknown>) : {};
     if (!rest) {
       if (request.method === "GET") {
         // Triggers come wrapped, as the server sends them; the others as bare lists.
-        return sendJson(response, 200, collection.endsWith("triggers") ? { triggers: list } : list);
+        return [200, collection.endsWith("triggers") ? { triggers: list } : list];
       }
       const row: Row = { ...body, id: nextId++ };
       list.push(row);
-      return sendJson(response, 200, { success: true, ...row });
+      return [200, { success: true, ...row }];
     }
     const [rawId, action] = rest.split("/");
     const row = list.find((entry) => String(entry.id) === rawId);
-    if (!row) return sendJson(response, 404, { success: false, error: "Not found." });
+    if (!row) return [404, { success: false, error: "Not found." }];
     if (action === "reset-count") {
       row.fireCount = 0;
+    } else if (action === "activate") {
+      for (const entry of list) entry.isActive = entry === row;
     } else if (request.method === "PUT") {
       Object.assign(row, body, { id: row.id });
     } else if (request.method === "DELETE") {
       list.splice(list.indexOf(row), 1);
     }
-    return sendJson(response, 200, { success: true });
+    return [200, { success: true }];
   };
 
   const server: LocalServer = await startLocalServer(async (request, response) => {
@@ -115,6 +132,7 @@ export async function startStoryServer(): Promise<StoryServer> {
     url: server.url,
     requests: server.requests,
     rows,
+    prefs,
     fail(method, path, fault) {
       faults.push({ method, path, fault });
     },
@@ -136,6 +154,7 @@ export async function startStoryServer(): Promise<StoryServer> {
     },
     async reset() {
       for (const key of Object.keys(rows)) delete rows[key];
+      for (const key of Object.keys(prefs)) delete prefs[key];
       faults = [];
       gate = undefined;
       server.requests.length = 0;

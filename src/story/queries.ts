@@ -1,0 +1,77 @@
+// The story tools' collections in the query layer: one list per account for each of the
+// lorebook, the regex scripts, the chat triggers and the personas.
+import {
+  createChatTrigger,
+  createLorebookEntry,
+  createPersona,
+  createRegexScript,
+  deleteChatTrigger,
+  deleteLorebookEntry,
+  deletePersona,
+  deleteRegexScript,
+  getChatTriggers,
+  getLorebookEntries,
+  getPersonas,
+  getRegexScripts,
+  updateChatTrigger,
+  updateLorebookEntry,
+  updatePersona,
+  updateRegexScript,
+  type ChatTrigger,
+  type LorebookEntry,
+  type Persona,
+  type RegexScript,
+} from "../api";
+import {
+  listOrFailure,
+  useRecordChanges,
+  useRecordList,
+  type RecordChanges,
+  type RecordCollection,
+  type RecordListState,
+} from "../state/recordList";
+
+export const lorebookCollection: RecordCollection<LorebookEntry> = {
+  resource: "lorebook",
+  list: async () => listOrFailure(await getLorebookEntries(), "lorebook entries"),
+  create: createLorebookEntry,
+  update: updateLorebookEntry,
+  remove: deleteLorebookEntry,
+};
+
+export const regexCollection: RecordCollection<RegexScript> = {
+  resource: "regex",
+  list: async () => listOrFailure(await getRegexScripts(), "regex scripts"),
+  create: createRegexScript,
+  update: updateRegexScript,
+  remove: deleteRegexScript,
+};
+
+export const triggerCollection: RecordCollection<ChatTrigger> = {
+  resource: "triggers",
+  list: getChatTriggers,
+  create: createChatTrigger,
+  update: updateChatTrigger,
+  remove: deleteChatTrigger,
+};
+
+export const personaCollection: RecordCollection<Persona> = {
+  resource: "personas",
+  list: getPersonas,
+  create: createPersona,
+  update: updatePersona,
+  remove: deletePersona,
+};
+
+type ListHook<T> = (options?: { enabled?: boolean }) => RecordListState<T>;
+
+export const useLorebookEntries: ListHook<LorebookEntry> = (options) =>
+  useRecordList(lorebookCollection, options);
+export const useRegexScripts: ListHook<RegexScript> = (options) => useRecordList(regexCollection, options);
+export const useChatTriggers: ListHook<ChatTrigger> = (options) => useRecordList(triggerCollection, options);
+export const usePersonas: ListHook<Persona> = (options) => useRecordList(personaCollection, options);
+
+export const useLorebookChanges = (): RecordChanges<LorebookEntry> => useRecordChanges(lorebookCollection);
+export const useRegexChanges = (): RecordChanges<RegexScript> => useRecordChanges(regexCollection);
+export const useTriggerChanges = (): RecordChanges<ChatTrigger> => useRecordChanges(triggerCollection);
+export const usePersonaChanges = (): RecordChanges<Persona> => useRecordChanges(personaCollection);
