@@ -135,9 +135,7 @@ const SURFACES: { name: string; open: (page: Page) => Promise<void>; scope: stri
  * sort and rating sheets, and the read-only placeholder of the author's note (3.16:1). Each
  * is expected to fail here until its fix lands; the run then says so, and the entry goes.
  */
-const OPEN_FINDINGS = new Map<string, string>([
-  ["author's note", "color-contrast of the read-only placeholder"],
-]);
+const OPEN_FINDINGS = new Map<string, string>([]);
 
 test.describe("every panel, sheet and dialog on a phone", () => {
   test.use({ viewport: { width: 390, height: 844 } });
