@@ -195,22 +195,22 @@ test.describe("on a phone with touch", () => {
 test.describe("on a desktop window with a mouse", () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
-  test("the message under the mouse shows its action row, which stays once used", async ({ page }) => {
+  test("a click shows a message's action row, and the pointer resting on it moves nothing", async ({
+    page,
+  }) => {
     await signInAsDemo(page);
     await expect(bubble(page, LAST)).toBeVisible();
     const row = page.getByTestId(rowTestIds.actionRow(2));
-    await expect(row).toHaveCount(0);
+    // Resting on a message moves nothing under the pointer: no row appears on hover.
+    const before = await bubble(page, 2).boundingBox();
     await bubble(page, 2).hover();
-    await expect(page.getByTestId(rowTestIds.actionCount(2))).toHaveText("2/2");
-    // The row's own height leaves the pointer on the same message: the row stays.
     await page.waitForTimeout(300);
+    await expect(row).toHaveCount(0);
+    expect(await bubble(page, 2).boundingBox()).toEqual(before);
+    // A click selects the message: its row shows and stays once used.
+    await bubble(page, 2).click();
     await expect(page.getByTestId(rowTestIds.actionCount(2))).toHaveText("2/2");
     await expectNoSeriousA11yViolations(page);
-    // The pointer gone, so is the row.
-    await page.mouse.move(5, 5);
-    await expect(row).toHaveCount(0);
-    // Used, the row stays under the message.
-    await bubble(page, 2).hover();
     await page.getByTestId(rowTestIds.actionPrevious(2)).click();
     await expect(page.getByTestId(rowTestIds.actionCount(2))).toHaveText("1/2");
     await expect(bubble(page, 2)).toContainText("Most people see the light");

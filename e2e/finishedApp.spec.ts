@@ -101,12 +101,17 @@ test.describe("on a touch phone 390×844", () => {
       const opener = await box(page.getByTestId(id));
       expect(opener.y + opener.height).toBeLessThanOrEqual(bar.y + bar.height);
     }
-    // The first avatar and the right edge and time of a message of the user's are uncovered.
-    const avatar = page.locator('[data-testid^="message-avatar-"]').first();
-    const a = await box(avatar);
-    expect(await onTopAt(page, avatar, a.x + 2, a.y + a.height / 2)).toBe(true);
+    // Each avatar, and the right edge and time of every message, are uncovered once in view.
+    const avatars = page.locator('[data-testid^="message-avatar-"]');
+    for (let at = 0; at < (await avatars.count()); at++) {
+      const avatar = avatars.nth(at);
+      await avatar.scrollIntoViewIfNeeded();
+      const a = await box(avatar);
+      expect(await onTopAt(page, avatar, a.x + 2, a.y + a.height / 2), `avatar ${at}`).toBe(true);
+    }
     for (let index = 0; index < SEEDED; index++) {
       const bubble = page.getByTestId(rowTestIds.bubble(index));
+      await bubble.scrollIntoViewIfNeeded();
       const b = await box(bubble);
       expect(await onTopAt(page, bubble, b.x + b.width - 3, b.y + b.height / 2), `bubble ${index}`).toBe(
         true,

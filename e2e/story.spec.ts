@@ -114,7 +114,7 @@ test("a lorebook entry is edited and deleted; a refused add keeps what was typed
     body: { success: false, error: "The lorebook is full." },
   });
   await page.getByTestId(lore.submit).click();
-  await expect(page.getByRole("alert")).toHaveText("The lorebook is full.");
+  await expect(page.getByTestId(lore.addError)).toHaveText("The lorebook is full.");
   await expect(page.getByTestId(lore.keywordsInput)).toHaveValue("Lighthouse");
   await armFault(request, { kind: "html", method: "POST", path: "/api/chat/lorebook", count: 1 });
   await page.getByTestId(lore.submit).click();
@@ -215,8 +215,8 @@ test("the author's note and the scenario override mark the drawer and shape the 
   await expectAccessible(page, `[data-testid="${note.sheet}"]`);
   await armFault(request, { kind: "html", method: "POST", path: "/api/chat/prefs", count: 1 });
   await page.getByTestId(note.save).click();
-  await expect(page.getByText("Save failed")).toBeVisible();
-  await page.getByTestId("dialog-button-OK").click();
+  // The reason beside the buttons, the sheet and what was typed kept.
+  await expect(page.getByTestId(note.saveError)).toContainText("The server failed to answer (HTTP 502)");
   await expect(page.getByTestId(note.text)).toHaveValue("Rain hammers the windows.");
   await page.getByTestId(note.save).click();
   await expect(sheet).toHaveCount(0);
@@ -246,8 +246,7 @@ test("trigger failures say so and keep what was typed", async ({ page, request }
   await page.getByTestId(trig.actionData).fill("The character is tired.");
   await armFault(request, { kind: "html", method: "POST", path: "/api/chat/triggers", count: 1 });
   await page.getByTestId(trig.save).click();
-  await expect(page.getByTestId("dialog")).toContainText("Save failed");
-  await page.getByTestId("dialog-button-OK").click();
+  await expect(page.getByTestId(trig.saveError)).toContainText("The server failed to answer (HTTP 502)");
   await expect(page.getByTestId(trig.actionData)).toHaveValue("The character is tired.");
   await page.getByTestId(trig.save).click();
   const row = page.locator('[data-testid^="trigger-row-"]').first();
@@ -263,8 +262,7 @@ test("trigger failures say so and keep what was typed", async ({ page, request }
   });
   const toggle = row.getByRole("switch");
   await toggle.click();
-  await expect(page.getByTestId("dialog")).toContainText("Update failed");
-  await expect(page.getByTestId("dialog")).toContainText("Triggers are locked.");
-  await page.getByTestId("dialog-button-OK").click();
+  // A switch has no form: the notice says why, and the switch goes back to what the server holds.
+  await expect(page.getByText("Triggers are locked.")).toBeVisible();
   await expect(toggle).toBeChecked();
 });

@@ -84,7 +84,6 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
 
   const [menuOpen, setMenuOpen] = useState(false);
   // A mouse resting on the message (browser) shows its action row while it stays.
-  const [hovered, setHovered] = useState(false);
   const [editing, setEditing] = useState(false);
   const [reasoningUnfolded, setReasoningUnfolded] = useState(false);
 
@@ -163,20 +162,11 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
         }
       : {};
   // The action row: always under the last reply (and under the user's last message, which
-  // then offers "Reply"), under any message tapped, clicked or focused, and under the one the
-  // mouse rests on. Hovering only shows it: selecting on hover would let the row's own height,
-  // moving the messages under a resting pointer, select another one.
+  // then offers "Reply"), and under any message tapped, clicked or focused. Not on hover: the
+  // row's own height would move the messages under a resting pointer (the list is anchored at
+  // its bottom), so a click aimed at a button would land on another.
   const actionRowShown =
-    !editing && !streaming && (selected || hovered || (isLast && !isError && notSent === undefined));
-  const hover =
-    Platform.OS === "web"
-      ? {
-          onPointerEnter: (event: { nativeEvent: { pointerType?: string } }) => {
-            if (event.nativeEvent.pointerType === "mouse") setHovered(true);
-          },
-          onPointerLeave: () => setHovered(false),
-        }
-      : {};
+    !editing && !streaming && (selected || (isLast && !isError && notSent === undefined));
 
   const bubbleStyle = [styles.bubble, isUser || !isCharacter ? styles.userBubble : styles.aiBubble];
 
@@ -295,13 +285,13 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       changeable={changeable}
       onCopy={handleCopy}
       onEdit={handleEdit}
-      // A row shown on hover that was used stays (the message is selected).
+      // A row that was used stays (the message is selected).
       onUsed={select}
     />
   );
 
   return (
-    <View {...hover}>
+    <View>
       <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
         {avatarView}
         {body}
@@ -412,5 +402,5 @@ const styles = StyleSheet.create({
   // Under the bubble, past the avatar.
   actionRowStart: { paddingLeft: space.lg + AVATAR_SIZE + space.md },
   actionRowEnd: { alignItems: "flex-end" },
-  time: { color: T.textMuted, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
+  time: { color: T.textDim, fontSize: fontSize.micro, textAlign: "right", marginTop: space.xs },
 });

@@ -271,9 +271,9 @@ const styles = StyleSheet.create({
     borderColor: T.borderLit,
     backgroundColor: T.raised,
   },
-  modelFullLabel: { color: T.textMuted, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
+  modelFullLabel: { color: T.textDim, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
   modelFullText: { color: T.text, fontSize: fontSize.body },
-  chipLabel: { color: T.textMuted, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
+  chipLabel: { color: T.textDim, fontSize: fontSize.micro, fontWeight: "700", letterSpacing: 0.5 },
   chipValue: { color: T.textDim, fontSize: fontSize.tiny, fontVariant: ["tabular-nums"] },
   track: {
     width: METER_TRACK_WIDTH,
