@@ -1,15 +1,16 @@
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { DEFAULT_PREFS, type Prefs } from "../api";
 import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
+import { Button } from "../ui/Button";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
-import { SheetButton, SheetFooter, sheetStyles as ss } from "./sheetParts";
+import { SheetFooter, sheetStyles as ss } from "./sheetParts";
 import { FormError } from "./storyKit";
 import { noteTestIds as ids } from "./storyTestIds";
 
@@ -159,14 +160,16 @@ export function AuthorsNoteEditor({ visible, onClose }: AuthorsNoteEditorProps) 
         </View>
       ) : null}
       <SheetFooter>
-        <SheetButton
+        <Button
+          grow
+          size="large"
           label={saving ? "Saving…" : "Save"}
           kind="primary"
           disabled={saving}
           onPress={() => void handleSave()}
           testID={ids.save}
         />
-        <SheetButton label="Cancel" onPress={onClose} testID={ids.cancel} />
+        <Button label="Cancel" kind="outline" size="large" grow onPress={onClose} testID={ids.cancel} />
       </SheetFooter>
     </BottomSheet>
   );
@@ -188,17 +191,15 @@ function DepthButton({
   testID: string;
 }) {
   return (
-    <Pressable
-      role="button"
+    <Button
+      label={mark}
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      kind="outline"
       disabled={disabled}
       onPress={onPress}
       style={[styles.depthButton, dimmed && styles.off]}
       testID={testID}
-    >
-      <Text style={styles.depthMark}>{mark}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -212,6 +213,8 @@ const styles = StyleSheet.create({
   errorLine: { paddingHorizontal: space.section },
   depthRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: space.wide },
   depthButton: {
+    paddingHorizontal: 0,
+    paddingVertical: 0,
     width: 44,
     height: 44,
     borderRadius: T.radius,
@@ -221,7 +224,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  depthMark: { color: T.gold, fontSize: fontSize.heading, fontWeight: "700" },
   depthValue: { alignItems: "center", minWidth: 120 },
   depthNumber: { color: T.text, fontSize: fontSize.display, fontWeight: "700" },
   depthCaption: { color: T.textDim, fontSize: fontSize.micro, letterSpacing: 1 },

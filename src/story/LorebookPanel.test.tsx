@@ -66,7 +66,7 @@ describe("the list", () => {
       for (const fault of faults) server.fail("GET", PATH, fault);
       await open();
       await waitFor(() => expect(screen.getByTestId(ids.failure)).toHaveTextContent(why, { exact: false }));
-      expect(screen.getByTestId(ids.failure)).toHaveTextContent("The lorebook could not be loaded.", {
+      expect(screen.getByTestId(ids.failure)).toHaveTextContent("Couldn't load the lorebook: ", {
         exact: false,
       });
       expect(screen.queryByTestId(ids.empty)).toBeNull();

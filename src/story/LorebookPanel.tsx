@@ -5,6 +5,8 @@ import type { LorebookEntry, RecordId } from "../api";
 import { changeFailureWords, noticeChangeFailure } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { confirmDelete } from "../ui/confirmDelete";
+import { Button } from "../ui/Button";
+import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
@@ -13,7 +15,7 @@ import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
 import { useLorebookChanges, useLorebookEntries } from "./queries";
-import { FormButton, FormError, HeaderButton, LoadFailure, RowAction, storyStyles as s } from "./storyKit";
+import { FormError, storyStyles as s } from "./storyKit";
 import { lorebookTestIds as ids } from "./storyTestIds";
 
 export interface LorebookPanelProps {
@@ -144,7 +146,7 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
       </Text>
     );
   } else if (failure !== undefined && !entries.length) {
-    body = <LoadFailure what="The lorebook" failure={failure} onRetry={reload} testID={ids.failure} />;
+    body = <LoadFailure what="the lorebook" failure={failure} onRetry={reload} testID={ids.failure} />;
   } else if (!entries.length) {
     body = (
       <Text style={s.status} testID={ids.empty}>
@@ -155,7 +157,7 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
     body = (
       <>
         {failure !== undefined ? (
-          <LoadFailure what="The lorebook" failure={failure} onRetry={reload} held testID={ids.failure} />
+          <LoadFailure what="the lorebook" failure={failure} onRetry={reload} held testID={ids.failure} />
         ) : null}
         <FlatList
           testID={ids.list}
@@ -183,7 +185,14 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
         right={
           // While the form is open it has its own Cancel; the header keeps one ✕ (its close).
           formOpen ? undefined : (
-            <HeaderButton mark="+" label="Add entry" onPress={() => setFormOpen(true)} testID={ids.add} />
+            <Button
+              label="+"
+              accessibilityLabel="Add entry"
+              kind="accent"
+              size="small"
+              onPress={() => setFormOpen(true)}
+              testID={ids.add}
+            />
           )
         }
       />
@@ -208,12 +217,19 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
           />
           <FormError text={addError} testID={ids.addError} />
           <View style={styles.formActions}>
-            <RowAction label="Cancel" onPress={() => setFormOpen(false)} testID={ids.closeForm} />
-            <FormButton
+            <Button
+              kind="text"
+              size="small"
+              label="Cancel"
+              onPress={() => setFormOpen(false)}
+              testID={ids.closeForm}
+            />
+            <Button
+              kind="primary"
+              size="medium"
               label={add.pending ? "Adding…" : "Add Entry"}
               onPress={() => void handleAdd()}
-              disabled={!canAdd}
-              busy={add.pending}
+              disabled={!canAdd || add.pending}
               testID={ids.submit}
             />
           </View>
@@ -240,7 +256,9 @@ function LorebookOffLine() {
   return (
     <View style={styles.offLine} testID={ids.offLine}>
       <Text style={styles.offText}>The lorebook is off — entries are not used.</Text>
-      <RowAction
+      <Button
+        kind="text"
+        size="small"
         label="Turn on"
         accessibilityLabel="Turn on the lorebook"
         onPress={turnOn}
@@ -285,12 +303,19 @@ const EntryRow = memo(function EntryRow({
         />
         <FormError text={edit.error} />
         <View style={s.actions}>
-          <RowAction label="Cancel" onPress={handlers.onCancel} testID={ids.cancel(id)} />
-          <FormButton
+          <Button
+            kind="text"
+            size="small"
+            label="Cancel"
+            onPress={handlers.onCancel}
+            testID={ids.cancel(id)}
+          />
+          <Button
+            kind="primary"
+            size="medium"
             label={saving ? "Saving…" : "Save"}
             onPress={handlers.onSave}
-            disabled={saving}
-            busy={saving}
+            disabled={saving || saving}
             testID={ids.save(id)}
           />
         </View>
@@ -321,15 +346,18 @@ const EntryRow = memo(function EntryRow({
         {entry.content}
       </Text>
       <View style={[s.actions, styles.bottom]}>
-        <RowAction
+        <Button
+          kind="text"
+          size="small"
           label="Edit"
           accessibilityLabel={`Edit ${name}`}
           onPress={() => handlers.onStartEdit(entry)}
           testID={ids.edit(id)}
         />
-        <RowAction
+        <Button
           label="Delete"
-          danger
+          kind="danger"
+          size="small"
           accessibilityLabel={`Delete ${name}`}
           onPress={() => handlers.onDelete(entry)}
           testID={ids.remove(id)}

@@ -66,7 +66,7 @@ it("shows the reason and Retry, never an empty list, for an answer that is not a
   server.fail("GET", PATH, { kind: "json", body: { scripts: [{ id: 1 }] } });
   await open();
   expect(screen.getByTestId(ids.failure)).toHaveTextContent(
-    "The regex scripts could not be loaded.The server's answer could not be read as a list of regex scripts.Retry",
+    "Couldn't load the regex scripts: The server's answer could not be read as a list of regex scripts.Retry",
   );
   expect(screen.queryByTestId(ids.empty)).toBeNull();
   fireEvent.press(screen.getByRole("button", { name: "Retry" }));

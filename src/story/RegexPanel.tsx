@@ -5,6 +5,8 @@ import type { RecordId, RegexScript } from "../api";
 import { changeFailureWords } from "../state/mutations";
 import { Chips } from "../ui/Chips";
 import { confirmDelete } from "../ui/confirmDelete";
+import { Button } from "../ui/Button";
+import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
@@ -13,7 +15,7 @@ import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
 import { useRegexChanges, useRegexScripts } from "./queries";
-import { FormButton, FormError, HeaderButton, LoadFailure, RowAction, storyStyles as s } from "./storyKit";
+import { FormError, storyStyles as s } from "./storyKit";
 import { regexTestIds as ids } from "./storyTestIds";
 
 export interface RegexPanelProps {
@@ -167,7 +169,7 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
       </Text>
     );
   } else if (failure !== undefined && !scripts.length) {
-    body = <LoadFailure what="The regex scripts" failure={failure} onRetry={reload} testID={ids.failure} />;
+    body = <LoadFailure what="the regex scripts" failure={failure} onRetry={reload} testID={ids.failure} />;
   } else if (!scripts.length) {
     body = (
       <Text style={s.status} testID={ids.empty}>
@@ -179,7 +181,7 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
       <>
         {failure !== undefined ? (
           <LoadFailure
-            what="The regex scripts"
+            what="the regex scripts"
             failure={failure}
             onRetry={reload}
             held
@@ -211,7 +213,14 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
         right={
           // While the form is open it has its own Cancel; the header keeps one ✕ (its close).
           formOpen ? undefined : (
-            <HeaderButton mark="+" label="Add script" onPress={() => setFormOpen(true)} testID={ids.add} />
+            <Button
+              label="+"
+              accessibilityLabel="Add script"
+              kind="accent"
+              size="small"
+              onPress={() => setFormOpen(true)}
+              testID={ids.add}
+            />
           )
         }
       />
@@ -231,12 +240,19 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
           />
           <FormError text={addError} testID={ids.addError} />
           <View style={styles.formActions}>
-            <RowAction label="Cancel" onPress={() => setFormOpen(false)} testID={ids.closeForm} />
-            <FormButton
+            <Button
+              kind="text"
+              size="small"
+              label="Cancel"
+              onPress={() => setFormOpen(false)}
+              testID={ids.closeForm}
+            />
+            <Button
+              kind="primary"
+              size="medium"
               label={add.pending ? "Adding…" : "Add Script"}
               onPress={() => void handleAdd()}
-              disabled={!canAdd}
-              busy={add.pending}
+              disabled={!canAdd || add.pending}
               testID={ids.submit}
             />
           </View>
@@ -363,12 +379,19 @@ const ScriptRow = memo(function ScriptRow({
         />
         <FormError text={edit.error} testID={ids.editError(id)} />
         <View style={s.actions}>
-          <RowAction label="Cancel" onPress={handlers.onCancel} testID={ids.cancel(id)} />
-          <FormButton
+          <Button
+            kind="text"
+            size="small"
+            label="Cancel"
+            onPress={handlers.onCancel}
+            testID={ids.cancel(id)}
+          />
+          <Button
+            kind="primary"
+            size="medium"
             label={saving ? "Saving…" : "Save"}
             onPress={handlers.onSave}
-            disabled={blocked}
-            busy={saving}
+            disabled={blocked || saving}
             testID={ids.save(id)}
           />
         </View>
@@ -398,15 +421,18 @@ const ScriptRow = memo(function ScriptRow({
       <View style={[s.rowTop, styles.footer]}>
         <Text style={[styles.badge, off && s.offTag]}>{script.scope.toUpperCase()}</Text>
         <View style={styles.rowActions}>
-          <RowAction
+          <Button
+            kind="text"
+            size="small"
             label="Edit"
             accessibilityLabel={`Edit ${script.name}`}
             onPress={() => handlers.onStartEdit(script)}
             testID={ids.edit(id)}
           />
-          <RowAction
+          <Button
             label="Delete"
-            danger
+            kind="danger"
+            size="small"
             accessibilityLabel={`Delete ${script.name}`}
             onPress={() => handlers.onDelete(script)}
             testID={ids.remove(id)}

@@ -3,11 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
+import { Button } from "../ui/Button";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
-import { SheetButton, SheetFooter, sheetStyles as ss } from "./sheetParts";
+import { SheetFooter, sheetStyles as ss } from "./sheetParts";
 import { FormError } from "./storyKit";
 import { scenarioTestIds as ids } from "./storyTestIds";
 
@@ -99,21 +100,25 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
         </View>
       ) : null}
       <SheetFooter>
-        <SheetButton
+        <Button
+          grow
+          size="large"
           label={saving ? "Saving…" : "Apply"}
           kind="primary"
           disabled={saving}
           onPress={handleApply}
           testID={ids.apply}
         />
-        <SheetButton
+        <Button
+          grow
+          size="large"
           label="Clear"
           kind="danger"
           disabled={!overrideStored || saving}
           onPress={handleClear}
           testID={ids.clear}
         />
-        <SheetButton label="Cancel" onPress={onClose} testID={ids.cancel} />
+        <Button label="Cancel" kind="outline" size="large" grow onPress={onClose} testID={ids.cancel} />
       </SheetFooter>
     </BottomSheet>
   );

@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { describeFailure, type ChatTrigger, type Persona } from "../api";
 import { showDialog } from "../platform/dialog";
 import { changeFailureWords } from "../state/mutations";
+import { Button } from "../ui/Button";
 import { BottomSheet } from "../ui/BottomSheet";
 import { Chip, Chips } from "../ui/Chips";
 import { PanelHeader } from "../ui/PanelHeader";
@@ -199,26 +200,15 @@ export function TriggerEditor({ visible, trigger, saving, onClose, onSave }: Tri
         </View>
       ) : null}
       <View style={styles.footer}>
-        <Pressable
-          role="button"
-          accessibilityLabel={primary}
-          accessibilityState={{ disabled: saving, busy: saving }}
+        <Button
+          label={primary}
+          kind="primary"
           disabled={saving}
           onPress={() => void handleSave()}
-          style={[styles.primary, saving && styles.half]}
+          grow
           testID={ids.save}
-        >
-          <Text style={styles.primaryText}>{primary}</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          accessibilityLabel="Cancel"
-          onPress={onClose}
-          style={styles.cancel}
-          testID={ids.cancel}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
+        />
+        <Button label="Cancel" kind="outline" size="large" onPress={onClose} testID={ids.cancel} />
       </View>
     </BottomSheet>
   );
@@ -254,11 +244,7 @@ function PersonaPicker({
   onOpen: () => void;
 }) {
   if (personas === undefined) {
-    return (
-      <Pressable role="button" accessibilityLabel="Pick a persona" onPress={onOpen}>
-        <Text style={styles.link}>Pick a persona</Text>
-      </Pressable>
-    );
+    return <Button label="Pick a persona" kind="link" size="small" onPress={onOpen} style={styles.start} />;
   }
   if (loading) return <Text style={styles.hint}>Loading the personas…</Text>;
   if (!personas.length && failure !== undefined) {
@@ -267,9 +253,7 @@ function PersonaPicker({
         <Text style={[styles.hint, styles.grow]}>
           {`The personas could not be loaded: ${describeFailure(failure)} Type a persona ID.`}
         </Text>
-        <Pressable role="button" accessibilityLabel="Retry" onPress={onRetry}>
-          <Text style={styles.link}>Retry</Text>
-        </Pressable>
+        <Button label="Retry" kind="outline" size="small" onPress={onRetry} />
       </View>
     );
   }
@@ -294,7 +278,7 @@ const styles = StyleSheet.create({
   body: { padding: space.section, gap: space.section },
   field: { gap: space.sm },
   hint: { color: T.textDim, fontSize: fontSize.small },
-  link: { color: T.purple, fontSize: fontSize.caption, fontWeight: "600" },
+  start: { alignSelf: "flex-start" },
   personas: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   grow: { flex: 1, minWidth: 0 },
   errorLine: { paddingHorizontal: space.section, paddingTop: space.md },
@@ -308,24 +292,4 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: T.border,
   },
-  primary: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    minHeight: 44,
-    borderRadius: T.radius,
-    backgroundColor: T.gold,
-  },
-  half: { opacity: 0.5 },
-  primaryText: { color: T.bg, fontSize: fontSize.body, fontWeight: "700" },
-  cancel: {
-    alignItems: "center",
-    justifyContent: "center",
-    minHeight: 44,
-    paddingHorizontal: space.wide,
-    borderRadius: T.radius,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-  },
-  cancelText: { color: T.textDim, fontSize: fontSize.body },
 });

@@ -140,7 +140,7 @@ describe("row actions", () => {
     server.fail("GET", PATH, { kind: "json", status: 503, body: { error: "Maintenance." } });
     await open();
     expect(screen.getByTestId(ids.failure)).toHaveTextContent(
-      "The triggers could not be loaded.Maintenance.Retry",
+      "Couldn't load the triggers: Maintenance.Retry",
     );
     expect(screen.queryByText("No triggers yet")).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Retry" }));

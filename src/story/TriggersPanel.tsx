@@ -12,13 +12,15 @@ import {
 import { resetTriggerFireCount, type ChatTrigger } from "../api";
 import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
+import { Button } from "../ui/Button";
+import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { useChatTriggers, useTriggerChanges } from "./queries";
-import { HeaderButton, LoadFailure, RowAction, storyStyles as s } from "./storyKit";
+import { storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionBadge, eventBadge } from "./triggerCatalogue";
 import { TriggerEditor } from "./TriggerEditor";
@@ -98,7 +100,7 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
       </View>
     );
   } else if (failure !== undefined && !sorted.length) {
-    body = <LoadFailure what="The triggers" failure={failure} onRetry={reload} testID={ids.failure} />;
+    body = <LoadFailure what="the triggers" failure={failure} onRetry={reload} testID={ids.failure} />;
   } else if (!sorted.length) {
     body = (
       <EmptyState
@@ -111,7 +113,7 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
     body = (
       <>
         {failure !== undefined ? (
-          <LoadFailure what="The triggers" failure={failure} onRetry={reload} held testID={ids.failure} />
+          <LoadFailure what="the triggers" failure={failure} onRetry={reload} held testID={ids.failure} />
         ) : null}
         <FlatList
           testID={ids.list}
@@ -134,7 +136,16 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
         title="CHAT TRIGGERS"
         onClose={onClose}
         testID={ids.header}
-        right={<HeaderButton mark="+" label="Add trigger" onPress={handleAdd} testID={ids.add} />}
+        right={
+          <Button
+            label="+"
+            accessibilityLabel="Add trigger"
+            kind="accent"
+            size="small"
+            onPress={handleAdd}
+            testID={ids.add}
+          />
+        }
       />
       <View style={s.body}>{body}</View>
       <TriggerEditor
@@ -208,15 +219,18 @@ const TriggerRow = memo(function TriggerRow({
         </Text>
       ) : null}
       <View style={[s.actions, styles.bottom]}>
-        <RowAction
+        <Button
+          kind="text"
+          size="small"
           label="Edit"
           accessibilityLabel={`Edit ${trigger.name}`}
           onPress={() => handlers.onEdit(trigger)}
           testID={ids.edit(id)}
         />
-        <RowAction
+        <Button
           label="Delete"
-          danger
+          kind="danger"
+          size="small"
           accessibilityLabel={`Delete ${trigger.name}`}
           onPress={() => handlers.onDelete(trigger)}
           testID={ids.remove(id)}

@@ -12,18 +12,11 @@ export interface TriggerForm {
   order: number;
 }
 
-/** The body the editor hands to the panel's save, members in the order the server expects. */
-export interface TriggerSaveBody {
-  id?: RecordId;
-  name: string;
-  description: string;
-  eventType: string;
-  conditionPattern: string;
-  actionType: string;
-  actionData: string;
-  enabled: boolean;
-  order: number;
-}
+/**
+ * The body the editor hands to the panel's save: the form's fields, led by the id of a stored
+ * trigger (members in the order the server expects).
+ */
+export type TriggerSaveBody = { id?: RecordId } & TriggerForm;
 
 export const EMPTY_TRIGGER_FORM: TriggerForm = {
   name: "",

@@ -1,36 +1,42 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { describeFailure } from "../api";
-import { fontSize, space, T } from "./theme";
+import { Button } from "./Button";
+import { fontSize, readableTint, space, T } from "./theme";
 
 export interface LoadFailureProps {
   /** What could not be loaded, as the user calls it ("the quests"). */
   what: string;
   failure: unknown;
   onRetry: () => void;
+  /**
+   * Records from an earlier read are still shown below: the failure is a compact line above
+   * them ("Couldn't refresh …") instead of taking their place.
+   */
+  held?: boolean;
   testID?: string;
 }
 
 /**
  * What a list shows in place of its rows when they could not be loaded: the reason in words
- * and a Retry button. A list that failed to load is never shown as an empty list.
+ * and a Retry button. A list that failed to load is never shown as an empty list; one whose
+ * refresh failed keeps the rows it holds, under a line saying so.
  */
-export function LoadFailure({ what, failure, onRetry, testID }: LoadFailureProps) {
+export function LoadFailure({ what, failure, onRetry, held = false, testID }: LoadFailureProps) {
+  const reason = describeFailure(failure);
   return (
-    <View style={styles.box} testID={testID}>
-      <Text style={styles.text} role="alert">
-        {`Couldn't load ${what}: ${describeFailure(failure)}`}
+    <View style={[styles.box, held && styles.heldBox]} testID={testID}>
+      <Text style={[styles.text, held && styles.heldText]} role="alert">
+        {held ? `Couldn't refresh ${what}: ${reason}` : `Couldn't load ${what}: ${reason}`}
       </Text>
-      <Pressable
-        role="button"
-        accessibilityLabel="Retry"
+      <Button
+        label="Retry"
+        kind="outline"
+        size="small"
         onPress={onRetry}
-        hitSlop={6}
         style={styles.retry}
         testID={testID ? `${testID}-retry` : undefined}
-      >
-        <Text style={styles.retryText}>Retry</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -43,13 +49,8 @@ const styles = StyleSheet.create({
     gap: space.md,
     paddingVertical: space.sm,
   },
+  heldBox: { flexWrap: "nowrap", paddingHorizontal: space.section, paddingTop: space.md },
   text: { flexShrink: 1, color: T.text, fontSize: fontSize.caption },
-  retry: {
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs,
-    borderRadius: T.radiusSm,
-    borderWidth: 1,
-    borderColor: T.purpleDim,
-  },
-  retryText: { color: T.text, fontSize: fontSize.caption, fontWeight: "600" },
+  heldText: { flex: 1, minWidth: 0, color: readableTint.danger, fontSize: fontSize.small },
+  retry: { borderColor: T.purpleDim },
 });

@@ -8,6 +8,7 @@ import { Chips } from "./Chips";
 import { confirmDelete } from "./confirmDelete";
 import { EmptyState } from "./EmptyState";
 import { FullScreenPanel } from "./FullScreenPanel";
+import { LoadFailure } from "./LoadFailure";
 import { Section } from "./Section";
 import { SidePanel } from "./SidePanel";
 import { StepperRow, typedStepValue } from "./StepperRow";
@@ -342,5 +343,27 @@ describe("Chips, EmptyState and confirmDelete", () => {
     expect(onConfirm).not.toHaveBeenCalled();
     pressDialogButton("Delete");
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("LoadFailure", () => {
+  it.each([
+    ["in place of the list", false, "Couldn't load the lorebook: Maintenance."],
+    ["as a line above the rows still held", true, "Couldn't refresh the lorebook: Maintenance."],
+  ])("says why %s, as an alert, and Retry asks again", (_where, held, text) => {
+    const onRetry = jest.fn();
+    render(
+      <LoadFailure
+        what="the lorebook"
+        failure={new Error("Maintenance.")}
+        onRetry={onRetry}
+        held={held}
+        testID="failure"
+      />,
+    );
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("failure-retry")).toBeTruthy();
   });
 });
