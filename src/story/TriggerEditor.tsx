@@ -13,6 +13,7 @@ import { TextField } from "../ui/TextField";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { usePersonas } from "./queries";
+import { SheetFooter } from "./sheetParts";
 import { FormError, storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionInfo, eventInfo, TRIGGER_ACTIONS, TRIGGER_EVENTS } from "./triggerCatalogue";
@@ -199,7 +200,7 @@ export function TriggerEditor({ visible, trigger, saving, onClose, onSave }: Tri
           <FormError text={error} testID={ids.saveError} />
         </View>
       ) : null}
-      <View style={styles.footer}>
+      <SheetFooter>
         <Button
           label={primary}
           kind="primary"
@@ -209,7 +210,7 @@ export function TriggerEditor({ visible, trigger, saving, onClose, onSave }: Tri
           testID={ids.save}
         />
         <Button label="Cancel" kind="outline" size="large" onPress={onClose} testID={ids.cancel} />
-      </View>
+      </SheetFooter>
     </BottomSheet>
   );
 }
@@ -285,11 +286,4 @@ const styles = StyleSheet.create({
   orderRow: { flexDirection: "row", alignItems: "center", gap: space.md },
   order: { flex: 1 },
   enabledLabel: { color: T.text, fontSize: fontSize.body },
-  footer: {
-    flexDirection: "row",
-    gap: space.md,
-    padding: space.section,
-    borderTopWidth: 1,
-    borderTopColor: T.border,
-  },
 });
