@@ -9,6 +9,7 @@ import {
   VirtualizedList,
   type LayoutChangeEvent,
   type ListRenderItem,
+  type ViewToken,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from "react-native";
@@ -126,6 +127,15 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   const swipeLeft = useChatStore((s) => s.swipeLeft);
   const swipeRight = useChatStore((s) => s.swipeRight);
   const loadHistory = useChatStore((s) => s.loadHistory);
+  const rowsDrawn = useChatStore((s) => s.rowsDrawn);
+  // The list numbers its rows newest first; the store knows them by list position.
+  const handleViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: readonly ViewToken[] }) => {
+      const count = storeApi.getState().messages.length;
+      rowsDrawn(viewableItems.flatMap((token) => (token.index === null ? [] : [count - 1 - token.index])));
+    },
+    [rowsDrawn, storeApi],
+  );
   useForegroundRecovery();
   useChatPrefs();
   const consumePendingScroll = useChatStore((s) => s.consumePendingScroll);
@@ -397,6 +407,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
           maxToRenderPerBatch={ROW_BATCH}
           windowSize={15}
           removeClippedSubviews={Platform.OS === "android"}
+          onViewableItemsChanged={handleViewableItemsChanged}
           onScroll={handleScroll}
           scrollEventThrottle={SCROLL_REPORT_MS}
           onContentSizeChange={handleContentSizeChange}

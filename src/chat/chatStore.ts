@@ -10,7 +10,8 @@ import type { ChatState, ChatStateValues } from "./types";
 export type { ChatApi } from "./chatKit";
 export {
   ALTERNATIVE_LOOKUPS_IN_FLIGHT,
-  ALTERNATIVES_WAIT_MS,
+  ALTERNATIVES_FIRST_ROWS,
+  ALTERNATIVES_MARGIN,
   CHANGED_ELSEWHERE,
   DEFAULT_CONTEXT_SIZE,
   estimateTokens,

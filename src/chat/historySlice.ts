@@ -1,14 +1,16 @@
 import type * as facade from "../api";
 import { contextCharacters, DEFAULT_PREFS, describeFailure } from "../api";
-import { type ChatKit, notifyFailure } from "./chatKit";
+import { type ChatKit, notifyFailure, type Stamp } from "./chatKit";
 import { replaceWhere } from "./messageList";
 import type { ChatHistory, ChatMessage, ChatOperations } from "./types";
 
 export const DEFAULT_CONTEXT_SIZE = DEFAULT_PREFS.rpContextSize;
 /** Alternative lookups of a history load that are in flight at once. */
 export const ALTERNATIVE_LOOKUPS_IN_FLIGHT = 8;
-/** The longest a swipe waits for the loaded history's alternatives before it goes ahead. */
-export const ALTERNATIVES_WAIT_MS = 10_000;
+/** Rows beyond those drawn, on either side, whose alternatives are looked up with them. */
+export const ALTERNATIVES_MARGIN = 10;
+/** The newest rows looked up as soon as a history shows, before the list reports what it draws. */
+export const ALTERNATIVES_FIRST_ROWS = 20;
 /** How long a history naming another character than the active one waits before it is asked again. */
 export const CHARACTER_WAIT_MS = 400;
 /** How often it is asked again before it is shown as it is. */
@@ -59,6 +61,7 @@ type HistoryOperations = Pick<
   | "loadHistory"
   | "swipeLeft"
   | "swipeRight"
+  | "rowsDrawn"
   | "editMessage"
   | "deleteFrom"
   | "recoverAfterBackground"
@@ -75,43 +78,9 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
   // never replaces the list under a growing reply.
   let deferred = false;
   let contextSize = DEFAULT_CONTEXT_SIZE;
-  // Settles once the alternatives of the latest history load are known (or given up).
-  let alternativesKnown: Promise<void> = Promise.resolve();
   let afterLoad = (loaded: ChatMessage[]) => loaded;
-
-  /**
-   * The alternatives of every reply of a loaded list, by list position, looked up a few at a
-   * time so that a long history does not send every request at once. A lookup that fails
-   * leaves its reply without alternatives; once the load is stale no more are sent.
-   */
-  const lookUpAlternatives = async (loaded: readonly ChatMessage[], current: () => boolean) => {
-    const found = new Map<number, facade.SwipeList>();
-    const positions = loaded.flatMap((message, position) => (message.role === "assistant" ? [position] : []));
-    let next = 0;
-    const worker = async () => {
-      while (next < positions.length && current()) {
-        const position = positions[next++] as number;
-        const message = loaded[position] as ChatMessage;
-        try {
-          const info = await api.getSwipes(message.index);
-          if (info) found.set(position, info);
-        } catch {
-          // This reply stays without alternatives; its swipes simply offer none.
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: ALTERNATIVE_LOOKUPS_IN_FLIGHT }, worker));
-    return found;
-  };
-
-  const alternativesSettled = () =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ALTERNATIVES_WAIT_MS);
-      void alternativesKnown.then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+  // The alternatives of the latest shown load, looked up row by row as rows are drawn.
+  let lookups: AlternativeLookups | undefined;
 
   /** Shows a loaded conversation (in the session it names), then its alternatives and usage. */
   const show = async (loaded: ChatHistory, number: number) => {
@@ -128,22 +97,15 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
     });
     const stamp = kit.stamp(() => number === latestLoad);
     void get().refreshContextUsage();
-    const lookups = lookUpAlternatives(shown, () => kit.applies(stamp));
-    alternativesKnown = lookups.then(() => undefined);
-    const found = await lookups;
-    if (!kit.applies(stamp) || found.size === 0) return;
-    // Only records the list still holds as loaded take their alternatives: a record changed
-    // meanwhile (an edit, a streamed reply) keeps what it has.
-    kit.updateMessages.list((list) => {
-      let changed = false;
-      const next = list.map((message, position) => {
-        const info = found.get(position);
-        if (info === undefined || message !== shown[position]) return message;
-        changed = true;
-        return { ...message, ...info };
-      });
-      return changed ? next : list;
-    });
+    lookups = createAlternativeLookups(kit, shown, stamp);
+    const first = Math.max(0, shown.length - ALTERNATIVES_FIRST_ROWS);
+    lookups.want(Array.from({ length: shown.length - first }, (_, at) => first + at));
+  };
+
+  /** Waits for the alternatives of the row at `index` (asking for them now if not yet asked). */
+  const alternativesOf = async (index: number) => {
+    const at = kit.shownList().findIndex((message) => message.index === index);
+    if (lookups !== undefined && at >= 0) await lookups.now(at);
   };
 
   const load = async (tries: number): Promise<void> => {
@@ -280,7 +242,7 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
       // Until the reply's alternatives are known, its last one cannot be told apart from a
       // reply that has none, which would regenerate it.
       if (swipeTarget(index) === undefined) return;
-      await alternativesSettled();
+      await alternativesOf(index);
       const target = swipeTarget(index);
       if (!target) return;
       if (target.shown >= target.count - 1) {
@@ -293,7 +255,7 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
 
     async swipeRight(index) {
       if (swipeTarget(index) === undefined) return;
-      await alternativesSettled();
+      await alternativesOf(index);
       const target = swipeTarget(index);
       if (!target || target.shown <= 0) return;
       await showAlternative(target.message, target.shown - 1);
@@ -311,6 +273,15 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
       await control.confirmShown();
       await api.deleteFromAPI(index);
       await get().loadHistory();
+    },
+
+    rowsDrawn(positions) {
+      if (lookups === undefined || positions.length === 0) return;
+      const low = Math.min(...positions) - ALTERNATIVES_MARGIN;
+      const high = Math.max(...positions) + ALTERNATIVES_MARGIN;
+      const wanted: number[] = [];
+      for (let at = Math.max(0, low); at <= high; at++) wanted.push(at);
+      lookups.want(wanted);
     },
 
     recoverAfterBackground() {
@@ -338,4 +309,70 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
   };
 
   return { operations, control };
+}
+
+interface AlternativeLookups {
+  /** Asks, a few at a time, for the alternatives of these list positions not yet asked for. */
+  want(positions: readonly number[]): void;
+  /** Settles once the alternatives of this position are known (asked at once if not yet). */
+  now(position: number): Promise<void>;
+}
+
+/**
+ * The alternatives of one shown load, looked up position by position and only once each. A
+ * lookup that fails leaves its reply without alternatives; once the load is stale none are
+ * sent and none apply. Only a record the list still holds as loaded takes its answer: one
+ * changed meanwhile (an edit, a streamed reply) keeps what it has.
+ */
+function createAlternativeLookups(kit: ChatKit, shown: readonly ChatMessage[], stamp: Stamp): AlternativeLookups {
+  const asked = new Map<number, Promise<void>>();
+  const queue: number[] = [];
+  let running = 0;
+
+  const ask = (position: number): Promise<void> => {
+    const known = asked.get(position);
+    if (known !== undefined) return known;
+    const message = shown[position] as ChatMessage;
+    const lookup = (async () => {
+      let info: facade.SwipeList | undefined;
+      try {
+        info = await kit.api.getSwipes(message.index);
+      } catch {
+        // This reply stays without alternatives; its swipes simply offer none.
+        return;
+      }
+      if (info === undefined || !kit.applies(stamp)) return;
+      const found = info;
+      kit.updateMessages.list((list) =>
+        list[position] === message ? list.map((row, at) => (at === position ? { ...row, ...found } : row)) : list,
+      );
+    })();
+    asked.set(position, lookup);
+    return lookup;
+  };
+
+  const pump = () => {
+    while (running < ALTERNATIVE_LOOKUPS_IN_FLIGHT && queue.length > 0 && kit.applies(stamp)) {
+      const position = queue.shift() as number;
+      if (asked.has(position)) continue;
+      running++;
+      void ask(position).finally(() => {
+        running--;
+        pump();
+      });
+    }
+  };
+
+  const isReply = (position: number) => shown[position]?.role === "assistant";
+
+  return {
+    want(positions) {
+      for (const position of positions) if (isReply(position) && !asked.has(position)) queue.push(position);
+      pump();
+    },
+    now(position) {
+      if (!isReply(position) || !kit.applies(stamp)) return Promise.resolve();
+      return ask(position);
+    },
+  };
 }

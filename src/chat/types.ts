@@ -68,6 +68,8 @@ export interface ChatOperations {
   continueResponse(): void;
   swipeLeft(index: number): Promise<void>;
   swipeRight(index: number): Promise<void>;
+  /** The list positions of the rows drawn: their alternatives (and a margin's) are looked up. */
+  rowsDrawn(positions: readonly number[]): void;
   /** Passes the request's failure on to the caller. */
   editMessage(index: number, text: string): Promise<void>;
   /** Passes the request's failure on to the caller. */
