@@ -1,5 +1,12 @@
 import { toasts } from "../platform/testing/doubles";
-import { ALTERNATIVE_LOOKUPS_IN_FLIGHT, CHANGED_ELSEWHERE, createChatStore, NOT_STORED } from "./chatStore";
+import {
+  ALTERNATIVE_LOOKUPS_IN_FLIGHT,
+  ALTERNATIVES_FIRST_ROWS,
+  ALTERNATIVES_MARGIN,
+  CHANGED_ELSEWHERE,
+  createChatStore,
+  NOT_STORED,
+} from "./chatStore";
 import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
@@ -345,7 +352,7 @@ describe("alternatives", () => {
 });
 
 describe("loading the history", () => {
-  test("shows the list at once, then fills every reply's alternatives in one later change", async () => {
+  test("shows the list at once, then each reply's alternatives as they arrive", async () => {
     const lookups = new Map<number, ReturnType<typeof deferred>>();
     fake.answer("getConversation", () => ({
       messages: [
@@ -379,9 +386,10 @@ describe("loading the history", () => {
     lookups.get(1)!.resolve({ swipes: [{ content: "A1" }, { content: "A2" }], activeIndex: 1 });
     lookups.get(3)!.resolve({ swipes: [] });
     await settle();
-    expect(changes).toBe(1);
-    lookups.get(4)!.reject(new Error("lookup failed"));
     await loading;
+    expect(changes).toBe(2);
+    lookups.get(4)!.reject(new Error("lookup failed"));
+    await settle();
     expect(changes).toBe(2);
     expect(state().messages).toEqual([
       { role: "user", content: "hi", index: 0, timestamp: 1000 },
@@ -411,10 +419,10 @@ describe("loading the history", () => {
     expect(state().messages).toHaveLength(length);
   });
 
-  test(`a long history has at most ${ALTERNATIVE_LOOKUPS_IN_FLIGHT} lookups in flight, and every reply is looked up`, async () => {
-    const replies = 30;
+  // Alternatives are looked up for the rows drawn (and a margin), not the whole history.
+  test("a 1,000-message history looks up only the rows drawn, and a swipe on an unlooked row asks for it at once", async () => {
     fake.answer("getConversation", () => ({
-      messages: Array.from({ length: replies * 2 }, (_, i) =>
+      messages: Array.from({ length: 1000 }, (_, i) =>
         i % 2 ? { mes: `r${i}` } : { is_user: true, mes: "u" },
       ),
     }));
@@ -429,9 +437,15 @@ describe("loading the history", () => {
       return { swipes: [{ content: "x" }, { content: `r${index}` }], activeIndex: 1 };
     });
     await state().loadHistory();
-    expect(most).toBe(ALTERNATIVE_LOOKUPS_IN_FLIGHT);
-    expect(asked.sort((a, b) => a - b)).toEqual(Array.from({ length: replies }, (_, i) => i * 2 + 1));
-    expect(state().messages.every((m) => m.role === "user" || m.swipes?.length === 2)).toBe(true);
+    state().rowsDrawn([990, 991, 992, 993, 994, 995, 996, 997, 998, 999]);
+    for (let i = 0; i < 10; i++) await settle();
+    expect(most).toBeLessThanOrEqual(ALTERNATIVE_LOOKUPS_IN_FLIGHT);
+    expect(asked.length).toBeLessThanOrEqual(ALTERNATIVES_FIRST_ROWS / 2 + ALTERNATIVES_MARGIN);
+    expect(state().messages[999]!.swipes).toEqual(["x", "r999"]);
+    expect(state().messages[1]!.swipes).toBeUndefined();
+    await state().swipeRight(1);
+    expect(asked).toContain(1);
+    expect(state().messages[1]!.swipes).toEqual(["x", "r1"]);
   });
 
   test("a swipe before the alternatives are known waits for them instead of regenerating", async () => {
@@ -478,6 +492,7 @@ describe("loading the history", () => {
     ]);
     lookups[1]!.resolve({ swipes: [{ content: "new" }, { content: "r2" }] });
     await second;
+    await settle();
     expect(state().messages[1]!.swipes).toEqual(["new", "r2"]);
   });
 

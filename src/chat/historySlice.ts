@@ -324,7 +324,11 @@ interface AlternativeLookups {
  * sent and none apply. Only a record the list still holds as loaded takes its answer: one
  * changed meanwhile (an edit, a streamed reply) keeps what it has.
  */
-function createAlternativeLookups(kit: ChatKit, shown: readonly ChatMessage[], stamp: Stamp): AlternativeLookups {
+function createAlternativeLookups(
+  kit: ChatKit,
+  shown: readonly ChatMessage[],
+  stamp: Stamp,
+): AlternativeLookups {
   const asked = new Map<number, Promise<void>>();
   const queue: number[] = [];
   let running = 0;
@@ -344,7 +348,9 @@ function createAlternativeLookups(kit: ChatKit, shown: readonly ChatMessage[], s
       if (info === undefined || !kit.applies(stamp)) return;
       const found = info;
       kit.updateMessages.list((list) =>
-        list[position] === message ? list.map((row, at) => (at === position ? { ...row, ...found } : row)) : list,
+        list[position] === message
+          ? list.map((row, at) => (at === position ? { ...row, ...found } : row))
+          : list,
       );
     })();
     asked.set(position, lookup);
