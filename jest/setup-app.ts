@@ -1,6 +1,8 @@
 // Component tests: the shipped jest mocks of the native libraries.
 import "react-native-gesture-handler/jestSetup";
 
+import { installNodeXhr } from "../src/platform/testing/nodeXhr";
+
 jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
 jest.mock("@react-native-async-storage/async-storage", () =>
@@ -14,6 +16,8 @@ jest.mock(
 // The phone HTTP client (expo/fetch) is replaced by a node:http client so screens can talk
 // to a real server on 127.0.0.1 (jest-expo stubs the global fetch, so Node's fetch is gone here).
 jest.mock("../src/platform/http", () => jest.requireActual("../src/platform/testing/nodeRequestHttp"));
+// The phones' XMLHttpRequest (uploads with progress) likewise: one over node:http in its place.
+installNodeXhr();
 
 // React Native loads most components lazily, on first use. TextInput and ScrollView pull in
 // large module trees: on a fresh clone (nothing transformed yet) their first use took 0.9 s

@@ -139,7 +139,7 @@ export async function apiFetch(path: string, options: ApiFetchOptions = {}): Pro
 }
 
 /** A signal that aborts when either of two does; `release` stops listening to them. */
-function joinedSignal(
+export function joinedSignal(
   first: AbortSignal | undefined,
   second: AbortSignal,
 ): { signal: AbortSignal; release: () => void } {

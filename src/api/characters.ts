@@ -1,8 +1,7 @@
 // Characters: the library, the community, favourites, online search, tags, the
 // editor's record, avatars, visibility, publishing, import and export.
-import { fetchImage, jsonBody, request, requestJson } from "./base";
+import { fetchImage, jsonBody, request } from "./base";
 import type { CardTexts } from "./cardFields";
-import { uploadTimeoutMs } from "./deadline";
 import {
   type CharacterEditorReply,
   type CreateCharacterReply,
@@ -24,6 +23,7 @@ import {
   readTagList,
 } from "./charactersReaders";
 import { asNumber, asRecord, isRecord, type RecordId, rowsOf } from "./json";
+import { type UploadProgress, uploadJson } from "./upload";
 
 export type BrowseScope = "mine" | "community";
 
@@ -249,19 +249,20 @@ export async function exportCharacterPng(id: RecordId): Promise<string> {
 /**
  * `duplicates` answers the server's question about a character of the same name already in the
  * library: "replace" it, or keep both ("copy"). Without it the server asks (reply "ask").
+ * `onProgress` is told how much of the file has gone while it is sent.
  */
 export async function importCharacter(
   fileBase64: string,
   filename: string,
   confirm?: boolean,
   duplicates?: "replace" | "copy",
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<ImportReply> {
   const path = confirm ? `${BASE}/import?confirm=1` : `${BASE}/import`;
   const body = jsonBody({ fileBase64, filename, duplicates });
-  // Bounded by its size: a 14 MiB card on a slow link takes minutes, not the plain 30 s.
-  return readImportReply(
-    await requestJson(path, { method: "POST", body, timeoutMs: uploadTimeoutMs(body.length) }),
-  );
+  // A 14 MiB card on a slow link takes minutes: bounded by its progress and its size, not the
+  // plain 30 s.
+  return readImportReply(await uploadJson(path, { body, onProgress }));
 }
 
 // Offered for completeness; no screen calls them.

@@ -22,17 +22,25 @@ export function uploadTimeoutMs(bodyBytes: number): number {
   return REQUEST_TIMEOUT_MS + Math.ceil((bodyBytes / SLOWEST_UPLOAD_BYTES_PER_S) * 1000);
 }
 
+/**
+ * How long an upload may go without sending any more of its body: the server (or the link) has
+ * stopped taking it. A slow upload that still moves is bounded by its size instead.
+ */
+export const UPLOAD_STALL_MS = 30_000;
+
 /** The bound of the requests the app waits on at start, before any screen shows. */
 export const START_TIMEOUT_MS = 10_000;
 
 /**
  * Runs `work` with a signal that aborts after `ms` (or when `outer` aborts); a run cut by the
- * bound fails with a TimeoutError instead of the platform's abort error.
+ * bound fails with a TimeoutError (saying `words` when given) instead of the platform's abort
+ * error.
  */
 export async function withDeadline<T>(
   ms: number,
   work: (signal: AbortSignal) => Promise<T>,
   outer?: AbortSignal,
+  words?: string,
 ): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
@@ -46,7 +54,7 @@ export async function withDeadline<T>(
   try {
     return await work(controller.signal);
   } catch (failure) {
-    if (timedOut) throw new TimeoutError();
+    if (timedOut) throw new TimeoutError(words);
     throw failure;
   } finally {
     clearTimeout(timer);

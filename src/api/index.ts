@@ -124,6 +124,7 @@ export type {
   OnlineSearchOptions,
   OnlineSearchResult,
 } from "./characters";
+export type { UploadProgress } from "./upload";
 export {
   installBody,
   onlineKey,

@@ -32,13 +32,45 @@ export function sendJson(
   response.end(JSON.stringify(body));
 }
 
-/** A real HTTP server on 127.0.0.1 (a free port) that records every request it gets. */
-export async function startLocalServer(handler: LocalHandler): Promise<LocalServer> {
+/** How the server reads request bodies: at most `bytesPerSecond`, and none past `stopAfterBytes`. */
+export interface ReadPace {
+  bytesPerSecond?: number;
+  /** Past this many bytes of a body the server reads no more of it (a stalled upload). */
+  stopAfterBytes?: number;
+}
+
+export interface LocalServerOptions {
+  /** Read bodies slowly, or stop reading them; every body is read at once when not given. */
+  readPace?: ReadPace;
+}
+
+/**
+ * A real HTTP server on 127.0.0.1 (a free port) that records every request it gets, once its
+ * body is read whole.
+ */
+export async function startLocalServer(
+  handler: LocalHandler,
+  options: LocalServerOptions = {},
+): Promise<LocalServer> {
   let current = handler;
   const requests: ReceivedRequest[] = [];
+  const pace = options.readPace;
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    let read = 0;
+    req.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      read += chunk.length;
+      if (pace?.stopAfterBytes !== undefined && read >= pace.stopAfterBytes) {
+        // Paused for good: the client's writes back up until the connection is closed.
+        req.pause();
+        return;
+      }
+      if (pace?.bytesPerSecond) {
+        req.pause();
+        setTimeout(() => req.resume(), (chunk.length / pace.bytesPerSecond) * 1000);
+      }
+    });
     req.on("end", () => {
       const received: ReceivedRequest = {
         method: req.method ?? "GET",
