@@ -297,3 +297,74 @@ describe("import and export notices", () => {
     );
   });
 });
+
+describe("the progress of a slow import", () => {
+  let slow: LibraryServer;
+  beforeAll(async () => {
+    slow = await startLibraryServer({ readPace: { bytesPerSecond: 3 * 1024 * 1024 } });
+  });
+  afterAll(() => slow.close());
+  beforeEach(() => slow.reset());
+
+  const percentOf = (line: string) => Number(/Uploading… (\d+) %/.exec(line)?.[1] ?? NaN);
+  const lineText = () => {
+    const line = screen.queryByTestId(panelTestIds.importProgress);
+    return line ? String(line.props.children) : undefined;
+  };
+
+  test("a file that takes more than a second shows its upload rising, then the server's reading", async () => {
+    // About 13 MB of JSON: several seconds at the server's pace.
+    characterFileDouble.nextPick = { file: { uri: "u", name: "big.png" }, base64: "QUJD".repeat(3_300_000) };
+    const answer = deferred();
+    slow.route("POST", "/api/chat/characters/import", async () => {
+      await answer.promise;
+      return { success: true, character: { id: 12, name: "Kestrel" } };
+    });
+    renderPanel();
+    await screen.findByText("No characters in your library yet");
+    fireEvent.press(screen.getByTestId(panelTestIds.importButton));
+    // Nothing shows within the first second.
+    await wait(500);
+    expect(lineText()).toBeUndefined();
+    const first = await waitFor(
+      () => {
+        const text = lineText() ?? "";
+        expect(text).toMatch(/^Uploading… \d+ %$/);
+        return text;
+      },
+      { timeout: 3_000 },
+    );
+    expect(percentOf(first)).toBeLessThan(100);
+    expect(screen.getByTestId(panelTestIds.importProgress).props.accessibilityLiveRegion).toBe("polite");
+    // The import button rests while the file is on its way.
+    expect(screen.getByTestId(panelTestIds.importButton).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await waitFor(() => expect(percentOf(lineText() ?? "")).toBeGreaterThan(percentOf(first)), {
+      timeout: 5_000,
+    });
+    await waitFor(() => expect(lineText()).toBe("Reading the card…"), { timeout: 10_000 });
+    expect(toasts).toEqual([]);
+    await act(async () => answer.resolve());
+    await waitFor(() =>
+      expect(toasts).toEqual([expect.objectContaining({ type: "success", text1: "Imported Kestrel" })]),
+    );
+    expect(lineText()).toBeUndefined();
+    expect(slow.sent("POST", "/api/chat/characters/import")).toHaveLength(1);
+  }, 30_000);
+
+  test("a quick import shows no progress line", async () => {
+    characterFileDouble.nextPick = { file: { uri: "u", name: "x.json" }, base64: "e30=" };
+    slow.route("POST", "/api/chat/characters/import", () => ({ character: { id: 9, name: "Ōkami" } }));
+    renderPanel();
+    await screen.findByText("No characters in your library yet");
+    const seen: (string | undefined)[] = [];
+    fireEvent.press(screen.getByTestId(panelTestIds.importButton));
+    await waitFor(() => {
+      seen.push(lineText());
+      expect(toasts).toEqual([expect.objectContaining({ text1: "Imported Ōkami" })]);
+    });
+    await wait(1_200);
+    expect([...seen, lineText()].filter(Boolean)).toEqual([]);
+  });
+});

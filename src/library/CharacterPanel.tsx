@@ -16,6 +16,7 @@ import {
   importCharacterFromFile,
   importNotice,
 } from "./characterFiles";
+import { useImportProgress } from "./importProgress";
 import { panelTestIds } from "./libraryTestIds";
 import { PanelTile, tileKey } from "./PanelTile";
 import { useCharacterPages, useCharactersChanged } from "./queries";
@@ -73,8 +74,11 @@ export const CharacterPanel = memo(function CharacterPanel({
     setSource(next);
   };
 
+  const importing = useImportProgress();
   const handleImport = async () => {
-    const result = await importCharacterFromFile();
+    const result = await importing.track((onProgress) => importCharacterFromFile(undefined, onProgress));
+    // Undefined: an import was already under way, and this tap started nothing.
+    if (!result) return;
     if (result.ok) {
       showToast({ type: "success", text1: importNotice(result) });
       reload();
@@ -130,6 +134,7 @@ export const CharacterPanel = memo(function CharacterPanel({
               label="⬇ Import"
               accessibilityLabel="Import"
               onPress={() => void handleImport()}
+              disabled={importing.running}
               testID={panelTestIds.importButton}
             />
             <Button
@@ -141,6 +146,16 @@ export const CharacterPanel = memo(function CharacterPanel({
               testID={panelTestIds.refresh}
             />
           </View>
+          {importing.line ? (
+            <Text
+              style={styles.progress}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              testID={panelTestIds.importProgress}
+            >
+              {importing.line}
+            </Text>
+          ) : null}
           <View style={styles.sources} role="radiogroup" accessibilityLabel="Source">
             {(
               [
@@ -264,6 +279,12 @@ const styles = StyleSheet.create({
     backgroundColor: T.surface,
   },
   failure: { paddingHorizontal: space.section, paddingBottom: space.md },
+  progress: {
+    color: T.text,
+    fontSize: fontSize.caption,
+    paddingHorizontal: space.section,
+    paddingTop: space.md,
+  },
   status: {
     color: T.textDim,
     fontSize: fontSize.caption,

@@ -126,7 +126,13 @@ describe("import from a picked file, against the stand-in server", () => {
       ok: false,
       error: "Not a character file.",
     });
-    expect(importCharacter).toHaveBeenCalledWith(Buffer.from("{}").toString("base64"), "character", true);
+    expect(importCharacter).toHaveBeenCalledWith(
+      Buffer.from("{}").toString("base64"),
+      "character",
+      true,
+      undefined,
+      undefined,
+    );
   });
 
   test.each<[DuplicateChoice, string[]]>([

@@ -1,5 +1,5 @@
 import * as facade from "../api";
-import { type CharacterSummary, describeFailure, type RecordId } from "../api";
+import { type CharacterSummary, describeFailure, type RecordId, type UploadProgress } from "../api";
 import { characterFiles } from "../platform/characterFile";
 import type { CharacterFilePlatform } from "../platform/characterFile.types";
 import { showDialog } from "../platform/dialog";
@@ -70,9 +70,11 @@ export function exportBaseName(name: string): string {
 /**
  * Lets the user pick a card file and sends it whole to the server's import. When the library
  * already holds a character of that name, the user chooses: replace it, keep both, or cancel.
+ * `onProgress` is told how much of the file has gone, for each time it is sent.
  */
 export async function importCharacterFromFile(
   deps: CharacterFileDeps = DEFAULT_DEPS,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<ImportFileResult> {
   try {
     const picked = await deps.platform.pickFile(IMPORT_TYPES);
@@ -82,11 +84,11 @@ export async function importCharacterFromFile(
     const base64 = await deps.platform.readBase64(picked);
     if (base64.length * 0.75 > MAX_IMPORT_BYTES) return { ok: false, error: TOO_LARGE };
     const filename = picked.name || "character";
-    let reply = await deps.api.importCharacter(base64, filename, true);
+    let reply = await deps.api.importCharacter(base64, filename, true, undefined, onProgress);
     if (reply.kind === "ask") {
       const choice = await deps.askDuplicate(reply.existing.name);
       if (choice === "cancel") return { ok: false };
-      reply = await deps.api.importCharacter(base64, filename, true, choice);
+      reply = await deps.api.importCharacter(base64, filename, true, choice, onProgress);
     }
     // Asked again after a choice: the server did not take it, which is a failure.
     if (reply.kind === "ask") return { ok: false, error: "Import failed." };

@@ -32,6 +32,7 @@ export const panelTestIds = {
   panel: "character-panel",
   close: "character-panel-close",
   importButton: "character-panel-import",
+  importProgress: "character-panel-import-progress",
   refresh: "character-panel-refresh",
   source: (source: string) => `character-panel-source-${source}`,
   search: "character-panel-search",

@@ -2,7 +2,12 @@
 // recorded, each route answered by a function the test may replace (and may hold back). An answer
 // that is a Buffer goes out as a PNG picture, anything else as JSON.
 import { resetRequestBaseForTests, setServerUrl } from "../../api/base";
-import { sendJson, startLocalServer, type ReceivedRequest } from "../../api/testing/localServer";
+import {
+  type LocalServerOptions,
+  sendJson,
+  startLocalServer,
+  type ReceivedRequest,
+} from "../../api/testing/localServer";
 
 export type Answer = (
   request: ReceivedRequest & { path: string; query: URLSearchParams; json: Record<string, unknown> },
@@ -26,7 +31,8 @@ export interface LibraryServer {
 
 const PAGE = { items: [], total: 0 };
 
-export async function startLibraryServer(): Promise<LibraryServer> {
+/** `options.readPace` reads request bodies slowly (an upload on a slow link). */
+export async function startLibraryServer(options: LocalServerOptions = {}): Promise<LibraryServer> {
   let routes: { method: string; path: string; answer: Answer }[] = [];
   const held = { prefs: {} as Record<string, unknown> };
   const defaults = () => {
@@ -78,7 +84,7 @@ export async function startLibraryServer(): Promise<LibraryServer> {
       return;
     }
     sendJson(response, 200, body);
-  });
+  }, options);
   return {
     url: server.url,
     requests: server.requests,
