@@ -129,3 +129,73 @@ test("a PNG card goes in with its picture, out as a PNG card, and in again uncha
   expect(first.picture.equals(picture)).toBe(true);
   expect(again.picture.equals(picture)).toBe(true);
 });
+
+test("a card on a slow link shows its upload rising, then the imported character", async ({ page }) => {
+  // About 1 MB of base64 at 200 KB/s: several seconds on the way.
+  const file = pngCardOf(
+    [
+      [
+        "chara",
+        {
+          spec: "chara_card_v2",
+          spec_version: "2.0",
+          data: { name: "Wren of the Slow Road", description: "Slow." },
+        },
+      ],
+    ],
+    noisyPng(500, 500),
+  );
+  await signInAsDemo(page);
+  await page.getByTestId(barTestIds.charactersButton).click();
+  await expect(page.getByTestId(panelTestIds.grid)).toBeVisible();
+
+  // Every text the progress line shows, as it changes.
+  await page.evaluate((testId) => {
+    const seen: string[] = [];
+    (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+    const note = () => {
+      const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? "";
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, panelTestIds.importProgress);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 200 * 1024,
+  });
+  await importFile(page, "kestrel.png", file);
+  const line = page.getByTestId(panelTestIds.importProgress);
+  await expect(line).toHaveText(/^Uploading… \d+ %$/);
+  await expect(line).toHaveAttribute("aria-live", "polite");
+  await expect(page.getByText("Imported Wren of the Slow Road")).toBeVisible({ timeout: 25_000 });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(line).toBeHidden();
+  await expect(
+    page.getByTestId(panelTestIds.grid).getByRole("button", { name: "Wren of the Slow Road", exact: true }),
+  ).toBeVisible();
+
+  const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+  const percents = seen.flatMap((text) => {
+    const match = /^Uploading… (\d+) %$/.exec(text);
+    return match ? [Number(match[1])] : [];
+  });
+  // The percent rose in several steps, and the server's reading came last.
+  expect(percents.length).toBeGreaterThan(3);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  expect(percents[percents.length - 1]).toBeGreaterThan(percents[0] ?? 100);
+  expect(seen[seen.length - 1]).toBe("Reading the card…");
+});
