@@ -33,14 +33,14 @@ export const START_TIMEOUT_MS = 10_000;
 
 /**
  * Runs `work` with a signal that aborts after `ms` (or when `outer` aborts); a run cut by the
- * bound fails with a TimeoutError (saying `words` when given) instead of the platform's abort
- * error.
+ * bound fails with a TimeoutError (saying `words` when given, read when the bound runs out)
+ * instead of the platform's abort error.
  */
 export async function withDeadline<T>(
   ms: number,
   work: (signal: AbortSignal) => Promise<T>,
   outer?: AbortSignal,
-  words?: string,
+  words?: () => string,
 ): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
@@ -54,7 +54,7 @@ export async function withDeadline<T>(
   try {
     return await work(controller.signal);
   } catch (failure) {
-    if (timedOut) throw new TimeoutError(words);
+    if (timedOut) throw new TimeoutError(words?.());
     throw failure;
   } finally {
     clearTimeout(timer);

@@ -92,18 +92,22 @@ describe("bounds", () => {
 
   test("a slow body that keeps moving is not cut by the stall bound", async () => {
     await serverReading({ bytesPerSecond: 6 * 1024 * 1024 });
-    // About 3 s on the way, against a bound of 1.2 s without movement.
+    // About 3 s on the way, against a bound of 1.2 s without movement. (The socket takes the
+    // last megabytes long before the server has read them: a short bound on the answer,
+    // started at "all sent", would cut this upload.)
     const started = Date.now();
-    await expect(uploadJson("/x", { body: bodyOf(18), stallMs: 1_200 })).resolves.toEqual({ success: true });
+    await expect(uploadJson("/x", { body: bodyOf(18), stallMs: 1_200 })).resolves.toEqual({
+      success: true,
+    });
     expect(Date.now() - started).toBeGreaterThan(2 * 1_200);
   });
 
-  test("a server that has the body and never answers ends with the plain timeout", async () => {
+  test("a server that has the body and never answers ends, saying it did not answer", async () => {
     const server = await serverReading();
     server.handle(() => {
       // never answers
     });
-    const failure = await uploadJson("/x", { body: bodyOf(1), answerMs: 300 }).catch(
+    const failure = await uploadJson("/x", { body: bodyOf(1), timeoutMs: 400 }).catch(
       (caught: unknown) => caught,
     );
     expect(failure).toBeInstanceOf(TimeoutError);

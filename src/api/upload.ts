@@ -5,7 +5,7 @@
 import type { HttpResponse } from "../platform/http.types";
 import { originOf } from "../platform/origin";
 import { buildHeaders, getServerUrlSync, joinedSignal, noteResponseCookie, readAnswer } from "./base";
-import { REQUEST_TIMEOUT_MS, TimeoutError, UPLOAD_STALL_MS, uploadTimeoutMs, withDeadline } from "./deadline";
+import { TimeoutError, UPLOAD_STALL_MS, uploadTimeoutMs, withDeadline } from "./deadline";
 import { waitWords } from "./refusal";
 import { currentSessionSignal, noteUnauthorized, sessionGeneration } from "./sessionExpiry";
 
@@ -24,9 +24,11 @@ export interface UploadOptions {
   signal?: AbortSignal;
   /** How long the body may go without moving (UPLOAD_STALL_MS). */
   stallMs?: number;
-  /** How long the server may take to answer once it has the whole body (REQUEST_TIMEOUT_MS). */
-  answerMs?: number;
-  /** The bound of the whole exchange (by the body's size: `uploadTimeoutMs`). */
+  /**
+   * The bound of the whole exchange, answer included (by the body's size: `uploadTimeoutMs`).
+   * The answer has no shorter bound of its own: "all sent" means the body has left for the
+   * network, whose buffers may still hold seconds of it on a slow link.
+   */
   timeoutMs?: number;
 }
 
@@ -62,6 +64,11 @@ export function stalledWords(stallMs: number): string {
 
 /** The words of an upload still under way when its size's bound ran out. */
 export const TOO_SLOW_WORDS = "The upload was too slow to finish.";
+
+/** How far the upload has gone: read when its bound runs out, to say which wait was too long. */
+interface UploadPhase {
+  bodySent: boolean;
+}
 
 /** The number of bytes the JSON text takes as UTF-8. */
 function utf8Length(text: string): number {
@@ -110,17 +117,17 @@ function replyOf(xhr: UploadXhr): HttpResponse {
 
 /**
  * Sends the body, reporting its progress, and resolves to the reply whatever its status. Ends
- * with a TimeoutError when the body stops moving for `stallMs` or the answer takes longer than
- * `answerMs` after the whole body, and with an AbortError when `signal` aborts.
+ * with a TimeoutError when the body stops moving for `stallMs`, and with an AbortError when
+ * `signal` aborts; `phase.bodySent` turns true once the whole body has left.
  */
 function sendByXhr(
   url: string,
   options: UploadOptions,
   bytes: number,
   signal: AbortSignal,
+  phase: UploadPhase,
 ): Promise<HttpResponse> {
   const stallMs = options.stallMs ?? UPLOAD_STALL_MS;
-  const answerMs = options.answerMs ?? REQUEST_TIMEOUT_MS;
   return new Promise<HttpResponse>((resolve, reject) => {
     const Xhr = (globalThis as { XMLHttpRequest?: new () => UploadXhr }).XMLHttpRequest;
     if (!Xhr) {
@@ -134,15 +141,12 @@ function sendByXhr(
     const xhr = new Xhr();
     let settled = false;
     let stallTimer: ReturnType<typeof setTimeout> | undefined;
-    let answerTimer: ReturnType<typeof setTimeout> | undefined;
     let reported = -1;
-    let bodySent = false;
 
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(stallTimer);
-      clearTimeout(answerTimer);
       signal.removeEventListener("abort", onAbort);
       outcome();
     };
@@ -163,11 +167,10 @@ function sendByXhr(
     };
     // The whole body has left (the upload's own end, or the reply began): the server works now.
     const allSent = (total: number) => {
-      if (bodySent || settled) return;
-      bodySent = true;
+      if (phase.bodySent || settled) return;
+      phase.bodySent = true;
       clearTimeout(stallTimer);
       report(total, total);
-      answerTimer = setTimeout(() => stop(new TimeoutError()), answerMs);
     };
 
     xhr.open(options.method ?? "POST", url);
@@ -176,7 +179,7 @@ function sendByXhr(
     for (const [name, value] of Object.entries(buildHeaders())) xhr.setRequestHeader(name, value);
     let total = bytes;
     xhr.upload.onprogress = (event) => {
-      if (settled || bodySent) return;
+      if (settled || phase.bodySent) return;
       if (event.lengthComputable && event.total > 0) total = event.total;
       if (event.loaded >= total) {
         allSent(total);
@@ -205,20 +208,21 @@ function sendByXhr(
  * `path` on the server in use, with the session cookie (to its own origin only), in the
  * session under way (its end aborts the upload; a 401 of it ends no newer session). Resolves
  * to the answer's parsed JSON and rejects with `ApiError` when the server refused (outside
- * 2xx, or `success`/`ok` false). Bounded three ways: the body may not stop moving for
- * `stallMs`, the server has `answerMs` to answer once it has the body, and the whole exchange
- * the time its size needs at the slowest link allowed for; each ends with plain words.
+ * 2xx, or `success`/`ok` false). Bounded two ways, each ending with plain words: the body may
+ * not stop moving for `stallMs`, and the whole exchange has the time its size needs at the
+ * slowest link allowed for (the server's answer included).
  */
 export async function uploadJson(path: string, options: UploadOptions): Promise<unknown> {
   const url = getServerUrlSync() + path;
   const generation = sessionGeneration();
   const bytes = utf8Length(options.body);
+  const phase: UploadPhase = { bodySent: false };
   return withDeadline(
     options.timeoutMs ?? uploadTimeoutMs(bytes),
     async (deadline) => {
       const { signal, release } = joinedSignal(deadline, currentSessionSignal());
       try {
-        const reply = await sendByXhr(url, options, bytes, signal);
+        const reply = await sendByXhr(url, options, bytes, signal, phase);
         // XMLHttpRequest follows redirects itself: an answer from another origin is not read.
         if (reply.url && originOf(reply.url) !== originOf(url)) throw movedAway(reply.url);
         noteResponseCookie(reply, url);
@@ -229,6 +233,7 @@ export async function uploadJson(path: string, options: UploadOptions): Promise<
       }
     },
     options.signal,
-    TOO_SLOW_WORDS,
+    // Past the bound with the whole body gone, it was the answer that did not come.
+    () => (phase.bodySent ? new TimeoutError().message : TOO_SLOW_WORDS),
   );
 }
