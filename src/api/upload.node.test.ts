@@ -4,7 +4,13 @@ import { TimeoutError } from "./deadline";
 import { describeFailure } from "./index";
 import { ApiError } from "./refusal";
 import { noteSignedOut, onSessionEnded, sessionStarted } from "./sessionExpiry";
-import { sendJson, startLocalServer, type LocalServer, type ReadPace } from "./testing/localServer";
+import {
+  type LocalHandler,
+  type LocalServer,
+  type ReadPace,
+  sendJson,
+  startLocalServer,
+} from "./testing/localServer";
 import { stalledWords, type UploadProgress, uploadJson } from "./upload";
 
 // Uploads against real servers on 127.0.0.1, one per pace of reading, through the XMLHttpRequest
@@ -12,13 +18,32 @@ import { stalledWords, type UploadProgress, uploadJson } from "./upload";
 
 const servers: LocalServer[] = [];
 
+/**
+ * A server reading at `pace` whose route takes only POST: the body-less look the upload takes
+ * first gets a 404, as from a router without a HEAD route, and `requests` lists the uploads.
+ */
 async function serverReading(pace?: ReadPace): Promise<LocalServer> {
-  const server = await startLocalServer((_req, res) => sendJson(res, 200, { success: true }), {
-    readPace: pace,
-  });
+  let route: LocalHandler = (_req, res) => sendJson(res, 200, { success: true });
+  const server = await startLocalServer(
+    (request, res) => {
+      if (request.method !== "HEAD") return route(request, res);
+      res.writeHead(404);
+      res.end();
+    },
+    { readPace: pace },
+  );
   servers.push(server);
   await setServerUrl(server.url);
-  return server;
+  return {
+    url: server.url,
+    close: server.close,
+    get requests() {
+      return server.requests.filter((request) => request.method !== "HEAD");
+    },
+    handle(next) {
+      route = next;
+    },
+  };
 }
 
 /** A JSON body of about `megabytes` MB, as a card file in base64 makes one. */
@@ -201,18 +226,25 @@ describe("the session", () => {
     expect(server.requests).toEqual([]);
   });
 
-  test("an answer from another origin after a redirect is not used", async () => {
-    const elsewhere = await startLocalServer((_request, res) => sendJson(res, 200, { success: true }));
+  test("an address that sends the request on to another origin gets nothing sent there", async () => {
+    const reached: string[] = [];
+    const elsewhere = await startLocalServer((request, res) => {
+      reached.push(`${request.method} ${request.url}`);
+      sendJson(res, 200, { success: true });
+    });
     servers.push(elsewhere);
-    const server = await serverReading();
-    server.handle((_request, res) => {
+    // Every method is sent on, the body-less look included.
+    const home = await startLocalServer((_request, res) => {
       res.writeHead(307, { Location: `${elsewhere.url}/x` });
       res.end();
     });
+    servers.push(home);
+    await setServerUrl(home.url);
     const failure = await uploadJson("/x", { body: bodyOf(0.1) }).catch((caught: unknown) => caught);
     expect(describeFailure(failure)).toBe(
-      `The server sent the upload on to another address (${elsewhere.url}/x), so its answer was not used. ` +
-        "If the server has moved, change the server URL on the sign-in screen.",
+      `The server at ${home.url} sent the request on to another address (${elsewhere.url}/x). ` +
+        "Nothing was sent there. If that is the server's new address, change the server URL on the sign-in screen.",
     );
+    expect(reached).toEqual([]);
   });
 });

@@ -2,8 +2,10 @@
 // reports no upload progress, so the body goes by XMLHttpRequest, which phones and browsers
 // both have; everything else is the plain request's: the address, headers and cookie, the
 // session it belongs to, the reading of the answer and the refusal rule.
+import { http } from "../platform/http";
 import type { HttpResponse } from "../platform/http.types";
 import { originOf } from "../platform/origin";
+import { RedirectRefusedError } from "../platform/redirects";
 import { buildHeaders, getServerUrlSync, joinedSignal, noteResponseCookie, readAnswer } from "./base";
 import { TimeoutError, UPLOAD_STALL_MS, uploadTimeoutMs, withDeadline } from "./deadline";
 import { waitWords } from "./refusal";
@@ -204,6 +206,22 @@ function sendByXhr(
 }
 
 /**
+ * XMLHttpRequest follows a redirect on its own, to any address, with the body and (on phones)
+ * the cookie added by hand. So the address is looked at first without a body, through the
+ * client's own redirect rule: a redirect to another origin ends the upload before anything is
+ * sent there. Whatever else the look gets back (a 404 or 405 for a route that takes only POST)
+ * does not matter.
+ */
+async function checkStaysHome(url: string, signal: AbortSignal): Promise<void> {
+  const { "Content-Type": _bodyType, ...headers } = buildHeaders();
+  const reply = await http.fetch(url, { method: "HEAD", headers, signal, includeCredentials: true });
+  // A browser follows a body-less request itself; where it ended up tells.
+  if (reply.url && originOf(reply.url) !== originOf(url)) {
+    throw new RedirectRefusedError(originOf(url), reply.url);
+  }
+}
+
+/**
  * The plain request's rules for a large body with its progress told: `options.body` goes to
  * `path` on the server in use, with the session cookie (to its own origin only), in the
  * session under way (its end aborts the upload; a 401 of it ends no newer session). Resolves
@@ -222,6 +240,7 @@ export async function uploadJson(path: string, options: UploadOptions): Promise<
     async (deadline) => {
       const { signal, release } = joinedSignal(deadline, currentSessionSignal());
       try {
+        await checkStaysHome(url, signal);
         const reply = await sendByXhr(url, options, bytes, signal, phase);
         // XMLHttpRequest follows redirects itself: an answer from another origin is not read.
         if (reply.url && originOf(reply.url) !== originOf(url)) throw movedAway(reply.url);
