@@ -31,6 +31,7 @@ import {
   createEditorStore,
   type EditorApi,
   type EditorState,
+  type MessagePlace,
   VISIBILITIES,
   type Visibility,
 } from "./editorStore";
@@ -44,44 +45,73 @@ export interface CharacterEditorScreenProps {
   picker?: ImagePicker;
 }
 
+/** The message line's height, kept free under the AI row. */
+const MESSAGE_LINE = 18;
 const keyboardBehavior = Platform.OS === "ios" ? "padding" : undefined;
 const VISIBILITY_OPTIONS = VISIBILITIES.map((value) => ({ value, label: value }));
 
 const dropCachedAvatar = (name: string) => void CharacterAvatarCache.invalidate(name);
 
+/**
+ * The editor's message line, drawn only at the place of the control that made it (the Save
+ * button's under the header, the avatar's in its row, sharing's and the AI's under theirs), so
+ * a result is where the eyes are and not at the top of a scrolled form.
+ */
+function MessageLine({
+  store,
+  at,
+  keepRoom = false,
+}: {
+  store: StoreApi<EditorState>;
+  at: MessagePlace;
+  /** Keeps a line's room while empty: at the end of the form a line that appears would fall below the view. */
+  keepRoom?: boolean;
+}) {
+  const message = useStore(store, (s) => (s.messageAt === at ? s.message : ""));
+  const line = message ? (
+    <Text style={styles.message} role="status" aria-live="polite" testID={ids.message}>
+      {message}
+    </Text>
+  ) : null;
+  return keepRoom ? <View style={styles.messageRoom}>{line}</View> : line;
+}
+
 function AvatarRow({ store }: { store: StoreApi<EditorState> }) {
   const avatar = useStore(store, (s) => s.avatar);
   const { pickAvatar, removeAvatar } = store.getState();
   return (
-    <View style={styles.avatarRow}>
-      {avatar ? (
-        <Image
-          source={{ uri: avatar }}
-          style={styles.avatar}
-          accessibilityLabel="Avatar"
-          testID={ids.avatar}
-        />
-      ) : (
-        <View style={[styles.avatar, styles.avatarEmpty]} testID={ids.avatarEmpty} />
-      )}
-      <Pressable
-        role="button"
-        onPress={() => void pickAvatar()}
-        style={styles.link}
-        testID={ids.changeAvatar}
-      >
-        <Text style={styles.linkText}>Change avatar</Text>
-      </Pressable>
-      {avatar ? (
+    <View>
+      <View style={styles.avatarRow}>
+        {avatar ? (
+          <Image
+            source={{ uri: avatar }}
+            style={styles.avatar}
+            accessibilityLabel="Avatar"
+            testID={ids.avatar}
+          />
+        ) : (
+          <View style={[styles.avatar, styles.avatarEmpty]} testID={ids.avatarEmpty} />
+        )}
         <Pressable
           role="button"
-          onPress={() => void removeAvatar()}
+          onPress={() => void pickAvatar()}
           style={styles.link}
-          testID={ids.removeAvatar}
+          testID={ids.changeAvatar}
         >
-          <Text style={[styles.linkText, styles.danger]}>Remove</Text>
+          <Text style={styles.linkText}>Change avatar</Text>
         </Pressable>
-      ) : null}
+        {avatar ? (
+          <Pressable
+            role="button"
+            onPress={() => void removeAvatar()}
+            style={styles.link}
+            testID={ids.removeAvatar}
+          >
+            <Text style={[styles.linkText, styles.danger]}>Remove</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <MessageLine store={store} at="avatar" />
     </View>
   );
 }
@@ -99,20 +129,23 @@ function SharingBar({ store }: { store: StoreApi<EditorState> }) {
     ]);
   };
   return (
-    <View style={styles.bar}>
-      <Chips<Visibility>
-        options={VISIBILITY_OPTIONS}
-        selected={visibility}
-        onSelect={(value) => void changeVisibility(value)}
-        accessibilityLabel="Visibility"
-        testID="editor-visibility"
-      />
-      <Chip
-        label={published ? "Published ✓" : "Publish"}
-        on={published}
-        onPress={togglePublish}
-        testID={ids.publish}
-      />
+    <View>
+      <View style={styles.bar}>
+        <Chips<Visibility>
+          options={VISIBILITY_OPTIONS}
+          selected={visibility}
+          onSelect={(value) => void changeVisibility(value)}
+          accessibilityLabel="Visibility"
+          testID="editor-visibility"
+        />
+        <Chip
+          label={published ? "Published ✓" : "Publish"}
+          on={published}
+          onPress={togglePublish}
+          testID={ids.publish}
+        />
+      </View>
+      <MessageLine store={store} at="sharing" />
     </View>
   );
 }
@@ -152,26 +185,29 @@ function AiRow({ store }: { store: StoreApi<EditorState> }) {
     );
   };
   return (
-    <View style={styles.aiRow}>
-      <TextField
-        style={styles.aiInput}
-        value={instruction}
-        onChangeText={setInstruction}
-        placeholder="Tell the AI how to edit this card…"
-        accessibilityLabel="Instruction for the AI editor"
-        testID={ids.instruction}
-      />
-      <Pressable
-        role="button"
-        accessibilityLabel="AI"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={handleAi}
-        style={[styles.aiButton, busy && styles.disabled]}
-        testID={ids.aiButton}
-      >
-        <Text style={styles.aiText}>AI</Text>
-      </Pressable>
+    <View>
+      <View style={styles.aiRow}>
+        <TextField
+          style={styles.aiInput}
+          value={instruction}
+          onChangeText={setInstruction}
+          placeholder="Tell the AI how to edit this card…"
+          accessibilityLabel="Instruction for the AI editor"
+          testID={ids.instruction}
+        />
+        <Pressable
+          role="button"
+          accessibilityLabel="AI"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={handleAi}
+          style={[styles.aiButton, busy && styles.disabled]}
+          testID={ids.aiButton}
+        >
+          <Text style={styles.aiText}>AI</Text>
+        </Pressable>
+      </View>
+      <MessageLine store={store} at="ai" keepRoom />
     </View>
   );
 }
@@ -190,7 +226,6 @@ function EditorBody({
   );
   const draft = useStore(store, (s) => s.draft);
   const busy = useStore(store, (s) => s.busy);
-  const message = useStore(store, (s) => s.message);
   const aiRunning = useStore(store, (s) => s.aiRunning);
   const onChange = useCallback((next: CharacterDraft) => store.getState().setDraft(next), [store]);
 
@@ -250,13 +285,9 @@ function EditorBody({
             <ActivityIndicator color={T.purple} />
           </View>
         ) : null}
+        <MessageLine store={store} at="top" />
         <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
           <AvatarRow store={store} />
-          {message ? (
-            <Text style={styles.message} role="status" aria-live="polite" testID={ids.message}>
-              {message}
-            </Text>
-          ) : null}
           {draft ? <DraftPreview draft={draft} onChange={onChange} editable={!aiRunning} /> : null}
           <SharingBar store={store} />
           <AiRow store={store} />
@@ -307,7 +338,14 @@ const styles = StyleSheet.create({
   // Outlined in the danger colour; the text stays light enough to read on the dark ground.
   danger: { borderWidth: 1, borderColor: T.danger, borderRadius: T.radiusSm, paddingHorizontal: space.md },
   dangerText: { color: T.text, fontSize: fontSize.body },
-  message: { color: T.moon, fontSize: fontSize.caption, paddingHorizontal: space.section },
+  message: {
+    color: T.moon,
+    fontSize: fontSize.caption,
+    paddingHorizontal: space.section,
+    paddingVertical: space.xs,
+    lineHeight: MESSAGE_LINE,
+  },
+  messageRoom: { minHeight: MESSAGE_LINE + space.xs * 2, marginBottom: space.page },
   bar: {
     flexDirection: "row",
     flexWrap: "wrap",
@@ -320,7 +358,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     gap: space.md,
     padding: space.section,
-    paddingBottom: space.page,
+    paddingBottom: space.sm,
   },
   aiInput: { flex: 1 },
   aiButton: {

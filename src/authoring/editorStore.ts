@@ -1,5 +1,6 @@
 // One opening of the character editor: the loaded draft, saving, the avatar, visibility,
-// publishing and the AI edit, each reporting in one message line.
+// publishing and the AI edit, each reporting in one message line drawn beside the control
+// that made it.
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import type * as api from "../api";
@@ -28,12 +29,20 @@ export type Visibility = (typeof VISIBILITIES)[number];
 /** Largest avatar the server takes, in bytes of the image. */
 export const MAX_AVATAR_BYTES = 512_000;
 
+/**
+ * Where the message line is drawn: under the header (the load and Save, whose button is in the
+ * header), in the avatar row, under the sharing bar, or under the AI row.
+ */
+export type MessagePlace = "top" | "avatar" | "sharing" | "ai";
+
 export interface EditorState {
   draft?: CharacterDraft;
   avatar?: string;
   visibility: Visibility;
   published: boolean;
   message: string;
+  /** Beside which control the message is drawn. */
+  messageAt: MessagePlace;
   busy: boolean;
   instruction: string;
   /** An AI edit is running: the draft it will replace is not edited meanwhile. */
@@ -84,6 +93,8 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
     const update = (changes: Partial<EditorState>) => {
       if (!closed) set(changes);
     };
+    /** The message line's text and where it is drawn. */
+    const say = (at: MessagePlace, message: string) => ({ message, messageAt: at });
     const avatarChanged = () => {
       if (savedName) options.onAvatarChanged?.(savedName);
     };
@@ -92,6 +103,7 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
       visibility: startingVisibility(options.initialVisibility),
       published: false,
       message: "",
+      messageAt: "top",
       busy: false,
       instruction: "",
       aiRunning: false,
@@ -108,7 +120,7 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
           update({ draft, avatar: reply.data?.avatar, published: reply.communityPublished, dirty: false });
           return true;
         } catch (failure) {
-          update({ message: `The character could not be loaded. ${describeFailure(failure)}` });
+          update(say("top", `The character could not be loaded. ${describeFailure(failure)}`));
           return false;
         } finally {
           update({ busy: false });
@@ -130,7 +142,7 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         const draft = get().draft;
         if (!draft) return false;
         if (!draftText(draft, "name").trim()) {
-          set({ message: "Name is required." });
+          set(say("top", "Name is required."));
           return false;
         }
         update({ busy: true });
@@ -138,11 +150,11 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
           await server.putCharacter(characterId, draftToPutPatch(draft, book));
           clean = draft;
           savedName = draftText(draft, "name");
-          update({ message: "Saved.", dirty: get().draft !== draft });
+          update({ ...say("top", "Saved."), dirty: get().draft !== draft });
           return true;
         } catch (failure) {
           // The draft stays as typed; the line says why it was not saved.
-          update({ message: describeFailure(failure) });
+          update(say("top", describeFailure(failure)));
           return false;
         } finally {
           update({ busy: false });
@@ -150,32 +162,34 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
       },
 
       async pickAvatar() {
-        if (!(await picker.requestPermission())) return update({ message: "Photo permission denied." });
+        if (!(await picker.requestPermission())) return update(say("avatar", "Photo permission denied."));
         let picked: Awaited<ReturnType<ImagePicker["pickImage"]>>;
         try {
           // The picker scales a large photo down on the device; only a file that is not a
           // picture at all fails here.
           picked = await picker.pickImage();
         } catch (failure) {
-          return update({
-            message:
+          return update(
+            say(
+              "avatar",
               failure instanceof Error && failure.message ? failure.message : "The file could not be read.",
-          });
+            ),
+          );
         }
         if (!picked?.base64) return;
         const type = picked.mimeType || "image/jpeg";
-        if (type.toLowerCase().includes("svg")) return update({ message: "SVG not allowed." });
+        if (type.toLowerCase().includes("svg")) return update(say("avatar", "SVG not allowed."));
         const avatar = `data:${type};base64,${picked.base64}`;
         if (picked.base64.length * 0.75 > MAX_AVATAR_BYTES) {
-          return update({ message: "Image too large (max 500KB). Pick a smaller one." });
+          return update(say("avatar", "Image too large (max 500KB). Pick a smaller one."));
         }
         update({ busy: true });
         try {
           await server.uploadAvatar(characterId, avatar);
-          update({ avatar, message: "Avatar updated." });
+          update({ avatar, ...say("avatar", "Avatar updated.") });
           avatarChanged();
         } catch (failure) {
-          update({ message: describeFailure(failure) });
+          update(say("avatar", describeFailure(failure)));
         } finally {
           update({ busy: false });
         }
@@ -185,10 +199,10 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         update({ busy: true });
         try {
           await server.deleteAvatar(characterId);
-          update({ avatar: undefined, message: "Avatar removed." });
+          update({ avatar: undefined, ...say("avatar", "Avatar removed.") });
           avatarChanged();
         } catch (failure) {
-          update({ message: `The avatar was not removed. ${describeFailure(failure)}` });
+          update(say("avatar", `The avatar was not removed. ${describeFailure(failure)}`));
         } finally {
           update({ busy: false });
         }
@@ -199,11 +213,11 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         set({ visibility: value });
         try {
           await server.setVisibility(characterId, value);
-          update({ message: `Visibility: ${value}.` });
+          update(say("sharing", `Visibility: ${value}.`));
         } catch (failure) {
           // A refused change never looks made: the chip goes back to what the server holds.
           if (get().visibility === value) update({ visibility: before });
-          update({ message: `Visibility not changed: ${describeFailure(failure)}` });
+          update(say("sharing", `Visibility not changed: ${describeFailure(failure)}`));
         }
       },
 
@@ -211,9 +225,9 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         update({ busy: true });
         try {
           await server.unpublishCharacter(characterId);
-          update({ published: false, message: "Unpublished." });
+          update({ published: false, ...say("sharing", "Unpublished.") });
         } catch (failure) {
-          update({ message: `Unpublish failed. ${describeFailure(failure)}` });
+          update(say("sharing", `Unpublish failed. ${describeFailure(failure)}`));
         } finally {
           update({ busy: false });
         }
@@ -223,9 +237,9 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
         update({ busy: true });
         try {
           await server.publishCharacter(characterId, contentRating);
-          update({ published: true, message: "Published to community." });
+          update({ published: true, ...say("sharing", "Published to community.") });
         } catch (failure) {
-          update({ message: describeFailure(failure) });
+          update(say("sharing", describeFailure(failure)));
         } finally {
           update({ busy: false });
         }
@@ -234,26 +248,28 @@ export function createEditorStore(server: EditorApi, options: EditorOptions): St
       runAiEdit() {
         const instruction = get().instruction.trim();
         if (!instruction || get().busy) return;
-        set({ busy: true, aiRunning: true, message: "AI editing…" });
+        set({ busy: true, aiRunning: true, ...say("ai", "AI editing…") });
         let failure: string | undefined;
         aiHandle = server.streamAiEdit(characterId, instruction, {
-          onStatus: (text) => update({ message: text }),
-          onTool: (name) => update({ message: `Applied: ${name}` }),
+          onStatus: (text) => update(say("ai", text)),
+          onTool: (name) => update(say("ai", `Applied: ${name}`)),
           onError(text) {
             failure = text;
             // A failed stream may end without done: the draft is the user's again.
-            update({ busy: false, aiRunning: false, message: text });
+            update({ busy: false, aiRunning: false, ...say("ai", text) });
           },
           async onDone() {
             aiHandle = undefined;
             // Edits typed after a failure report are kept rather than replaced by a reload.
-            if (get().dirty) return update({ busy: false, aiRunning: false, message: failure ?? "" });
+            if (get().dirty) return update({ busy: false, aiRunning: false, ...say("ai", failure ?? "") });
             // The server may have changed the character even when part of the edit failed.
             const loaded = await get().load();
             if (!failure) update({ instruction: "" });
             update({ busy: false, aiRunning: false });
-            if (failure) update({ message: failure });
-            else if (loaded) update({ message: "AI edit applied." });
+            // The outcome, and a reload that failed, are told under the AI row.
+            if (failure) update(say("ai", failure));
+            else if (loaded) update(say("ai", "AI edit applied."));
+            else update({ messageAt: "ai" });
           },
         });
       },

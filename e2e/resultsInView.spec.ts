@@ -1,0 +1,193 @@
+// Browser flows on a phone: a long form is scrolled, its button pressed while the server
+// refuses, and the result must show inside the window (beside the button or as a notice), not
+// at the top of the scrolled form or behind its header.
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+
+import { accountTestIds } from "../src/app/accountTestIds";
+import { draftTestIds as draft, editorTestIds as editor } from "../src/authoring/authoringTestIds";
+import { barTestIds } from "../src/chat/barTestIds";
+import { drawerTestIds, groupTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
+import type { FaultSpec } from "../devserver/faults";
+import { panelTestIds as panel } from "../src/library/libraryTestIds";
+import { noteTestIds } from "../src/story/storyTestIds";
+import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+const REFUSAL = "The server is busy; try again later.";
+
+/** A refusal with the reason above, for the next matching request. */
+function refused(method: string, path: string): FaultSpec {
+  return { kind: "status", method, path, count: 1, status: 409, body: { success: false, error: REFUSAL } };
+}
+
+/** Scrolls every scrolled box inside `within` to its end, as a user reaching the form's last button. */
+async function scrollToEnd(within: Locator): Promise<void> {
+  await within.evaluate((root) => {
+    for (const box of [root, ...root.querySelectorAll("*")]) {
+      const overflow = getComputedStyle(box).overflowY;
+      if ((overflow === "auto" || overflow === "scroll") && box.scrollHeight > box.clientHeight) {
+        box.scrollTop = box.scrollHeight;
+      }
+    }
+  });
+}
+
+/** The demo library's id of the character called `name`. */
+async function characterId(request: APIRequestContext, name: string): Promise<string> {
+  expect((await request.post("/api/login", { data: DEMO })).ok()).toBe(true);
+  const reply = await request.get(
+    `/api/chat/characters/browse?scope=mine&search=${encodeURIComponent(name)}`,
+  );
+  const rows = ((await reply.json()) as { items: { id: number; name: string }[] }).items;
+  const row = rows.find((entry) => entry.name === name);
+  if (!row) throw new Error(`${name} is not in the library`);
+  return String(row.id);
+}
+
+async function openEditor(page: Page, request: APIRequestContext, name: string): Promise<string> {
+  const id = await characterId(request, name);
+  await page.getByTestId(barTestIds.charactersButton).click();
+  await page.getByTestId(panel.search).fill(name);
+  await page.getByTestId(panel.edit(id)).click();
+  await expect(page.getByTestId(draft.field("name"))).toHaveValue(name);
+  return id;
+}
+
+async function openDrawerTool(page: Page, name: string): Promise<void> {
+  await page.getByTestId(barTestIds.menuButton).click();
+  await page.getByTestId(drawerTestIds.action(name)).click();
+}
+
+interface Case {
+  name: string;
+  /** Opens the form, fills what it needs and arms the refusal; returns the scrolled box. */
+  prepare: (page: Page, request: APIRequestContext) => Promise<Locator>;
+  /** The button the user presses. */
+  press: (page: Page) => Locator;
+  /** Where the result shows. */
+  result: (page: Page) => Locator;
+}
+
+const CASES: Case[] = [
+  {
+    name: "account settings: changing the password",
+    prepare: async (page, request) => {
+      await page.getByRole("button", { name: "Open settings" }).click();
+      await page.getByRole("button", { name: "Account & API Keys" }).click();
+      await page.getByTestId(accountTestIds.currentPassword).fill(DEMO.password);
+      await page.getByTestId(accountTestIds.newPassword).fill("another-password");
+      await armFault(request, refused("PUT", "/api/account/password"));
+      return page.getByTestId(accountTestIds.panel);
+    },
+    press: (page) => page.getByTestId(accountTestIds.changePassword),
+    result: (page) => page.getByTestId(accountTestIds.message),
+  },
+  {
+    name: "character editor: Save in the header after scrolling to the end",
+    prepare: async (page, request) => {
+      const id = await openEditor(page, request, "Mira");
+      await page.getByTestId(draft.field("scenario")).fill("A quiet morning before the market opens.");
+      await armFault(request, refused("PUT", `/api/chat/characters/${id}`));
+      return page.getByTestId(editor.screen);
+    },
+    press: (page) => page.getByTestId(editor.save),
+    result: (page) => page.getByTestId(editor.message),
+  },
+  {
+    name: "character editor: the visibility under the card",
+    prepare: async (page, request) => {
+      const id = await openEditor(page, request, "Mira");
+      await armFault(request, refused("PUT", `/api/chat/characters/${id}/visibility`));
+      return page.getByTestId(editor.screen);
+    },
+    press: (page) => page.getByTestId(editor.visibility("shared")),
+    result: (page) => page.getByTestId(editor.message),
+  },
+  {
+    name: "character editor: the AI edit at the end of the form",
+    prepare: async (page, request) => {
+      const id = await openEditor(page, request, "Mira");
+      await page.getByTestId(editor.instruction).fill("add tag market");
+      await armFault(request, refused("POST", `/api/chat/characters/${id}/ai-edit`));
+      return page.getByTestId(editor.screen);
+    },
+    press: (page) => page.getByTestId(editor.aiButton),
+    result: (page) => page.getByTestId(editor.message),
+  },
+  {
+    name: "character panel: saving the edited texts",
+    prepare: async (page, request) => {
+      const id = await characterId(request, "Mira");
+      await page.getByTestId(barTestIds.charactersButton).click();
+      await page.getByTestId(panel.search).fill("Mira");
+      await page.getByTestId(panel.tile(id)).click();
+      await page.getByTestId(panel.detailEdit).click();
+      await page.getByTestId(panel.detailField("scenario")).fill("Typed and kept");
+      await armFault(request, refused("PUT", `/api/chat/characters/${id}`));
+      return page.getByTestId(panel.detail);
+    },
+    press: (page) => page.getByTestId(panel.detailSave),
+    result: (page) => page.getByTestId(panel.detailError),
+  },
+  {
+    name: "settings: saving a new persona",
+    prepare: async (page, request) => {
+      await page.getByRole("button", { name: "Open settings" }).click();
+      await page.getByTestId(settingsTestIds.personasHeader).click();
+      await page.getByRole("button", { name: "+ Add Persona" }).click();
+      await page.getByTestId(settingsTestIds.personaName).fill("Wanderer");
+      await page.getByTestId(settingsTestIds.personaContent).fill("A quiet traveller.");
+      await armFault(request, refused("POST", "/api/chat/personas"));
+      return page.getByTestId(settingsTestIds.panel);
+    },
+    press: (page) => page.getByTestId(settingsTestIds.personaSave),
+    result: (page) => page.getByTestId(settingsTestIds.personaError),
+  },
+  {
+    name: "group setup: Save under the library list",
+    prepare: async (page, request) => {
+      await openDrawerTool(page, "group");
+      await expect(page.getByTestId(groupTestIds.panel)).toBeVisible();
+      await armFault(request, refused("POST", "/api/chat/prefs"));
+      return page.getByTestId(groupTestIds.panel);
+    },
+    press: (page) => page.getByTestId(groupTestIds.save),
+    result: (page) => page.getByTestId(groupTestIds.saveFailure),
+  },
+  {
+    name: "author's note: Save in the sheet's footer",
+    prepare: async (page, request) => {
+      await openDrawerTool(page, "note");
+      await page.getByTestId(noteTestIds.enabled).click();
+      await page.getByTestId(noteTestIds.text).fill("Rain all night.");
+      await armFault(request, refused("POST", "/api/chat/prefs"));
+      return page.getByTestId(noteTestIds.sheet);
+    },
+    press: (page) => page.getByTestId(noteTestIds.save),
+    result: (page) => page.getByTestId(noteTestIds.saveError),
+  },
+  {
+    name: "session drawer: creating a session",
+    prepare: async (page, request) => {
+      await page.getByTestId(barTestIds.menuButton).click();
+      await page.getByTestId(drawerTestIds.newName).fill("Harbour");
+      await armFault(request, refused("POST", "/api/chat/sessions"));
+      return page.getByTestId(drawerTestIds.drawer);
+    },
+    press: (page) => page.getByTestId(drawerTestIds.create),
+    result: (page) => page.getByTestId(drawerTestIds.createFailure),
+  },
+];
+
+for (const entry of CASES) {
+  test(`${entry.name}: a refusal shows inside the window`, async ({ page, request }) => {
+    await signInAsDemo(page);
+    const form = await entry.prepare(page, request);
+    await scrollToEnd(form);
+    await entry.press(page).click();
+    const result = entry.result(page);
+    await expect(result).toContainText(REFUSAL);
+    await expect(result).toBeInViewport();
+  });
+}
