@@ -4,6 +4,7 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
 import { accountTestIds } from "../src/app/accountTestIds";
+import { forgotTestIds, loginTestIds, registerTestIds, verifyTestIds } from "../src/app/testIds";
 import { draftTestIds as draft, editorTestIds as editor } from "../src/authoring/authoringTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds, groupTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
@@ -61,6 +62,8 @@ async function openDrawerTool(page: Page, name: string): Promise<void> {
 
 interface Case {
   name: string;
+  /** A sign-in screen, drawn before anyone is signed in. */
+  signedOut?: true;
   /** Opens the form, fills what it needs and arms the refusal; returns the scrolled box. */
   prepare: (page: Page, request: APIRequestContext) => Promise<Locator>;
   /** The button the user presses. */
@@ -70,6 +73,51 @@ interface Case {
 }
 
 const CASES: Case[] = [
+  {
+    name: "sign-up: the whole form filled",
+    signedOut: true,
+    prepare: async (page, request) => {
+      await page.goto("/");
+      await page.getByTestId(loginTestIds.register).click();
+      await page.getByTestId(registerTestIds.username).fill("newcomer");
+      await page.getByTestId(registerTestIds.email).fill("newcomer@example.test");
+      await page.getByTestId(registerTestIds.firstName).fill("New");
+      await page.getByTestId(registerTestIds.lastName).fill("Comer");
+      await page.getByTestId(registerTestIds.password).fill("long-enough-password");
+      await page.getByTestId(registerTestIds.terms).click();
+      await page.getByTestId(registerTestIds.age).click();
+      await armFault(request, refused("POST", "/api/register"));
+      return page.getByTestId(registerTestIds.screen);
+    },
+    press: (page) => page.getByTestId(registerTestIds.submit),
+    result: (page) => page.getByTestId(registerTestIds.error),
+  },
+  {
+    name: "reset password: sending the link",
+    signedOut: true,
+    prepare: async (page, request) => {
+      await page.goto("/");
+      await page.getByTestId(loginTestIds.forgot).click();
+      await page.getByTestId(forgotTestIds.email).fill("demo@example.test");
+      await armFault(request, refused("POST", "/api/forgot-password"));
+      return page.getByTestId(forgotTestIds.screen);
+    },
+    press: (page) => page.getByTestId(forgotTestIds.submit),
+    result: (page) => page.getByTestId(forgotTestIds.error),
+  },
+  {
+    name: "verify e-mail: resending the mail",
+    signedOut: true,
+    prepare: async (page, request) => {
+      await page.goto("/");
+      await page.getByTestId(loginTestIds.verify).click();
+      await page.getByTestId(verifyTestIds.email).fill("demo@example.test");
+      await armFault(request, refused("POST", "/api/resend-verification"));
+      return page.getByTestId(verifyTestIds.screen);
+    },
+    press: (page) => page.getByTestId(verifyTestIds.resend),
+    result: (page) => page.getByTestId(verifyTestIds.error),
+  },
   {
     name: "account settings: changing the password",
     prepare: async (page, request) => {
@@ -182,7 +230,7 @@ const CASES: Case[] = [
 
 for (const entry of CASES) {
   test(`${entry.name}: a refusal shows inside the window`, async ({ page, request }) => {
-    await signInAsDemo(page);
+    if (!entry.signedOut) await signInAsDemo(page);
     const form = await entry.prepare(page, request);
     await scrollToEnd(form);
     await entry.press(page).click();
