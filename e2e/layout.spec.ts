@@ -1,12 +1,14 @@
 // Browser flows of the main screen's layout: no empty bands where a phone has system bars, a
 // readable centred column on a wide window with drags measured against it, a top bar that
-// keeps the character's name whole on a phone, and a context meter that reads as empty at 0 %.
+// keeps the character's name whole on a phone, a context meter that reads as empty at 0 %, and
+// a character grid whose tiles keep their size while its columns grow with the window.
 import type { Locator, Page } from "@playwright/test";
 
 import { loginTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
 import { drawerTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
-import { searchTestIds } from "../src/library/libraryTestIds";
+import { panelTestIds, searchTestIds } from "../src/library/libraryTestIds";
+import { TILE_MAX_WIDTH, TILE_MIN_WIDTH } from "../src/library/tileGrid";
 import { lorebookTestIds, noteTestIds } from "../src/story/storyTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
@@ -154,6 +156,86 @@ test.describe("on a desktop window 1280 units wide", () => {
     await drag(page, row, -100);
     await page.waitForTimeout(300);
     await expect(dots).toHaveAttribute("aria-label", "Alternative 1 of 2");
+  });
+});
+
+test.describe("the character panel's grid", () => {
+  /** The tiles the grid draws now (not their edit and export buttons). */
+  const TILES =
+    '[data-testid^="character-tile-"]:not([data-testid^="character-tile-edit-"]):not([data-testid^="character-tile-export-"])';
+
+  /** The drawn tiles' boxes, and how many columns the first row holds. */
+  async function measure(page: Page) {
+    const boxes = await page
+      .getByTestId(panelTestIds.grid)
+      .locator(TILES)
+      .evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const rect = node.getBoundingClientRect();
+          return { x: rect.x, y: rect.y, width: rect.width, right: rect.right, bottom: rect.bottom };
+        }),
+      );
+    const top = Math.min(...boxes.map((tile) => tile.y));
+    const firstRow = boxes.filter((tile) => Math.abs(tile.y - top) < 2);
+    return { boxes, columns: firstRow.length, rowRight: Math.max(...firstRow.map((tile) => tile.right)) };
+  }
+
+  /** Opens the panel at `width` units wide, checks its tiles and returns the column count. */
+  async function columnsAt(page: Page, width: number): Promise<number> {
+    await page.setViewportSize({ width, height: 900 });
+    // The app reads the window's size as it starts.
+    await page.goto("/");
+    await expect(page.getByTestId(barTestIds.charactersButton)).toBeVisible();
+    await page.getByTestId(barTestIds.charactersButton).click();
+    const grid = page.getByTestId(panelTestIds.grid);
+    await expect(grid.locator(TILES).first()).toBeVisible();
+    // Measured once the panel has slid in to the window's right edge.
+    const panel = page.getByTestId(panelTestIds.panel);
+    await expect.poll(async () => Math.round((await box(panel)).x + (await box(panel)).width)).toBe(width);
+    const { boxes, columns, rowRight } = await measure(page);
+    for (const tile of boxes) {
+      expect(tile.width, `a tile at ${width}`).toBeGreaterThanOrEqual(TILE_MIN_WIDTH);
+      expect(tile.width, `a tile at ${width}`).toBeLessThanOrEqual(TILE_MAX_WIDTH);
+    }
+    // The first row spans the grid: what is left at its end is less than one more tile.
+    expect(width - rowRight).toBeLessThan(TILE_MIN_WIDTH);
+    // Still a list that draws what is near the view: no tile is drawn further below the
+    // grid's top than three of its heights (the view and one more on either side).
+    const shown = await box(grid);
+    expect(Math.max(...boxes.map((tile) => tile.bottom))).toBeLessThanOrEqual(shown.y + 3 * shown.height);
+    await expectNoSeriousA11yViolations(page, `[data-testid="${panelTestIds.panel}"]`);
+    return columns;
+  }
+
+  test("at 390, 1280 and 1920 units wide the tiles keep their size and the columns grow", async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    const phone = await columnsAt(page, 390);
+    const laptop = await columnsAt(page, 1280);
+    const wide = await columnsAt(page, 1920);
+    expect(phone).toBe(2);
+    expect(laptop).toBeGreaterThan(phone);
+    expect(wide).toBeGreaterThan(laptop);
+  });
+
+  test("at 1920 units wide the grid still brings all 75 characters as it scrolls", async ({ page }) => {
+    await page.setViewportSize({ width: 1920, height: 900 });
+    await signInAsDemo(page);
+    await page.getByTestId(barTestIds.charactersButton).click();
+    const grid = page.getByTestId(panelTestIds.grid);
+    await expect(grid.locator(TILES).first()).toBeVisible();
+    const seen = new Set<string>();
+    for (let i = 0; i < 40 && seen.size < 75; i++) {
+      const ids = await grid
+        .locator(TILES)
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid") ?? ""));
+      for (const id of ids) seen.add(id);
+      await grid.hover();
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(120);
+    }
+    expect(seen.size).toBe(75);
   });
 });
 

@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from "react-native";
 
 import type { CharacterSummary, RecordId } from "../api";
 import { showToast } from "../platform/toast";
+import { INITIAL_WINDOW } from "../platform/windowSize";
 import { usePrefs } from "../state/prefsQuery";
 import { Button, CloseButton } from "../ui/Button";
 import { LoadFailure } from "../ui/LoadFailure";
-import { SidePanel } from "../ui/SidePanel";
-import { fontSize, space, T } from "../ui/theme";
+import { SidePanel, sidePanelWidth } from "../ui/SidePanel";
+import { CHAT_COLUMN_MAX_WIDTH, fontSize, space, T } from "../ui/theme";
 import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { CharacterDetail } from "./CharacterDetail";
 import {
@@ -20,7 +21,8 @@ import { useImportProgress } from "./importProgress";
 import { panelTestIds } from "./libraryTestIds";
 import { PanelTile, tileKey } from "./PanelTile";
 import { useCharacterPages, useCharactersChanged } from "./queries";
-import { useInfiniteScroll } from "./searchHooks";
+import { useFillToEnd, useInfiniteScroll } from "./searchHooks";
+import { screenfulOfRows, tileGrid } from "./tileGrid";
 
 export type PanelSource = "mine" | "community";
 
@@ -36,6 +38,15 @@ interface OpenDetail {
   saved: boolean;
 }
 
+/** The panel's share of the window; on a wide window it grows with it, so the grid holds more columns. */
+const PANEL_RATIO = 0.88;
+const WIDEST = Number.POSITIVE_INFINITY;
+/** The grid's side padding and the gap between its tiles. */
+const GRID_SIDE = space.xl;
+const TILE_GAP = space.lg;
+/** A screenful of rows is drawn first, the rest as the grid scrolls. */
+const FIRST_ROWS = screenfulOfRows(INITIAL_WINDOW.height);
+
 /** What the panel says above the grid when it has no rows to show. */
 function emptyText(source: PanelSource, search: string): string {
   if (search) return "No characters found";
@@ -43,8 +54,9 @@ function emptyText(source: PanelSource, search: string): string {
 }
 
 /**
- * The character panel at the right edge: the library or the community as a two-column grid,
- * with search on every keystroke, import and export of card files, and a detail view.
+ * The character panel at the right edge: the library or the community as a grid of tiles of a
+ * fixed size (as many columns as the panel's width holds), with search on every keystroke,
+ * import and export of card files, and a detail view.
  */
 export const CharacterPanel = memo(function CharacterPanel({
   visible,
@@ -61,6 +73,20 @@ export const CharacterPanel = memo(function CharacterPanel({
   const { rows, loading, fetching, failure, retry } = paged;
   const reload = useCharactersChanged();
   const onEndReached = useInfiniteScroll(paged.loadMore, paged.hasMore && !fetching);
+  // A wide grid's first page may not fill the panel: the next pages come until it does.
+  const fill = useFillToEnd(paged.loadMore, visible && paged.hasMore && !fetching);
+  const { onListHeight } = fill;
+  // The grid's width as laid out (first the panel's own width, known before the layout).
+  const [gridWidth, setGridWidth] = useState(() => sidePanelWidth(PANEL_RATIO, WIDEST));
+  const { columns, tileWidth } = tileGrid(gridWidth - 2 * GRID_SIDE, TILE_GAP);
+  const onGridLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      if (width > 0) setGridWidth(width);
+      onListHeight(height);
+    },
+    [onListHeight],
+  );
 
   // Each showing after the first reads the shown list again.
   const wasVisible = useRef(visible);
@@ -110,18 +136,21 @@ export const CharacterPanel = memo(function CharacterPanel({
     <SidePanel
       visible={visible}
       side="right"
-      widthRatio={0.88}
+      widthRatio={PANEL_RATIO}
+      maxWidth={WIDEST}
       onClose={onToggle}
       accessibilityLabel="Characters"
       testID={panelTestIds.panel}
     >
       {shownDetail ? (
-        <CharacterDetail
-          key={String(shownDetail.id)}
-          character={shownDetail}
-          onClose={closeDetail}
-          onSaved={handleSaved}
-        />
+        <View style={styles.detailColumn}>
+          <CharacterDetail
+            key={String(shownDetail.id)}
+            character={shownDetail}
+            onClose={closeDetail}
+            onSaved={handleSaved}
+          />
+        </View>
       ) : (
         <View style={styles.fill}>
           <View style={styles.header}>
@@ -204,10 +233,14 @@ export const CharacterPanel = memo(function CharacterPanel({
             </Text>
           ) : null}
           <FlatList
+            // A change of the column count draws the list afresh (a list cannot change it in place).
+            key={`columns-${columns}`}
             data={rows}
-            numColumns={2}
+            numColumns={columns}
             keyExtractor={tileKey}
-            initialNumToRender={8}
+            onLayout={onGridLayout}
+            onContentSizeChange={fill.onContentSizeChange}
+            initialNumToRender={FIRST_ROWS}
             windowSize={3}
             maxToRenderPerBatch={4}
             removeClippedSubviews
@@ -229,6 +262,7 @@ export const CharacterPanel = memo(function CharacterPanel({
               <PanelTile
                 character={item}
                 tileKey={tileKey(item, index)}
+                width={tileWidth}
                 isActive={Boolean(item.name) && item.name === activeCharacter}
                 onOpen={openDetail}
                 onEdit={onEditCharacter}
@@ -291,7 +325,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.section,
     paddingBottom: space.md,
   },
-  grid: { paddingHorizontal: space.xl, paddingBottom: space.page, gap: space.lg },
-  row: { gap: space.lg },
+  grid: { paddingHorizontal: GRID_SIDE, paddingBottom: space.page, gap: TILE_GAP },
+  row: { gap: TILE_GAP },
+  // On a wide window the detail keeps a readable column, centred in the panel.
+  detailColumn: { flex: 1, width: "100%", maxWidth: CHAT_COLUMN_MAX_WIDTH, alignSelf: "center" },
   empty: { color: T.textDim, fontSize: fontSize.caption, textAlign: "center", paddingVertical: space.page },
 });

@@ -14,6 +14,8 @@ export function tileKey(row: CharacterSummary, position: number): string {
 export interface PanelTileProps {
   character: CharacterSummary;
   tileKey: string;
+  /** The tile's width in the grid: every tile is as wide, the last row's too. */
+  width: number;
   isActive: boolean;
   onOpen: (row: CharacterSummary) => void;
   onEdit: (id: RecordId, visibility?: string) => void;
@@ -26,6 +28,7 @@ function sameTile(a: PanelTileProps, b: PanelTileProps): boolean {
   const y = b.character;
   return (
     a.isActive === b.isActive &&
+    a.width === b.width &&
     a.tileKey === b.tileKey &&
     a.onOpen === b.onOpen &&
     a.onEdit === b.onEdit &&
@@ -42,13 +45,14 @@ function sameTile(a: PanelTileProps, b: PanelTileProps): boolean {
 export const PanelTile = memo(function PanelTile({
   character,
   tileKey: key,
+  width,
   isActive,
   onOpen,
   onEdit,
   onExport,
 }: PanelTileProps) {
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, { width }]}>
       <CharacterCard
         character={character}
         isActive={isActive}
@@ -78,6 +82,6 @@ export const PanelTile = memo(function PanelTile({
 }, sameTile);
 
 const styles = StyleSheet.create({
-  cell: { flex: 1, gap: space.xs },
+  cell: { gap: space.xs },
   tileActions: { flexDirection: "row", justifyContent: "space-around" },
 });

@@ -9,8 +9,10 @@ import { useBackLayer } from "./useBackLayer";
 export interface SidePanelProps {
   visible: boolean;
   side?: "left" | "right";
-  /** Share of the window's width taken when the app starts (0.82 = 82 %), at most SIDE_PANEL_MAX_WIDTH. */
+  /** Share of the window's width taken when the app starts (0.82 = 82 %), at most `maxWidth`. */
   widthRatio: number;
+  /** The widest the panel grows: SIDE_PANEL_MAX_WIDTH unless given (a grid of tiles fills a wide window). */
+  maxWidth?: number;
   timings?: SlideTimings;
   /** When given, a full-screen backdrop darkens to 0.5 under the panel and a tap on it calls this. */
   onBackdropPress?: () => void;
@@ -25,6 +27,11 @@ export interface SidePanelProps {
   children?: ReactNode;
 }
 
+/** A side panel's width: its share of the window the app started with, at most `maxWidth`. */
+export function sidePanelWidth(widthRatio: number, maxWidth: number = SIDE_PANEL_MAX_WIDTH): number {
+  return Math.min(Math.round(INITIAL_WINDOW.width * widthRatio), maxWidth);
+}
+
 const DEFAULT_TIMINGS: SlideTimings = { inMs: motion.sideIn, outMs: motion.sideOut };
 
 /**
@@ -36,6 +43,7 @@ export function SidePanel({
   visible,
   side = "left",
   widthRatio,
+  maxWidth = SIDE_PANEL_MAX_WIDTH,
   timings = DEFAULT_TIMINGS,
   onBackdropPress,
   onClose,
@@ -55,7 +63,7 @@ export function SidePanel({
   const open = visible && placed;
   const close = onClose ?? onBackdropPress;
   useBackLayer(open && close !== undefined, () => close?.(), panel);
-  const width = Math.min(Math.round(INITIAL_WINDOW.width * widthRatio), SIDE_PANEL_MAX_WIDTH);
+  const width = sidePanelWidth(widthRatio, maxWidth);
   const { progress, shown } = useSlide(open, timings);
   const offScreen = side === "left" ? -width : width;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offScreen, 0] });
