@@ -11,6 +11,7 @@ import { drawerTestIds, groupTestIds, settingsTestIds } from "../src/controls/co
 import type { FaultSpec } from "../devserver/faults";
 import { panelTestIds as panel } from "../src/library/libraryTestIds";
 import { noteTestIds } from "../src/story/storyTestIds";
+import { worldStateTestIds } from "../src/world/worldTestIds";
 import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -68,6 +69,8 @@ interface Case {
   prepare: (page: Page, request: APIRequestContext) => Promise<Locator>;
   /** The button the user presses. */
   press: (page: Page) => Locator;
+  /** The button of the dialog that asks first, when one does. */
+  confirm?: string;
   /** Where the result shows. */
   result: (page: Page) => Locator;
 }
@@ -226,6 +229,28 @@ const CASES: Case[] = [
     press: (page) => page.getByTestId(drawerTestIds.create),
     result: (page) => page.getByTestId(drawerTestIds.createFailure),
   },
+  {
+    name: "settings: a switch at the end of the panel (a notice)",
+    prepare: async (page, request) => {
+      await page.getByRole("button", { name: "Open settings" }).click();
+      await armFault(request, refused("POST", "/api/chat/prefs"));
+      return page.getByTestId(settingsTestIds.panel);
+    },
+    press: (page) => page.getByTestId(settingsTestIds.switchRow("rpDisableThinking")).getByRole("switch"),
+    result: (page) => page.getByText(REFUSAL),
+  },
+  {
+    name: "world state: clearing everything at the end of the list (a notice)",
+    prepare: async (page, request) => {
+      await openDrawerTool(page, "state");
+      await expect(page.getByTestId(worldStateTestIds.list)).toBeVisible();
+      await armFault(request, refused("DELETE", "/api/chat/world-state"));
+      return page.getByTestId(worldStateTestIds.list);
+    },
+    press: (page) => page.getByTestId(worldStateTestIds.clearAll),
+    confirm: "Clear All",
+    result: (page) => page.getByText(REFUSAL),
+  },
 ];
 
 for (const entry of CASES) {
@@ -234,6 +259,7 @@ for (const entry of CASES) {
     const form = await entry.prepare(page, request);
     await scrollToEnd(form);
     await entry.press(page).click();
+    if (entry.confirm) await page.getByTestId(`dialog-button-${entry.confirm}`).click();
     const result = entry.result(page);
     await expect(result).toContainText(REFUSAL);
     await expect(result).toBeInViewport();
