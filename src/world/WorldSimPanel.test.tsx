@@ -223,13 +223,16 @@ describe("preferences", () => {
     await waitFor(() => expect(view.prefs()).toEqual({ ...DEFAULT_PREFS, rpConsequenceEngine: true }));
   });
 
-  it("a failed save says so and keeps the record, the stepper showing the old value", async () => {
+  it("a failed save says so in a notice and keeps the record, the stepper showing the old value", async () => {
     server.refuse("savePref", 502, "Bad gateway");
     const view = await openPanel({ rpPacingInterval: 5 });
     fireEvent.press(screen.getByTestId(`${ids.stepper("rpPacingInterval")}-plus`));
-    await waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0]?.title).toBe("Save failed");
-    expect(dialogs[0]?.message).toBeTruthy();
+    await waitFor(() =>
+      expect(toasts).toEqual([
+        expect.objectContaining({ type: "error", text1: "Saving the setting failed", text2: "Bad gateway" }),
+      ]),
+    );
+    expect(dialogs).toHaveLength(0);
     await waitFor(() => expect(view.prefs().rpPacingInterval).toBe(5));
     await waitFor(() =>
       expect(screen.getByTestId(`${ids.stepper("rpPacingInterval")}-value`)).toHaveTextContent("5 turns"),

@@ -6,14 +6,14 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 
-import { showDialog } from "../platform/dialog";
+import { noticeChangeFailure } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { NPCSimSection } from "./NPCSimSection";
-import { messageOf, type SetPref } from "./simKit";
+import { type SetPref } from "./simKit";
 import {
   AutoLoreSection,
   ConsequencesSection,
@@ -35,7 +35,7 @@ export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
   const keys = useWorldKeys();
   const [refreshing, setRefreshing] = useState(false);
   const { prefs } = usePrefs();
-  // A change shows at once; a refused one is undone and says so.
+  // A change shows at once; a refused one is undone and a notice says why (a timeout: not confirmed).
   const { write } = usePrefWriter();
   const setPref = useCallback<SetPref>(
     async (key, value) => {
@@ -43,7 +43,7 @@ export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
         await write(key, value);
         return true;
       } catch (failure) {
-        showDialog("Save failed", messageOf(failure, "Could not save preference."));
+        noticeChangeFailure("Saving the setting", failure);
         return false;
       }
     },

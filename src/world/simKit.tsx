@@ -22,11 +22,6 @@ export interface SectionInputs {
   setPref: SetPref;
 }
 
-/** A failure's own message, or the fallback when it carries none. */
-export function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
-
 /** Runs an action; a refusal or failure is told in a notice titled after the action. */
 export function tellFailure(action: string, work: Promise<unknown>): void {
   void work.catch((failure: unknown) => noticeChangeFailure(action, failure));
