@@ -202,6 +202,8 @@ describe("server section", () => {
     fireEvent.changeText(field, ` ${server.url}/ `);
     fireEvent.press(screen.getByTestId(ids.testConnection));
     await waitFor(() => expect(screen.getByTestId(ids.testResult)).toHaveTextContent(line));
+    // The result is a status line, so a screen reader tells it without moving there.
+    expect(screen.getByRole("status")).toHaveTextContent(line);
     expect(server.requests.map((r) => r.url)).toEqual(["/health"]);
   });
 

@@ -150,7 +150,7 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
             onPress={handleTestConnection}
           />
           {testLine ? (
-            <Text testID={ids.testResult} style={styles.testLine}>
+            <Text testID={ids.testResult} role="status" style={styles.testLine}>
               {testLine}
             </Text>
           ) : null}
