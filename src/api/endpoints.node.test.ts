@@ -25,8 +25,10 @@ type Row = [string, () => Promise<unknown>, string, string, unknown];
 
 async function expectRequest(call: () => Promise<unknown>, method: string, url: string, body: unknown) {
   await call();
-  expect(server.requests).toHaveLength(1);
-  const request = server.requests[0]!;
+  // An upload first looks at its address without a body; that look has its own tests.
+  const sent = server.requests.filter((request) => request.method !== "HEAD");
+  expect(sent).toHaveLength(1);
+  const request = sent[0]!;
   expect(request.method).toBe(method);
   expect(request.url).toBe(url);
   expect(request.body === "" ? undefined : JSON.parse(request.body)).toEqual(body);
