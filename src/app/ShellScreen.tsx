@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { ChatWindow } from "../chat/ChatWindow";
 import { RecapBanner } from "../chat/RecapBanner";
 import { SkipToComposer } from "../chat/SkipToComposer";
-import { TopBar } from "../chat/TopBar";
+import { TopBar, type TopBarOpeners } from "../chat/TopBar";
 import { OverlayLayer, opener, type OverlayShell } from "../frame/overlay";
 import { INITIAL_SHELL_STATE, shellReducer, useShellCommands, type OverlayName } from "../frame/shellState";
 import { useSearch } from "../library/SearchProvider";
@@ -39,17 +39,24 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
     () => ({ overlays: state.overlays, editor: state.editor, commands, has }),
     [state.overlays, state.editor, commands, has],
   );
-  const onMenuPress = opener(shell, "sessionDrawer");
   const onContextPress = opener(shell, "contextPreview");
-  // The settings and characters panels open from the top bar and close again from it.
-  const onSettingsPress = has("settings") ? commands.toggle("settings") : undefined;
-  const onCharactersPress = has("characterPanel") ? commands.toggle("characterPanel") : undefined;
-  const onSearchPress = useCallback(() => openSearch("library"), [openSearch]);
 
   // The find bar is the chat window's own, not an overlay: the top bar flips it.
   const [findVisible, setFindVisible] = useState(false);
   const toggleFind = useCallback(() => setFindVisible((shown) => !shown), []);
   const closeFind = useCallback(() => setFindVisible(false), []);
+
+  // The settings and characters panels open from the top bar and close again from it.
+  const barOpeners = useMemo<TopBarOpeners>(
+    () => ({
+      menu: opener({ has, commands }, "sessionDrawer"),
+      search: () => openSearch("library"),
+      find: toggleFind,
+      characters: has("characterPanel") ? commands.toggle("characterPanel") : undefined,
+      settings: has("settings") ? commands.toggle("settings") : undefined,
+    }),
+    [has, commands, openSearch, toggleFind],
+  );
 
   // Opening or closing an overlay redraws the shell; the chat below it redraws only for the find bar.
   const onOpenCharacters = opener(shell, "characterPanel");
@@ -80,12 +87,8 @@ export function ShellScreen({ overlays = OVERLAYS }: ShellScreenProps) {
           model={prefs.rpModel}
           maxTokens={prefs.rpMaxTokens}
           contextSize={prefs.rpContextSize}
-          onMenuPress={onMenuPress}
-          onSearchPress={onSearchPress}
-          onFindPress={toggleFind}
+          openers={barOpeners}
           onContextPress={onContextPress}
-          onSettingsPress={onSettingsPress}
-          onCharactersPress={onCharactersPress}
         />
         {!loaded && failure !== undefined ? (
           // Until the record has been read, the bar shows defaults, not the server's choices: say so.

@@ -1,3 +1,4 @@
+import { QUICK_ACTION_ROWS } from "../controls/SessionQuickActions";
 import { overlayNames } from "../frame/overlay";
 import { hasOverlay, OVERLAYS } from "./overlayRegistry";
 
@@ -30,5 +31,13 @@ describe("the overlay registry", () => {
     "accountSettings",
   ])("%s is placed, so its opener is offered", (name) => {
     expect(hasOverlay(name)).toBe(true);
+  });
+
+  test("every panel the drawer's buttons name is placed", () => {
+    const panels = QUICK_ACTION_ROWS.flat().flatMap(({ does }) =>
+      "panel" in does ? [does.panel, ...(does.replacing ? [does.replacing] : [])] : [],
+    );
+    expect(panels.length).toBeGreaterThan(8);
+    expect(panels.filter((flag) => !hasOverlay(flag))).toEqual([]);
   });
 });

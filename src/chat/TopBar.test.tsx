@@ -6,7 +6,7 @@ import { T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
-import { TopBar, type TopBarProps } from "./TopBar";
+import { BAR_OPENERS, TopBar, type TopBarProps } from "./TopBar";
 
 const BASE: TopBarProps = {
   activeCharacter: "Seraphina",
@@ -70,46 +70,42 @@ describe("TopBar", () => {
     expect(screen.getByTestId(barTestIds.modelChip)).toHaveTextContent("No Model");
   });
 
-  test("each action button is there only with its action", () => {
-    const actions = {
-      onMenuPress: jest.fn(),
-      onSearchPress: jest.fn(),
-      onFindPress: jest.fn(),
-      onContextPress: jest.fn(),
+  test("each opener button is there only with its opener, in the table's order", () => {
+    const openers = {
+      menu: jest.fn(),
+      search: jest.fn(),
+      find: jest.fn(),
+      characters: jest.fn(),
+      settings: jest.fn(),
     };
-    renderBar(actions);
-    fireEvent.press(screen.getByLabelText("Open sessions menu"));
-    fireEvent.press(screen.getByLabelText("Search the library"));
-    fireEvent.press(screen.getByLabelText("Find in chat"));
+    const onContextPress = jest.fn();
+    renderBar({ openers, onContextPress });
+    expect(
+      screen
+        .getAllByRole("button")
+        .map((button) => button.props.accessibilityLabel)
+        .slice(0, 5),
+    ).toEqual(BAR_OPENERS.map((button) => button.label));
+    for (const button of BAR_OPENERS) fireEvent.press(screen.getByRole("button", { name: button.label }));
     fireEvent.press(screen.getByLabelText("Open context preview"));
     fireEvent(screen.getByLabelText("Open context preview"), "longPress");
-    expect(actions.onMenuPress).toHaveBeenCalledTimes(1);
-    expect(actions.onSearchPress).toHaveBeenCalledTimes(1);
-    expect(actions.onFindPress).toHaveBeenCalledTimes(1);
-    expect(actions.onContextPress).toHaveBeenCalledTimes(2);
+    for (const opener of Object.values(openers)) expect(opener).toHaveBeenCalledTimes(1);
+    expect(onContextPress).toHaveBeenCalledTimes(2);
   });
 
-  test("without actions the buttons are left out and the meter takes no presses", () => {
-    renderBar();
-    for (const label of ["Open sessions menu", "Search the library", "Find in chat"]) {
-      expect(screen.queryByLabelText(label)).toBeNull();
+  test("without openers the buttons are left out and the meter takes no presses", () => {
+    renderBar({ openers: { find: jest.fn() } });
+    for (const button of BAR_OPENERS.filter((b) => b.name !== "find")) {
+      expect(screen.queryByLabelText(button.label)).toBeNull();
     }
+    expect(screen.getByRole("button", { name: "Find in chat" })).toBeTruthy();
     const meter = screen.getByLabelText("Open context preview");
     expect(meter).toBeDisabled();
     expect(meter.props.accessibilityHint).toBe("Shows the segments and source attribution of the prompt");
   });
 
-  test("the settings and characters openers are in the bar, each with its own action", () => {
-    const actions = { onSettingsPress: jest.fn(), onCharactersPress: jest.fn() };
-    renderBar(actions);
-    fireEvent.press(screen.getByRole("button", { name: "Open settings" }));
-    fireEvent.press(screen.getByRole("button", { name: "Open characters" }));
-    expect(actions.onSettingsPress).toHaveBeenCalledTimes(1);
-    expect(actions.onCharactersPress).toHaveBeenCalledTimes(1);
-  });
-
   test("library search and find in chat have different icons and names", () => {
-    renderBar({ onSearchPress: jest.fn(), onFindPress: jest.fn() });
+    renderBar({ openers: { search: jest.fn(), find: jest.fn() } });
     expect(screen.getByRole("button", { name: "Search the library" })).toHaveTextContent("📚");
     expect(screen.getByRole("button", { name: "Find in chat" })).toHaveTextContent("🔍");
   });

@@ -13,13 +13,22 @@ export interface TopBarProps {
   maxTokens: number;
   /** Accepted for the shell's convenience; the bar does not show it. */
   contextSize?: number;
-  onMenuPress?: () => void;
-  onSearchPress?: () => void;
-  onFindPress?: () => void;
+  /** The bar's openers by name; a missing one leaves its button out. */
+  openers?: TopBarOpeners;
   onContextPress?: () => void;
-  onSettingsPress?: () => void;
-  onCharactersPress?: () => void;
 }
+
+/** The icon buttons of the bar's first row, in order; the first stands before the character's name. */
+export const BAR_OPENERS = [
+  { name: "menu", label: "Open sessions menu", icon: "☰", testID: barTestIds.menuButton },
+  { name: "search", label: "Search the library", icon: "📚", testID: barTestIds.searchButton },
+  { name: "find", label: "Find in chat", icon: "🔍", testID: barTestIds.findButton },
+  { name: "characters", label: "Open characters", icon: "👤", testID: barTestIds.charactersButton },
+  { name: "settings", label: "Open settings", icon: "⚙", testID: barTestIds.settingsButton },
+] as const;
+
+export type BarOpenerName = (typeof BAR_OPENERS)[number]["name"];
+export type TopBarOpeners = Readonly<Partial<Record<BarOpenerName, () => void>>>;
 
 /** Width of the context meter's track, in layout units. */
 export const METER_TRACK_WIDTH = 28;
@@ -136,18 +145,25 @@ function ContextMeter({ onPress }: { onPress?: () => void }) {
  * edges, where they would cover the chat.
  */
 export const TopBar = memo(function TopBar(props: TopBarProps) {
-  const { activeCharacter, model, maxTokens } = props;
+  const { activeCharacter, model, maxTokens, openers = {} } = props;
+  const openerButtons = (buttons: readonly (typeof BAR_OPENERS)[number][]) =>
+    buttons.map((button) => {
+      const onPress = openers[button.name];
+      if (!onPress) return null;
+      return (
+        <IconButton
+          key={button.name}
+          label={button.label}
+          icon={button.icon}
+          testID={button.testID}
+          onPress={onPress}
+        />
+      );
+    });
   return (
     <View style={styles.bar} testID={barTestIds.topBar}>
       <View style={styles.row}>
-        {props.onMenuPress ? (
-          <IconButton
-            label="Open sessions menu"
-            icon="☰"
-            testID={barTestIds.menuButton}
-            onPress={props.onMenuPress}
-          />
-        ) : null}
+        {openerButtons(BAR_OPENERS.slice(0, 1))}
         <View style={styles.character}>
           {activeCharacter ? <View style={styles.activeDot} testID={barTestIds.activeDot} /> : null}
           <Text
@@ -160,38 +176,7 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
             {activeCharacter || "No Character"}
           </Text>
         </View>
-        {props.onSearchPress ? (
-          <IconButton
-            label="Search the library"
-            icon="📚"
-            testID={barTestIds.searchButton}
-            onPress={props.onSearchPress}
-          />
-        ) : null}
-        {props.onFindPress ? (
-          <IconButton
-            label="Find in chat"
-            icon="🔍"
-            testID={barTestIds.findButton}
-            onPress={props.onFindPress}
-          />
-        ) : null}
-        {props.onCharactersPress ? (
-          <IconButton
-            label="Open characters"
-            icon="👤"
-            testID={barTestIds.charactersButton}
-            onPress={props.onCharactersPress}
-          />
-        ) : null}
-        {props.onSettingsPress ? (
-          <IconButton
-            label="Open settings"
-            icon="⚙"
-            testID={barTestIds.settingsButton}
-            onPress={props.onSettingsPress}
-          />
-        ) : null}
+        {openerButtons(BAR_OPENERS.slice(1))}
       </View>
       <View style={[styles.row, styles.statusRow]}>
         <ModelChip model={model} />

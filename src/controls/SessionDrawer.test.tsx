@@ -207,23 +207,33 @@ describe("SessionQuickActions", () => {
   });
 
   test("an opener runs and closes the drawer; the marks show on their buttons", () => {
-    const onOpenGroup = jest.fn();
-    const onOpenWorldSim = jest.fn();
-    const { onClose, rerender } = renderDrawer({
-      onOpenGroup,
-      onOpenWorldSim,
-      onOpenAuthorsNote: jest.fn(),
-      onOpenScenarioOverride: jest.fn(),
-    });
+    const opened: string[] = [];
+    const openPanel = (flag: string, replacing?: string) =>
+      flag === "regex" ? undefined : () => opened.push(replacing ? `${flag} for ${replacing}` : flag);
+    const { onClose, rerender } = renderDrawer({ openPanel });
     expect(screen.getByTestId(ids.action("world-sim"))).toHaveTextContent("🌍World Sim");
     expect(screen.getByTestId(ids.action("group"))).toHaveTextContent("👥Group");
+    // A panel that is not placed has no button.
+    expect(screen.queryByTestId(ids.action("regex"))).toBeNull();
     rerender({ groupActive: true, worldSimBadge: 3, authorsNoteActive: true, scenarioOverrideActive: true });
     expect(screen.getByTestId(ids.action("world-sim"))).toHaveTextContent("🌍World Sim (3)");
     expect(screen.getByTestId(ids.action("group"))).toHaveTextContent("👥Group •");
+    expect(screen.getByRole("button", { name: "Group, active" })).toBeTruthy();
     expect(screen.getByTestId(ids.action("note"))).toHaveTextContent("📝Note •");
     expect(screen.getByTestId(ids.action("scene"))).toHaveTextContent("🎬Scene •");
     fireEvent.press(screen.getByTestId(ids.action("group")));
-    expect(onOpenGroup).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual(["groupSetup"]);
     expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId(ids.action("state")));
+    expect(opened).toEqual(["groupSetup", "worldState for sessionDrawer"]);
+  });
+
+  test("the search buttons open the search screen on their tab", () => {
+    const onSearch = jest.fn();
+    const { onClose } = renderDrawer({ onSearch });
+    fireEvent.press(screen.getByTestId(ids.action("search-messages")));
+    fireEvent.press(screen.getByTestId(ids.action("search-characters")));
+    expect(onSearch.mock.calls).toEqual([["messages"], ["library"]]);
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,5 @@
-import { useMemo } from "react";
-
 import { lazyPanel } from "../frame/lazyPanel";
-import { defineOverlay, opener } from "../frame/overlay";
+import { defineOverlay, opener, usePanelOpener } from "../frame/overlay";
 import { useSearch } from "../library/SearchProvider";
 import { usePrefs } from "../state/prefsQuery";
 import { useWorldSimBadge } from "../world/worldQueries";
@@ -26,28 +24,15 @@ export const sessionDrawerOverlay = defineOverlay({
   mode: "kept",
   component: lazyPanel(() => import("./controlsPanels"), "SessionDrawer"),
   useProps: (shell, own) => {
-    const openSearch = useSearch((s) => s.openSearch);
+    const onSearch = useSearch((s) => s.openSearch);
     const worldSimBadge = useWorldSimBadge();
-    const search = useMemo(
-      () => ({ characters: () => openSearch("library"), messages: () => openSearch("messages") }),
-      [openSearch],
-    );
+    const openPanel = usePanelOpener(shell);
     const { prefs } = usePrefs();
     return {
       visible: own.visible,
       onClose: own.onClose,
-      onSearchCharacters: search.characters,
-      onSearchMessages: search.messages,
-      onOpenLorebook: opener(shell, "lorebook"),
-      onOpenRegex: opener(shell, "regex"),
-      onOpenTriggers: opener(shell, "triggers"),
-      onOpenAuthorsNote: opener(shell, "authorsNote"),
-      onOpenScenarioOverride: opener(shell, "scenarioOverride"),
-      onOpenWorldSim: opener(shell, "worldSim"),
-      onOpenWorldState: opener(shell, "worldState", "sessionDrawer"),
-      onOpenContextPreview: opener(shell, "contextPreview"),
-      onOpenGroup: opener(shell, "groupSetup"),
-      onOpenCreator: opener(shell, "creator"),
+      openPanel,
+      onSearch,
       authorsNoteActive: prefs.rpAuthorsNote && prefs.rpAuthorsNoteText !== "",
       scenarioOverrideActive: prefs.rpActiveScenario !== "",
       groupActive: prefs.groupChatEnabled,

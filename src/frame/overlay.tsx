@@ -1,4 +1,4 @@
-import { memo, Suspense, useEffect, useState, type ComponentType } from "react";
+import { memo, Suspense, useCallback, useEffect, useState, type ComponentType } from "react";
 
 import { isLazyPanel, panelCodeReady, preloadPanels } from "./lazyPanel";
 import { PanelBoundary } from "./PanelBoundary";
@@ -22,9 +22,28 @@ export interface OverlayShell {
  * The opener of an overlay, offered only once that overlay is placed. With `replacing`, the
  * same step closes that overlay (the panel whose button hands over to this one).
  */
-export function opener(shell: OverlayShell, flag: OverlayName, replacing?: OverlayName): Handler | undefined {
+export function opener(
+  shell: Pick<OverlayShell, "has" | "commands">,
+  flag: OverlayName,
+  replacing?: OverlayName,
+): Handler | undefined {
   if (!shell.has(flag)) return undefined;
   return replacing ? shell.commands.openInstead(flag, replacing) : shell.commands.open(flag);
+}
+
+/** `opener` for any overlay, by its flag: what a panel offering several openers is handed. */
+export type PanelOpener = (flag: OverlayName, replacing?: OverlayName) => Handler | undefined;
+
+/**
+ * `opener` as one function, stable while the placed overlays are the same, so that a panel
+ * which draws its openers from a table of flags needs no prop per opener.
+ */
+export function usePanelOpener(shell: OverlayShell): PanelOpener {
+  const { has, commands } = shell;
+  return useCallback<PanelOpener>(
+    (flag, replacing) => opener({ has, commands }, flag, replacing),
+    [has, commands],
+  );
 }
 
 /** This overlay's own part of the shell. */
