@@ -119,7 +119,10 @@ test("a lorebook entry is edited and deleted; a refused add keeps what was typed
   await armFault(request, { kind: "html", method: "POST", path: "/api/chat/lorebook", count: 1 });
   await page.getByTestId(lore.submit).click();
   await expect(page.getByTestId(lore.contentInput)).toHaveValue("Dark since the war.");
+  // While the add is under way the button says so, and is told busy to a screen reader.
+  await armFault(request, { kind: "delay", method: "POST", path: "/api/chat/lorebook", count: 1, ms: 1500 });
   await page.getByTestId(lore.submit).click();
+  await expect(page.getByRole("button", { name: "Adding…" })).toHaveAttribute("aria-busy", "true");
   const panel = page.getByTestId(lore.panel);
   await expect(panel.getByText("Dark since the war.")).toBeVisible();
 

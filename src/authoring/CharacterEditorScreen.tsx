@@ -19,6 +19,7 @@ import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
 import { showDialog } from "../platform/dialog";
 import { imagePicker } from "../platform/imagePicker";
 import type { ImagePicker } from "../platform/imagePicker.types";
+import { Button } from "../ui/Button";
 import { Chip, Chips } from "../ui/Chips";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
@@ -258,17 +259,14 @@ function EditorBody({
   }, [store, onClose]);
 
   const save = (
-    <Pressable
-      role="button"
-      accessibilityLabel="Save"
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
+    <Button
+      kind="primary"
+      size="medium"
+      label="Save"
+      busy={busy}
       onPress={() => void store.getState().save()}
-      style={[styles.save, busy && styles.disabled]}
       testID={ids.save}
-    >
-      <Text style={styles.saveText}>{busy ? "…" : "Save"}</Text>
-    </Pressable>
+    />
   );
 
   return (
@@ -322,13 +320,6 @@ export function CharacterEditorScreen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   spinner: { padding: space.page, alignItems: "center" },
-  save: {
-    paddingHorizontal: space.xl,
-    paddingVertical: space.sm,
-    borderRadius: T.radiusSm,
-    backgroundColor: T.gold,
-  },
-  saveText: { color: T.bg, fontSize: fontSize.body, fontWeight: "700" },
   disabled: { opacity: 0.5 },
   avatarRow: { flexDirection: "row", alignItems: "center", gap: space.xl, padding: space.section },
   avatar: { width: 64, height: 64, borderRadius: 32 },

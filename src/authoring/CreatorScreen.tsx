@@ -63,9 +63,11 @@ function DraftView({ store, onClose }: { store: StoreApi<CreatorState>; onClose:
       <View style={styles.commit}>
         <Button
           kind="primary"
-          label={saving ? "Saving…" : "💾 Save as character"}
+          label="💾 Save as character"
+          busyLabel="Saving…"
+          busy={saving}
           onPress={() => void handleCommit()}
-          disabled={saving || !canCommit(draft)}
+          disabled={!canCommit(draft)}
           testID={ids.commit}
         />
       </View>

@@ -232,8 +232,9 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
         <Button
           kind="primary"
           grow
-          label={saving ? "Saving…" : enabled ? "Save & start" : "Save"}
-          disabled={saving}
+          label={enabled ? "Save & start" : "Save"}
+          busyLabel="Saving…"
+          busy={saving}
           onPress={() => void handleSave()}
           testID={groupTestIds.save}
         />

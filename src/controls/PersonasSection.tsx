@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { activatePersona, describeFailure, type Persona } from "../api";
 import { changeFailureWords } from "../state/mutations";
 import { usePersonaChanges, usePersonas } from "../story/queries";
+import { Button } from "../ui/Button";
 import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
 import { TextField } from "../ui/TextField";
@@ -191,17 +192,15 @@ export function PersonasSection() {
                 </Text>
               ) : null}
               <View style={styles.formActions}>
-                <Pressable
-                  role="button"
-                  accessibilityLabel="Save"
-                  accessibilityState={{ disabled: saving, busy: saving }}
-                  disabled={saving}
+                <Button
+                  kind="primary"
+                  size="medium"
+                  label="Save"
+                  busyLabel="Saving…"
+                  busy={saving}
                   onPress={() => void handleSavePersona()}
-                  style={[styles.save, saving && styles.dimmed]}
                   testID={settingsTestIds.personaSave}
-                >
-                  <Text style={styles.saveText}>{saving ? "Saving…" : "Save"}</Text>
-                </Pressable>
+                />
                 <Pressable
                   role="button"
                   accessibilityLabel="Cancel"
@@ -241,14 +240,6 @@ const styles = StyleSheet.create({
   add: { alignSelf: "flex-start", paddingVertical: space.md },
   form: { gap: space.md },
   formActions: { flexDirection: "row", alignItems: "center", gap: space.xl },
-  save: {
-    backgroundColor: T.gold,
-    borderRadius: T.radiusSm,
-    paddingHorizontal: space.section,
-    paddingVertical: space.md,
-  },
-  saveText: { color: T.bg, fontSize: fontSize.caption, fontWeight: "700" },
-  dimmed: { opacity: 0.5 },
   error: { color: readableTint.danger, fontSize: fontSize.small },
   grow: { flex: 1, minWidth: 0 },
   refresh: { flexDirection: "row", alignItems: "center", gap: space.md },

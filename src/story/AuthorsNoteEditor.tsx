@@ -163,9 +163,10 @@ export function AuthorsNoteEditor({ visible, onClose }: AuthorsNoteEditorProps) 
         <Button
           grow
           size="large"
-          label={saving ? "Saving…" : "Save"}
+          label="Save"
+          busyLabel="Saving…"
           kind="primary"
-          disabled={saving}
+          busy={saving}
           onPress={() => void handleSave()}
           testID={ids.save}
         />

@@ -227,9 +227,11 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
             <Button
               kind="primary"
               size="medium"
-              label={add.pending ? "Adding…" : "Add Entry"}
+              label="Add Entry"
+              busyLabel="Adding…"
+              busy={add.pending}
               onPress={() => void handleAdd()}
-              disabled={!canAdd || add.pending}
+              disabled={!canAdd}
               testID={ids.submit}
             />
           </View>
@@ -313,9 +315,10 @@ const EntryRow = memo(function EntryRow({
           <Button
             kind="primary"
             size="medium"
-            label={saving ? "Saving…" : "Save"}
+            label="Save"
+            busyLabel="Saving…"
+            busy={saving}
             onPress={handlers.onSave}
-            disabled={saving || saving}
             testID={ids.save(id)}
           />
         </View>

@@ -250,9 +250,11 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
             <Button
               kind="primary"
               size="medium"
-              label={add.pending ? "Adding…" : "Add Script"}
+              label="Add Script"
+              busyLabel="Adding…"
+              busy={add.pending}
               onPress={() => void handleAdd()}
-              disabled={!canAdd || add.pending}
+              disabled={!canAdd}
               testID={ids.submit}
             />
           </View>
@@ -389,9 +391,11 @@ const ScriptRow = memo(function ScriptRow({
           <Button
             kind="primary"
             size="medium"
-            label={saving ? "Saving…" : "Save"}
+            label="Save"
+            busyLabel="Saving…"
+            busy={saving}
             onPress={handlers.onSave}
-            disabled={blocked || saving}
+            disabled={blocked}
             testID={ids.save(id)}
           />
         </View>

@@ -103,9 +103,10 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
         <Button
           grow
           size="large"
-          label={saving ? "Saving…" : "Apply"}
+          label="Apply"
+          busyLabel="Saving…"
           kind="primary"
-          disabled={saving}
+          busy={saving}
           onPress={handleApply}
           testID={ids.apply}
         />

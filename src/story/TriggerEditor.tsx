@@ -86,7 +86,6 @@ export function TriggerEditor({ visible, trigger, saving, onClose, onSave }: Tri
   const event = eventInfo(form.eventType);
   const action = actionInfo(form.actionType);
   const stored = trigger?.id !== undefined && trigger.id !== "";
-  const primary = saving ? "Saving…" : stored ? "Save changes" : "Create trigger";
 
   return (
     <BottomSheet
@@ -202,9 +201,10 @@ export function TriggerEditor({ visible, trigger, saving, onClose, onSave }: Tri
       ) : null}
       <SheetFooter>
         <Button
-          label={primary}
+          label={stored ? "Save changes" : "Create trigger"}
+          busyLabel="Saving…"
           kind="primary"
-          disabled={saving}
+          busy={saving}
           onPress={() => void handleSave()}
           grow
           testID={ids.save}

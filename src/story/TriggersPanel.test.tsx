@@ -215,12 +215,15 @@ describe("the editor", () => {
     const release = server.hold("PUT");
     fireEvent.press(screen.getByTestId(ids.save));
     await waitFor(() => expect(screen.getByTestId(ids.save)).toHaveTextContent("Saving…"));
+    // A screen reader is told the button is busy, by the name it shows.
+    expect(screen.getByRole("button", { name: "Saving…", busy: true })).toBeBusy();
     expect(screen.getByTestId(ids.save)).toBeDisabled();
     release();
     await waitFor(() => expect(screen.getByTestId(ids.saveError)).toHaveTextContent(/can't be reached/));
     expect(dialogs).toHaveLength(0);
     expect(screen.getByTestId(ids.actionData).props.value).toBe("kept text");
     expect(screen.getByTestId(ids.save)).toHaveTextContent("Save changes");
+    expect(screen.getByTestId(ids.save)).not.toBeBusy();
   });
 
   it("stores one trigger for two quick taps on Create", async () => {

@@ -19,6 +19,23 @@ describe("Button", () => {
     expect(screen.queryByTestId("submit-spinner") !== null).toBe("busy" in state);
   });
 
+  test.each([
+    ["with a busy label, shows and is called by it", "Saving…", "Saving…", false],
+    ["without one, shows a spinner and keeps its name", undefined, "Save", true],
+  ])("a busy button is told busy and %s", (_name, busyLabel, name, spinner) => {
+    const onPress = jest.fn();
+    const view = render(<Button label="Save" busyLabel={busyLabel} busy testID="save" onPress={onPress} />);
+    const button = screen.getByRole("button", { name, busy: true });
+    expect(button).toBeBusy();
+    expect(screen.queryByTestId("save-spinner") !== null).toBe(spinner);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    view.rerender(<Button label="Save" busyLabel={busyLabel} testID="save" onPress={onPress} />);
+    expect(screen.getByRole("button", { name: "Save" })).not.toBeBusy();
+    fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   test("a link reads as a link; a mark is named by its label", () => {
     render(
       <>

@@ -32,8 +32,13 @@ export interface ButtonProps {
   size?: ButtonSize;
   /** What a screen reader calls it, where the shown label is a mark ("▲", "✕"). */
   accessibilityLabel?: string;
-  /** Disables the button and shows a spinner in place of the label. */
+  /**
+   * Its action is under way: a screen reader is told it is busy (aria-busy on the web), a press
+   * does nothing, and it shows `busyLabel` ("Saving…") or, without one, a spinner for its label.
+   */
   busy?: boolean;
+  /** What a busy button shows, and is called, in place of `label`. */
+  busyLabel?: string;
   disabled?: boolean;
   /** Takes the free width of its row (buttons side by side). */
   grow?: boolean;
@@ -48,8 +53,9 @@ export function Button({
   onPress,
   kind = "outline",
   size = kind === "primary" ? "large" : "medium",
-  accessibilityLabel = label,
+  accessibilityLabel,
   busy = false,
+  busyLabel,
   disabled = false,
   grow = false,
   hitSlop = 6,
@@ -57,12 +63,14 @@ export function Button({
   style,
 }: ButtonProps) {
   const inactive = busy || disabled;
+  const shown = busy && busyLabel !== undefined ? busyLabel : label;
   return (
     <Pressable
       testID={testID}
       role={kind === "link" ? "link" : "button"}
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? shown}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
       hitSlop={hitSlop}
@@ -76,7 +84,7 @@ export function Button({
         style,
       ]}
     >
-      {busy ? (
+      {busy && busyLabel === undefined ? (
         <ActivityIndicator
           color={kind === "primary" ? T.bg : T.text}
           testID={testID ? `${testID}-spinner` : undefined}
@@ -85,7 +93,7 @@ export function Button({
         <Text
           style={[labels[size], labelKinds[kind], kind === "link" && size !== "small" && styles.linkLabel]}
         >
-          {label}
+          {shown}
         </Text>
       )}
     </Pressable>
