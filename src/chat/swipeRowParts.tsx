@@ -3,10 +3,11 @@
 // row follows the finger with the gesture and animation libraries; the browser row with
 // React Native's own responder system and Animated (SwipeableMessage.web.tsx).
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
 
+import { Button } from "../ui/Button";
 import { confirmDelete } from "../ui/confirmDelete";
-import { fontSize, space, T } from "../ui/theme";
+import { space } from "../ui/theme";
 import { vibrate } from "../platform/vibration";
 import { useChatStore, useMessageHeld } from "./ChatProvider";
 import { copyMessage } from "./copyMessage";
@@ -79,33 +80,34 @@ export function QuickActions({
   const actions = useQuickActions(message, isLast, close);
   return (
     <>
-      <QuickAction
+      <Button
+        kind="tile"
         icon="📋"
         label="Copy"
         accessibilityLabel="Copy message"
-        revealed={revealed}
+        covered={!revealed}
         onPress={actions.handleCopy}
         testID={rowTestIds.swipeActionCopy}
       />
       {actions.showRegen ? (
-        <QuickAction
+        <Button
+          kind="tile"
           icon="🔄"
           label="Regen"
           accessibilityLabel="Regenerate"
-          revealed={revealed}
+          covered={!revealed}
           onPress={actions.handleRegen}
           testID={rowTestIds.swipeActionRegen}
         />
       ) : null}
       {actions.showDelete ? (
-        <QuickAction
+        <Button
+          kind="tile"
           icon="🗑"
           label="Delete"
-          accessibilityLabel="Delete"
-          revealed={revealed}
+          covered={!revealed}
           onPress={actions.handleDelete}
           testID={rowTestIds.swipeActionDelete}
-          danger
         />
       ) : null}
     </>
@@ -122,42 +124,6 @@ export function actionsBoxProps(revealed: boolean, index: number) {
   };
 }
 
-interface QuickActionProps {
-  icon: string;
-  label: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-  testID: string;
-  danger?: boolean;
-  revealed: boolean;
-}
-
-function QuickAction({
-  icon,
-  label,
-  accessibilityLabel,
-  onPress,
-  testID,
-  danger,
-  revealed,
-}: QuickActionProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      focusable={revealed}
-      aria-hidden={!revealed}
-      {...(revealed ? {} : { tabIndex: -1 })}
-      style={({ pressed }) => [rowStyles.action, pressed && rowStyles.actionPressed]}
-      role="button"
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-    >
-      <Text style={rowStyles.actionIcon}>{icon}</Text>
-      <Text style={[rowStyles.actionLabel, danger && rowStyles.danger]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export const rowStyles = StyleSheet.create({
   container: { position: "relative", overflow: "hidden" },
   actions: {
@@ -172,15 +138,4 @@ export const rowStyles = StyleSheet.create({
     paddingRight: space.md,
     gap: space.xs,
   },
-  action: {
-    width: 54,
-    paddingVertical: space.md,
-    alignItems: "center",
-    borderRadius: T.radiusSm,
-    backgroundColor: T.raised,
-  },
-  actionPressed: { backgroundColor: T.border },
-  actionIcon: { fontSize: fontSize.heading },
-  actionLabel: { color: T.textDim, fontSize: fontSize.tiny, marginTop: space.xxs },
-  danger: { color: T.danger },
 });

@@ -36,6 +36,15 @@ describe("Button", () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  test("a tile shows its icon over its label; covered, it is out of reach until uncovered", () => {
+    const view = render(<Button kind="tile" icon="📋" label="Copy" covered onPress={() => undefined} />);
+    expect(screen.queryByRole("button", { name: "Copy" })).toBeNull();
+    const hidden = screen.getByLabelText("Copy", { includeHiddenElements: true });
+    expect(hidden).toHaveTextContent("📋Copy");
+    view.rerender(<Button kind="tile" icon="📋" label="Copy" onPress={() => undefined} />);
+    expect(screen.getByRole("button", { name: "Copy" })).toBeEnabled();
+  });
+
   test("a link reads as a link; a mark is named by its label", () => {
     render(
       <>

@@ -17,9 +17,10 @@ import { fontSize, space, T } from "./theme";
  * - "danger": a destructive action, outlined in the danger colour and labelled in the text
  *   colour (the danger colour itself is not readable at small sizes);
  * - "text": a label without a border; "link": a line of text in the accent colour that reads
- *   as a link (role "link").
+ *   as a link (role "link");
+ * - "tile": a raised square with its `icon` over a small label (the quick actions behind a row).
  */
-export type ButtonKind = "primary" | "outline" | "accent" | "danger" | "text" | "link";
+export type ButtonKind = "primary" | "outline" | "accent" | "danger" | "text" | "link" | "tile";
 
 /** "small": a row's action; "medium": a panel's button; "large": a form's main action. */
 export type ButtonSize = "small" | "medium" | "large";
@@ -42,6 +43,13 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Takes the free width of its row (buttons side by side). */
   grow?: boolean;
+  /** A mark drawn over the label (a "tile"'s picture). */
+  icon?: string;
+  /**
+   * Drawn but covered (behind a row that slides over it): out of the tab order and the
+   * accessibility tree until uncovered.
+   */
+  covered?: boolean;
   hitSlop?: number | Insets;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -58,6 +66,8 @@ export function Button({
   busyLabel,
   disabled = false,
   grow = false,
+  icon,
+  covered = false,
   hitSlop = 6,
   testID,
   style,
@@ -72,6 +82,9 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy }}
       aria-busy={busy}
       disabled={inactive}
+      focusable={!covered}
+      aria-hidden={covered}
+      {...(covered ? { tabIndex: -1 as const } : {})}
       onPress={onPress}
       hitSlop={hitSlop}
       style={({ pressed }) => [
@@ -84,6 +97,7 @@ export function Button({
         style,
       ]}
     >
+      {icon !== undefined ? <Text style={styles.icon}>{icon}</Text> : null}
       {busy && busyLabel === undefined ? (
         <ActivityIndicator
           color={kind === "primary" ? T.bg : T.text}
@@ -106,6 +120,7 @@ const styles = StyleSheet.create({
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
   linkLabel: { fontSize: fontSize.body },
+  icon: { fontSize: fontSize.heading },
 });
 
 const sizes = StyleSheet.create({
@@ -114,6 +129,9 @@ const sizes = StyleSheet.create({
   large: { minHeight: 46, paddingHorizontal: space.section, borderRadius: T.radius },
 });
 
+/** A tile is the same at every size: a square of one width, its label under its icon. */
+const TILE_WIDTH = 54;
+
 const kinds = StyleSheet.create({
   primary: { backgroundColor: T.gold },
   outline: { borderWidth: 1, borderColor: T.borderLit },
@@ -121,6 +139,13 @@ const kinds = StyleSheet.create({
   danger: { borderWidth: 1, borderColor: T.danger, backgroundColor: "rgba(200,80,80,0.12)" },
   text: { paddingHorizontal: 0 },
   link: { paddingHorizontal: 0, paddingVertical: space.sm },
+  tile: {
+    width: TILE_WIDTH,
+    paddingHorizontal: 0,
+    paddingVertical: space.md,
+    gap: space.xxs,
+    backgroundColor: T.raised,
+  },
 });
 
 const labels = StyleSheet.create({
@@ -136,6 +161,7 @@ const labelKinds = StyleSheet.create({
   danger: { color: T.text },
   text: { color: T.moon },
   link: { color: T.purple, fontWeight: "400", textAlign: "center" },
+  tile: { color: T.textDim, fontSize: fontSize.tiny, fontWeight: "400" },
 });
 
 /** The one close control of a panel, a sheet or a bar: "✕" (or "←"), called "Close" unless told. */
