@@ -11,7 +11,6 @@ import { TextField } from "../ui/TextField";
 import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { SheetFooter, sheetStyles as ss } from "./sheetParts";
-import { FormError } from "./storyKit";
 import { noteTestIds as ids } from "./storyTestIds";
 
 export const MIN_DEPTH = 1;
@@ -154,12 +153,7 @@ export function AuthorsNoteEditor({ visible, onClose }: AuthorsNoteEditorProps) 
           {`Depth ${MIN_DEPTH} injects just before the most recent message. ${MAX_DEPTH} pushes it further back so the AI weighs it less.`}
         </Text>
       </ScrollView>
-      {error ? (
-        <View style={styles.errorLine}>
-          <FormError text={error} testID={ids.saveError} />
-        </View>
-      ) : null}
-      <SheetFooter>
+      <SheetFooter error={error} errorTestID={ids.saveError}>
         <Button
           grow
           size="large"
@@ -211,7 +205,6 @@ const styles = StyleSheet.create({
   off: { opacity: 0.4 },
   // Sunk into the sheet's ground rather than faded, so the text and placeholder keep contrast.
   readOnly: { backgroundColor: T.bg, borderColor: T.border },
-  errorLine: { paddingHorizontal: space.section },
   depthRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: space.wide },
   depthButton: {
     paddingHorizontal: 0,

@@ -11,11 +11,10 @@ import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { useRoomBelow } from "../ui/systemBars";
-import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
 import { useLorebookChanges, useLorebookEntries } from "./queries";
-import { FormError, storyStyles as s } from "./storyKit";
+import { FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
 import { lorebookTestIds as ids } from "./storyTestIds";
 
 export interface LorebookPanelProps {
@@ -215,26 +214,18 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
             multiline
             testID={ids.contentInput}
           />
-          <FormError text={addError} testID={ids.addError} />
-          <View style={styles.formActions}>
-            <Button
-              kind="text"
-              size="small"
-              label="Cancel"
-              onPress={() => setFormOpen(false)}
-              testID={ids.closeForm}
-            />
-            <Button
-              kind="primary"
-              size="medium"
-              label="Add Entry"
-              busyLabel="Adding…"
-              busy={add.pending}
-              onPress={() => void handleAdd()}
-              disabled={!canAdd}
-              testID={ids.submit}
-            />
-          </View>
+          <FormFooter
+            error={addError}
+            errorTestID={ids.addError}
+            onCancel={() => setFormOpen(false)}
+            cancelTestID={ids.closeForm}
+            label="Add Entry"
+            busyLabel="Adding…"
+            busy={add.pending}
+            disabled={!canAdd}
+            onSubmit={() => void handleAdd()}
+            submitTestID={ids.submit}
+          />
         </View>
       ) : null}
       <View style={s.body}>{body}</View>
@@ -303,25 +294,16 @@ const EntryRow = memo(function EntryRow({
           multiline
           testID={ids.editContent(id)}
         />
-        <FormError text={edit.error} />
-        <View style={s.actions}>
-          <Button
-            kind="text"
-            size="small"
-            label="Cancel"
-            onPress={handlers.onCancel}
-            testID={ids.cancel(id)}
-          />
-          <Button
-            kind="primary"
-            size="medium"
-            label="Save"
-            busyLabel="Saving…"
-            busy={saving}
-            onPress={handlers.onSave}
-            testID={ids.save(id)}
-          />
-        </View>
+        <FormFooter
+          error={edit.error}
+          onCancel={handlers.onCancel}
+          cancelTestID={ids.cancel(id)}
+          label="Save"
+          busyLabel="Saving…"
+          busy={saving}
+          onSubmit={handlers.onSave}
+          submitTestID={ids.save(id)}
+        />
       </View>
     );
   }
@@ -330,7 +312,13 @@ const EntryRow = memo(function EntryRow({
   const off = !entry.enabled;
   return (
     <View style={[s.card, styles.row, off && s.offCard]} testID={ids.row(id)}>
-      <View style={s.rowTop}>
+      <RowSwitch
+        what="entry"
+        name={name}
+        on={entry.enabled}
+        onToggle={() => handlers.onToggle(entry)}
+        testID={ids.toggle(id)}
+      >
         <View style={[s.chips, styles.oneLine]}>
           {chips.map((chip, at) => (
             <Text key={`${at}-${chip}`} style={[s.keyword, styles.chip, off && s.offTag]}>
@@ -338,34 +326,18 @@ const EntryRow = memo(function EntryRow({
             </Text>
           ))}
         </View>
-        <Toggle
-          value={entry.enabled}
-          onValueChange={() => handlers.onToggle(entry)}
-          accessibilityLabel={`Use the entry ${name}`}
-          testID={ids.toggle(id)}
-        />
-      </View>
+      </RowSwitch>
       <Text style={[s.content, styles.content, off && s.offText]} numberOfLines={2}>
         {entry.content}
       </Text>
-      <View style={[s.actions, styles.bottom]}>
-        <Button
-          kind="text"
-          size="small"
-          label="Edit"
-          accessibilityLabel={`Edit ${name}`}
-          onPress={() => handlers.onStartEdit(entry)}
-          testID={ids.edit(id)}
-        />
-        <Button
-          label="Delete"
-          kind="danger"
-          size="small"
-          accessibilityLabel={`Delete ${name}`}
-          onPress={() => handlers.onDelete(entry)}
-          testID={ids.remove(id)}
-        />
-      </View>
+      <RowEditDelete
+        name={name}
+        onEdit={() => handlers.onStartEdit(entry)}
+        onDelete={() => handlers.onDelete(entry)}
+        editTestID={ids.edit(id)}
+        deleteTestID={ids.remove(id)}
+        style={styles.bottom}
+      />
     </View>
   );
 });
@@ -386,7 +358,6 @@ const styles = StyleSheet.create({
   content: { lineHeight: fontSize.caption + 5 },
   chip: { flexShrink: 0 },
   bottom: { marginTop: "auto" },
-  formActions: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: space.wide },
   offLine: {
     flexDirection: "row",
     alignItems: "center",

@@ -11,11 +11,10 @@ import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
 import { useRoomBelow } from "../ui/systemBars";
-import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
 import { useRegexChanges, useRegexScripts } from "./queries";
-import { FormError, storyStyles as s } from "./storyKit";
+import { FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
 import { regexTestIds as ids } from "./storyTestIds";
 
 export interface RegexPanelProps {
@@ -238,26 +237,18 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
               hint: ids.hint,
             }}
           />
-          <FormError text={addError} testID={ids.addError} />
-          <View style={styles.formActions}>
-            <Button
-              kind="text"
-              size="small"
-              label="Cancel"
-              onPress={() => setFormOpen(false)}
-              testID={ids.closeForm}
-            />
-            <Button
-              kind="primary"
-              size="medium"
-              label="Add Script"
-              busyLabel="Adding…"
-              busy={add.pending}
-              onPress={() => void handleAdd()}
-              disabled={!canAdd}
-              testID={ids.submit}
-            />
-          </View>
+          <FormFooter
+            error={addError}
+            errorTestID={ids.addError}
+            onCancel={() => setFormOpen(false)}
+            cancelTestID={ids.closeForm}
+            label="Add Script"
+            busyLabel="Adding…"
+            busy={add.pending}
+            disabled={!canAdd}
+            onSubmit={() => void handleAdd()}
+            submitTestID={ids.submit}
+          />
         </View>
       ) : null}
       <View style={s.body}>{body}</View>
@@ -379,43 +370,31 @@ const ScriptRow = memo(function ScriptRow({
             scope: ids.editScope(id),
           }}
         />
-        <FormError text={edit.error} testID={ids.editError(id)} />
-        <View style={s.actions}>
-          <Button
-            kind="text"
-            size="small"
-            label="Cancel"
-            onPress={handlers.onCancel}
-            testID={ids.cancel(id)}
-          />
-          <Button
-            kind="primary"
-            size="medium"
-            label="Save"
-            busyLabel="Saving…"
-            busy={saving}
-            onPress={handlers.onSave}
-            disabled={blocked}
-            testID={ids.save(id)}
-          />
-        </View>
+        <FormFooter
+          error={edit.error}
+          errorTestID={ids.editError(id)}
+          onCancel={handlers.onCancel}
+          cancelTestID={ids.cancel(id)}
+          label="Save"
+          busyLabel="Saving…"
+          busy={saving}
+          disabled={blocked}
+          onSubmit={handlers.onSave}
+          submitTestID={ids.save(id)}
+        />
       </View>
     );
   }
   const off = !script.enabled;
   return (
     <View style={[s.card, off && s.offCard]} testID={ids.row(id)}>
-      <View style={s.rowTop}>
-        <Text style={[s.rowTitle, off && s.offTitle]} numberOfLines={1}>
-          {script.name}
-        </Text>
-        <Toggle
-          value={script.enabled}
-          onValueChange={() => handlers.onToggle(script)}
-          accessibilityLabel={`Use the script ${script.name}`}
-          testID={ids.toggle(id)}
-        />
-      </View>
+      <RowSwitch
+        what="script"
+        name={script.name}
+        on={script.enabled}
+        onToggle={() => handlers.onToggle(script)}
+        testID={ids.toggle(id)}
+      />
       <Text style={[s.mono, off && s.offText]} numberOfLines={1}>
         {`Find: ${script.find}`}
       </Text>
@@ -424,24 +403,13 @@ const ScriptRow = memo(function ScriptRow({
       </Text>
       <View style={[s.rowTop, styles.footer]}>
         <Text style={[styles.badge, off && s.offTag]}>{script.scope.toUpperCase()}</Text>
-        <View style={styles.rowActions}>
-          <Button
-            kind="text"
-            size="small"
-            label="Edit"
-            accessibilityLabel={`Edit ${script.name}`}
-            onPress={() => handlers.onStartEdit(script)}
-            testID={ids.edit(id)}
-          />
-          <Button
-            label="Delete"
-            kind="danger"
-            size="small"
-            accessibilityLabel={`Delete ${script.name}`}
-            onPress={() => handlers.onDelete(script)}
-            testID={ids.remove(id)}
-          />
-        </View>
+        <RowEditDelete
+          name={script.name}
+          onEdit={() => handlers.onStartEdit(script)}
+          onDelete={() => handlers.onDelete(script)}
+          editTestID={ids.edit(id)}
+          deleteTestID={ids.remove(id)}
+        />
       </View>
     </View>
   );
@@ -454,9 +422,7 @@ const styles = StyleSheet.create({
   hintBad: { color: T.gold, fontSize: fontSize.small },
   after: { color: T.text },
   footer: { justifyContent: "space-between" },
-  rowActions: { flexDirection: "row", gap: space.wide },
   editCard: { gap: space.md },
-  formActions: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: space.wide },
   badge: {
     color: T.moon,
     fontSize: fontSize.micro,

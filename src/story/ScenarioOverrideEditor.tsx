@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
 
 import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
@@ -7,9 +7,8 @@ import { Button } from "../ui/Button";
 import { BottomSheet } from "../ui/BottomSheet";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
-import { fontSize, space, T } from "../ui/theme";
+import { fontSize, T } from "../ui/theme";
 import { SheetFooter, sheetStyles as ss } from "./sheetParts";
-import { FormError } from "./storyKit";
 import { scenarioTestIds as ids } from "./storyTestIds";
 
 export interface ScenarioOverrideEditorProps {
@@ -94,12 +93,7 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
           </Text>
         ) : null}
       </ScrollView>
-      {error ? (
-        <View style={styles.errorLine}>
-          <FormError text={error} testID={ids.saveError} />
-        </View>
-      ) : null}
-      <SheetFooter>
+      <SheetFooter error={error} errorTestID={ids.saveError}>
         <Button
           grow
           size="large"
@@ -127,5 +121,4 @@ export function ScenarioOverrideEditor({ visible, onClose }: ScenarioOverrideEdi
 
 const styles = StyleSheet.create({
   warning: { color: T.gold, fontStyle: "italic", fontSize: fontSize.small },
-  errorLine: { paddingHorizontal: space.section },
 });

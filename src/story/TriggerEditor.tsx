@@ -14,7 +14,7 @@ import { Toggle } from "../ui/Toggle";
 import { fontSize, space, T } from "../ui/theme";
 import { usePersonas } from "./queries";
 import { SheetFooter } from "./sheetParts";
-import { FormError, storyStyles as s } from "./storyKit";
+import { storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionInfo, eventInfo, TRIGGER_ACTIONS, TRIGGER_EVENTS } from "./triggerCatalogue";
 import { formFromTrigger, saveBodyOf, type TriggerForm, type TriggerSaveBody } from "./triggerForm";
@@ -194,12 +194,7 @@ export function TriggerEditor({ visible, trigger, saving, onClose, onSave }: Tri
           />
         </View>
       </ScrollView>
-      {error ? (
-        <View style={styles.errorLine}>
-          <FormError text={error} testID={ids.saveError} />
-        </View>
-      ) : null}
-      <SheetFooter>
+      <SheetFooter error={error} errorTestID={ids.saveError}>
         <Button
           label={stored ? "Save changes" : "Create trigger"}
           busyLabel="Saving…"
@@ -282,7 +277,6 @@ const styles = StyleSheet.create({
   start: { alignSelf: "flex-start" },
   personas: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   grow: { flex: 1, minWidth: 0 },
-  errorLine: { paddingHorizontal: space.section, paddingTop: space.md },
   orderRow: { flexDirection: "row", alignItems: "center", gap: space.md },
   order: { flex: 1 },
   enabledLabel: { color: T.text, fontSize: fontSize.body },

@@ -17,10 +17,9 @@ import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
-import { Toggle } from "../ui/Toggle";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { useChatTriggers, useTriggerChanges } from "./queries";
-import { storyStyles as s } from "./storyKit";
+import { RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionBadge, eventBadge } from "./triggerCatalogue";
 import { TriggerEditor } from "./TriggerEditor";
@@ -181,17 +180,13 @@ const TriggerRow = memo(function TriggerRow({
   const off = !trigger.enabled;
   return (
     <View style={[s.card, styles.row, off && s.offCard]} testID={ids.row(id)}>
-      <View style={s.rowTop}>
-        <Text style={[s.rowTitle, off && s.offTitle]} numberOfLines={1}>
-          {trigger.name}
-        </Text>
-        <Toggle
-          value={trigger.enabled}
-          onValueChange={() => handlers.onToggle(trigger)}
-          accessibilityLabel={`Use the trigger ${trigger.name}`}
-          testID={ids.toggle(id)}
-        />
-      </View>
+      <RowSwitch
+        what="trigger"
+        name={trigger.name}
+        on={trigger.enabled}
+        onToggle={() => handlers.onToggle(trigger)}
+        testID={ids.toggle(id)}
+      />
       <View style={styles.badges}>
         <Text style={[styles.badge, styles.event, off && s.offTag]}>{eventBadge(trigger.eventType)}</Text>
         <Text style={[styles.badge, styles.action, off && s.offTag]}>{actionBadge(trigger.actionType)}</Text>
@@ -218,24 +213,14 @@ const TriggerRow = memo(function TriggerRow({
           {trigger.actionData}
         </Text>
       ) : null}
-      <View style={[s.actions, styles.bottom]}>
-        <Button
-          kind="text"
-          size="small"
-          label="Edit"
-          accessibilityLabel={`Edit ${trigger.name}`}
-          onPress={() => handlers.onEdit(trigger)}
-          testID={ids.edit(id)}
-        />
-        <Button
-          label="Delete"
-          kind="danger"
-          size="small"
-          accessibilityLabel={`Delete ${trigger.name}`}
-          onPress={() => handlers.onDelete(trigger)}
-          testID={ids.remove(id)}
-        />
-      </View>
+      <RowEditDelete
+        name={trigger.name}
+        onEdit={() => handlers.onEdit(trigger)}
+        onDelete={() => handlers.onDelete(trigger)}
+        editTestID={ids.edit(id)}
+        deleteTestID={ids.remove(id)}
+        style={styles.bottom}
+      />
     </View>
   );
 });

@@ -1,11 +1,30 @@
-// The footer row and styles the author's-note and scenario sheets share.
+// The footer row and styles the story sheets (author's note, scenario, trigger editor) share.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
+import { FormError } from "./storyKit";
 
-export function SheetFooter({ children }: { children: ReactNode }) {
-  return <View style={styles.footer}>{children}</View>;
+/** A sheet's buttons, under the reason its last change did not go through (when there is one). */
+export function SheetFooter({
+  error = "",
+  errorTestID,
+  children,
+}: {
+  error?: string;
+  errorTestID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {error ? (
+        <View style={styles.errorLine}>
+          <FormError text={error} testID={errorTestID} />
+        </View>
+      ) : null}
+      <View style={styles.footer}>{children}</View>
+    </>
+  );
 }
 
 export const sheetStyles = StyleSheet.create({
@@ -15,6 +34,7 @@ export const sheetStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  errorLine: { paddingHorizontal: space.section, paddingTop: space.md },
   footer: {
     flexDirection: "row",
     gap: space.md,

@@ -1,7 +1,11 @@
-// Small pieces the story panels share: a form's error line and the panels' styles.
-import { StyleSheet, Text } from "react-native";
+// Small pieces the story panels share: a form's error line and footer, a row's switch line and
+// its Edit/Delete buttons, and the panels' styles.
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import { Button } from "../ui/Button";
 import { fontSize, readableTint, space, T } from "../ui/theme";
+import { Toggle } from "../ui/Toggle";
 
 /** The reason a form's change did not go through, in the form beside its button. */
 export function FormError({ text, testID }: { text: string; testID?: string }) {
@@ -10,6 +14,124 @@ export function FormError({ text, testID }: { text: string; testID?: string }) {
     <Text style={storyStyles.error} role="alert" testID={testID}>
       {text}
     </Text>
+  );
+}
+
+export interface FormFooterProps {
+  /** Why the last change did not go through; empty when it did or none was tried. */
+  error: string;
+  errorTestID?: string;
+  onCancel: () => void;
+  cancelTestID: string;
+  /** The main button's label, and what it reads while its change is under way ("Saving…"). */
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  /** The form is not complete: the main button cannot be pressed. */
+  disabled?: boolean;
+  onSubmit: () => void;
+  submitTestID: string;
+}
+
+/** The end of a list's form (adding, or a row's edit): the reason, then Cancel and the main button. */
+export function FormFooter(props: FormFooterProps) {
+  return (
+    <>
+      <FormError text={props.error} testID={props.errorTestID} />
+      <View style={storyStyles.actions}>
+        <Button
+          kind="text"
+          size="small"
+          label="Cancel"
+          onPress={props.onCancel}
+          testID={props.cancelTestID}
+        />
+        <Button
+          kind="primary"
+          size="medium"
+          label={props.label}
+          busyLabel={props.busyLabel}
+          busy={props.busy}
+          disabled={props.disabled}
+          onPress={props.onSubmit}
+          testID={props.submitTestID}
+        />
+      </View>
+    </>
+  );
+}
+
+/**
+ * A row's first line: its title (or what `children` draw in its place) and its on/off switch,
+ * called "Use the <what> <name>". A row switched off shows its title in grey.
+ */
+export function RowSwitch({
+  what,
+  name,
+  on,
+  onToggle,
+  testID,
+  children,
+}: {
+  what: string;
+  name: string;
+  on: boolean;
+  onToggle: () => void;
+  testID: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={storyStyles.rowTop}>
+      {children ?? (
+        <Text style={[storyStyles.rowTitle, !on && storyStyles.offTitle]} numberOfLines={1}>
+          {name}
+        </Text>
+      )}
+      <Toggle
+        value={on}
+        onValueChange={onToggle}
+        accessibilityLabel={`Use the ${what} ${name}`}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+/** A row's Edit and Delete buttons, each naming the row. */
+export function RowEditDelete({
+  name,
+  onEdit,
+  onDelete,
+  editTestID,
+  deleteTestID,
+  style,
+}: {
+  name: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  editTestID: string;
+  deleteTestID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[storyStyles.actions, style]}>
+      <Button
+        kind="text"
+        size="small"
+        label="Edit"
+        accessibilityLabel={`Edit ${name}`}
+        onPress={onEdit}
+        testID={editTestID}
+      />
+      <Button
+        label="Delete"
+        kind="danger"
+        size="small"
+        accessibilityLabel={`Delete ${name}`}
+        onPress={onDelete}
+        testID={deleteTestID}
+      />
+    </View>
   );
 }
 
@@ -42,7 +164,7 @@ export const storyStyles = StyleSheet.create({
   offTag: { color: T.textDim, borderColor: T.border, backgroundColor: "transparent" },
   rowTop: { flexDirection: "row", alignItems: "center", gap: space.md },
   rowTitle: { flex: 1, minWidth: 0, color: T.text, fontSize: fontSize.body, fontWeight: "600" },
-  actions: { flexDirection: "row", gap: space.wide, justifyContent: "flex-end" },
+  actions: { flexDirection: "row", alignItems: "center", gap: space.wide, justifyContent: "flex-end" },
   mono: { fontFamily: "monospace", color: T.textDim, fontSize: fontSize.small },
   content: { color: T.textDim, fontSize: fontSize.caption },
   status: { color: T.textDim, fontSize: fontSize.body, textAlign: "center", padding: space.page },
