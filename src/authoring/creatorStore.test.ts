@@ -1,5 +1,7 @@
 import { ApiError } from "../api";
 import type { CreatorStreamHandlers } from "../api";
+import type { CreatorMessage } from "../api/creatorReaders";
+import { resetSessionExpiryForTests, sessionStarted } from "../api/sessionExpiry";
 import { type CreatorApi, createCreatorStore } from "./creatorStore";
 import { PATCH_MARKER } from "./draftPatches";
 
@@ -37,6 +39,17 @@ function scripted() {
   };
   return { api, sent, stream, aborts: () => aborted, nextFrame, drawFrame };
 }
+
+/** A promise with its settle functions in hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+afterEach(() => resetSessionExpiryForTests());
 
 const block = (patch: unknown) => "```draft-patch\n" + JSON.stringify(patch) + "\n```";
 
@@ -193,6 +206,25 @@ describe("history", () => {
     store.getState().send();
     await store.getState().loadHistory();
     expect(store.getState().messages.map((m) => m.content)).toEqual(["new", ""]);
+    expect(store.getState().historyLoaded).toBe(true);
+  });
+
+  it.each<[string, (store: ReturnType<typeof createCreatorStore>) => Promise<unknown> | void, string[]]>([
+    ["a later load answered first", (store) => store.getState().loadHistory(), ["newer"]],
+    ["a clear", (store) => store.getState().clear(), []],
+    ["the end of the session and a new sign-in", () => sessionStarted(), ["shown"]],
+  ])("a history answer that comes back after %s is not shown", async (_name, between, shown) => {
+    const { api } = scripted();
+    const store = createCreatorStore(api);
+    store.setState({ messages: [{ role: "user", content: "shown", index: 0 }] });
+    const old = deferred<CreatorMessage[]>();
+    api.getCreatorHistory = () => old.promise;
+    const first = store.getState().loadHistory();
+    api.getCreatorHistory = async () => [{ role: "user", content: "newer", index: 0 }];
+    await between(store);
+    old.resolve([{ role: "user", content: "stale", index: 0 }]);
+    await first;
+    expect(store.getState().messages.map((m) => m.content)).toEqual(shown);
     expect(store.getState().historyLoaded).toBe(true);
   });
 

@@ -7,7 +7,7 @@ import { describeFailure } from "../api";
 import { noticeChangeFailure } from "../state/mutations";
 import type { CreatorMessage } from "../api/creatorReaders";
 import type { AbortHandle } from "../api/streamTypes";
-import { latestOnly } from "../state/latestOnly";
+import { stampApplies, stampNow } from "../state/stamp";
 import { draftToCreateBody } from "./cardForms";
 import { CreatorReply } from "./creatorReply";
 import { type CharacterDraft, draftText, EMPTY_DRAFT } from "./draft";
@@ -86,7 +86,14 @@ export function createCreatorStore(
   server: CreatorApi,
   nextFrame: NextFrame = nextAnimationFrame,
 ): StoreApi<CreatorState> {
-  const history = latestOnly();
+  // The conversation shown changes with each load, send and clear: a history load applies only
+  // while its account and its conversation are still the current ones (the app's one rule; the
+  // creator has no chat sessions, so its session is always "").
+  let conversation = 0;
+  const nextConversation = () => {
+    const mine = ++conversation;
+    return stampNow("", () => mine === conversation);
+  };
   let handle: AbortHandle | undefined;
   /** Applies the pieces of the reply that have arrived but are not shown yet. */
   let applyArrived = () => {};
@@ -128,10 +135,13 @@ export function createCreatorStore(
 
       async loadHistory() {
         set({ historyLoaded: false });
-        const result = await history.run(() => server.getCreatorHistory()).catch(() => undefined);
-        // A reply that is still arriving is not in the server's history yet: the conversation
-        // on screen is newer than what was loaded, so it stays.
-        if (result?.current && !get().streaming) set({ messages: result.value.map(shownMessage) });
+        const stamp = nextConversation();
+        // A failed load keeps the conversation on screen as it was.
+        const loaded = await server.getCreatorHistory().catch(() => undefined);
+        // A later load, a send or a clear has made this answer stale; and a reply that is still
+        // arriving is not in the server's history yet: the conversation on screen is newer.
+        if (loaded && stampApplies(stamp, "") && !get().streaming)
+          set({ messages: loaded.map(shownMessage) });
         set({ historyLoaded: true });
       },
 
@@ -141,7 +151,7 @@ export function createCreatorStore(
         if (!text || streaming) return;
         const count = messages.length;
         const storyText = story.trim();
-        history.invalidate();
+        nextConversation();
         set({
           messages: [
             ...messages,
@@ -208,7 +218,7 @@ export function createCreatorStore(
           noticeChangeFailure("Clearing the conversation", failure);
           return;
         }
-        history.invalidate();
+        nextConversation();
         set({ messages: [] });
       },
 

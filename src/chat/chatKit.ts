@@ -1,8 +1,8 @@
 import type { StoreApi } from "zustand/vanilla";
 
 import type * as facade from "../api";
-import { sessionScope } from "../api";
 import { showToast } from "../platform/toast";
+import { stampApplies, stampNow, type Stamp } from "../state/stamp";
 import type { DraftBook } from "./drafts";
 import { lastReply, withLiveReply } from "./messageList";
 import type { MessageUpdate } from "./streamCallbacks";
@@ -29,20 +29,7 @@ export type ChatApi = Pick<
   | "getContextPreview"
 >;
 
-/**
- * What a result belongs to. The one rule for every answer that comes back later (a history
- * load, a stream's event, an alternative, a usage estimate): it applies only while its
- * account, its session and the identity it addresses (the stream, the load, the message) are
- * all still current.
- */
-export interface Stamp {
-  readonly account: string;
-  readonly session: string;
-  /** Whether the stream, load or message the result addresses is still the current one. */
-  readonly identity: () => boolean;
-}
-
-const always = () => true;
+export type { Stamp } from "../state/stamp";
 
 /** The session key of the conversation shown. */
 export function sessionKeyOf(id: RecordId | undefined): string {
@@ -83,17 +70,14 @@ export function createChatKit(
 ): ChatKit {
   const shownList = () => withLiveReply(get().messages, get().liveReply);
   const writeList = (messages: ChatMessage[]) => ({ messages, liveReply: undefined });
-  const current = () => ({ account: sessionScope(), session: sessionKeyOf(get().activeSessionId) });
+  const session = () => sessionKeyOf(get().activeSessionId);
   return {
     api,
     drafts,
     get,
     set,
-    stamp: (identity = always) => ({ ...current(), identity }),
-    applies(stamp) {
-      const now = current();
-      return stamp.account === now.account && stamp.session === now.session && stamp.identity();
-    },
+    stamp: (identity) => stampNow(session(), identity),
+    applies: (stamp) => stampApplies(stamp, session()),
     shownList,
     writeList,
     updateMessages: {
