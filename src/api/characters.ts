@@ -22,7 +22,7 @@ import {
   readOnlineCharacter,
   readTagList,
 } from "./charactersReaders";
-import { asNumber, asRecord, isRecord, type RecordId, rowsOf } from "./json";
+import { asNumber, asRecord, isRecord, listOrFailure, type RecordId, rowsOf } from "./json";
 import { type UploadProgress, uploadJson } from "./upload";
 
 export type BrowseScope = "mine" | "community";
@@ -75,7 +75,7 @@ export const DEFAULT_PAGE_SIZE = 30;
 const BASE = "/api/chat/characters";
 
 function pageOf(reply: unknown, pageSize: number): BrowseResult {
-  const items = rowsOf(reply, ["items", "characters"]).map(readCharacterSummary);
+  const items = listOrFailure(rowsOf(reply, ["items", "characters"]), "characters").map(readCharacterSummary);
   const total = asNumber(asRecord(reply).total) ?? items.length;
   // An empty page never promises more, so a page size of 0 cannot page forever.
   return { items, total, hasMore: items.length > 0 && items.length >= pageSize };
@@ -128,11 +128,9 @@ export async function searchOnlineCharactersV2(
     ["page", options.page],
     ["nsfw", options.nsfw === undefined ? undefined : options.nsfw ? "1" : "0"],
   ]);
-  const items = rowsOf(await request("GET", withQuery(`${BASE}/search-online`, query)), [
-    "items",
-    "characters",
-    "results",
-  ]).map(readOnlineCharacter);
+  const reply = await request("GET", withQuery(`${BASE}/search-online`, query));
+  const rows = rowsOf(reply, ["items", "characters", "results"]);
+  const items = listOrFailure(rows, "online characters").map(readOnlineCharacter);
   return { items, hasMore: items.length > 0 };
 }
 
@@ -148,9 +146,12 @@ export function favoriteCharacter(id: RecordId, favorite: boolean = true): Promi
   return request("POST", `${BASE}/${id}/favorite`, { favorite });
 }
 
-/** The tag labels: from the reply when it is a list, else its `tags`, else its `items`. */
+/**
+ * The tag labels: from the reply when it is a list, else its `tags`, else its `items`; a reply
+ * holding none of them is a failure.
+ */
 export async function getTags(type: string = "character"): Promise<string[]> {
-  return readTagList(await request("GET", `/api/chat/tags?type=${type}`));
+  return listOrFailure(readTagList(await request("GET", `/api/chat/tags?type=${type}`)), "tags");
 }
 
 // Avatars
@@ -274,7 +275,7 @@ export async function browseCharacters(search?: string): Promise<CharacterListRe
   ]);
   const reply = await request("GET", withQuery(`${BASE}/browse`, query));
   return {
-    characters: rowsOf(asRecord(reply), ["items", "characters"]),
+    characters: listOrFailure(rowsOf(asRecord(reply), ["items", "characters"]), "characters"),
     total: asNumber(asRecord(reply).total) ?? 0,
   };
 }
@@ -282,7 +283,7 @@ export async function browseCharacters(search?: string): Promise<CharacterListRe
 /** The library entry whose id has the same text form as `id`, or undefined. */
 export async function getCharacter(id: RecordId): Promise<unknown> {
   const reply = await request("GET", `${BASE}/browse?scope=mine`);
-  const characters = rowsOf(asRecord(reply), ["items", "characters"]);
+  const characters = listOrFailure(rowsOf(asRecord(reply), ["items", "characters"]), "characters");
   return characters.find((entry: unknown) => isRecord(entry) && String(entry.id) === String(id));
 }
 

@@ -118,9 +118,16 @@ describe("tag lists", () => {
     ["empty labels skipped", ["", { name: "" }, {}, null, 4, "x"], ["x"]],
     ["tags before items", { tags: ["a"], items: ["b"] }, ["a"]],
     ["items when tags is no list", { tags: "a", items: ["b"] }, ["b"]],
-    ["nothing", { total: 1 }, []],
+    ["an empty list", { tags: [] }, []],
   ])("%s", (_case, reply, labels) => {
     expect(readTagList(reply)).toEqual(labels);
+  });
+
+  test.each<[string, unknown]>([
+    ["no list at all", { total: 1 }],
+    ["a text", "tags"],
+  ])("%s reads as no list, not an empty one", (_case, reply) => {
+    expect(readTagList(reply)).toBeUndefined();
   });
 });
 
@@ -193,9 +200,11 @@ describe("message search hits", () => {
 
   test("hits come from hits, else results, else a bare list", () => {
     expect(readMessageSearchHits({ hits: [{ content: "a" }], results: [{ content: "b" }] })).toHaveLength(1);
-    expect(readMessageSearchHits({ results: [{ content: "b" }] })[0]?.content).toBe("b");
+    expect(readMessageSearchHits({ results: [{ content: "b" }] })?.[0]?.content).toBe("b");
     expect(readMessageSearchHits([{}, {}])).toHaveLength(2);
-    expect(readMessageSearchHits({ hits: "x" })).toEqual([]);
+    expect(readMessageSearchHits({ hits: [] })).toEqual([]);
+    expect(readMessageSearchHits({ hits: "x" })).toBeUndefined();
+    expect(readMessageSearchHits(null)).toBeUndefined();
   });
 });
 

@@ -156,10 +156,10 @@ export function tagLabel(entry: unknown): string {
   return "";
 }
 
-/** The tag list's labels, in order, without empty ones. */
-export function readTagList(reply: unknown): string[] {
+/** The tag list's labels, in order, without empty ones; undefined when the reply holds no list. */
+export function readTagList(reply: unknown): string[] | undefined {
   return rowsOf(reply, ["tags", "items"])
-    .map(tagLabel)
+    ?.map(tagLabel)
     .filter((label) => label !== "");
 }
 
@@ -220,8 +220,9 @@ export function readMessageSearchHit(entry: unknown): MessageSearchHit {
   return hit;
 }
 
-export function readMessageSearchHits(reply: unknown): MessageSearchHit[] {
-  return rowsOf(reply, ["hits", "results"]).map(readMessageSearchHit);
+/** The hits; undefined when the reply holds no list of them. */
+export function readMessageSearchHits(reply: unknown): MessageSearchHit[] | undefined {
+  return rowsOf(reply, ["hits", "results"])?.map(readMessageSearchHit);
 }
 
 /** An installed online result: the new character's id, when the server named it. */

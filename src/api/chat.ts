@@ -18,7 +18,7 @@ import {
   type SwipeList,
 } from "./chatReaders";
 import { buildQuery, withQuery } from "./encoding";
-import { asNonEmptyText, isRecord, type RecordId } from "./json";
+import { asNonEmptyText, isRecord, listOrFailure, type RecordId } from "./json";
 
 export type { RecordId } from "./json";
 
@@ -108,7 +108,8 @@ export async function searchSessions(
     ["mode", mode],
     ["limit", limit],
   ]);
-  return readMessageSearchHits(await request("GET", withQuery("/api/chat/sessions/search", query)));
+  const reply = await request("GET", withQuery("/api/chat/sessions/search", query));
+  return listOrFailure(readMessageSearchHits(reply), "messages found");
 }
 
 // Prompt preview and creator conversation
@@ -125,8 +126,12 @@ export async function getContextPreview(): Promise<ContextSegment[] | undefined>
   return readContextPreview(reply);
 }
 
+/** The creator conversation; a reply holding no list of messages is a failure. */
 export async function getCreatorHistory(): Promise<CreatorMessage[]> {
-  return readCreatorHistory(await request("GET", "/api/chat/creator-history"));
+  return listOrFailure(
+    readCreatorHistory(await request("GET", "/api/chat/creator-history")),
+    "creator messages",
+  );
 }
 
 export function clearCreatorHistory(): Promise<unknown> {

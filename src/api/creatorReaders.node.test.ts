@@ -24,8 +24,10 @@ describe("readCreatorHistory", () => {
       ],
     ],
     ["a bare list", [{ role: "user", content: "a" }], [{ role: "user", content: "a", index: 0 }]],
-    ["messages that are not a list", { messages: "a" }, []],
-    ["null", null, []],
+    ["an empty conversation", { messages: [] }, []],
+    // No list at all: the caller treats it as a failure, never as an empty conversation.
+    ["messages that are not a list", { messages: "a" }, undefined],
+    ["null", null, undefined],
   ])("reads %s", (_label, reply, expected) => {
     expect(readCreatorHistory(reply)).toEqual(expected);
   });

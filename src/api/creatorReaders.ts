@@ -1,5 +1,5 @@
 // Reader for the creator conversation's history.
-import { asRecord, asText, isRecord, readList } from "./json";
+import { asList, asRecord, asText, isRecord } from "./json";
 
 /** One message of the creator conversation. */
 export interface CreatorMessage {
@@ -15,8 +15,7 @@ function readCreatorMessage(json: unknown, index: number): CreatorMessage {
   return { role, content: asText(entry.content) ?? asText(entry.mes) ?? "", index };
 }
 
-/** The reply's `messages` when a list, else the reply when it is a list, else no messages. */
-export function readCreatorHistory(json: unknown): CreatorMessage[] {
-  const list = isRecord(json) ? json.messages : json;
-  return readList(list, readCreatorMessage);
+/** The reply's `messages` when a list, else the reply when it is a list; undefined without one. */
+export function readCreatorHistory(json: unknown): CreatorMessage[] | undefined {
+  return asList(isRecord(json) ? json.messages : json)?.map(readCreatorMessage);
 }

@@ -14,8 +14,9 @@ afterAll(() => server.close());
 beforeEach(async () => {
   resetRequestBaseForTests();
   server.requests.length = 0;
-  // An answer every reader takes (the import's reader needs the character it made).
-  reply = { ok: true, character: { id: 1, name: "Ann" } };
+  // An answer every reader takes (the import's reader needs the character it made; the list
+  // readers need a list, under one of the names they read).
+  reply = { ok: true, character: { id: 1, name: "Ann" }, items: [], hits: [], messages: [] };
   server.handle((_req, res) => sendJson(res, 200, reply));
   await api.setServerUrl(server.url);
 });
@@ -626,7 +627,6 @@ describe("paged character lists", () => {
       { items: read(rows(29)), total: 29, hasMore: false },
     ],
     ["a bare list", rows(2), { items: read(rows(2)), total: 2, hasMore: false }],
-    ["an object without rows", { results: rows(3) }, { items: [], total: 0, hasMore: false }],
     [
       "items that are not a list",
       { items: "x", characters: rows(1) },
@@ -649,7 +649,7 @@ describe("paged character lists", () => {
     ["characters", { characters: rows(2) }, rows(2)],
     ["results", { results: rows(3) }, rows(3)],
     ["a bare list", rows(4), rows(4)],
-    ["nothing", { total: 5 }, []],
+    ["an empty page", { items: [] }, []],
   ])("searchOnlineCharactersV2 takes rows from %s; more while a page has any", async (_name, body, items) => {
     reply = body;
     await expect(api.searchOnlineCharactersV2({})).resolves.toEqual({
@@ -663,11 +663,29 @@ describe("paged character lists", () => {
     ["tags", { tags: ["a"], items: ["b"] }, ["a"]],
     ["items", { items: ["b"] }, ["b"]],
     ["items when tags is not a list", { tags: "a,b", items: ["b"] }, ["b"]],
-    ["nothing", { total: 2 }, []],
-    ["a text", "a,b", []],
+    ["an empty list", { tags: [] }, []],
   ])("getTags takes the tag list from %s", async (_name, body, tags) => {
     reply = body;
     await expect(api.getTags()).resolves.toEqual(tags);
+  });
+
+  // An answer that holds no list is a failure that says so, never an empty list.
+  test.each<[string, () => Promise<unknown>, unknown]>([
+    ["browseCharactersV2", () => api.browseCharactersV2({ scope: "community" }), { results: rows(3) }],
+    ["getFavorites", () => api.getFavorites(), { total: 4 }],
+    ["searchOnlineCharactersV2", () => api.searchOnlineCharactersV2({}), { total: 5 }],
+    ["getTags", () => api.getTags(), "a,b"],
+    ["getTags", () => api.getTags(), { total: 2 }],
+    ["searchSessions", () => api.searchSessions("x"), { hits: "x" }],
+    ["getCreatorHistory", () => api.getCreatorHistory(), { messages: "none" }],
+    ["browseCharacters", () => api.browseCharacters(), { success: true }],
+    ["getCharacter", () => api.getCharacter(1), null],
+  ])("%s fails on an answer without a list (%j)", async (_name, call, body) => {
+    reply = body;
+    await expect(call()).rejects.toMatchObject({
+      name: "UnreadableListError",
+      message: expect.stringMatching(/^The server's answer could not be read as a list of /),
+    });
   });
 
   test("browseCharacters and getCharacter read their own shapes", async () => {

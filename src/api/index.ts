@@ -25,6 +25,7 @@ export { clampPref, PREF_KEYS, PREF_TABLE, prefBounds } from "./prefTable";
 export { testConnection } from "./connection";
 export { TimeoutError } from "./deadline";
 export { ApiError, isApiError } from "./refusal";
+export { listOrFailure, UnreadableListError } from "./json";
 export type { ConnectionTestResult } from "./connection";
 export {
   chatCompletion,

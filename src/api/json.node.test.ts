@@ -86,9 +86,11 @@ describe("record and list readers", () => {
     ["a bare list", [1, 2], [1, 2]],
     ["the first key holding a list", { items: "x", rows: [3] }, [3]],
     ["the earlier key when both hold lists", { items: [1], rows: [2] }, [1]],
-    ["an object without any", { total: 4 }, []],
-    ["a text", "a,b", []],
-    ["null", null, []],
+    ["an empty list", { items: [] }, []],
+    // No list at all is not an empty one: the caller says the answer could not be read.
+    ["an object without any", { total: 4 }, undefined],
+    ["a text", "a,b", undefined],
+    ["null", null, undefined],
   ])("rowsOf takes %s", (_name, reply, rows) => {
     expect(rowsOf(reply, ["items", "rows"])).toEqual(rows);
   });

@@ -72,16 +72,31 @@ export function isSet(value: unknown): boolean {
 
 /**
  * The rows of a reply that is either a bare list or an object holding the list under one of
- * `keys` (the first of them that is a list wins); anything else has no rows.
+ * `keys` (the first of them that is a list wins); undefined for anything else, which holds no
+ * list at all (not an empty one).
  */
-export function rowsOf(reply: unknown, keys: readonly string[]): unknown[] {
+export function rowsOf(reply: unknown, keys: readonly string[]): unknown[] | undefined {
   if (Array.isArray(reply)) return reply;
-  if (!isRecord(reply)) return [];
+  if (!isRecord(reply)) return undefined;
   for (const key of keys) {
     const rows = reply[key];
     if (Array.isArray(rows)) return rows;
   }
-  return [];
+  return undefined;
+}
+
+/** Raised when an answer that should be a list is something else: never shown as an empty list. */
+export class UnreadableListError extends Error {
+  constructor(what: string) {
+    super(`The server's answer could not be read as a list of ${what}.`);
+    this.name = "UnreadableListError";
+  }
+}
+
+/** The list, or the failure to read when the reader found none in the answer. */
+export function listOrFailure<T>(list: T[] | undefined, what: string): T[] {
+  if (!list) throw new UnreadableListError(what);
+  return list;
 }
 
 /** Reads every entry of a list with `read`; a value that is not a list gives an empty list. */

@@ -37,10 +37,17 @@ describe("personas", () => {
     ["a list", [mara], 1],
     ["an object with a personas list", { personas: [mara, mara] }, 2],
     ["a list of junk", [1, "x", null, [], mara], 1],
-    ["an object without a list", { personas: "none" }, 0],
-    ["a text", "oops", 0],
-    ["null", null, 0],
+    ["an empty list", { personas: [] }, 0],
   ])("lists personas from %s", (_name, reply, count) => {
     expect(readPersonas(reply)).toHaveLength(count);
+  });
+
+  it.each<[string, unknown]>([
+    ["an object without a list", { personas: "none" }],
+    ["a refusal-shaped object", { success: true }],
+    ["a text", "oops"],
+    ["null", null],
+  ])("reads no list (not an empty one) from %s", (_name, reply) => {
+    expect(readPersonas(reply)).toBeUndefined();
   });
 });

@@ -25,9 +25,12 @@ export function readPersona(entry: unknown): Persona | undefined {
   };
 }
 
-/** The reply when it is a list, else its `personas` list, else an empty list; junk entries are left out. */
-export function readPersonas(reply: unknown): Persona[] {
+/**
+ * The reply when it is a list, else its `personas` list; undefined when it holds neither (the
+ * caller says it could not be read). Junk entries are left out.
+ */
+export function readPersonas(reply: unknown): Persona[] | undefined {
   return rowsOf(reply, ["personas"])
-    .map(readPersona)
+    ?.map(readPersona)
     .filter((persona): persona is Persona => persona !== undefined);
 }

@@ -84,8 +84,8 @@ export function deleteRegexScript(id: RecordId): Promise<unknown> {
 
 // Chat triggers
 
-/** The triggers from a bare list or one held under `triggers` or `items`; otherwise none. */
-export async function getChatTriggers(): Promise<ChatTrigger[]> {
+/** The triggers; undefined when the reply holds no list of them. */
+export async function getChatTriggers(): Promise<ChatTrigger[] | undefined> {
   return readChatTriggers(await list(TRIGGERS));
 }
 
@@ -126,8 +126,8 @@ export function deleteTriggerGroup(id: RecordId): Promise<unknown> {
 
 // Personas
 
-/** The personas, read from a list or an object holding it under `personas` (else none). */
-export async function getPersonas(): Promise<Persona[]> {
+/** The personas; undefined when the reply holds no list of them. */
+export async function getPersonas(): Promise<Persona[] | undefined> {
   return readPersonas(await list(PERSONAS));
 }
 

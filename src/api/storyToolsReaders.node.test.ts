@@ -178,18 +178,18 @@ describe("chat triggers", () => {
     ["a list under items", { items: [{ id: 1 }] }],
     ["triggers that is not a list, items that is", { triggers: "x", items: [{ id: 1 }] }],
   ])("takes the rows of %s", (_name, json) => {
-    expect(readChatTriggers(json).map((trigger) => trigger.id)).toEqual([1]);
+    expect(readChatTriggers(json)?.map((trigger) => trigger.id)).toEqual([1]);
   });
 
   it.each([
     ["an object with neither", { success: false }],
     ["null", null],
     ["a text", "[]"],
-  ])("gives no triggers for %s", (_name, json) => {
-    expect(readChatTriggers(json)).toEqual([]);
+  ])("reads no list (not an empty one) from %s", (_name, json) => {
+    expect(readChatTriggers(json)).toBeUndefined();
   });
 
   it("drops rows that are not records or have no id", () => {
-    expect(readChatTriggers([null, 3, { name: "x" }, { id: 2 }]).map((trigger) => trigger.id)).toEqual([2]);
+    expect(readChatTriggers([null, 3, { name: "x" }, { id: 2 }])?.map((trigger) => trigger.id)).toEqual([2]);
   });
 });

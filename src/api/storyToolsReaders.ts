@@ -150,9 +150,10 @@ export function readChatTrigger(json: unknown): ChatTrigger | undefined {
 }
 
 /** A bare list, or the list under `triggers` or `items`; anything else is an empty list. */
-export function readChatTriggers(json: unknown): ChatTrigger[] {
+/** The triggers of a bare list or one held under `triggers` or `items`; undefined without one. */
+export function readChatTriggers(json: unknown): ChatTrigger[] | undefined {
   return rowsOf(json, ["triggers", "items"])
-    .map(readChatTrigger)
+    ?.map(readChatTrigger)
     .filter((trigger): trigger is ChatTrigger => trigger !== undefined);
 }
 

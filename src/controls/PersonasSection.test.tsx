@@ -31,21 +31,31 @@ function fillNew(name: string, content: string) {
   fireEvent.changeText(screen.getByTestId(ids.personaContent), content);
 }
 
-it("shows the reason and Retry, never “No personas yet”, when the list is refused", async () => {
-  server.fail("GET", PATH, {
-    kind: "json",
-    status: 500,
-    body: { success: false, error: "Database locked." },
-  });
-  await open([{ id: "p1", name: "Mara" }]);
-  expect(screen.getByTestId(ids.personasFailure)).toHaveTextContent(
-    "The personas could not be loaded.Database locked.Retry",
-  );
-  expect(screen.queryByText("No personas yet")).toBeNull();
-  fireEvent.press(screen.getByRole("button", { name: "Retry" }));
-  await waitFor(() => expect(screen.getByText("Mara")).toBeTruthy());
-  expect(screen.queryByTestId(ids.personasFailure)).toBeNull();
-});
+it.each([
+  [
+    "refused",
+    { kind: "json", status: 500, body: { success: false, error: "Database locked." } },
+    "Database locked.",
+  ],
+  [
+    "not a list",
+    { kind: "json", body: { personas: "none" } },
+    "The server's answer could not be read as a list of personas.",
+  ],
+] as const)(
+  "shows the reason and Retry, never “No personas yet”, when the list is %s",
+  async (_n, fault, why) => {
+    server.fail("GET", PATH, fault);
+    await open([{ id: "p1", name: "Mara" }]);
+    expect(screen.getByTestId(ids.personasFailure)).toHaveTextContent(
+      `The personas could not be loaded.${why}Retry`,
+    );
+    expect(screen.queryByText("No personas yet")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByText("Mara")).toBeTruthy());
+    expect(screen.queryByTestId(ids.personasFailure)).toBeNull();
+  },
+);
 
 it("stores one persona for two quick taps on Save", async () => {
   await open();

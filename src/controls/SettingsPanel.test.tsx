@@ -285,12 +285,23 @@ describe("personas", () => {
   });
 
   test.each([
-    ["an object without a list", { items: [] }],
+    ["an empty list", { personas: [] }],
     ["a list of junk", [1, "x", null, { name: "no id" }]],
-    ["a text", "personas"],
   ])("a persona reply that is %s shows an empty list", async (_name, reply) => {
     server.state.personasReply = reply;
     await openPersonas();
     expect(screen.getByText("No personas yet")).toBeTruthy();
+  });
+
+  test.each([
+    ["an object without a list", { items: [] }],
+    ["a text", "personas"],
+  ])("a persona reply that is %s is a failure with its reason, not an empty list", async (_name, reply) => {
+    server.state.personasReply = reply;
+    await openPersonas();
+    expect(await screen.findByTestId(ids.personasFailure)).toHaveTextContent(
+      "The personas could not be loaded.The server's answer could not be read as a list of personas.Retry",
+    );
+    expect(screen.queryByText("No personas yet")).toBeNull();
   });
 });

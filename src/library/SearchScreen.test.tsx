@@ -355,8 +355,18 @@ describe("bad input", () => {
   test.each([
     ["a reply that is not a list or an object", "just text"],
     ["rows under an unknown key", { rows: [{ name: "Hidden" }] }],
-  ])("%s shows the empty state", async (_case, reply) => {
+  ])("%s is a failure with its reason, not the empty state", async (_case, reply) => {
     server.route("GET", "/api/chat/characters/browse", () => reply);
+    const { store } = renderSearch();
+    await openOn(store, "library");
+    expect(await screen.findByTestId(searchTestIds.failure)).toHaveTextContent(
+      /The server's answer could not be read as a list of characters\./,
+    );
+    expect(screen.queryByText("No characters found")).toBeNull();
+  });
+
+  test("an empty page shows the empty state", async () => {
+    server.route("GET", "/api/chat/characters/browse", () => ({ items: [], total: 0 }));
     const { store } = renderSearch();
     await openOn(store, "library");
     expect(await screen.findByText("No characters found")).toBeTruthy();

@@ -30,20 +30,6 @@ export function recordListKey(account: string, resource: string): QueryKey {
   return accountKey(account, resource);
 }
 
-/** Raised when an answer that should be a list is something else: never shown as an empty list. */
-export class UnreadableListError extends Error {
-  constructor(what: string) {
-    super(`The server's answer could not be read as a list of ${what}.`);
-    this.name = "UnreadableListError";
-  }
-}
-
-/** The list, or the failure to read when the reader found none in the answer. */
-export function listOrFailure<T>(list: T[] | undefined, what: string): T[] {
-  if (!list) throw new UnreadableListError(what);
-  return list;
-}
-
 export interface RecordListState<T> {
   /** The records as last read (empty until the first read has come back). */
   records: T[];

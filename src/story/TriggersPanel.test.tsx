@@ -59,7 +59,7 @@ describe("the list", () => {
 
   it.each([
     ["a list under items", { items: [{ id: 7, name: "From items" }] }, "From items"],
-    ["an object with neither list", { success: true }, undefined],
+    ["an empty list under triggers", { success: true, triggers: [] }, undefined],
   ])("reads %s", async (_name, body, shown) => {
     server.fail("GET", PATH, { kind: "json", body });
     await open();
@@ -136,16 +136,24 @@ describe("row actions", () => {
     await waitFor(() => expect(screen.getByText("No triggers yet")).toBeTruthy());
   });
 
-  it("shows the reason and Retry when the list is refused", async () => {
-    server.fail("GET", PATH, { kind: "json", status: 503, body: { error: "Maintenance." } });
-    await open();
-    expect(screen.getByTestId(ids.failure)).toHaveTextContent(
-      "Couldn't load the triggers: Maintenance.Retry",
-    );
-    expect(screen.queryByText("No triggers yet")).toBeNull();
-    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
-    await waitFor(() => expect(screen.getByText("Mood")).toBeTruthy());
-  });
+  it.each([
+    ["refused", { kind: "json", status: 503, body: { error: "Maintenance." } }, "Maintenance."],
+    [
+      "not a list",
+      { kind: "json", body: { success: true, rules: [] } },
+      "The server's answer could not be read as a list of chat triggers.",
+    ],
+  ] as const)(
+    "shows the reason and Retry, never the empty list, when the list is %s",
+    async (_n, fault, why) => {
+      server.fail("GET", PATH, fault);
+      await open();
+      expect(screen.getByTestId(ids.failure)).toHaveTextContent(`Couldn't load the triggers: ${why}Retry`);
+      expect(screen.queryByText("No triggers yet")).toBeNull();
+      fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+      await waitFor(() => expect(screen.getByText("Mood")).toBeTruthy());
+    },
+  );
 });
 
 describe("the editor", () => {

@@ -13,6 +13,7 @@ import {
   getLorebookEntries,
   getPersonas,
   getRegexScripts,
+  listOrFailure,
   updateChatTrigger,
   updateLorebookEntry,
   updatePersona,
@@ -23,7 +24,6 @@ import {
   type RegexScript,
 } from "../api";
 import {
-  listOrFailure,
   useRecordChanges,
   useRecordList,
   type RecordChanges,
@@ -49,7 +49,7 @@ export const regexCollection: RecordCollection<RegexScript> = {
 
 export const triggerCollection: RecordCollection<ChatTrigger> = {
   resource: "triggers",
-  list: getChatTriggers,
+  list: async () => listOrFailure(await getChatTriggers(), "chat triggers"),
   create: createChatTrigger,
   update: updateChatTrigger,
   remove: deleteChatTrigger,
@@ -57,7 +57,7 @@ export const triggerCollection: RecordCollection<ChatTrigger> = {
 
 export const personaCollection: RecordCollection<Persona> = {
   resource: "personas",
-  list: getPersonas,
+  list: async () => listOrFailure(await getPersonas(), "personas"),
   create: createPersona,
   update: updatePersona,
   remove: deletePersona,
