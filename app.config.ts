@@ -1,7 +1,7 @@
 import type { ExpoConfig } from "expo/config";
 
-// The built-in default server address is a build setting. An empty value means
-// "the page's own origin" in the browser build.
+// The built-in default server address is not set here: it is the build setting
+// EXPO_PUBLIC_SERVER_URL, which the bundler inlines where src/platform/config(.web).ts reads it.
 const config: ExpoConfig = {
   name: "Orvane",
   slug: "orvane",
@@ -20,7 +20,6 @@ const config: ExpoConfig = {
     ["expo-image-picker", { photosPermission: "Orvane uses your photos to set a character's avatar." }],
   ],
   extra: {
-    serverUrl: process.env.EXPO_PUBLIC_SERVER_URL ?? "",
     // The app has no file-based router. Without a named root Expo takes src/app for one and
     // says so at every start and export; "app" does not exist, so nothing is routed.
     router: { root: "app" },
