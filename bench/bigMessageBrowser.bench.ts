@@ -7,24 +7,26 @@
 // and a tap on "Show the rest" to the next painted frame, each the median of BENCH_REPEAT
 // loads (3 unless set). Run with
 // `npm run bench -- bigMessageBrowser`.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import type { StoredMessage } from "../devserver/types";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { PAGE_LINES } from "../src/ui/markdown/markdownDocument";
 import { markdownTestIds } from "../src/ui/markdown/markdownTestIds";
-import { installPaintProbe, type PaintProbeWindow } from "./chatBrowser/pageProbes";
+import type { PaintProbeWindow } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
-import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
+import {
+  cpuProfiler,
+  cpuRates,
+  heapAfterCollection,
+  PHONE_RATE,
+  probedContext,
+  throttle,
+  waitForPaint,
+} from "./support/browserPage";
+import { benchServer, demoAccount, launchChromium } from "./support/browserStage";
 
-const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4,6")
-  .split(",")
-  .map((rate: string) => Number(rate.trim()))
-  .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
-const PHONE_RATE = 4;
+const CPU_RATES = cpuRates();
 const VIEWPORT = { width: 400, height: 800 };
 const PAINT_LIMIT_MS = Number(process.env.BENCH_PAINT_LIMIT_MS) || 60_000;
 const SETTLE_MS = 1000;
@@ -48,7 +50,7 @@ const CASES: Record<string, () => string> = {
 };
 // BENCH_CPU_PROFILE=<folder> writes a CPU profile of each load there (BENCH_NO_MINIFY=1 keeps
 // the release build's function names).
-const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+const profiler = cpuProfiler(process.env.BENCH_CPU_PROFILE);
 const WANTED = (process.env.BENCH_CASES ?? "listPage,list20k").split(",").map((name: string) => name.trim());
 
 let rateLabel = "";
@@ -75,15 +77,6 @@ function conversation(last: string): StoredMessage[] {
   return [...turns, { role: "assistant", alternatives: [last], shown: 0, sendDate: Date.now() }];
 }
 
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.enable");
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.send("HeapProfiler.disable");
-  return usedSize / (1024 * 1024);
-}
-
 interface Figures {
   painted: boolean;
   replyToPainted: number;
@@ -106,10 +99,11 @@ async function measure(
     account.chat.main = conversation(text);
     account.chat.activeSessionId = null;
     stage.server.context.store.save();
-    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
-    await signInDemo(context.request);
-    await context.addInitScript(NAME_HELPER);
-    await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(SHORT_TURNS) });
+    const context = await probedContext(browser, {
+      baseURL: stage.server.url,
+      viewport: VIEWPORT,
+      lastRowTestId: windowTestIds.row(SHORT_TURNS),
+    });
     await context.addInitScript(() => {
       const tasks: number[] = [];
       (window as unknown as { __tasks: number[] }).__tasks = tasks;
@@ -119,22 +113,10 @@ async function measure(
     });
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    if (PROFILE_DIR) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-      await cdp.send("Profiler.start");
-    }
+    await throttle(cdp, rate);
+    await profiler.start(cdp);
     await page.goto("/");
-    const painted = await page
-      .waitForFunction(() => (window as unknown as PaintProbeWindow).__paint.paintedAt !== undefined, null, {
-        timeout: PAINT_LIMIT_MS,
-        polling: 100,
-      })
-      .then(
-        () => true,
-        () => false,
-      );
+    const painted = await waitForPaint(page, PAINT_LIMIT_MS);
     const load = await page.evaluate(() => {
       const paintedAt = (window as unknown as PaintProbeWindow).__paint.paintedAt ?? performance.now();
       const history = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
@@ -146,11 +128,7 @@ async function measure(
         longestTask: Math.max(0, ...tasks),
       };
     });
-    if (PROFILE_DIR) {
-      const { profile } = await cdp.send("Profiler.stop");
-      mkdirSync(PROFILE_DIR, { recursive: true });
-      writeFileSync(join(PROFILE_DIR, `${name}-${rate}x.cpuprofile`), JSON.stringify(profile));
-    }
+    await profiler.stop(cdp, `${name}-${rate}x`);
     await page.waitForTimeout(SETTLE_MS);
     const heapMb = await heapAfterCollection(cdp);
     const showRestMs = await page.evaluate(

@@ -11,17 +11,16 @@
 // measures another copy, say with a change to try; BENCH_PAINT_LIMIT_MS caps the wait for the
 // paint (30 s), after which the load figures are lower bounds; BENCH_PARTS picks parts to run
 // (bundle, signIn, chat, story, dev; all unless set).
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import type { RunningServer } from "../devserver/server";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { FINAL_WORD, longReplyTokens, pacedReply, type PacedReply } from "./chatBrowser/longReply";
 import {
-  installPaintProbe,
   type MainThreadProbeWindow,
   type PaintProbeWindow,
   startMainThreadProbe,
@@ -39,17 +38,21 @@ import {
   type SeedShape,
 } from "./chatBrowser/seedConversation";
 import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
-import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
+import {
+  cpuProfiler,
+  cpuRates,
+  heapAfterCollection,
+  PHONE_RATE,
+  probedContext,
+  throttle,
+  waitForPaint,
+} from "./support/browserPage";
+import { benchServer, demoAccount, launchChromium } from "./support/browserStage";
 
 const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
 const LOOKUP_LIMIT_MS = 60_000;
-/** The CPU slowdowns every figure is taken at; 4 stands for a phone. */
-const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4,6")
-  .split(",")
-  .map((rate: string) => Number(rate.trim()))
-  .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
-const PHONE_RATE = 4;
+const CPU_RATES = cpuRates();
 /** The parts to run (BENCH_PARTS, comma-separated): bundle, signIn, chat, story, dev; all unless set. */
 const PARTS = new Set(
   (process.env.BENCH_PARTS ?? "bundle,signIn,chat,story,dev").split(",").map((part: string) => part.trim()),
@@ -62,7 +65,7 @@ const PAINT_LIMIT_MS = Number(process.env.BENCH_PAINT_LIMIT_MS) || 30_000;
 const SETTLE_MS = 1000;
 const WATCHED = ["MessageBubbleImpl", "SwipeableMessage", "ChatRowImpl", "MarkdownTextImpl"];
 const BUBBLE = "MessageBubbleImpl";
-const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+const profiler = cpuProfiler(process.env.BENCH_CPU_PROFILE);
 
 // The CPU slowdown of the figures being printed, as their label's prefix.
 let rateLabel = "";
@@ -73,11 +76,6 @@ function report(name: string, value: number, unit: string, digits = 0): void {
 
 function goal(text: string, met: boolean): void {
   console.log(`# goal ${rateLabel}${text}: ${met ? "met" : "MISSED"}`);
-}
-
-/** Slows the page's CPU down by `rate` (1: not at all). */
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 interface Stage {
@@ -111,28 +109,15 @@ async function seededServer(webRoot: string, shape: SeedShape = LONG_CONVERSATIO
 
 /** A browser context signed in as the demo account, its probes installed before the app runs. */
 async function signedInContext(browser: Browser, stage: Stage, kind: BuildKind): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
-  await signInDemo(context.request);
-  await context.addInitScript(NAME_HELPER);
-  await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(stage.messages - 1) });
+  const context = await probedContext(browser, {
+    baseURL: stage.server.url,
+    viewport: VIEWPORT,
+    lastRowTestId: windowTestIds.row(stage.messages - 1),
+  });
   await context.addInitScript(recordStartTasks);
   if (kind === "development")
     await context.addInitScript(installRenderCounter, { watched: WATCHED, bubble: BUBBLE });
   return context;
-}
-
-async function startProfile(cdp: CDPSession): Promise<void> {
-  if (!PROFILE_DIR) return;
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
-}
-
-async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
-  if (!PROFILE_DIR) return;
-  const { profile } = await cdp.send("Profiler.stop");
-  mkdirSync(PROFILE_DIR, { recursive: true });
-  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
 }
 
 interface LoadFigures {
@@ -156,15 +141,7 @@ async function loadConversation(page: Page, messages: number): Promise<LoadFigur
   // Character replies (one swipe lookup each) sit at even positions.
   const replies = Math.ceil(messages / 2);
   await page.goto("/");
-  const painted = await page
-    .waitForFunction(() => (window as unknown as PaintProbeWindow).__paint.paintedAt !== undefined, null, {
-      timeout: PAINT_LIMIT_MS,
-      polling: 100,
-    })
-    .then(
-      () => true,
-      () => false,
-    );
+  const painted = await waitForPaint(page, PAINT_LIMIT_MS);
   // The lookups may still be running after the paint (they are counted to their end).
   await page
     .waitForFunction(
@@ -200,16 +177,6 @@ async function loadConversation(page: Page, messages: number): Promise<LoadFigur
       scrollable: (paint.scrollHeight ?? 0) > (paint.clientHeight ?? 0),
     };
   }, painted);
-}
-
-/** JS heap in use after a full collection, in MB. */
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.enable");
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.send("HeapProfiler.disable");
-  return usedSize / (1024 * 1024);
 }
 
 interface StreamFigures {
@@ -341,9 +308,9 @@ async function releaseRun(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, rate);
-    await startProfile(cdp);
+    await profiler.start(cdp);
     const load = await loadConversation(page, stage.messages);
-    await stopProfile(cdp, `${prefix}-history-load-${rate}x`);
+    await profiler.stop(cdp, `${prefix}-history-load-${rate}x`);
     // Without a paint in time the times are lower bounds: the time waited.
     const bound = load.painted ? "ms" : "ms (not painted yet: at least)";
     report(`${prefix}.history.messages`, stage.messages, "messages");
@@ -371,9 +338,9 @@ async function releaseRun(
     const heapLoaded = await heapAfterCollection(cdp);
     report(`${prefix}.heap.loaded`, heapLoaded, "MB", 1);
 
-    await startProfile(cdp);
+    await profiler.start(cdp);
     const stream = await streamReply(page, stage, true);
-    await stopProfile(cdp, `${prefix}-stream-${rate}x`);
+    await profiler.stop(cdp, `${prefix}-stream-${rate}x`);
     report(`${prefix}.stream.tokens`, stream.tokens, "tokens");
     report(`${prefix}.stream.tokenRate`, stream.tokensPerSecond, "tokens/s", 1);
     report(`${prefix}.stream.longTasks`, stream.longTasks, "tasks");

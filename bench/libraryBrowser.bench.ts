@@ -17,6 +17,7 @@ import { barTestIds } from "../src/chat/barTestIds";
 import { panelTestIds, searchTestIds } from "../src/library/libraryTestIds";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
+import { heapAfterCollection } from "./support/browserPage";
 import { NAME_HELPER, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
 const CHARACTERS = 2000;
@@ -94,15 +95,6 @@ function countPictures(tilePrefix: string): PictureCount {
     inView: inView.length,
     tiles: document.querySelectorAll(`[data-testid^="${tilePrefix}"]`).length,
   };
-}
-
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.enable");
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.send("HeapProfiler.disable");
-  return usedSize / (1024 * 1024);
 }
 
 async function mainThread(page: Page): Promise<{ longest: number; over50: number }> {

@@ -11,10 +11,11 @@ import type { Browser, CDPSession } from "playwright-core";
 import { DEFAULT_SETTINGS } from "../devserver/server";
 import { loginTestIds } from "../src/app/testIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
-import { installPaintProbe, type PaintProbeWindow } from "./chatBrowser/pageProbes";
+import type { PaintProbeWindow } from "./chatBrowser/pageProbes";
 import { LONG_CONVERSATION, longConversation, seedLongConversation } from "./chatBrowser/seedConversation";
 import { webBuild } from "./chatBrowser/webBuilds";
-import { NAME_HELPER, benchServer, demoAccount, launchChromium } from "./support/browserStage";
+import { probedContext, waitForPaint } from "./support/browserPage";
+import { benchServer, demoAccount, launchChromium } from "./support/browserStage";
 
 const RATES = [4, 6];
 const PHONE_RATE = 4;
@@ -50,10 +51,12 @@ async function run(browser: Browser, rate: number): Promise<Figures> {
   try {
     seedLongConversation(demoAccount(stage.server), longConversation(LONG_CONVERSATION));
     stage.server.context.store.save();
-    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
-    await context.addInitScript(NAME_HELPER);
-    await context.addInitScript(installPaintProbe, {
+    // Not signed in: the run starts at the sign-in form.
+    const context = await probedContext(browser, {
+      baseURL: stage.server.url,
+      viewport: VIEWPORT,
       lastRowTestId: windowTestIds.row(LONG_CONVERSATION.messages - 1),
+      signedIn: false,
     });
     const page = await context.newPage();
     await slowLink(await context.newCDPSession(page), rate);
@@ -65,15 +68,7 @@ async function run(browser: Browser, rate: number): Promise<Figures> {
     await page.getByPlaceholder("Password").fill(DEFAULT_SETTINGS.demoPassword);
     const tappedAt = await page.evaluate(() => performance.now());
     await page.getByTestId(loginTestIds.submit).click();
-    const painted = await page
-      .waitForFunction(() => (window as unknown as PaintProbeWindow).__paint.paintedAt !== undefined, null, {
-        timeout: PAINT_LIMIT_MS,
-        polling: 100,
-      })
-      .then(
-        () => true,
-        () => false,
-      );
+    const painted = await waitForPaint(page, PAINT_LIMIT_MS);
     const figures = await page.evaluate((tapped) => {
       const paintedAt = (window as unknown as PaintProbeWindow).__paint.paintedAt ?? performance.now();
       const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(

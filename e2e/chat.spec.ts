@@ -14,7 +14,7 @@ import { windowTestIds } from "../src/chat/windowTestIds";
 import { DIST } from "../scripts/webExport";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
-import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
+import { armFault, DEMO, expect, signInAsDemo, test, longPress } from "./helpers";
 
 // The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
 // second shown; reply 4 has one. A new turn adds the user's message 5 and the reply 6.
@@ -29,15 +29,6 @@ async function send(page: Page, text: string): Promise<void> {
 /** Waits until no reply is streaming any more. */
 async function waitForIdle(page: Page): Promise<void> {
   await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The element to long-press is not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 /** A horizontal mouse drag across a row, `dx` units (negative: to the left). */

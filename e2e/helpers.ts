@@ -1,6 +1,6 @@
 // Shared pieces of the browser flows: the test object bound to the run's server, sign-in as the
 // demo account, fault injection and data reset through the development endpoints.
-import { test as base, expect, type Page, type APIRequestContext } from "@playwright/test";
+import { test as base, expect, type Locator, type Page, type APIRequestContext } from "@playwright/test";
 
 import { loginTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
@@ -74,6 +74,16 @@ export async function signInAsDemo(page: Page): Promise<void> {
  * Runs axe-core over the page (or the part matched by `include`) and fails on serious or
  * critical violations, listing them.
  */
+/** Holds the pointer down on `target` (near its top, where a tall bubble's text starts) long enough to count as a long press. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The element to long-press is not on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
 export async function expectNoSeriousA11yViolations(page: Page, include?: string): Promise<void> {
   const { default: AxeBuilder } = await import("@axe-core/playwright");
   let builder = new AxeBuilder({ page });

@@ -6,7 +6,7 @@ import { shellTestIds } from "../src/app/shellTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
 import { demoConversations } from "../devserver/seed";
 import type { Account } from "../devserver/types";
-import { DEMO, expect, signInAsDemo, test } from "./helpers";
+import { DEMO, expect, signInAsDemo, test, longPress } from "./helpers";
 
 test("the server address typed at sign-in is kept in localStorage and offered again after a reload", async ({
   page,
@@ -34,12 +34,7 @@ test("Copy in a message's menu puts its text on the browser's clipboard", async 
   await signInAsDemo(page);
   const bubble = page.getByTestId(rowTestIds.bubble(4));
   await expect(bubble).toBeVisible();
-  const box = await bubble.boundingBox();
-  if (!box) throw new Error("The message is not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, bubble);
   await page.getByTestId(rowTestIds.menuRow("Copy")).click();
   // The message as written, Markdown and all, as the demo conversation holds it.
   const account = { chat: {} } as Account;

@@ -6,27 +6,53 @@ import { loginTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
-import { armFault, DEMO, expect, signInAsDemo, test } from "./helpers";
+import { armFault, DEMO, expect, signInAsDemo, test, longPress } from "./helpers";
 
 // The demo conversation holds five messages (0 to 4).
 const SEEDED = 5;
 
 const bubble = (page: Page, index: number) => page.getByTestId(rowTestIds.bubble(index));
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The element to long-press is not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 async function openMenu(page: Page, index: number): Promise<Locator> {
   await longPress(page, bubble(page, index));
   const menu = page.getByTestId(rowTestIds.menu);
   await expect(menu).toBeVisible();
   return menu;
+}
+
+/** Signs in as the demo account and waits for the seeded conversation. */
+async function signInWithConversation(page: Page): Promise<void> {
+  await signInAsDemo(page);
+  await expect(bubble(page, SEEDED - 1)).toBeVisible();
+}
+
+/** Fills the sign-in form on screen with the demo account and sends it. */
+async function signInByForm(page: Page): Promise<void> {
+  await page.getByTestId(loginTestIds.username).fill(DEMO.username);
+  await page.getByTestId(loginTestIds.password).fill(DEMO.password);
+  await page.getByTestId(loginTestIds.submit).click();
+}
+
+/** Types a turn into the composer and sends it. */
+async function sendTurn(page: Page, text: string): Promise<void> {
+  await page.getByTestId(windowTestIds.input).fill(text);
+  await page.getByTestId(windowTestIds.send).click();
+}
+
+/** The server refuses the next `method` request to `path` with `status` and, when given, `body`. */
+function refuseNext(
+  request: APIRequestContext,
+  method: "GET" | "POST",
+  path: string,
+  status: number,
+  body?: Record<string, unknown>,
+): Promise<void> {
+  return armFault(request, { kind: "status", method, path, status, ...(body ? { body } : {}) });
+}
+
+/** The next reply's stream ends after `afterEvents` events. */
+function cutNextReply(request: APIRequestContext, afterEvents: number): Promise<void> {
+  return armFault(request, { kind: "cut", method: "POST", path: "/api/chat/st-message/stream", afterEvents });
 }
 
 /** The texts of the conversation the server holds for the demo account. */
@@ -41,11 +67,9 @@ test("a history that fails to load says so, offers a retry, and a turn sent mean
   page,
   request,
 }) => {
-  await armFault(request, { kind: "status", method: "GET", path: "/api/chat/st-history", status: 503 });
+  await refuseNext(request, "GET", "/api/chat/st-history", 503);
   await page.goto("/");
-  await page.getByTestId(loginTestIds.username).fill(DEMO.username);
-  await page.getByTestId(loginTestIds.password).fill(DEMO.password);
-  await page.getByTestId(loginTestIds.submit).click();
+  await signInByForm(page);
   await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
 
   const failure = page.getByTestId(windowTestIds.historyFailure);
@@ -53,8 +77,7 @@ test("a history that fails to load says so, offers a retry, and a turn sent mean
   await expect(failure.getByRole("button", { name: "Retry" })).toBeVisible();
 
   // A turn sent now is kept, and once its reply ends the list is the server's own.
-  await page.getByTestId(windowTestIds.input).fill("Is anyone there?");
-  await page.getByTestId(windowTestIds.send).click();
+  await sendTurn(page, "Is anyone there?");
   await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
   await expect(bubble(page, SEEDED)).toContainText("Is anyone there?");
   await expect(bubble(page, 0)).toBeVisible();
@@ -74,20 +97,16 @@ test("Retry loads the conversation once the server answers again", async ({ page
 
 test.describe("with the conversation loaded", () => {
   test.beforeEach(async ({ page }) => {
-    await signInAsDemo(page);
-    await expect(bubble(page, SEEDED - 1)).toBeVisible();
+    await signInWithConversation(page);
   });
 
   test("a refused edit keeps the typed text in the editor and shows the server's reason", async ({
     page,
     request,
   }) => {
-    await armFault(request, {
-      kind: "status",
-      method: "POST",
-      path: "/api/chat/edit-message",
-      status: 500,
-      body: { success: false, error: "The message is locked." },
+    await refuseNext(request, "POST", "/api/chat/edit-message", 500, {
+      success: false,
+      error: "The message is locked.",
     });
     const menu = await openMenu(page, 3);
     await menu.getByTestId(rowTestIds.menuRow("Edit")).click();
@@ -104,13 +123,7 @@ test.describe("with the conversation loaded", () => {
   });
 
   test("a refused delete says so and changes nothing", async ({ page, request }) => {
-    await armFault(request, {
-      kind: "status",
-      method: "POST",
-      path: "/api/chat/delete-from",
-      status: 500,
-      body: { error: "Deleting is switched off." },
-    });
+    await refuseNext(request, "POST", "/api/chat/delete-from", 500, { error: "Deleting is switched off." });
     const menu = await openMenu(page, 3);
     await menu.getByTestId(rowTestIds.menuRow("Delete")).click();
     await page.getByTestId("dialog-button-Delete").click();
@@ -124,14 +137,8 @@ test.describe("with the conversation loaded", () => {
     page,
     request,
   }) => {
-    await armFault(request, {
-      kind: "cut",
-      method: "POST",
-      path: "/api/chat/st-message/stream",
-      afterEvents: 0,
-    });
-    await page.getByTestId(windowTestIds.input).fill("Hello?");
-    await page.getByTestId(windowTestIds.send).click();
+    await cutNextReply(request, 0);
+    await sendTurn(page, "Hello?");
     const error = page.getByTestId(rowTestIds.errorLine(SEEDED + 1));
     await expect(error).toHaveText("[Error: The reply ended before any text arrived.]");
     await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0);
@@ -145,14 +152,8 @@ test.describe("with the conversation loaded", () => {
     page,
     request,
   }) => {
-    await armFault(request, {
-      kind: "cut",
-      method: "POST",
-      path: "/api/chat/st-message/stream",
-      afterEvents: 3,
-    });
-    await page.getByTestId(windowTestIds.input).fill("Tell me about the lighthouse.");
-    await page.getByTestId(windowTestIds.send).click();
+    await cutNextReply(request, 3);
+    await sendTurn(page, "Tell me about the lighthouse.");
     await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
     const cut = (await bubble(page, SEEDED + 1).textContent()) ?? "";
 
@@ -173,12 +174,7 @@ test.describe("with the conversation loaded", () => {
 
   test("a regenerate that fails brings the earlier reply back and says why", async ({ page, request }) => {
     const before = (await bubble(page, 4).textContent()) ?? "";
-    await armFault(request, {
-      kind: "status",
-      method: "POST",
-      path: "/api/chat/st-message/regenerate",
-      status: 500,
-    });
+    await refuseNext(request, "POST", "/api/chat/st-message/regenerate", 500);
     const menu = await openMenu(page, 4);
     await menu.getByTestId(rowTestIds.menuRow("Regenerate")).click();
     await expect(page.getByText("Regenerate failed")).toBeVisible();
@@ -192,24 +188,17 @@ test("a session the server no longer accepts shows the sign-in over the conversa
   page,
   request,
 }) => {
-  await signInAsDemo(page);
-  await expect(bubble(page, SEEDED - 1)).toBeVisible();
-  await armFault(request, {
-    kind: "status",
-    method: "POST",
-    path: "/api/chat/st-message/stream",
-    status: 401,
-    body: { success: false, error: "Not signed in" },
+  await signInWithConversation(page);
+  await refuseNext(request, "POST", "/api/chat/st-message/stream", 401, {
+    success: false,
+    error: "Not signed in",
   });
-  await page.getByTestId(windowTestIds.input).fill("Still there?");
-  await page.getByTestId(windowTestIds.send).click();
+  await sendTurn(page, "Still there?");
   await expect(page.getByTestId(loginTestIds.screen)).toBeVisible();
   await expect(page.getByText("Your session has ended")).toBeVisible();
   // The conversation is still there under the sign-in.
   await expect(page.getByTestId(shellTestIds.shell)).toBeAttached();
-  await page.getByTestId(loginTestIds.username).fill(DEMO.username);
-  await page.getByTestId(loginTestIds.password).fill(DEMO.password);
-  await page.getByTestId(loginTestIds.submit).click();
+  await signInByForm(page);
   await expect(page.getByTestId(loginTestIds.screen)).toHaveCount(0);
   // The turn the server refused is still the user's, to send again.
   await expect(page.getByTestId(rowTestIds.notSent(SEEDED))).toBeVisible();
@@ -221,17 +210,12 @@ test("a session the server no longer accepts shows the sign-in over the conversa
 
 test.describe("a turn the server refused", () => {
   test.beforeEach(async ({ page, request }) => {
-    await signInAsDemo(page);
-    await expect(bubble(page, SEEDED - 1)).toBeVisible();
-    await armFault(request, {
-      kind: "status",
-      method: "POST",
-      path: "/api/chat/st-message/stream",
-      status: 429,
-      body: { success: false, error: "Daily message cap reached" },
+    await signInWithConversation(page);
+    await refuseNext(request, "POST", "/api/chat/st-message/stream", 429, {
+      success: false,
+      error: "Daily message cap reached",
     });
-    await page.getByTestId(windowTestIds.input).fill("Where is the lighthouse?");
-    await page.getByTestId(windowTestIds.send).click();
+    await sendTurn(page, "Where is the lighthouse?");
     await expect(page.getByTestId(rowTestIds.notSent(SEEDED))).toBeVisible({ timeout: 5000 });
   });
 
@@ -272,8 +256,7 @@ test("a stale tab's delete changes nothing: the conversation changed elsewhere, 
   page,
   request,
 }) => {
-  await signInAsDemo(page);
-  await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  await signInWithConversation(page);
   // Another tab of the same account adds a turn.
   const other = await page.context().newPage();
   await other.goto("/");
