@@ -3,22 +3,15 @@
 // shown with its reason.
 import { useQuery } from "@tanstack/react-query";
 
-import { getContextPreview, getModels, getSessions } from "../api";
+import { getContextPreview, getModels, getSessions, listOrFailure } from "../api";
 import { useAccount, useAccountKey } from "../state/QueryLayer";
-
-/** The list a reader found, or a failure saying the reply held none. */
-async function listFrom<T>(read: Promise<T[] | undefined>, words: string): Promise<T[]> {
-  const list = await read;
-  if (list === undefined) throw new Error(words);
-  return list;
-}
 
 /** The models the server offers, read while `active` (the settings panel shows). */
 export function useModels(active: boolean) {
   const account = useAccount();
   return useQuery({
     queryKey: useAccountKey("models"),
-    queryFn: () => listFrom(getModels(), "The server's reply held no list of models."),
+    queryFn: async () => listOrFailure(await getModels(), "models"),
     enabled: active && account !== "",
   });
 }
@@ -28,7 +21,7 @@ export function useSessions(active: boolean) {
   const account = useAccount();
   return useQuery({
     queryKey: useAccountKey("sessions"),
-    queryFn: () => listFrom(getSessions(), "The server's reply held no list of sessions."),
+    queryFn: async () => listOrFailure(await getSessions(), "sessions"),
     enabled: active && account !== "",
     // Forks, chapters and other devices change it: each opening reads it afresh.
     staleTime: 0,
