@@ -6,7 +6,6 @@ import { changeFailureWords, noticeChangeFailure } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { confirmDelete } from "../ui/confirmDelete";
 import { Button } from "../ui/Button";
-import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
@@ -14,7 +13,7 @@ import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
 import { useLorebookChanges, useLorebookEntries } from "./queries";
-import { FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
+import { ListBody, FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
 import { lorebookTestIds as ids } from "./storyTestIds";
 
 export interface LorebookPanelProps {
@@ -137,43 +136,40 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
     [edit, saving, handlers],
   );
 
-  let body;
-  if (loading) {
-    body = (
-      <Text style={s.status} testID={ids.loading}>
-        Loading...
-      </Text>
-    );
-  } else if (failure !== undefined && !entries.length) {
-    body = <LoadFailure what="the lorebook" failure={failure} onRetry={reload} testID={ids.failure} />;
-  } else if (!entries.length) {
-    body = (
-      <Text style={s.status} testID={ids.empty}>
-        No lorebook entries. Tap + to add world info.
-      </Text>
-    );
-  } else {
-    body = (
-      <>
-        {failure !== undefined ? (
-          <LoadFailure what="the lorebook" failure={failure} onRetry={reload} held testID={ids.failure} />
-        ) : null}
-        <FlatList
-          testID={ids.list}
-          data={entries}
-          keyExtractor={entryKey}
-          renderItem={renderItem}
-          extraData={edit}
-          getItemLayout={getItemLayout}
-          contentContainerStyle={[styles.listContent, roomBelow]}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={6}
-          maxToRenderPerBatch={6}
-          windowSize={5}
-        />
-      </>
-    );
-  }
+  const body = (
+    <ListBody
+      what="the lorebook"
+      loading={loading}
+      failure={failure}
+      reload={reload}
+      count={entries.length}
+      failureTestID={ids.failure}
+      waiting={
+        <Text style={s.status} testID={ids.loading}>
+          Loading...
+        </Text>
+      }
+      empty={
+        <Text style={s.status} testID={ids.empty}>
+          No lorebook entries. Tap + to add world info.
+        </Text>
+      }
+    >
+      <FlatList
+        testID={ids.list}
+        data={entries}
+        keyExtractor={entryKey}
+        renderItem={renderItem}
+        extraData={edit}
+        getItemLayout={getItemLayout}
+        contentContainerStyle={[styles.listContent, roomBelow]}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+      />
+    </ListBody>
+  );
 
   return (
     <FullScreenPanel onClose={onClose} accessibilityLabel="Lorebook" testID={ids.panel}>

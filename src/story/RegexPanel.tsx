@@ -6,7 +6,6 @@ import { changeFailureWords } from "../state/mutations";
 import { Chips } from "../ui/Chips";
 import { confirmDelete } from "../ui/confirmDelete";
 import { Button } from "../ui/Button";
-import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
@@ -14,7 +13,7 @@ import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
 import { useRegexChanges, useRegexScripts } from "./queries";
-import { FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
+import { ListBody, FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
 import { regexTestIds as ids } from "./storyTestIds";
 
 export interface RegexPanelProps {
@@ -160,48 +159,39 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
     [edit, saving, handlers],
   );
 
-  let body;
-  if (loading) {
-    body = (
-      <Text style={s.status} testID={ids.loading}>
-        Loading...
-      </Text>
-    );
-  } else if (failure !== undefined && !scripts.length) {
-    body = <LoadFailure what="the regex scripts" failure={failure} onRetry={reload} testID={ids.failure} />;
-  } else if (!scripts.length) {
-    body = (
-      <Text style={s.status} testID={ids.empty}>
-        No regex scripts. Tap + to add text transformations.
-      </Text>
-    );
-  } else {
-    body = (
-      <>
-        {failure !== undefined ? (
-          <LoadFailure
-            what="the regex scripts"
-            failure={failure}
-            onRetry={reload}
-            held
-            testID={ids.failure}
-          />
-        ) : null}
-        <FlatList
-          testID={ids.list}
-          data={scripts}
-          keyExtractor={scriptKey}
-          renderItem={renderItem}
-          extraData={edit}
-          contentContainerStyle={[s.listContent, roomBelow]}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-        />
-      </>
-    );
-  }
+  const body = (
+    <ListBody
+      what="the regex scripts"
+      loading={loading}
+      failure={failure}
+      reload={reload}
+      count={scripts.length}
+      failureTestID={ids.failure}
+      waiting={
+        <Text style={s.status} testID={ids.loading}>
+          Loading...
+        </Text>
+      }
+      empty={
+        <Text style={s.status} testID={ids.empty}>
+          No regex scripts. Tap + to add text transformations.
+        </Text>
+      }
+    >
+      <FlatList
+        testID={ids.list}
+        data={scripts}
+        keyExtractor={scriptKey}
+        renderItem={renderItem}
+        extraData={edit}
+        contentContainerStyle={[s.listContent, roomBelow]}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+      />
+    </ListBody>
+  );
 
   return (
     <FullScreenPanel onClose={onClose} accessibilityLabel="Regex scripts" testID={ids.panel}>

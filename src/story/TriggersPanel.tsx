@@ -13,13 +13,12 @@ import { resetTriggerFireCount, type ChatTrigger } from "../api";
 import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
 import { Button } from "../ui/Button";
-import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { useChatTriggers, useTriggerChanges } from "./queries";
-import { RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
+import { ListBody, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { actionBadge, eventBadge } from "./triggerCatalogue";
 import { TriggerEditor } from "./TriggerEditor";
@@ -90,44 +89,41 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
     [handlers],
   );
 
-  let body;
-  if (loading) {
-    body = (
-      <View style={styles.loading} testID={ids.loading}>
-        <ActivityIndicator color={T.purple} />
-        <Text style={styles.loadingText}>Loading…</Text>
-      </View>
-    );
-  } else if (failure !== undefined && !sorted.length) {
-    body = <LoadFailure what="the triggers" failure={failure} onRetry={reload} testID={ids.failure} />;
-  } else if (!sorted.length) {
-    body = (
-      <EmptyState
-        text="No triggers yet"
-        hint="Triggers can inject context, auto-reply, swap persona, etc. when a regex matches the chat."
-        testID={ids.empty}
-      />
-    );
-  } else {
-    body = (
-      <>
-        {failure !== undefined ? (
-          <LoadFailure what="the triggers" failure={failure} onRetry={reload} held testID={ids.failure} />
-        ) : null}
-        <FlatList
-          testID={ids.list}
-          data={sorted}
-          keyExtractor={triggerKey}
-          renderItem={renderItem}
-          getItemLayout={triggerLayout}
-          contentContainerStyle={[styles.listContent, roomBelow]}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          windowSize={7}
+  const body = (
+    <ListBody
+      what="the triggers"
+      loading={loading}
+      failure={failure}
+      reload={reload}
+      count={sorted.length}
+      failureTestID={ids.failure}
+      waiting={
+        <View style={styles.loading} testID={ids.loading}>
+          <ActivityIndicator color={T.purple} />
+          <Text style={styles.loadingText}>Loading…</Text>
+        </View>
+      }
+      empty={
+        <EmptyState
+          text="No triggers yet"
+          hint="Triggers can inject context, auto-reply, swap persona, etc. when a regex matches the chat."
+          testID={ids.empty}
         />
-      </>
-    );
-  }
+      }
+    >
+      <FlatList
+        testID={ids.list}
+        data={sorted}
+        keyExtractor={triggerKey}
+        renderItem={renderItem}
+        getItemLayout={triggerLayout}
+        contentContainerStyle={[styles.listContent, roomBelow]}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+      />
+    </ListBody>
+  );
 
   return (
     <FullScreenPanel onClose={onClose} accessibilityLabel="Chat triggers" testID={ids.panel}>

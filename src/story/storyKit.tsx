@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { Button } from "../ui/Button";
+import { LoadFailure } from "../ui/LoadFailure";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { Toggle } from "../ui/Toggle";
 
@@ -132,6 +133,54 @@ export function RowEditDelete({
         testID={deleteTestID}
       />
     </View>
+  );
+}
+
+/**
+ * A story list's body: what it shows while the first read runs, the reason a read failed with
+ * Retry (in place of the rows when it holds none, above them when it does: a failure is never
+ * an empty list), its empty text, or its rows.
+ */
+export function ListBody({
+  what,
+  loading,
+  failure,
+  reload,
+  count,
+  failureTestID,
+  waiting,
+  empty,
+  children,
+}: {
+  /** The list, as the failure's line names it ("the lorebook"). */
+  what: string;
+  loading: boolean;
+  failure: unknown;
+  reload: () => void;
+  /** How many rows it holds. */
+  count: number;
+  failureTestID: string;
+  waiting: ReactNode;
+  empty: ReactNode;
+  /** The rows. */
+  children: ReactNode;
+}) {
+  if (loading) return <>{waiting}</>;
+  const failed = failure !== undefined;
+  if (count === 0) {
+    return failed ? (
+      <LoadFailure what={what} failure={failure} onRetry={reload} testID={failureTestID} />
+    ) : (
+      <>{empty}</>
+    );
+  }
+  return (
+    <>
+      {failed ? (
+        <LoadFailure what={what} failure={failure} onRetry={reload} held testID={failureTestID} />
+      ) : null}
+      {children}
+    </>
   );
 }
 
