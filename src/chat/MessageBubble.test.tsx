@@ -137,6 +137,20 @@ describe("action menu", () => {
     expect(fake.calls.find((c) => c.name === "deleteFromAPI")?.args).toEqual([2]);
   });
 
+  test("a screen reader finds the menu's actions on the message itself", async () => {
+    const { fake } = renderBubble(reply({ index: 5 }));
+    const bubble = screen.getByTestId(rowTestIds.bubble(5));
+    const offered = (bubble.props.accessibilityActions as { label: string }[]).map((action) => action.label);
+    expect(offered).toEqual(["Copy", "Edit", "Regenerate", "Continue", "Fork", "Delete", "Message actions"]);
+    fireEvent(bubble, "accessibilityAction", { nativeEvent: { actionName: "Delete" } });
+    expect(dialogs[0]).toMatchObject({ title: "Delete Message" });
+    pressDialogButton("Delete");
+    await act(async () => {});
+    expect(fake.calls.find((c) => c.name === "deleteFromAPI")?.args).toEqual([5]);
+    fireEvent(bubble, "accessibilityAction", { nativeEvent: { actionName: "longpress" } });
+    expect(screen.getByTestId(rowTestIds.menu)).toBeOnTheScreen();
+  });
+
   test("Regenerate and Continue open their streams", () => {
     const { fake, store } = renderBubble(reply());
     openMenu(1);

@@ -1,5 +1,13 @@
 import { memo, useState } from "react";
-import { Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  type AccessibilityActionEvent,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
 import { fontSize, space, T } from "../ui/theme";
@@ -148,6 +156,17 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     setMenuOpen(true);
   };
   const openMenu = () => setMenuOpen(true);
+  // A screen reader offers the menu's actions on the message itself (VoiceOver's actions
+  // rotor, TalkBack's actions menu), and its long press opens the menu as a finger's does.
+  const spokenActions = [
+    ...actions.map((action) => ({ name: action.label, label: action.label })),
+    { name: "longpress", label: "Message actions" },
+  ];
+  const handleSpokenAction = (event: AccessibilityActionEvent) => {
+    const name = event.nativeEvent.actionName;
+    if (name === "longpress") openMenu();
+    else actions.find((action) => action.label === name)?.run();
+  };
   // A reply with alternatives moves between them with the arrow keys, as with the row's buttons.
   const alternatives = isCharacter && rowFacts(message).hasAlternatives;
   const webInput =
@@ -198,6 +217,8 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       role="article"
       accessibilityLabel={`${isUser ? "You" : label}: ${spokenStart(content, LABEL_START_LENGTH)}`}
       accessibilityHint="Long press for message actions"
+      accessibilityActions={spokenActions}
+      onAccessibilityAction={handleSpokenAction}
       {...webInput}
     >
       <Text
