@@ -166,6 +166,7 @@ describe("action menu", () => {
     const { store, fake } = rowStore({
       messages: [userMessage(), reply({ content: "First take", swipes: ["Second take"] })],
     });
+    fake.answer("getSwipes", () => ({ swipes: [{ content: "Second take" }], activeIndex: 0 }));
     fake.answer("setActiveSwipe", () => ({ content: "Second take" }));
     function Row() {
       const message = useStore(store, (s) => s.messages[1]!);

@@ -294,6 +294,11 @@ describe("regenerate and continue", () => {
 
 describe("alternatives", () => {
   const earlier = reply(1, "B", { swipes: ["A", "B"], activeSwipe: 2 });
+  /** The server's alternatives of `earlier`, showing `active`. */
+  const heldAlternatives = (active: number) => ({
+    swipes: [{ content: "A" }, { content: "B" }],
+    activeIndex: active,
+  });
   const conversation = () => [user(0), earlier, user(2), reply(3, "only")];
 
   test.each([
@@ -329,13 +334,50 @@ describe("alternatives", () => {
   test.each([
     ["swipeRight", 1, 0],
     ["swipeLeft", 0, 1],
-  ])("%s asks for the neighbouring alternative and shows its text", async (name, shown, target) => {
-    seed([user(0), { ...earlier, activeSwipe: shown }, user(2), reply(3, "x")]);
-    fake.answer("setActiveSwipe", () => ({ content: "shown now" }));
-    await (name === "swipeLeft" ? state().swipeLeft(1) : state().swipeRight(1));
-    expect(fake.calls).toEqual([{ name: "setActiveSwipe", args: [1, target] }]);
-    expect(state().messages[1]).toMatchObject({ content: "shown now", activeSwipe: target });
-    expect(state().streaming).toBe(false);
+  ])(
+    "%s checks the server holds that reply, asks for the neighbouring alternative and shows its text",
+    async (name, shown, target) => {
+      seed([user(0), { ...earlier, activeSwipe: shown }, user(2), reply(3, "x")]);
+      fake.answer("getSwipes", () => heldAlternatives(shown));
+      fake.answer("setActiveSwipe", () => ({ content: "shown now" }));
+      await (name === "swipeLeft" ? state().swipeLeft(1) : state().swipeRight(1));
+      expect(fake.calls).toEqual([
+        { name: "getSwipes", args: [1] },
+        { name: "setActiveSwipe", args: [1, target] },
+      ]);
+      expect(state().messages[1]).toMatchObject({ content: "shown now", activeSwipe: target });
+      expect(state().streaming).toBe(false);
+    },
+  );
+
+  // What the server may hold at that index after changes made elsewhere.
+  test.each([
+    ["another alternative shown", () => heldAlternatives(0)],
+    ["one more alternative", () => ({ swipes: [{ content: "A" }, { content: "B" }, { content: "C" }] })],
+    ["a different reply", () => ({ swipes: [{ content: "X" }, { content: "Y" }], activeIndex: 1 })],
+    ["a reply without alternatives", () => ({ swipes: [] })],
+  ])("a switch on a reply the server holds otherwise (%s) switches nothing and reloads", async (_n, held) => {
+    seed(conversation().map((m) => (m.index === 1 ? { ...m, activeSwipe: 1 } : m)));
+    fake.answer("getSwipes", held);
+    fake.answer("getConversation", () => ({ messages: [{ is_user: true, mes: "elsewhere" }] }));
+    await state().swipeRight(1);
+    expect(fake.callNames()).not.toContain("setActiveSwipe");
+    expect(toasts).toEqual([expect.objectContaining({ text2: CHANGED_ELSEWHERE })]);
+    expect(state().messages.map((m) => m.content)).toEqual(["elsewhere"]);
+  });
+
+  test("swipes pressed in a row run one after another, each checked against what the one before left", async () => {
+    seed([user(0), earlier]);
+    let active = 2;
+    fake.answer("getSwipes", () => heldAlternatives(active));
+    fake.answer("setActiveSwipe", async (_index, to) => {
+      await settle();
+      active = to;
+      return { content: ["first", "A", "B"][to] };
+    });
+    await Promise.all([state().swipeRight(1), state().swipeRight(1)]);
+    expect(toasts).toEqual([]);
+    expect(state().messages[1]).toMatchObject({ content: "first", activeSwipe: 0 });
   });
 
   test.each([
@@ -344,6 +386,7 @@ describe("alternatives", () => {
     ["a failed request", () => Promise.reject(new Error("down"))],
   ])("%s changes nothing", async (_name, answer) => {
     seed(conversation());
+    fake.answer("getSwipes", () => heldAlternatives(2));
     fake.answer("setActiveSwipe", answer);
     const before = state().messages;
     await expect(state().swipeRight(1)).resolves.toBeUndefined();

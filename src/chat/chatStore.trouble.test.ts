@@ -202,6 +202,7 @@ describe("refusals keep what the user had and say why", () => {
     fake.answer("createSession", () => ({ error: "Too many sessions" }));
     await expect(state().createNewSession("Trip")).rejects.toThrow("The server did not create the session.");
     store.setState({ messages: [user(0), reply(1, "a", { swipes: ["b"] })] });
+    fake.answer("getSwipes", () => ({ swipes: [{ content: "b" }] }));
     fake.answer("setActiveSwipe", () => ({ error: "gone" }));
     await state().swipeLeft(1);
     expect(noticeTitles()).toEqual(["Could not show that alternative"]);

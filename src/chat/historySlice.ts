@@ -37,6 +37,21 @@ function sameConversation(shown: readonly ChatMessage[], held: readonly ChatMess
   );
 }
 
+/**
+ * Whether the server's alternatives of a reply are the ones shown for it: the same texts, the
+ * same one shown. A small lookup of one reply, so a swipe checks what it addresses without
+ * reading the whole conversation.
+ */
+function sameAlternatives(shown: ChatMessage, held: facade.SwipeList | undefined): boolean {
+  const listed = shown.swipes ?? [];
+  const stored = held?.swipes ?? [];
+  return (
+    (held?.activeSwipe ?? 0) === (shown.activeSwipe ?? 0) &&
+    listed.length === stored.length &&
+    listed.every((text, at) => stored[at] === text)
+  );
+}
+
 /** What the other slices use of the history slice. */
 export interface HistoryControl {
   /** A stream begins: loads still under way would answer with the list from before it. */
@@ -172,16 +187,27 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
       const now = kit.shownList()[index];
       return now !== undefined && now.role === target.role && now.timestamp === target.timestamp;
     });
+    const refused = (reason: string) => notifyFailure("Could not show that alternative", reason);
     let content: string | undefined;
     try {
+      // A switch is addressed by index too: the server must still hold, at that index, the
+      // reply with the alternatives shown. Otherwise nothing is switched and the server's
+      // conversation is shown.
+      const held = await api.getSwipes(index);
+      if (!kit.applies(stamp)) return;
+      if (!sameAlternatives(target, held)) {
+        await get().loadHistory();
+        refused(CHANGED_ELSEWHERE);
+        return;
+      }
       content = await api.setActiveSwipe(index, alternative);
     } catch (failure) {
-      if (kit.applies(stamp)) notifyFailure("Could not show that alternative", describeFailure(failure));
+      if (kit.applies(stamp)) refused(describeFailure(failure));
       return;
     }
     if (!kit.applies(stamp)) return;
     if (content === undefined) {
-      notifyFailure("Could not show that alternative", "The server did not send its text.");
+      refused("The server did not send its text.");
       return;
     }
     kit.updateMessages.list((list) =>
@@ -235,31 +261,42 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
     },
   };
 
+  // Swipes run one after another: each one's check compares with what the one before left.
+  let swipes: Promise<void> = Promise.resolve();
+  const queueSwipe = (swipe: () => Promise<void>): Promise<void> => {
+    const next = swipes.then(swipe);
+    // The swipe's own failure reaches its caller through `next`; the queue only waits for it.
+    swipes = next.catch(() => undefined);
+    return next;
+  };
+
+  const swipeLeft = async (index: number) => {
+    // Until the reply's alternatives are known, its last one cannot be told apart from a
+    // reply that has none, which would regenerate it.
+    if (swipeTarget(index) === undefined) return;
+    await alternativesOf(index);
+    const target = swipeTarget(index);
+    if (!target) return;
+    if (target.shown >= target.count - 1) {
+      // Past the last alternative: only the newest reply can ask for a new one.
+      if (target.isLast) get().regenerate();
+      return;
+    }
+    await showAlternative(target.message, target.shown + 1);
+  };
+
+  const swipeRight = async (index: number) => {
+    if (swipeTarget(index) === undefined) return;
+    await alternativesOf(index);
+    const target = swipeTarget(index);
+    if (!target || target.shown <= 0) return;
+    await showAlternative(target.message, target.shown - 1);
+  };
+
   const operations: HistoryOperations = {
     loadHistory: () => load(CHARACTER_WAIT_TRIES),
-
-    async swipeLeft(index) {
-      // Until the reply's alternatives are known, its last one cannot be told apart from a
-      // reply that has none, which would regenerate it.
-      if (swipeTarget(index) === undefined) return;
-      await alternativesOf(index);
-      const target = swipeTarget(index);
-      if (!target) return;
-      if (target.shown >= target.count - 1) {
-        // Past the last alternative: only the newest reply can ask for a new one.
-        if (target.isLast) get().regenerate();
-        return;
-      }
-      await showAlternative(target.message, target.shown + 1);
-    },
-
-    async swipeRight(index) {
-      if (swipeTarget(index) === undefined) return;
-      await alternativesOf(index);
-      const target = swipeTarget(index);
-      if (!target || target.shown <= 0) return;
-      await showAlternative(target.message, target.shown - 1);
-    },
+    swipeLeft: (index) => queueSwipe(() => swipeLeft(index)),
+    swipeRight: (index) => queueSwipe(() => swipeRight(index)),
 
     async editMessage(index, text) {
       control.addressable(index);
