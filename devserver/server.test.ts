@@ -338,16 +338,17 @@ describe("event streams", () => {
   });
   afterAll(() => test.stop());
 
-  it("are exactly 'data: {json}' lines, reasoning before tokens, ended by [DONE]", async () => {
+  it("are exactly 'data: {json}' lines, the stored turn first, reasoning before tokens, ended by [DONE]", async () => {
     const reply = await client.post("/api/chat/st-message/stream", { message: "Where does the road go?" });
     expect(reply.headers.get("content-type")).toMatch(/^text\/event-stream/);
     const blocks = streamBlocks(reply.text);
     expect(reply.text.endsWith("data: [DONE]\n\n")).toBe(true);
     for (const block of blocks.slice(0, -1)) expect(block).toMatch(/^data: \{[^\n]*\}$/);
     const types = streamEvents(reply.text).map((event) => event.type);
-    expect(types[0]).toBe("reasoning");
+    expect(streamEvents(reply.text)[0]).toEqual({ type: "user_message", text: "Where does the road go?" });
+    expect(types[1]).toBe("reasoning");
     expect(types.lastIndexOf("reasoning")).toBeLessThan(types.indexOf("token"));
-    expect(new Set(types)).toEqual(new Set(["reasoning", "token"]));
+    expect(new Set(types)).toEqual(new Set(["user_message", "reasoning", "token"]));
   });
 
   it("are sent as they are while JSON replies are gzipped for a client that accepts it", async () => {
@@ -429,6 +430,7 @@ describe("event streams", () => {
     );
     const collapsed = shape.filter((entry, i) => entry !== "token" || shape[i - 1] !== "token");
     expect(collapsed).toEqual([
+      "user_message:",
       `tool_start:${cast[0].name}`,
       "token",
       `tool_done:${cast[0].name}`,
@@ -564,6 +566,7 @@ describe("a remote model address", () => {
       await client.login(DEMO.username, DEMO.password);
       const reply = await client.post("/api/chat/st-message/stream", { message: "Hi there" });
       expect(streamEvents(reply.text)).toEqual([
+        { type: "user_message", text: "Hi there" },
         { type: "reasoning", text: "Thinking. " },
         { type: "token", text: "Hello " },
         { type: "token", text: "from upstream." },

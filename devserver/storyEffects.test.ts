@@ -163,6 +163,24 @@ describe("regex scripts on the chat text", () => {
     const stored = await history();
     expect(stored.some((message) => message.content === "my dog sleeps")).toBe(true);
     expect(stored[stored.length - 1]!.content).toBe(turn.reply);
+    // The stream says first how the user's text was stored, so the app shows what the server holds.
+    expect(turn.events[0]).toEqual({ type: "user_message", text: "my dog sleeps" });
+  });
+
+  it("tells a group turn the user's text as stored before the first speaker", async () => {
+    await client.post("/api/chat/regex", { name: "Cat", find: "cat", replace: "dog", scope: "input" });
+    const cast = test.server.context.store
+      .accountByLogin(DEMO.username)!
+      .characters.slice(0, 2)
+      .map((character) => String(character.id));
+    await client.post("/api/chat/prefs", { groupChatCharacters: JSON.stringify(cast) });
+    const turn = await send("my cat sleeps", "/api/chat/group-message/stream");
+    const types = turn.events.map((event) => event.type);
+    expect(turn.events[types.indexOf("user_message")]).toEqual({
+      type: "user_message",
+      text: "my dog sleeps",
+    });
+    expect(types.indexOf("user_message")).toBeLessThan(types.indexOf("tool_start"));
   });
 
   it("skips and logs an invalid or runaway pattern, and the reply still arrives", async () => {

@@ -83,3 +83,31 @@ test("a stale tab's switch of alternatives switches nothing: the conversation ch
   await expect(bubble(page, 1)).toContainText("A question from the other tab");
   await expect(bubble(page, SEEDED - 1)).toHaveCount(0);
 });
+
+test("a turn an input script rewrote shows as stored, and the next edit goes through", async ({
+  page,
+  request,
+}) => {
+  await asDemo(request);
+  const script = await request.post("/api/chat/regex", {
+    data: { name: "British to American", find: "colour", replace: "color", scope: "input", enabled: true },
+  });
+  expect(script.ok(), await script.text()).toBe(true);
+
+  await signInAsDemo(page);
+  await expect(bubble(page, SEEDED - 1)).toBeVisible();
+  await page.getByTestId(windowTestIds.input).fill("What colour is the lamp?");
+  await page.getByTestId(windowTestIds.send).click();
+  await waitForIdle(page);
+  await expect(bubble(page, SEEDED)).toHaveText(/What color is the lamp\?/);
+
+  const menu = await openMenu(page, SEEDED);
+  await menu.getByTestId(rowTestIds.menuRow("Edit")).click();
+  const editor = page.getByTestId(rowTestIds.editInput(SEEDED));
+  await expect(editor).toHaveValue("What color is the lamp?");
+  await editor.fill("What colour is the tower?");
+  await page.getByTestId(rowTestIds.editSave(SEEDED)).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByText(CHANGED_ELSEWHERE)).toHaveCount(0);
+  await expect.poll(async () => (await storedTexts(request))[SEEDED]).toBe("What colour is the tower?");
+});

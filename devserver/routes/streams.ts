@@ -141,6 +141,8 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
     store.save();
     const history = [...conversation.messages];
     return eventStreamResponse(async (sink) => {
+      // The user's turn as stored (input scripts may have rewritten it), before the reply.
+      sink.send({ type: "user_message", text: turn.userText });
       const out: Written = { text: "", promptChars: 0 };
       try {
         await writeReply(ctx, account, sink, out, {
@@ -261,6 +263,7 @@ export function registerStreamRoutes(app: Hono<AppEnv>, ctx: ServerContext): voi
       touch(conversation);
       countMessage(account);
       store.save();
+      sink.send({ type: "user_message", text: turn.userText });
       const totals: Written = { text: "", promptChars: 0 };
       let turnText = message;
       for (const [at, member] of cast.entries()) {

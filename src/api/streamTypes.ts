@@ -21,6 +21,8 @@ export interface GroupStreamHandlers {
   onError(message: string): void;
   onStatus?(text: string): void;
   onAutoReply?(text: string): void;
+  /** The user's turn as the server stored it (input scripts may have rewritten it). */
+  onUserMessage?(text: string): void;
 }
 
 export interface CreatorStreamHandlers {

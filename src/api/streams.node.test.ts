@@ -539,6 +539,40 @@ describe("abort", () => {
   });
 });
 
+describe("the user's turn as stored", () => {
+  test.each([
+    [
+      "solo",
+      (r: Recorder) =>
+        streamMessage("hi", r.on("token"), r.on("done"), r.on("error"), undefined, undefined, r.on("stored")),
+    ],
+    [
+      "group",
+      (r: Recorder) =>
+        streamGroupMessage("hi", {
+          onSpeakerStart: r.on("speakerStart"),
+          onToken: r.on("token"),
+          onSpeakerDone: r.on("speakerDone"),
+          onDone: r.on("done"),
+          onError: r.on("error"),
+          onUserMessage: r.on("stored"),
+        }),
+    ],
+  ])(
+    "%s: the event hands on the text as the server stored it; one without text is skipped",
+    async (_n, open) => {
+      const calls = await run(
+        [data({ type: "user_message", text: "my dog" }), data({ type: "user_message" }), token("Hi")],
+        open,
+      );
+      expect(calls.slice(0, 2)).toEqual([
+        ["stored", "my dog"],
+        ["token", "Hi"],
+      ]);
+    },
+  );
+});
+
 describe("group stream", () => {
   test("speakers, status and auto replies in order; done ends reading with usage and model", async () => {
     const calls = await run(

@@ -41,6 +41,8 @@ export interface SoloStreamHandlers {
   onReasoning?: TokenCallback;
   /** A notice the server sends with the reply (a trigger's "Toast" action). */
   onNotice?: TokenCallback;
+  /** The user's turn as the server stored it (input scripts may have rewritten it). */
+  onUserMessage?: TokenCallback;
 }
 
 /** The completion reader's callbacks. */
@@ -95,6 +97,10 @@ export const SOLO_EVENTS: EventTable<SoloStreamHandlers> = table(
       const text = textOf(event, "text");
       if (text) h.onNotice?.(text);
     },
+    user_message: (event, h) => {
+      const text = textOf(event, "text");
+      if (text !== undefined) h.onUserMessage?.(text);
+    },
     // The server may still finish the reply after an error event, so reading goes on.
     error: (event, h) => h.onError(textOf(event, "text") ?? "Stream error"),
   },
@@ -105,6 +111,10 @@ export const GROUP_EVENTS: EventTable<GroupStreamHandlers> = table(
   {
     status: (event, h) => h.onStatus?.(textOf(event, "text") ?? ""),
     auto_reply: (event, h) => h.onAutoReply?.(textOf(event, "text") ?? ""),
+    user_message: (event, h) => {
+      const text = textOf(event, "text");
+      if (text !== undefined) h.onUserMessage?.(text);
+    },
     // The speaker events name the character who speaks in `tool`.
     tool_start: (event, h) => h.onSpeakerStart(textOf(event, "tool") ?? ""),
     token: (event, h) => {
@@ -202,6 +212,7 @@ const CALLBACKS: Record<CallbackName, true> = {
   onToken: true,
   onReasoning: true,
   onNotice: true,
+  onUserMessage: true,
   onText: true,
   onStatus: true,
   onAutoReply: true,
@@ -442,10 +453,12 @@ export function createSSEStream(
   onError: ErrorCallback,
   onReasoning?: TokenCallback,
   onNotice?: TokenCallback,
+  onUserMessage?: TokenCallback,
 ): AbortHandle {
   const handlers: SoloStreamHandlers = { onToken, onDone, onError };
   if (onReasoning) handlers.onReasoning = onReasoning;
   if (onNotice) handlers.onNotice = onNotice;
+  if (onUserMessage) handlers.onUserMessage = onUserMessage;
   return lineStream(path, body === undefined ? undefined : jsonBody(body), SOLO_EVENTS, handlers, method);
 }
 
@@ -456,6 +469,7 @@ export function streamMessage(
   onError: ErrorCallback,
   onReasoning?: TokenCallback,
   onNotice?: TokenCallback,
+  onUserMessage?: TokenCallback,
 ): AbortHandle {
   return createSSEStream(
     "/api/chat/st-message/stream",
@@ -466,6 +480,7 @@ export function streamMessage(
     onError,
     onReasoning,
     onNotice,
+    onUserMessage,
   );
 }
 

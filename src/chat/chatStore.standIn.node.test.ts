@@ -29,6 +29,12 @@ async function held(): Promise<string[]> {
   return (reply.json.messages as { content?: string; mes?: string }[]).map((m) => m.content || m.mes || "");
 }
 
+/** Waits until the store is no longer streaming. */
+async function streamEnd(): Promise<void> {
+  for (let i = 0; i < 400 && state().streaming; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(state().streaming).toBe(false);
+}
+
 /** Waits until the store's last reply knows its alternatives. */
 async function alternativesOfLast(count: number): Promise<void> {
   for (let i = 0; i < 200 && (shown().at(-1)?.swipes?.length ?? 0) + 1 < count; i++) {
@@ -96,5 +102,36 @@ describe("a switch of alternatives from a stale view", () => {
     const now = await other.get(`/api/chat/swipes?chatType=st&messageIndex=${last}`);
     expect(now.json.activeIndex).toBe(0);
     expect(shown().map((m) => m.content)).toEqual(await held());
+  });
+});
+
+describe("a turn the server stored rewritten", () => {
+  beforeEach(async () => {
+    const script = await other.post("/api/chat/regex", {
+      name: "British to American",
+      find: "colour",
+      replace: "color",
+      scope: "input",
+      enabled: true,
+    });
+    expect(script.status).toBe(200);
+  });
+
+  test.each([
+    [
+      "an edit",
+      (at: number) => state().editMessage(at, "What colour is the tower?"),
+      "What colour is the tower?",
+    ],
+    ["a delete", (at: number) => state().deleteFrom(at), undefined],
+  ])("shows the stored text, and %s after it goes through at once", async (_n, change, after) => {
+    await state().loadHistory();
+    const at = shown().length;
+    state().sendMessage("What colour is the lamp?");
+    await streamEnd();
+    expect(shown()[at]!.content).toBe("What color is the lamp?");
+    await expect(change(at)).resolves.toBeUndefined();
+    expect((await held())[at]).toBe(after);
+    expect(toasts).toEqual([]);
   });
 });

@@ -72,6 +72,7 @@ describe("sending", () => {
     seed([]);
     state().sendMessage("Hi");
     const stream = fake.lastStream();
+    stream.onUserMessage("Hi");
     for (let i = 0; i < 2000; i++) stream.onToken(`${i} `);
     stream.onReasoning("hm");
     const last = shown()[1]!;
@@ -165,6 +166,7 @@ describe("group turns", () => {
     const stream = fake.lastStream();
     expect(stream).toMatchObject({ kind: "group", text: "Everyone?" });
 
+    stream.group!.onUserMessage!("Everyone?");
     stream.group!.onSpeakerStart("Ann");
     expect(state().currentSpeaker).toBe("Ann");
     stream.group!.onToken("Hello");
@@ -193,6 +195,72 @@ describe("group turns", () => {
     seed([user(0), reply(1, "a", { speaker: "Ann" })]);
     state().regenerate();
     expect(fake.lastStream().kind).toBe("regenerate");
+  });
+});
+
+describe("the turn as the server stored it", () => {
+  // An input script rewrote the text: the server holds "colour" as "color".
+  const heldAfterTurn = {
+    messages: [
+      { is_user: true, mes: "hi" },
+      { mes: "a" },
+      { is_user: true, mes: "What color?" },
+      { mes: "Grey." },
+    ],
+  };
+
+  test.each([
+    ["a solo turn", false],
+    ["a group turn", true],
+  ])("%s told how its text was stored shows that text, and the next edit goes through", async (_n, group) => {
+    seed([user(0), reply(1, "a")]);
+    if (group) state().setGroupConfig(true, ["12", "40"]);
+    state().sendMessage("What colour?");
+    const stream = fake.lastStream();
+    if (group) {
+      stream.group!.onUserMessage!("What color?");
+      stream.group!.onSpeakerStart("Ann");
+      stream.group!.onToken("Grey.");
+      stream.group!.onDone({});
+    } else {
+      stream.onUserMessage("What color?");
+      stream.onToken("Grey.");
+      stream.onDone();
+    }
+    expect(state().messages[2]!.content).toBe("What color?");
+    await settle();
+    expect(fake.callNames()).not.toContain("getConversation");
+    fake.answer("getConversation", () => heldAfterTurn);
+    await expect(state().editMessage(2, "What colour now?")).resolves.toBeUndefined();
+    expect(fake.callNames()).toContain("editMessageAPI");
+  });
+
+  test("a turn whose stream did not say reads the server's list once, and its rows take the stored texts", async () => {
+    seed([user(0), reply(1, "a")]);
+    fake.answer("getConversation", () => heldAfterTurn);
+    state().sendMessage("What colour?");
+    fake.lastStream().onToken("Grey.");
+    fake.lastStream().onDone();
+    await settle();
+    expect(fake.callNames().filter((name) => name === "getConversation")).toHaveLength(1);
+    expect(state().messages.map((m) => m.content)).toEqual(["hi", "a", "What color?", "Grey."]);
+    await expect(state().deleteFrom(2)).resolves.toBeUndefined();
+    expect(fake.callNames()).toContain("deleteFromAPI");
+  });
+
+  test("a list that differs before the turn is left for the next check, which refuses it", async () => {
+    seed([user(0), reply(1, "a")]);
+    const elsewhere = {
+      messages: [{ is_user: true, mes: "edited elsewhere" }, ...heldAfterTurn.messages.slice(1)],
+    };
+    fake.answer("getConversation", () => elsewhere);
+    state().sendMessage("What colour?");
+    fake.lastStream().onToken("Grey.");
+    fake.lastStream().onDone();
+    await settle();
+    expect(state().messages.map((m) => m.content)).toEqual(["hi", "a", "What colour?", "Grey."]);
+    await expect(state().editMessage(2, "x")).rejects.toThrow(CHANGED_ELSEWHERE);
+    expect(fake.callNames()).not.toContain("editMessageAPI");
   });
 });
 

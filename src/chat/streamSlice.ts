@@ -33,6 +33,8 @@ interface Turn {
   /** The draft it came from. */
   draft: string;
   stored: boolean;
+  /** The stream said how the server stored the text (an input script may rewrite it). */
+  told?: boolean;
 }
 
 /** One opened stream. */
@@ -128,6 +130,63 @@ export function createStreamSlice(
     if (turn === undefined || turn.stored) return;
     turn.stored = true;
     drafts.clearIf(turn.draft, turn.text);
+  };
+
+  /**
+   * The server says how it stored the user's turn: the row shows that text (what a reload
+   * would show), so the next check of the conversation compares like with like.
+   */
+  const turnStoredAs = (text: string) => {
+    const run = running;
+    const turn = run?.turn;
+    if (run === undefined || turn === undefined) return;
+    turnStored(run);
+    turn.told = true;
+    kit.updateMessages.list((list) => {
+      const row = list[turn.index];
+      if (row === undefined || row.role !== "user" || row.content === text) return list;
+      return list.map((message, at) => (at === turn.index ? { ...message, content: text } : message));
+    });
+  };
+
+  /**
+   * After a turn whose stream did not say how the server stored it: the server's list is read
+   * once and the turn's rows take the texts it holds. Any other difference is left to the next
+   * check by index, which refuses it as a change made elsewhere.
+   */
+  const adoptStoredTurn = async (turn: Turn) => {
+    const stamp = kit.stamp();
+    let held: ChatMessage[] | undefined;
+    try {
+      held = (await api.getConversation())?.messages;
+    } catch {
+      // Not read: the next change by index reads the conversation anyway, and says if it differs.
+      return;
+    }
+    if (held === undefined || !kit.applies(stamp) || get().streaming) return;
+    const list = kit.shownList();
+    const stored = held;
+    const alike =
+      stored.length === list.length &&
+      stored.every(
+        (message, at) =>
+          message.role === list[at]?.role && (at >= turn.index || message.content === list[at]?.content),
+      );
+    if (!alike || stored.every((message, at) => message.content === list[at]?.content)) return;
+    kit.updateMessages.list((now) =>
+      now !== list
+        ? now
+        : now.map((message, at) =>
+            at >= turn.index ? { ...message, content: stored[at]?.content ?? message.content } : message,
+          ),
+    );
+  };
+
+  /** A turn that ended well: its rows hold what the server stored. */
+  const turnEnded = (run: StreamRun | undefined) => {
+    if (run === undefined) return;
+    turnStored(run);
+    if (run.turn !== undefined && !run.turn.told) void adoptStoredTurn(run.turn);
   };
 
   /**
@@ -301,8 +360,9 @@ export function createStreamSlice(
             if (running !== undefined) turnStored(running);
           },
           onStatus: showNotice,
+          onUserMessage: turnStoredAs,
           onDone: (info: Parameters<typeof group.onDone>[0]) => {
-            if (running !== undefined) turnStored(running);
+            turnEnded(running);
             group.onDone(info);
             settle();
           },
@@ -328,6 +388,7 @@ export function createStreamSlice(
       {
         ...solo,
         onNotice: showNotice,
+        onUserMessage: turnStoredAs,
         onError: (message: string) => {
           // A reply cut after some text keeps it; a notice says it was cut.
           noticeUnshownError("The reply was cut off", message);
@@ -341,7 +402,7 @@ export function createStreamSlice(
             if (running !== undefined) running.failed = EMPTY_REPLY_MESSAGE;
             kit.updateMessages.lastReply(placeErrorOnLast(EMPTY_REPLY_MESSAGE));
           } else {
-            if (running !== undefined) turnStored(running);
+            turnEnded(running);
             settle();
           }
           solo.onDone();
@@ -358,6 +419,7 @@ export function createStreamSlice(
           callbacks.onError,
           callbacks.onReasoning,
           callbacks.onNotice,
+          callbacks.onUserMessage,
         ),
       callbacks.onError,
     );

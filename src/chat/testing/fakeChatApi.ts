@@ -19,6 +19,8 @@ export interface FakeStream {
   onReasoning: TokenCallback;
   /** Solo streams: a notice the server sends with the reply. */
   onNotice: TokenCallback;
+  /** Sends of the user's turn: the text as the server stored it. */
+  onUserMessage: TokenCallback;
   /** Group streams: the handlers, silenced once the stream is aborted. */
   group?: GroupStreamHandlers;
 }
@@ -58,6 +60,7 @@ export function createFakeChatApi(): FakeChatApi {
     onReasoning?: TokenCallback,
     group?: GroupStreamHandlers,
     onNotice?: TokenCallback,
+    onUserMessage?: TokenCallback,
   ): AbortHandle => {
     const stream: FakeStream = {
       kind,
@@ -68,6 +71,7 @@ export function createFakeChatApi(): FakeChatApi {
       onError: (m) => !stream.aborted && onError(m),
       onReasoning: (t) => !stream.aborted && onReasoning?.(t),
       onNotice: (t) => !stream.aborted && onNotice?.(t),
+      onUserMessage: (t) => !stream.aborted && (onUserMessage ?? group?.onUserMessage)?.(t),
     };
     if (group) {
       const live =
@@ -83,6 +87,7 @@ export function createFakeChatApi(): FakeChatApi {
         onError: live(group.onError),
         onStatus: live(group.onStatus),
         onAutoReply: live(group.onAutoReply),
+        onUserMessage: live(group.onUserMessage),
       };
     }
     streams.push(stream);
@@ -94,8 +99,8 @@ export function createFakeChatApi(): FakeChatApi {
   };
 
   const api: ChatApi = {
-    streamMessage: (text, onToken, onDone, onError, onReasoning, onNotice) =>
-      open("message", text, onToken, onDone, onError, onReasoning, undefined, onNotice),
+    streamMessage: (text, onToken, onDone, onError, onReasoning, onNotice, onUserMessage) =>
+      open("message", text, onToken, onDone, onError, onReasoning, undefined, onNotice, onUserMessage),
     streamRegenerate: (onToken, onDone, onError, onReasoning, onNotice) =>
       open("regenerate", undefined, onToken, onDone, onError, onReasoning, undefined, onNotice),
     streamContinue: (onToken, onDone, onError, onReasoning, onNotice) =>
