@@ -2,6 +2,7 @@
 // user's account and provider keys, and the usage limits.
 import { request } from "./base";
 import { percentEncode } from "./encoding";
+import { asNonEmptyText, asRecord } from "./json";
 import { type AccountRecord, type CapStatus, readAccount, readCapStatus } from "./accountReaders";
 import { sessionStarted } from "./sessionExpiry";
 
@@ -33,8 +34,8 @@ export async function registerAccount(body: RegisterBody): Promise<void> {
 
 /** The reply's session cookie is kept, so a successful verification signs the user in. */
 export async function verifyEmail(token: string): Promise<void> {
-  await request("GET", `/api/verify-email?token=${percentEncode(token)}`);
-  sessionStarted();
+  const reply = await request("GET", `/api/verify-email?token=${percentEncode(token)}`);
+  sessionStarted(asNonEmptyText(asRecord(reply).username));
 }
 
 export async function resendVerification(email: string): Promise<void> {

@@ -281,10 +281,12 @@ export async function restoreSession(): Promise<boolean> {
         signal,
       });
       const body = await readJson(reply);
-      return isRecord(body) && body.authenticated === true;
+      return isRecord(body) && body.authenticated === true
+        ? { name: asNonEmptyText(body.username) }
+        : undefined;
     });
-    if (authenticated) sessionStarted();
-    return authenticated;
+    if (authenticated) sessionStarted(authenticated.name);
+    return authenticated !== undefined;
   } catch (failure) {
     startFailure = failure;
     return false;
@@ -359,7 +361,7 @@ export async function login(username: string, password: string): Promise<LoginRe
     });
     const record = asRecord(body);
     if (isSet(record.success)) {
-      sessionStarted();
+      sessionStarted(asNonEmptyText(record.username));
       return { success: true };
     }
     return { success: false, error: asNonEmptyText(record.error) ?? "Login failed" };

@@ -222,5 +222,5 @@ export type { RegisterBody } from "./account";
 export type { Persona } from "./personaReaders";
 export type { AccountKeyEntry, AccountRecord, CapStatus } from "./accountReaders";
 export { forgetSession, signOut } from "./base";
-export { onSessionEnded, sessionScope } from "./sessionExpiry";
+export { onSessionEnded, sessionAccount, sessionScope } from "./sessionExpiry";
 export type { SessionEndReason } from "./sessionExpiry";

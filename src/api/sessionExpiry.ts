@@ -23,6 +23,8 @@ const listeners = new Set<Listener>();
 let raised = false;
 let generation = 0;
 let sessionAbort = new AbortController();
+// The account's name as the server gave it when the session under way began, when it did.
+let accountName: string | undefined;
 
 function isSignInPath(path: string): boolean {
   const bare = path.split("?")[0] ?? path;
@@ -80,11 +82,18 @@ function raise(reason: SessionEndReason): void {
 
 /**
  * A session has begun (sign-in, verification, a confirmed stored session): the signal re-arms,
- * and requests from here on belong to the new session.
+ * and requests from here on belong to the new session. `account` is the account's name when
+ * the reply that began it named one.
  */
-export function sessionStarted(): void {
+export function sessionStarted(account?: string): void {
   raised = false;
   generation += 1;
+  accountName = account;
+}
+
+/** The name of the account the session under way belongs to, when its sign-in reply named it. */
+export function sessionAccount(): string | undefined {
+  return accountName;
 }
 
 export function resetSessionExpiryForTests(): void {
@@ -92,4 +101,5 @@ export function resetSessionExpiryForTests(): void {
   listeners.clear();
   generation = 0;
   sessionAbort = new AbortController();
+  accountName = undefined;
 }

@@ -17,16 +17,28 @@ import { appTestIds, forgotTestIds, loginTestIds, registerTestIds, verifyTestIds
 
 // The main screen is stood in for by a view that shows the preference record the query layer
 // holds, so these tests see what App gives it without depending on the shell's own requests.
+// It also holds work of its own (a typed note), and notes what each of its draws showed.
+const shellDraws: { accountName: string; note: string; character: string }[] = [];
 jest.mock("./AppShell", () => {
-  const { Text: ShellText, View } = jest.requireActual<typeof import("react-native")>("react-native");
+  const { useState } = jest.requireActual<typeof import("react")>("react");
+  const {
+    Text: ShellText,
+    TextInput,
+    View,
+  } = jest.requireActual<typeof import("react-native")>("react-native");
   const { usePrefs } = jest.requireActual<typeof import("../state/prefsQuery")>("../state/prefsQuery");
+  const { useAccountName } = jest.requireActual<typeof import("../state/QueryLayer")>("../state/QueryLayer");
   return {
     AppShell: function ShellStandIn() {
       const { prefs } = usePrefs();
+      const accountName = useAccountName();
+      const [note, setNote] = useState("");
+      shellDraws.push({ accountName, note, character: prefs.rpActiveCharacter });
       return (
         <View testID="main-screen">
           <ShellText testID="shown-character">{`character:${prefs.rpActiveCharacter}`}</ShellText>
           <ShellText testID="shown-injection">{`injection:${prefs.rpCharacterInjection}`}</ShellText>
+          <TextInput testID="shell-note" value={note} onChangeText={setNote} />
         </View>
       );
     },
@@ -36,12 +48,20 @@ jest.mock("./AppShell", () => {
 let server: LocalServer;
 let prefsReply: (req: ReceivedRequest, res: Parameters<typeof sendJson>[0]) => void | Promise<void>;
 
-function routes(authenticated: boolean) {
+/** The server's routes; its replies name the signed-in account, `username` ("ann" unless told). */
+function routes(authenticated: boolean, username = "ann") {
   server.handle((req, res) => {
-    if (req.url === "/api/session") return sendJson(res, 200, { authenticated });
+    if (req.url === "/api/session") {
+      return sendJson(res, 200, authenticated ? { authenticated, username } : { authenticated });
+    }
     if (req.url === "/api/chat/prefs") return prefsReply(req, res);
     if (req.url === "/api/login") {
-      return sendJson(res, 200, { success: true }, { "Set-Cookie": "connect.sid=fresh; Path=/; HttpOnly" });
+      return sendJson(
+        res,
+        200,
+        { success: true, username },
+        { "Set-Cookie": "connect.sid=fresh; Path=/; HttpOnly" },
+      );
     }
     sendJson(res, 404, { error: "not found" });
   });
@@ -257,9 +277,56 @@ describe("the end of a session", () => {
     expect(toasts).toHaveLength(2);
   });
 
+  /** A 401 ends the session: the sign-in shows over the main screen. */
+  async function sessionEnds() {
+    server.handle((_req, res) => sendJson(res, 401, {}));
+    await act(async () => void (await getSessions().catch(() => undefined)));
+    expect(await screen.findByTestId(loginTestIds.screen)).toBeTruthy();
+  }
+
+  function signInOver(username: string) {
+    fireEvent.changeText(screen.getByTestId(loginTestIds.username), username);
+    fireEvent.changeText(screen.getByTestId(loginTestIds.password), "pw");
+    fireEvent.press(screen.getByTestId(loginTestIds.submit));
+  }
+
+  test("another account signing in over the kept screen gets a fresh one: nothing of the one before shows, even for a draw", async () => {
+    await signedIn();
+    fireEvent.changeText(screen.getByTestId("shell-note"), "Ann's half thought");
+    const shell = screen.getByTestId("main-screen");
+    await sessionEnds();
+    routes(true, "bea");
+    prefsReply = (_req, res) => sendJson(res, 200, { rpActiveCharacter: "Mira" });
+    shellDraws.length = 0;
+    signInOver("bea");
+    await waitFor(() => expect(screen.queryByTestId(appTestIds.signInOver)).toBeNull());
+    expect(screen.getByTestId("main-screen")).not.toBe(shell);
+    expect(screen.getByTestId("shell-note").props.value).toBe("");
+    await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Mira"));
+    // No draw for the new account showed the old one's work or records.
+    const forBea = shellDraws.filter((draw) => draw.accountName === "bea");
+    expect(forBea.length).toBeGreaterThan(0);
+    expect(forBea.filter((draw) => draw.note !== "" || draw.character === "Luna")).toEqual([]);
+  });
+
+  test("the same account signing in over the kept screen carries on with its work", async () => {
+    await signedIn();
+    fireEvent.changeText(screen.getByTestId("shell-note"), "Ann's half thought");
+    const shell = screen.getByTestId("main-screen");
+    await sessionEnds();
+    routes(true, "ann");
+    signInOver("ann@example.test");
+    await waitFor(() => expect(screen.queryByTestId(appTestIds.signInOver)).toBeNull());
+    expect(screen.getByTestId("main-screen")).toBe(shell);
+    expect(screen.getByTestId("shell-note").props.value).toBe("Ann's half thought");
+  });
+
   test("signing out ends the session on the server and returns to the login screen without a notice", async () => {
     await signedIn();
-    keyValueDouble.data.set("chat_drafts", JSON.stringify({ default: "half a thought" }));
+    keyValueDouble.data.set(
+      "chat_drafts",
+      JSON.stringify({ ann: { default: "half a thought" }, bea: { default: "Bea's own" } }),
+    );
     await act(async () => {
       await signOut();
     });
@@ -269,8 +336,12 @@ describe("the end of a session", () => {
     expect(server.requests.at(-1)?.headers.cookie).toBe("connect.sid=kept");
     expect(secureStoreDouble.data.get("sessionCookie")).toBe("");
     expect(toasts).toEqual([]);
-    // What the device kept of the account goes with it.
-    await waitFor(() => expect(keyValueDouble.data.has("chat_drafts")).toBe(false));
+    // What the device kept of the account goes with it; another account's drafts stay theirs.
+    await waitFor(() =>
+      expect(JSON.parse(keyValueDouble.data.get("chat_drafts") ?? "{}")).toEqual({
+        bea: { default: "Bea's own" },
+      }),
+    );
   });
 });
 

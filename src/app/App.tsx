@@ -15,7 +15,7 @@ import {
 import { createAppQueryClient, wireFocusManager } from "../state/queryClient";
 import { QueryLayer } from "../state/QueryLayer";
 import { showToast } from "../platform/toast";
-import { forgetAccountOnDevice } from "./deviceAccount";
+import { forgetAccountOnDevice, forgetPicturesOfAnotherAccount, signedInAccountName } from "./deviceAccount";
 import { AppShell } from "./AppShell";
 import {
   AUTH_SCREEN_NAMES,
@@ -45,6 +45,9 @@ export const SESSION_ENDED_NOTICE = {
  * device holds of the account (records, drafts, pictures). A session the server no longer
  * knows gets a notice and the sign-in over the main screen: the screen stays as it was under
  * it (drafts, open editors, a save that was refused), and carries on after signing in again.
+ * When another account signs in there, the screen starts afresh for it in the same step: no
+ * conversation, draft, panel or record of the account before shows (its drafts stay on the
+ * device under its name).
  */
 export function App() {
   const [queryClient] = useState(createAppQueryClient);
@@ -54,6 +57,11 @@ export function App() {
   const shellShown = useRef(false);
   // The account scope of the signed-in session; every query key starts with it.
   const [account, setAccount] = useState("");
+  // The name of the account whose work is on screen ("" when the server did not say), and the
+  // main screen's generation: a new one for another account, so nothing of the last one stays.
+  const [accountName, setAccountName] = useState("");
+  const shownAccount = useRef<string | undefined>(undefined);
+  const [shellGeneration, setShellGeneration] = useState(0);
   const [loading, setLoading] = useState(true);
   const [authScreen, setAuthScreen] = useState<string>("login");
   const [prefillEmail, setPrefillEmail] = useState("");
@@ -70,9 +78,18 @@ export function App() {
 
   useEffect(wireFocusManager, []);
 
-  const enterSession = useCallback(() => {
+  const enterSession = useCallback(async () => {
+    const name = await signedInAccountName();
+    // Everything below is one change of the screen: the sign-in over it goes in the same step
+    // as the screen of another account is replaced.
     // A new sign-in starts from an empty cache: nothing of an earlier account can show.
     queryClient.clear();
+    if (shellShown.current && (name === undefined || name !== shownAccount.current)) {
+      setShellGeneration((generation) => generation + 1);
+      void forgetPicturesOfAnotherAccount();
+    }
+    shownAccount.current = name;
+    setAccountName(name ?? "");
     setAccount(sessionScope());
     setSignedIn(true);
     setExpired(false);
@@ -83,7 +100,7 @@ export function App() {
     try {
       await getServerUrl();
       if (await restoreSession()) {
-        enterSession();
+        await enterSession();
       } else if (getStartFailure() !== undefined) {
         setStartNotice(`Could not check the saved session. ${describeFailure(getStartFailure())}`);
       }
@@ -119,16 +136,18 @@ export function App() {
         setSignedIn(false);
         setExpired(false);
         setAccount("");
+        setAccountName("");
         // Every record of the account goes with it, and what the device keeps of it.
         queryClient.clear();
-        void forgetAccountOnDevice();
+        void forgetAccountOnDevice(shownAccount.current ?? "");
+        shownAccount.current = undefined;
       }),
     [queryClient],
   );
 
   const handleLogin = useCallback(() => {
     setStartNotice("");
-    enterSession();
+    void enterSession();
   }, [enterSession]);
 
   const onNavigate = useCallback<OnNavigate>((screen: string, details?: NavigateDetails) => {
@@ -140,13 +159,13 @@ export function App() {
 
   if (signedIn) {
     return (
-      <QueryLayer client={queryClient} account={account}>
+      <QueryLayer client={queryClient} account={account} accountName={accountName}>
         <View
           style={styles.fill}
           aria-hidden={expired}
           importantForAccessibility={expired ? "no-hide-descendants" : "auto"}
         >
-          <AppShell />
+          <AppShell key={shellGeneration} />
         </View>
         {expired ? (
           <View style={StyleSheet.absoluteFill} testID={appTestIds.signInOver}>

@@ -3,10 +3,13 @@ import type { StoreApi } from "zustand";
 
 import * as facade from "../api";
 import { createStoreContext } from "../state/createStoreContext";
+import { useAccountName } from "../state/QueryLayer";
 import { createChatStore, type ChatApi } from "./chatStore";
 import type { ChatState } from "./types";
 
-const Chat = createStoreContext("Chat", ({ api }: { api?: ChatApi }) => createChatStore(api ?? facade));
+const Chat = createStoreContext("Chat", ({ api, account }: { api?: ChatApi; account: string }) =>
+  createChatStore(api ?? facade, { account }),
+);
 
 export interface ChatProviderProps {
   children?: ReactNode;
@@ -18,7 +21,7 @@ export interface ChatProviderProps {
 
 /** Owns the conversation for as long as the main screen lives; the store is created once. */
 export function ChatProvider(props: ChatProviderProps) {
-  return <Chat.Provider {...props} />;
+  return <Chat.Provider account={useAccountName()} {...props} />;
 }
 
 /** The store itself, for reading the current state inside handlers. */

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import { type ChatApi, createChatKit } from "./chatKit";
-import { type DraftBook, drafts as deviceDrafts } from "./drafts";
+import { type DraftBook, deviceDrafts } from "./drafts";
 import { createHistorySlice } from "./historySlice";
 import { createSessionSlice } from "./sessionSlice";
 import { createStreamSlice } from "./streamSlice";
@@ -47,8 +47,10 @@ export function initialChatValues(): ChatStateValues {
 }
 
 export interface ChatStoreOptions {
-  /** Where the composer's drafts are kept; the device's store when not given. */
+  /** Where the composer's drafts are kept; the device's store, under `account`, when not given. */
   drafts?: DraftBook;
+  /** The name of the account whose conversation this is (its drafts are kept under it). */
+  account?: string;
 }
 
 /**
@@ -57,7 +59,7 @@ export interface ChatStoreOptions {
  */
 export function createChatStore(api: ChatApi, options: ChatStoreOptions = {}): StoreApi<ChatState> {
   return createStore<ChatState>()((set, get) => {
-    const kit = createChatKit(api, options.drafts ?? deviceDrafts, get, set);
+    const kit = createChatKit(api, options.drafts ?? deviceDrafts(options.account ?? ""), get, set);
     const history = createHistorySlice(kit);
     const streams = createStreamSlice(kit, history.control);
     const sessions = createSessionSlice(kit, history.control, streams.control);

@@ -24,7 +24,7 @@ const DEFAULT = draftSession(undefined);
 
 beforeEach(() => {
   fake = createFakeChatApi();
-  drafts = deviceDrafts();
+  drafts = deviceDrafts("ann");
   store = createChatStore(fake.api, { drafts });
 });
 
@@ -126,6 +126,18 @@ test("the draft is cleared when the server stores the turn (its first token), no
   expect(await drafts.read(DEFAULT)).toBe("Hello");
   fake.lastStream().onToken("Hi");
   expect(await drafts.read(DEFAULT)).toBe("");
+});
+
+test("each account's drafts are its own on the device; forgetting one account's keeps the others'", async () => {
+  const bea = deviceDrafts("bea");
+  drafts.write(DEFAULT, "Ann's words");
+  bea.write(DEFAULT, "Bea's words");
+  const beaStore = createChatStore(fake.api, { account: "bea" });
+  expect(await beaStore.getState().readDraft()).toBe("Bea's words");
+  expect(await createChatStore(fake.api, { account: "cara" }).getState().readDraft()).toBe("");
+  await bea.clearAll();
+  expect(await drafts.read(DEFAULT)).toBe("Ann's words");
+  expect(await beaStore.getState().readDraft()).toBe("");
 });
 
 test("a trigger's notice in the stream is shown", () => {

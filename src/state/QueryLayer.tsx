@@ -4,21 +4,35 @@ import { createContext, useContext, type ReactNode } from "react";
 
 /** The account the records on screen belong to ("" before anyone is signed in). */
 const AccountContext = createContext<string>("");
+/** The signed-in account's name as the server gives it ("" when not known). */
+const AccountNameContext = createContext<string>("");
 
 export interface QueryLayerProps {
   client: QueryClient;
   /** The signed-in account; every key starts with it. */
   account: string;
+  /**
+   * The account's name as the server gives it, which stays the same from one sign-in to the
+   * next: what the device keeps of the account (drafts) is kept under it.
+   */
+  accountName?: string;
   children?: ReactNode;
 }
 
 /** Holds the client and the account for the screens below. */
-export function QueryLayer({ client, account, children }: QueryLayerProps) {
+export function QueryLayer({ client, account, accountName = "", children }: QueryLayerProps) {
   return (
     <QueryClientProvider client={client}>
-      <AccountContext.Provider value={account}>{children}</AccountContext.Provider>
+      <AccountContext.Provider value={account}>
+        <AccountNameContext.Provider value={accountName}>{children}</AccountNameContext.Provider>
+      </AccountContext.Provider>
     </QueryClientProvider>
   );
+}
+
+/** The signed-in account's name, for what the device keeps of it across sign-ins. */
+export function useAccountName(): string {
+  return useContext(AccountNameContext);
 }
 
 /** The signed-in account the keys of this screen belong to. */
