@@ -61,3 +61,28 @@ export function shownMessages(state: Pick<ChatStateValues, "messages" | "liveRep
 export function shownLast(state: Pick<ChatStateValues, "messages" | "liveReply">): ChatMessage | undefined {
   return state.liveReply ?? state.messages[state.messages.length - 1];
 }
+
+/**
+ * The list with the texts the server stored for the rows from `from` on (a turn's), when the
+ * server's list is otherwise the one shown (same roles, same texts before `from`); else the same
+ * list, the difference left for the next check to refuse.
+ */
+export function withStoredTexts(
+  shown: ChatMessage[],
+  stored: readonly ChatMessage[],
+  from: number,
+): ChatMessage[] {
+  const alike =
+    stored.length === shown.length &&
+    stored.every(
+      (message, at) =>
+        message.role === shown[at]?.role && (at >= from || message.content === shown[at]?.content),
+    );
+  if (!alike || stored.every((message, at) => message.content === shown[at]?.content)) return shown;
+  return shown.map((message, at) => {
+    const content = stored[at]?.content;
+    return at >= from && content !== undefined && content !== message.content
+      ? { ...message, content }
+      : message;
+  });
+}

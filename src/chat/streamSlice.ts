@@ -3,7 +3,7 @@ import { showToast } from "../platform/toast";
 import { type ChatKit, notifyFailure, sessionKeyOf, type Stamp } from "./chatKit";
 import { draftSession } from "./drafts";
 import type { HistoryControl } from "./historySlice";
-import { appendMessages, replaceLast, shownLast } from "./messageList";
+import { appendMessages, replaceLast, shownLast, withStoredTexts } from "./messageList";
 import {
   createContinueStreamCallbacks,
   createGroupStreamHandlers,
@@ -164,22 +164,8 @@ export function createStreamSlice(
       return;
     }
     if (held === undefined || !kit.applies(stamp) || get().streaming) return;
-    const list = kit.shownList();
     const stored = held;
-    const alike =
-      stored.length === list.length &&
-      stored.every(
-        (message, at) =>
-          message.role === list[at]?.role && (at >= turn.index || message.content === list[at]?.content),
-      );
-    if (!alike || stored.every((message, at) => message.content === list[at]?.content)) return;
-    kit.updateMessages.list((now) =>
-      now !== list
-        ? now
-        : now.map((message, at) =>
-            at >= turn.index ? { ...message, content: stored[at]?.content ?? message.content } : message,
-          ),
-    );
+    kit.updateMessages.list((list) => withStoredTexts(list, stored, turn.index));
   };
 
   /** A turn that ended well: its rows hold what the server stored. */
