@@ -5,7 +5,7 @@ import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
 import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
-import { DEMO, expect, signInAsDemo, test } from "./helpers";
+import { DEMO, expect, longPress, signInAsDemo, test } from "./helpers";
 
 // The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
 // second shown.
@@ -19,12 +19,7 @@ async function waitForIdle(page: Page): Promise<void> {
 }
 
 async function openMenu(page: Page, index: number): Promise<Locator> {
-  const box = await bubble(page, index).boundingBox();
-  if (!box) throw new Error("The bubble is not on screen");
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, bubble(page, index));
   const menu = page.getByTestId(rowTestIds.menu);
   await expect(menu).toBeVisible();
   return menu;
