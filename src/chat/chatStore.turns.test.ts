@@ -1,7 +1,7 @@
 // The chat store after a turn that went wrong, with drafts, notices, sessions and characters.
-import { toasts } from "../platform/testing/doubles";
+import { keyValueDouble, toasts } from "../platform/testing/doubles";
 import { createChatStore, FAILED_STREAM_SETTLE_MS } from "./chatStore";
-import { deviceDrafts, draftSession, type DraftBook } from "./drafts";
+import { DRAFTS_KEY, deviceDrafts, draftSession, type DraftBook } from "./drafts";
 import { shownMessages } from "./messageList";
 import { createFakeChatApi, type FakeChatApi } from "./testing/fakeChatApi";
 import { reply, user } from "./testing/messages";
@@ -138,6 +138,16 @@ test("each account's drafts are its own on the device; forgetting one account's 
   await bea.clearAll();
   expect(await drafts.read(DEFAULT)).toBe("Ann's words");
   expect(await beaStore.getState().readDraft()).toBe("");
+});
+
+test("drafts an older build kept by session alone go to the account that opens its book first", async () => {
+  const older = { [DEFAULT]: "Half a line from before the update", [draftSession(4)]: "In session 4" };
+  await keyValueDouble.setItem(DRAFTS_KEY, JSON.stringify(older));
+  expect(await drafts.read(DEFAULT)).toBe("Half a line from before the update");
+  expect(await drafts.read(draftSession(4))).toBe("In session 4");
+  // They are the first account's now: another account never sees them.
+  expect(await deviceDrafts("bea").read(DEFAULT)).toBe("");
+  expect(JSON.parse((await keyValueDouble.getItem(DRAFTS_KEY)) ?? "")).toEqual({ ann: older });
 });
 
 test("a trigger's notice in the stream is shown", () => {

@@ -31,28 +31,42 @@ function draftsIn(value: unknown): Drafts {
   );
 }
 
-/** Every account's drafts; an entry of another form (an older build's) holds none. */
-async function readAll(): Promise<Record<string, Drafts>> {
+/**
+ * What the device entry holds: every account's drafts, and drafts written by a build that kept
+ * them by session alone. That build kept one signed-in account's drafts and forgot them at
+ * sign-out, so they are the work of the account whose session the device still holds: the
+ * first account to open its book takes them in, and they are stored under its name.
+ */
+interface Stored {
+  books: Record<string, Drafts>;
+  unclaimed: Drafts;
+}
+
+async function readAll(): Promise<Stored> {
+  const none: Stored = { books: {}, unclaimed: {} };
   let stored: string | null = null;
   try {
     stored = await keyValue.getItem(DRAFTS_KEY);
   } catch {
     // An unreadable device store holds no drafts; the composer starts empty.
-    return {};
+    return none;
   }
-  if (!stored) return {};
+  if (!stored) return none;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(stored);
-    if (typeof parsed !== "object" || parsed === null) return {};
-    return Object.fromEntries(
-      Object.entries(parsed)
-        .filter(([, drafts]) => typeof drafts === "object" && drafts !== null)
-        .map(([account, drafts]) => [account, draftsIn(drafts)]),
-    );
+    parsed = JSON.parse(stored);
   } catch {
-    // A damaged entry (written by an older build) holds no drafts.
-    return {};
+    // A damaged entry holds no drafts.
+    return none;
   }
+  if (typeof parsed !== "object" || parsed === null) return none;
+  const books: Record<string, Drafts> = {};
+  const unclaimed: Drafts = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === "string") unclaimed[key] = value;
+    else if (typeof value === "object" && value !== null) books[key] = draftsIn(value);
+  }
+  return { books, unclaimed };
 }
 
 // Changes of every account's book, one after another: each reads and writes the one entry.
@@ -61,9 +75,11 @@ let queue: Promise<void> = Promise.resolve();
 function change(account: string, edit: (drafts: Drafts) => boolean): Promise<void> {
   queue = queue
     .then(async () => {
-      const all = await readAll();
-      const drafts = all[account] ?? {};
-      if (!edit(drafts)) return;
+      const { books: all, unclaimed } = await readAll();
+      const claimed = Object.keys(unclaimed).length > 0;
+      // The account's own drafts win over an older build's of the same session.
+      const drafts = { ...unclaimed, ...all[account] };
+      if (!edit(drafts) && !claimed) return;
       if (Object.keys(drafts).length > 0) all[account] = drafts;
       else delete all[account];
       if (Object.keys(all).length === 0) await keyValue.removeItem(DRAFTS_KEY);
@@ -78,8 +94,9 @@ function change(account: string, edit: (drafts: Drafts) => boolean): Promise<voi
 export function deviceDrafts(account: string): DraftBook {
   return {
     async read(session) {
-      await queue;
-      return (await readAll())[account]?.[session] ?? "";
+      // Takes in an older build's drafts first, if the entry still holds any.
+      await change(account, () => false);
+      return (await readAll()).books[account]?.[session] ?? "";
     },
     write(session, text) {
       void change(account, (drafts) => {
