@@ -18,12 +18,8 @@ export {
   HISTORY_NOT_LOADED,
   NOT_STORED,
 } from "./historySlice";
-export {
-  EMPTY_REPLY_MESSAGE,
-  FAILED_STREAM_SETTLE_MS,
-  STOP_RELOAD_DELAY_MS,
-  STOP_RELOAD_TRIES,
-} from "./streamSlice";
+export { EMPTY_REPLY_MESSAGE, FAILED_STREAM_SETTLE_MS, STOP_RELOAD_TRIES } from "./streamSlice";
+export { STOP_RELOAD_DELAY_MS } from "./turnLedger";
 
 export function initialChatValues(): ChatStateValues {
   return {

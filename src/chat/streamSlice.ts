@@ -1,9 +1,9 @@
 import type { AbortHandle, ErrorCallback } from "../api/streamTypes";
 import { showToast } from "../platform/toast";
-import { type ChatKit, notifyFailure, sessionKeyOf, type Stamp } from "./chatKit";
+import { type ChatKit, notifyFailure } from "./chatKit";
 import { draftSession } from "./drafts";
 import type { HistoryControl } from "./historySlice";
-import { appendMessages, replaceLast, shownLast, withStoredTexts } from "./messageList";
+import { appendMessages, replaceLast, shownLast } from "./messageList";
 import {
   createContinueStreamCallbacks,
   createGroupStreamHandlers,
@@ -11,12 +11,11 @@ import {
   createSoloStreamCallbacks,
   placeErrorOnLast,
 } from "./streamCallbacks";
+import { createTurnLedger, STOP_RELOAD_DELAY_MS, type StreamRun, type Turn } from "./turnLedger";
 import type { ChatMessage, ChatOperations } from "./types";
 
 /** What a reply that ended before any text shows. */
 export const EMPTY_REPLY_MESSAGE = "The reply ended before any text arrived.";
-/** How long after a stop the history is asked for: time for the server to store the cut reply. */
-export const STOP_RELOAD_DELAY_MS = 800;
 /** How often the history is asked for after a stop before the list on screen is left as it is. */
 export const STOP_RELOAD_TRIES = 3;
 /**
@@ -24,43 +23,6 @@ export const STOP_RELOAD_TRIES = 3;
  * itself first: the server may go on writing the reply after an error event.
  */
 export const FAILED_STREAM_SETTLE_MS = 1000;
-
-/** The user's turn a stream carries, until the server is known to hold it. */
-interface Turn {
-  text: string;
-  /** Where the user's message stands in the list (and on the server, once stored). */
-  index: number;
-  /** The draft it came from. */
-  draft: string;
-  stored: boolean;
-  /** The stream said how the server stored the text (an input script may rewrite it). */
-  told?: boolean;
-}
-
-/** One opened stream. */
-interface StreamRun {
-  stamp: Stamp;
-  /** Whether the conversation was known when the stream opened (its indices then match the server's). */
-  historyKnown: boolean;
-  /** Whether the stream's own end reloads the history anyway. */
-  reloadsAtEnd: boolean;
-  /** The stream failed or was cut: the list may differ from the server's. */
-  failed?: string;
-  stopped: boolean;
-  turn?: Turn;
-  /** The reply as it was before a regenerate, brought back when the new one has no text. */
-  previous?: ChatMessage;
-  /** After a failure: the history reload, run once the stream is over. */
-  settle?: () => void;
-}
-
-/** A turn that went wrong, shown after the server's list on every load until dealt with. */
-interface Failure {
-  session: string;
-  reason: string;
-  /** The user's text and where it stood, when the server did not store it (or could not say). */
-  unsent?: { text: string; index: number };
-}
 
 type StreamOperations = Pick<
   ChatOperations,
@@ -77,139 +39,20 @@ function failureMessage(error: unknown): string {
   return "Stream error";
 }
 
-const errorRow = (index: number, reason: string): ChatMessage => ({
-  role: "assistant",
-  content: `[Error: ${reason}]`,
-  index,
-  timestamp: Date.now(),
-  failed: true,
-});
-
 /** Streams: send, stop, regenerate, continue, and a turn the server did not store. */
 export function createStreamSlice(
   kit: ChatKit,
   history: HistoryControl,
 ): { operations: StreamOperations; control: StreamControl } {
-  const { api, get, set, drafts } = kit;
+  const { api, get, set } = kit;
   let abortHandle: AbortHandle | undefined;
   // The stream that is running (until its end, error or stop), and the last one opened, which
   // may still deliver after an error event until a new stream or a session change ends it.
   let running: StreamRun | undefined;
   let lastOpened: StreamRun | undefined;
-  let failure: Failure | undefined;
+  const ledger = createTurnLedger(kit, history, () => running);
 
   const sessionNow = () => draftSession(get().activeSessionId);
-
-  history.setAfterLoad((loaded) => {
-    if (failure === undefined || failure.session !== sessionKeyOf(get().activeSessionId)) return loaded;
-    const unsent = failure.unsent;
-    if (unsent !== undefined) {
-      const at = loaded[unsent.index];
-      // The server did store it after all (it could not be asked before): nothing to send again.
-      if (at?.role === "user" && at.content.trim() === unsent.text) {
-        failure = undefined;
-        return loaded;
-      }
-    }
-    const rows: ChatMessage[] = [];
-    if (failure.unsent) {
-      rows.push({
-        role: "user",
-        content: failure.unsent.text,
-        index: loaded.length,
-        timestamp: Date.now(),
-        notSent: failure.reason,
-      });
-    }
-    rows.push(errorRow(loaded.length + rows.length, failure.reason));
-    return appendMessages(loaded, rows);
-  });
-
-  const turnStored = (run: StreamRun) => {
-    const turn = run.turn;
-    if (turn === undefined || turn.stored) return;
-    turn.stored = true;
-    drafts.clearIf(turn.draft, turn.text);
-  };
-
-  /**
-   * The server says how it stored the user's turn: the row shows that text (what a reload
-   * would show), so the next check of the conversation compares like with like.
-   */
-  const turnStoredAs = (text: string) => {
-    const run = running;
-    const turn = run?.turn;
-    if (run === undefined || turn === undefined) return;
-    turnStored(run);
-    turn.told = true;
-    kit.updateMessages.list((list) => {
-      const row = list[turn.index];
-      if (row === undefined || row.role !== "user" || row.content === text) return list;
-      return list.map((message, at) => (at === turn.index ? { ...message, content: text } : message));
-    });
-  };
-
-  /**
-   * After a turn whose stream did not say how the server stored it: the server's list is read
-   * once and the turn's rows take the texts it holds. Any other difference is left to the next
-   * check by index, which refuses it as a change made elsewhere.
-   */
-  const adoptStoredTurn = async (turn: Turn) => {
-    const stamp = kit.stamp();
-    let held: ChatMessage[] | undefined;
-    try {
-      held = (await api.getConversation())?.messages;
-    } catch {
-      // Not read: the next change by index reads the conversation anyway, and says if it differs.
-      return;
-    }
-    if (held === undefined || !kit.applies(stamp) || get().streaming) return;
-    const stored = held;
-    kit.updateMessages.list((list) => withStoredTexts(list, stored, turn.index));
-  };
-
-  /** A turn that ended well: its rows hold what the server stored. */
-  const turnEnded = (run: StreamRun | undefined) => {
-    if (run === undefined) return;
-    turnStored(run);
-    if (run.turn !== undefined && !run.turn.told) void adoptStoredTurn(run.turn);
-  };
-
-  /**
-   * After a failed or cut stream: the history shows what the server kept. A turn of the user's
-   * that the server did not store, or did not answer, stays on screen after it, marked so.
-   */
-  const reloadAfterFailure = async (run: StreamRun, sameSession: () => boolean) => {
-    const session = kit.stamp().session;
-    const turn = run.turn;
-    const reason = run.failed ?? "Stream error";
-    if (turn === undefined) {
-      await get().loadHistory();
-      return;
-    }
-    let held: ChatMessage[] | undefined;
-    try {
-      held = (await api.getConversation())?.messages;
-    } catch {
-      // Unreachable (or signed out): the rows stay as they are, not held, so nothing addresses
-      // them; the next load that succeeds shows the turn again unless the server has it.
-      if (!turn.stored) failure = { session, reason, unsent: { text: turn.text, index: turn.index } };
-      return;
-    }
-    if (held === undefined || !sameSession() || get().streaming) return;
-    const at = held[turn.index];
-    const stored = turn.stored || (at?.role === "user" && at.content.trim() === turn.text);
-    if (stored) turnStored(run);
-    const replied = stored && held[turn.index + 1]?.role === "assistant";
-    if (!replied) {
-      failure = {
-        session,
-        reason,
-        ...(stored ? {} : { unsent: { text: turn.text, index: turn.index } }),
-      };
-    }
-    await get().loadHistory();
-  };
 
   // A stream's end folds its reply into the list in the same change.
   const setStreaming = (streaming: boolean) => {
@@ -240,7 +83,7 @@ export function createStreamSlice(
         // Late events would land on rows the reload replaces.
         if (lastOpened === ended) lastOpened = undefined;
         abortHandle?.abort();
-        void reloadAfterFailure(ended, sameSession);
+        void ledger.reloadAfterFailure(ended, sameSession);
       };
       setTimeout(() => ended.settle?.(), FAILED_STREAM_SETTLE_MS);
       return;
@@ -263,7 +106,7 @@ export function createStreamSlice(
     };
     lastOpened = run;
     running = run;
-    failure = undefined;
+    ledger.forget();
     // A history asked for before the stream may answer with the server's list from before
     // this turn: it is dropped, and the history is asked for again once the stream ends.
     if (history.dropLoadsInFlight()) run.historyKnown = false;
@@ -274,7 +117,7 @@ export function createStreamSlice(
           ? (...args: unknown[]) => {
               if (!kit.applies(run.stamp)) return;
               if (name === "onError") run.failed ??= String(args[0]);
-              if (name === "onToken") turnStored(run);
+              if (name === "onToken") ledger.stored(run);
               const wasFailed = run.failed !== undefined && name !== "onError";
               (handler as (...a: unknown[]) => unknown)(...args);
               if (wasFailed && name === "onDone") run.settle?.();
@@ -343,12 +186,12 @@ export function createStreamSlice(
           onSpeakerStart: (name: string) => {
             group.onSpeakerStart(name);
             // Every group reply is written after the server stored the turn.
-            if (running !== undefined) turnStored(running);
+            if (running !== undefined) ledger.stored(running);
           },
           onStatus: showNotice,
-          onUserMessage: turnStoredAs,
+          onUserMessage: ledger.storedAs,
           onDone: (info: Parameters<typeof group.onDone>[0]) => {
-            turnEnded(running);
+            ledger.ended(running);
             group.onDone(info);
             settle();
           },
@@ -374,7 +217,7 @@ export function createStreamSlice(
       {
         ...solo,
         onNotice: showNotice,
-        onUserMessage: turnStoredAs,
+        onUserMessage: ledger.storedAs,
         onError: (message: string) => {
           // A reply cut after some text keeps it; a notice says it was cut.
           noticeUnshownError("The reply was cut off", message);
@@ -388,7 +231,7 @@ export function createStreamSlice(
             if (running !== undefined) running.failed = EMPTY_REPLY_MESSAGE;
             kit.updateMessages.lastReply(placeErrorOnLast(EMPTY_REPLY_MESSAGE));
           } else {
-            turnEnded(running);
+            ledger.ended(running);
             settle();
           }
           solo.onDone();
@@ -411,40 +254,12 @@ export function createStreamSlice(
     );
   };
 
-  /** Removes the rows of a turn the server did not store. */
-  const dropUnsent = () => {
-    failure = undefined;
-    const from = get().unheldFrom;
-    if (from !== undefined) set({ ...kit.writeList(kit.shownList().slice(0, from)), unheldFrom: undefined });
-  };
-
-  const reloadAfterStop = async (stamp: Stamp, shownCount: number, tries: number): Promise<void> => {
-    let stored: ChatMessage[] | undefined;
-    try {
-      stored = (await api.getConversation())?.messages;
-    } catch {
-      // The list on screen stays as it is; its unstored rows offer nothing by index.
-      return;
-    }
-    if (!kit.applies(stamp) || stored === undefined || get().streaming) return;
-    if (stored.length < shownCount) {
-      if (tries > 1) {
-        setTimeout(() => void reloadAfterStop(stamp, shownCount, tries - 1), STOP_RELOAD_DELAY_MS);
-      } else if (!kit.historyKnown()) {
-        // Never loaded: the server's list is the only one the positions can be taken from.
-        await get().loadHistory();
-      }
-      return;
-    }
-    await get().loadHistory();
-  };
-
   const operations: StreamOperations = {
     sendMessage(text) {
       const trimmed = text.trim();
       if (trimmed === "" || get().streaming) return;
       // A turn that was not stored is replaced by the new one.
-      if (failure?.unsent) dropUnsent();
+      if (ledger.unsent()) ledger.dropUnsent();
       send(trimmed);
     },
 
@@ -472,7 +287,10 @@ export function createStreamSlice(
       if (wasStreaming) {
         const stamp = kit.stamp();
         const shownCount = kit.shownList().length;
-        setTimeout(() => void reloadAfterStop(stamp, shownCount, STOP_RELOAD_TRIES), STOP_RELOAD_DELAY_MS);
+        setTimeout(
+          () => void ledger.reloadAfterStop(stamp, shownCount, STOP_RELOAD_TRIES),
+          STOP_RELOAD_DELAY_MS,
+        );
       }
     },
 
@@ -572,31 +390,28 @@ export function createStreamSlice(
 
     resendTurn() {
       if (get().streaming) return;
-      const unsent = failure?.unsent;
+      const unsent = ledger.unsent();
       if (unsent === undefined) {
         // The server holds the turn: it is the reply that is asked for again.
-        if (failure !== undefined) {
-          failure = undefined;
-          dropUnsent();
-        }
+        if (ledger.failed()) ledger.dropUnsent();
         get().regenerate();
         return;
       }
-      dropUnsent();
+      ledger.dropUnsent();
       send(unsent.text);
     },
 
     editUnsentTurn() {
-      const unsent = failure?.unsent;
+      const unsent = ledger.unsent();
       if (unsent === undefined || get().streaming) return;
-      dropUnsent();
+      ledger.dropUnsent();
       set({ composerRefill: { text: unsent.text } });
     },
   };
 
   const control: StreamControl = {
     release() {
-      failure = undefined;
+      ledger.forget();
       lastOpened = undefined;
       if (running !== undefined) {
         running = undefined;
