@@ -8,6 +8,7 @@ import {
 } from "../platform/testing/speechDouble";
 import { barTestIds } from "./barTestIds";
 import { HIGHLIGHT_MS } from "./ChatWindow";
+import { FIND_SETTLE_MS } from "./InChatFindBar";
 import { renderChatWindow } from "./testing/renderChatWindow";
 import { conversation } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
@@ -82,6 +83,9 @@ describe("find bar", () => {
 
     rerender({ findVisible: true });
     fireEvent.changeText(screen.getByTestId(barTestIds.findInput), "answer 3");
+    // The view jumps once the typing pauses.
+    expect(highlightedPositions(6)).toEqual([]);
+    act(() => jest.advanceTimersByTime(FIND_SETTLE_MS));
     expect(highlightedPositions(6)).toEqual([3]);
     act(() => jest.advanceTimersByTime(HIGHLIGHT_MS));
     expect(highlightedPositions(6)).toEqual([]);

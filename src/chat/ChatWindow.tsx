@@ -147,7 +147,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   const followBlockedUntil = useRef(0);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const jump = useRef({ target: -1, retriesLeft: 0, measuredUpTo: -1 });
+  const jump = useRef({ target: -1, retriesLeft: 0, measuredUpTo: -1, animated: true });
   // While a jump waits for its row to be measured: the row's estimated offset, which the
   // view keeps moving towards as the list measures more rows on the way.
   const jumpEstimate = useRef<number | undefined>(undefined);
@@ -252,7 +252,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   }, [messages.length]);
 
   const scrollToRow = useCallback(
-    (position: number) => {
+    (position: number, animated: boolean) => {
       const count = storeApi.getState().messages.length;
       const list = listRef.current;
       if (!list || position < 0 || position >= count) return;
@@ -264,17 +264,17 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       const height = rowHeights.current.get(position);
       if (height === undefined || visible <= 0) {
         // Not measured yet: the list's own placement brings it near, a retry places it.
-        list.scrollToIndex({ index, animated: true, viewPosition: 1 - JUMP_VIEW_POSITION });
+        list.scrollToIndex({ index, animated, viewPosition: 1 - JUMP_VIEW_POSITION });
         return;
       }
       const spaceBelow = (1 - JUMP_VIEW_POSITION) * visible;
       if (fitsAtEnd(rowHeights.current, position, count, spaceBelow)) {
         // The row and everything after it fit under the line: at the end it is in full view.
-        list.scrollToOffset({ offset: 0, animated: true });
+        list.scrollToOffset({ offset: 0, animated });
         return;
       }
       // The row's top edge stands JUMP_VIEW_POSITION of the way down the visible area.
-      list.scrollToIndex({ index, animated: true, viewPosition: 0, viewOffset: spaceBelow - height });
+      list.scrollToIndex({ index, animated, viewPosition: 0, viewOffset: spaceBelow - height });
     },
     [storeApi],
   );
@@ -300,21 +300,22 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
         listRef.current?.scrollToOffset({ offset: jumpEstimate.current, animated: false });
       }
       clearTimeout(retryTimer.current);
-      const { target } = current;
-      retryTimer.current = setTimeout(() => scrollToRow(target), JUMP_RETRY_MS);
+      const { target, animated } = current;
+      retryTimer.current = setTimeout(() => scrollToRow(target, animated), JUMP_RETRY_MS);
     },
     [scrollToRow, storeApi],
   );
 
+  // A jump scrolls smoothly unless told otherwise (the find bar's jumps land at once).
   const jumpToIndex = useCallback(
-    (position: number) => {
+    (position: number, animated = true) => {
       const count = storeApi.getState().messages.length;
       if (!Number.isInteger(position) || position < 0 || position >= count) return;
       followBlockedUntil.current = Date.now() + JUMP_SETTLE_MS;
       ownScrollUntil.current = 0;
       clearTimeout(retryTimer.current);
-      jump.current = { target: position, retriesLeft: JUMP_MAX_RETRIES, measuredUpTo: -1 };
-      scrollToRow(position);
+      jump.current = { target: position, retriesLeft: JUMP_MAX_RETRIES, measuredUpTo: -1, animated };
+      scrollToRow(position, animated);
       setHighlightIndex(position);
       clearTimeout(highlightTimer.current);
       highlightTimer.current = setTimeout(() => {
@@ -324,6 +325,9 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
     },
     [scrollToRow, storeApi],
   );
+
+  // A found message is shown at once: an animated scroll over a long way draws every row it passes.
+  const jumpToMatch = useCallback((position: number) => jumpToIndex(position, false), [jumpToIndex]);
 
   // The store asks for a scroll once it has loaded the target session's history.
   useEffect(() => {
@@ -385,7 +389,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       role="main"
       behavior={Platform.OS === "ios" ? "padding" : undefined}
     >
-      <InChatFindBar visible={findVisible} onClose={onCloseFind ?? noop} onJump={jumpToIndex} />
+      <InChatFindBar visible={findVisible} onClose={onCloseFind ?? noop} onJump={jumpToMatch} />
       <HistoryFailure />
       <SessionNoticeBar />
       <View style={styles.listArea}>

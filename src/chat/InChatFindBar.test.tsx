@@ -4,7 +4,7 @@ import * as api from "../api";
 import { barTestIds } from "./barTestIds";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
-import { InChatFindBar } from "./InChatFindBar";
+import { FIND_SETTLE_MS, InChatFindBar } from "./InChatFindBar";
 import { createFakeChatApi } from "./testing/fakeChatApi";
 import type { ChatMessage } from "./types";
 
@@ -32,11 +32,18 @@ function setup(messages: ChatMessage[] = CONVERSATION) {
       <InChatFindBar visible onClose={onClose} onJump={onJump} />
     </ChatProvider>,
   );
-  const type = (text: string) => fireEvent.changeText(screen.getByTestId(barTestIds.findInput), text);
+  // Types the query and lets the typing pause, after which the view jumps.
+  const type = (text: string) => {
+    fireEvent.changeText(screen.getByTestId(barTestIds.findInput), text);
+    act(() => jest.advanceTimersByTime(FIND_SETTLE_MS));
+  };
   const counter = () => screen.getByTestId(barTestIds.findCounter).props.children as string;
   const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
   return { store, onJump, onClose, view, type, counter, press };
 }
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe("InChatFindBar", () => {
   test.each([
@@ -57,6 +64,28 @@ describe("InChatFindBar", () => {
     const steps = positions.length > 0;
     if (steps) expect(screen.getByLabelText("Next match")).toBeEnabled();
     else expect(screen.getByLabelText("Next match")).toBeDisabled();
+  });
+
+  test("a burst of keys jumps once, to the first match, when the typing pauses", () => {
+    const { counter, onJump } = setup();
+    const input = screen.getByTestId(barTestIds.findInput);
+    for (const text of ["d", "dr", "dra", "drag", "drago", "dragon"]) {
+      fireEvent.changeText(input, text);
+      act(() => jest.advanceTimersByTime(FIND_SETTLE_MS / 5));
+    }
+    // The counter follows every key; the view has not moved yet.
+    expect(counter()).toBe("1/3");
+    expect(onJump).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(FIND_SETTLE_MS));
+    expect(onJump.mock.calls).toEqual([[0]]);
+    // A step jumps at once, and the end of a later pause does not jump again.
+    fireEvent.press(screen.getByLabelText("Next match"));
+    expect(onJump.mock.calls).toEqual([[0], [2]]);
+    fireEvent.changeText(input, "dragons");
+    fireEvent.press(screen.getByLabelText("Next match"));
+    act(() => jest.advanceTimersByTime(FIND_SETTLE_MS));
+    expect(counter()).toBe("1/1");
+    expect(onJump.mock.calls).toEqual([[0], [2], [4]]);
   });
 
   test("shows the placeholder and closes through ✕", () => {

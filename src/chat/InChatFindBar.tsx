@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 
 import { Button, CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
+import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
 import { contentMatches, findMatches, findNeedle, withLiveMatch } from "./findMatches";
@@ -15,6 +16,12 @@ export interface InChatFindBarProps {
 }
 
 const NO_MATCHES: readonly number[] = [];
+
+/**
+ * How long typing must pause before the view jumps to the first match: the counter follows
+ * every key, but bringing a far message into view (measuring and drawing its rows) waits.
+ */
+export const FIND_SETTLE_MS = 250;
 
 interface MatchTarget {
   matches: readonly number[];
@@ -73,10 +80,25 @@ export function InChatFindBar({ visible, onClose, onJump }: InChatFindBarProps) 
     setTarget({ matches, liveText, position, step: target.step });
   }
 
+  // While the query is still being typed the view stays put; a step (Next, Previous, the
+  // return key) jumps at once.
+  const typing = useDebouncedValue(query, FIND_SETTLE_MS) !== query;
   const currentMatch = target.matches[target.position];
+  // What the view last jumped for, so that the end of a pause after a step does not jump again.
+  const jumped = useRef({ match: -1, needle: "", step: target.step });
   useEffect(() => {
-    if (currentMatch !== undefined) onJumpRef.current(currentMatch);
-  }, [currentMatch, needle, target.step]);
+    const last = jumped.current;
+    if (needle === "") {
+      // Nothing to find (the bar was emptied or hidden): the next match found is jumped to.
+      jumped.current = { ...last, match: -1, needle };
+      return;
+    }
+    const stepped = last.step !== target.step;
+    if (currentMatch === undefined || (typing && !stepped)) return;
+    if (!stepped && last.match === currentMatch && last.needle === needle) return;
+    jumped.current = { match: currentMatch, needle, step: target.step };
+    onJumpRef.current(currentMatch);
+  }, [currentMatch, needle, target.step, typing]);
 
   if (!visible) return null;
 
