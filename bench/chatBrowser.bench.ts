@@ -10,7 +10,7 @@
 // stream there (BENCH_NO_MINIFY=1 keeps their function names); BENCH_APP_DIR=<copy of the app>
 // measures another copy, say with a change to try; BENCH_PAINT_LIMIT_MS caps the wait for the
 // paint (30 s), after which the load figures are lower bounds; BENCH_PARTS picks parts to run
-// (bundle, signIn, chat, story, dev; all unless set).
+// (bundle, signIn, chat, find, story, dev; all unless set).
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -18,6 +18,8 @@ import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import type { RunningServer } from "../devserver/server";
+import { barTestIds } from "../src/chat/barTestIds";
+import { FIND_SETTLE_MS } from "../src/chat/findMatches";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { FINAL_WORD, longReplyTokens, pacedReply, type PacedReply } from "./chatBrowser/longReply";
 import {
@@ -53,9 +55,11 @@ const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
 const LOOKUP_LIMIT_MS = 60_000;
 const CPU_RATES = cpuRates();
-/** The parts to run (BENCH_PARTS, comma-separated): bundle, signIn, chat, story, dev; all unless set. */
+/** The parts to run (BENCH_PARTS, comma-separated): bundle, signIn, chat, find, story, dev; all unless set. */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? "bundle,signIn,chat,story,dev").split(",").map((part: string) => part.trim()),
+  (process.env.BENCH_PARTS ?? "bundle,signIn,chat,find,story,dev")
+    .split(",")
+    .map((part: string) => part.trim()),
 );
 const VIEWPORT = { width: 400, height: 800 };
 const LOAD_TIMEOUT_MS = 120_000;
@@ -401,6 +405,78 @@ async function signInRun(browser: Browser, rate: number): Promise<void> {
   }
 }
 
+/** The word typed into the find bar, a key at a time: it is in most messages. */
+const FIND_WORD = "lantern";
+/** The pause between two keys, as a quick typist leaves it. */
+const FIND_KEY_GAP_MS = 120;
+
+interface FindFigures {
+  keys: number;
+  /** Long tasks while typing (from the first key until the next key or the pause after the last). */
+  longTasksWhileTyping: number;
+  /** The longest task that started while a key's work was under way, per key. */
+  perKey: number[];
+  /** The jump once the typing paused: its longest task. */
+  jumpLongestTask: number;
+  /** Whether the counter showed the matches when the typing was over. */
+  counted: boolean;
+}
+
+/** Types a word into the find bar over the loaded conversation, one key at a time. */
+async function findRun(browser: Browser, rate: number): Promise<FindFigures> {
+  const stage = await seededServer(webBuild("release"));
+  try {
+    const context = await signedInContext(browser, stage, "release");
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
+    await loadConversation(page, stage.messages);
+    await page.waitForTimeout(SETTLE_MS * 3);
+    await page.getByTestId(barTestIds.findButton).click();
+    const input = page.getByTestId(barTestIds.findInput);
+    await input.waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    await page.evaluate(startMainThreadProbe);
+    const keyTimes: number[] = [];
+    for (const key of FIND_WORD) {
+      keyTimes.push(await page.evaluate(() => performance.now()));
+      await page.keyboard.type(key);
+      await page.waitForTimeout(FIND_KEY_GAP_MS);
+    }
+    const typedAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(FIND_SETTLE_MS + SETTLE_MS);
+    const counter = (await page.getByTestId(barTestIds.findCounter).textContent()) ?? "";
+    const tasks = await page.evaluate(() => {
+      const probe = (window as unknown as MainThreadProbeWindow).__mainThread;
+      probe.stop();
+      return probe.longTasks;
+    });
+    await context.close();
+    const bounds = [...keyTimes, typedAt];
+    const perKey = keyTimes.map((from, at) => {
+      const until = bounds[at + 1] ?? typedAt;
+      return Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < until).map((t) => t.duration));
+    });
+    return {
+      keys: FIND_WORD.length,
+      longTasksWhileTyping: tasks.filter((t) => t.start < typedAt).length,
+      perKey,
+      jumpLongestTask: Math.max(0, ...tasks.filter((t) => t.start >= typedAt).map((t) => t.duration)),
+      counted: /^\d+\/\d+$/.test(counter) && !counter.startsWith("0/"),
+    };
+  } finally {
+    await stage.close();
+  }
+}
+
+function reportFind(figures: FindFigures): void {
+  report("find.keys", figures.keys, "keys");
+  report("find.longTasksWhileTyping", figures.longTasksWhileTyping, "tasks");
+  report("find.longestTaskPerKey", Math.max(0, ...figures.perKey), "ms");
+  report("find.jump.longestTask", figures.jumpLongestTask, "ms");
+  if (!figures.counted) console.log("# the find counter showed no matches once the typing was over");
+}
+
 /** Raw and gzipped size of the release web export's JavaScript: what the page starts with, and all of it. */
 function bundleRun(): void {
   const root = webBuild("release");
@@ -505,10 +581,28 @@ function recordStartTasks(): void {
 // Figures judged at the phone's rate once every rate has run, the low-end phone's beside them.
 const signInFigures = new Map<number, number>();
 const startFigures = new Map<number, { paintedMs: number; longestTask: number }>();
+const findFigures = new Map<number, FindFigures>();
 const LOW_END_RATE = 6;
 
 function phoneGoals(): void {
   rateLabel = "";
+  const find = findFigures.get(PHONE_RATE);
+  if (find) {
+    const perKey = (figures: FindFigures) => Math.max(0, ...figures.perKey);
+    const low = findFigures.get(LOW_END_RATE);
+    goal(
+      `[4x] find in chat over ${LONG_CONVERSATION.messages} messages: no task over 50 ms per key typed: ` +
+        `longest ${perKey(find).toFixed(0)} ms` +
+        (low === undefined ? "" : ` (6x: ${perKey(low).toFixed(0)} ms)`),
+      perKey(find) <= 50,
+    );
+    goal(
+      `[4x] find in chat: no task over 50 ms at the jump once the typing pauses: ` +
+        `longest ${find.jumpLongestTask.toFixed(0)} ms` +
+        (low === undefined ? "" : ` (6x: ${low.jumpLongestTask.toFixed(0)} ms)`),
+      find.jumpLongestTask <= 50,
+    );
+  }
   const signIn = signInFigures.get(PHONE_RATE);
   if (signIn !== undefined) {
     const low = signInFigures.get(LOW_END_RATE);
@@ -545,6 +639,11 @@ async function main(): Promise<void> {
           heapBelowMb: 60,
           noLongTasks: phone,
         });
+      if (PARTS.has("find")) {
+        const figures = await findRun(browser, rate);
+        findFigures.set(rate, figures);
+        reportFind(figures);
+      }
       if (PARTS.has("story"))
         await releaseRun(browser, rate, LONG_STORY, {
           prefix: "story",

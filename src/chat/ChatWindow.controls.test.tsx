@@ -8,7 +8,7 @@ import {
 } from "../platform/testing/speechDouble";
 import { barTestIds } from "./barTestIds";
 import { HIGHLIGHT_MS } from "./ChatWindow";
-import { FIND_SETTLE_MS } from "./InChatFindBar";
+import { FIND_SETTLE_MS } from "./findMatches";
 import { renderChatWindow } from "./testing/renderChatWindow";
 import { conversation } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";

@@ -4,7 +4,8 @@ import * as api from "../api";
 import { barTestIds } from "./barTestIds";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
-import { FIND_SETTLE_MS, InChatFindBar } from "./InChatFindBar";
+import { FIND_SETTLE_MS } from "./findMatches";
+import { InChatFindBar } from "./InChatFindBar";
 import { createFakeChatApi } from "./testing/fakeChatApi";
 import type { ChatMessage } from "./types";
 

@@ -6,7 +6,7 @@ import { fontSize, space, T } from "../ui/theme";
 import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { barTestIds } from "./barTestIds";
 import { useChatStore } from "./ChatProvider";
-import { contentMatches, findMatches, findNeedle, withLiveMatch } from "./findMatches";
+import { contentMatches, FIND_SETTLE_MS, findMatches, findNeedle, withLiveMatch } from "./findMatches";
 
 export interface InChatFindBarProps {
   visible: boolean;
@@ -16,12 +16,6 @@ export interface InChatFindBarProps {
 }
 
 const NO_MATCHES: readonly number[] = [];
-
-/**
- * How long typing must pause before the view jumps to the first match: the counter follows
- * every key, but bringing a far message into view (measuring and drawing its rows) waits.
- */
-export const FIND_SETTLE_MS = 250;
 
 interface MatchTarget {
   matches: readonly number[];

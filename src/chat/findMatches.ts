@@ -1,5 +1,11 @@
 import type { ChatMessage } from "./types";
 
+/**
+ * How long typing must pause before the view jumps to the first match: the counter follows
+ * every key, but bringing a far message into view (measuring and drawing its rows) waits.
+ */
+export const FIND_SETTLE_MS = 250;
+
 /** Queries shorter than this (after trimming) find nothing. */
 export const MIN_FIND_LENGTH = 2;
 
