@@ -4,23 +4,41 @@
 // Each panel is opened warm (its code fetched by the preload) and timed from the tap to the
 // frame painted with its rows, with the longest main-thread task meanwhile. Figures at a 4x
 // CPU slowdown (a phone; the goals are judged there) and at 6x (a low-end phone) beside them.
+// Then typing into each panel's search field (group setup's library over 2,000 characters, the
+// character panel's search), a key every 120 ms as a quick typist leaves them: the longest
+// task per key and while the results arrive once the typing pauses. (The lorebook, regex and
+// trigger panels have no search or filter field.)
 // Run with `npm run bench -- panels`.
-import type { Browser, Page } from "playwright-core";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { DEFAULT_SETTINGS } from "../devserver/server";
 import { storyOf } from "../devserver/story/records";
 import type { RunningServer } from "../devserver/server";
 import { barTestIds } from "../src/chat/barTestIds";
-import { drawerTestIds } from "../src/controls/controlsTestIds";
+import { drawerTestIds, groupTestIds } from "../src/controls/controlsTestIds";
+import { panelTestIds } from "../src/library/libraryTestIds";
+import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
 import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
-const RATES = [4, 6];
+// The CPU slowdowns (BENCH_CPU_RATES, comma-separated; "4,6" unless set).
+const RATES = (process.env.BENCH_CPU_RATES ?? "4,6")
+  .split(",")
+  .map((rate: string) => Number(rate.trim()))
+  .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
 const PHONE_RATE = 4;
 const VIEWPORT = { width: 400, height: 800 };
 const GOAL_PAINT_MS = 100;
 const GOAL_TASK_MS = 50;
 const DAY_MS = 86_400_000;
+// BENCH_CPU_PROFILE=<folder> writes a CPU profile of each opening there (BENCH_NO_MINIFY=1 keeps
+// the function names).
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+// BENCH_TRACE=<folder> writes a timeline trace of each opening there (tasks, layout, style).
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 /** A panel: the drawer action that opens it (none: the drawer itself) and what shows it drawn. */
 interface PanelCase {
@@ -37,6 +55,34 @@ const PANELS: PanelCase[] = [
   { name: "groupSetup", action: "group", drawn: '[data-testid^="group-setup-library-"]' },
   { name: "creator", action: "creator", drawn: '[data-testid="creator-screen"]' },
 ];
+
+/** A panel with a search field: how it is opened and what shows its results drawn. */
+interface TypingCase {
+  name: string;
+  /** The drawer action that opens it, or the top-bar button. */
+  action?: string;
+  button?: string;
+  field: string;
+  drawn: string;
+}
+
+const TYPING: TypingCase[] = [
+  {
+    name: "groupSetup.search",
+    action: "group",
+    field: groupTestIds.search,
+    drawn: '[data-testid^="group-setup-library-"]',
+  },
+  {
+    name: "characterPanel.search",
+    button: barTestIds.charactersButton,
+    field: panelTestIds.search,
+    drawn: '[data-testid^="character-tile-"]',
+  },
+];
+/** Typed a key at a time: it narrows the 2,000 characters to a few dozen. */
+const TYPED = "Character 19";
+const KEY_GAP_MS = 120;
 
 function seed(server: RunningServer): void {
   const { store } = server.context;
@@ -138,12 +184,56 @@ function armOpening(drawn: string): void {
   requestAnimationFrame(watch);
 }
 
-async function open(page: Page, panel: PanelCase): Promise<Opening> {
+async function startProfile(cdp: CDPSession): Promise<void> {
+  if (!PROFILE_DIR) return;
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: Number(process.env.BENCH_SAMPLE_US) || 200 });
+  await cdp.send("Profiler.start");
+}
+
+async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
+  if (!PROFILE_DIR) return;
+  const { profile } = await cdp.send("Profiler.stop");
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  if (!TRACE_DIR) return;
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"],
+    },
+    transferMode: "ReturnAsStream",
+  });
+}
+
+async function stopTrace(cdp: CDPSession, name: string): Promise<void> {
+  if (!TRACE_DIR) return;
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream ?? "")),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString("utf8") : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  mkdirSync(TRACE_DIR, { recursive: true });
+  writeFileSync(join(TRACE_DIR, `${name}.trace.json`), text);
+}
+
+async function open(page: Page, cdp: CDPSession, panel: PanelCase, rate: number): Promise<Opening> {
   if (panel.action) {
     await page.getByTestId(barTestIds.menuButton).click();
     await page.getByTestId(drawerTestIds.action(panel.action)).waitFor();
   }
   await page.evaluate(armOpening, panel.drawn);
+  await startProfile(cdp);
+  await startTrace(cdp);
   await page.getByTestId(panel.action ? drawerTestIds.action(panel.action) : barTestIds.menuButton).click();
   await page.waitForFunction(
     () => (window as unknown as { __opening: { paintedAt?: number } }).__opening.paintedAt !== undefined,
@@ -151,6 +241,8 @@ async function open(page: Page, panel: PanelCase): Promise<Opening> {
     { timeout: 60_000, polling: 50 },
   );
   await page.waitForTimeout(400);
+  await stopProfile(cdp, `${panel.name}-open-${rate}x`);
+  await stopTrace(cdp, `${panel.name}-open-${rate}x`);
   const figures = await page.evaluate(() => {
     const state = (window as unknown as { __opening: { tapAt: number; paintedAt: number; tasks: number[] } })
       .__opening;
@@ -161,7 +253,70 @@ async function open(page: Page, panel: PanelCase): Promise<Opening> {
   return figures;
 }
 
-async function run(browser: Browser, rate: number, webRoot: string): Promise<Map<string, Opening>> {
+interface Typing {
+  /** The longest task that started while a key's work was under way, over the keys. */
+  longestPerKey: number;
+  /** Long tasks while typing. */
+  longTasks: number;
+  /** The longest task once the typing paused, while the results arrived and were drawn. */
+  longestSettling: number;
+}
+
+async function typeInto(page: Page, cdp: CDPSession, typing: TypingCase, rate: number): Promise<Typing> {
+  if (typing.action) {
+    await page.getByTestId(barTestIds.menuButton).click();
+    await page.getByTestId(drawerTestIds.action(typing.action)).click();
+  } else if (typing.button) {
+    await page.getByTestId(typing.button).click();
+  }
+  const field = page.getByTestId(typing.field);
+  await field.waitFor({ timeout: 60_000 });
+  await page.locator(typing.drawn).first().waitFor({ timeout: 60_000 });
+  await field.click();
+  await page.waitForTimeout(1000);
+  await page.evaluate(startMainThreadProbe);
+  await startProfile(cdp);
+  const keyTimes: number[] = [];
+  for (const key of TYPED) {
+    keyTimes.push(await page.evaluate(() => performance.now()));
+    await page.keyboard.type(key);
+    await page.waitForTimeout(KEY_GAP_MS);
+  }
+  const typedAt = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(2000);
+  await stopProfile(cdp, `${typing.name}-type-${rate}x`);
+  const tasks = await page.evaluate(() => {
+    const probe = (window as unknown as MainThreadProbeWindow).__mainThread;
+    probe.stop();
+    return probe.longTasks;
+  });
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(600);
+  const bounds = [...keyTimes, typedAt];
+  const perKey = keyTimes.map((from, at) =>
+    Math.max(
+      0,
+      ...tasks
+        .filter((task) => task.start >= from && task.start < (bounds[at + 1] ?? typedAt))
+        .map((task) => task.duration),
+    ),
+  );
+  return {
+    longestPerKey: Math.max(0, ...perKey),
+    longTasks: tasks.filter((task) => task.start < typedAt).length,
+    longestSettling: Math.max(
+      0,
+      ...tasks.filter((task) => task.start >= typedAt).map((task) => task.duration),
+    ),
+  };
+}
+
+interface RunFigures {
+  openings: Map<string, Opening>;
+  typing: Map<string, Typing>;
+}
+
+async function run(browser: Browser, rate: number, webRoot: string): Promise<RunFigures> {
   const stage = await benchServer(webRoot, "orvane-bench-panels-");
   try {
     seed(stage.server);
@@ -175,10 +330,12 @@ async function run(browser: Browser, rate: number, webRoot: string): Promise<Map
     await page.waitForTimeout(4000);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const results = new Map<string, Opening>();
-    for (const panel of PANELS) results.set(panel.name, await open(page, panel));
+    const openings = new Map<string, Opening>();
+    for (const panel of PANELS) openings.set(panel.name, await open(page, cdp, panel, rate));
+    const typing = new Map<string, Typing>();
+    for (const field of TYPING) typing.set(field.name, await typeInto(page, cdp, field, rate));
     await context.close();
-    return results;
+    return { openings, typing };
   } finally {
     await stage.close();
   }
@@ -189,12 +346,19 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const byRate = new Map<number, Map<string, Opening>>();
+    const typingByRate = new Map<number, Map<string, Typing>>();
     for (const rate of RATES) {
-      const results = await run(browser, rate, webRoot);
-      byRate.set(rate, results);
-      for (const [name, opening] of results) {
+      const { openings, typing } = await run(browser, rate, webRoot);
+      byRate.set(rate, openings);
+      typingByRate.set(rate, typing);
+      for (const [name, opening] of openings) {
         console.log(`cpu${rate}x.${name}.tapToPainted: ${opening.paintMs.toFixed(0)} ms`);
         console.log(`cpu${rate}x.${name}.longestTask: ${opening.longestTask.toFixed(0)} ms`);
+      }
+      for (const [name, figures] of typing) {
+        console.log(`cpu${rate}x.${name}.longestTaskPerKey: ${figures.longestPerKey.toFixed(0)} ms`);
+        console.log(`cpu${rate}x.${name}.longTasksWhileTyping: ${figures.longTasks} tasks`);
+        console.log(`cpu${rate}x.${name}.longestTaskOnceTyped: ${figures.longestSettling.toFixed(0)} ms`);
       }
     }
     const phone = byRate.get(PHONE_RATE);
@@ -213,6 +377,17 @@ async function main(): Promise<void> {
       console.log(
         `# goal 4x ${panel.name} no task over ${GOAL_TASK_MS} ms while opening: ${tasks ? "met" : "MISSED"}, ` +
           `longest ${at4.longestTask.toFixed(0)} ms`,
+      );
+    }
+    for (const field of TYPING) {
+      const at4 = typingByRate.get(PHONE_RATE)?.get(field.name);
+      const at6 = typingByRate.get(6)?.get(field.name);
+      if (!at4) continue;
+      const worst = Math.max(at4.longestPerKey, at4.longestSettling);
+      const beside = at6 ? ` (6x: ${Math.max(at6.longestPerKey, at6.longestSettling).toFixed(0)} ms)` : "";
+      console.log(
+        `# goal 4x ${field.name} no task over ${GOAL_TASK_MS} ms per key typed or as the results arrive: ` +
+          `${worst <= GOAL_TASK_MS ? "met" : "MISSED"}, longest ${worst.toFixed(0)} ms${beside}`,
       );
     }
   } finally {

@@ -1,10 +1,10 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ChatSession, RecordId } from "../api";
 import { useChatStore } from "../chat/ChatProvider";
 import { changeFailureWords, useQueryClient, useServerChange } from "../state/mutations";
-import { useAccountKey } from "../state/QueryLayer";
+import { accountKey, useAccount } from "../state/QueryLayer";
 import { confirmDelete } from "../ui/confirmDelete";
 import { LoadFailure } from "../ui/LoadFailure";
 import { PanelHeader } from "../ui/PanelHeader";
@@ -35,14 +35,17 @@ export const SessionDrawer = memo(function SessionDrawer({
 }: SessionDrawerProps) {
   const listed = useSessions(visible);
   const sessions = listed.data ?? [];
-  const sessionsKey = useAccountKey("sessions");
+  const account = useAccount();
   const client = useQueryClient();
   const activeSessionId = useChatStore((s) => s.activeSessionId);
   const createNewSession = useChatStore((s) => s.createNewSession);
   const switchToSession = useChatStore((s) => s.switchToSession);
   const removeSession = useChatStore((s) => s.removeSession);
   const [name, setName] = useState("");
-  const creation = useServerChange({ send: createNewSession, invalidates: [sessionsKey] });
+  const creation = useServerChange({
+    send: createNewSession,
+    invalidates: [accountKey(account, "sessions")],
+  });
   const creating = creation.pending;
   const { reset: forgetCreation } = creation.mutation;
   // Each opening starts without the reason of an earlier failed creation.
@@ -66,20 +69,46 @@ export const SessionDrawer = memo(function SessionDrawer({
   };
   const createFailure = creation.mutation.isError ? changeFailureWords(creation.mutation.error) : undefined;
 
-  const handleSwitch = (id?: RecordId) => {
-    void switchToSession(id);
-    onClose();
-  };
+  const handleSwitch = useCallback(
+    (id?: RecordId) => {
+      void switchToSession(id);
+      onClose();
+    },
+    [switchToSession, onClose],
+  );
 
-  const handleDelete = (session: ChatSession) => {
-    confirmDelete({
-      title: "Delete Session",
-      message: `Delete "${session.name}" and all its messages?`,
-      // The store gives a notice when the server refused; either way the list is read again.
-      onConfirm: () =>
-        void removeSession(session.id).finally(() => client.invalidateQueries({ queryKey: sessionsKey })),
-    });
-  };
+  const handleDelete = useCallback(
+    (session: ChatSession) => {
+      confirmDelete({
+        title: "Delete Session",
+        message: `Delete "${session.name}" and all its messages?`,
+        // The store gives a notice when the server refused; either way the list is read again.
+        onConfirm: () =>
+          void removeSession(session.id).finally(
+            () => void client.invalidateQueries({ queryKey: accountKey(account, "sessions") }),
+          ),
+      });
+    },
+    [removeSession, client, account],
+  );
+
+  // The same row drawer as long as the rows are the same, so that sliding the drawer in or out
+  // does not draw its rows again.
+  const renderSession = useCallback(
+    ({ item: session }: { item: ChatSession }) => (
+      <SessionEntry
+        name={session.name}
+        line={formatDate(session.updatedAt || session.createdAt)}
+        active={session.id === activeSessionId}
+        dot
+        onPress={() => handleSwitch(session.id)}
+        onDelete={() => handleDelete(session)}
+        testID={drawerTestIds.session(session.id)}
+        deleteTestID={drawerTestIds.sessionDelete(session.id)}
+      />
+    ),
+    [activeSessionId, handleSwitch, handleDelete],
+  );
 
   return (
     <SidePanel
@@ -152,18 +181,7 @@ export const SessionDrawer = memo(function SessionDrawer({
             ) : null}
           </>
         }
-        renderItem={({ item: session }) => (
-          <SessionEntry
-            name={session.name}
-            line={formatDate(session.updatedAt || session.createdAt)}
-            active={session.id === activeSessionId}
-            dot
-            onPress={() => handleSwitch(session.id)}
-            onDelete={() => handleDelete(session)}
-            testID={drawerTestIds.session(session.id)}
-            deleteTestID={drawerTestIds.sessionDelete(session.id)}
-          />
-        )}
+        renderItem={renderSession}
       />
     </SidePanel>
   );

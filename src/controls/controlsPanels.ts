@@ -4,3 +4,7 @@ export { SettingsPanel } from "./SettingsPanel";
 export { SessionDrawer } from "./SessionDrawer";
 export { GroupSetupPanel } from "./GroupSetupPanel";
 export { ContextPreview } from "./ContextPreview";
+
+// What the panels show first, read ahead of their opening.
+export { readSessionsAhead } from "./queries";
+export { readCastCandidatesAhead } from "./groupLibrary";

@@ -23,6 +23,16 @@ export const sessionDrawerOverlay = defineOverlay({
   side: true,
   mode: "kept",
   component: lazyPanel(() => import("./controlsPanels"), "SessionDrawer"),
+  // The session list, read once the main screen has settled: the drawer's first opening shows it.
+  readAhead: {
+    at: "start",
+    read: (client, account) =>
+      // A piece that could not be fetched shows as the drawer's own failure when it opens.
+      void import("./controlsPanels").then(
+        (code) => code.readSessionsAhead(client, account),
+        () => undefined,
+      ),
+  },
   useProps: (shell, own) => {
     const onSearch = useSearch((s) => s.openSearch);
     const worldSimBadge = useWorldSimBadge();
@@ -46,6 +56,16 @@ export const groupSetupOverlay = defineOverlay({
   flag: "groupSetup",
   mode: "fresh",
   component: lazyPanel(() => import("./controlsPanels"), "GroupSetupPanel"),
+  // The library's first page, read as the drawer it opens from opens (a piece that could not be
+  // fetched shows as the panel's own failure when it opens).
+  readAhead: {
+    at: "sessionDrawer",
+    read: (client, account) =>
+      void import("./controlsPanels").then(
+        (code) => code.readCastCandidatesAhead(client, account),
+        () => undefined,
+      ),
+  },
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
 });
 

@@ -1,4 +1,7 @@
-import { memo, Suspense, useCallback, useEffect, useState, type ComponentType } from "react";
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { memo, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from "react";
+
+import { useAccount } from "../state/QueryLayer";
 
 import { isLazyPanel, panelCodeReady, preloadPanels } from "./lazyPanel";
 import { PanelBoundary } from "./PanelBoundary";
@@ -46,6 +49,17 @@ export function usePanelOpener(shell: OverlayShell): PanelOpener {
   );
 }
 
+/**
+ * What a panel shows first, read before it opens so that its opening draws it at once instead
+ * of waiting for the server: `at: "start"` once the main screen has settled (with the panels'
+ * code), or the name of the overlay it is opened from, each time that one opens. `read` asks
+ * only for what is not held yet; the panel's own reading on opening goes on as before.
+ */
+export interface ReadAhead {
+  at: "start" | OverlayName;
+  read: (client: QueryClient, account: string) => void;
+}
+
 /** This overlay's own part of the shell. */
 export interface OverlayOwn {
   /** Whether it is showing: its open/closed flag, or what its `useOwn` says. */
@@ -79,6 +93,7 @@ export interface OverlayDefinition<P extends object> {
    * (so that a panel which could not be loaded says so only while it is meant to show).
    */
   useOwn?: (shell: OverlayShell) => OverlayOwn;
+  readAhead?: ReadAhead;
 }
 
 interface SlotProps {
@@ -94,6 +109,7 @@ export interface OverlayEntry {
   flag?: OverlayName;
   side?: boolean;
   mode: "kept" | "fresh";
+  readAhead?: ReadAhead;
   Slot: ComponentType<SlotProps>;
 }
 
@@ -123,8 +139,8 @@ export function defineOverlay<P extends object>(definition: OverlayDefinition<P>
     );
   }
   Slot.displayName = `Overlay(${definition.key})`;
-  const { key, flag, side, mode } = definition;
-  return { key, flag, side, mode, Slot };
+  const { key, flag, side, mode, readAhead } = definition;
+  return { key, flag, side, mode, readAhead, Slot };
 }
 
 /** The flags of the overlays placed, in drawing order: the names the shell knows. */
@@ -167,8 +183,11 @@ export const OverlayLayer = memo(function OverlayLayer({
       clearTimeout(step);
     };
   }, [entries.length]);
+
+  const readsAhead = entries.some((entry) => entry.readAhead !== undefined);
   return (
     <>
+      {readsAhead ? <ReadAheads entries={entries} overlays={shell.overlays} /> : null}
       {entries.map(({ key, flag, mode, Slot }, at) => {
         const visible = flag ? (shell.overlays[flag] ?? false) : false;
         if (mode === "fresh" && !visible) return null;
@@ -178,3 +197,40 @@ export const OverlayLayer = memo(function OverlayLayer({
     </>
   );
 });
+
+/** Runs the overlays' read-aheads: at start, and as the overlays they are opened from open. */
+function ReadAheads({ entries, overlays }: { entries: readonly OverlayEntry[]; overlays: OverlayFlags }) {
+  const client = useQueryClient();
+  const account = useAccount();
+  // With the panels' code, what some panels show first is read for the signed-in account.
+  useEffect(() => {
+    if (account === "") return;
+    let live = true;
+    const timer = setTimeout(
+      () =>
+        void preloadPanels().then(() => {
+          if (!live) return;
+          for (const { readAhead } of entries) if (readAhead?.at === "start") readAhead.read(client, account);
+        }),
+      PANEL_PRELOAD_MS,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [entries, client, account]);
+
+  // An overlay that opens reads ahead for the panels opened from it.
+  const wasOpen = useRef<OverlayFlags>({});
+  useEffect(() => {
+    const before = wasOpen.current;
+    wasOpen.current = overlays;
+    if (account === "") return;
+    for (const { readAhead } of entries) {
+      const at = readAhead?.at;
+      if (readAhead && at !== undefined && at !== "start" && overlays[at] && !before[at])
+        readAhead.read(client, account);
+    }
+  }, [entries, overlays, client, account]);
+  return null;
+}

@@ -1,4 +1,4 @@
-import { useMemo, type Dispatch } from "react";
+import { startTransition, useMemo, type Dispatch } from "react";
 
 import type { RecordId } from "../api";
 
@@ -104,17 +104,18 @@ export function shellCommands(
   dispatch: Dispatch<ShellAction>,
   placed: readonly PlacedOverlay[],
 ): ShellCommands {
+  // Opening or closing a panel draws it in slices the browser can paint between, and runs its
+  // effects after the first frame, so the tap's own task stays short.
+  const shown = (action: ShellAction) => () => startTransition(() => dispatch(action));
   const sidePanels = placed.flatMap((entry) => (entry.side && entry.flag ? [entry.flag] : []));
   const partners = (name: OverlayName) =>
     sidePanels.includes(name) ? sidePanels.filter((other) => other !== name) : [];
-  const open = handlers((name) => () => dispatch({ type: "open", overlay: name, closing: partners(name) }));
-  const close = handlers((name) => () => dispatch({ type: "close", overlay: name }));
-  const toggle = handlers(
-    (name) => () => dispatch({ type: "toggle", overlay: name, closing: partners(name) }),
-  );
+  const open = handlers((name) => shown({ type: "open", overlay: name, closing: partners(name) }));
+  const close = handlers((name) => shown({ type: "close", overlay: name }));
+  const toggle = handlers((name) => shown({ type: "toggle", overlay: name, closing: partners(name) }));
   const instead = handlers((pair) => {
     const [name, replaced] = JSON.parse(pair) as [OverlayName, OverlayName];
-    return () => dispatch({ type: "open", overlay: name, closing: [...partners(name), replaced] });
+    return shown({ type: "open", overlay: name, closing: [...partners(name), replaced] });
   });
   return {
     open,

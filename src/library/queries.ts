@@ -101,12 +101,8 @@ function nextOffset(last: BrowseResult, _all: unknown, offset: number): number |
   return last.hasMore ? offset + last.items.length : undefined;
 }
 
-/** The library or community rows matching `filter`, paged by offset as the list nears its end. */
-export function useCharacterPages(
-  filter: BrowseFilter,
-  enabled: boolean = true,
-): PagedRows<CharacterSummary> {
-  const account = useAccount();
+/** The query of the library or community rows matching `filter`: its key and how a page is read. */
+function characterPagesQuery(account: string, filter: BrowseFilter) {
   const pageSize = filter.pageSize ?? SEARCH_PAGE_SIZE;
   const wanted: BrowseFilter = {
     scope: filter.scope,
@@ -116,9 +112,9 @@ export function useCharacterPages(
     sort: filter.sort || undefined,
     pageSize,
   };
-  const query = useInfiniteQuery({
+  return {
     queryKey: [...charactersKey(account), "browse", wanted],
-    queryFn: ({ pageParam }) =>
+    queryFn: ({ pageParam }: { pageParam: number }) =>
       browseCharactersV2({
         scope: wanted.scope,
         search: wanted.search,
@@ -130,10 +126,29 @@ export function useCharacterPages(
       }),
     initialPageParam: 0,
     getNextPageParam: nextOffset,
+  };
+}
+
+/** The library or community rows matching `filter`, paged by offset as the list nears its end. */
+export function useCharacterPages(
+  filter: BrowseFilter,
+  enabled: boolean = true,
+): PagedRows<CharacterSummary> {
+  const account = useAccount();
+  const query = useInfiniteQuery({
+    ...characterPagesQuery(account, filter),
     placeholderData: keepPreviousData,
     enabled: enabled && account !== "",
   });
   return usePaged(query);
+}
+
+/**
+ * Reads the first page of the rows matching `filter` ahead of the list that shows them, when
+ * none is held. A failure needs no word here: the list's own reading shows it.
+ */
+export function readCharacterPagesAhead(client: QueryClient, account: string, filter: BrowseFilter): void {
+  void client.prefetchInfiniteQuery({ ...characterPagesQuery(account, filter), staleTime: Infinity });
 }
 
 /** The account's favourites in `sort` order, paged by offset. */

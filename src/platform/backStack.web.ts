@@ -34,23 +34,36 @@ function elementOf(entry: OpenLayer): HTMLElement | null {
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+function canFocus(element: HTMLElement): boolean {
+  return element.getAttribute("aria-hidden") !== "true" && element.offsetParent !== null;
+}
+
 function focusables(container: HTMLElement): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => element.getAttribute("aria-hidden") !== "true" && element.offsetParent !== null,
-  );
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(canFocus);
+}
+
+/**
+ * The layer's first control: found from the top and the search stops there, so a panel with a
+ * long list is not walked through as it opens.
+ */
+function firstFocusable(container: HTMLElement): HTMLElement | undefined {
+  for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE))
+    if (canFocus(element)) return element;
+  return undefined;
 }
 
 /** Moves the focus into the layer: its first control, or the layer itself. */
 function focusInto(entry: OpenLayer): void {
   const container = elementOf(entry);
   if (!container || container.contains(document.activeElement)) return;
-  const first = focusables(container)[0];
+  const first = firstFocusable(container);
   if (first) {
-    first.focus();
+    // A layer's first control is at its top, in view: nothing to scroll to.
+    first.focus({ preventScroll: true });
     return;
   }
   if (!container.hasAttribute("tabindex")) container.setAttribute("tabindex", "-1");
-  container.focus();
+  container.focus({ preventScroll: true });
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -124,7 +137,8 @@ export const backStack: BackStack = {
       }
       const opener = entry.opener;
       if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) {
-        opener.focus();
+        // The opener is where it was when the layer opened over it.
+        opener.focus({ preventScroll: true });
       } else {
         const below = top();
         if (below) focusInto(below);

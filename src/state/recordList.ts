@@ -30,6 +30,23 @@ export function recordListKey(account: string, resource: string): QueryKey {
   return accountKey(account, resource);
 }
 
+/**
+ * Reads the collection's list into the query layer ahead of the panel that shows it, when
+ * nothing is held for it yet. A failure needs no word here: the panel's own reading on opening
+ * shows it.
+ */
+export function readListAhead<T extends ListedRecord>(
+  client: QueryClient,
+  account: string,
+  collection: RecordCollection<T>,
+): void {
+  void client.prefetchQuery({
+    queryKey: recordListKey(account, collection.resource),
+    queryFn: collection.list,
+    staleTime: Infinity,
+  });
+}
+
 export interface RecordListState<T> {
   /** The records as last read (empty until the first read has come back). */
   records: T[];

@@ -1,5 +1,18 @@
 import { lazyPanel } from "../frame/lazyPanel";
-import { defineOverlay } from "../frame/overlay";
+import { defineOverlay, type ReadAhead } from "../frame/overlay";
+
+// The lists are read as the drawer the panels open from opens, from the panels' own piece of code
+// (the preload has fetched it by then).
+const panels = () => import("./storyPanels");
+const fromDrawer = (read: (code: Awaited<ReturnType<typeof panels>>) => ReadAhead["read"]): ReadAhead => ({
+  at: "sessionDrawer",
+  read: (client, account) =>
+    // A piece that could not be fetched shows as the panel's own failure when it opens.
+    void panels().then(
+      (code) => read(code)(client, account),
+      () => undefined,
+    ),
+});
 
 export const lorebookOverlay = defineOverlay({
   key: "lorebook",
@@ -7,6 +20,7 @@ export const lorebookOverlay = defineOverlay({
   mode: "fresh",
   component: lazyPanel(() => import("./storyPanels"), "LorebookPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
+  readAhead: fromDrawer((code) => code.readLorebookAhead),
 });
 
 export const regexOverlay = defineOverlay({
@@ -15,6 +29,7 @@ export const regexOverlay = defineOverlay({
   mode: "fresh",
   component: lazyPanel(() => import("./storyPanels"), "RegexPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
+  readAhead: fromDrawer((code) => code.readRegexAhead),
 });
 
 export const triggersOverlay = defineOverlay({
@@ -23,6 +38,7 @@ export const triggersOverlay = defineOverlay({
   mode: "fresh",
   component: lazyPanel(() => import("./storyPanels"), "TriggersPanel"),
   useProps: (_shell, own) => ({ visible: own.visible, onClose: own.onClose }),
+  readAhead: fromDrawer((code) => code.readTriggersAhead),
 });
 
 export const authorsNoteOverlay = defineOverlay({

@@ -1,5 +1,7 @@
 // The story tools' collections in the query layer: one list per account for each of the
 // lorebook, the regex scripts, the chat triggers and the personas.
+import type { QueryClient } from "@tanstack/react-query";
+
 import {
   createChatTrigger,
   createLorebookEntry,
@@ -24,6 +26,7 @@ import {
   type RegexScript,
 } from "../api";
 import {
+  readListAhead,
   useRecordChanges,
   useRecordList,
   type RecordChanges,
@@ -54,6 +57,13 @@ export const triggerCollection: RecordCollection<ChatTrigger> = {
   update: updateChatTrigger,
   remove: deleteChatTrigger,
 };
+
+export const readLorebookAhead = (client: QueryClient, account: string) =>
+  readListAhead(client, account, lorebookCollection);
+export const readRegexAhead = (client: QueryClient, account: string) =>
+  readListAhead(client, account, regexCollection);
+export const readTriggersAhead = (client: QueryClient, account: string) =>
+  readListAhead(client, account, triggerCollection);
 
 export const personaCollection: RecordCollection<Persona> = {
   resource: "personas",

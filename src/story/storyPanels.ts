@@ -5,3 +5,6 @@ export { RegexPanel } from "./RegexPanel";
 export { TriggersPanel } from "./TriggersPanel";
 export { AuthorsNoteEditor } from "./AuthorsNoteEditor";
 export { ScenarioOverrideEditor } from "./ScenarioOverrideEditor";
+
+// What the panels show first, read ahead as the drawer they open from opens.
+export { readLorebookAhead, readRegexAhead, readTriggersAhead } from "./queries";
