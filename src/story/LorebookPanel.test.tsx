@@ -3,9 +3,11 @@ import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { readableTint, T } from "../ui/theme";
+import { createTestLayer } from "../state/testing/testLayer";
 import { LorebookPanel } from "./LorebookPanel";
+import { readLorebookAhead } from "./queries";
 import { lorebookTestIds as ids } from "./storyTestIds";
-import { inQueryLayer } from "./testing/queryHost";
+import { inQueryLayer, TEST_ACCOUNT } from "./testing/queryHost";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
 
 let server: StoryServer;
@@ -75,6 +77,21 @@ describe("the list", () => {
       expect(screen.queryByTestId(ids.failure)).toBeNull();
     },
   );
+
+  it("read ahead, shows its rows at its first draw, and still reads them again as it opens", async () => {
+    seed({ keywords: "Harbour", content: "Fog." });
+    const { client } = createTestLayer();
+    readLorebookAhead(client, TEST_ACCOUNT);
+    await waitFor(() => expect(lists()).toBe(1));
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    // Held already: a second read ahead asks for nothing.
+    readLorebookAhead(client, TEST_ACCOUNT);
+    expect(client.isFetching()).toBe(0);
+    render(inQueryLayer(<LorebookPanel visible onClose={jest.fn()} />, client));
+    expect(screen.queryByTestId(ids.loading)).toBeNull();
+    expect(screen.getByText("Harbour")).toBeTruthy();
+    await waitFor(() => expect(lists()).toBe(2));
+  });
 
   it("says when the lorebook is switched off, and Turn on switches it on", async () => {
     server.prefs.rpLorebook = false;
