@@ -43,6 +43,8 @@ import { windowTestIds } from "./windowTestIds";
 export const SCROLL_REPORT_MS = 100;
 export const HIGHLIGHT_MS = 2200;
 export const JUMP_RETRY_MS = 250;
+/** Placements again of a jump without animation, as the rows around its target are measured. */
+const JUMP_SETTLE_PASSES = 3;
 /** Retries of a jump that bring no newly measured rows before it gives up. */
 export const JUMP_MAX_RETRIES = 3;
 /** A jumped-to row stands this far down the visible area (0 = top, 1 = bottom). */
@@ -148,6 +150,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const jump = useRef({ target: -1, retriesLeft: 0, measuredUpTo: -1, animated: true });
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // While a jump waits for its row to be measured: the row's estimated offset, which the
   // view keeps moving towards as the list measures more rows on the way.
   const jumpEstimate = useRef<number | undefined>(undefined);
@@ -189,6 +192,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       reports.cancel();
       clearTimeout(highlightTimer.current);
       clearTimeout(retryTimer.current);
+      clearTimeout(settleTimer.current);
     };
   }, []);
 
@@ -216,6 +220,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   const scrollToBottom = useCallback(() => {
     jumpEstimate.current = undefined;
     clearTimeout(retryTimer.current);
+    clearTimeout(settleTimer.current);
     scrollToEnd(true);
   }, [scrollToEnd]);
 
@@ -314,8 +319,19 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       followBlockedUntil.current = Date.now() + JUMP_SETTLE_MS;
       ownScrollUntil.current = 0;
       clearTimeout(retryTimer.current);
+      clearTimeout(settleTimer.current);
       jump.current = { target: position, retriesLeft: JUMP_MAX_RETRIES, measuredUpTo: -1, animated };
       scrollToRow(position, animated);
+      // A jump without animation lands before the rows around its target are drawn and
+      // measured, which moves the target: it is placed again as they are.
+      const settle = (left: number) => {
+        settleTimer.current = setTimeout(() => {
+          if (jump.current.target !== position || jumpEstimate.current !== undefined) return;
+          scrollToRow(position, animated);
+          if (left > 1) settle(left - 1);
+        }, JUMP_RETRY_MS);
+      };
+      if (!animated) settle(JUMP_SETTLE_PASSES);
       setHighlightIndex(position);
       clearTimeout(highlightTimer.current);
       highlightTimer.current = setTimeout(() => {
