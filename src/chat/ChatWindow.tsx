@@ -44,7 +44,7 @@ export const SCROLL_REPORT_MS = 100;
 export const HIGHLIGHT_MS = 2200;
 export const JUMP_RETRY_MS = 250;
 /** Placements again of a jump without animation, as the rows around its target are measured. */
-const JUMP_SETTLE_PASSES = 3;
+const JUMP_SETTLE_PASSES = 6;
 /** Retries of a jump that bring no newly measured rows before it gives up. */
 export const JUMP_MAX_RETRIES = 3;
 /** A jumped-to row stands this far down the visible area (0 = top, 1 = bottom). */
@@ -326,8 +326,9 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       // measured, which moves the target: it is placed again as they are.
       const settle = (left: number) => {
         settleTimer.current = setTimeout(() => {
-          if (jump.current.target !== position || jumpEstimate.current !== undefined) return;
-          scrollToRow(position, animated);
+          if (jump.current.target !== position) return;
+          // While the list is still on its way to the row (a retry is due), that retry places it.
+          if (jumpEstimate.current === undefined) scrollToRow(position, animated);
           if (left > 1) settle(left - 1);
         }, JUMP_RETRY_MS);
       };
