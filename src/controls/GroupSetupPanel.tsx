@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { showDialog } from "../platform/dialog";
@@ -49,6 +49,17 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   const setEnabled = (on: boolean) => setChoice((before) => ({ ...before, enabled: on }));
   const setCast = (change: (before: string[]) => string[]) =>
     setChoice((before) => ({ ...before, cast: change(before.cast) }));
+  const toggleInCast = useCallback(
+    (id: string) => setChoice((before) => ({ ...before, cast: toggleCharacter(before.cast, id) })),
+    [setChoice],
+  );
+  // The same row drawer while the cast stays the same: a key typed in the search draws no row again.
+  const renderCandidate = useCallback(
+    ({ item }: { item: CastCandidate }) => (
+      <LibraryRow candidate={item} inCast={cast.includes(item.id)} onToggle={toggleInCast} />
+    ),
+    [cast, toggleInCast],
+  );
   const [search, setSearch] = useState("");
   const settled = useDebouncedValue(search);
   const [saving, setSaving] = useState(false);
@@ -196,32 +207,7 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
             <EmptyState text="No characters found." />
           )
         }
-        renderItem={({ item: candidate }) => {
-          const inCast = cast.includes(candidate.id);
-          return (
-            <Pressable
-              key={candidate.id}
-              role="checkbox"
-              accessibilityLabel={candidate.name}
-              aria-checked={inCast}
-              onPress={() => setCast((c) => toggleCharacter(c, candidate.id))}
-              style={[styles.libraryRow, inCast && styles.libraryRowOn]}
-              testID={groupTestIds.libraryRow(candidate.id)}
-            >
-              <View style={[styles.check, inCast && styles.checkOn]}>
-                {inCast ? <Text style={styles.checkMark}>✓</Text> : null}
-              </View>
-              <View style={styles.libraryTexts}>
-                <Text style={styles.castName} numberOfLines={1}>
-                  {candidate.name}
-                </Text>
-                {candidate.creator ? (
-                  <Text style={panelStyles.muted}>{`by ${candidate.creator}`}</Text>
-                ) : null}
-              </View>
-            </Pressable>
-          );
-        }}
+        renderItem={renderCandidate}
       />
       {saveFailure !== undefined ? (
         <Text style={styles.saveFailure} role="alert" testID={groupTestIds.saveFailure}>
@@ -245,6 +231,38 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
 }
 
 const candidateKey = (candidate: CastCandidate) => String(candidate.id);
+
+/** A library row: a check box that puts the character in the cast or takes it out. */
+const LibraryRow = memo(function LibraryRow({
+  candidate,
+  inCast,
+  onToggle,
+}: {
+  candidate: CastCandidate;
+  inCast: boolean;
+  onToggle: (id: string) => void;
+}) {
+  return (
+    <Pressable
+      role="checkbox"
+      accessibilityLabel={candidate.name}
+      aria-checked={inCast}
+      onPress={() => onToggle(candidate.id)}
+      style={[styles.libraryRow, inCast && styles.libraryRowOn]}
+      testID={groupTestIds.libraryRow(candidate.id)}
+    >
+      <View style={[styles.check, inCast && styles.checkOn]}>
+        {inCast ? <Text style={styles.checkMark}>✓</Text> : null}
+      </View>
+      <View style={styles.libraryTexts}>
+        <Text style={styles.castName} numberOfLines={1}>
+          {candidate.name}
+        </Text>
+        {candidate.creator ? <Text style={panelStyles.muted}>{`by ${candidate.creator}`}</Text> : null}
+      </View>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space.section, paddingBottom: space.page, gap: space.sm },
