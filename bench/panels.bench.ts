@@ -22,14 +22,11 @@ import { drawerTestIds, groupTestIds } from "../src/controls/controlsTestIds";
 import { panelTestIds } from "../src/library/libraryTestIds";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
+import { cpuProfiler, cpuRates, PHONE_RATE, throttle } from "./support/browserPage";
 import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
 
 // The CPU slowdowns (BENCH_CPU_RATES, comma-separated; "4,6" unless set).
-const RATES = (process.env.BENCH_CPU_RATES ?? "4,6")
-  .split(",")
-  .map((rate: string) => Number(rate.trim()))
-  .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
-const PHONE_RATE = 4;
+const RATES = cpuRates("4,6");
 const VIEWPORT = { width: 400, height: 800 };
 const GOAL_PAINT_MS = 100;
 const GOAL_TASK_MS = 50;
@@ -184,19 +181,7 @@ function armOpening(drawn: string): void {
   requestAnimationFrame(watch);
 }
 
-async function startProfile(cdp: CDPSession): Promise<void> {
-  if (!PROFILE_DIR) return;
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: Number(process.env.BENCH_SAMPLE_US) || 200 });
-  await cdp.send("Profiler.start");
-}
-
-async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
-  if (!PROFILE_DIR) return;
-  const { profile } = await cdp.send("Profiler.stop");
-  mkdirSync(PROFILE_DIR, { recursive: true });
-  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
-}
+const profiler = cpuProfiler(PROFILE_DIR);
 
 async function startTrace(cdp: CDPSession): Promise<void> {
   if (!TRACE_DIR) return;
@@ -232,7 +217,7 @@ async function open(page: Page, cdp: CDPSession, panel: PanelCase, rate: number)
     await page.getByTestId(drawerTestIds.action(panel.action)).waitFor();
   }
   await page.evaluate(armOpening, panel.drawn);
-  await startProfile(cdp);
+  await profiler.start(cdp);
   await startTrace(cdp);
   await page.getByTestId(panel.action ? drawerTestIds.action(panel.action) : barTestIds.menuButton).click();
   await page.waitForFunction(
@@ -241,7 +226,7 @@ async function open(page: Page, cdp: CDPSession, panel: PanelCase, rate: number)
     { timeout: 60_000, polling: 50 },
   );
   await page.waitForTimeout(400);
-  await stopProfile(cdp, `${panel.name}-open-${rate}x`);
+  await profiler.stop(cdp, `${panel.name}-open-${rate}x`);
   await stopTrace(cdp, `${panel.name}-open-${rate}x`);
   const figures = await page.evaluate(() => {
     const state = (window as unknown as { __opening: { tapAt: number; paintedAt: number; tasks: number[] } })
@@ -275,7 +260,7 @@ async function typeInto(page: Page, cdp: CDPSession, typing: TypingCase, rate: n
   await field.click();
   await page.waitForTimeout(1000);
   await page.evaluate(startMainThreadProbe);
-  await startProfile(cdp);
+  await profiler.start(cdp);
   const keyTimes: number[] = [];
   for (const key of TYPED) {
     keyTimes.push(await page.evaluate(() => performance.now()));
@@ -284,7 +269,7 @@ async function typeInto(page: Page, cdp: CDPSession, typing: TypingCase, rate: n
   }
   const typedAt = await page.evaluate(() => performance.now());
   await page.waitForTimeout(2000);
-  await stopProfile(cdp, `${typing.name}-type-${rate}x`);
+  await profiler.stop(cdp, `${typing.name}-type-${rate}x`);
   const tasks = await page.evaluate(() => {
     const probe = (window as unknown as MainThreadProbeWindow).__mainThread;
     probe.stop();
@@ -329,7 +314,7 @@ async function run(browser: Browser, rate: number, webRoot: string): Promise<Run
     // The panels' code is fetched by the preload a moment after the main screen settles.
     await page.waitForTimeout(4000);
     const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await throttle(cdp, rate);
     const openings = new Map<string, Opening>();
     for (const panel of PANELS) openings.set(panel.name, await open(page, cdp, panel, rate));
     const typing = new Map<string, Typing>();

@@ -9,9 +9,12 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { installPaintProbe, type PaintProbeWindow } from "../chatBrowser/pageProbes";
 import { NAME_HELPER, signInDemo } from "./browserStage";
 
-/** The CPU slowdowns every figure is taken at (BENCH_CPU_RATES, "1,4,6" unless set); 4 stands for a phone. */
-export function cpuRates(): number[] {
-  return (process.env.BENCH_CPU_RATES ?? "1,4,6")
+/**
+ * The CPU slowdowns every figure is taken at (BENCH_CPU_RATES, `fallback` unless set: "1,4,6");
+ * 4 stands for a phone.
+ */
+export function cpuRates(fallback = "1,4,6"): number[] {
+  return (process.env.BENCH_CPU_RATES ?? fallback)
     .split(",")
     .map((rate: string) => Number(rate.trim()))
     .filter((rate: number) => Number.isFinite(rate) && rate >= 1);
@@ -68,13 +71,18 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize / (1024 * 1024);
 }
 
-/** CPU profiles written to `dir` as `<name>.cpuprofile`; without a folder, nothing is recorded. */
+/**
+ * CPU profiles written to `dir` as `<name>.cpuprofile`; without a folder, nothing is recorded.
+ * BENCH_SAMPLE_US sets the sampling interval (200 µs unless set).
+ */
 export function cpuProfiler(dir: string | undefined) {
   return {
     async start(cdp: CDPSession): Promise<void> {
       if (!dir) return;
       await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.setSamplingInterval", {
+        interval: Number(process.env.BENCH_SAMPLE_US) || 200,
+      });
       await cdp.send("Profiler.start");
     },
     async stop(cdp: CDPSession, name: string): Promise<void> {
