@@ -6,6 +6,7 @@ import { join } from "node:path";
 
 import { type APIRequestContext, type Browser, chromium } from "playwright-core";
 
+import type { AccountLimits } from "../../devserver/accountLimits";
 import { DEFAULT_SETTINGS, type RunningServer, startServer } from "../../devserver/server";
 import type { Account } from "../../devserver/types";
 import { CHROMIUM_EXECUTABLE, CHROMIUM_FLAGS } from "../../e2e/chromium";
@@ -20,8 +21,15 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** A development stand-in server on a fresh data folder named from `prefix`, serving `webRoot`. */
-export async function benchServer(webRoot: string, prefix = "orvane-bench-"): Promise<BenchServer> {
+/**
+ * A development stand-in server on a fresh data folder named from `prefix`, serving `webRoot`;
+ * `accountLimits` raises (or lowers) what an account may keep, for this run's server only.
+ */
+export async function benchServer(
+  webRoot: string,
+  prefix = "orvane-bench-",
+  accountLimits?: Partial<AccountLimits>,
+): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
   const server = await startServer({
     host: "127.0.0.1",
@@ -31,6 +39,7 @@ export async function benchServer(webRoot: string, prefix = "orvane-bench-"): Pr
     fresh: true,
     webRoot,
     log: () => {},
+    accountLimits,
   });
   return {
     server,
