@@ -3,25 +3,31 @@
 // with its last rows in view, the main thread while a 2,000-token reply streams in at 60
 // tokens a second, how many bubbles redraw per token (in a development build), and the heap.
 // Every figure is taken at each CPU slowdown of BENCH_CPU_RATES (a comma-separated list,
-// "1,4,6" unless set; 4 stands for a phone, 6 for a low-end one), also a 10,000-message story, the sign-in form's
-// readiness and the size of the web bundle; each goal is printed with whether it is met.
+// "1,4,6" unless set; 4 stands for a phone, 6 for a low-end one), also a 10,000-message story
+// (held by the run's own server, past the messages an account may keep), the sign-in form's
+// readiness, the size of the web bundle, and the alternatives of the rows in view in histories
+// of 2,000 and 5,000 messages (the paint to their dots, a scroll to the middle to the dots of
+// the rows it brings, the lookups beside the rows drawn); each goal is printed with whether it
+// is met.
 // Run with `npm run bench -- chatBrowser` or alone with `npx tsx bench/chatBrowser.bench.ts`.
 // Settings: BENCH_CPU_PROFILE=<folder> writes CPU profiles of the release build's load and
 // stream there (BENCH_NO_MINIFY=1 keeps their function names); BENCH_APP_DIR=<copy of the app>
 // measures another copy, say with a change to try; BENCH_PAINT_LIMIT_MS caps the wait for the
 // paint (30 s), after which the load figures are lower bounds; BENCH_PARTS picks parts to run
-// (bundle, signIn, chat, find, story, dev; all unless set).
+// (bundle, signIn, chat, find, alternatives, story, dev; all unless set).
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import { ACCOUNT_LIMITS } from "../devserver/accountLimits";
 import type { RunningServer } from "../devserver/server";
 import { barTestIds } from "../src/chat/barTestIds";
 import { FIND_SETTLE_MS } from "../src/chat/findMatches";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { FINAL_WORD, longReplyTokens, pacedReply, type PacedReply } from "./chatBrowser/longReply";
+import { type AlternativesFigures, alternativesRun } from "./chatBrowser/alternativesInView";
 import {
   type MainThreadProbeWindow,
   type PaintProbeWindow,
@@ -34,6 +40,7 @@ import {
 } from "./chatBrowser/renderCounter";
 import {
   LONG_CONVERSATION,
+  LONG_HISTORY,
   LONG_STORY,
   longConversation,
   seedLongConversation,
@@ -53,11 +60,13 @@ import { benchServer, demoAccount, launchChromium } from "./support/browserStage
 
 const TOKENS = 2000;
 const TOKENS_PER_SECOND = 60;
-const LOOKUP_LIMIT_MS = 60_000;
 const CPU_RATES = cpuRates();
-/** The parts to run (BENCH_PARTS, comma-separated): bundle, signIn, chat, find, story, dev; all unless set. */
+/**
+ * The parts to run (BENCH_PARTS, comma-separated): bundle, signIn, chat, find, alternatives,
+ * story, dev; all unless set.
+ */
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? "bundle,signIn,chat,find,story,dev")
+  (process.env.BENCH_PARTS ?? "bundle,signIn,chat,find,alternatives,story,dev")
     .split(",")
     .map((part: string) => part.trim()),
 );
@@ -93,7 +102,10 @@ interface Stage {
 
 /** A stand-in server on a fresh data folder whose demo account holds the long conversation. */
 async function seededServer(webRoot: string, shape: SeedShape = LONG_CONVERSATION): Promise<Stage> {
-  const stage = await benchServer(webRoot, "orvane-bench-");
+  // A conversation longer than an account may keep (the 10,000-message story) is held by this
+  // run's server alone, with room for the turn the bench sends.
+  const messages = Math.max(ACCOUNT_LIMITS.messagesPerConversation, shape.messages + 2);
+  const stage = await benchServer(webRoot, "orvane-bench-", { messagesPerConversation: messages });
   const { server, dataDir } = stage;
   const { store } = server.context;
   const account = demoAccount(server);
@@ -130,10 +142,8 @@ interface LoadFigures {
   navigationToPainted: number;
   requestToPainted: number;
   replyToPainted: number;
+  /** Swipe lookups sent by the time of the paint (they go on for the rows drawn later). */
   swipeLookups: number;
-  swipeLookupSpan: number;
-  /** From the history request to the end of the last swipe lookup. */
-  requestToLookupsDone: number;
   rowsDrawn: number;
   /** The highest list position drawn when the figures were taken. */
   lastRowDrawn: number;
@@ -141,30 +151,18 @@ interface LoadFigures {
 }
 
 /** Opens the app and waits until the conversation's last rows are painted in view. */
-async function loadConversation(page: Page, messages: number): Promise<LoadFigures> {
-  // Character replies (one swipe lookup each) sit at even positions.
-  const replies = Math.ceil(messages / 2);
+async function loadConversation(page: Page): Promise<LoadFigures> {
   await page.goto("/");
   const painted = await waitForPaint(page, PAINT_LIMIT_MS);
-  // The lookups may still be running after the paint (they are counted to their end).
-  await page
-    .waitForFunction(
-      (replies) =>
-        performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/api/chat/swipes"))
-          .length >= replies,
-      replies,
-      { timeout: LOOKUP_LIMIT_MS, polling: 100 },
-    )
-    .catch(() => {});
   return page.evaluate((wasPainted) => {
     const paint = (window as unknown as PaintProbeWindow).__paint;
     // Without a paint the figures say how long the page waited, as a lower bound.
     const painted = paint.paintedAt ?? performance.now();
     const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
     const history = resources.find((entry) => entry.name.includes("/api/chat/st-history"));
-    const swipes = resources.filter((entry) => entry.name.includes("/api/chat/swipes"));
-    const firstSwipe = Math.min(...swipes.map((entry) => entry.startTime));
-    const lastSwipe = Math.max(...swipes.map((entry) => entry.responseEnd));
+    const swipes = resources.filter(
+      (entry) => entry.name.includes("/api/chat/swipes") && entry.startTime <= painted,
+    );
     const positions = [...document.querySelectorAll('[data-testid^="chat-row-"]')]
       .map((row) => Number(row.getAttribute("data-testid")?.slice("chat-row-".length)))
       .filter((position) => Number.isInteger(position));
@@ -174,8 +172,6 @@ async function loadConversation(page: Page, messages: number): Promise<LoadFigur
       requestToPainted: history ? painted - history.startTime : NaN,
       replyToPainted: history ? painted - history.responseEnd : NaN,
       swipeLookups: swipes.length,
-      swipeLookupSpan: swipes.length ? lastSwipe - firstSwipe : 0,
-      requestToLookupsDone: history && swipes.length ? lastSwipe - history.startTime : NaN,
       rowsDrawn: paint.rowsDrawn ?? positions.length,
       lastRowDrawn: Math.max(-1, ...positions),
       scrollable: (paint.scrollHeight ?? 0) > (paint.clientHeight ?? 0),
@@ -313,7 +309,7 @@ async function releaseRun(
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, rate);
     await profiler.start(cdp);
-    const load = await loadConversation(page, stage.messages);
+    const load = await loadConversation(page);
     await profiler.stop(cdp, `${prefix}-history-load-${rate}x`);
     // Without a paint in time the times are lower bounds: the time waited.
     const bound = load.painted ? "ms" : "ms (not painted yet: at least)";
@@ -321,10 +317,7 @@ async function releaseRun(
     report(`${prefix}.history.navigationToPainted`, load.navigationToPainted, bound);
     report(`${prefix}.history.requestToPainted`, load.requestToPainted, bound);
     report(`${prefix}.history.replyToPainted`, load.replyToPainted, bound);
-    report(`${prefix}.history.swipeLookups`, load.swipeLookups, "requests");
-    report(`${prefix}.history.swipeLookupSpan`, load.swipeLookupSpan, "ms");
-    // The alternatives are merged into the list in one step when the last lookup answers.
-    report(`${prefix}.history.requestToAlternativesMerged`, load.requestToLookupsDone, "ms");
+    report(`${prefix}.history.swipeLookupsByThePaint`, load.swipeLookups, "requests");
     report(`${prefix}.history.rowsDrawn`, load.rowsDrawn, "rows");
     report(`${prefix}.history.lastRowDrawn`, load.lastRowDrawn, "position");
     if (load.painted && !load.scrollable) console.log("# the painted list could not scroll");
@@ -523,7 +516,7 @@ async function developmentRun(browser: Browser, rate: number): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, rate);
-    await loadConversation(page, stage.messages);
+    await loadConversation(page);
     await page.waitForTimeout(SETTLE_MS);
     const before = await page.evaluate(
       () => (window as unknown as RenderCounterWindow).__renderCommits.length,
@@ -580,12 +573,68 @@ function recordStartTasks(): void {
 
 // Figures judged at the phone's rate once every rate has run, the low-end phone's beside them.
 const signInFigures = new Map<number, number>();
+/** The alternatives of the rows in view, by rate and then by the history's length. */
+const alternativesFigures = new Map<number, Map<number, AlternativesFigures>>();
+const DOTS_WITHIN_MS = 300;
+
+/** The alternatives part at one rate: its figures, kept for the goals. */
+async function alternativesPart(browser: Browser, rate: number): Promise<void> {
+  const byLength = new Map<number, AlternativesFigures>();
+  alternativesFigures.set(rate, byLength);
+  for (const shape of [LONG_CONVERSATION, LONG_HISTORY]) {
+    const figures = await alternativesRun(browser, rate, shape, (seed) =>
+      seededServer(webBuild("release"), seed),
+    );
+    byLength.set(shape.messages, figures);
+    const prefix = `alternatives.${shape.messages}`;
+    const bound = (shown: boolean) => (shown ? "ms" : "ms (not shown yet: at least)");
+    report(`${prefix}.replies`, figures.replies, "replies");
+    report(`${prefix}.repliesWithAlternatives`, figures.withAlternatives, "replies");
+    if (!figures.painted) console.log("# the history was not painted in time");
+    report(`${prefix}.paintToDotsInView`, figures.paintToDots, bound(figures.dotsShown));
+    report(`${prefix}.rowsInViewAtDots`, figures.rowsInView, "rows");
+    report(`${prefix}.dotsInView`, figures.dotsInView, "rows");
+    report(`${prefix}.lookupsAtDots`, figures.lookupsAtDots, "requests");
+    report(`${prefix}.scrollToMiddleToRowsInView`, figures.scrollToRows, "ms");
+    report(`${prefix}.scrollToMiddleToDotsInView`, figures.scrollToDots, bound(figures.scrollDotsShown));
+    report(`${prefix}.lookups`, figures.lookups, "requests");
+    report(`${prefix}.rowsDrawn`, figures.rowsDrawn, "rows");
+  }
+}
+
+function alternativesGoals(): void {
+  const phone = alternativesFigures.get(PHONE_RATE);
+  const low = alternativesFigures.get(LOW_END_RATE);
+  for (const [messages, figures] of phone ?? []) {
+    const beside = low?.get(messages);
+    const lowDots = beside ? ` (6x: ${beside.paintToDots.toFixed(0)} ms)` : "";
+    goal(
+      `[4x] ${messages} messages: the dots of the rows in view within ${DOTS_WITHIN_MS} ms of the paint: ` +
+        `${figures.paintToDots.toFixed(0)} ms${lowDots}`,
+      figures.dotsShown && figures.paintToDots < DOTS_WITHIN_MS,
+    );
+    const lowScroll = beside ? ` (6x: ${beside.scrollToDots.toFixed(0)} ms)` : "";
+    goal(
+      `[4x] ${messages} messages: after a scroll to the middle, the dots of the rows in view within ` +
+        `${DOTS_WITHIN_MS} ms of their rows: ${(figures.scrollToDots - figures.scrollToRows).toFixed(0)} ms ` +
+        `(${figures.scrollToDots.toFixed(0)} ms from the scroll)${lowScroll}`,
+      figures.scrollDotsShown && figures.scrollToDots - figures.scrollToRows < DOTS_WITHIN_MS,
+    );
+    const lowLookups = beside ? ` (6x: ${beside.lookups} for ${beside.rowsDrawn} rows)` : "";
+    goal(
+      `[4x] ${messages} messages: lookups no more than the rows drawn, not one a reply: ` +
+        `${figures.lookups} lookups for ${figures.rowsDrawn} rows drawn of ${figures.replies} replies${lowLookups}`,
+      figures.lookups <= figures.rowsDrawn && figures.lookups < figures.replies,
+    );
+  }
+}
 const startFigures = new Map<number, { paintedMs: number; longestTask: number }>();
 const findFigures = new Map<number, FindFigures>();
 const LOW_END_RATE = 6;
 
 function phoneGoals(): void {
   rateLabel = "";
+  alternativesGoals();
   const find = findFigures.get(PHONE_RATE);
   if (find) {
     const perKey = (figures: FindFigures) => Math.max(0, ...figures.perKey);
@@ -644,6 +693,7 @@ async function main(): Promise<void> {
         findFigures.set(rate, figures);
         reportFind(figures);
       }
+      if (PARTS.has("alternatives")) await alternativesPart(browser, rate);
       if (PARTS.has("story"))
         await releaseRun(browser, rate, LONG_STORY, {
           prefix: "story",

@@ -100,3 +100,103 @@ export function startMainThreadProbe(): void {
     },
   };
 }
+
+export interface DotsProbeWindow {
+  __dots: {
+    /** performance.now() of the frame painted with the dots of every row in view. */
+    readyAt?: number;
+    /** performance.now() of the first frame with a row in view, since the last `watch`. */
+    rowsAt?: number;
+    /** Rows in view at `readyAt`, and how many of them show dots. */
+    rowsInView?: number;
+    dotsInView?: number;
+    /** List positions of every row the document has held while watched. */
+    seen: Set<number>;
+    /**
+     * Watches every frame, from the paint of the history on, until each row in view that has
+     * alternatives shows its dots (and, given a `target` position, that row is among them).
+     * Installing the probe starts the first watch.
+     */
+    watch(target?: number): void;
+  };
+}
+
+/**
+ * Installs the watch for the dots of the rows in view: `withAlternatives` lists the positions
+ * of the replies that have alternatives; a row in view is the element `rowPrefix<position>`
+ * inside the frame of `listTestId`, and its dots are `dotsPrefix<position>` inside it.
+ */
+export function installDotsProbe({
+  withAlternatives,
+  listTestId,
+  rowPrefix,
+  dotsPrefix,
+}: {
+  withAlternatives: number[];
+  listTestId: string;
+  rowPrefix: string;
+  dotsPrefix: string;
+}): void {
+  const wanted = new Set(withAlternatives);
+  const state: DotsProbeWindow["__dots"] = { seen: new Set(), watch };
+  (window as unknown as DotsProbeWindow).__dots = state;
+  let round = 0;
+  let target: number | undefined;
+
+  // Every frame notes the rows the list holds, whether watched or not.
+  const note = () => {
+    for (const row of document.querySelectorAll(`[data-testid^="${rowPrefix}"]`)) {
+      const position = Number(row.getAttribute("data-testid")?.slice(rowPrefix.length));
+      if (Number.isInteger(position)) state.seen.add(position);
+    }
+    requestAnimationFrame(note);
+  };
+  requestAnimationFrame(note);
+
+  function check(own: number): void {
+    if (own !== round) return;
+    const painted = (window as unknown as Partial<PaintProbeWindow>).__paint?.paintedAt !== undefined;
+    const list = document.querySelector(`[data-testid="${listTestId}"]`);
+    if (!painted || !list) {
+      requestAnimationFrame(() => check(own));
+      return;
+    }
+    const frame = list.getBoundingClientRect();
+    let inView = 0;
+    let needed = 0;
+    let shown = 0;
+    let targetInView = target === undefined;
+    for (const row of document.querySelectorAll(`[data-testid^="${rowPrefix}"]`)) {
+      const position = Number(row.getAttribute("data-testid")?.slice(rowPrefix.length));
+      if (!Number.isInteger(position)) continue;
+      const box = row.getBoundingClientRect();
+      if (box.height <= 0 || box.bottom <= frame.top || box.top >= frame.bottom) continue;
+      inView++;
+      if (position === target) targetInView = true;
+      if (!wanted.has(position)) continue;
+      needed++;
+      if (row.querySelector(`[data-testid="${dotsPrefix}${position}"]`)) shown++;
+    }
+    if (inView > 0 && targetInView) state.rowsAt ??= performance.now();
+    if (inView === 0 || !targetInView || shown < needed) {
+      requestAnimationFrame(() => check(own));
+      return;
+    }
+    state.rowsInView = inView;
+    state.dotsInView = shown;
+    // The frame laid out here is painted before the next frame's callbacks run.
+    requestAnimationFrame(() => {
+      if (own === round) state.readyAt = performance.now();
+    });
+  }
+
+  function watch(position?: number): void {
+    round++;
+    target = position;
+    state.readyAt = undefined;
+    state.rowsAt = undefined;
+    const own = round;
+    requestAnimationFrame(() => check(own));
+  }
+  watch();
+}

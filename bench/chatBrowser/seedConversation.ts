@@ -55,6 +55,8 @@ export interface SeedShape {
 }
 
 export const LONG_CONVERSATION: SeedShape = { messages: 2000, withAlternatives: 1 / 3, seed: 0x0c4a7 };
+/** As long a conversation as an account may keep. */
+export const LONG_HISTORY: SeedShape = { messages: 5000, withAlternatives: 1 / 3, seed: 0x5a11e };
 /** A long story, where peers take minutes to open. */
 export const LONG_STORY: SeedShape = { messages: 10_000, withAlternatives: 1 / 3, seed: 0x57091 };
 
