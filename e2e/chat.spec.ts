@@ -1,20 +1,14 @@
 // Browser flows of the chat window: sending and streaming, stop and continue, alternatives by
 // dragging, the message menu with edit, delete and fork, stream errors and following the stream.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
-import { type RunningServer, startServer } from "../devserver/server";
-import { loginTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
-import { DIST } from "../scripts/webExport";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { armFault, DEMO, expect, signInAsDemo, test, longPress } from "./helpers";
+import { type OwnServer, signInAt, startOwnServer } from "./ownServer";
 
 // The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
 // second shown; reply 4 has one. A new turn adds the user's message 5 and the reply 6.
@@ -110,43 +104,6 @@ async function sessionCount(request: APIRequestContext): Promise<number> {
   expect((await request.post("/api/login", { data: DEMO })).ok()).toBe(true);
   const reply = await request.get("/api/chat/sessions?mode=st");
   return ((await reply.json()) as unknown[]).length;
-}
-
-interface OwnServer {
-  url: string;
-  server: RunningServer;
-  close(): Promise<void>;
-}
-
-/** A stand-in server of this file's own, serving the same web build at its own pace. */
-async function startOwnServer(tokenMs: number): Promise<OwnServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvane-e2e-chat-"));
-  const server = await startServer({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    dev: true,
-    fresh: true,
-    tokenMs,
-    webRoot: DIST,
-    log: () => {},
-  });
-  return {
-    url: server.url,
-    server,
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function signInAt(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId(loginTestIds.username).fill(DEMO.username);
-  await page.getByTestId(loginTestIds.password).fill(DEMO.password);
-  await page.getByTestId(loginTestIds.submit).click();
-  await expect(page.getByTestId(shellTestIds.shell)).toBeVisible();
 }
 
 test.describe("with the usual quick replies", () => {
