@@ -109,3 +109,43 @@ describe("a growing line that first looked like an item", () => {
     expect(blocks).toEqual(splitMarkdownBlocks(text));
   });
 });
+
+describe("a split within a budget", () => {
+  const list = Array.from({ length: PIECE_LINES * 10 }, (_, n) => `- entry ${n}`).join("\n");
+  const text = `Intro.\n\n${list}\n\nAfter.`;
+
+  test.each([
+    ["a few lines", { lines: 3, chars: 1e9 }],
+    ["a piece and a half of lines", { lines: PIECE_LINES + PIECE_LINES / 2, chars: 1e9 }],
+    ["a few characters", { lines: 1e9, chars: 100 }],
+  ])("stops after the first block past %s, with the blocks of the whole before it", (_name, budget) => {
+    const whole = splitMarkdownBlocks(text);
+    const { blocks, restAt } = createBlockSplitter().upTo(text, budget);
+    expect(blocks).toEqual(whole.slice(0, blocks.length));
+    expect(blocks.length).toBeLessThan(whole.length);
+    const lines = blocks.map((block) => block.text.split("\n").length);
+    const chars = blocks.map((block) => block.text.length);
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+    // Within the budget without its last block; past it with it.
+    expect(sum(lines.slice(0, -1)) <= budget.lines && sum(chars.slice(0, -1)) <= budget.chars).toBe(true);
+    expect(sum(lines) > budget.lines || sum(chars) > budget.chars).toBe(true);
+    expect(restAt).toBe(text.indexOf((whole[blocks.length] as MarkdownBlock).text, 1));
+  });
+
+  test("goes on from where it stopped when asked for more, then for all of it", () => {
+    const split = createBlockSplitter();
+    const first = split.upTo(text, { lines: PIECE_LINES, chars: 1e9 }).blocks;
+    const more = split.upTo(text, { lines: PIECE_LINES * 4, chars: 1e9 }).blocks;
+    expect(more[0]).toBe(first[0]);
+    expect(more.length).toBeGreaterThan(first.length);
+    expect(split(text)).toEqual(splitMarkdownBlocks(text));
+    expect(split.upTo(text, { lines: 1, chars: 1 }).restAt).toBeUndefined();
+  });
+
+  test("a text that fits is split whole", () => {
+    expect(createBlockSplitter().upTo("One.\n\nTwo.", { lines: 100, chars: 100 })).toEqual({
+      blocks: splitMarkdownBlocks("One.\n\nTwo."),
+      restAt: undefined,
+    });
+  });
+});

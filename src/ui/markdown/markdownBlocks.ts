@@ -135,14 +135,37 @@ interface Start {
   byLine: boolean;
 }
 
-/** The blocks of `text` from `start` on, and where the last one starts. */
-function splitFrom(
-  text: string,
-  start: Start,
-  ownLine?: OwnLine,
-): { blocks: MarkdownBlock[]; starts: Start[] } {
+/** How much of a text a split must cover from its start: lines and characters of its blocks. */
+export interface SplitBudget {
+  lines: number;
+  chars: number;
+}
+
+/** A split that may have stopped before the end of its text. */
+interface Split {
+  blocks: MarkdownBlock[];
+  /** Where each block starts; after a stop, one more: where the block not split yet starts. */
+  starts: Start[];
+  /** Where the text not split yet starts, or undefined when all of it was. */
+  restAt: number | undefined;
+}
+
+/** The count of lines of a block's text. */
+export function countLines(text: string): number {
+  let lines = 1;
+  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) lines++;
+  return lines;
+}
+
+/**
+ * The blocks of `text` from `start` on, and where each starts. Given a `budget`, the split
+ * stops after the first block whose lines or characters (with those before it) pass it.
+ */
+function splitFrom(text: string, start: Start, ownLine?: OwnLine, budget?: SplitBudget): Split {
   const blocks: MarkdownBlock[] = [];
   const starts: Start[] = [];
+  let linesLeft = budget?.lines ?? Infinity;
+  let charsLeft = budget?.chars ?? Infinity;
   let block = start;
   let blankAt = -1;
   // The end of the last line of the current block that is not blank (or lies in a fence).
@@ -168,11 +191,18 @@ function splitFrom(
     firstEnd = end;
     lines = 0;
   };
-  const close = () => {
+  /** Ends the current block; false once the budget is spent. */
+  const close = (): boolean => {
     const piece = { text: text.slice(block.at, contentEnd), continues: block.continues };
     blocks.push(block.head === undefined ? piece : { ...piece, head: block.head });
     starts.push(block);
+    if (budget === undefined) return true;
+    linesLeft -= countLines(piece.text);
+    charsLeft -= piece.text.length;
+    return linesLeft >= 0 && charsLeft >= 0;
   };
+  // The block opened after the budget was spent: the split stops at its start.
+  const stopped = (): Split => ({ blocks, starts: [...starts, block], restAt: block.at });
 
   if (start.at < text.length) {
     const end = text.indexOf("\n", start.at);
@@ -193,8 +223,9 @@ function splitFrom(
       const ownsLine = ownLine?.(text.slice(pos, end)) === true;
       const indented = isIndented(text, pos);
       if (pos > block.at && (ownsLine || alone || (blankAt !== -1 && !indented))) {
-        close();
+        const within = close();
         open(pos, end, false, ownsLine);
+        if (!within) return stopped();
       } else if (pos > block.at && blankAt === -1 && !indented) {
         const mark = itemMark(text, pos, end);
         if (listMark !== undefined && mark !== listMark) listMark = undefined;
@@ -202,8 +233,9 @@ function splitFrom(
           tableHead = undefined;
         }
         if (lines >= PIECE_LINES && (tableHead !== undefined || listMark !== undefined)) {
-          close();
+          const within = close();
           open(pos, end, true, true);
+          if (!within) return stopped();
         } else if (lines === 1 && isTableHeader(text, firstAt, firstEnd)) {
           const line = text.slice(pos, end);
           if (DELIMITER_ROW.test(line)) tableHead = `${text.slice(firstAt, firstEnd)}\n${line}`;
@@ -220,7 +252,7 @@ function splitFrom(
   // A block's text ends with its last line that is not blank, without the line break, so
   // the last block's text is already the one it keeps once the next block begins.
   close();
-  return { blocks, starts };
+  return { blocks, starts, restAt: undefined };
 }
 
 /** A line that goes on with a table: it has a cell border and opens no other block. */
@@ -242,26 +274,80 @@ export function splitMarkdownBlocks(text: string, ownLine?: OwnLine): MarkdownBl
   return splitFrom(text, TEXT_START, ownLine).blocks;
 }
 
+/** A splitter that keeps what it split of the last text it was given. */
+export interface BlockSplitter {
+  /** Every block of `text`. */
+  (text: string): MarkdownBlock[];
+  /**
+   * The blocks of `text` until the first whose lines or characters, with those before it,
+   * pass `budget`; the rest of the text is left unsplit. `restAt` is where that rest starts
+   * (undefined when the blocks reach the end of the text).
+   */
+  upTo(text: string, budget: SplitBudget): { blocks: MarkdownBlock[]; restAt: number | undefined };
+}
+
 /**
  * A splitter for a text that grows at its end, as a streamed reply does: a text that extends
  * the last one is split again only from the start of its last block, so a token costs the
- * same however long the reply has grown. Any other text is split whole.
+ * same however long the reply has grown. Any other text is split whole, or as far as a budget
+ * asks; a split that stopped goes on from where it stopped when more is asked of it.
  */
-export function createBlockSplitter(ownLine?: OwnLine): (text: string) => MarkdownBlock[] {
+export function createBlockSplitter(ownLine?: OwnLine): BlockSplitter {
   let last = "";
   let blocks: MarkdownBlock[] = [];
   let starts: Start[] = [];
-  return (text) => {
-    if (text === last) return blocks;
-    const extends_ = starts.length > 0 && text.length > last.length && text.startsWith(last);
-    // Split again from the last block's start, or from the one before when the last line
-    // may still be growing into something that opens no block.
-    let kept = extends_ ? starts.length - 1 : 0;
+  let restAt: number | undefined;
+  // Lines and characters of the blocks before each block (one more entry: all of them).
+  let linesBefore = [0];
+  let charsBefore = [0];
+  // What the last split covered: every block, or the blocks within this budget.
+  let covered: SplitBudget | undefined;
+
+  const covers = (budget: SplitBudget | undefined) =>
+    restAt === undefined ||
+    (budget !== undefined &&
+      covered !== undefined &&
+      budget.lines <= covered.lines &&
+      budget.chars <= covered.chars);
+
+  const split = (text: string, budget: SplitBudget | undefined) => {
+    if (text === last && covers(budget)) return;
+    // The same text split further, or a text grown at the end: split again from the last
+    // block's start (or from where the split stopped), or from the one before when the last
+    // line may still be growing into something that opens no block.
+    const goesOn =
+      starts.length > 0 && (text === last || (text.length > last.length && text.startsWith(last)));
+    let kept = goesOn ? starts.length - 1 : 0;
     if (kept > 0 && starts[kept]?.byLine) kept--;
-    const next = splitFrom(text, starts[kept] ?? TEXT_START, ownLine);
+    const left =
+      budget === undefined
+        ? undefined
+        : {
+            lines: budget.lines - (linesBefore[kept] ?? 0),
+            chars: budget.chars - (charsBefore[kept] ?? 0),
+          };
+    const next = splitFrom(text, starts[kept] ?? TEXT_START, ownLine, left);
     blocks = blocks.slice(0, kept).concat(next.blocks);
     starts = starts.slice(0, kept).concat(next.starts);
+    linesBefore = linesBefore.slice(0, kept + 1);
+    charsBefore = charsBefore.slice(0, kept + 1);
+    for (let at = kept; at < blocks.length; at++) {
+      const piece = (blocks[at] as MarkdownBlock).text;
+      linesBefore.push((linesBefore[at] ?? 0) + countLines(piece));
+      charsBefore.push((charsBefore[at] ?? 0) + piece.length);
+    }
+    restAt = next.restAt;
+    covered = budget;
     last = text;
+  };
+
+  const whole = (text: string) => {
+    split(text, undefined);
     return blocks;
   };
+  whole.upTo = (text: string, budget: SplitBudget) => {
+    split(text, budget);
+    return { blocks, restAt };
+  };
+  return whole;
 }

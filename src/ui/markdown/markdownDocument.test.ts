@@ -103,6 +103,51 @@ describe("block by block, the text shows what a parse of the whole text shows", 
   });
 });
 
+describe("the first pages, split no further than they draw, show what they show of the whole split", () => {
+  // The reference lays the text out whole first, so its pages are cut from every block.
+  const wholeSplit = (text: string, pages: number) => {
+    const layoutOf = createMarkdownDocument();
+    layoutOf(text, ALL_PAGES);
+    return layoutOf(text, pages);
+  };
+
+  test("for any text and any count of pages, asked for one page after another", () => {
+    fc.assert(
+      fc.property(markdown, fc.integer({ min: 1, max: 3 }), (text, pages) => {
+        const layoutOf = createMarkdownDocument();
+        for (let shown = 1; shown <= pages; shown++) {
+          const layout = layoutOf(text, shown);
+          const reference = wholeSplit(text, shown);
+          expect(joinedNodes(layout)).toEqual(joinedNodes(reference));
+          expect(layout.more).toBe(reference.more);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test("for any text, however it streamed in", () => {
+    fc.assert(
+      fc.property(markdown, fc.integer({ min: 2, max: 40 }), (text, step) => {
+        const layoutOf = createMarkdownDocument();
+        for (let end = 0; end < text.length; end += step) layoutOf(text.slice(0, end), 1);
+        const layout = layoutOf(text, 1);
+        expect(joinedNodes(layout)).toEqual(joinedNodes(wholeSplit(text, 1)));
+        expect(layout.more).toBe(wholeSplit(text, 1).more);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  test("a reference on the first page finds its definition at the end of a long list", () => {
+    const items = Array.from({ length: 20_000 }, (_, n) => `- item ${n}`).join("\n");
+    const text = `See [the docs][d].\n\n${items}\n\n[d]: https://example.org/docs`;
+    const [first] = joinedNodes(createMarkdownDocument()(text, 1));
+    expect(first).toEqual(parseWhole(text)[0]);
+    expect(JSON.stringify(first)).toContain("https://example.org/docs");
+  });
+});
+
 describe("the cases that differed", () => {
   test.each([
     ["a reference defined further down", "See [the docs][d].\n\nMore.\n\n[d]: https://example.org/docs"],

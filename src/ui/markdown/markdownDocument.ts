@@ -3,7 +3,13 @@
 // first pages. The blocks together show what a parse of the whole text shows: references
 // find their definitions wherever in the text they are, and a list cut into blocks (by blank
 // lines between its items, or into pieces for its length) keeps its numbering.
-import { createBlockSplitter, opensWithItem, type MarkdownBlock, type OwnLine } from "./markdownBlocks";
+import {
+  countLines,
+  createBlockSplitter,
+  opensWithItem,
+  type MarkdownBlock,
+  type OwnLine,
+} from "./markdownBlocks";
 import type { MdBlock } from "./markdownTree";
 import {
   NO_DEFINITIONS,
@@ -40,12 +46,6 @@ interface Entry {
   clip?: { text: string; parsed: ParsedBlock };
   /** The definitions of a block not drawn, read from its first lines. */
   scanned?: LinkDefinitions;
-}
-
-function countLines(text: string): number {
-  let lines = 1;
-  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) lines++;
-  return lines;
 }
 
 /** `text` cut to its first `lines` lines and at most `chars` characters, at a line's end if it can. */
@@ -140,7 +140,13 @@ export function createMarkdownDocument(ownLine?: OwnLine): (text: string, pages:
   };
 
   return (text, pages) => {
-    const blocks = split(text);
+    // Only the blocks the pages draw are split; the rest is split as well only when it may
+    // hold a link definition, which any block may use.
+    const budget = { lines: PAGE_LINES * pages, chars: PAGE_CHARS * pages };
+    const firstPages = split.upTo(text, budget);
+    const rest = firstPages.restAt !== undefined && text.includes("]:", firstPages.restAt);
+    const blocks = rest ? split(text) : firstPages.blocks;
+    const unsplit = !rest && firstPages.restAt !== undefined;
     entries = blocks.map((block, at) => {
       const known = entries[at];
       return known && sameBlock(known.block, block) ? known : { block };
@@ -204,7 +210,7 @@ export function createMarkdownDocument(ownLine?: OwnLine): (text: string, pages:
       }
       drawn.push({ parsed, continuesAt });
     }
-    return { blocks: drawn, more: count < entries.length || clipped !== undefined };
+    return { blocks: drawn, more: count < entries.length || clipped !== undefined || unsplit };
   };
 }
 
