@@ -1,9 +1,25 @@
-import type { HttpClient, HttpRequest } from "./http.types";
+import type { HttpClient, HttpRequest, HttpResponse } from "./http.types";
 import { fetchWithinOrigin } from "./redirects";
 
-function send(url: string, request: HttpRequest, redirect: RequestRedirect): Promise<Response> {
+/**
+ * The browser's reply, its text read as the whole of its bytes and decoded in one go: the
+ * browser's own text reading decodes a body piece by piece on the page's thread as it
+ * arrives, which for a reply of megabytes (a long history) costs several times one decode.
+ */
+function wholeText(reply: Response): HttpResponse {
+  return {
+    status: reply.status,
+    url: reply.url,
+    ok: reply.ok,
+    headers: reply.headers,
+    body: reply.body,
+    text: async () => new TextDecoder().decode(await reply.arrayBuffer()),
+  };
+}
+
+async function send(url: string, request: HttpRequest, redirect: RequestRedirect): Promise<HttpResponse> {
   const { method, headers, body, signal, includeCredentials } = request;
-  return fetch(url, {
+  const reply = await fetch(url, {
     method: method ?? "GET",
     headers,
     body,
@@ -11,6 +27,7 @@ function send(url: string, request: HttpRequest, redirect: RequestRedirect): Pro
     credentials: includeCredentials === false ? "omit" : "include",
     redirect,
   });
+  return wholeText(reply);
 }
 
 // The browser keeps the session cookie in its own jar: every request asks for it. The jar keeps
