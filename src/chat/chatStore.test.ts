@@ -485,7 +485,8 @@ describe("loading the history", () => {
     });
     const loading = state().loadHistory();
     await settle();
-    expect([...lookups.keys()]).toEqual([1, 3, 4]);
+    // The newest first: the list opens at its end.
+    expect([...lookups.keys()]).toEqual([4, 3, 1]);
     expect(changes).toBe(1);
     expect(state().messages.map((m) => [m.content, m.swipes])).toEqual([
       ["hi", undefined],
@@ -557,6 +558,32 @@ describe("loading the history", () => {
     await state().swipeRight(1);
     expect(asked).toContain(1);
     expect(state().messages[1]!.swipes).toEqual(["x", "r1"]);
+  });
+
+  test("the rows in view are looked up first: the newest at the start, then each newly drawn view before what still waits", async () => {
+    fake.answer("getConversation", () => ({
+      messages: Array.from({ length: 100 }, (_, i) =>
+        i % 2 ? { mes: `r${i}` } : { is_user: true, mes: "u" },
+      ),
+    }));
+    const asked: number[] = [];
+    const waiting: ReturnType<typeof deferred>[] = [];
+    fake.answer("getSwipes", (index) => {
+      asked.push(index);
+      const lookup = deferred();
+      waiting.push(lookup);
+      return lookup.promise;
+    });
+    await state().loadHistory();
+    await settle();
+    // The newest replies, newest first, as many as may be in flight.
+    expect(asked).toEqual([99, 97, 95, 93, 91, 89, 87, 85]);
+    // The reader scrolls up: the rows drawn there go before the first rows still waiting.
+    state().rowsDrawn([40, 41, 42, 43]);
+    waiting[0]!.resolve({ swipes: [] });
+    waiting[1]!.resolve({ swipes: [] });
+    for (let i = 0; i < 3; i++) await settle();
+    expect(asked.slice(8)).toEqual([43, 41]);
   });
 
   test("a swipe before the alternatives are known waits for them instead of regenerating", async () => {

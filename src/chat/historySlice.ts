@@ -113,8 +113,9 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
     const stamp = kit.stamp(() => number === latestLoad);
     void get().refreshContextUsage();
     lookups = createAlternativeLookups(kit, shown, stamp);
-    const first = Math.max(0, shown.length - ALTERNATIVES_FIRST_ROWS);
-    lookups.want(Array.from({ length: shown.length - first }, (_, at) => first + at));
+    // Newest first: the list opens at its end, so those rows are the ones in view.
+    const first = Math.min(shown.length, ALTERNATIVES_FIRST_ROWS);
+    lookups.want(Array.from({ length: first }, (_, at) => shown.length - 1 - at));
   };
 
   /** Waits for the alternatives of the row at `index` (asking for them now if not yet asked). */
@@ -314,11 +315,13 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
 
     rowsDrawn(positions) {
       if (lookups === undefined || positions.length === 0) return;
-      const low = Math.min(...positions) - ALTERNATIVES_MARGIN;
-      const high = Math.max(...positions) + ALTERNATIVES_MARGIN;
+      const low = Math.min(...positions);
+      const high = Math.max(...positions);
+      // The rows drawn first, newest first, then the margin's, the nearest first.
       const wanted: number[] = [];
-      for (let at = Math.max(0, low); at <= high; at++) wanted.push(at);
-      lookups.want(wanted);
+      for (let at = high; at >= low; at--) wanted.push(at);
+      for (let step = 1; step <= ALTERNATIVES_MARGIN; step++) wanted.push(high + step, low - step);
+      lookups.want(wanted.filter((at) => at >= 0));
     },
 
     recoverAfterBackground() {
@@ -349,7 +352,11 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
 }
 
 interface AlternativeLookups {
-  /** Asks, a few at a time, for the alternatives of these list positions not yet asked for. */
+  /**
+   * Asks, a few at a time, for the alternatives of these list positions not yet asked for, in
+   * their order and before those still waiting from earlier: the rows drawn last are the ones
+   * in view.
+   */
   want(positions: readonly number[]): void;
   /** Settles once the alternatives of this position are known (asked at once if not yet). */
   now(position: number): Promise<void>;
@@ -410,7 +417,8 @@ function createAlternativeLookups(
 
   return {
     want(positions) {
-      for (const position of positions) if (isReply(position) && !asked.has(position)) queue.push(position);
+      const fresh = positions.filter((position) => isReply(position) && !asked.has(position));
+      queue.unshift(...fresh);
       pump();
     },
     now(position) {
