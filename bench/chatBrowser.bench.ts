@@ -613,7 +613,7 @@ function alternativesGoals(): void {
         `${figures.paintToDots.toFixed(0)} ms${lowDots}`,
       figures.dotsShown && figures.paintToDots < DOTS_WITHIN_MS,
     );
-    const lowScroll = beside ? ` (6x: ${beside.scrollToDots.toFixed(0)} ms)` : "";
+    const lowScroll = beside ? ` (6x: ${(beside.scrollToDots - beside.scrollToRows).toFixed(0)} ms)` : "";
     goal(
       `[4x] ${messages} messages: after a scroll to the middle, the dots of the rows in view within ` +
         `${DOTS_WITHIN_MS} ms of their rows: ${(figures.scrollToDots - figures.scrollToRows).toFixed(0)} ms ` +
