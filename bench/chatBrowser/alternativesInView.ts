@@ -7,13 +7,8 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import type { RunningServer } from "../../devserver/server";
 import { rowTestIds } from "../../src/chat/rowTestIds";
 import { windowTestIds } from "../../src/chat/windowTestIds";
-import { NAME_HELPER, signInDemo } from "../support/browserStage";
-import {
-  type DotsProbeWindow,
-  installDotsProbe,
-  installPaintProbe,
-  type PaintProbeWindow,
-} from "./pageProbes";
+import { probedContext, throttle, waitForPaint } from "../support/browserPage";
+import { type DotsProbeWindow, installDotsProbe, type PaintProbeWindow } from "./pageProbes";
 import { longConversation, type SeedShape } from "./seedConversation";
 
 const VIEWPORT = { width: 400, height: 800 };
@@ -90,10 +85,11 @@ export async function alternativesRun(
   const middle = 2 * Math.floor(shape.messages / 4);
   const stage = await seeded(shape);
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
-    await signInDemo(context.request);
-    await context.addInitScript(NAME_HELPER);
-    await context.addInitScript(installPaintProbe, { lastRowTestId: windowTestIds.row(shape.messages - 1) });
+    const context = await probedContext(browser, {
+      baseURL: stage.server.url,
+      viewport: VIEWPORT,
+      lastRowTestId: windowTestIds.row(shape.messages - 1),
+    });
     await context.addInitScript(installDotsProbe, {
       withAlternatives,
       listTestId: windowTestIds.list,
@@ -102,17 +98,9 @@ export async function alternativesRun(
     });
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await throttle(cdp, rate);
     await page.goto("/");
-    const painted = await page
-      .waitForFunction(() => (window as unknown as PaintProbeWindow).__paint.paintedAt !== undefined, null, {
-        timeout: PAINT_LIMIT_MS,
-        polling: 100,
-      })
-      .then(
-        () => true,
-        () => false,
-      );
+    const painted = await waitForPaint(page, PAINT_LIMIT_MS);
     const dotsShown = painted && (await dotsReady(page, DOTS_LIMIT_MS));
     const afterPaint = await page.evaluate(() => {
       const { __paint: paint, __dots: dots } = window as unknown as PaintProbeWindow & DotsProbeWindow;
