@@ -139,6 +139,17 @@ describe("the first pages, split no further than they draw, show what they show 
     );
   });
 
+  test("a reference on the first page finds a definition that follows a code block further down", () => {
+    const items = Array.from({ length: PAGE_LINES + 2 }, (_, n) => `- [docs] ${n}`).join("\n");
+    const text = `${items}\n\n\`\`\`\ncode\n\`\`\`\n[docs]: https://example.org/docs\n\n---`;
+    const [first] = joinedNodes(createMarkdownDocument()(text, 1));
+    expect(JSON.stringify(first)).toContain("https://example.org/docs");
+    const whole = parseWhole(text)[0];
+    expect(whole?.type === "list" && first?.type === "list" && first.items).toEqual(
+      whole?.type === "list" && whole.items.slice(0, PAGE_LINES),
+    );
+  });
+
   test("a reference on the first page finds its definition at the end of a long list", () => {
     const items = Array.from({ length: 20_000 }, (_, n) => `- item ${n}`).join("\n");
     const text = `See [the docs][d].\n\n${items}\n\n[d]: https://example.org/docs`;

@@ -12,6 +12,7 @@ import {
 } from "./markdownBlocks";
 import type { MdBlock } from "./markdownTree";
 import {
+  blockDefinitions,
   NO_DEFINITIONS,
   parseBlock,
   sameLookups,
@@ -44,7 +45,7 @@ interface Entry {
   parsed?: ParsedBlock;
   /** The block's first part, when a page ends inside it. */
   clip?: { text: string; parsed: ParsedBlock };
-  /** The definitions of a block not drawn, read from its first lines. */
+  /** The definitions of a block not drawn (read only from a block that may hold one). */
   scanned?: LinkDefinitions;
 }
 
@@ -58,30 +59,6 @@ function clipText(text: string, lines: number, chars: number): string {
   }
   if (end === 0) return text.slice(0, Math.min(chars, text.length));
   return text.slice(0, end - 1);
-}
-
-// A definition at the start of a block, as the parser reads one at the top level: the label
-// in brackets, a colon, the address, and an optional title.
-const DEFINITION_LINE =
-  /^ {0,3}\[((?:[^\\[\]]|\\.){1,999})\]:[ \t]*(<[^<>\n]*>|\S+)(?:[ \t]+("[^"\n]*"|'[^'\n]*'|\([^)\n]*\)))?[ \t]*$/;
-
-/** The definitions a block not drawn holds in its first lines. */
-function scanDefinitions(text: string): LinkDefinitions {
-  let found: LinkDefinitions | undefined;
-  let at = 0;
-  while (at < text.length) {
-    let end = text.indexOf("\n", at);
-    if (end === -1) end = text.length;
-    const match = DEFINITION_LINE.exec(text.slice(at, end));
-    if (!match) break;
-    const label = (match[1] ?? "").trim().replace(/\s+/g, " ").toLowerCase();
-    const address = match[2] ?? "";
-    const href = address.startsWith("<") ? address.slice(1, -1) : address;
-    found ??= Object.create(null) as LinkDefinitions;
-    if (!(label in found)) found[label] = { href, title: (match[3] ?? "").slice(1, -1) };
-    at = end + 1;
-  }
-  return found ?? NO_DEFINITIONS;
 }
 
 function sameDefinitions(a: LinkDefinitions, b: LinkDefinitions): boolean {
@@ -98,7 +75,9 @@ const sameBlock = (a: MarkdownBlock, b: MarkdownBlock) =>
 
 function ownDefinitions(entry: Entry): LinkDefinitions {
   if (entry.parsed) return entry.parsed.definitions;
-  entry.scanned ??= scanDefinitions(entry.block.text);
+  entry.scanned ??= entry.block.text.includes("]:")
+    ? blockDefinitions(entry.block.text, entry.block.head)
+    : NO_DEFINITIONS;
   return entry.scanned;
 }
 

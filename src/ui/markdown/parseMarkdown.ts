@@ -70,6 +70,18 @@ export function parseBlock(text: string, definitions: LinkDefinitions, head?: st
   return { nodes, definitions: own, lookedUp };
 }
 
+/**
+ * The link definitions a block holds, wherever in it they stand, as parsing it finds them
+ * (its inline text is not read). `head` as for `parseBlock`.
+ */
+export function blockDefinitions(text: string, head?: string): LinkDefinitions {
+  const lexer = newLexer();
+  const source = (head === undefined ? text : `${head}\n${text}`).replace(/\r\n?/g, "\n");
+  lexer.blockTokens(source, lexer.tokens);
+  const found = lexer.tokens.links;
+  return Object.keys(found).length === 0 ? NO_DEFINITIONS : { ...found };
+}
+
 /** Whether the definitions a parse looked up are the same in `definitions`. */
 export function sameLookups(parsed: ParsedBlock, definitions: LinkDefinitions): boolean {
   for (const [label, key] of parsed.lookedUp) {
