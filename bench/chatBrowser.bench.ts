@@ -423,7 +423,7 @@ async function findRun(browser: Browser, rate: number): Promise<FindFigures> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, rate);
-    await loadConversation(page, stage.messages);
+    await loadConversation(page);
     await page.waitForTimeout(SETTLE_MS * 3);
     await page.getByTestId(barTestIds.findButton).click();
     const input = page.getByTestId(barTestIds.findInput);
