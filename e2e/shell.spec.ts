@@ -103,15 +103,17 @@ test("the context meter moves after a reply", async ({ page, request }) => {
   await storePrefs(request, { rpContextSize: 2000 });
   await signInAsDemo(page);
   const percent = page.getByTestId(barTestIds.contextMeterPercent);
-  await expect(percent).toHaveText("0%");
+  const shownShare = async () => Number((await percent.innerText()).replace("%", ""));
+  // The loaded conversation's estimate (the character's prompt already takes a share of it).
+  await expect(percent).toHaveText(/^\d+%$/);
+  await page.waitForLoadState("networkidle");
+  const before = await shownShare();
 
   await page.getByTestId(windowTestIds.input).fill("What is kept in the observatory?");
   await page.getByTestId(windowTestIds.send).click();
   await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
 
-  await expect(percent).not.toHaveText("0%");
-  const shown = Number((await percent.innerText()).replace("%", ""));
-  expect(shown).toBeGreaterThan(0);
+  await expect.poll(shownShare).toBeGreaterThan(before);
   const fill = await page.getByTestId(barTestIds.contextMeterFill).boundingBox();
   expect(fill?.width ?? 0).toBeGreaterThan(0);
 });

@@ -1,6 +1,6 @@
 // Builds the browser export (dist/) when it is missing or older than the app's sources.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 export const ROOT = resolve(__dirname, "..");
@@ -43,6 +43,7 @@ export function exportWeb(): void {
     process.stderr.write(result.stderr ?? "");
     throw new Error(`The web export failed (exit ${result.status ?? result.signal}).`);
   }
+  deferSharedCode(DIST);
   console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
@@ -51,4 +52,25 @@ export function ensureWebExport(force = false): boolean {
   if (!force && webExportIsFresh()) return false;
   exportWeb();
   return true;
+}
+
+// The meta tag the app reads the shared piece's address from (src/platform/sharedCode.web.ts).
+const SHARED_CODE_META = "orvane-shared-code";
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[^"]*\.js)"[^>]*><\/script>/;
+
+/**
+ * The export names the piece of code the panels and the main screen share among the page's
+ * first scripts, though the page needs none of it before such a piece is loaded. Takes it out
+ * of the scripts and names it in a meta tag, from which the app fetches it beside the first
+ * piece it loads. Returns the shared piece's address, if the export has one.
+ */
+export function deferSharedCode(outDir: string): string | undefined {
+  const page = join(outDir, "index.html");
+  const html = readFileSync(page, "utf8");
+  const script = SHARED_SCRIPT.exec(html);
+  if (!script) return undefined;
+  const address = script[1] ?? "";
+  const meta = `<meta name="${SHARED_CODE_META}" content="${address}" />`;
+  writeFileSync(page, html.replace(script[0], "").replace("</head>", `  ${meta}\n  </head>`));
+  return address;
 }

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join, resolve } from "node:path";
 
-import { ROOT } from "../../scripts/webExport";
+import { deferSharedCode, ROOT } from "../../scripts/webExport";
 
 const CACHE = join(ROOT, "node_modules", ".cache", "orvane-bench");
 // Another copy of the app (say, with a change to try) can be measured by pointing
@@ -53,5 +53,6 @@ export function webBuild(kind: BuildKind): string {
   const result = spawnSync("npx", args, { cwd: APP_DIR, env, stdio: ["ignore", "ignore", "inherit"] });
   if (result.status !== 0)
     throw new Error(`The ${kind} web export failed (exit ${result.status ?? result.signal}).`);
+  deferSharedCode(outDir);
   return outDir;
 }

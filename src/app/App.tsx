@@ -1,5 +1,5 @@
 import { StatusBar } from "expo-status-bar";
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { Fragment, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { GestureRoot } from "../platform/GestureRoot";
@@ -16,7 +16,6 @@ import { createAppQueryClient, wireFocusManager } from "../state/queryClient";
 import { QueryLayer } from "../state/QueryLayer";
 import { showToast } from "../platform/toast";
 import { forgetAccountOnDevice, forgetPicturesOfAnotherAccount, signedInAccountName } from "./deviceAccount";
-import { AppShell } from "./AppShell";
 import {
   AUTH_SCREEN_NAMES,
   type AuthScreenName,
@@ -25,6 +24,7 @@ import {
 } from "./authNavigation";
 import { ForgotPasswordScreen } from "./ForgotPasswordScreen";
 import { LoginScreen } from "./LoginScreen";
+import { MAIN_SCREEN_PRELOAD_MS, MainScreen, MainScreenBoundary, preloadMainScreen } from "./mainScreen";
 import { type MailLink, useMailLink } from "./mailLinks";
 import { RegisterScreen } from "./RegisterScreen";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
@@ -78,6 +78,15 @@ export function App() {
 
   useEffect(wireFocusManager, []);
 
+  // While the sign-in screens are shown, the main screen's code is fetched once the form has
+  // been on screen a moment, so that it is there when the sign-in succeeds.
+  const onSignInScreens = !loading && !signedIn;
+  useEffect(() => {
+    if (!onSignInScreens) return;
+    const timer = setTimeout(() => void preloadMainScreen(), MAIN_SCREEN_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, [onSignInScreens]);
+
   const enterSession = useCallback(async () => {
     const name = await signedInAccountName();
     // Everything below is one change of the screen: the sign-in over it goes in the same step
@@ -100,6 +109,9 @@ export function App() {
     try {
       await getServerUrl();
       if (await restoreSession()) {
+        // The main screen is drawn once its code has come; until then the start's blank view
+        // stays, rather than a flash of a fallback.
+        await preloadMainScreen();
         await enterSession();
       } else if (getStartFailure() !== undefined) {
         setStartNotice(`Could not check the saved session. ${describeFailure(getStartFailure())}`);
@@ -155,7 +167,7 @@ export function App() {
     setAuthScreen(screen);
   }, []);
 
-  if (loading) return <View testID={appTestIds.loading} style={styles.fill} />;
+  if (loading) return <StartView />;
 
   if (signedIn) {
     return (
@@ -165,7 +177,11 @@ export function App() {
           aria-hidden={expired}
           importantForAccessibility={expired ? "no-hide-descendants" : "auto"}
         >
-          <AppShell key={shellGeneration} />
+          <MainScreenBoundary>
+            <Suspense fallback={<StartView />}>
+              <MainScreen key={shellGeneration} />
+            </Suspense>
+          </MainScreenBoundary>
         </View>
         {expired ? (
           <View style={StyleSheet.absoluteFill} testID={appTestIds.signInOver}>
@@ -195,6 +211,11 @@ export function App() {
       />
     </GestureRoot>
   );
+}
+
+/** The blank view of the start, while the saved session is checked and the main screen's code comes. */
+function StartView() {
+  return <View testID={appTestIds.loading} style={styles.fill} />;
 }
 
 export interface SignInScreenProps {

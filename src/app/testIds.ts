@@ -7,6 +7,12 @@ export const appTestIds = {
   signInOver: "sign-in-over-shell",
 } as const;
 
+/** The main screen's code could not be fetched: its notice and Retry. */
+export const mainScreenTestIds = {
+  failure: "main-screen-failure",
+  retry: "main-screen-retry",
+} as const;
+
 export const loginTestIds = {
   screen: "login-screen",
   username: "login-username",

@@ -61,7 +61,24 @@ export function lazyPanel<M, K extends keyof M>(load: () => PromiseLike<M>, name
   }
   LazyPanel.displayName = `LazyPanel(${String(name)})`;
   codeReady.set(LazyPanel, () => loaded !== undefined);
+  loaders.set(LazyPanel, once);
   return LazyPanel as unknown as M[K];
+}
+
+/** How to fetch each lazy panel's code, by panel. */
+const loaders = new WeakMap<object, () => PromiseLike<unknown>>();
+
+/**
+ * Starts fetching one lazy panel's code ahead of its first drawing; settles when the fetch has
+ * ended. A fetch that fails is tried again when the panel is drawn, which shows the failure.
+ */
+export function preloadPanel(component: object): Promise<void> {
+  const load = loaders.get(component);
+  if (!load) return Promise.resolve();
+  return Promise.resolve(load()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Whether a lazy panel's code has come, by panel. */
