@@ -3,15 +3,10 @@ import { Fragment, Suspense, useCallback, useEffect, useRef, useState, type Reac
 import { StyleSheet, View } from "react-native";
 
 import { GestureRoot } from "../platform/GestureRoot";
-import {
-  describeFailure,
-  forgetSession,
-  getServerUrl,
-  getStartFailure,
-  onSessionEnded,
-  restoreSession,
-  sessionScope,
-} from "../api";
+// The endpoint modules themselves, not the api facade: the page starts with the sign-in's
+// share of the api only, and the rest comes with the main screen.
+import { describeFailure, forgetSession, getServerUrl, getStartFailure, restoreSession } from "../api/base";
+import { onSessionEnded, sessionScope } from "../api/sessionExpiry";
 import { createAppQueryClient, wireFocusManager } from "../state/queryClient";
 import { QueryLayer } from "../state/QueryLayer";
 import { showToast } from "../platform/toast";

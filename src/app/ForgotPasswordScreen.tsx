@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { View } from "react-native";
 
-import { forgotPassword } from "../api";
+import { forgotPassword } from "../api/account";
 import { Button } from "../ui/Button";
 import { ErrorLine, InfoLine } from "../ui/FormLines";
 import { EmailField } from "../ui/TextField";

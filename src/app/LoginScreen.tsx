@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, type TextInput, View } from "react-native";
 
-import { getDefaultServerUrl, getServerUrl, login, setServerUrl, testConnection } from "../api";
-import type { ConnectionTestResult } from "../api";
+import { getDefaultServerUrl, getServerUrl, login, setServerUrl } from "../api/base";
+import { testConnection, type ConnectionTestResult } from "../api/connection";
 import { Button } from "../ui/Button";
 import { ErrorLine } from "../ui/FormLines";
 import { TextField } from "../ui/TextField";

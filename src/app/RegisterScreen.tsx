@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { registerAccount } from "../api";
+import { registerAccount } from "../api/account";
 import { Button } from "../ui/Button";
 import { ErrorLine } from "../ui/FormLines";
 import { EmailField, TextField } from "../ui/TextField";

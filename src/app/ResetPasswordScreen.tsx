@@ -1,6 +1,6 @@
 import { useState } from "react";
 
-import { resetPassword } from "../api";
+import { resetPassword } from "../api/account";
 import { showToast } from "../platform/toast";
 import { Button } from "../ui/Button";
 import { ErrorLine, InfoLine } from "../ui/FormLines";

@@ -1,6 +1,5 @@
 import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
 import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
-import Toast from "react-native-toast-message";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { kitRequested } from "../platform/devKit";
@@ -8,7 +7,7 @@ import { INITIAL_WINDOW } from "../platform/windowSize";
 import { App } from "./App";
 import { appTestIds } from "./testIds";
 import { DialogHost } from "../ui/DialogHost";
-import { toastConfig } from "../ui/toastConfig";
+import { NoticeHost } from "../ui/NoticeHost";
 import { fontSize, space, T } from "../ui/theme";
 
 /** "{name}: {message}", a blank line, then the stack or "(no stack)". */
@@ -94,7 +93,7 @@ export default function Root() {
             <App />
           )}
           <DialogHost />
-          <Toast config={toastConfig} />
+          <NoticeHost />
         </View>
       </SafeAreaProvider>
     </RootErrorBoundary>

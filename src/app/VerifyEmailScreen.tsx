@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { View } from "react-native";
 
-import { resendVerification, verifyEmail } from "../api";
+import { resendVerification, verifyEmail } from "../api/account";
 import { Button } from "../ui/Button";
 import { ErrorLine, InfoLine } from "../ui/FormLines";
 import { EmailField, TextField } from "../ui/TextField";

@@ -1,6 +1,6 @@
 // Small pieces the sign-in screens share: a consent row, the "still mounted" check and the
 // words for a request that failed outright.
-import { isApiError } from "../api";
+import { isApiError } from "../api/refusal";
 import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 

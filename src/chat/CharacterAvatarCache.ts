@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 
-import { getCharacterAvatar, getCharacterAvatarById, type RecordId } from "../api";
+import { getCharacterAvatar, getCharacterAvatarById } from "../api/characters";
+import type { RecordId } from "../api/json";
 import { isImageDataUrl } from "../platform/imageData";
 import { keyValue } from "../platform/keyValue";
 

@@ -1,7 +1,6 @@
-import Toast from "react-native-toast-message";
-
+import { queueNotice } from "../ui/NoticeHost";
 import type { ShowToast } from "./toast.types";
 
-export const showToast: ShowToast = ({ type = "info", text1, text2 }) => {
-  Toast.show({ type, text1, text2 });
+export const showToast: ShowToast = (notice) => {
+  queueNotice(notice);
 };
