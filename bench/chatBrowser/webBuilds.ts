@@ -53,6 +53,7 @@ export function webBuild(kind: BuildKind): string {
   const result = spawnSync("npx", args, { cwd: APP_DIR, env, stdio: ["ignore", "ignore", "inherit"] });
   if (result.status !== 0)
     throw new Error(`The ${kind} web export failed (exit ${result.status ?? result.signal}).`);
-  deferSharedCode(outDir);
+  // A copy of the app from before the shared piece was fetched on demand loads it with the page.
+  if (existsSync(join(APP_DIR, "src", "platform", "sharedCode.web.ts"))) deferSharedCode(outDir);
   return outDir;
 }

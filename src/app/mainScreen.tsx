@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { lazyPanel, forgetFailedLoads, preloadPanel } from "../frame/lazyPanel";
 import { Button } from "../ui/Button";
-import { loadNoticeCode } from "../ui/NoticeHost";
 import { fontSize, space, T } from "../ui/theme";
 import { mainScreenTestIds } from "./testIds";
 
@@ -16,9 +15,6 @@ export const MainScreen = lazyPanel(() => import("./AppShell"), "AppShell");
 
 /** Starts fetching the main screen's code; settles when the fetch has ended, failed or not. */
 export function preloadMainScreen(): Promise<void> {
-  // The notices come with it, so that a notice on the main screen needs no fetch of its own; a
-  // failed fetch is tried again by the first notice, which waits for it.
-  loadNoticeCode().catch(() => undefined);
   return preloadPanel(MainScreen);
 }
 
