@@ -1,4 +1,4 @@
-import { queueNotice } from "../ui/NoticeHost";
+import { queueNotice } from "./noticeQueue";
 import type { ShowToast } from "./toast.types";
 
 export const showToast: ShowToast = (notice) => {

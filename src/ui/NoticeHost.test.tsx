@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 
-import { NoticeHost, queueNotice } from "./NoticeHost";
+import { queueNotice } from "../platform/noticeQueue";
+import { NoticeHost } from "./NoticeHost";
 
 describe("NoticeHost", () => {
   test("a notice given before the host is drawn is shown once it is, and later ones at once", async () => {
