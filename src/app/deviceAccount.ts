@@ -1,4 +1,5 @@
-import { getAccount, sessionAccount } from "../api";
+import { getAccount } from "../api/account";
+import { sessionAccount } from "../api/sessionExpiry";
 import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
 import { deviceDrafts } from "../chat/drafts";
 
