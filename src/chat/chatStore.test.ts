@@ -929,7 +929,19 @@ describe("context usage", () => {
     expect(state().contextUsage).toBe(usage);
   });
 
-  test("setting the size does not recompute; failures and odd replies keep the estimate", async () => {
+  test("a size set after the estimate shows that estimate's share of it, without a request", async () => {
+    // Preferences can arrive after the estimate made at load: the meter must not keep the
+    // share of the default size.
+    fake.answer("getContextPreview", previewOf(800));
+    await state().refreshContextUsage();
+    expect(state().contextUsage).toBe(200 / 32000);
+    const asked = fake.callNames().length;
+    state().setContextSize(2000);
+    expect(state().contextUsage).toBe(200 / 2000);
+    expect(fake.callNames()).toHaveLength(asked);
+  });
+
+  test("with no estimate yet, setting the size leaves the meter; failures and odd replies keep the estimate", async () => {
     store.setState({ contextUsage: 0.5 });
     state().setContextSize(10);
     expect(state().contextUsage).toBe(0.5);

@@ -93,6 +93,9 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
   // never replaces the list under a growing reply.
   let deferred = false;
   let contextSize = DEFAULT_CONTEXT_SIZE;
+  // The tokens of the last context estimate, whose share of the context size the meter shows.
+  let estimatedTokens: number | undefined;
+  const usageOf = (tokens: number) => Math.min(tokens / contextSize, 1);
   let afterLoad = (loaded: ChatMessage[]) => loaded;
   // The alternatives of the latest shown load, looked up row by row as rows are drawn.
   let lookups: AlternativeLookups | undefined;
@@ -330,7 +333,11 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
     },
 
     setContextSize(size) {
-      contextSize = size !== undefined && Number.isFinite(size) && size > 0 ? size : DEFAULT_CONTEXT_SIZE;
+      const next = size !== undefined && Number.isFinite(size) && size > 0 ? size : DEFAULT_CONTEXT_SIZE;
+      if (next === contextSize) return;
+      contextSize = next;
+      // The meter is the last estimate's share of the new size (preferences may arrive after it).
+      if (estimatedTokens !== undefined) set({ contextUsage: usageOf(estimatedTokens) });
     },
 
     async refreshContextUsage() {
@@ -343,8 +350,8 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
         return;
       }
       if (segments === undefined || !kit.applies(stamp)) return;
-      const characters = contextCharacters(segments);
-      set({ contextUsage: Math.min(estimateTokens(characters) / contextSize, 1) });
+      estimatedTokens = estimateTokens(contextCharacters(segments));
+      set({ contextUsage: usageOf(estimatedTokens) });
     },
   };
 
