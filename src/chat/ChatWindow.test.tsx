@@ -2,8 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { VirtualizedList } from "react-native";
 import type { StoreApi } from "zustand";
 
-import { vibrations } from "../platform/testing/doubles";
-import { HIGHLIGHT_MS, JUMP_RETRY_MS, PENDING_SCROLL_DELAY_MS } from "./ChatWindow";
+import { toasts, vibrations } from "../platform/testing/doubles";
+import {
+  HIGHLIGHT_MS,
+  JUMP_FAILED_MESSAGE,
+  JUMP_MAX_RETRIES,
+  JUMP_RETRY_MS,
+  PENDING_SCROLL_DELAY_MS,
+} from "./ChatWindow";
 import { renderChatWindow } from "./testing/renderChatWindow";
 import { conversation, type FakeChatApi, type StoredMessage } from "./testing/windowFakeApi";
 import type { ChatState } from "./types";
@@ -299,6 +305,26 @@ describe("jumps and highlight", () => {
     expect(scrollToIndex).toHaveBeenCalledTimes(7);
     fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 3200);
     expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
+  });
+
+  it("a jump the list cannot bring nearer ends: the view is let go and the user is told", async () => {
+    // A list that never measures further than its first rows.
+    scrollToIndex.mockImplementation(function (this: VirtualizedList<unknown>, params: { index: number }) {
+      this.props.onScrollToIndexFailed?.({
+        index: params.index,
+        averageItemLength: 100,
+        highestMeasuredFrameIndex: 3,
+      });
+    });
+    const { store } = await renderWindow(conversation(30));
+    await jump(store, 2);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS + JUMP_RETRY_MS * (JUMP_MAX_RETRIES + 2)));
+    expect(toasts).toEqual([{ type: "info", text1: JUMP_FAILED_MESSAGE }]);
+    // Growth of the list no longer pulls the view back to the estimated place of the row.
+    scrollToOffset.mockClear();
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
+    fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 3200);
+    expect(scrollToOffset).not.toHaveBeenCalledWith({ offset: 2700, animated: false });
   });
 
   it("a second jump within the highlight time moves the highlight and restarts its time", async () => {

@@ -15,6 +15,7 @@ import {
 } from "react-native";
 
 import { oldestFirstReadingOrder } from "../platform/readingOrder";
+import { showToast } from "../platform/toast";
 import { useAccount } from "../state/QueryLayer";
 import { useKeptReadingPosition } from "../platform/readingPosition";
 import { fontSize, space, T } from "../ui/theme";
@@ -47,6 +48,8 @@ export const JUMP_RETRY_MS = 250;
 const JUMP_SETTLE_PASSES = 6;
 /** Retries of a jump that bring no newly measured rows before it gives up. */
 export const JUMP_MAX_RETRIES = 3;
+/** What a jump that could not reach its message says. */
+export const JUMP_FAILED_MESSAGE = "Couldn't bring that message into view. Scroll up to it, or try again.";
 /** A jumped-to row stands this far down the visible area (0 = top, 1 = bottom). */
 export const JUMP_VIEW_POSITION = 0.3;
 export const PENDING_SCROLL_DELAY_MS = 200;
@@ -295,7 +298,13 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       if (info.highestMeasuredFrameIndex > current.measuredUpTo) {
         current.measuredUpTo = info.highestMeasuredFrameIndex;
       } else {
-        if (current.retriesLeft <= 0) return;
+        if (current.retriesLeft <= 0) {
+          // The list will not go further: the view is let go (later growth no longer snaps
+          // it back to the estimate), and the user is told.
+          jumpEstimate.current = undefined;
+          showToast({ type: "info", text1: JUMP_FAILED_MESSAGE });
+          return;
+        }
         current.retriesLeft -= 1;
       }
       // Move towards the row by its estimated offset so the list draws and measures it,
