@@ -28,6 +28,7 @@ import { FIND_SETTLE_MS } from "../src/chat/findMatches";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { FINAL_WORD, longReplyTokens, pacedReply, type PacedReply } from "./chatBrowser/longReply";
 import { type AlternativesFigures, alternativesRun } from "./chatBrowser/alternativesInView";
+import { FAR_JUMP_LIMIT_MS, type FarJumpFigure, farJumpRun } from "./chatBrowser/farJump";
 import {
   type MainThreadProbeWindow,
   type PaintProbeWindow,
@@ -630,11 +631,31 @@ function alternativesGoals(): void {
 }
 const startFigures = new Map<number, { paintedMs: number; longestTask: number }>();
 const findFigures = new Map<number, FindFigures>();
+/** The find bar's jumps to far messages, by rate. */
+const farJumpFigures = new Map<number, FarJumpFigure[]>();
+const FAR_JUMP_WITHIN_MS = 2000;
+
+function farJumpGoals(): void {
+  const phone = farJumpFigures.get(PHONE_RATE) ?? [];
+  const low = farJumpFigures.get(LOW_END_RATE) ?? [];
+  const shown = (figure: FarJumpFigure) =>
+    figure.inView ? `${figure.jumpToInView.toFixed(0)} ms` : `over ${FAR_JUMP_LIMIT_MS} ms`;
+  for (const figure of phone) {
+    const beside = low.find((other) => other.rowsUp === figure.rowsUp);
+    goal(
+      `[4x] find in chat: the return key to a match ${figure.rowsUp} rows up in view under ` +
+        `${FAR_JUMP_WITHIN_MS} ms, and staying there: ${shown(figure)}` +
+        (beside === undefined ? "" : ` (6x: ${shown(beside)})`),
+      figure.inView && figure.stayed && figure.jumpToInView < FAR_JUMP_WITHIN_MS,
+    );
+  }
+}
 const LOW_END_RATE = 6;
 
 function phoneGoals(): void {
   rateLabel = "";
   alternativesGoals();
+  farJumpGoals();
   const find = findFigures.get(PHONE_RATE);
   if (find) {
     const perKey = (figures: FindFigures) => Math.max(0, ...figures.perKey);
@@ -692,6 +713,16 @@ async function main(): Promise<void> {
         const figures = await findRun(browser, rate);
         findFigures.set(rate, figures);
         reportFind(figures);
+        const far = await farJumpRun(browser, rate, LONG_CONVERSATION, (seed) =>
+          seededServer(webBuild("release"), seed),
+        );
+        farJumpFigures.set(rate, far);
+        for (const figure of far) {
+          const bound = figure.inView ? "ms" : "ms (not in view yet: at least)";
+          report(`find.farJump.${figure.rowsUp}RowsUp.toInView`, figure.jumpToInView, bound);
+          if (figure.inView && !figure.stayed)
+            console.log(`# the row ${figure.rowsUp} up left the view again`);
+        }
       }
       if (PARTS.has("alternatives")) await alternativesPart(browser, rate);
       if (PARTS.has("story"))
