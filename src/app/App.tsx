@@ -167,11 +167,7 @@ export function App() {
   if (signedIn) {
     return (
       <QueryLayer client={queryClient} account={account} accountName={accountName}>
-        <View
-          style={styles.fill}
-          aria-hidden={expired}
-          importantForAccessibility={expired ? "no-hide-descendants" : "auto"}
-        >
+        <View style={styles.fill} aria-hidden={expired}>
           <MainScreenBoundary>
             <Suspense fallback={<StartView />}>
               <MainScreen key={shellGeneration} />

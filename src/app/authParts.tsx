@@ -20,7 +20,6 @@ export function TickRow({ label, value, onChange, testID }: TickRowProps) {
       testID={testID}
       role="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
       aria-checked={value}
       onPress={() => onChange(!value)}
       style={styles.row}

@@ -204,9 +204,7 @@ describe("sharing", () => {
     await waitFor(() =>
       expect(screen.getByTestId(draftTestIds.field("name")).props.value).toBe(second?.name),
     );
-    expect(screen.getByTestId("editor-visibility-shared").props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByTestId("editor-visibility-shared")).toBeChecked();
   });
 });
 

@@ -199,7 +199,7 @@ function AiRow({ store }: { store: StoreApi<EditorState> }) {
         <Pressable
           role="button"
           accessibilityLabel="AI"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={handleAi}
           style={[styles.aiButton, busy && styles.disabled]}

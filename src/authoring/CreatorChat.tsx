@@ -48,7 +48,7 @@ function StoryAndComponents({ store }: { store: StoreApi<CreatorState> }) {
       <Pressable
         role="button"
         accessibilityLabel="Story / source material (optional)"
-        accessibilityState={{ expanded: storyOpen }}
+        aria-expanded={storyOpen}
         onPress={toggleStory}
         testID={ids.storyToggle}
       >
@@ -112,7 +112,7 @@ function InputBar({ store }: { store: StoreApi<CreatorState> }) {
         <Pressable
           role="button"
           accessibilityLabel="Send"
-          accessibilityState={{ disabled: blank }}
+          aria-disabled={blank}
           disabled={blank}
           onPress={send}
           style={[styles.action, blank && styles.disabled]}

@@ -31,7 +31,7 @@ function Tabs({ store, count }: { store: StoreApi<CreatorState>; count: number }
     <Pressable
       role="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: view === value }}
+      aria-selected={view === value}
       onPress={() => setView(value)}
       style={[styles.tab, view === value && styles.tabOn]}
       testID={testID}

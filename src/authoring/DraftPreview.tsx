@@ -97,7 +97,7 @@ function RemoveButton({ label, onPress, disabled, testID }: RemoveProps) {
     <Pressable
       role="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={styles.remove}
@@ -181,7 +181,7 @@ export const DraftPreview = memo(function DraftPreview({
             key={`tag-${position}`}
             role="button"
             accessibilityLabel={`Remove tag ${tag}`}
-            accessibilityState={{ disabled: !editable }}
+            aria-disabled={!editable}
             disabled={!editable}
             onPress={() => onChange(removeTag(draft, position))}
             style={styles.tag}

@@ -42,7 +42,7 @@ describe("voice input", () => {
     expect(input().props.value).toBe("typed before hello world");
     act(() => emitSpeechEnd());
     expect(input().props.value).toBe("typed before hello world");
-    expect(screen.getByTestId(ids.send).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByTestId(ids.send)).toBeEnabled();
   });
 
   it("dictation goes in at the caret", async () => {

@@ -87,7 +87,7 @@ describe("composer and action button", () => {
   it("an empty conversation offers a disabled send button, no continue and no dots", async () => {
     await renderWindow();
     const send = screen.getByTestId(ids.send);
-    expect(send.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(send).toBeDisabled();
     expect(screen.getByLabelText("Send message")).toBeTruthy();
     expect(screen.queryByTestId(ids.continue)).toBeNull();
     expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
@@ -113,7 +113,7 @@ describe("composer and action button", () => {
 
     fireEvent.changeText(input(), "k");
     expect(screen.queryByTestId(ids.continue)).toBeNull();
-    expect(screen.getByTestId(ids.send).props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByTestId(ids.send)).toBeEnabled();
 
     fireEvent.changeText(input(), "   ");
     fireEvent.press(screen.getByTestId(ids.continue));
@@ -149,11 +149,11 @@ describe("composer and action button", () => {
     const { api } = await renderWindow();
     fireEvent.changeText(input(), text);
     const send = screen.getByTestId(ids.send);
-    expect(send.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(send).toBeDisabled();
     fireEvent.press(send);
     expect(api.callCount("streamMessage")).toBe(0);
     expect(vibrations).toEqual([]);
-    expect(screen.getByTestId(ids.send).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId(ids.send)).toBeDisabled();
   });
 
   it("send vibrates 20 ms, sends the trimmed text and empties the composer", async () => {

@@ -274,7 +274,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
             testID={windowTestIds.send}
             accessibilityRole="button"
             accessibilityLabel="Send message"
-            accessibilityState={{ disabled: blank }}
+            aria-disabled={blank}
             disabled={blank}
             onPress={handleSend}
             style={[styles.action, styles.send, blank && styles.disabled]}

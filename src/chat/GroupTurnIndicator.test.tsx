@@ -56,9 +56,7 @@ describe("GroupTurnIndicator", () => {
 
     speak("Bo");
     expect(speakingChips(2)).toEqual([false, true]);
-    expect(screen.getByTestId(ids.castChip(1)).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByTestId(ids.castChip(1))).toBeSelected();
 
     speak("Ann");
     expect(speakingChips(2)).toEqual([true, false]);

@@ -46,7 +46,7 @@ export function GroupTurnIndicator({ resolveName }: GroupTurnIndicatorProps) {
             <View
               key={`${i}:${entry}`}
               testID={windowTestIds.castChip(i)}
-              accessibilityState={{ selected: speaking }}
+              aria-selected={speaking}
               style={[styles.chip, speaking && styles.chipSpeaking]}
             >
               {speaking ? <View testID={windowTestIds.castSpeakerDot} style={styles.dot} /> : null}

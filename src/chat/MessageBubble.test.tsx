@@ -12,6 +12,7 @@ import {
   toasts,
   vibrations,
 } from "../platform/testing/doubles";
+import { expectNames } from "../ui/testing/accessibleNames";
 import { effectiveTextStyle } from "../ui/testing/textStyle";
 import { readableTint, T } from "../ui/theme";
 import { CharacterAvatarCache } from "./CharacterAvatarCache";
@@ -41,7 +42,7 @@ function openMenu(index: number) {
   fireEvent(screen.getByTestId(rowTestIds.bubble(index)), "longPress");
 }
 
-const menuLabels = () => screen.getAllByRole("menuitem").map((row) => row.props.accessibilityLabel as string);
+const expectMenu = (labels: string[]) => expectNames(screen.getAllByRole("menuitem"), labels);
 
 describe("action menu", () => {
   test("a long press held 400 ms vibrates 30 ms and opens the menu", () => {
@@ -64,7 +65,7 @@ describe("action menu", () => {
   `("rows of the $case", ({ message, isLast, streaming, labels }) => {
     renderBubble(message, isLast, { streaming });
     openMenu(message.index);
-    expect(menuLabels()).toEqual(labels);
+    expectMenu(labels);
   });
 
   test("icons carry the emoji selector where it belongs, and Delete is drawn as danger", () => {
@@ -302,7 +303,7 @@ describe("labels and avatar", () => {
     expect(await screen.findByTestId(rowTestIds.avatarImage(1))).toBeTruthy();
     expect(screen.getByTestId(rowTestIds.roleLabel(2)).props.children).toBe("bram");
     // A screen reader names the one who speaks, as the label on screen does.
-    expect(screen.getByTestId(rowTestIds.bubble(2)).props.accessibilityLabel).toBe("bram: Hello there.");
+    expect(screen.getByTestId(rowTestIds.bubble(2))).toHaveAccessibleName("bram: Hello there.");
     expect(screen.getByTestId(rowTestIds.avatarPlaceholder(2))).toHaveTextContent("B");
     expect(screen.queryByTestId(rowTestIds.avatarImage(2))).toBeNull();
   });
@@ -317,16 +318,14 @@ describe("labels and avatar", () => {
       borderRadius: 14,
       backgroundColor: "#3d4a70",
     });
-    expect(screen.getByTestId(rowTestIds.bubble(1)).props.accessibilityLabel).toBe(
-      `Character: ${"x".repeat(80)}`,
-    );
+    expect(screen.getByTestId(rowTestIds.bubble(1))).toHaveAccessibleName(`Character: ${"x".repeat(80)}`);
   });
 
   test("the user's label and accessibility label; no avatar", () => {
     renderBubble(userMessage({ content: "Good evening" }));
     expect(screen.getByTestId(rowTestIds.roleLabel(0))).toHaveTextContent("You");
     expect(screen.getByTestId(rowTestIds.roleLabel(0))).toHaveStyle({ color: "#8b9cc8" });
-    expect(screen.getByTestId(rowTestIds.bubble(0)).props.accessibilityLabel).toBe("You: Good evening");
+    expect(screen.getByTestId(rowTestIds.bubble(0))).toHaveAccessibleName("You: Good evening");
     expect(screen.queryByTestId(rowTestIds.avatarPlaceholder(0))).toBeNull();
   });
 
@@ -335,7 +334,7 @@ describe("labels and avatar", () => {
     renderBubble(reply());
     const image = await screen.findByTestId(rowTestIds.avatarImage(1));
     expect(image.props.source).toEqual({ uri: PICTURE });
-    expect(image.props.accessibilityLabel).toBe("Aria avatar");
+    expect(image).toHaveAccessibleName("Aria avatar");
     expect(screen.getByTestId(rowTestIds.roleLabel(1))).toHaveStyle({ color: "#9a6dd7" });
   });
 });
@@ -378,7 +377,7 @@ describe("reasoning", () => {
 
   test("folded at rest; the toggle unfolds and folds it", () => {
     renderBubble(thinking);
-    expect(arrow().props.accessibilityLabel).toBe("Toggle the model's reasoning");
+    expect(arrow()).toHaveAccessibleName("Toggle the model's reasoning");
     expect(arrow()).toHaveTextContent("💭 Thinking▸");
     expect(shown()).toBe(false);
     fireEvent.press(arrow());

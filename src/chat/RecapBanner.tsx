@@ -37,7 +37,7 @@ export function RecapBanner({ summary }: RecapBannerProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Toggle recap"
-          accessibilityState={{ expanded: unfolded }}
+          aria-expanded={unfolded}
           onPress={() => setUnfolded((u) => !u)}
           style={styles.toggle}
         >

@@ -112,7 +112,8 @@ export function VoiceInputButton({ onPartial, onFinal, onStart, disabled = false
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={listening ? "Stop voice input" : "Start voice input"}
-      accessibilityState={{ disabled, busy: listening }}
+      aria-disabled={disabled}
+      aria-busy={listening}
       testID={barTestIds.voiceButton}
       onPress={toggle}
       style={[styles.button, listening && styles.listening, disabled && styles.disabled]}

@@ -118,8 +118,7 @@ export function QuickActions({
 export function actionsBoxProps(revealed: boolean, index: number) {
   return {
     pointerEvents: revealed ? ("auto" as const) : ("none" as const),
-    accessibilityElementsHidden: !revealed,
-    importantForAccessibility: revealed ? ("auto" as const) : ("no-hide-descendants" as const),
+    "aria-hidden": !revealed,
     testID: rowTestIds.swipeActions(index),
   };
 }

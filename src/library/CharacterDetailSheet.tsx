@@ -116,7 +116,7 @@ export function CharacterDetailSheet({
           <Pressable
             role="button"
             accessibilityLabel={isFavorite ? "Remove from favorites" : "Add to favorites"}
-            accessibilityState={{ selected: isFavorite }}
+            aria-selected={isFavorite}
             onPress={handleFavorite}
             hitSlop={12}
             testID={sheetTestIds.favorite}

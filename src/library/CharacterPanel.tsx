@@ -178,7 +178,7 @@ export const CharacterPanel = memo(function CharacterPanel({
           {importing.line ? (
             <Text
               style={styles.progress}
-              accessibilityLiveRegion="polite"
+              aria-live="polite"
               aria-live="polite"
               testID={panelTestIds.importProgress}
             >
@@ -196,7 +196,6 @@ export const CharacterPanel = memo(function CharacterPanel({
                 key={key}
                 role="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ checked: source === key }}
                 aria-checked={source === key}
                 onPress={() => handleSource(key)}
                 style={[styles.source, source === key && styles.sourceOn]}
@@ -218,7 +217,7 @@ export const CharacterPanel = memo(function CharacterPanel({
             testID={panelTestIds.search}
           />
           {failure !== undefined ? (
-            <View style={styles.failure} accessibilityLiveRegion="polite">
+            <View style={styles.failure} aria-live="polite">
               <LoadFailure
                 what="the characters"
                 failure={failure}
@@ -228,7 +227,7 @@ export const CharacterPanel = memo(function CharacterPanel({
             </View>
           ) : null}
           {status ? (
-            <Text style={styles.status} accessibilityLiveRegion="polite" testID={panelTestIds.status}>
+            <Text style={styles.status} aria-live="polite" testID={panelTestIds.status}>
               {status}
             </Text>
           ) : null}

@@ -135,7 +135,6 @@ export function FilterBar({ tab, onOpen }: { tab: SearchTab; onOpen: (menu: Drop
           <Pressable
             role="switch"
             accessibilityLabel="NSFW"
-            accessibilityState={{ checked: nsfw }}
             aria-checked={nsfw}
             onPress={() => setNsfw(!nsfw)}
             style={[styles.dropdown, nsfw && styles.nsfwOn]}
@@ -195,7 +194,6 @@ export function TagChipPicker() {
               key={`${label}-${i}`}
               role="checkbox"
               accessibilityLabel={label}
-              accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => toggleTag(label)}
               style={[styles.tag, on && styles.tagOn]}

@@ -33,7 +33,7 @@ const selectTags = (s: SearchState) => s.selectedTags;
 
 function Waiting({ text }: { text: string }) {
   return (
-    <View style={styles.waiting} accessibilityLiveRegion="polite">
+    <View style={styles.waiting} aria-live="polite">
       <ActivityIndicator color={T.gold} />
       <Text style={styles.waitingText}>{text}</Text>
     </View>
@@ -53,7 +53,7 @@ export interface CharacterBrowseListProps {
 /** A list's failure in place of its rows, or under them: the reason and a Retry. */
 function ListFailure(props: { what: string; failure: unknown; onRetry: () => void }) {
   return (
-    <View style={styles.failure} accessibilityLiveRegion="polite">
+    <View style={styles.failure} aria-live="polite">
       <LoadFailure {...props} testID={searchTestIds.failure} />
     </View>
   );

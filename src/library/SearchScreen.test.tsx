@@ -404,7 +404,7 @@ describe("filters", () => {
     expect(screen.queryByTestId(searchTestIds.dropdown("Rating"))).toBeNull();
     const toggle = screen.getByTestId(searchTestIds.nsfw);
     expect(toggle).toHaveTextContent("NSFW OFF");
-    expect(toggle.props.accessibilityState).toMatchObject({ checked: false });
+    expect(toggle).not.toBeChecked();
     fireEvent.press(toggle);
     expect(store.getState().nsfw).toBe(true);
     expect(screen.getByTestId(searchTestIds.nsfw)).toHaveTextContent("NSFW ON");

@@ -117,7 +117,7 @@ export const SearchScreen = memo(function SearchScreen({ onJumpToMessage }: Sear
         testID={searchTestIds.close}
       />
       <View style={styles.searchBox}>
-        <Text style={styles.searchIcon} accessibilityElementsHidden importantForAccessibility="no">
+        <Text style={styles.searchIcon} aria-hidden>
           🔍
         </Text>
         <TextInput
@@ -155,7 +155,6 @@ export const SearchScreen = memo(function SearchScreen({ onJumpToMessage }: Sear
               key={entry.key}
               role="tab"
               accessibilityLabel={`${entry.label} tab`}
-              accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => store.getState().setTab(entry.key)}
               style={[styles.tab, selected && styles.tabOn]}

@@ -183,7 +183,7 @@ describe("adding", () => {
       await waitFor(() =>
         expect(screen.getByTestId(ids.addError)).toHaveTextContent(shown, { exact: false }),
       );
-      expect(screen.getByTestId(ids.addError).props.role).toBe("alert");
+      expect(screen.getAllByRole("alert")).toContain(screen.getByTestId(ids.addError));
       expect(screen.getByTestId(ids.keywordsInput).props.value).toBe("Harbour");
       expect(screen.getByTestId(ids.contentInput).props.value).toBe("Fog.");
       expect(screen.getByTestId(ids.empty)).toBeTruthy();

@@ -88,7 +88,7 @@ it("adds a script with the body in order, the replacement as typed, and keeps th
   ]);
   fireEvent.press(screen.getByTestId(ids.add));
   expect(screen.getByTestId(ids.nameInput).props.value).toBe("");
-  expect(screen.getByTestId(`${ids.scope}-both`).props.accessibilityState).toMatchObject({ checked: true });
+  expect(screen.getByTestId(`${ids.scope}-both`)).toBeChecked();
 });
 
 it("keeps the form and its texts when the add fails or is refused, and says why beside it", async () => {
@@ -178,9 +178,7 @@ describe("editing in place", () => {
     await open();
     fireEvent.press(screen.getByTestId(ids.edit(1)));
     expect(screen.getByTestId(ids.editName(1)).props.value).toBe("Tell");
-    expect(screen.getByTestId(`${ids.editScope(1)}-input`).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByTestId(`${ids.editScope(1)}-input`)).toBeChecked();
     fireEvent.changeText(screen.getByTestId(ids.editName(1)), " Soften ");
     fireEvent.changeText(screen.getByTestId(ids.editFind(1)), " Tell me ");
     fireEvent.changeText(screen.getByTestId(ids.editReplace(1)), " Whisper to me");

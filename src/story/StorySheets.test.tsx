@@ -115,7 +115,7 @@ describe("the author's note", () => {
     fireEvent.changeText(screen.getByTestId(note.text), "Typed");
     fireEvent.press(screen.getByTestId(note.save));
     await waitFor(() => expect(screen.getByTestId(note.saveError)).toHaveTextContent(/can't be reached/));
-    expect(screen.getByTestId(note.saveError).props.role).toBe("alert");
+    expect(screen.getAllByRole("alert")).toContain(screen.getByTestId(note.saveError));
     expect(probe.visible).toBe(true);
     await waitFor(() => expect(probe.prefs.rpAuthorsNoteText).toBe(""));
     expect(screen.getByTestId(note.text).props.value).toBe("Typed");

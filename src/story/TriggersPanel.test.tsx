@@ -194,7 +194,7 @@ describe("the editor", () => {
     const chips = screen
       .getAllByRole("radio")
       .filter((chip) => String(chip.props.testID).startsWith(ids.events));
-    expect(chips.every((chip) => chip.props.accessibilityState.checked === false)).toBe(true);
+    for (const chip of chips) expect(chip).not.toBeChecked();
     expect(screen.queryByText(/^Fires /)).toBeNull();
     fireEvent.changeText(screen.getByTestId(ids.name), "Odd one");
     fireEvent.press(screen.getByTestId(ids.save));

@@ -62,7 +62,6 @@ export function BottomSheet({
         role="dialog"
         aria-modal
         accessibilityLabel={accessibilityLabel}
-        accessibilityViewIsModal
         style={[styles.sheet, { maxHeight, paddingBottom: bars.bottom, transform: [{ translateY }] }]}
       >
         <View style={styles.handle} />

@@ -79,7 +79,7 @@ export function Button({
       testID={testID}
       role={kind === "link" ? "link" : "button"}
       accessibilityLabel={accessibilityLabel ?? shown}
-      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
       aria-busy={busy}
       disabled={inactive}
       focusable={!covered}

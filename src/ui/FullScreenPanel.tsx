@@ -45,9 +45,6 @@ export function FullScreenPanel({
       role="dialog"
       aria-modal={visible}
       accessibilityLabel={accessibilityLabel}
-      accessibilityViewIsModal={visible}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? "auto" : "no-hide-descendants"}
       aria-hidden={!visible}
       style={[styles.panel, { paddingTop: bars.top, transform: [{ translateY }] }, !shown && styles.gone]}
     >

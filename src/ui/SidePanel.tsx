@@ -90,8 +90,6 @@ export function SidePanel({
         testID={testID}
         role="dialog"
         accessibilityLabel={accessibilityLabel}
-        accessibilityElementsHidden={!open}
-        importantForAccessibility={open ? "auto" : "no-hide-descendants"}
         aria-hidden={!open}
         style={[
           styles.panel,

@@ -33,7 +33,8 @@ export function Toggle({
       : {
           accessible: true,
           accessibilityRole: "switch" as const,
-          accessibilityState: { checked: value, disabled: disabled === true },
+          "aria-checked": value,
+          "aria-disabled": disabled === true,
         };
   return (
     <Switch

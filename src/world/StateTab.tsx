@@ -188,7 +188,7 @@ const EntryRow = memo(function EntryRow({
         <Pressable
           role="button"
           accessibilityLabel={`Delete ${name}`}
-          accessibilityState={{ busy: remove.pending }}
+          aria-busy={remove.pending}
           onPress={handleDelete}
           hitSlop={8}
           style={styles.rowDelete}
@@ -231,7 +231,7 @@ const BlockFooter = memo(function BlockFooter({
         <Pressable
           role="button"
           accessibilityLabel={`Clear ${descriptor.label}`}
-          accessibilityState={{ busy: clear.pending }}
+          aria-busy={clear.pending}
           onPress={handleClear}
           style={[styles.action, styles.danger]}
           testID={ids.clear(descriptor.key)}

@@ -138,7 +138,7 @@ export function TrackerEntryEditor({ descriptor, entry, onClose }: TrackerEntryE
             <Pressable
               role="button"
               accessibilityLabel="SAVE"
-              accessibilityState={{ busy: saving }}
+              aria-busy={saving}
               onPress={() => void handleSave()}
               style={styles.save}
               testID={ids.save}

@@ -72,7 +72,7 @@ export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
           <Pressable
             role="button"
             accessibilityLabel="Refresh"
-            accessibilityState={{ busy: refreshing }}
+            aria-busy={refreshing}
             onPress={() => void handleRefresh()}
             hitSlop={12}
             style={styles.refresh}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
+import { expectNames } from "../ui/testing/accessibleNames";
 import { renderWorld } from "./testing/renderWorld";
 import { startWorldServer, type WorldServer } from "./testing/worldServer";
 import type { TrackerKind } from "./trackers";
@@ -57,10 +58,8 @@ describe("the State tab", () => {
         { id: 2, npcName: "Ansel" },
       ],
     });
-    const headers = screen
-      .getAllByRole("button")
-      .filter((button) => button.props.accessibilityState?.expanded !== undefined);
-    expect(headers.map((header) => header.props.accessibilityLabel)).toEqual([
+    const headers = screen.getAllByRole("button", { expanded: false });
+    expectNames(headers, [
       "Outfit",
       "Location",
       "NPCs",
@@ -265,7 +264,7 @@ describe("the Rewind tab", () => {
     view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
     expect(await screen.findByText("Scene: rain")).toBeTruthy();
     expect(calls("getTrackerHistory")).toHaveLength(3);
-    expect(screen.getByTestId(ids.tab("rewind")).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId(ids.tab("rewind"))).toBeSelected();
   });
 });
 

@@ -69,7 +69,7 @@ export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
             key={each}
             role="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: tab === each }}
+            aria-selected={tab === each}
             onPress={() => setTab(each)}
             style={[styles.tab, tab === each && styles.activeTab]}
             testID={ids.tab(each)}
