@@ -32,12 +32,15 @@ module.exports = {
       setupFiles: ["<rootDir>/jest/setup-web.ts", ...appProject.setupFiles],
       // The web preset's alias of react-native comes after React Native's own mapping of every
       // "react-native" path onto itself, so it never applies; this one is tried first.
-      moduleNameMapper: { "^react-native$": "react-native-web" },
+      moduleNameMapper: {
+        "^react-native$": "react-native-web",
+        "^@testing-library/react-native$": "<rootDir>/jest/nativeQueriesOnDom/index.ts",
+      },
       // The stores, hooks and rules (`*.test.ts`) and the browser twins' own tests. The screen
       // tests (`*.test.tsx`) read the drawn tree through @testing-library/react-native, which
       // knows React Native's host components only; react-native-web draws DOM elements (`div`,
       // `data-testid`, `aria-*`), so the browser's screens are tested in Chromium (e2e/).
-      testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.web.test.tsx"],
+      testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
       testPathIgnorePatterns: ["\\.node\\.test\\.tsx?$"],
     },
     {
