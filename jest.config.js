@@ -9,7 +9,7 @@ const appProject = {
   ],
 };
 
-/** The phone runs: every component and store test; a browser twin's own test runs in the browser run. */
+/** The phone runs: every screen and store test; a browser twin's own test runs in the browser run. */
 const phoneProject = {
   ...appProject,
   testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
@@ -36,10 +36,12 @@ module.exports = {
         "^react-native$": "react-native-web",
         "^@testing-library/react-native$": "<rootDir>/jest/nativeQueriesOnDom/index.ts",
       },
-      // The stores, hooks and rules (`*.test.ts`) and the browser twins' own tests. The screen
-      // tests (`*.test.tsx`) read the drawn tree through @testing-library/react-native, which
-      // knows React Native's host components only; react-native-web draws DOM elements (`div`,
-      // `data-testid`, `aria-*`), so the browser's screens are tested in Chromium (e2e/).
+      // Every store, hook and screen test. The screen tests are written against
+      // @testing-library/react-native, which reads React Native's host components; react-native-web
+      // draws DOM elements instead, so here that module is an adapter with the same API that
+      // renders with react-dom and reads the DOM as a browser user or screen reader meets it
+      // (jest/nativeQueriesOnDom). A test of what only phones have is skipped here
+      // (src/platform/testing/onPhones.ts), each saying why.
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
       testPathIgnorePatterns: ["\\.node\\.test\\.tsx?$"],
     },

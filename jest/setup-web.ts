@@ -3,12 +3,27 @@
 import { setImmediate as nodeSetImmediate } from "node:timers";
 import { ReadableStream } from "node:stream/web";
 import { TextDecoder, TextEncoder } from "node:util";
+import { runInThisContext } from "node:vm";
+
+// Node's own global object, outside the test's jsdom window: its fetch classes.
+const node = runInThisContext("globalThis") as typeof globalThis;
 
 const browserGlobals: Record<string, unknown> = {
   TextEncoder,
   TextDecoder,
   ReadableStream,
+  Request: node.Request,
+  Response: node.Response,
+  Headers: node.Headers,
 };
+/** jsdom lays nothing out, so nothing it observes is ever resized; a test reports layout itself. */
+class ResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+browserGlobals.ResizeObserver = ResizeObserver;
+
 for (const [name, value] of Object.entries(browserGlobals)) {
   if (!(name in globalThis)) Object.assign(globalThis, { [name]: value });
 }

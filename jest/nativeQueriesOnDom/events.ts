@@ -1,5 +1,6 @@
 // `fireEvent` of the browser run's testing library (see index.ts).
 import { act, fireEvent as domFireEvent } from "@testing-library/react";
+import { View } from "react-native";
 
 import { componentsAbove } from "./props";
 import { isDisabled } from "./queries";
@@ -9,10 +10,15 @@ type Handler = (...data: unknown[]) => unknown;
 const handlerName = (event: string) =>
   event.startsWith("on") ? event : `on${event[0]!.toUpperCase()}${event.slice(1)}`;
 
-/** The nearest component, from the element up, that takes a handler for the event. */
+/**
+ * The nearest component, from the element up, that takes a handler for the event. A
+ * react-native-web View hands its handlers (other than onLayout) to the DOM element, as DOM
+ * handlers: the component above it holds the one that takes the React Native event.
+ */
 function nearestHandler(element: Element, event: string): Handler | null {
   const name = handlerName(event);
   for (const fiber of componentsAbove(element)) {
+    if (fiber.elementType === View && name !== "onLayout") continue;
     const handler = fiber.memoizedProps?.[name];
     if (typeof handler === "function") return handler as Handler;
   }

@@ -71,14 +71,26 @@ export function isHiddenFromAccessibility(element: Element, seen = new Map<Eleme
 }
 
 /** Disabled by itself or by an ancestor, as the browser and its screen readers take it. */
-export function isDisabled(element: Element): boolean {
+export function isDisabled(told: Element): boolean {
+  const element = stateElement(told);
   if ((element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.readOnly)
     return true;
   return element.closest('[aria-disabled="true"], :disabled') !== null;
 }
 
+/**
+ * The element that tells the state: itself, or for a react-native-web Switch (whose testID is on
+ * the box around it) the one checkbox inside.
+ */
+function stateElement(element: Element): Element {
+  if (element.hasAttribute("role") || element instanceof HTMLInputElement) return element;
+  const boxes = element.querySelectorAll('input[type="checkbox"]');
+  return boxes.length === 1 ? boxes[0]! : element;
+}
+
 /** Checked as a screen reader announces it: aria-checked, or a checkbox input's own state. */
-export function checkedState(element: Element): boolean | "mixed" | undefined {
+export function checkedState(told: Element): boolean | "mixed" | undefined {
+  const element = stateElement(told);
   const aria = element.getAttribute("aria-checked");
   if (aria === "mixed") return "mixed";
   if (aria != null) return aria === "true";

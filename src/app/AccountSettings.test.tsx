@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import type { CapStatus } from "../api";
 import { getServerUrl, resetRequestBaseForTests } from "../api/base";
@@ -179,7 +180,9 @@ describe("AccountSettings", () => {
     fireEvent.changeText(screen.getByTestId(ids.email), " new@example.test");
     fireEvent.press(screen.getByTestId(ids.saveEmail));
     expect(await screen.findByTestId(ids.message)).toHaveTextContent(line);
-    expect(body(requestsTo("/api/account/email")[0]!)).toEqual({ email: " new@example.test" });
+    // Sent as typed; a browser's e-mail field itself drops the spaces around the address.
+    const typed = Platform.OS === "web" ? "new@example.test" : " new@example.test";
+    expect(body(requestsTo("/api/account/email")[0]!)).toEqual({ email: typed });
   });
 
   test("a password change empties both fields on success only", async () => {

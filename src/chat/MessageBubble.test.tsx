@@ -12,6 +12,7 @@ import {
   toasts,
   vibrations,
 } from "../platform/testing/doubles";
+import { phoneTest } from "../platform/testing/onPhones";
 import { expectNames } from "../ui/testing/accessibleNames";
 import { effectiveTextStyle } from "../ui/testing/textStyle";
 import { readableTint, T } from "../ui/theme";
@@ -82,7 +83,8 @@ describe("action menu", () => {
     expect(screen.getByText("Delete")).toHaveStyle({ color: readableTint.danger });
   });
 
-  test("a screen reader reaches every row on its own: no row lies inside another element", () => {
+  // An `accessible` view is how a phone screen reader merges what lies inside; the browser has none.
+  phoneTest("a screen reader reaches every row on its own: no row lies inside another element", () => {
     renderBubble(reply());
     openMenu(1);
     for (const row of screen.getAllByRole("menuitem")) {

@@ -8,6 +8,7 @@ import { rowTestIds } from "./rowTestIds";
 import { REVEAL_THRESHOLD, REVEAL_WIDTH, SWIPE_THRESHOLD, SwipeableMessage } from "./SwipeableMessage";
 import { renderInStore, reply, rowStore, userMessage } from "./testing/rowHarness";
 import type { ChatMessage } from "./types";
+import { phoneDescribe, phoneTest } from "../platform/testing/onPhones";
 
 // The shipped animation mock hands out a fresh shared value on every render; on a phone a
 // shared value lives as long as the row, which the uncovered state depends on.
@@ -62,7 +63,8 @@ test("the thresholds follow a window 400 units wide", () => {
   expect(REVEAL_WIDTH).toBe(180);
 });
 
-describe("a drag on a character reply", () => {
+// Drives the phone row through the gesture library; the browser draws its own twin (SwipeableMessage.web).
+phoneDescribe("a drag on a character reply", () => {
   const withTwo = reply({ index: 3, swipes: ["First take"], activeSwipe: 1, content: "Second take" });
   const withOne = reply({ index: 3 });
 
@@ -100,7 +102,8 @@ describe("a drag on a character reply", () => {
   });
 });
 
-test.each([-70, -100, 70, 100])("a user message never changes alternatives (drag %d)", async (t) => {
+// Drives the phone row through the gesture library; the browser draws its own twin (SwipeableMessage.web).
+phoneTest.each([-70, -100, 70, 100])("a user message never changes alternatives (drag %d)", async (t) => {
   const { onSwipeLeft, onSwipeRight } = renderRow(userMessage({ index: 2 }));
   await drag(2, t);
   expect(onSwipeLeft).not.toHaveBeenCalled();
@@ -108,13 +111,15 @@ test.each([-70, -100, 70, 100])("a user message never changes alternatives (drag
   expect(actionsUncovered(2)).toBe(false);
 });
 
-test("a long leftward drag uncovers the actions on a user message too", async () => {
+// Drives the phone row through the gesture library; the browser draws its own twin (SwipeableMessage.web).
+phoneTest("a long leftward drag uncovers the actions on a user message too", async () => {
   renderRow(userMessage({ index: 2 }));
   await drag(2, -120);
   expect(actionsUncovered(2)).toBe(true);
 });
 
-describe("quick actions", () => {
+// Drives the phone row through the gesture library; the browser draws its own twin (SwipeableMessage.web).
+phoneDescribe("quick actions", () => {
   test.each`
     case                      | message          | isLast   | streaming | regen
     ${"last reply"}           | ${reply()}       | ${true}  | ${false}  | ${true}

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { BackHandler, Pressable, Text } from "react-native";
 
 import { dialogs, pressDialogButton } from "../platform/testing/doubles";
+import { phoneTest } from "../platform/testing/onPhones";
 import { BottomSheet } from "./BottomSheet";
 import { Chips } from "./Chips";
 import { confirmDelete } from "./confirmDelete";
@@ -89,7 +90,8 @@ describe("FullScreenPanel and BottomSheet", () => {
   }
   afterEach(() => jest.restoreAllMocks());
 
-  test("the back action closes a shown full-screen panel and is released when it hides", () => {
+  // The system back action is the phones'; the browser's back is its history (backStack.web).
+  phoneTest("the back action closes a shown full-screen panel and is released when it hides", () => {
     const handlers = captureBack();
     const onClose = jest.fn();
     const view = render(
@@ -108,33 +110,37 @@ describe("FullScreenPanel and BottomSheet", () => {
     expect(handlers).toHaveLength(0);
   });
 
-  test("a sheet closes from its backdrop and the back action, not from a press inside; it is discarded once down", () => {
-    jest.useFakeTimers();
-    const handlers = captureBack();
-    const onClose = jest.fn();
-    const sheet = (visible: boolean) => (
-      <BottomSheet visible={visible} onClose={onClose} accessibilityLabel="Trigger" testID="sheet">
-        <Counter />
-      </BottomSheet>
-    );
-    const view = render(sheet(false));
-    expect(screen.queryByTestId("sheet")).toBeNull();
-    view.rerender(sheet(true));
-    advance(250);
-    fireEvent.press(screen.getByLabelText("count"));
-    expect(onClose).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId("sheet-backdrop", { includeHiddenElements: true }));
-    handlers[0]?.(undefined as never);
-    expect(onClose).toHaveBeenCalledTimes(2);
+  // The system back action is the phones'; the browser's back is its history (backStack.web).
+  phoneTest(
+    "a sheet closes from its backdrop and the back action, not from a press inside; it is discarded once down",
+    () => {
+      jest.useFakeTimers();
+      const handlers = captureBack();
+      const onClose = jest.fn();
+      const sheet = (visible: boolean) => (
+        <BottomSheet visible={visible} onClose={onClose} accessibilityLabel="Trigger" testID="sheet">
+          <Counter />
+        </BottomSheet>
+      );
+      const view = render(sheet(false));
+      expect(screen.queryByTestId("sheet")).toBeNull();
+      view.rerender(sheet(true));
+      advance(250);
+      fireEvent.press(screen.getByLabelText("count"));
+      expect(onClose).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByTestId("sheet-backdrop", { includeHiddenElements: true }));
+      handlers[0]?.(undefined as never);
+      expect(onClose).toHaveBeenCalledTimes(2);
 
-    view.rerender(sheet(false));
-    advance(100);
-    expect(screen.getByTestId("sheet")).toBeTruthy();
-    advance(200);
-    expect(screen.queryByTestId("sheet")).toBeNull();
-    view.rerender(sheet(true));
-    expect(screen.getByText("pressed 0")).toBeTruthy();
-  });
+      view.rerender(sheet(false));
+      advance(100);
+      expect(screen.getByTestId("sheet")).toBeTruthy();
+      advance(200);
+      expect(screen.queryByTestId("sheet")).toBeNull();
+      view.rerender(sheet(true));
+      expect(screen.getByText("pressed 0")).toBeTruthy();
+    },
+  );
 });
 
 describe("Section", () => {

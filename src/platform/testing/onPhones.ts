@@ -6,3 +6,6 @@ import { Platform } from "react-native";
  * on its own. Each use says in one line why it is phone-only.
  */
 export const phoneTest = Platform.OS === "web" ? test.skip : test;
+
+/** A group of such tests. */
+export const phoneDescribe = Platform.OS === "web" ? describe.skip : describe;
