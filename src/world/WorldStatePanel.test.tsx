@@ -58,7 +58,9 @@ describe("the State tab", () => {
         { id: 2, npcName: "Ansel" },
       ],
     });
-    const headers = screen.getAllByRole("button", { expanded: false });
+    const headers = screen
+      .getAllByRole("button")
+      .filter((button) => String(button.props.testID).endsWith("-header"));
     expectNames(headers, [
       "Outfit",
       "Location",
