@@ -32,3 +32,11 @@ for (const [name, value] of Object.entries(browserGlobals)) {
 // setImmediate and, without it, through the setTimeout of the moment, which a test's fake
 // timers hold still.
 if (!("setImmediate" in globalThis)) Object.assign(globalThis, { setImmediate: nodeSetImmediate });
+
+// Under a test, react-native-web swaps Animated for a stand-in that ends every animation at once;
+// the browser animates over time, as the phone runs do here, so tests can step through timings.
+// (Its modules load from both of its builds, hence the two paths.)
+for (const build of ["dist", "dist/cjs"]) {
+  const at = `react-native-web/${build}/vendor/react-native/Animated`;
+  jest.mock(`${at}/AnimatedMock`, () => jest.requireActual(`${at}/AnimatedImplementation`));
+}
