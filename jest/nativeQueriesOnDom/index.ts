@@ -18,7 +18,8 @@
  *   submitEditing → their DOM events; an event the DOM of a test cannot produce (long press, a
  *   switch's value, layout, content size, a list's end, scroll offsets) calls the nearest
  *   component's handler of that name with the data given, as the native library does.
- * - `element.props`: the props the app gave the component that drew the element (props.ts).
+ * - `element.props`: the props the app gave the component that drew the element (props.ts);
+ *   `toJSON()`: the drawn elements with their attributes and those styles.
  * Only what the tests use is here; an unsupported query option fails loudly.
  */
 import {
@@ -31,10 +32,11 @@ import {
   waitForElementToBeRemoved,
 } from "@testing-library/react";
 import type { ReactElement, ComponentType, ReactNode } from "react";
+import { StyleSheet } from "react-native";
 
 import { fireEvent } from "./events";
 import { matchers } from "./matchers";
-import { installProps } from "./props";
+import { componentProps, installProps } from "./props";
 import { queriesFor, queryDefaults } from "./queries";
 
 installProps();
@@ -43,6 +45,21 @@ expect.extend(matchers);
 type RenderOptions = { wrapper?: ComponentType<{ children: ReactNode }> };
 
 const page = () => document.body;
+
+type DrawnNode = { type: string; props: Record<string, unknown>; children: (DrawnNode | string)[] | null };
+
+/** The drawn tree as JSON: each element with its attributes and the style it was given. */
+function drawnTree(node: Element): DrawnNode {
+  const props: Record<string, unknown> = Object.fromEntries(
+    Array.from(node.attributes, (attribute) => [attribute.name, attribute.value]),
+  );
+  const style = StyleSheet.flatten(componentProps(node).style as never);
+  if (style) props.style = style;
+  const children = Array.from(node.childNodes).flatMap((child) =>
+    child instanceof Element ? [drawnTree(child)] : child.textContent ? [child.textContent] : [],
+  );
+  return { type: node.tagName.toLowerCase(), props, children: children.length ? children : null };
+}
 
 type View = ReturnType<typeof domRender>;
 let lastView: View | null = null;
@@ -54,6 +71,10 @@ function viewOf(view: View) {
     update: (next: ReactElement) => view.rerender(next),
     unmount: () => view.unmount(),
     debug: () => view.debug(),
+    toJSON: () => {
+      const drawn = Array.from(view.container.children, drawnTree);
+      return drawn.length === 0 ? null : drawn.length === 1 ? drawn[0] : drawn;
+    },
   };
 }
 

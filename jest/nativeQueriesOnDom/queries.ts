@@ -138,7 +138,9 @@ function queryAllByText(container: HTMLElement, text: TextMatch, options?: Query
   const found = all(container, "*").filter(
     (el) => isTextElement(el) && matchesText(text, el.textContent, options?.exact),
   );
-  return visibleOnly(found, options);
+  // The deepest texts that match, as natively: not the outer text around a matching one.
+  const deepest = found.filter((el) => !found.some((other) => other !== el && el.contains(other)));
+  return visibleOnly(deepest, options);
 }
 
 function labelOf(element: HTMLElement): string | null {

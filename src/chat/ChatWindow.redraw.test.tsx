@@ -6,6 +6,7 @@ import type { ComponentProps } from "react";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
 import { ChatWindow } from "./ChatWindow";
+import { afterSend } from "./testing/renderChatWindow";
 import { conversation, createWindowFakeApi } from "./testing/windowFakeApi";
 import { windowTestIds as ids } from "./windowTestIds";
 import { createTestLayer } from "../state/testing/testLayer";
@@ -46,6 +47,7 @@ it("redraws only the rows whose message or last-row flag changed", async () => {
   expect(mockRowRenders).toEqual([]);
 
   fireEvent.press(screen.getByTestId(ids.send));
+  await afterSend();
   // The old last row loses its flag; the user turn and the empty reply are new.
   expect(rendersOf()).toEqual([5, 6, 7]);
 

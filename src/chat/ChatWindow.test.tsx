@@ -10,7 +10,7 @@ import {
   JUMP_RETRY_MS,
   PENDING_SCROLL_DELAY_MS,
 } from "./ChatWindow";
-import { renderChatWindow } from "./testing/renderChatWindow";
+import { afterSend, renderChatWindow } from "./testing/renderChatWindow";
 import { conversation, type FakeChatApi, type StoredMessage } from "./testing/windowFakeApi";
 import type { ChatState } from "./types";
 import { rowTestIds } from "./rowTestIds";
@@ -124,6 +124,7 @@ describe("composer and action button", () => {
     const { api, store } = await renderWindow(conversation(2));
     fireEvent.changeText(input(), "tell me more");
     fireEvent.press(screen.getByTestId(ids.send));
+    await afterSend();
     act(() => lastStream(api).onToken("Once upon"));
 
     expect(screen.getByLabelText("Stop generating")).toBeTruthy();
@@ -160,6 +161,7 @@ describe("composer and action button", () => {
     const { api, store } = await renderWindow();
     fireEvent.changeText(input(), "  hello there \n");
     fireEvent.press(screen.getByTestId(ids.send));
+    await afterSend();
     expect(vibrations).toEqual([20]);
     expect(api.streams).toHaveLength(1);
     expect(api.streams[0]!.text).toBe("hello there");
@@ -175,6 +177,7 @@ describe("composer and action button", () => {
     expect(input().props.value).toBe("draft");
     act(() => lastStream(api).onDone());
     fireEvent.press(screen.getByTestId(ids.send));
+    await afterSend();
     expect(api.streams.map((s) => [s.kind, s.text])).toEqual([
       ["continue", undefined],
       ["message", "draft"],
@@ -189,6 +192,7 @@ describe("typing dots", () => {
 
     fireEvent.changeText(input(), "hi");
     fireEvent.press(screen.getByTestId(ids.send));
+    await afterSend();
     expect(screen.getByTestId(ids.typingIndicator)).toBeTruthy();
     expect(screen.getAllByTestId(/^typing-dot-/)).toHaveLength(3);
 
@@ -203,6 +207,7 @@ describe("typing dots", () => {
     const { api } = await renderWindow();
     fireEvent.changeText(input(), "hi");
     fireEvent.press(screen.getByTestId(ids.send));
+    await afterSend();
     act(() => lastStream(api).onDone());
     expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
   });
@@ -212,6 +217,7 @@ describe("typing dots", () => {
     act(() => store.getState().setGroupConfig(true, ["Ann", "Bo"]));
     fireEvent.changeText(input(), "hello all");
     fireEvent.press(screen.getByTestId(ids.send));
+    await afterSend();
     expect(screen.queryByTestId(ids.typingIndicator)).toBeNull();
     act(() => lastStream(api).group?.onSpeakerStart("Ann"));
     expect(screen.getByTestId(ids.typingIndicator)).toBeTruthy();

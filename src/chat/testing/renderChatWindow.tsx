@@ -33,3 +33,15 @@ export async function renderChatWindow(
   expect(store.getState().messages).toHaveLength(history.length);
   return { api, store, rerender: (p) => utils.rerender(tree(p)) };
 }
+
+/**
+ * Lets the send a tap on Send set off run: on phones it runs inside the tap, in the browser in
+ * the task after it (`afterInput`), which a test on fake timers steps to.
+ */
+export async function afterSend() {
+  if (Object.prototype.hasOwnProperty.call(setTimeout, "clock")) {
+    act(() => jest.advanceTimersByTime(0));
+    return;
+  }
+  await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
