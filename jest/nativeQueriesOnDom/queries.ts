@@ -102,6 +102,8 @@ export function checkedState(told: Element): boolean | "mixed" | undefined {
 
 /** Elements that draw text: react-native-web's Text holds text nodes (a nested Text is a span). */
 function isTextElement(element: Element): boolean {
+  // A multiline field keeps its value as a text node; it is a field, not a text.
+  if (element instanceof HTMLTextAreaElement) return false;
   return Array.from(element.childNodes).some(
     (child) =>
       (child.nodeType === Node.TEXT_NODE && child.textContent !== "") ||

@@ -108,6 +108,8 @@ describe("trouble at start", () => {
     fireEvent.press(screen.getByText("Create an account"));
     answer();
     expect(await screen.findByTestId("main-screen")).toBeTruthy();
+    // Signed in: the main screen reads the account's preferences.
+    await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Luna"));
   });
 });
 
@@ -118,7 +120,8 @@ describe("start", () => {
     render(<App />);
     expect(screen.getByTestId(appTestIds.loading)).toBeTruthy();
     expect(await screen.findByTestId("main-screen")).toBeTruthy();
-    expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Luna");
+    // The main screen is drawn at once; the record fills it when it arrives.
+    await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Luna"));
     expect(server.requests.map((r) => [r.url, r.headers.cookie])).toEqual([
       ["/api/session", "connect.sid=kept"],
       ["/api/chat/prefs", "connect.sid=kept"],
@@ -131,6 +134,7 @@ describe("start", () => {
     routes(true);
     render(<App />);
     expect(await screen.findByTestId("main-screen")).toBeTruthy();
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain("/api/chat/prefs"));
     expect(screen.getByTestId("shown-character")).toHaveTextContent("character:");
     expect(screen.getByTestId("shown-injection")).toHaveTextContent("injection:true");
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import { getServerUrl, resetRequestBaseForTests } from "../api/base";
 import { sendJson, startLocalServer, type LocalServer } from "../api/testing/localServer";
@@ -149,10 +150,12 @@ describe("RegisterScreen", () => {
     render(<RegisterScreen onNavigate={onNavigate} />);
     fill({ ...VALID, email: " ann@example.test ", firstName: " Ann ", password: "  spaced  " });
     press(registerTestIds.submit);
-    await waitFor(() => expect(onNavigate).toHaveBeenCalledWith("verify", { email: " ann@example.test " }));
+    // A browser's e-mail field itself drops the spaces around the address.
+    const email = Platform.OS === "web" ? "ann@example.test" : " ann@example.test ";
+    await waitFor(() => expect(onNavigate).toHaveBeenCalledWith("verify", { email }));
     expect(bodyOf("/api/register")).toEqual({
       username: "a_b-1",
-      email: " ann@example.test ",
+      email,
       password: "  spaced  ",
       firstName: " Ann ",
       lastName: "Lee",
