@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { Platform } from "react-native";
 import { Profiler } from "react";
 import { State } from "react-native-gesture-handler";
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
@@ -223,15 +224,21 @@ describe("redraws", () => {
       </>,
       store,
     );
-    const regenButtons = () =>
-      screen.queryAllByTestId(rowTestIds.swipeActionRegen, { includeHiddenElements: true }).length;
-    expect(regenButtons()).toBe(1);
+    // The phone row draws its actions at rest, hidden until uncovered; the browser's row draws
+    // them only once dragged, so there only the redraws are counted.
+    const expectRegenButtons = (count: number) => {
+      if (Platform.OS === "web") return;
+      expect(
+        screen.queryAllByTestId(rowTestIds.swipeActionRegen, { includeHiddenElements: true }),
+      ).toHaveLength(count);
+    };
+    expectRegenButtons(1);
     const afterMount = { ...draws };
     act(() => store.setState({ streaming: true }));
     expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last! + 1 });
-    expect(regenButtons()).toBe(0);
+    expectRegenButtons(0);
     act(() => store.setState({ streaming: false }));
     expect(draws).toEqual({ earlier: afterMount.earlier, last: afterMount.last! + 2 });
-    expect(regenButtons()).toBe(1);
+    expectRegenButtons(1);
   });
 });

@@ -6,14 +6,22 @@ export function AvatarImage({
   uri,
   style,
   fallback,
+  testID,
 }: {
   uri?: string;
   style: StyleProp<ImageStyle>;
   fallback: ReactNode;
+  testID?: string;
 }) {
   const [failed, setFailed] = useState<string>();
   if (!uri || failed === uri) return <>{fallback}</>;
   return (
-    <Image source={{ uri }} style={style} onError={() => setFailed(uri)} accessibilityIgnoresInvertColors />
+    <Image
+      source={{ uri }}
+      style={style}
+      onError={() => setFailed(uri)}
+      accessibilityIgnoresInvertColors
+      testID={testID}
+    />
   );
 }

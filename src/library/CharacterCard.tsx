@@ -5,6 +5,7 @@ import type { CharacterSummary } from "../api";
 import { fontSize, space, T } from "../ui/theme";
 import { AvatarImage } from "./AvatarImage";
 import { panelPicture, usePicture } from "./characterPicture";
+import { panelTestIds } from "./libraryTestIds";
 
 /**
  * The avatar of a panel tile or detail: the inline image or the server's picture by id, else
@@ -18,6 +19,7 @@ export function PanelAvatar({ character, size }: { character: CharacterSummary; 
       <AvatarImage
         uri={picture}
         style={box}
+        testID={panelTestIds.picture}
         fallback={
           <Text style={[styles.letter, { fontSize: size * 0.42 }]}>
             {(character.name.charAt(0) || "?").toUpperCase()}

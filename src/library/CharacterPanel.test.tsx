@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Image } from "react-native";
 
 import { avatarPng } from "../../devserver/png";
 import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
@@ -193,7 +192,7 @@ describe("pictures", () => {
     renderPanel();
     const tile = await screen.findByTestId(panelTestIds.tile("3"));
     await waitFor(() =>
-      expect(within(tile).UNSAFE_getByType(Image).props.source).toEqual({
+      expect(within(tile).getByTestId(panelTestIds.picture).props.source).toEqual({
         uri: `data:image/png;base64,${picture.toString("base64")}`,
       }),
     );

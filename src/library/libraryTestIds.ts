@@ -41,6 +41,8 @@ export const panelTestIds = {
   loadingMore: "character-panel-loading-more",
   detailError: "character-detail-error",
   tile: (key: string) => `character-tile-${key}`,
+  /** The picture of a tile or detail, once drawn. */
+  picture: "character-picture",
   edit: (key: string) => `character-tile-edit-${key}`,
   exportButton: (key: string) => `character-tile-export-${key}`,
   detail: "character-detail",

@@ -41,6 +41,10 @@ function DrawerCount() {
   return <Text testID="drawer-count">{String(useWorldSimBadge())}</Text>;
 }
 
+// The count sits beside the open panel, which keeps screen readers to itself: the test reads it
+// as the page holds it.
+const drawerCount = () => screen.getByTestId("drawer-count", { includeHiddenElements: true });
+
 const loads = (name: Parameters<WorldServer["argsOf"]>[0]) => server.argsOf(name).length;
 
 /** The panel in a query layer holding `prefs` (the server holding the same), beside the drawer's count. */
@@ -144,10 +148,10 @@ describe("consequences", () => {
     expect(StyleSheet.flatten(urgency.props.style).borderColor).toBe(T.moon);
     expect(screen.getByText("from: You lied to Mira.")).toBeTruthy();
     expect(badge("consequences")).toHaveTextContent("2");
-    expect(screen.getByTestId("drawer-count")).toHaveTextContent("2");
+    expect(drawerCount()).toHaveTextContent("2");
     fireEvent.press(screen.getByTestId(ids.consequenceResolve(0)));
     await waitFor(() => expect(badge("consequences")).toHaveTextContent("1"));
-    expect(screen.getByTestId("drawer-count")).toHaveTextContent("1");
+    expect(drawerCount()).toHaveTextContent("1");
     expect(server.argsOf("resolveConsequence")).toEqual([["1"]]);
   });
 });
@@ -290,14 +294,14 @@ describe("refusals and late replies", () => {
       server.records.consequences = [consequence({ id: 7 })];
       server.refuse(operation, 404, reason);
       await openPanel();
-      await waitFor(() => expect(screen.getByTestId("drawer-count")).toHaveTextContent("2"));
+      await waitFor(() => expect(drawerCount()).toHaveTextContent("2"));
       fireEvent.press(await screen.findByTestId(button()));
       await waitFor(() =>
         expect(toasts).toEqual([expect.objectContaining({ text1: `${action} failed`, text2: reason })]),
       );
       expect(screen.getByTestId(row())).toBeTruthy();
       expect(screen.getByTestId(button())).toBeTruthy();
-      expect(screen.getByTestId("drawer-count")).toHaveTextContent("2");
+      expect(drawerCount()).toHaveTextContent("2");
     },
   );
 
@@ -307,19 +311,19 @@ describe("refusals and late replies", () => {
       { id: 2, entityType: "place", entityName: "Old Mill" },
     ];
     await openPanel();
-    await waitFor(() => expect(screen.getByTestId("drawer-count")).toHaveTextContent("2"));
+    await waitFor(() => expect(drawerCount()).toHaveTextContent("2"));
     // The refresh's reply is read now, with Bram still in it, and arrives after the removal.
     const late = server.hold("getAutoLoreLog");
     fireEvent.press(screen.getByTestId(ids.refresh));
     await waitFor(() => expect(loads("getAutoLoreLog")).toBe(2));
     fireEvent.press(screen.getByTestId(ids.loreRemove(0)));
-    await waitFor(() => expect(screen.getByTestId("drawer-count")).toHaveTextContent("1"));
+    await waitFor(() => expect(drawerCount()).toHaveTextContent("1"));
     late.release();
     await waitFor(() => expect(loads("getAutoLoreLog")).toBe(3));
     await waitFor(() => expect(screen.getByTestId(ids.refresh)).toHaveTextContent("↻"));
     expect(screen.queryByText("Bram")).toBeNull();
     expect(badge("autolore")).toHaveTextContent("1");
-    expect(screen.getByTestId("drawer-count")).toHaveTextContent("1");
+    expect(drawerCount()).toHaveTextContent("1");
   });
 
   it("a refused load shows the reason with a Retry, never an empty list; Retry loads it", async () => {
