@@ -176,12 +176,7 @@ export const CharacterPanel = memo(function CharacterPanel({
             />
           </View>
           {importing.line ? (
-            <Text
-              style={styles.progress}
-              aria-live="polite"
-              aria-live="polite"
-              testID={panelTestIds.importProgress}
-            >
+            <Text style={styles.progress} aria-live="polite" testID={panelTestIds.importProgress}>
               {importing.line}
             </Text>
           ) : null}
