@@ -55,7 +55,7 @@ function drawnTree(node: Element): DrawnNode {
   );
   const style = StyleSheet.flatten(componentProps(node).style as never);
   if (style) props.style = style;
-  const children = Array.from(node.childNodes).flatMap((child) =>
+  const children = Array.from(node.childNodes).flatMap((child): (DrawnNode | string)[] =>
     child instanceof Element ? [drawnTree(child)] : child.textContent ? [child.textContent] : [],
   );
   return { type: node.tagName.toLowerCase(), props, children: children.length ? children : null };
