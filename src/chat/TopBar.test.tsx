@@ -7,6 +7,7 @@ import { barTestIds } from "./barTestIds";
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
 import { BAR_OPENERS, TopBar, type TopBarProps } from "./TopBar";
+import { expectNames } from "../ui/testing/accessibleNames";
 
 const BASE: TopBarProps = {
   activeCharacter: "Seraphina",
@@ -80,12 +81,10 @@ describe("TopBar", () => {
     };
     const onContextPress = jest.fn();
     renderBar({ openers, onContextPress });
-    expect(
-      screen
-        .getAllByRole("button")
-        .map((button) => button.props.accessibilityLabel)
-        .slice(0, 5),
-    ).toEqual(BAR_OPENERS.map((button) => button.label));
+    expectNames(
+      screen.getAllByRole("button").slice(0, 5),
+      BAR_OPENERS.map((button) => button.label),
+    );
     for (const button of BAR_OPENERS) fireEvent.press(screen.getByRole("button", { name: button.label }));
     fireEvent.press(screen.getByLabelText("Open context preview"));
     fireEvent(screen.getByLabelText("Open context preview"), "longPress");

@@ -6,6 +6,7 @@ import { CharacterAvatarCache } from "../chat/CharacterAvatarCache";
 import { characterFileDouble } from "../platform/testing/characterFileDouble";
 import { dialogs, pressDialogButton, resetPlatformDoubles, toasts } from "../platform/testing/doubles";
 import { CharacterPanel } from "./CharacterPanel";
+import { liveRegionOf } from "../ui/testing/liveRegion";
 import { panelTestIds } from "./libraryTestIds";
 import { deferred, startLibraryServer, type LibraryServer } from "./testing/libraryServer";
 import { renderInQueryLayer } from "./testing/standIn";
@@ -334,11 +335,9 @@ describe("the progress of a slow import", () => {
       { timeout: 3_000 },
     );
     expect(percentOf(first)).toBeLessThan(100);
-    expect(screen.getByTestId(panelTestIds.importProgress).props.accessibilityLiveRegion).toBe("polite");
+    expect(liveRegionOf(screen.getByTestId(panelTestIds.importProgress))).toBe("polite");
     // The import button rests while the file is on its way.
-    expect(screen.getByTestId(panelTestIds.importButton).props.accessibilityState).toMatchObject({
-      disabled: true,
-    });
+    expect(screen.getByTestId(panelTestIds.importButton)).toBeDisabled();
     await waitFor(() => expect(percentOf(lineText() ?? "")).toBeGreaterThan(percentOf(first)), {
       timeout: 5_000,
     });
