@@ -355,6 +355,8 @@ describe("the entry editor", () => {
     const late = server.hold("getTrackerState", ([kind]) => kind === "quest");
     renderWorld(<WorldStatePanel visible onClose={jest.fn()} />);
     await waitFor(() => expect(calls("getTrackerState").length).toBe(8));
+    // The list comes a frame after the opening, later on a busy machine.
+    await screen.findByTestId(ids.list);
     await nextFrame();
     fireEvent.press(screen.getByTestId(ids.add("quest")));
     fireEvent.changeText(screen.getByTestId(editor.field("questName")), "Find the bell");
