@@ -305,7 +305,7 @@ describe("the end of a session", () => {
     signInOver("bea");
     await waitFor(() => expect(screen.queryByTestId(appTestIds.signInOver)).toBeNull());
     expect(screen.getByTestId("main-screen")).not.toBe(shell);
-    expect(screen.getByTestId("shell-note").props.value).toBe("");
+    expect(screen.getByTestId("shell-note")).toHaveDisplayValue("");
     await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Mira"));
     // No draw for the new account showed the old one's work or records.
     const forBea = shellDraws.filter((draw) => draw.accountName === "bea");
@@ -322,7 +322,7 @@ describe("the end of a session", () => {
     signInOver("ann@example.test");
     await waitFor(() => expect(screen.queryByTestId(appTestIds.signInOver)).toBeNull());
     expect(screen.getByTestId("main-screen")).toBe(shell);
-    expect(screen.getByTestId("shell-note").props.value).toBe("Ann's half thought");
+    expect(screen.getByTestId("shell-note")).toHaveDisplayValue("Ann's half thought");
   });
 
   test("signing out ends the session on the server and returns to the login screen without a notice", async () => {
