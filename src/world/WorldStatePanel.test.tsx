@@ -355,10 +355,11 @@ describe("the entry editor", () => {
     const late = server.hold("getTrackerState", ([kind]) => kind === "quest");
     renderWorld(<WorldStatePanel visible onClose={jest.fn()} />);
     await waitFor(() => expect(calls("getTrackerState").length).toBe(8));
-    // The list comes a frame after the opening, later on a busy machine.
+    // The list comes a frame after the opening and draws its rows in batches, later on a busy
+    // machine.
     await screen.findByTestId(ids.list);
     await nextFrame();
-    fireEvent.press(screen.getByTestId(ids.add("quest")));
+    fireEvent.press(await screen.findByTestId(ids.add("quest")));
     fireEvent.changeText(screen.getByTestId(editor.field("questName")), "Find the bell");
     fireEvent.press(screen.getByTestId(editor.save));
     await waitFor(() => expect(calls("putTrackerState")).toHaveLength(1));
