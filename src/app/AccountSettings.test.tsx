@@ -282,10 +282,9 @@ describe("AccountSettings", () => {
     fireEvent.press(screen.getByTestId(ids.saveUsername));
     await waitFor(() => expect(screen.getByTestId(ids.message)).toHaveTextContent("Username updated."));
     await waitFor(() => expect(requestsTo("/api/account")).toHaveLength(2));
-    await act(async () => {});
-    expect(screen.getByTestId(ids.email)).toHaveProp("value", "typed@example.test");
-    // The saved field follows the server again.
-    expect(screen.getByTestId(ids.username)).toHaveProp("value", "anna");
+    // The saved field follows the server again, once the reload has landed.
+    await waitFor(() => expect(screen.getByTestId(ids.username)).toHaveDisplayValue("anna"));
+    expect(screen.getByTestId(ids.email)).toHaveDisplayValue("typed@example.test");
   });
 
   test("a key save that fails keeps the typed key and says why, beside that key", async () => {
