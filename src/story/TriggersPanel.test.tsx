@@ -148,7 +148,9 @@ describe("row actions", () => {
     async (_n, fault, why) => {
       server.fail("GET", PATH, fault);
       await open();
-      expect(screen.getByTestId(ids.failure)).toHaveTextContent(`Couldn't load the triggers: ${why}Retry`);
+      expect(await screen.findByTestId(ids.failure)).toHaveTextContent(
+        `Couldn't load the triggers: ${why}Retry`,
+      );
       expect(screen.queryByText("No triggers yet")).toBeNull();
       fireEvent.press(screen.getByRole("button", { name: "Retry" }));
       await waitFor(() => expect(screen.getByText("Mood")).toBeTruthy());
