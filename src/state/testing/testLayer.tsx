@@ -1,4 +1,5 @@
 import type { QueryClient } from "@tanstack/react-query";
+import { waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
 import { DEFAULT_PREFS, type Prefs } from "../../api";
@@ -16,6 +17,8 @@ export interface TestLayer {
   wrapper: (props: { children?: ReactNode }) => ReactNode;
   /** The preference record the query layer holds now. */
   prefs: () => Prefs;
+  /** Resolves once nothing this client asked for is still under way (`settledClient`). */
+  settled: () => Promise<void>;
 }
 
 /**
@@ -24,6 +27,7 @@ export interface TestLayer {
  */
 export function createTestLayer(prefs?: Partial<Prefs>): TestLayer {
   const client = createAppQueryClient();
+  made.add(client);
   // Tests wait for failures rather than for a retry's pause; nothing is collected on a timer,
   // so no timer outlives the test.
   const defaults = client.getDefaultOptions();
@@ -40,5 +44,33 @@ export function createTestLayer(prefs?: Partial<Prefs>): TestLayer {
       </QueryLayer>
     );
   }
-  return { client, Layer, wrapper: Layer, prefs: () => currentPrefs(client, TEST_ACCOUNT) };
+  return {
+    client,
+    Layer,
+    wrapper: Layer,
+    prefs: () => currentPrefs(client, TEST_ACCOUNT),
+    settled: () => settledClient(client),
+  };
+}
+
+/**
+ * Resolves once nothing `client` asked for is still under way (no read, no change), so no
+ * request of a test that has ended reaches the server in the next one.
+ */
+function settledClient(client: QueryClient): Promise<void> {
+  return waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0));
+}
+
+/** The layers made since the last `settleTestLayers`. */
+const made = new Set<QueryClient>();
+
+/**
+ * Resolves once nothing the layers made since the last call asked for is still under way. A
+ * change reads its records again once it settles; a file whose tests end on a change waits
+ * for this after each test, so that read never lands in the next one.
+ */
+export async function settleTestLayers(): Promise<void> {
+  const clients = [...made];
+  made.clear();
+  for (const client of clients) await settledClient(client);
 }
