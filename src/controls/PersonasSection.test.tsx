@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { pressDialogButton, toasts } from "../platform/testing/doubles";
 import { inQueryLayer } from "../story/testing/queryHost";
 import { startStoryServer, type StoryServer } from "../story/testing/storyServer";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { settingsTestIds as ids } from "./controlsTestIds";
 import { PersonasSection } from "./PersonasSection";
 
@@ -12,6 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+// A change reads its records again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const PATH = "/api/chat/personas";
 const lists = () =>
@@ -82,6 +85,9 @@ it.each([
   fireEvent.press(screen.getByTestId(ids.personaSave));
   await waitFor(() => expect(screen.getByRole("button", { name: "+ Add Persona" })).toBeTruthy());
   expect(screen.queryByTestId(ids.personaError)).toBeNull();
+  // The list is read again after each save, the failed one too, and shows the one stored.
+  await waitFor(() => expect(lists()).toBe(3));
+  await waitFor(() => expect(screen.getByText("Mara")).toBeTruthy());
 });
 
 it("marks the persona active at once, and puts the mark back with a notice when the server refuses", async () => {
@@ -112,5 +118,8 @@ it("puts a deleted persona back with a notice when the delete fails", async () =
   act(() => pressDialogButton("Delete"));
   await waitFor(() => expect(toasts).toHaveLength(1));
   expect(toasts[0]).toMatchObject({ text1: "Deleting the persona failed" });
+  expect(screen.getByText("Ann")).toBeTruthy();
+  // The list is read again after the failed delete, and still holds Ann.
+  await waitFor(() => expect(lists()).toBe(2));
   expect(screen.getByText("Ann")).toBeTruthy();
 });

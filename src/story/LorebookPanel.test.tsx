@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { readableTint, T } from "../ui/theme";
-import { createTestLayer } from "../state/testing/testLayer";
+import { createTestLayer, settleTestLayers } from "../state/testing/testLayer";
 import { LorebookPanel } from "./LorebookPanel";
 import { readLorebookAhead } from "./queries";
 import { lorebookTestIds as ids } from "./storyTestIds";
@@ -16,6 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+// A change reads its records again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const PATH = "/api/chat/lorebook";
 const seed = (...entries: Record<string, unknown>[]) => {
@@ -28,6 +30,8 @@ const settled = async (changes: number, reads: number) => {
   await waitFor(() => expect(server.changes()).toHaveLength(changes));
   await waitFor(() => expect(lists()).toBe(reads));
 };
+const prefReads = () =>
+  server.requests.filter((request) => request.method === "GET" && request.url === "/api/chat/prefs").length;
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 async function open() {
@@ -105,15 +109,17 @@ describe("the list", () => {
     await waitFor(() => expect(screen.queryByTestId(ids.offLine)).toBeNull());
     await waitFor(() => expect(server.changes()).toEqual(['POST /api/chat/prefs {"rpLorebook":true}']));
     expect(server.prefs.rpLorebook).toBe(true);
+    // The record is read again once the save has settled.
+    await waitFor(() => expect(prefReads()).toBe(2));
   });
 
   it("shows no such line while the lorebook is on", async () => {
     server.prefs.rpLorebook = true;
-    await open();
-    await waitFor(() =>
-      expect(server.requests.some((request) => request.url === "/api/chat/prefs")).toBe(true),
-    );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The record is held from the start, as after its first load: the first draw reads it.
+    const { client } = createTestLayer({ rpLorebook: true });
+    render(inQueryLayer(<LorebookPanel visible onClose={jest.fn()} />, client));
+    expect(screen.queryByTestId(ids.offLine)).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId(ids.loading)).toBeNull());
     expect(screen.queryByTestId(ids.offLine)).toBeNull();
   });
 });

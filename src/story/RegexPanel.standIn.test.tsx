@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { startAuthoringServer, type AuthoringServer } from "../authoring/testing/standInServer";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { RegexPanel } from "./RegexPanel";
 import { regexTestIds as ids } from "./storyTestIds";
 import { inQueryLayer } from "./testing/queryHost";
@@ -12,6 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
+// A change reads its records again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 interface StoredScript {
   id: number;

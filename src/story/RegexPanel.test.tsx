@@ -3,6 +3,7 @@ import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { T } from "../ui/theme";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { RegexPanel } from "./RegexPanel";
 import { regexTestIds as ids } from "./storyTestIds";
 import { inQueryLayer } from "./testing/queryHost";
@@ -14,6 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+// A change reads its records again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const PATH = "/api/chat/regex";
 const seed = (...scripts: Record<string, unknown>[]) => {
@@ -150,6 +153,8 @@ it("switches at once, and deletes after asking; a failed delete puts the script 
   fireEvent.press(screen.getByTestId(ids.remove(1)));
   pressDialogButton("Delete");
   await waitFor(() => expect(screen.getByTestId(ids.empty)).toBeTruthy());
+  // The row goes at once; the delete itself lands after, and the list is read again after it.
+  await waitFor(() => expect(lists()).toBe(4));
   expect(server.changes()).toEqual([
     `PUT ${PATH}/1 {"enabled":false}`,
     `DELETE ${PATH}/1`,

@@ -3,6 +3,7 @@ import { useState } from "react";
 
 import type { Prefs } from "../api";
 import { usePrefs } from "../state/prefsQuery";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { AuthorsNoteEditor } from "./AuthorsNoteEditor";
 import { ScenarioOverrideEditor } from "./ScenarioOverrideEditor";
 import { noteTestIds as note, scenarioTestIds as scene } from "./storyTestIds";
@@ -15,6 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+// A change reads its records again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const PREFS = "/api/chat/prefs";
 const saves = () => server.changes().map((line) => line.replace(`POST ${PREFS} `, ""));

@@ -3,6 +3,7 @@ import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { T } from "../ui/theme";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { triggerTestIds as ids } from "./storyTestIds";
 import { inQueryLayer } from "./testing/queryHost";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
@@ -14,6 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+// A change reads its records again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const PATH = "/api/chat/triggers";
 const seed = (...triggers: Record<string, unknown>[]) => {
@@ -114,8 +117,9 @@ describe("row actions", () => {
     expect(screen.getByTestId(ids.fireCount(1))).toBeTruthy();
     fireEvent.press(screen.getByTestId(ids.fireCount(1)));
     await waitFor(() => expect(screen.queryByTestId(ids.fireCount(1))).toBeNull());
-    expect(server.changes()).toEqual([`POST ${PATH}/1/reset-count`, `POST ${PATH}/1/reset-count`]);
+    // The badge goes at once; the reset lands after, and the list is read again after it.
     await waitFor(() => expect(lists()).toBe(3));
+    expect(server.changes()).toEqual([`POST ${PATH}/1/reset-count`, `POST ${PATH}/1/reset-count`]);
     expect(screen.queryByTestId(ids.fireCount(1))).toBeNull();
   });
 
@@ -134,6 +138,10 @@ describe("row actions", () => {
     fireEvent.press(screen.getByTestId(ids.remove(1)));
     pressDialogButton("Delete");
     await waitFor(() => expect(screen.getByText("No triggers yet")).toBeTruthy());
+    // The row goes at once; the delete itself lands after, and the list is read again after it.
+    await waitFor(() => expect(lists()).toBe(3));
+    expect(server.changes()).toEqual([`DELETE ${PATH}/1`, `DELETE ${PATH}/1`]);
+    expect(screen.getByText("No triggers yet")).toBeTruthy();
   });
 
   it.each([
@@ -234,6 +242,8 @@ describe("the editor", () => {
     expect(screen.getByTestId(ids.actionData).props.value).toBe("kept text");
     expect(screen.getByTestId(ids.save)).toHaveTextContent("Save changes");
     expect(screen.getByTestId(ids.save)).not.toBeBusy();
+    // The list is read again after the failed save, as after any change.
+    await waitFor(() => expect(lists()).toBe(2));
   });
 
   it("stores one trigger for two quick taps on Create", async () => {
