@@ -3,29 +3,53 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { toasts } from "../platform/testing/doubles";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { AuthorsNoteEditor } from "./AuthorsNoteEditor";
 import { LorebookPanel } from "./LorebookPanel";
 import { lorebookTestIds as ids, noteTestIds as note } from "./storyTestIds";
 import { inQueryLayer } from "./testing/queryHost";
 import { startStoryServer, type StoryServer } from "./testing/storyServer";
 
-// A short bound instead of 30 s, so the wait runs out within the test.
-jest.mock("../api/deadline", () => ({
-  ...jest.requireActual<typeof import("../api/deadline")>("../api/deadline"),
-  REQUEST_TIMEOUT_MS: 600,
-}));
+// The bound of plain requests: the usual one, but short for the change whose reply never
+// comes, so that wait runs out within the test. Only that change is sent under the short
+// bound: the list and record reads keep the usual one, however slow the machine.
+const USUAL_BOUND_MS =
+  jest.requireActual<typeof import("../api/deadline")>("../api/deadline").REQUEST_TIMEOUT_MS;
+let mockRequestBoundMs = USUAL_BOUND_MS;
+jest.mock("../api/deadline", () =>
+  // Read at each request (a getter: a copied value would be the one of the moment of loading).
+  Object.defineProperty(
+    { ...jest.requireActual<typeof import("../api/deadline")>("../api/deadline") },
+    "REQUEST_TIMEOUT_MS",
+    { get: () => mockRequestBoundMs, enumerable: true },
+  ),
+);
 
 let server: StoryServer;
 beforeAll(async () => {
   server = await startStoryServer();
 });
 afterAll(() => server.close());
-beforeEach(() => server.reset());
+beforeEach(() => {
+  mockRequestBoundMs = USUAL_BOUND_MS;
+  return server.reset();
+});
+// A change reads its records again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const PATH = "/api/chat/lorebook";
 const NOT_CONFIRMED = /did not confirm the change in time/;
 const lists = () =>
   server.requests.filter((request) => request.method === "GET" && request.url === PATH).length;
+
+/** Does `send` under a short bound, back to the usual one once its change has reached the server. */
+async function sendUnanswered(send: () => void) {
+  const before = server.changes().length;
+  mockRequestBoundMs = 600;
+  send();
+  await waitFor(() => expect(server.changes()).toHaveLength(before + 1));
+  mockRequestBoundMs = USUAL_BOUND_MS;
+}
 
 async function openLorebook() {
   render(inQueryLayer(<LorebookPanel visible onClose={jest.fn()} />));
@@ -36,8 +60,8 @@ it("a switch whose reply never comes says “not confirmed” and shows what the
   server.rows[PATH] = [{ id: 1, keywords: "Harbour", content: "Fog.", enabled: true }];
   await openLorebook();
   server.fail("PUT", PATH, { kind: "unanswered" });
-  fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
-  await waitFor(() => expect(toasts).toHaveLength(1), { timeout: 3000 });
+  await sendUnanswered(() => fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false));
+  await waitFor(() => expect(toasts).toHaveLength(1));
   expect(toasts[0]!.text1).toBe("Switching the entry: not confirmed");
   expect(toasts[0]!.text2).toMatch(NOT_CONFIRMED);
   await waitFor(() => expect(lists()).toBe(2));
@@ -52,10 +76,8 @@ it("an add whose reply never comes keeps the form, says “not confirmed”, and
   fireEvent.press(screen.getByTestId(ids.add));
   fireEvent.changeText(screen.getByTestId(ids.keywordsInput), "Harbour");
   fireEvent.changeText(screen.getByTestId(ids.contentInput), "Fog.");
-  fireEvent.press(screen.getByTestId(ids.submit));
-  await waitFor(() => expect(screen.getByTestId(ids.addError)).toHaveTextContent(NOT_CONFIRMED), {
-    timeout: 3000,
-  });
+  await sendUnanswered(() => fireEvent.press(screen.getByTestId(ids.submit)));
+  await waitFor(() => expect(screen.getByTestId(ids.addError)).toHaveTextContent(NOT_CONFIRMED));
   expect(screen.getByTestId(ids.addError)).not.toHaveTextContent(/failed/i);
   expect(screen.getByTestId(ids.keywordsInput).props.value).toBe("Harbour");
   await waitFor(() => expect(screen.getByText("Fog.")).toBeTruthy());
@@ -64,8 +86,6 @@ it("an add whose reply never comes keeps the form, says “not confirmed”, and
 it("a note save whose reply never comes says “not confirmed” beside the buttons", async () => {
   server.fail("POST", "/api/chat/prefs", { kind: "unanswered" });
   render(inQueryLayer(<AuthorsNoteEditor visible onClose={jest.fn()} />));
-  fireEvent.press(screen.getByTestId(note.save));
-  await waitFor(() => expect(screen.getByTestId(note.saveError)).toHaveTextContent(NOT_CONFIRMED), {
-    timeout: 3000,
-  });
+  await sendUnanswered(() => fireEvent.press(screen.getByTestId(note.save)));
+  await waitFor(() => expect(screen.getByTestId(note.saveError)).toHaveTextContent(NOT_CONFIRMED));
 });
