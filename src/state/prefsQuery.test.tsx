@@ -11,6 +11,8 @@ let server: LocalServer;
 let stored: Record<string, unknown>;
 /** How long the server takes to answer the nth save (from 0). */
 let saveDelay: (n: number) => number;
+/** Holds the answer to the nth save until the promise given for it settles. */
+let saveHeld: (n: number) => Promise<void> | undefined;
 /** Keys whose saves are refused with the server's reason. */
 let refuseKeys: Set<string>;
 /** Keys whose saves fail with a gateway page. */
@@ -33,7 +35,7 @@ beforeAll(async () => {
       return sendJson(res, 200, stored);
     }
     const n = saves++;
-    await new Promise((resolve) => setTimeout(resolve, saveDelay(n)));
+    await (saveHeld(n) ?? new Promise((resolve) => setTimeout(resolve, saveDelay(n))));
     const body = JSON.parse(req.body) as Record<string, unknown>;
     if (Object.keys(body).some((key) => failKeys.has(key))) {
       res.writeHead(502, { "Content-Type": "text/html" });
@@ -61,13 +63,18 @@ beforeEach(async () => {
     rpCharacterInjection: true,
   };
   saveDelay = () => 0;
+  saveHeld = () => undefined;
   refuseKeys = new Set();
   failKeys = new Set();
   loadFaults = [];
   saves = 0;
   layer = createTestLayer();
 });
-afterEach(() => layer.client.clear());
+// A test ends once every save and read it set off is back, so none lands in the next one.
+afterEach(async () => {
+  await layer.settled();
+  layer.client.clear();
+});
 
 /** A screen with a stepper for Top K, a switch for Lorebook, a two-key save and a reload. */
 function Harness({ onError }: { onError?: (failure: unknown) => void }) {
@@ -124,10 +131,10 @@ describe("usePrefWriter", () => {
     // Shown at once, before any answer.
     await waitFor(() => expect(screen.getByTestId("topK")).toHaveTextContent("15"));
     expect(stored.rpTopK).toBe(10);
-    await waitFor(() => expect(stored.rpTopK).toBe(15), { timeout: 3000 });
+    await waitFor(() => expect(stored.rpTopK).toBe(15));
     // One save per tap, each with the value after its own tap, in the order tapped.
     expect(saveBodies()).toEqual([11, 12, 13, 14, 15].map((rpTopK) => ({ rpTopK })));
-    await waitFor(() => expect(layer.client.isFetching()).toBe(0));
+    await layer.settled();
     expect(screen.getByTestId("topK")).toHaveTextContent("15");
   });
 
@@ -141,7 +148,7 @@ describe("usePrefWriter", () => {
     await waitFor(() => expect(screen.getByTestId("topK")).toHaveTextContent("11"));
     expect(screen.getByTestId("lorebook")).toHaveTextContent("true");
     await waitFor(() => expect(stored).toMatchObject({ rpTopK: 11, rpLorebook: true }));
-    await waitFor(() => expect(layer.client.isFetching()).toBe(0));
+    await layer.settled();
     expect(screen.getByTestId("topK")).toHaveTextContent("11");
     expect(screen.getByTestId("lorebook")).toHaveTextContent("true");
   });
@@ -162,7 +169,7 @@ describe("usePrefWriter", () => {
     expect(String((onError.mock.calls[0] as [Error])[0].message)).toContain(reason);
     expect(screen.getByTestId("lorebook")).toHaveTextContent("false");
     expect(screen.getByTestId("topK")).toHaveTextContent("11");
-    await waitFor(() => expect(layer.client.isFetching()).toBe(0));
+    await layer.settled();
     expect(stored).toMatchObject({ rpTopK: 11 });
     expect(stored.rpLorebook).toBeUndefined();
     expect(screen.getByTestId("topK")).toHaveTextContent("11");
@@ -170,8 +177,10 @@ describe("usePrefWriter", () => {
   });
 
   test("the read after one key's save keeps another key's change still on its way", async () => {
-    // Lorebook's save is answered late; Top K's save and the read after it come back first.
-    saveDelay = (n) => (n === 0 ? 300 : 0);
+    // Lorebook's save is answered only once let go; Top K's save and the read after it come back first.
+    let answerLorebook!: () => void;
+    const lorebookAnswered = new Promise<void>((resolve) => (answerLorebook = resolve));
+    saveHeld = (n) => (n === 0 ? lorebookAnswered : undefined);
     await renderLoaded();
     fireEvent.press(screen.getByLabelText("flip"));
     fireEvent.press(screen.getByLabelText("plus"));
@@ -180,7 +189,9 @@ describe("usePrefWriter", () => {
     await waitFor(() => expect(layer.client.isFetching()).toBe(0));
     expect(stored.rpLorebook).toBeUndefined();
     expect(screen.getByTestId("lorebook")).toHaveTextContent("true");
+    answerLorebook();
     await waitFor(() => expect(stored.rpLorebook).toBe(true));
+    await layer.settled();
     expect(screen.getByTestId("lorebook")).toHaveTextContent("true");
   });
 
