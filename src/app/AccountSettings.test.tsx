@@ -126,6 +126,8 @@ beforeEach(async () => {
   keyValueDouble.data.set("serverUrl", server.url);
   await getServerUrl();
 });
+// Every change reads the account again once it settles: a test ends when that read is back.
+afterEach(() => layer.settled());
 
 async function renderShown() {
   const onClose = jest.fn();
@@ -146,7 +148,8 @@ describe("AccountSettings", () => {
     expect(server.requests).toHaveLength(0);
     view.rerender(<AccountSettings visible onClose={jest.fn()} />);
     await waitFor(() => expect(screen.getByTestId(ids.email)).toHaveProp("value", "ann@example.test"));
-    expect(await screen.findByTestId(ids.usageTitle)).toHaveTextContent("Usage (Free)");
+    // The title is drawn before the usage comes ("Usage (—)"); it names the plan once it has.
+    await waitFor(() => expect(screen.getByTestId(ids.usageTitle)).toHaveTextContent("Usage (Free)"));
     expect(screen.getByTestId(ids.usageLine(0))).toHaveTextContent("Messages today: 3 / 50");
     view.rerender(<AccountSettings visible={false} onClose={jest.fn()} />);
     view.rerender(<AccountSettings visible onClose={jest.fn()} />);
