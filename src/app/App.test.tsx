@@ -323,6 +323,16 @@ describe("the end of a session", () => {
     await waitFor(() => expect(screen.queryByTestId(appTestIds.signInOver)).toBeNull());
     expect(screen.getByTestId("main-screen")).toBe(shell);
     expect(screen.getByTestId("shell-note")).toHaveDisplayValue("Ann's half thought");
+    // The new session reads the record afresh, and the kept screen shows it.
+    await waitFor(() =>
+      expect(
+        server.requests.filter(
+          (r) => r.url === "/api/chat/prefs" && r.headers.cookie === "connect.sid=fresh",
+        ),
+      ).toHaveLength(1),
+    );
+    await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Luna"));
+    expect(screen.getByTestId("shell-note")).toHaveDisplayValue("Ann's half thought");
   });
 
   test("signing out ends the session on the server and returns to the login screen without a notice", async () => {
