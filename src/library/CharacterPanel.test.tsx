@@ -42,6 +42,9 @@ describe("the library list", () => {
     expect(await screen.findByLabelText("Ok")).toBeTruthy();
     expect(screen.getAllByText("?")).toHaveLength(2);
     expect(screen.getByText("O")).toBeTruthy();
+    // The short marker asks the server for Ok's picture (it has none): the ask lands in this test.
+    await waitFor(() => expect(server.sent("GET", "/api/chat/characters/2/avatar")).toHaveLength(1));
+    expect(screen.getByText("O")).toBeTruthy();
   });
 
   test("the search and the source pick what is asked; the chip of the current source asks nothing", async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 
 import { resetPlatformDoubles, toasts } from "../platform/testing/doubles";
 import { prefsKey } from "../state/prefsQuery";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { searchTestIds, sheetTestIds } from "./libraryTestIds";
 import { SearchProvider } from "./SearchProvider";
 import { SearchScreen } from "./SearchScreen";
@@ -18,6 +19,8 @@ beforeEach(async () => {
   resetPlatformDoubles();
   await server.reset();
 });
+// A save reads the record again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from "react-native";
 
 import { DEFAULT_PREFS, type Consequence, type NpcSimEvent, type Prefs } from "../api";
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
+import { settleTestLayers } from "../state/testing/testLayer";
 import { T } from "../ui/theme";
 import { renderWorld } from "./testing/renderWorld";
 import { startWorldServer, type WorldServer } from "./testing/worldServer";
@@ -17,6 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
+// A save reads the record again once it settles: a test ends when that read is back.
+afterEach(settleTestLayers);
 
 const savedPrefs = () => server.argsOf("savePref").map(([body]) => body);
 
