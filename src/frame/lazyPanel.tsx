@@ -17,13 +17,17 @@ export function lazyPanel<M, K extends keyof M>(load: () => PromiseLike<M>, name
     if (loading) return loading;
     const attempt = load();
     loading = attempt;
-    attempt.then((module) => {
-      loaded = module[name] as ComponentType<object>;
-    }, undefined);
-    // The failure itself reaches the panel's boundary through React; here it only clears the way.
-    attempt.then(undefined, () => {
-      if (loading === attempt) loading = undefined;
-    });
+    // One call with both handlers: the loads jest's browser build makes of `import()` are
+    // thenables that only take a first handler.
+    attempt.then(
+      (module) => {
+        loaded = module[name] as ComponentType<object>;
+      },
+      // The failure itself reaches the panel's boundary through React; here it only clears the way.
+      () => {
+        if (loading === attempt) loading = undefined;
+      },
+    );
     return attempt;
   };
   preloads.push(once);
