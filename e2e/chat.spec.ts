@@ -272,6 +272,11 @@ test.describe("with slowly streamed replies", () => {
     await expect(page.getByLabel("Stop generating")).toBeVisible();
     await expect(page.getByTestId(windowTestIds.input)).toHaveValue("");
     await expect(page.getByTestId(windowTestIds.typingIndicator)).toBeVisible();
+    // The dots pulse by the browser's own animation.
+    const pulsing = await page
+      .getByTestId(windowTestIds.typingDot(1))
+      .evaluate((dot) => dot.getAnimations().length);
+    expect(pulsing).toBeGreaterThan(0);
     const reasoning = page.getByTestId(rowTestIds.reasoningText(NEW_REPLY));
     await expect(reasoning).toBeVisible();
     await expect(reasoning).toContainText("Who keeps the lantern lit");

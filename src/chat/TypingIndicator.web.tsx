@@ -1,7 +1,7 @@
 // The browser's typing dots: the same pulse as on phones, drawn by the browser's own CSS
 // animation (react-native-web's keyframe styles), so the dots cost no script work per frame
 // and the animation library stays out of the web bundle.
-import { View, type ViewStyle } from "react-native";
+import { StyleSheet, View, type ViewStyle } from "react-native";
 
 import { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale, typingStyles as styles } from "./typingDots";
 import { windowTestIds } from "./windowTestIds";
@@ -24,7 +24,12 @@ function pulse(delay: number): ViewStyle {
   return style as ViewStyle;
 }
 
-const PULSES = DOT_DELAYS_MS.map(pulse);
+// Made once as a style sheet: react-native-web turns keyframes into CSS only there, and drops
+// them from a style written inline.
+const pulseSheet = StyleSheet.create(
+  Object.fromEntries(DOT_DELAYS_MS.map((delay, i) => [`dot${i}`, pulse(delay)])),
+);
+const PULSES = DOT_DELAYS_MS.map((_delay, i) => pulseSheet[`dot${i}`]);
 
 /** Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet. */
 export function TypingIndicator() {

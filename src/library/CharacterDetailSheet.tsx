@@ -116,7 +116,7 @@ export function CharacterDetailSheet({
           <Pressable
             role="button"
             accessibilityLabel={isFavorite ? "Remove from favorites" : "Add to favorites"}
-            aria-selected={isFavorite}
+            aria-pressed={isFavorite}
             onPress={handleFavorite}
             hitSlop={12}
             testID={sheetTestIds.favorite}
