@@ -2,10 +2,6 @@ import { act, renderHook } from "@testing-library/react-native";
 
 import { useSlide } from "./slide";
 
-// The hook is drawn by React's test renderer, which warns unless told it runs where React
-// Native's tests do (as the phone runs are).
-(globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT = true;
-
 const TIMINGS = { inMs: 250, outMs: 200 };
 
 beforeEach(() => jest.useFakeTimers());
