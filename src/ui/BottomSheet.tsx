@@ -30,7 +30,7 @@ export function BottomSheet({
   testID,
   children,
 }: BottomSheetProps) {
-  const { progress, shown } = useSlide(visible, {
+  const { styleOf, shown } = useSlide(visible, {
     inMs: motion.sheet,
     outMs: motion.sheet,
     easing: "cubic",
@@ -40,11 +40,15 @@ export function BottomSheet({
   const bars = useSystemBars();
   if (!shown) return null;
   const maxHeight = Math.round(INITIAL_WINDOW.height * maxHeightRatio);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [maxHeight, 0] });
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.6] });
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.backdrop,
+          styleOf({ out: { opacity: 0 }, in: { opacity: 0.6 } }),
+        ]}
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
@@ -62,7 +66,11 @@ export function BottomSheet({
         role="dialog"
         aria-modal
         accessibilityLabel={accessibilityLabel}
-        style={[styles.sheet, { maxHeight, paddingBottom: bars.bottom, transform: [{ translateY }] }]}
+        style={[
+          styles.sheet,
+          { maxHeight, paddingBottom: bars.bottom },
+          styleOf({ out: { translateY: maxHeight }, in: { translateY: 0 } }),
+        ]}
       >
         <View style={styles.handle} />
         {children}

@@ -33,11 +33,10 @@ export function FullScreenPanel({
   children,
 }: FullScreenPanelProps) {
   const duration = slideFrom === "none" ? 0 : motion.sheet;
-  const { progress, shown } = useSlide(visible, { inMs: duration, outMs: duration, easing: "cubic" });
+  const { styleOf, shown } = useSlide(visible, { inMs: duration, outMs: duration, easing: "cubic" });
   const panel = useRef<View>(null);
   useBackLayer(visible, onClose, panel);
   const bars = useSystemBars();
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [INITIAL_WINDOW.height, 0] });
   return (
     <Animated.View
       ref={panel}
@@ -46,7 +45,12 @@ export function FullScreenPanel({
       aria-modal={visible}
       accessibilityLabel={accessibilityLabel}
       aria-hidden={!visible}
-      style={[styles.panel, { paddingTop: bars.top, transform: [{ translateY }] }, !shown && styles.gone]}
+      style={[
+        styles.panel,
+        { paddingTop: bars.top },
+        styleOf({ out: { translateY: INITIAL_WINDOW.height }, in: { translateY: 0 } }),
+        !shown && styles.gone,
+      ]}
     >
       {/* On a wide window the panel's contents keep the chat's centred column. */}
       <View style={styles.column}>{children}</View>

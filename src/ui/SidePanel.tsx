@@ -64,15 +64,19 @@ export function SidePanel({
   const close = onClose ?? onBackdropPress;
   useBackLayer(open && close !== undefined, () => close?.(), panel);
   const width = sidePanelWidth(widthRatio, maxWidth);
-  const { progress, shown } = useSlide(open, timings);
+  const { styleOf, shown } = useSlide(open, timings);
   const offScreen = side === "left" ? -width : width;
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [offScreen, 0] });
-  const backdropOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] });
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {shown && onBackdropPress ? (
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            styles.backdrop,
+            styleOf({ out: { opacity: 0 }, in: { opacity: 0.5 } }),
+          ]}
+        >
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onBackdropPress}
@@ -94,7 +98,8 @@ export function SidePanel({
         style={[
           styles.panel,
           side === "left" ? styles.left : styles.right,
-          { width, transform: [{ translateX }] },
+          { width },
+          styleOf({ out: { translateX: offScreen }, in: { translateX: 0 } }),
           !shown && styles.gone,
         ]}
       >

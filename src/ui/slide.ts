@@ -2,15 +2,9 @@ import { useEffect, useState } from "react";
 import { Animated, Easing, type EasingFunction } from "react-native";
 
 import { nativeDriver } from "../platform/animation";
+import type { Slide, SlideEnds, SlideStyle, SlideTimings } from "./slide.types";
 
-export interface SlideTimings {
-  /** Slide-in duration, ms. */
-  inMs: number;
-  /** Slide-out duration, ms. */
-  outMs: number;
-  /** "cubic": ease-out going in, ease-in going out; "linear" otherwise. */
-  easing?: "linear" | "cubic";
-}
+export type { Slide, SlideEnds, SlidePose, SlideStyle, SlideTimings } from "./slide.types";
 
 const EASINGS: Record<NonNullable<SlideTimings["easing"]>, { in: EasingFunction; out: EasingFunction }> = {
   linear: { in: Easing.linear, out: Easing.linear },
@@ -18,11 +12,12 @@ const EASINGS: Record<NonNullable<SlideTimings["easing"]>, { in: EasingFunction;
 };
 
 /**
- * Drives a panel's slide: `progress` runs from 0 (out of view) to 1 (in place). `shown`
- * stays true while the panel is in place or still sliding out, so it can be taken off the
- * screen once the slide has ended.
+ * Drives a panel's slide on phones, with Animated on the native driver: a progress runs from 0
+ * (out of view) to 1 (in place) and each layer's style follows it. `shown` stays true while the
+ * panel is in place or still sliding out, so it can be taken off the screen once the slide has
+ * ended.
  */
-export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: SlideTimings) {
+export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: SlideTimings): Slide {
   const [progress] = useState(() => new Animated.Value(visible ? 1 : 0));
   // True once a slide out has ended. A panel asked in is shown at once, whatever this says:
   // `shown` is worked out from `visible` in the same draw, never from a state set while
@@ -45,6 +40,24 @@ export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: S
     return () => animation.stop();
   }, [visible, inMs, outMs, easing, progress]);
 
+  function styleOf(ends: SlideEnds): SlideStyle {
+    const between = (out: number, inPlace: number) =>
+      progress.interpolate({ inputRange: [0, 1], outputRange: [out, inPlace] });
+    const style: SlideStyle = {};
+    const transform: (
+      | { translateX: Animated.AnimatedInterpolation<number> }
+      | { translateY: Animated.AnimatedInterpolation<number> }
+    )[] = [];
+    if (ends.out.translateX !== undefined || ends.in.translateX !== undefined)
+      transform.push({ translateX: between(ends.out.translateX ?? 0, ends.in.translateX ?? 0) });
+    if (ends.out.translateY !== undefined || ends.in.translateY !== undefined)
+      transform.push({ translateY: between(ends.out.translateY ?? 0, ends.in.translateY ?? 0) });
+    if (transform.length > 0) style.transform = transform;
+    if (ends.out.opacity !== undefined || ends.in.opacity !== undefined)
+      style.opacity = between(ends.out.opacity ?? 1, ends.in.opacity ?? 1);
+    return style;
+  }
+
   // While it is meant to be visible it is shown, even in a render that lost the update above.
-  return { progress, shown: shown || visible };
+  return { shown: shown || visible, styleOf };
 }

@@ -1,0 +1,132 @@
+// The slides of the side panels and sheets in the browser: each is run by the browser as a CSS
+// animation of its transform and opacity, so a slide draws nothing through React per frame
+// (the panel's own rows draw meanwhile), and the panel still ends in place, takes the focus,
+// closes on Escape and gives the focus back to its opener.
+import type { Page } from "@playwright/test";
+
+import { barTestIds } from "../src/chat/barTestIds";
+import { drawerTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
+import { noteTestIds } from "../src/story/storyTestIds";
+import { expect, signInAsDemo, test } from "./helpers";
+
+/** What one slide did to its layer: style changes counted, and whether a CSS animation ran. */
+interface SlideRecord {
+  styleChanges: number;
+  animated: boolean;
+}
+
+/**
+ * Watches the element with `testId` (present now or added later): every change of its style
+ * attribute, and on each frame whether the browser runs an animation of it.
+ */
+async function watchSlide(page: Page, testId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const record = { styleChanges: 0, animated: false };
+    (window as unknown as { __slide: typeof record }).__slide = record;
+    const find = () => document.querySelector(`[data-testid="${id}"]`);
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) if (mutation.target === find()) record.styleChanges++;
+    }).observe(document.body, { attributes: true, attributeFilter: ["style"], subtree: true });
+    const sample = () => {
+      const element = find();
+      if (element?.getAnimations().some((animation) => animation.playState === "running"))
+        record.animated = true;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, testId);
+}
+
+/** Waits for the slide to end (no animation left on the layer) and reads the record. */
+async function slideRecord(page: Page, testId: string): Promise<SlideRecord> {
+  // Well past the longest slide, so a slide drawn frame by frame would have changed its style.
+  await page.waitForTimeout(600);
+  await page.waitForFunction(
+    (id) => (document.querySelector(`[data-testid="${id}"]`)?.getAnimations().length ?? 0) === 0,
+    testId,
+  );
+  return page.evaluate(() => (window as unknown as { __slide: SlideRecord }).__slide);
+}
+
+interface SlideCase {
+  name: string;
+  testId: string;
+  opener: string;
+  /** Opens the panel from the main screen. */
+  open: (page: Page) => Promise<void>;
+}
+
+const CASES: SlideCase[] = [
+  {
+    name: "the session drawer",
+    testId: drawerTestIds.drawer,
+    opener: barTestIds.menuButton,
+    open: (page) => page.getByTestId(barTestIds.menuButton).click(),
+  },
+  {
+    name: "the settings panel",
+    testId: settingsTestIds.panel,
+    opener: barTestIds.settingsButton,
+    open: (page) => page.getByTestId(barTestIds.settingsButton).click(),
+  },
+];
+
+for (const { name, testId, opener, open } of CASES) {
+  test(`${name} slides in and out as a CSS animation, in place, focused, and closed by Escape`, async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    const panel = page.getByTestId(testId);
+    await expect(panel).toBeHidden();
+
+    await watchSlide(page, testId);
+    await open(page);
+    const slideIn = await slideRecord(page, testId);
+    expect(slideIn.animated).toBe(true);
+    // Put on screen, perhaps drawn once more as its contents arrive: never once per frame.
+    expect(slideIn.styleChanges).toBeLessThanOrEqual(3);
+    await expect(panel).toBeVisible();
+    await expect(panel).not.toHaveAttribute("aria-hidden", "true");
+    await expect(panel).toBeInViewport({ ratio: 1 });
+    await expect.poll(() => panel.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+
+    await watchSlide(page, testId);
+    await page.keyboard.press("Escape");
+    const slideOut = await slideRecord(page, testId);
+    expect(slideOut.animated).toBe(true);
+    expect(slideOut.styleChanges).toBeLessThanOrEqual(3);
+    await expect(panel).toBeHidden();
+    await expect(page.getByTestId(testId)).toHaveAttribute("aria-hidden", "true");
+    await expect(page.getByTestId(opener)).toBeFocused();
+  });
+}
+
+test("a sheet kept between openings slides down and up again as a CSS animation", async ({ page }) => {
+  await signInAsDemo(page);
+  const sheet = page.getByTestId(noteTestIds.sheet);
+  const openNote = async () => {
+    await page.getByTestId(barTestIds.menuButton).click();
+    await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
+    await page.getByTestId(drawerTestIds.action("note")).click();
+  };
+  // Its first opening draws it in place, as on phones.
+  await openNote();
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+
+  await watchSlide(page, noteTestIds.sheet);
+  await page.keyboard.press("Escape");
+  const slideOut = await slideRecord(page, noteTestIds.sheet);
+  expect(slideOut.animated).toBe(true);
+  expect(slideOut.styleChanges).toBeLessThanOrEqual(3);
+  await expect(sheet).toHaveCount(0);
+
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="session-drawer"][aria-hidden="true"]'),
+  );
+  await watchSlide(page, noteTestIds.sheet);
+  await openNote();
+  const slideIn = await slideRecord(page, noteTestIds.sheet);
+  expect(slideIn.animated).toBe(true);
+  expect(slideIn.styleChanges).toBeLessThanOrEqual(3);
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+});
