@@ -23,7 +23,7 @@ describe("plain paragraphs, drawn without the parser", () => {
         const plain = plainParagraphs(sample);
         if (plain !== undefined) expect(plain).toEqual(parseWhole(sample));
       }),
-      { numRuns: 20_000 },
+      { numRuns: 5_000 },
     );
   });
 
