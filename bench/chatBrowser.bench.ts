@@ -191,6 +191,8 @@ interface StreamFigures {
   framesOver50: number;
   /** Whether the reply's row, with its last word, was drawn when the stream ended. */
   replyDrawn: boolean;
+  /** The longest task from the send until the reply's first text was drawn (the send's own work). */
+  sendTask: number;
   /** performance.now() in the page when the message was sent and when the reply was complete. */
   sentAt: number;
   doneAt: number;
@@ -202,6 +204,14 @@ async function streamReply(page: Page, stage: Stage, listTasks: boolean): Promis
   const sentAt = await page.evaluate(() => performance.now());
   await page.getByTestId(windowTestIds.input).fill("Tell me the whole story, from the beginning.");
   await page.getByTestId(windowTestIds.send).click();
+  // The reply's first text in its row: the tasks before it are the send's own.
+  const replyRow = windowTestIds.row(stage.messages + 1);
+  await page.waitForFunction(
+    (row) => (document.querySelector(`[data-testid="${row}"]`)?.textContent?.trim().length ?? 0) > 0,
+    replyRow,
+    { polling: "raf", timeout: LOAD_TIMEOUT_MS },
+  );
+  const firstTextAt = await page.evaluate(() => performance.now());
   const written = await stage.reply.finished;
   // The composer offers "continue" once the store has the whole reply and the stream is over.
   await page.getByTestId(windowTestIds.continue).waitFor({ timeout: LOAD_TIMEOUT_MS });
@@ -209,7 +219,7 @@ async function streamReply(page: Page, stage: Stage, listTasks: boolean): Promis
   const replyDrawn = await page.evaluate(
     ({ row, word }) =>
       document.querySelector(`[data-testid="${row}"]`)?.textContent?.includes(`${word}.`) ?? false,
-    { row: windowTestIds.row(stage.messages + 1), word: FINAL_WORD },
+    { row: replyRow, word: FINAL_WORD },
   );
   await page.waitForTimeout(SETTLE_MS);
   const probe = await page.evaluate(() => {
@@ -233,6 +243,7 @@ async function streamReply(page: Page, stage: Stage, listTasks: boolean): Promis
     durationMs,
     longTasks: tasks.length,
     longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
+    sendTask: Math.max(0, ...tasks.filter((task) => task.start <= firstTextAt).map((task) => task.duration)),
     longTaskTotal: tasks.reduce((sum, task) => sum + task.duration, 0),
     longestFrame: Math.max(0, ...frames.map((frame) => frame.delta)),
     framesOver50: frames.filter((frame) => frame.delta > 50).length,
@@ -343,6 +354,7 @@ async function releaseRun(
     report(`${prefix}.stream.tokenRate`, stream.tokensPerSecond, "tokens/s", 1);
     report(`${prefix}.stream.longTasks`, stream.longTasks, "tasks");
     report(`${prefix}.stream.longestTask`, stream.longestTask, "ms");
+    report(`${prefix}.stream.sendTask`, stream.sendTask, "ms");
     report(`${prefix}.stream.longTaskTotal`, stream.longTaskTotal, "ms");
     report(`${prefix}.stream.longestFrame`, stream.longestFrame, "ms", 1);
     report(`${prefix}.stream.framesOver50ms`, stream.framesOver50, "frames");
@@ -351,8 +363,10 @@ async function releaseRun(
     report(`${prefix}.heap.afterStream`, heapStreamed, "MB", 1);
     const longestLoadTask = Math.max(0, ...loadTasks);
     report(`${prefix}.history.longestLoadTask`, longestLoadTask, "ms");
-    if (prefix === "chat")
+    if (prefix === "chat") {
       startFigures.set(rate, { paintedMs: load.navigationToPainted, longestTask: longestLoadTask });
+      sendFigures.set(rate, stream.sendTask);
+    }
 
     if (goals.paintedWithinMs !== undefined) {
       goal(
@@ -630,6 +644,8 @@ function alternativesGoals(): void {
   }
 }
 const startFigures = new Map<number, { paintedMs: number; longestTask: number }>();
+/** The longest task between a send and the reply's first text, by rate (none under 50 ms: 0). */
+const sendFigures = new Map<number, number>();
 const findFigures = new Map<number, FindFigures>();
 /** The find bar's jumps to far messages, by rate. */
 const farJumpFigures = new Map<number, FarJumpFigure[]>();
@@ -680,6 +696,16 @@ function phoneGoals(): void {
       `[4x] sign-in form usable under 800 ms: ${signIn.toFixed(0)} ms` +
         (low === undefined ? "" : ` (6x: ${low.toFixed(0)} ms)`),
       signIn < 800,
+    );
+  }
+  const send = sendFigures.get(PHONE_RATE);
+  if (send !== undefined) {
+    const low = sendFigures.get(LOW_END_RATE);
+    goal(
+      `[4x] the send's work until the reply's first text in no task over 50 ms: ` +
+        `${send === 0 ? "none over 50 ms" : `longest ${send.toFixed(0)} ms`}` +
+        (low === undefined ? "" : ` (6x: ${low === 0 ? "none over 50 ms" : `${low.toFixed(0)} ms`})`),
+      send <= 50,
     );
   }
   const start = startFigures.get(PHONE_RATE);

@@ -104,6 +104,14 @@ function ComposerImpl({ onFocus }: ComposerProps) {
       setContentHeight(event.nativeEvent.contentSize.height),
     [],
   );
+  // In the browser the input measures its text's height as soon as it is given the handler,
+  // which makes the page lay itself out in the middle of drawing the screen: the handler is
+  // given once the first frame is drawn, and its first reading then measures what the bar holds.
+  const [measuring, setMeasuring] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setMeasuring(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // An emptied bar (a send, another session) drops back to its one line.
   const height = text === "" ? INPUT_MIN_HEIGHT : composerHeight(contentHeight);
 
@@ -232,7 +240,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
           style={[styles.input, { height }, busy && styles.inputReadOnly]}
           value={text}
           onChangeText={setText}
-          onContentSizeChange={handleContentSize}
+          onContentSizeChange={measuring ? handleContentSize : undefined}
           onSelectionChange={handleSelectionChange}
           onFocus={onFocus}
           onKeyPress={handleKeyPress}

@@ -21,8 +21,9 @@ export interface GroupTurnIndicatorProps {
 export function GroupTurnIndicator({ resolveName }: GroupTurnIndicatorProps) {
   const groupMode = useChatStore((s) => s.groupMode);
   const groupCast = useChatStore((s) => s.groupCast);
-  const streaming = useChatStore((s) => s.streaming);
-  const currentSpeaker = useChatStore((s) => s.currentSpeaker);
+  // Outside a group the strip is not drawn, and a stream's start or end does not redraw it.
+  const streaming = useChatStore((s) => s.groupMode && s.streaming);
+  const currentSpeaker = useChatStore((s) => (s.groupMode ? s.currentSpeaker : undefined));
   const { members, settled } = useCastMembers(groupCast, groupMode && resolveName === undefined);
 
   if (!groupMode || groupCast.length === 0) return null;

@@ -5,6 +5,7 @@ import { Lexer, Tokenizer, type Links, type MarkedToken, type Token, type Tokens
 
 import { decodeEntities } from "./entities";
 import type { MdAlign, MdBlock, MdInline, MdList } from "./markdownTree";
+import { plainParagraphs } from "./plainText";
 
 /** Link definitions by their label as the parser normalises it (lower case, one space). */
 export type LinkDefinitions = Links;
@@ -43,8 +44,11 @@ const definitionKey = (def: LinkDefinitions[string] | undefined) =>
  * left out of its tree.
  */
 export function parseBlock(text: string, definitions: LinkDefinitions, head?: string): ParsedBlock {
-  const lexer = newLexer();
   const source = (head === undefined ? text : `${head}\n${text}`).replace(/\r\n?/g, "\n");
+  // Plain paragraphs (most typed messages) need no parser; they hold no definition and use none.
+  const plain = head === undefined ? plainParagraphs(source) : undefined;
+  if (plain) return { nodes: plain, definitions: NO_DEFINITIONS, lookedUp: new Map() };
+  const lexer = newLexer();
   const tokens = lexer.blockTokens(source, lexer.tokens);
   const own: LinkDefinitions = { ...lexer.tokens.links };
   const lookedUp = new Map<string, string | undefined>();
