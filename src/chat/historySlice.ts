@@ -191,7 +191,8 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
       const now = kit.shownList()[index];
       return now !== undefined && now.role === target.role && now.timestamp === target.timestamp;
     });
-    const refused = (reason: string) => notifyFailure("Could not show that alternative", reason);
+    // A notice for an alternative not shown; the reason comes from the api layer or the check above.
+    const tellNotShown = (reason: string) => notifyFailure("Could not show that alternative", reason);
     let content: string | undefined;
     try {
       // A switch is addressed by index too: the server must still hold, at that index, the
@@ -201,17 +202,17 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
       if (!kit.applies(stamp)) return;
       if (!sameAlternatives(target, held)) {
         await get().loadHistory();
-        refused(CHANGED_ELSEWHERE);
+        tellNotShown(CHANGED_ELSEWHERE);
         return;
       }
       content = await api.setActiveSwipe(index, alternative);
     } catch (failure) {
-      if (kit.applies(stamp)) refused(describeFailure(failure));
+      if (kit.applies(stamp)) tellNotShown(describeFailure(failure));
       return;
     }
     if (!kit.applies(stamp)) return;
     if (content === undefined) {
-      refused("The server did not send its text.");
+      tellNotShown("The server did not send its text.");
       return;
     }
     kit.updateMessages.list((list) =>
