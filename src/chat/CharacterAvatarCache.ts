@@ -169,6 +169,11 @@ export const CharacterAvatarCache = {
     for (const name of names) for (const listener of [...listeners]) listener(name);
   },
 
+  /** Test hook: resolves once no lookup begun so far is still under way (they never reject). */
+  async lookupsEndedForTests(): Promise<void> {
+    await Promise.all([...byIdPending.values(), ...pendingLookups.values()]);
+  },
+
   /** Test hook: an empty memory table, as at a fresh start. */
   resetForTests(): void {
     byIdTable.clear();

@@ -122,7 +122,8 @@ describe("model", () => {
     const held = server.requestsTo("/api/st/models").length;
     fireEvent.press(screen.getByTestId(ids.modelButton));
     fireEvent.press(screen.getByTestId(ids.modelButton));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A read the opening set off would be under way now: once none is, the log is complete.
+    await settle();
     expect(server.requestsTo("/api/st/models")).toHaveLength(held);
   });
 

@@ -51,7 +51,7 @@ describe("the library list", () => {
     server.route("GET", "/api/chat/characters/browse", ({ query }) => ({
       items: [row(1, `${query.get("scope")} ${query.get("search") ?? "all"}`)],
     }));
-    renderPanel();
+    const { settled } = renderPanel();
     expect(await screen.findByText("mine all")).toBeTruthy();
     fireEvent.changeText(screen.getByTestId(panelTestIds.search), "ab");
     expect(await screen.findByText("mine ab")).toBeTruthy();
@@ -59,7 +59,8 @@ describe("the library list", () => {
     expect(await screen.findByText("community ab")).toBeTruthy();
     const before = server.sent("GET", "/api/chat/characters/browse").length;
     fireEvent.press(screen.getByTestId(panelTestIds.source("community")));
-    await wait(50);
+    // A read the press set off would be under way now: once none is, the log is complete.
+    await settled();
     expect(server.sent("GET", "/api/chat/characters/browse")).toHaveLength(before);
   });
 
@@ -189,8 +190,16 @@ describe("the detail view", () => {
 describe("pictures", () => {
   test("a tile whose picture the server stores draws it, fetched by id at tile size once", async () => {
     const picture = avatarPng([200, 60, 60], 32);
+    // The list read again after the refresh names the row anew, so the test can see it drawn.
+    let reads = 0;
     server.route("GET", "/api/chat/characters/browse", () => ({
-      items: [row(3, "Mira", { avatar: "stored", has_avatar: true, updatedAt: "2026-01-01T00:00:00Z" })],
+      items: [
+        row(3, reads++ ? "Mira, read again" : "Mira", {
+          avatar: "stored",
+          has_avatar: true,
+          updatedAt: "2026-01-01T00:00:00Z",
+        }),
+      ],
     }));
     server.route("GET", "/api/chat/characters/3/avatar", () => picture);
     renderPanel();
@@ -201,7 +210,10 @@ describe("pictures", () => {
       }),
     );
     fireEvent.press(screen.getByTestId(panelTestIds.refresh));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The tile drawn from the second read has asked for whatever picture it needs; once those
+    // asks have ended, the log holds every picture request.
+    expect(await screen.findByLabelText("Mira, read again")).toBeTruthy();
+    await act(() => CharacterAvatarCache.lookupsEndedForTests());
     expect(server.sent("GET", "/api/chat/characters/3/avatar").map((r) => r.query.get("size"))).toEqual([
       "128",
     ]);
@@ -247,11 +259,16 @@ describe("import and export notices", () => {
     ],
   ])("%s", async (_case, arrange, notice) => {
     arrange();
-    renderPanel();
+    const { settled } = renderPanel();
     await screen.findByText("No characters in your library yet");
     const loads = server.sent("GET", "/api/chat/characters/browse").length;
-    fireEvent.press(screen.getByTestId(panelTestIds.importButton));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    const button = screen.getByTestId(panelTestIds.importButton);
+    fireEvent.press(button);
+    // The button rests while the import runs; once it is back, the import has ended and told
+    // what it had to, and any reading again it set off has settled.
+    expect(button).toBeDisabled();
+    await waitFor(() => expect(button).toBeEnabled());
+    await settled();
     expect(toasts).toEqual(notice ? [expect.objectContaining(notice)] : []);
     const reloaded = server.sent("GET", "/api/chat/characters/browse").length > loads;
     expect(reloaded).toBe(notice?.type === "success");

@@ -27,7 +27,7 @@ const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout
 function renderSearch() {
   const store = createSearchStore();
   const onJumpToMessage = jest.fn();
-  const { client } = renderInQueryLayer(
+  const { client, settled } = renderInQueryLayer(
     <SearchProvider store={store}>
       <SearchScreen onJumpToMessage={onJumpToMessage} />
     </SearchProvider>,
@@ -35,7 +35,7 @@ function renderSearch() {
   );
   const activeCharacter = () =>
     client.getQueryData<{ rpActiveCharacter: string }>(prefsKey("test"))?.rpActiveCharacter;
-  return { store, client, onJumpToMessage, activeCharacter };
+  return { store, client, settled, onJumpToMessage, activeCharacter };
 }
 
 async function openOn(store: ReturnType<typeof createSearchStore>, tab: SearchTab) {
@@ -346,12 +346,13 @@ describe("bad input", () => {
 
   test("a page of junk rows draws a card for each without failing, and ends the paging", async () => {
     server.route("GET", "/api/chat/characters/browse", () => ({ items: junk, total: "many" }));
-    const { store } = renderSearch();
+    const { store, settled } = renderSearch();
     await openOn(store, "library");
     expect(await screen.findByLabelText("Real One character card")).toBeTruthy();
     expect(screen.getAllByLabelText("Unnamed character card")).toHaveLength(5);
     await act(async () => fireEvent(screen.getByTestId(searchTestIds.list("library")), "onEndReached"));
-    await wait(50);
+    // A next page the end set off would be under way now: once none is, the log is complete.
+    await settled();
     expect(browseCalls()).toHaveLength(1);
   });
 

@@ -76,13 +76,16 @@ export async function startLibraryStandIn(): Promise<LibraryStandIn> {
   };
 }
 
-/** Draws a library screen in a fresh test query layer, for `account` (the test account if none). */
+/**
+ * Draws a library screen in a fresh test query layer, for `account` (the test account if none).
+ * `settled` resolves once nothing the screen asked for through that layer is still under way.
+ */
 export function renderInQueryLayer(screen: ReactElement, account: string = TEST_ACCOUNT) {
-  const { client } = createTestLayer();
+  const { client, settled } = createTestLayer();
   const view = render(
     <QueryLayer client={client} account={account}>
       {screen}
     </QueryLayer>,
   );
-  return { client, ...view };
+  return { client, settled, ...view };
 }
