@@ -162,18 +162,25 @@ it("switches at once, and deletes after asking; a failed delete puts the script 
   ]);
 });
 
-it("two quick taps on a switch end where the server ends", async () => {
+it("two quick taps on a switch send the second change once the first is answered, and end on it", async () => {
   seed({ name: "Tell", find: "tell", replace: "ask", enabled: true });
   await open();
+  // The first change is carried out only when released; a second one sent beside it would be
+  // carried out before it, and the script would end switched off.
+  const release = server.hold("PUT", 1);
   fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
   fireEvent(screen.getByTestId(ids.toggle(1)), "valueChange", false);
+  await waitFor(() => expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`]));
+  // The second tap builds on the first: the switch shows on again while the change waits.
+  expect(screen.getByTestId(ids.toggle(1))).toBeChecked();
+  release();
   await waitFor(() => expect(server.changes()).toHaveLength(2));
+  // One read after both, not one between them.
   await waitFor(() => expect(lists()).toBe(2));
   expect(server.changes()).toEqual([`PUT ${PATH}/1 {"enabled":false}`, `PUT ${PATH}/1 {"enabled":true}`]);
+  expect(server.rows[PATH]![0]!.enabled).toBe(true);
   // The switch shows what the server holds, as a screen reader reads it.
-  const held = server.rows[PATH]![0]!.enabled === true;
-  if (held) expect(screen.getByTestId(ids.toggle(1))).toBeChecked();
-  else expect(screen.getByTestId(ids.toggle(1))).not.toBeChecked();
+  expect(screen.getByTestId(ids.toggle(1))).toBeChecked();
 });
 
 describe("editing in place", () => {

@@ -37,8 +37,11 @@ export interface StoryServer {
   prefs: Record<string, unknown>;
   /** The next request of that method whose path starts with `path` gets the fault. */
   fail(method: string, path: string, fault: Fault): void;
-  /** Holds the replies (of one method, when given) until the returned release is called. */
-  hold(method?: string): () => void;
+  /**
+   * Holds the replies (of one method, when given) until the returned release is called; with
+   * `count`, only that many of the next ones, and those that follow are carried out at once.
+   */
+  hold(method?: string, count?: number): () => void;
   /** Requests other than lists, as "METHOD path body". */
   changes(): string[];
   /** Empties the collections and points the request base at this server. */
@@ -59,6 +62,8 @@ export async function startStoryServer(): Promise<StoryServer> {
   let faults: ArmedFault[] = [];
   let gate: Promise<void> | undefined;
   let gatedMethod: string | undefined;
+  let heldLeft = 0;
+  let releaseHeld = () => {};
   let nextId = 100;
 
   const answer = (request: ReceivedRequest, response: ServerResponse) => {
@@ -124,7 +129,10 @@ export async function startStoryServer(): Promise<StoryServer> {
   };
 
   const server: LocalServer = await startLocalServer(async (request, response) => {
-    if (!gatedMethod || gatedMethod === request.method) await gate;
+    if (gate && heldLeft > 0 && (!gatedMethod || gatedMethod === request.method)) {
+      heldLeft -= 1;
+      await gate;
+    }
     answer(request, response);
   });
 
@@ -136,16 +144,16 @@ export async function startStoryServer(): Promise<StoryServer> {
     fail(method, path, fault) {
       faults.push({ method, path, fault });
     },
-    hold(method) {
+    hold(method, count = Infinity) {
       gatedMethod = method;
-      let release = () => {};
+      heldLeft = count;
       gate = new Promise<void>((resolve) => {
-        release = () => {
+        releaseHeld = () => {
           gate = undefined;
           resolve();
         };
       });
-      return release;
+      return releaseHeld;
     },
     changes() {
       return server.requests
@@ -156,7 +164,9 @@ export async function startStoryServer(): Promise<StoryServer> {
       for (const key of Object.keys(rows)) delete rows[key];
       for (const key of Object.keys(prefs)) delete prefs[key];
       faults = [];
-      gate = undefined;
+      // Replies a test left held are let go, so they do not hang on into the next one.
+      releaseHeld();
+      heldLeft = 0;
       server.requests.length = 0;
       resetRequestBaseForTests();
       await setServerUrl(server.url);
