@@ -22,8 +22,8 @@ import { drawerTestIds, groupTestIds } from "../src/controls/controlsTestIds";
 import { panelTestIds } from "../src/library/libraryTestIds";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
-import { cpuProfiler, cpuRates, PHONE_RATE, throttle } from "./support/browserPage";
-import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
+import { cpuProfiler, cpuRates, openSignedInApp, PHONE_RATE } from "./support/browserPage";
+import { benchServer, demoAccount, launchChromium } from "./support/browserStage";
 
 // The CPU slowdowns (BENCH_CPU_RATES, comma-separated; "4,6" unless set).
 const RATES = cpuRates("4,6");
@@ -305,16 +305,13 @@ async function run(browser: Browser, rate: number, webRoot: string): Promise<Run
   const stage = await benchServer(webRoot, "orvane-bench-panels-");
   try {
     seed(stage.server);
-    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
-    await signInDemo(context.request);
-    await context.addInitScript(NAME_HELPER);
-    const page = await context.newPage();
-    await page.goto("/");
-    await page.getByTestId(barTestIds.menuButton).waitFor({ timeout: 60_000 });
     // The panels' code is fetched by the preload a moment after the main screen settles.
-    await page.waitForTimeout(4000);
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp, rate);
+    const { context, page, cdp } = await openSignedInApp(browser, {
+      baseURL: stage.server.url,
+      viewport: VIEWPORT,
+      rate,
+      settleMs: 4000,
+    });
     const openings = new Map<string, Opening>();
     for (const panel of PANELS) openings.set(panel.name, await open(page, cdp, panel, rate));
     const typing = new Map<string, Typing>();

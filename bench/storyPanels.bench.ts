@@ -14,7 +14,8 @@ import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { lorebookTestIds as lore, triggerTestIds as trig } from "../src/story/storyTestIds";
 import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/pageProbes";
 import { webBuild } from "./chatBrowser/webBuilds";
-import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
+import { type AppPage, openSignedInApp } from "./support/browserPage";
+import { benchServer, demoAccount, launchChromium } from "./support/browserStage";
 
 const ENTRIES = 2000;
 const TRIGGERS = 500;
@@ -125,15 +126,14 @@ async function openFromDrawer(page: Page, name: string): Promise<void> {
 
 async function run(browser: Browser, slowdown: number, webRoot: string): Promise<Step[]> {
   const stage = await seededServer(webRoot);
-  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: stage.server.url });
+  let opened: AppPage | undefined;
   try {
-    await signInDemo(context.request);
-    await context.addInitScript(NAME_HELPER);
-    const page = await context.newPage();
-    await page.goto("/");
-    await page.getByTestId(barTestIds.menuButton).waitFor({ timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    opened = await openSignedInApp(browser, {
+      baseURL: stage.server.url,
+      viewport: VIEWPORT,
+      rate: slowdown,
+    });
+    const { page } = opened;
     const tag = slowdown === 1 ? "" : `.cpu${slowdown}x`;
     const steps: Step[] = [];
     const record = (name: string, step: Step) => {
@@ -185,7 +185,7 @@ async function run(browser: Browser, slowdown: number, webRoot: string): Promise
     );
     return steps;
   } finally {
-    await context.close();
+    await opened?.context.close();
     await stage.close();
   }
 }

@@ -8,7 +8,7 @@ import { windowTestIds } from "../src/chat/windowTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { armFault, DEMO, expect, signInAsDemo, test, longPress } from "./helpers";
-import { type OwnServer, signInAt, startOwnServer } from "./ownServer";
+import { type OwnServer, seedLongHistory, signInAt, startOwnServer } from "./ownServer";
 
 // The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
 // second shown; reply 4 has one. A new turn adds the user's message 5 and the reply 6.
@@ -402,22 +402,12 @@ test.describe("in a long conversation", () => {
   });
 
   test.beforeEach(async ({ page }) => {
-    expect((await page.request.post(`${own.url}/__dev/reset`, { data: {} })).ok()).toBe(true);
-    const account = own.server.context.store.accountByLogin(DEMO.username);
-    if (!account) throw new Error("The demo account is missing");
-    const start = Date.now() - LENGTH * 60_000;
     // Rows of differing heights; one word appears in a single message far above the end.
-    account.chat.main = Array.from({ length: LENGTH }, (_, i) => ({
-      role: i % 2 === 0 ? "assistant" : "user",
-      alternatives: [
-        `Entry ${i}.${i === TARGET ? " The lighthouse keeper waves." : ""}${i === NEAR_END ? " A beacon burns." : ""}` +
-          "\n\nA line of filler.".repeat(1 + (i % 4)),
-      ],
-      shown: 0,
-      sendDate: start + i * 60_000,
-    }));
-    account.chat.activeSessionId = null;
-    own.server.context.store.save();
+    await seedLongHistory(page, own, {
+      length: LENGTH,
+      heights: 4,
+      marks: { [TARGET]: "The lighthouse keeper waves.", [NEAR_END]: "A beacon burns." },
+    });
     await signInAt(page, own.url);
     await expect(bubble(page, LENGTH - 1)).toBeVisible({ timeout: 20_000 });
     await waitForListToSettle(page);

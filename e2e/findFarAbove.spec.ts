@@ -4,8 +4,8 @@ import type { Page } from "@playwright/test";
 
 import { barTestIds } from "../src/chat/barTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
-import { DEMO, expect, test } from "./helpers";
-import { type OwnServer, signInAt, startOwnServer } from "./ownServer";
+import { expect, test } from "./helpers";
+import { type OwnServer, seedLongHistory, signInAt, startOwnServer } from "./ownServer";
 
 const LENGTH = 2000;
 const ROWS_UP = 1000;
@@ -32,22 +32,12 @@ test.describe("find in a long history", () => {
   });
 
   test("the return key brings a message a thousand rows up into view", async ({ page }) => {
-    expect((await page.request.post(`${own.url}/__dev/reset`, { data: {} })).ok()).toBe(true);
-    const account = own.server.context.store.accountByLogin(DEMO.username);
-    if (!account) throw new Error("The demo account is missing");
-    const start = Date.now() - LENGTH * 60_000;
     // Rows of differing heights; one word is in a single message far above the end.
-    account.chat.main = Array.from({ length: LENGTH }, (_, i) => ({
-      role: i % 2 === 0 ? "assistant" : "user",
-      alternatives: [
-        `Entry ${i}.${i === TARGET ? " The quillwort stirs." : ""}` +
-          "\n\nA line of filler.".repeat(1 + (i % 5)),
-      ],
-      shown: 0,
-      sendDate: start + i * 60_000,
-    }));
-    account.chat.activeSessionId = null;
-    own.server.context.store.save();
+    await seedLongHistory(page, own, {
+      length: LENGTH,
+      heights: 5,
+      marks: { [TARGET]: "The quillwort stirs." },
+    });
     await signInAt(page, own.url);
     await expect(page.getByTestId(windowTestIds.row(LENGTH - 1))).toBeVisible({ timeout: 20_000 });
 

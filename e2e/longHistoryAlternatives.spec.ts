@@ -5,8 +5,8 @@ import type { Page, Request } from "@playwright/test";
 
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
-import { DEMO, expect, test } from "./helpers";
-import { type OwnServer, signInAt, startOwnServer } from "./ownServer";
+import { expect, test } from "./helpers";
+import { type OwnServer, seedLongHistory, signInAt, startOwnServer } from "./ownServer";
 
 const LENGTH = 600;
 /** A reply far above the end, found by a word only it holds. */
@@ -42,26 +42,13 @@ test.describe("a long history with alternatives", () => {
   });
 
   test.beforeEach(async ({ page }) => {
-    expect((await page.request.post(`${own.url}/__dev/reset`, { data: {} })).ok()).toBe(true);
-    const account = own.server.context.store.accountByLogin(DEMO.username);
-    if (!account) throw new Error("The demo account is missing");
-    const start = Date.now() - LENGTH * 60_000;
-    account.chat.main = Array.from({ length: LENGTH }, (_, position) => {
-      const text =
-        `Entry ${position}.${position === OLD ? " The lighthouse keeper waves." : ""}` +
-        "\n\nA line of filler.".repeat(1 + (position % 3));
-      const reply = position % 2 === 0;
-      const alternatives =
-        reply && hasAlternatives(position) ? [`${text} (first)`, `${text} (second)`, text] : [text];
-      return {
-        role: reply ? "assistant" : "user",
-        alternatives,
-        shown: alternatives.length - 1,
-        sendDate: start + position * 60_000,
-      };
+    await seedLongHistory(page, own, {
+      length: LENGTH,
+      heights: 3,
+      marks: { [OLD]: "The lighthouse keeper waves." },
+      alternatives: (position, text) =>
+        hasAlternatives(position) ? [`${text} (first)`, `${text} (second)`, text] : [text],
     });
-    account.chat.activeSessionId = null;
-    own.server.context.store.save();
   });
 
   test("the rows in view show their dots; old rows get theirs when reached; lookups follow the rows drawn", async ({

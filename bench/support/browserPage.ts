@@ -6,6 +6,7 @@ import { join } from "node:path";
 
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 
+import { barTestIds } from "../../src/chat/barTestIds";
 import { installPaintProbe, type PaintProbeWindow } from "../chatBrowser/pageProbes";
 import { NAME_HELPER, signInDemo } from "./browserStage";
 
@@ -41,6 +42,33 @@ export async function probedContext(
   await context.addInitScript(NAME_HELPER);
   await context.addInitScript(installPaintProbe, { lastRowTestId: options.lastRowTestId });
   return context;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * The app opened in a new context signed in as the demo account, on the server at `baseURL`, once
+ * its top bar is drawn; then `settleMs` more for what loads after the first screen (the panels'
+ * code, fetched by the preload), and the CPU slowed down by `rate`. The caller closes the context.
+ */
+export async function openSignedInApp(
+  browser: Browser,
+  options: { baseURL: string; viewport: { width: number; height: number }; rate: number; settleMs?: number },
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: options.viewport, baseURL: options.baseURL });
+  await signInDemo(context.request);
+  await context.addInitScript(NAME_HELPER);
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByTestId(barTestIds.menuButton).waitFor({ timeout: 60_000 });
+  if (options.settleMs) await page.waitForTimeout(options.settleMs);
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, options.rate);
+  return { context, page, cdp };
 }
 
 /** Slows the page's CPU down by `rate` (1: not at all). */
