@@ -17,24 +17,28 @@ interface SlideRecord {
 
 /**
  * Watches the element with `testId` (present now or added later): every change of its style
- * attribute, and on each frame whether the browser runs an animation of it.
+ * attribute, and on each frame whether the browser runs an animation of it or of the elements
+ * with the `alsoAnimated` test ids (a backdrop).
  */
-async function watchSlide(page: Page, testId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const record = { styleChanges: 0, animated: false };
-    (window as unknown as { __slide: typeof record }).__slide = record;
-    const find = () => document.querySelector(`[data-testid="${id}"]`);
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations) if (mutation.target === find()) record.styleChanges++;
-    }).observe(document.body, { attributes: true, attributeFilter: ["style"], subtree: true });
-    const sample = () => {
-      const element = find();
-      if (element?.getAnimations().some((animation) => animation.playState === "running"))
-        record.animated = true;
+async function watchSlide(page: Page, testId: string, alsoAnimated: string[] = []): Promise<void> {
+  await page.evaluate(
+    ([id, others]) => {
+      const record = { styleChanges: 0, animated: false };
+      (window as unknown as { __slide: typeof record }).__slide = record;
+      const find = (of: string) => document.querySelector(`[data-testid="${of}"]`);
+      new MutationObserver((mutations) => {
+        for (const mutation of mutations) if (mutation.target === find(id)) record.styleChanges++;
+      }).observe(document.body, { attributes: true, attributeFilter: ["style"], subtree: true });
+      const sample = () => {
+        for (const element of [id, ...others].map(find))
+          if (element?.getAnimations().some((animation) => animation.playState === "running"))
+            record.animated = true;
+        requestAnimationFrame(sample);
+      };
       requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  }, testId);
+    },
+    [testId, alsoAnimated] as const,
+  );
 }
 
 /** Waits for the slide to end (no animation left on the layer) and reads the record. */
@@ -129,4 +133,54 @@ test("a sheet kept between openings slides down and up again as a CSS animation"
   expect(slideIn.animated).toBe(true);
   expect(slideIn.styleChanges).toBeLessThanOrEqual(3);
   await expect(sheet).toBeInViewport({ ratio: 1 });
+});
+
+test.describe("with the reduced-motion setting", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("a panel and its backdrop appear and leave in place, with no animation; slides come back with the motion", async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    const drawer = page.getByTestId(drawerTestIds.drawer);
+    const backdrop = [drawerTestIds.backdrop];
+
+    await watchSlide(page, drawerTestIds.drawer, backdrop);
+    await page.getByTestId(barTestIds.menuButton).click();
+    await expect(drawer).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId(drawerTestIds.backdrop)).toBeVisible();
+    expect((await slideRecord(page, drawerTestIds.drawer)).animated).toBe(false);
+
+    await watchSlide(page, drawerTestIds.drawer, backdrop);
+    await page.keyboard.press("Escape");
+    await expect(drawer).toBeHidden();
+    expect((await slideRecord(page, drawerTestIds.drawer)).animated).toBe(false);
+    await expect(page.getByTestId(barTestIds.menuButton)).toBeFocused();
+
+    // The setting is followed as it changes: with motion allowed again, the panel slides.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await watchSlide(page, drawerTestIds.drawer, backdrop);
+    await page.getByTestId(barTestIds.menuButton).click();
+    expect((await slideRecord(page, drawerTestIds.drawer)).animated).toBe(true);
+    await expect(drawer).toBeInViewport({ ratio: 1 });
+  });
+
+  test("a sheet opened again comes up in place, with no animation", async ({ page }) => {
+    await signInAsDemo(page);
+    const sheet = page.getByTestId(noteTestIds.sheet);
+    const openNote = async () => {
+      await page.getByTestId(barTestIds.menuButton).click();
+      await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
+      await page.getByTestId(drawerTestIds.action("note")).click();
+    };
+    await openNote();
+    await expect(sheet).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+
+    await watchSlide(page, noteTestIds.sheet);
+    await openNote();
+    await expect(sheet).toBeInViewport({ ratio: 1 });
+    expect((await slideRecord(page, noteTestIds.sheet)).animated).toBe(false);
+  });
 });

@@ -5,6 +5,7 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, type ViewStyle } from "react-native";
 
+import { useReducedMotion } from "./reducedMotion";
 import {
   poseStyle,
   type Slide,
@@ -57,29 +58,35 @@ interface SlideState {
  * Drives a panel's slide in the browser: each layer's style holds the end it is going to and a
  * CSS animation from the other end, started afresh at each change of `visible` (and whenever the
  * layer is put back on screen). `shown` stays true while the panel is in place or still sliding
- * out, so it can be taken off the screen once the slide has ended.
+ * out, so it can be taken off the screen once the slide has ended. While the user asks for less
+ * motion (prefers-reduced-motion), nothing is animated: the panel is drawn at its end at once.
  */
 export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: SlideTimings): Slide {
+  const reduced = useReducedMotion();
   const [state, setState] = useState<SlideState>({ visible, moved: false, slidOut: !visible });
   // A change of `visible` is taken in the same draw, so a panel asked in is on screen at once
-  // and a panel asked out stays for its slide.
+  // and a panel asked out stays for its slide (without motion, it leaves at once).
   let current = state;
   if (state.visible !== visible) {
-    current = { visible, moved: true, slidOut: false };
+    current = { visible, moved: true, slidOut: reduced && !visible };
+    setState(current);
+  } else if (reduced && !visible && !state.slidOut) {
+    // Motion turned off during a slide out: the panel leaves now.
+    current = { ...state, slidOut: true };
     setState(current);
   }
 
   useEffect(() => {
-    if (visible) return;
+    if (visible || reduced) return;
     // The panel leaves the screen once its slide out has run. An update that arrives after the
     // panel was asked in again finds it visible and changes nothing.
     const timer = setTimeout(() => setState((s) => (s.visible ? s : { ...s, slidOut: true })), outMs);
     return () => clearTimeout(timer);
-  }, [visible, outMs]);
+  }, [visible, outMs, reduced]);
 
   function styleOf(ends: SlideEnds): SlideStyle {
     const to = visible ? ends.in : ends.out;
-    if (!current.moved) return poseStyle(to);
+    if (!current.moved || reduced) return poseStyle(to);
     const from = visible ? ends.out : ends.in;
     return keyframeStyle(from, to, visible ? inMs : outMs, visible ? CURVES[easing].in : CURVES[easing].out);
   }
