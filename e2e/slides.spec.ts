@@ -105,16 +105,18 @@ for (const { name, testId, opener, open } of CASES) {
   });
 }
 
+/** Opens the note sheet from the session drawer. */
+async function openNote(page: Page): Promise<void> {
+  await page.getByTestId(barTestIds.menuButton).click();
+  await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
+  await page.getByTestId(drawerTestIds.action("note")).click();
+}
+
 test("a sheet kept between openings slides down and up again as a CSS animation", async ({ page }) => {
   await signInAsDemo(page);
   const sheet = page.getByTestId(noteTestIds.sheet);
-  const openNote = async () => {
-    await page.getByTestId(barTestIds.menuButton).click();
-    await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
-    await page.getByTestId(drawerTestIds.action("note")).click();
-  };
   // Its first opening draws it in place, as on phones.
-  await openNote();
+  await openNote(page);
   await expect(sheet).toBeInViewport({ ratio: 1 });
 
   await watchSlide(page, noteTestIds.sheet);
@@ -128,7 +130,7 @@ test("a sheet kept between openings slides down and up again as a CSS animation"
     document.querySelector('[data-testid="session-drawer"][aria-hidden="true"]'),
   );
   await watchSlide(page, noteTestIds.sheet);
-  await openNote();
+  await openNote(page);
   const slideIn = await slideRecord(page, noteTestIds.sheet);
   expect(slideIn.animated).toBe(true);
   expect(slideIn.styleChanges).toBeLessThanOrEqual(3);
@@ -168,18 +170,13 @@ test.describe("with the reduced-motion setting", () => {
   test("a sheet opened again comes up in place, with no animation", async ({ page }) => {
     await signInAsDemo(page);
     const sheet = page.getByTestId(noteTestIds.sheet);
-    const openNote = async () => {
-      await page.getByTestId(barTestIds.menuButton).click();
-      await expect(page.getByTestId(drawerTestIds.drawer)).toBeVisible();
-      await page.getByTestId(drawerTestIds.action("note")).click();
-    };
-    await openNote();
+    await openNote(page);
     await expect(sheet).toBeInViewport({ ratio: 1 });
     await page.keyboard.press("Escape");
     await expect(sheet).toHaveCount(0);
 
     await watchSlide(page, noteTestIds.sheet);
-    await openNote();
+    await openNote(page);
     await expect(sheet).toBeInViewport({ ratio: 1 });
     expect((await slideRecord(page, noteTestIds.sheet)).animated).toBe(false);
   });
