@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import { AccessibilityInfo, Animated, StyleSheet, Text } from "react-native";
 
-import { phoneMotionSetting, type PhoneAccessibility } from "../platform/reducedMotion";
+import { phoneMotionSetting, type PhoneAccessibility } from "../platform/phoneMotionSetting";
 import { phoneDescribe } from "../platform/testing/onPhones";
 import { SidePanel } from "./SidePanel";
 
