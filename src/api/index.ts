@@ -74,6 +74,7 @@ export {
   switchSession,
 } from "./chat";
 export type { RecordId } from "./chat";
+export { conversationAhead, type ConversationAhead } from "./conversationAhead";
 export type { ChatHistory, ChatMessage, ChatSession, ContextSegment, SwipeList } from "./chatReaders";
 export { contextCharacters } from "./chatReaders";
 export { formEncode, percentEncode } from "./encoding";

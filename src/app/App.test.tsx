@@ -120,10 +120,12 @@ describe("start", () => {
     render(<App />);
     expect(screen.getByTestId(appTestIds.loading)).toBeTruthy();
     expect(await screen.findByTestId("main-screen")).toBeTruthy();
-    // The main screen is drawn at once; the record fills it when it arrives.
+    // The main screen is drawn at once; the record fills it when it arrives. The conversation
+    // is asked for as soon as the session is confirmed, before the main screen is drawn.
     await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Luna"));
     expect(server.requests.map((r) => [r.url, r.headers.cookie])).toEqual([
       ["/api/session", "connect.sid=kept"],
+      ["/api/chat/st-history", "connect.sid=kept"],
       ["/api/chat/prefs", "connect.sid=kept"],
     ]);
   });

@@ -1,11 +1,21 @@
 import { StatusBar } from "expo-status-bar";
-import { Fragment, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import {
+  Fragment,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from "react";
 import { StyleSheet, View } from "react-native";
 
 import { GestureRoot } from "../platform/GestureRoot";
 // The endpoint modules themselves, not the api facade: the page starts with the sign-in's
 // share of the api only, and the rest comes with the main screen.
 import { describeFailure, forgetSession, getServerUrl, getStartFailure, restoreSession } from "../api/base";
+import { askConversationAhead } from "../api/conversationAhead";
 import { onSessionEnded, sessionScope } from "../api/sessionExpiry";
 import { createAppQueryClient, wireFocusManager } from "../state/queryClient";
 import { QueryLayer } from "../state/QueryLayer";
@@ -82,37 +92,50 @@ export function App() {
     return () => clearTimeout(timer);
   }, [onSignInScreens]);
 
-  const enterSession = useCallback(async () => {
-    const name = await signedInAccountName();
-    // Everything below is one change of the screen: the sign-in over it goes in the same step
-    // as the screen of another account is replaced.
-    // A new sign-in starts from an empty cache: nothing of an earlier account can show.
-    queryClient.clear();
-    if (shellShown.current && (name === undefined || name !== shownAccount.current)) {
-      setShellGeneration((generation) => generation + 1);
-      void forgetPicturesOfAnotherAccount();
-    }
-    shownAccount.current = name;
-    setAccountName(name ?? "");
-    setAccount(sessionScope());
-    setSignedIn(true);
-    setExpired(false);
-    shellShown.current = true;
-  }, [queryClient]);
+  const enterSession = useCallback(
+    async (started = false) => {
+      const name = await signedInAccountName();
+      // A new sign-in starts from an empty cache: nothing of an earlier account can show.
+      queryClient.clear();
+      const anotherAccount = shellShown.current && (name === undefined || name !== shownAccount.current);
+      if (anotherAccount) void forgetPicturesOfAnotherAccount();
+      shownAccount.current = name;
+      shellShown.current = true;
+      // Everything below is one change of the screen: the sign-in over it goes in the same step
+      // as the screen of another account is replaced. It is drawn as a transition, in slices
+      // between which the page stays responsive, rather than in one long task; the screen
+      // before it stays until it is ready.
+      startTransition(() => {
+        if (anotherAccount) setShellGeneration((generation) => generation + 1);
+        setAccountName(name ?? "");
+        setAccount(sessionScope());
+        setSignedIn(true);
+        setExpired(false);
+        if (started) setLoading(false);
+      });
+    },
+    [queryClient],
+  );
 
   const checkSession = useCallback(async () => {
+    let entered = false;
     try {
       await getServerUrl();
       if (await restoreSession()) {
+        // The conversation is asked for now, while the main screen's code is fetched and
+        // evaluated, rather than once that screen is drawn.
+        askConversationAhead();
         // The main screen is drawn once its code has come; until then the start's blank view
         // stays, rather than a flash of a fallback.
         await preloadMainScreen();
-        await enterSession();
+        await enterSession(true);
+        entered = true;
       } else if (getStartFailure() !== undefined) {
         setStartNotice(`Could not check the saved session. ${describeFailure(getStartFailure())}`);
       }
     } finally {
-      setLoading(false);
+      // Entering the session ends the start in its own step.
+      if (!entered) setLoading(false);
     }
   }, [enterSession]);
 

@@ -7,8 +7,13 @@ import { useAccountName } from "../state/QueryLayer";
 import { createChatStore, type ChatApi } from "./chatStore";
 import type { ChatState } from "./types";
 
+// The app's own store takes the conversation the app asked for at start; a store on other
+// server operations (a test's) asks them itself.
 const Chat = createStoreContext("Chat", ({ api, account }: { api?: ChatApi; account: string }) =>
-  createChatStore(api ?? facade, { account }),
+  createChatStore(api ?? facade, {
+    account,
+    ahead: api === undefined ? facade.conversationAhead() : undefined,
+  }),
 );
 
 export interface ChatProviderProps {

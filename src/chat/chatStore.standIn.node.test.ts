@@ -2,6 +2,7 @@
 // another "tab": what the store shows is checked against what the server holds before a change.
 import * as facade from "../api";
 import { login, request, resetRequestBaseForTests, setServerUrl } from "../api/base";
+import { askConversationAhead } from "../api/conversationAhead";
 import { startTestServer, TestClient, type TestServer } from "../../devserver/testing/harness";
 import { DEMO } from "../../devserver/testing/signedIn";
 import { toasts } from "../platform/testing/doubles";
@@ -133,5 +134,56 @@ describe("a turn the server stored rewritten", () => {
     await expect(change(at)).resolves.toBeUndefined();
     expect((await held())[at]).toBe(after);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe("the conversation asked for at start", () => {
+  test("an answer that came before the store was made is shown from its first state, and its first load asks nothing more", async () => {
+    await other.post("/api/chat/st-message/regenerate", {});
+    askConversationAhead();
+    await facade.conversationAhead()?.reply;
+    store = createChatStore(facade, { drafts: noDrafts, ahead: facade.conversationAhead() });
+    // No empty chat and no "loading" before the first drawing: the conversation is there.
+    expect(state().historyStatus).toBe("loaded");
+    expect(shown().map((m) => m.content)).toEqual(await held());
+    const seen = shown().length;
+
+    // The first load takes that answer: a turn the other tab adds meanwhile is read by the next load.
+    await other.post("/api/chat/st-message/stream", { message: "A question from the other tab" });
+    await state().loadHistory();
+    expect(shown()).toHaveLength(seen);
+    // Its alternatives are looked up once that load runs.
+    await alternativesOfLast(2);
+    await state().loadHistory();
+    expect(shown().map((m) => m.content)).toEqual(await held());
+  });
+
+  test("a request still on its way is the first load's own: its refusal is shown with the reason", async () => {
+    await request("POST", "/__dev/faults", {
+      kind: "status",
+      method: "GET",
+      path: "/api/chat/st-history",
+      count: 1,
+      status: 503,
+      body: { error: "The history is being moved" },
+    });
+    askConversationAhead();
+    store = createChatStore(facade, { drafts: noDrafts, ahead: facade.conversationAhead() });
+    expect(state().historyStatus).toBe("unknown");
+    await state().loadHistory();
+    expect(state().historyStatus).toBe("failed");
+    expect(state().historyError).toContain("The history is being moved");
+    // The next load asks the server itself, and shows the conversation.
+    await state().loadHistory();
+    expect(state().historyStatus).toBe("loaded");
+    expect(shown().map((m) => m.content)).toEqual(await held());
+  });
+
+  test("a request made in a session that has ended since is not taken", async () => {
+    askConversationAhead();
+    await facade.conversationAhead()?.reply;
+    // Signed in anew (as after the session expired): the request belongs to the session before.
+    expect(await login(DEMO.username, DEMO.password)).toEqual({ success: true });
+    expect(facade.conversationAhead()).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 
+import type { ConversationAhead } from "../api";
 import { type ChatApi, createChatKit } from "./chatKit";
 import { type DraftBook, deviceDrafts } from "./drafts";
 import { createHistorySlice } from "./historySlice";
@@ -47,6 +48,8 @@ export interface ChatStoreOptions {
   drafts?: DraftBook;
   /** The name of the account whose conversation this is (its drafts are kept under it). */
   account?: string;
+  /** The conversation asked for ahead of the store, for its first load to take. */
+  ahead?: ConversationAhead;
 }
 
 /**
@@ -56,11 +59,12 @@ export interface ChatStoreOptions {
 export function createChatStore(api: ChatApi, options: ChatStoreOptions = {}): StoreApi<ChatState> {
   return createStore<ChatState>()((set, get) => {
     const kit = createChatKit(api, options.drafts ?? deviceDrafts(options.account ?? ""), get, set);
-    const history = createHistorySlice(kit);
+    const history = createHistorySlice(kit, options.ahead);
     const streams = createStreamSlice(kit, history.control);
     const sessions = createSessionSlice(kit, history.control, streams.control);
     return {
       ...initialChatValues(),
+      ...history.initial,
       ...history.operations,
       ...streams.operations,
       ...sessions,

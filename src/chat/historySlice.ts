@@ -2,7 +2,7 @@ import type * as facade from "../api";
 import { contextCharacters, DEFAULT_PREFS, describeFailure } from "../api";
 import { type ChatKit, notifyFailure, type Stamp } from "./chatKit";
 import { replaceWhere } from "./messageList";
-import type { ChatHistory, ChatMessage, ChatOperations } from "./types";
+import type { ChatHistory, ChatMessage, ChatOperations, ChatStateValues, RecordId } from "./types";
 
 export const DEFAULT_CONTEXT_SIZE = DEFAULT_PREFS.rpContextSize;
 /** Alternative lookups of a history load that are in flight at once. */
@@ -85,7 +85,15 @@ type HistoryOperations = Pick<
 >;
 
 /** History and alternatives: loading, swipes, edits and deletes by index, the context estimate. */
-export function createHistorySlice(kit: ChatKit): { operations: HistoryOperations; control: HistoryControl } {
+export function createHistorySlice(
+  kit: ChatKit,
+  askedAhead?: facade.ConversationAhead,
+): {
+  operations: HistoryOperations;
+  control: HistoryControl;
+  /** The values the store starts with: the conversation asked for at start, if it has come. */
+  initial: Partial<ChatStateValues>;
+} {
   const { api, get, set } = kit;
   let latestLoad = 0;
   let fetches = 0;
@@ -100,19 +108,22 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
   // The alternatives of the latest shown load, looked up row by row as rows are drawn.
   let lookups: AlternativeLookups | undefined;
 
-  /** Shows a loaded conversation (in the session it names), then its alternatives and usage. */
-  const show = async (loaded: ChatHistory, number: number) => {
-    const activeSessionId =
-      loaded.sessionId === undefined ? get().activeSessionId : (loaded.sessionId ?? undefined);
+  /** What the store holds for a loaded conversation, in the session it names. */
+  const shownValues = (loaded: ChatHistory, activeNow: RecordId | undefined) => {
+    const activeSessionId = loaded.sessionId === undefined ? activeNow : (loaded.sessionId ?? undefined);
     const shown = loaded.messages;
     const list = afterLoad(shown);
-    set({
+    return {
       ...kit.writeList(list),
       unheldFrom: list.length > shown.length ? shown.length : undefined,
       activeSessionId,
-      historyStatus: "loaded",
+      historyStatus: "loaded" as const,
       historyError: undefined,
-    });
+    };
+  };
+
+  /** Once a loaded conversation shows: its usage, then its alternatives row by row. */
+  const afterShown = (shown: readonly ChatMessage[], number: number) => {
     const stamp = kit.stamp(() => number === latestLoad);
     void get().refreshContextUsage();
     lookups = createAlternativeLookups(kit, shown, stamp);
@@ -120,6 +131,19 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
     const first = Math.min(shown.length, ALTERNATIVES_FIRST_ROWS);
     lookups.want(Array.from({ length: first }, (_, at) => shown.length - 1 - at));
   };
+
+  /** Shows a loaded conversation (in the session it names), then its alternatives and usage. */
+  const show = async (loaded: ChatHistory, number: number) => {
+    set(shownValues(loaded, get().activeSessionId));
+    afterShown(loaded.messages, number);
+  };
+
+  // The conversation asked for at start, before this store was made: the first load takes its
+  // answer instead of asking again, and one that has already come is shown from the screen's
+  // first drawing (its usage and alternatives follow once that load runs).
+  let ahead = askedAhead;
+  const shownAtStart = ahead?.answer?.history;
+  const initial: Partial<ChatStateValues> = shownAtStart ? shownValues(shownAtStart, undefined) : {};
 
   /** Waits for the alternatives of the row at `index` (asking for them now if not yet asked). */
   const alternativesOf = async (index: number) => {
@@ -135,11 +159,17 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
     const failed = (reason: string) => {
       if (kit.applies(stamp) && !kit.historyKnown()) set({ historyStatus: "failed", historyError: reason });
     };
+    const early = ahead?.take() === true ? ahead : undefined;
+    ahead = undefined;
+    if (early !== undefined && shownAtStart !== undefined && early.answer?.history === shownAtStart) {
+      afterShown(shownAtStart.messages, number);
+      return;
+    }
     if (!kit.historyKnown()) set({ historyStatus: "loading", historyError: undefined });
     let loaded: ChatHistory | undefined;
     fetches++;
     try {
-      loaded = await api.getConversation();
+      loaded = await (early?.reply ?? api.getConversation());
     } catch (failure) {
       failed(describeFailure(failure));
       return;
@@ -356,7 +386,7 @@ export function createHistorySlice(kit: ChatKit): { operations: HistoryOperation
     },
   };
 
-  return { operations, control };
+  return { operations, control, initial };
 }
 
 interface AlternativeLookups {
