@@ -1,8 +1,9 @@
 import { registerRootComponent } from "expo";
 
-import Root from "./src/app/Root";
+import { startApp } from "./src/platform/appStart";
 import { deferSharedCode } from "./src/platform/sharedCode";
 
 // Before the app can ask for any piece of code loaded on first use.
 deferSharedCode();
-registerRootComponent(Root);
+// The app's own modules are evaluated when the platform's start asks for them.
+startApp(() => (require("./src/app/Root") as typeof import("./src/app/Root")).default, registerRootComponent);

@@ -7,6 +7,7 @@ import {
   Text,
   View,
   VirtualizedList,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItem,
   type ViewToken,
@@ -23,6 +24,7 @@ import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";
 import { EmptyChat } from "./EmptyChat";
+import { firstScreenfulRows } from "./firstScreenful";
 import { SelectionProvider, useClearSelection } from "./selectedMessage";
 import { SessionNoticeBar } from "./SessionNoticeBar";
 import { GroupTurnIndicator } from "./GroupTurnIndicator";
@@ -379,6 +381,15 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
     holdReadingPosition,
   );
 
+  // A conversation there when the list is first drawn (asked for at start) draws the rows that
+  // fill the screen first; those above them follow after the first frame.
+  const windowSize = useWindowDimensions();
+  const [firstRows] = useState(() =>
+    messages.length === 0
+      ? ROW_BATCH
+      : firstScreenfulRows(messages, windowSize.width, windowSize.height, ROW_BATCH),
+  );
+
   const lastPosition = messages.length - 1;
   // Rows are identified by the message's identity within its session: the session, its place
   // from the oldest message, its role and when it was written. Another session, or another
@@ -433,7 +444,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
           renderItem={renderItem}
           // The header of an inverted list is drawn at its visual bottom, under the newest row.
           ListHeaderComponent={showTyping ? TypingIndicator : null}
-          initialNumToRender={ROW_BATCH}
+          initialNumToRender={firstRows}
           maxToRenderPerBatch={ROW_BATCH}
           windowSize={15}
           removeClippedSubviews={Platform.OS === "android"}

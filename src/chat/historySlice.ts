@@ -122,14 +122,23 @@ export function createHistorySlice(
     };
   };
 
-  /** Once a loaded conversation shows: its usage, then its alternatives row by row. */
-  const afterShown = (shown: readonly ChatMessage[], number: number) => {
+  /**
+   * Once a loaded conversation shows: its usage, then its alternatives row by row. `later`
+   * sends the first of those requests in a task of their own.
+   */
+  const afterShown = (shown: readonly ChatMessage[], number: number, later = false) => {
     const stamp = kit.stamp(() => number === latestLoad);
-    void get().refreshContextUsage();
-    lookups = createAlternativeLookups(kit, shown, stamp);
-    // Newest first: the list opens at its end, so those rows are the ones in view.
-    const first = Math.min(shown.length, ALTERNATIVES_FIRST_ROWS);
-    lookups.want(Array.from({ length: first }, (_, at) => shown.length - 1 - at));
+    const shownLookups = createAlternativeLookups(kit, shown, stamp);
+    lookups = shownLookups;
+    const ask = () => {
+      if (!kit.applies(stamp)) return;
+      void get().refreshContextUsage();
+      // Newest first: the list opens at its end, so those rows are the ones in view.
+      const first = Math.min(shown.length, ALTERNATIVES_FIRST_ROWS);
+      shownLookups.want(Array.from({ length: first }, (_, at) => shown.length - 1 - at));
+    };
+    if (later) setTimeout(ask, 0);
+    else ask();
   };
 
   /** Shows a loaded conversation (in the session it names), then its alternatives and usage. */
@@ -162,7 +171,9 @@ export function createHistorySlice(
     const early = ahead?.take() === true ? ahead : undefined;
     ahead = undefined;
     if (early !== undefined && shownAtStart !== undefined && early.answer?.history === shownAtStart) {
-      afterShown(shownAtStart.messages, number);
+      // This load runs among the screen's first effects, which send the requests of its other
+      // records: the usage and alternatives follow in a task of their own.
+      afterShown(shownAtStart.messages, number, true);
       return;
     }
     if (!kit.historyKnown()) set({ historyStatus: "loading", historyError: undefined });
