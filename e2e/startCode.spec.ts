@@ -8,7 +8,7 @@ import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { DEMO, expect, signInAsDemo, test } from "./helpers";
 
-const MAIN_SCREEN_CODE = /\/AppShell-[^/]*\.js$/;
+const MAIN_SCREEN_CODE = /\/mainScreenCode-[^/]*\.js$/;
 const SHARED_CODE = /\/__common-[^/]*\.js$/;
 
 /** The scripts the page has asked for so far, by the path of their address. */

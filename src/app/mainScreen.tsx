@@ -11,7 +11,10 @@ import { mainScreenTestIds } from "./testIds";
  * the page starts with the sign-in screens only, and this piece is fetched once a session is
  * known, or while the sign-in form is on screen.
  */
-export const MainScreen = lazyPanel(() => import("./AppShell"), "AppShell");
+export const MainScreen = lazyPanel(
+  () => import("./mainScreenCode").then((code) => code.loadMainScreenCode()),
+  "AppShell",
+);
 
 /** Starts fetching the main screen's code; settles when the fetch has ended, failed or not. */
 export function preloadMainScreen(): Promise<void> {
