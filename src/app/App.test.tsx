@@ -175,6 +175,13 @@ test("signing in shows the main screen at once, and the loaded record replaces t
 
   await waitFor(() => expect(server.requests.map((r) => r.url)).toContain("/api/chat/prefs"));
   expect(server.requests.find((r) => r.url === "/api/chat/prefs")?.headers.cookie).toBe("connect.sid=fresh");
+  // The conversation was asked for once, with the new session, before the main screen was drawn.
+  const urls = server.requests.map((r) => r.url);
+  expect(urls.filter((url) => url === "/api/chat/st-history")).toHaveLength(1);
+  expect(urls.indexOf("/api/chat/st-history")).toBeLessThan(urls.indexOf("/api/chat/prefs"));
+  expect(server.requests.find((r) => r.url === "/api/chat/st-history")?.headers.cookie).toBe(
+    "connect.sid=fresh",
+  );
   releasePrefs();
   await waitFor(() => expect(screen.getByTestId("shown-character")).toHaveTextContent("character:Luna"));
   // The loaded record follows the reading rules: a missing injection key reads as no.

@@ -93,12 +93,16 @@ export function App() {
   }, [onSignInScreens]);
 
   const enterSession = useCallback(
-    async (started = false) => {
+    async (atStart = false) => {
       const name = await signedInAccountName();
       // A new sign-in starts from an empty cache: nothing of an earlier account can show.
       queryClient.clear();
       const anotherAccount = shellShown.current && (name === undefined || name !== shownAccount.current);
       if (anotherAccount) void forgetPicturesOfAnotherAccount();
+      // After a sign-in, a main screen drawn afresh takes the conversation asked for now, while
+      // it is drawn (at start it was asked for with the session's check); one kept under the
+      // sign-in reads it again itself.
+      if (!atStart && (!shellShown.current || anotherAccount)) askConversationAhead();
       shownAccount.current = name;
       shellShown.current = true;
       // Everything below is one change of the screen: the sign-in over it goes in the same step
@@ -111,7 +115,7 @@ export function App() {
         setAccount(sessionScope());
         setSignedIn(true);
         setExpired(false);
-        if (started) setLoading(false);
+        if (atStart) setLoading(false);
       });
     },
     [queryClient],
