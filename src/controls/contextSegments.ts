@@ -1,4 +1,5 @@
 import type { ContextSegment } from "../api/chatReaders";
+import { groupDigits } from "../ui/formatNumber";
 import type { PaletteColor } from "../ui/theme";
 
 export type { ContextSegment } from "../api/chatReaders";
@@ -69,5 +70,5 @@ export function previewSummary(segments: readonly ContextSegment[]): string {
   let characters = 0;
   for (const segment of segments) characters += segment.content.length;
   const tokens = Math.ceil(characters / 4);
-  return `${segments.length} segments${DOT}~${tokens.toLocaleString()} tokens`;
+  return `${segments.length} segments${DOT}~${groupDigits(tokens)} tokens`;
 }
