@@ -113,7 +113,7 @@ test("a failed creator reply says so in its bubble and keeps the draft", async (
   await armFault(request, { kind: "status", method: "POST", path: "/api/chat/creator-message", status: 500 });
   await page.getByTestId(creator.input).fill("Anything at all");
   await page.getByTestId(creator.send).click();
-  await expect(page.getByText("[Error: HTTP 500]")).toBeVisible();
+  await expect(page.getByText("[Error: Injected failure. Try again in a moment.]")).toBeVisible();
   await expect(page.getByTestId(creator.header)).toContainText("1 field in draft");
 });
 

@@ -242,7 +242,7 @@ test.describe("with the usual quick replies", () => {
     });
     await send(page, "Are you there?");
     const error = page.getByTestId(rowTestIds.errorLine(NEW_REPLY));
-    await expect(error).toHaveText("[Error: HTTP 500]");
+    await expect(error).toHaveText("[Error: Injected failure. Try again in a moment.]");
     await expect(error).toHaveCSS("color", "rgb(220, 102, 102)");
     await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0);
     await expect(page.getByTestId(windowTestIds.input)).toHaveValue("");

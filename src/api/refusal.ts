@@ -55,6 +55,17 @@ export function statusWords(status: number, retryAfterSeconds?: number): string 
   return `The server refused the request (HTTP ${status}).`;
 }
 
+/**
+ * A refusal's words with the step that follows: a server fault that gave a reason of its own
+ * (a model that is down) is said with "Try again in a moment." unless the reason already says
+ * when to try again; any other refusal's words already say it (or there is none to take).
+ */
+export function refusalWithNextStep(refusal: ApiError): string {
+  const { message, status, hasReason } = refusal;
+  if (status < 500 || !hasReason || /\btry again\b/i.test(message)) return message;
+  return `${message}${/[.!?]$/.test(message) ? "" : "."} Try again in a moment.`;
+}
+
 /** "40 seconds", "3 minutes". */
 export function waitWords(seconds: number): string {
   if (seconds < 90) {

@@ -340,9 +340,16 @@ describe("bad input never escapes a reader", () => {
 });
 
 describe("status and body failures", () => {
-  test.each(READERS)("%s: status 500 gives only HTTP 500, the body unread", async (_name, open) => {
+  test.each(READERS)("%s: status 500 says the server failed and to try again", async (_name, open) => {
     const calls = await run([token("x"), 'data: {"type":"done"}\n\n'], open, { status: 500 });
-    expect(calls).toEqual([["error", "HTTP 500"]]);
+    expect(calls).toEqual([["error", "The server failed to answer (HTTP 500). Try again in a moment."]]);
+  });
+
+  test.each(READERS)("%s: a 503's own reason is said, with the next step", async (_name, open) => {
+    server.handle((_req, res) => sendJson(res, 503, { success: false, error: "The model is overloaded" }));
+    const r = createRecorder();
+    (open as Opener)(r);
+    expect(await r.settled()).toEqual([["error", "The model is overloaded. Try again in a moment."]]);
   });
 
   test.each([
@@ -368,7 +375,7 @@ test("a stream refused with 401 ends the session once, like a plain request", as
     server.handle((_req, res) => sendJson(res, 401, { success: false, error: "Not signed in" }));
     const r = createRecorder();
     solo(r);
-    expect(await r.settled()).toEqual([["error", "HTTP 401: Not signed in"]]);
+    expect(await r.settled()).toEqual([["error", "Not signed in"]]);
     expect(ended).toHaveBeenCalledWith("expired");
   } finally {
     stop();
@@ -377,18 +384,64 @@ test("a stream refused with 401 ends the session once, like a plain request", as
 
 test.each([
   [
-    "a JSON refusal's reason follows the status",
+    "a JSON refusal's reason is said",
     429,
     { success: false, error: "Daily message cap reached" },
-    "HTTP 429: Daily message cap reached",
+    {},
+    "Daily message cap reached",
   ],
-  ["a JSON body without a reason gives the status alone", 403, { success: false }, "HTTP 403"],
-  ["a server fault gives the status alone, its body unread", 500, { error: "Injected failure" }, "HTTP 500"],
-])("%s", async (_name, status, body, message) => {
-  server.handle((_req, res) => sendJson(res, status, body));
+  [
+    "a wait the server asks for is said with the reason",
+    429,
+    { success: false, error: "Too many messages at once." },
+    { "Retry-After": "40" },
+    "Too many messages at once. Try again in 40 seconds.",
+  ],
+  [
+    "a JSON body without a reason gives the status in words",
+    403,
+    { success: false },
+    {},
+    "The server does not allow this.",
+  ],
+  [
+    "a server fault's reason is said with the next step",
+    503,
+    { error: "The model backend is down for maintenance." },
+    {},
+    "The model backend is down for maintenance. Try again in a moment.",
+  ],
+  [
+    "a server fault's reason that says when to retry is said as it is",
+    502,
+    { error: { message: "Upstream timed out, try again later" } },
+    {},
+    "Upstream timed out, try again later",
+  ],
+  [
+    "a server fault without a reason gives the status in words",
+    500,
+    { success: false },
+    {},
+    "The server failed to answer (HTTP 500). Try again in a moment.",
+  ],
+])("%s", async (_name, status, body, headers, message) => {
+  server.handle((_req, res) => sendJson(res, status, body, headers));
   const r = createRecorder();
   solo(r);
   expect(await r.settled()).toEqual([["error", message]]);
+});
+
+test("a server fault's web page is not read as a reason", async () => {
+  server.handle((_req, res) => {
+    res.writeHead(502, { "Content-Type": "text/html" });
+    res.end("<html><body>Bad gateway</body></html>");
+  });
+  const r = createRecorder();
+  solo(r);
+  expect(await r.settled()).toEqual([
+    ["error", "The server failed to answer (HTTP 502). Try again in a moment."],
+  ]);
 });
 
 describe("upper bounds", () => {

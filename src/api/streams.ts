@@ -13,6 +13,7 @@ import {
 import { failureParts, isConnectionFailure, isRedirectFailure } from "./failures";
 import { currentSessionSignal, noteUnauthorized, sessionGeneration } from "./sessionExpiry";
 import { recordOrUndefined } from "./json";
+import { refusalIn, refusalWithNextStep } from "./refusal";
 import {
   createEventReader,
   type EventAction,
@@ -273,8 +274,20 @@ function failureMessage(failure: unknown): string {
 /** The largest refusal body read for its reason; anything longer is not a refusal. */
 const REFUSAL_BODY_LIMIT = 64 * 1024;
 
-/** The `error` text of a JSON refusal body, or undefined; the body is released either way. */
-async function refusalText(reply: HttpResponse): Promise<string | undefined> {
+/**
+ * The words for a stream the server refused: its reason (read from a small JSON body, whatever
+ * the status) or the status said in words, and for a server fault what to do next, by the
+ * same rule as a plain request's refusal. The body is released either way.
+ */
+async function refusalMessage(reply: HttpResponse): Promise<string> {
+  const body = await refusalBody(reply);
+  const refusal = refusalIn(reply.status, body, reply.headers.get("retry-after"));
+  // A status outside 2xx is always a refusal; the fallback only satisfies the type.
+  return refusal ? refusalWithNextStep(refusal) : `HTTP ${reply.status}`;
+}
+
+/** A refusal's parsed JSON body, or undefined when it is not JSON or too long to be one. */
+async function refusalBody(reply: HttpResponse): Promise<unknown> {
   const type = reply.headers.get("content-type") ?? "";
   const length = Number(reply.headers.get("content-length") ?? "0");
   if (!/json/i.test(type) || length > REFUSAL_BODY_LIMIT) {
@@ -283,11 +296,9 @@ async function refusalText(reply: HttpResponse): Promise<string | undefined> {
   }
   try {
     const text = await reply.text();
-    if (text.length > REFUSAL_BODY_LIMIT) return undefined;
-    const record = recordOrUndefined(JSON.parse(text));
-    const error = record?.error;
-    return typeof error === "string" && error.trim() ? error.trim() : undefined;
+    return text.length > REFUSAL_BODY_LIMIT ? undefined : JSON.parse(text);
   } catch {
+    // A body that cannot be read or parsed leaves the status to speak for itself.
     return undefined;
   }
 }
@@ -369,11 +380,11 @@ function runStream<H extends HandlerSet>(
     noteUnauthorized(request.path, reply.status, generation);
     if (aborted) return;
     if (reply.status < 200 || reply.status > 299) {
-      // The status stays the report; a refusal's own reason (4xx: a limit such as "Daily
-      // message cap reached", a session gone) follows it, so it is said, not only its number.
-      const reason = reply.status < 500 ? await refusalText(reply) : (discardBody(reply), undefined);
+      // The server's own reason is said (a limit such as "Daily message cap reached", a model
+      // that is down), not only its status.
+      const message = await refusalMessage(reply);
       if (aborted) return;
-      safe.onError?.(reason ? `HTTP ${reply.status}: ${reason}` : `HTTP ${reply.status}`);
+      safe.onError?.(message);
       return;
     }
     const body = reply.body;

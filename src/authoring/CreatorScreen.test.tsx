@@ -117,7 +117,7 @@ describe("the creator screen against the stand-in server", () => {
     await server.fault({ kind: "status", method: "POST", path: "/api/chat/creator-message", status: 500 });
     await openCreator();
     await sendAndFinish("anything");
-    expect(screen.getByText("[Error: HTTP 500]")).toBeTruthy();
+    expect(screen.getByText("[Error: Injected failure. Try again in a moment.]")).toBeTruthy();
   });
 
   it("loads the conversation on opening, and clears it after asking, keeping the draft", async () => {
