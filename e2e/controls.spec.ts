@@ -258,6 +258,38 @@ test.describe("group setup", () => {
     await openDrawer(page);
     await expect(page.getByTestId(drawerTestIds.action("group"))).toContainText("Group •");
   });
+
+  test("the cast strip passes axe while a member speaks, the speaker its current item", async ({
+    page,
+    request,
+  }) => {
+    await signInAsDemo(page);
+    await openDrawer(page);
+    await page.getByTestId(drawerTestIds.action("group")).click();
+    await pickCastMember(page, "Mira");
+    await pickCastMember(page, "Captain Rourke");
+    await page.getByRole("switch", { name: "Enable group chat" }).click();
+    await page.getByTestId(groupTestIds.save).click();
+    await expect(page.getByTestId(groupTestIds.panel)).toHaveCount(0);
+
+    // The turn stops after the first member starts speaking, so the strip stays in that state.
+    await armFault(request, {
+      kind: "stall",
+      method: "POST",
+      path: "/api/chat/group-message/stream",
+      count: 1,
+      afterEvents: 2,
+    });
+    await page.getByTestId(windowTestIds.input).fill("Who keeps watch tonight?");
+    await page.getByTestId(windowTestIds.send).click();
+    const strip = page.getByTestId(windowTestIds.castStrip);
+    await expect(strip.getByTestId(windowTestIds.castSpeakerDot)).toBeVisible();
+    await expect(strip.getByRole("listitem")).toHaveCount(2);
+    await expect(strip.getByRole("listitem").first()).toHaveAttribute("aria-current", "true");
+    await expect(strip.getByRole("listitem").nth(1)).not.toHaveAttribute("aria-current", "true");
+    await expectNoSeriousA11yViolations(page, byTestId(windowTestIds.castStrip));
+    await page.getByTestId(windowTestIds.stop).click();
+  });
 });
 
 test.describe("failures on the way", () => {

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
@@ -35,6 +36,17 @@ const speakingChips = (count: number) =>
     (_, i) => within(screen.getByTestId(ids.castChip(i))).queryByTestId(ids.castSpeakerDot) !== null,
   );
 
+/**
+ * Whether chip `i` is told to a screen reader as the one speaking: in the browser the current
+ * item of the cast's list (a list item cannot carry a selected state), on phones the selected one.
+ */
+const toldSpeaking = (i: number) => {
+  const chip = screen.getByTestId(ids.castChip(i));
+  if (Platform.OS !== "web") return chip.props["aria-selected"] === true;
+  const drawn = chip as unknown as Element;
+  return drawn.getAttribute("aria-current") === "true" && !drawn.hasAttribute("aria-selected");
+};
+
 describe("GroupTurnIndicator", () => {
   it.each([
     ["group mode with an empty cast", true, []],
@@ -56,10 +68,11 @@ describe("GroupTurnIndicator", () => {
 
     speak("Bo");
     expect(speakingChips(2)).toEqual([false, true]);
-    expect(screen.getByTestId(ids.castChip(1))).toBeSelected();
+    expect([toldSpeaking(0), toldSpeaking(1)]).toEqual([false, true]);
 
     speak("Ann");
     expect(speakingChips(2)).toEqual([true, false]);
+    expect([toldSpeaking(0), toldSpeaking(1)]).toEqual([true, false]);
   });
 
   it("marks nobody once the turn has ended or been stopped", () => {

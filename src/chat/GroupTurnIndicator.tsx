@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useCastMembers } from "../state/castMembers";
 import { fontSize, space, T } from "../ui/theme";
@@ -12,6 +12,16 @@ export interface GroupTurnIndicatorProps {
   /** Maps a cast entry (a character id) to the name shown; without it the library's name is shown. */
   resolveName?: (entry: string) => string;
 }
+
+/**
+ * How the speaking chip is told apart to a screen reader: in the browser the chips are the
+ * items of a list and the speaking one is its current item (a list item cannot be selected);
+ * on phones, where there is no current state, it is the selected one.
+ */
+const speakingMark = (speaking: boolean) =>
+  Platform.OS === "web"
+    ? { "aria-current": speaking ? ("true" as const) : undefined }
+    : { "aria-selected": speaking };
 
 /**
  * The group chat's cast strip: one chip per cast member, by the name the library gives its
@@ -34,29 +44,27 @@ export function GroupTurnIndicator({ resolveName }: GroupTurnIndicatorProps) {
   return (
     <View testID={windowTestIds.castStrip} style={styles.strip}>
       <Text style={styles.label}>CAST</Text>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.chips}
-      >
-        {groupCast.map((entry, i) => {
-          const shown = nameOf(entry);
-          const speaking = speakingId !== undefined && entry === speakingId;
-          return (
-            <View
-              key={`${i}:${entry}`}
-              testID={windowTestIds.castChip(i)}
-              aria-selected={speaking}
-              style={[styles.chip, speaking && styles.chipSpeaking]}
-            >
-              {speaking ? <View testID={windowTestIds.castSpeakerDot} style={styles.dot} /> : null}
-              <Text numberOfLines={1} style={[styles.chipText, speaking && styles.chipTextSpeaking]}>
-                {shown}
-              </Text>
-            </View>
-          );
-        })}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <View role="list" style={styles.chips}>
+          {groupCast.map((entry, i) => {
+            const shown = nameOf(entry);
+            const speaking = speakingId !== undefined && entry === speakingId;
+            return (
+              <View
+                key={`${i}:${entry}`}
+                testID={windowTestIds.castChip(i)}
+                role="listitem"
+                {...speakingMark(speaking)}
+                style={[styles.chip, speaking && styles.chipSpeaking]}
+              >
+                {speaking ? <View testID={windowTestIds.castSpeakerDot} style={styles.dot} /> : null}
+                <Text numberOfLines={1} style={[styles.chipText, speaking && styles.chipTextSpeaking]}>
+                  {shown}
+                </Text>
+              </View>
+            );
+          })}
+        </View>
       </ScrollView>
     </View>
   );
