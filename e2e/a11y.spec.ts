@@ -30,6 +30,18 @@ test.describe("signed in", () => {
     await expectNoSeriousA11yViolations(page);
   });
 
+  test("a control's hint reaches a screen reader as its description", async ({ page }) => {
+    await expect(page.getByRole("button", { name: "Open context preview" })).toHaveAccessibleDescription(
+      "Shows the segments and source attribution of the prompt",
+    );
+    await expect(page.getByRole("button", { name: /^Model / })).toHaveAccessibleDescription(
+      "Shows the model's full name",
+    );
+    await expect(page.getByRole("article").last()).toHaveAccessibleDescription(
+      "Long press for message actions",
+    );
+  });
+
   test("the find bar", async ({ page }) => {
     await page.getByTestId(barTestIds.findButton).click();
     await expect(page.getByTestId(barTestIds.findInput)).toBeVisible();

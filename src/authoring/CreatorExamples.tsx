@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { StoreApi } from "zustand/vanilla";
 
+import { useHint } from "../ui/hint";
 import { fontSize, space, T } from "../ui/theme";
 import { creatorTestIds as ids } from "./authoringTestIds";
 import type { CreatorState } from "./creatorStore";
@@ -16,6 +17,7 @@ export const CREATOR_EXAMPLES = [
 /** The creator's first screen: what to do, and a few examples to tap. */
 export function CreatorExamples({ store }: { store: StoreApi<CreatorState> }) {
   const { setInput } = store.getState();
+  const exampleHint = useHint("Puts this description in the message box");
   return (
     <View style={styles.box} testID={ids.examples}>
       <Text style={styles.title} role="heading">
@@ -30,7 +32,7 @@ export function CreatorExamples({ store }: { store: StoreApi<CreatorState> }) {
           key={example}
           role="button"
           accessibilityLabel={`Use example: ${example}`}
-          accessibilityHint="Puts this description in the message box"
+          {...exampleHint.props}
           onPress={() => setInput(example)}
           style={({ pressed }) => [styles.example, pressed && styles.pressed]}
           testID={ids.example(at)}
@@ -38,6 +40,7 @@ export function CreatorExamples({ store }: { store: StoreApi<CreatorState> }) {
           <Text style={styles.exampleText}>{example}</Text>
         </Pressable>
       ))}
+      {exampleHint.text}
     </View>
   );
 }

@@ -12,6 +12,7 @@ import {
   View,
 } from "react-native";
 
+import { useHint } from "../ui/hint";
 import { fontSize, space, T } from "../ui/theme";
 import { afterInput } from "../platform/afterInput";
 import { vibrate } from "../platform/vibration";
@@ -181,6 +182,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
 
   const blank = text.trim() === "";
   const kind = chooseActionButton(busy, lastIsFinishedReply, text);
+  const continueHint = useHint(kind === "continue" ? "The character goes on with its last reply" : undefined);
 
   const handleSend = useCallback(() => {
     const trimmed = text.trim();
@@ -271,7 +273,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
             testID={windowTestIds.continue}
             accessibilityRole="button"
             accessibilityLabel="Continue response"
-            accessibilityHint="The character goes on with its last reply"
+            {...continueHint.props}
             onPress={continueResponse}
             style={styles.continue}
           >
@@ -290,6 +292,7 @@ function ComposerImpl({ onFocus }: ComposerProps) {
             <Text style={styles.actionText}>▶</Text>
           </Pressable>
         )}
+        {continueHint.text}
       </View>
       {cut ? (
         <Text style={styles.cut} role="alert" testID={windowTestIds.composerCut}>

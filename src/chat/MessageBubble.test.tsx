@@ -23,6 +23,7 @@ import { rowTestIds } from "./rowTestIds";
 import { SwipeableMessage } from "./SwipeableMessage";
 import { renderInStore, reply, rowStore, userMessage, type RowStore } from "./testing/rowHarness";
 import type { ChatMessage } from "./types";
+import { accessibilityHintOf } from "../ui/testing/accessibilityHint";
 
 const PICTURE = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -48,7 +49,7 @@ const expectMenu = (labels: string[]) => expectNames(screen.getAllByRole("menuit
 describe("action menu", () => {
   test("a long press held 400 ms vibrates 30 ms and opens the menu", () => {
     renderBubble(reply());
-    expect(screen.getByTestId(rowTestIds.bubble(1)).props.accessibilityHint).toBe(
+    expect(accessibilityHintOf(screen.getByTestId(rowTestIds.bubble(1)))).toBe(
       "Long press for message actions",
     );
     expect(screen.queryByTestId(rowTestIds.menu)).toBeNull();

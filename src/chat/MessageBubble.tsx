@@ -10,6 +10,7 @@ import {
 } from "react-native";
 
 import { confirmDelete } from "../ui/confirmDelete";
+import { useHint } from "../ui/hint";
 import { fontSize, space, T } from "../ui/theme";
 import { describeFailure } from "../api";
 import { showDialog } from "../platform/dialog";
@@ -156,6 +157,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
     setMenuOpen(true);
   };
   const openMenu = () => setMenuOpen(true);
+  const actionsHint = useHint("Long press for message actions");
   // A screen reader offers the menu's actions on the message itself (VoiceOver's actions
   // rotor, TalkBack's actions menu), and its long press opens the menu as a finger's does.
   const spokenActions = [
@@ -216,7 +218,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       testID={rowTestIds.bubble(index)}
       role="article"
       accessibilityLabel={`${isUser ? "You" : label}: ${spokenStart(content, LABEL_START_LENGTH)}`}
-      accessibilityHint="Long press for message actions"
+      {...actionsHint.props}
       accessibilityActions={spokenActions}
       onAccessibilityAction={handleSpokenAction}
       {...webInput}
@@ -316,6 +318,7 @@ function MessageBubbleImpl({ message, isLast }: MessageBubbleProps) {
       <View style={[styles.row, isCharacter ? styles.rowStart : styles.rowEnd]}>
         {avatarView}
         {body}
+        {actionsHint.text}
         <MessageActionMenu visible={menuOpen} onClose={() => setMenuOpen(false)} actions={actions} />
       </View>
       {actionRowShown ? (

@@ -8,6 +8,7 @@ import { ChatProvider } from "./ChatProvider";
 import { createChatStore } from "./chatStore";
 import { BAR_OPENERS, TopBar, type TopBarProps } from "./TopBar";
 import { expectNames } from "../ui/testing/accessibleNames";
+import { accessibilityHintOf } from "../ui/testing/accessibilityHint";
 
 const BASE: TopBarProps = {
   activeCharacter: "Seraphina",
@@ -100,7 +101,7 @@ describe("TopBar", () => {
     expect(screen.getByRole("button", { name: "Find in chat" })).toBeTruthy();
     const meter = screen.getByLabelText("Open context preview");
     expect(meter).toBeDisabled();
-    expect(meter.props.accessibilityHint).toBe("Shows the segments and source attribution of the prompt");
+    expect(accessibilityHintOf(meter)).toBe("Shows the segments and source attribution of the prompt");
   });
 
   test("library search and find in chat have different icons and names", () => {

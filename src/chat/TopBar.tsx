@@ -1,6 +1,7 @@
 import { memo, useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useHint } from "../ui/hint";
 import { fontSize, space, T } from "../ui/theme";
 import { shortModel } from "../ui/shortModel";
 import { useBackLayer } from "../ui/useBackLayer";
@@ -70,12 +71,13 @@ function ModelChip({ model }: { model: string }) {
   const shown = shortModel(model);
   const close = useCallback(() => setOpen(false), []);
   useBackLayer(open, close);
+  const fullNameHint = useHint("Shows the model's full name");
   return (
     <View style={styles.modelSlot}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={model ? `Model ${model}` : "No model chosen"}
-        accessibilityHint="Shows the model's full name"
+        {...fullNameHint.props}
         aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         testID={barTestIds.modelButton}
@@ -90,6 +92,7 @@ function ModelChip({ model }: { model: string }) {
           {shown || "No Model"}
         </Text>
       </Pressable>
+      {fullNameHint.text}
       {open ? (
         <Pressable
           accessibilityLabel={`Model ${model || "not chosen"}, hide`}
@@ -113,28 +116,32 @@ function ContextMeter({ onPress }: { onPress?: () => void }) {
   const percent = Math.round(usage * 100);
   const filled = Math.min(Math.max(percent, 0), 100);
   const color = getMeterColor(usage);
+  const previewHint = useHint("Shows the segments and source attribution of the prompt");
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open context preview"
-      accessibilityHint="Shows the segments and source attribution of the prompt"
-      testID={barTestIds.contextMeter}
-      disabled={!onPress}
-      onPress={onPress}
-      onLongPress={onPress}
-      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
-    >
-      <Text style={styles.chipLabel}>CTX</Text>
-      <View style={styles.track}>
-        <View
-          testID={barTestIds.contextMeterFill}
-          style={[styles.fill, { width: (METER_TRACK_WIDTH * filled) / 100, backgroundColor: color }]}
-        />
-      </View>
-      <Text testID={barTestIds.contextMeterPercent} style={[styles.chipValue, { color }]} numberOfLines={1}>
-        {`${percent}%`}
-      </Text>
-    </Pressable>
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open context preview"
+        {...previewHint.props}
+        testID={barTestIds.contextMeter}
+        disabled={!onPress}
+        onPress={onPress}
+        onLongPress={onPress}
+        style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+      >
+        <Text style={styles.chipLabel}>CTX</Text>
+        <View style={styles.track}>
+          <View
+            testID={barTestIds.contextMeterFill}
+            style={[styles.fill, { width: (METER_TRACK_WIDTH * filled) / 100, backgroundColor: color }]}
+          />
+        </View>
+        <Text testID={barTestIds.contextMeterPercent} style={[styles.chipValue, { color }]} numberOfLines={1}>
+          {`${percent}%`}
+        </Text>
+      </Pressable>
+      {previewHint.text}
+    </>
   );
 }
 

@@ -7,6 +7,7 @@ import { usePersonaChanges, usePersonas } from "../story/queries";
 import { Button } from "../ui/Button";
 import { confirmDelete } from "../ui/confirmDelete";
 import { EmptyState } from "../ui/EmptyState";
+import { useHint } from "../ui/hint";
 import { TextField } from "../ui/TextField";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { settingsTestIds } from "./controlsTestIds";
@@ -24,6 +25,7 @@ export function PersonasSection() {
   const [name, setName] = useState("");
   const [content, setContent] = useState("");
   const [error, setError] = useState("");
+  const activateHint = useHint("Makes this persona the active one");
   const saving = add.pending || save.pending;
 
   const handleActivatePersona = (persona: Persona) => {
@@ -103,6 +105,7 @@ export function PersonasSection() {
       </Pressable>
       {open ? (
         <View style={styles.body}>
+          {activateHint.text}
           {list}
           {failure !== undefined && personas.length > 0 ? (
             <View style={styles.refresh} testID={settingsTestIds.personasFailure}>
@@ -128,7 +131,7 @@ export function PersonasSection() {
               <Pressable
                 role="button"
                 accessibilityLabel={`${persona.name}${persona.isActive ? ", active" : ""}`}
-                accessibilityHint="Makes this persona the active one"
+                {...activateHint.props}
                 onPress={() => handleActivatePersona(persona)}
                 style={styles.main}
               >

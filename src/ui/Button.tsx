@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from "react-native";
 
+import { useHint } from "./hint";
 import { fontSize, space, T } from "./theme";
 
 /**
@@ -33,6 +34,8 @@ export interface ButtonProps {
   size?: ButtonSize;
   /** What a screen reader calls it, where the shown label is a mark ("▲", "✕"). */
   accessibilityLabel?: string;
+  /** What pressing it does, where its name does not say (read after the name). */
+  accessibilityHint?: string;
   /**
    * Its action is under way: a screen reader is told it is busy (aria-busy on the web), a press
    * does nothing, and it shows `busyLabel` ("Saving…") or, without one, a spinner for its label.
@@ -62,6 +65,7 @@ export function Button({
   kind = "outline",
   size = kind === "primary" ? "large" : "medium",
   accessibilityLabel,
+  accessibilityHint,
   busy = false,
   busyLabel,
   disabled = false,
@@ -74,43 +78,48 @@ export function Button({
 }: ButtonProps) {
   const inactive = busy || disabled;
   const shown = busy && busyLabel !== undefined ? busyLabel : label;
+  const hint = useHint(accessibilityHint);
   return (
-    <Pressable
-      testID={testID}
-      role={kind === "link" ? "link" : "button"}
-      accessibilityLabel={accessibilityLabel ?? shown}
-      aria-disabled={inactive}
-      aria-busy={busy}
-      disabled={inactive}
-      focusable={!covered}
-      aria-hidden={covered}
-      {...(covered ? { tabIndex: -1 as const } : {})}
-      onPress={onPress}
-      hitSlop={hitSlop}
-      style={({ pressed }) => [
-        styles.base,
-        sizes[size],
-        kinds[kind],
-        grow && styles.grow,
-        inactive && styles.inactive,
-        pressed && styles.pressed,
-        style,
-      ]}
-    >
-      {icon !== undefined ? <Text style={styles.icon}>{icon}</Text> : null}
-      {busy && busyLabel === undefined ? (
-        <ActivityIndicator
-          color={kind === "primary" ? T.bg : T.text}
-          testID={testID ? `${testID}-spinner` : undefined}
-        />
-      ) : (
-        <Text
-          style={[labels[size], labelKinds[kind], kind === "link" && size !== "small" && styles.linkLabel]}
-        >
-          {shown}
-        </Text>
-      )}
-    </Pressable>
+    <>
+      <Pressable
+        testID={testID}
+        role={kind === "link" ? "link" : "button"}
+        accessibilityLabel={accessibilityLabel ?? shown}
+        {...hint.props}
+        aria-disabled={inactive}
+        aria-busy={busy}
+        disabled={inactive}
+        focusable={!covered}
+        aria-hidden={covered}
+        {...(covered ? { tabIndex: -1 as const } : {})}
+        onPress={onPress}
+        hitSlop={hitSlop}
+        style={({ pressed }) => [
+          styles.base,
+          sizes[size],
+          kinds[kind],
+          grow && styles.grow,
+          inactive && styles.inactive,
+          pressed && styles.pressed,
+          style,
+        ]}
+      >
+        {icon !== undefined ? <Text style={styles.icon}>{icon}</Text> : null}
+        {busy && busyLabel === undefined ? (
+          <ActivityIndicator
+            color={kind === "primary" ? T.bg : T.text}
+            testID={testID ? `${testID}-spinner` : undefined}
+          />
+        ) : (
+          <Text
+            style={[labels[size], labelKinds[kind], kind === "link" && size !== "small" && styles.linkLabel]}
+          >
+            {shown}
+          </Text>
+        )}
+      </Pressable>
+      {hint.text}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 
+import { useHint } from "./hint";
 import { fontSize, space, T } from "./theme";
 
 /** One step down, not below `min`; a value below `min` goes straight to it. */
@@ -78,6 +79,7 @@ export function StepperRow({
   };
   // The text being typed, while the value is edited.
   const [draft, setDraft] = useState<string | undefined>(undefined);
+  const typeHint = useHint("Type a value");
   const commit = () => {
     if (draft === undefined) return;
     setDraft(undefined);
@@ -105,7 +107,7 @@ export function StepperRow({
         <Pressable
           role="button"
           accessibilityLabel={spoken}
-          accessibilityHint="Type a value"
+          {...typeHint.props}
           onPress={() => setDraft(text)}
           style={styles.valueBox}
           testID={testID ? `${testID}-edit` : undefined}
@@ -131,6 +133,7 @@ export function StepperRow({
           testID={testID ? `${testID}-input` : undefined}
         />
       )}
+      {typeHint.text}
       <Pressable
         role="button"
         accessibilityLabel={`Increase ${label}`}

@@ -1,5 +1,6 @@
 import { Platform, Switch } from "react-native";
 
+import { useHint } from "./hint";
 import { T } from "./theme";
 
 export interface ToggleProps {
@@ -27,6 +28,8 @@ export function Toggle({
 }: ToggleProps) {
   // In the browser the switch is a checkbox input of role "switch" that carries its own checked
   // state; a role on the box around it would make a second, stateless switch.
+  // The browser's switch is the checkbox inside, which the hint's text describes.
+  const { describe, text: hintText } = useHint(accessibilityHint);
   const told =
     Platform.OS === "web"
       ? {}
@@ -37,16 +40,20 @@ export function Toggle({
           "aria-disabled": disabled === true,
         };
   return (
-    <Switch
-      testID={testID}
-      {...told}
-      accessibilityLabel={accessibilityLabel}
-      accessibilityHint={accessibilityHint}
-      value={value}
-      disabled={disabled}
-      onValueChange={onValueChange}
-      trackColor={{ false: T.border, true: T.purpleDim }}
-      thumbColor={value ? T.purple : T.textMuted}
-    />
+    <>
+      <Switch
+        ref={describe}
+        testID={testID}
+        {...told}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityHint={accessibilityHint}
+        value={value}
+        disabled={disabled}
+        onValueChange={onValueChange}
+        trackColor={{ false: T.border, true: T.purpleDim }}
+        thumbColor={value ? T.purple : T.textMuted}
+      />
+      {hintText}
+    </>
   );
 }

@@ -14,6 +14,7 @@ import {
   type TextStyle,
 } from "react-native";
 
+import { useHint } from "../hint";
 import { fontSize, space, T } from "../theme";
 import type { OwnLine } from "./markdownBlocks";
 import { createMarkdownDocument } from "./markdownDocument";
@@ -123,15 +124,9 @@ function inlines(nodes: MdInline[]): ReactNode[] {
         );
       case "link":
         return (
-          <Text
-            key={at}
-            style={styles.link}
-            role="link"
-            accessibilityHint={node.href}
-            onPress={() => openMessageLink(node.href)}
-          >
+          <MessageLink key={at} href={node.href}>
             {inlines(node.children)}
-          </Text>
+          </MessageLink>
         );
       case "image":
         // Pictures in the text are not loaded (a message must not make the phone fetch from
@@ -143,6 +138,19 @@ function inlines(nodes: MdInline[]): ReactNode[] {
         ) : null;
     }
   });
+}
+
+/** A link of the text: a screen reader is told its address after its words. */
+function MessageLink({ href, children }: { href: string | undefined; children: ReactNode }) {
+  const hint = useHint(href);
+  return (
+    <>
+      <Text style={styles.link} role="link" {...hint.props} onPress={() => openMessageLink(href)}>
+        {children}
+      </Text>
+      {hint.text}
+    </>
+  );
 }
 
 const DIRECTION_STYLES = StyleSheet.create({
