@@ -284,10 +284,10 @@ test.describe("group setup", () => {
     await page.getByTestId(windowTestIds.send).click();
     const strip = page.getByTestId(windowTestIds.castStrip);
     await expect(strip.getByTestId(windowTestIds.castSpeakerDot)).toBeVisible();
+    await expectNoSeriousA11yViolations(page, byTestId(windowTestIds.castStrip));
     await expect(strip.getByRole("listitem")).toHaveCount(2);
     await expect(strip.getByRole("listitem").first()).toHaveAttribute("aria-current", "true");
     await expect(strip.getByRole("listitem").nth(1)).not.toHaveAttribute("aria-current", "true");
-    await expectNoSeriousA11yViolations(page, byTestId(windowTestIds.castStrip));
     await page.getByTestId(windowTestIds.stop).click();
   });
 });
