@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking, Platform } from "react-native";
 
 import { effectiveTextStyle } from "../testing/textStyle";
 import { T } from "../theme";
-import { PAGE_LINES } from "./markdownDocument";
+import { OPENING_SHARE, PAGE_LINES } from "./markdownDocument";
 import { MarkdownText, openMessageLink } from "./MarkdownText";
 
 const mockParsed: string[] = [];
@@ -151,13 +151,31 @@ describe("what a parse of the whole text shows", () => {
 describe("a long message", () => {
   const list = Array.from({ length: 20_000 }, (_, n) => `${n + 1}. item`).join("\n");
 
-  test("draws its first page, and one more a tap on “Show the rest”", () => {
+  /** Lets the frame after the first one come. */
+  const nextFrame = () =>
+    act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+
+  test("opens with a screenful, draws its first page on the next frame, and one more a tap on “Show the rest”", async () => {
     render(<MarkdownText text={list} />);
+    const opening = PAGE_LINES * OPENING_SHARE;
+    expect(screen.getByText(`${opening}.`)).toBeTruthy();
+    expect(screen.queryByText(`${opening + 1}.`)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Show the rest" })).toBeNull();
+    await nextFrame();
     expect(screen.getByText(`${PAGE_LINES}.`)).toBeTruthy();
     expect(screen.queryByText(`${PAGE_LINES + 1}.`)).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Show the rest" }));
     expect(screen.getByText(`${PAGE_LINES * 2}.`)).toBeTruthy();
     expect(screen.queryByText(`${PAGE_LINES * 2 + 1}.`)).toBeNull();
+  });
+
+  test("a reply that grows past a page as it streams is not held back to a screenful", () => {
+    const view = render(<MarkdownText text="1. item" />);
+    view.rerender(<MarkdownText text={list} />);
+    expect(screen.getByText(`${PAGE_LINES}.`)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Show the rest" })).toBeTruthy();
   });
 
   test("that fits has no button", () => {

@@ -2,7 +2,7 @@
 // A long message draws its first page and a "Show the rest" button, which adds a page a tap,
 // so that no message costs more than a page's drawing at once.
 import { showToast } from "../../platform/toast";
-import { memo, useState, type ReactNode } from "react";
+import { memo, useEffect, useState, type ReactNode } from "react";
 import {
   Linking,
   Platform,
@@ -17,7 +17,7 @@ import {
 import { useHint } from "../hint";
 import { fontSize, space, T } from "../theme";
 import type { OwnLine } from "./markdownBlocks";
-import { createMarkdownDocument } from "./markdownDocument";
+import { createMarkdownDocument, OPENING_SHARE } from "./markdownDocument";
 import { markdownTestIds } from "./markdownTestIds";
 import type { MdBlock, MdInline, MdList, MdTable } from "./markdownTree";
 import type { ParsedBlock } from "./parseMarkdown";
@@ -295,15 +295,24 @@ const DrawnBlock = memo(function DrawnBlock({
  */
 function MarkdownTextImpl({ text, ownLine }: { text: string; ownLine?: OwnLine }) {
   const [layoutOf] = useState(() => createMarkdownDocument(ownLine));
+  // A message drawn first that is too long to draw whole opens with a screenful of its first
+  // page, and draws the rest of the page on the next frame. One that grows past a page later
+  // (a streamed reply) is not held back: only the first frame opens so.
+  const [opening, setOpening] = useState(() => layoutOf(text, 1).more);
   const [pages, setPages] = useState(1);
-  const layout = layoutOf(text, pages);
+  const layout = layoutOf(text, opening ? OPENING_SHARE : pages);
+  useEffect(() => {
+    if (!opening) return;
+    const frame = requestAnimationFrame(() => setOpening(false));
+    return () => cancelAnimationFrame(frame);
+  }, [opening]);
   return (
     <View style={styles.body}>
       {layout.blocks.map((drawn, position) => (
         // Blocks are only ever added at the end, so a position names the same block.
         <DrawnBlock key={position} parsed={drawn.parsed} continuesAt={drawn.continuesAt} />
       ))}
-      {layout.more ? (
+      {layout.more && !opening ? (
         <Pressable
           role="button"
           accessibilityLabel="Show the rest"

@@ -23,6 +23,12 @@ import {
 /** How much of a message one page draws: source lines (list items, table rows) and characters. */
 export const PAGE_LINES = 60;
 export const PAGE_CHARS = 24_000;
+/**
+ * The share of its first page a message too long to draw whole draws on its first frame (a
+ * screenful, 24 lines): the rest of the page follows a frame later, so the frame that shows
+ * the chat does not wait for a whole page of rows.
+ */
+export const OPENING_SHARE = 0.4;
 
 /** One drawn block: its tree, and the number its first list goes on from, if it continues one. */
 export interface DrawnBlock {
@@ -86,6 +92,7 @@ function ownDefinitions(entry: Entry): LinkDefinitions {
  * text is unchanged (and whose references still find the same definitions) keep their trees.
  */
 export function createMarkdownDocument(ownLine?: OwnLine): (text: string, pages: number) => MarkdownLayout {
+  // `pages` may be a share of a page (the opening frame's), which draws that share of its lines.
   const split = createBlockSplitter(ownLine);
   let entries: Entry[] = [];
   let sources: LinkDefinitions[] = [];
