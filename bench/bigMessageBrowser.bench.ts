@@ -86,6 +86,11 @@ interface Figures {
   replyToPainted: number;
   /** The history reply's JSON read again in the page: its text decoded, then parsed. */
   historyJsonMs: number;
+  /**
+   * The same reply fetched again and read whole in the page, from its first byte: its bytes
+   * taken in by the page (which the browser does outside any script), decoded and parsed.
+   */
+  historyReadMs: number;
   /** The main thread's own time (its CPU time, whatever else the machine runs) from the reply to the paint. */
   busyMs: number;
   longestTask: number;
@@ -144,6 +149,17 @@ async function measure(
     const heapMb = await heapAfterCollection(cdp);
     // What the history's JSON costs the page, apart from the drawing: the same reply fetched
     // again, its bytes decoded and parsed as the app reads it.
+    const historyReadMs = await page.evaluate(async () => {
+      const address = `/api/chat/st-history?read=${Date.now()}`;
+      const reply = await fetch(address, { credentials: "include" });
+      JSON.parse(await reply.text());
+      const parsedAt = performance.now();
+      // From the reply's first byte, so the server's own time to answer is left out.
+      const timing = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
+        entry.name.endsWith(address),
+      );
+      return timing ? parsedAt - timing.responseStart : NaN;
+    });
     const historyJsonMs = await page.evaluate(async () => {
       const reply = await fetch("/api/chat/st-history", { credentials: "include" });
       const bytes = await reply.arrayBuffer();
@@ -173,6 +189,7 @@ async function measure(
       longestTask: load.longestTask,
       busyMs,
       historyJsonMs,
+      historyReadMs,
       heapMb,
       showRestMs,
     };
@@ -246,6 +263,7 @@ function medians(runs: Figures[]): Figures {
     painted: runs.every((run) => run.painted),
     replyToPainted: median(runs.map((run) => run.replyToPainted)),
     historyJsonMs: median(runs.map((run) => run.historyJsonMs)),
+    historyReadMs: median(runs.map((run) => run.historyReadMs)),
     busyMs: median(runs.map((run) => run.busyMs)),
     longestTask: median(runs.map((run) => run.longestTask)),
     heapMb: median(runs.map((run) => run.heapMb)),
@@ -272,6 +290,9 @@ interface Paired {
   busyAdded: Spread;
   jsonAdded: Spread;
   drawAdded: Spread;
+  /** What reading the reply whole adds (its bytes taken in as well), and the paint beside it. */
+  readAdded: Spread;
+  drawBesideRead: Spread;
 }
 
 /**
@@ -294,6 +315,7 @@ async function measured(
   }
   const added = runs.map((run, at) => run.replyToPainted - (shorts[at] as Figures).replyToPainted);
   const jsonAdded = runs.map((run, at) => run.historyJsonMs - (shorts[at] as Figures).historyJsonMs);
+  const readAdded = runs.map((run, at) => run.historyReadMs - (shorts[at] as Figures).historyReadMs);
   return {
     figures: medians(runs),
     short: medians(shorts),
@@ -301,6 +323,8 @@ async function measured(
     busyAdded: spread(runs.map((run, at) => run.busyMs - (shorts[at] as Figures).busyMs)),
     jsonAdded: spread(jsonAdded),
     drawAdded: spread(added.map((value, at) => value - (jsonAdded[at] as number))),
+    readAdded: spread(readAdded),
+    drawBesideRead: spread(added.map((value, at) => value - (readAdded[at] as number))),
   };
 }
 
@@ -314,13 +338,8 @@ async function main(): Promise<void> {
         const make = CASES[name];
         if (!make) throw new Error(`No case ${name}; the cases are ${Object.keys(CASES).join(", ")}.`);
         const text = make();
-        const { figures, short, added, busyAdded, jsonAdded, drawAdded } = await measured(
-          browser,
-          webRoot,
-          rate,
-          name,
-          text,
-        );
+        const { figures, short, added, busyAdded, jsonAdded, drawAdded, readAdded, drawBesideRead } =
+          await measured(browser, webRoot, rate, name, text);
         const bound = figures.painted ? "ms" : "ms (not painted yet: at least)";
         const range = (value: Spread) => `${bound} (${value.low.toFixed(0)} to ${value.high.toFixed(0)})`;
         report(`bigMessage.${name}.chars`, text.length, "chars");
@@ -337,6 +356,10 @@ async function main(): Promise<void> {
         report(`bigMessage.${name}.historyJsonAdded`, jsonAdded.median, range(jsonAdded));
         report(`bigMessage.${name}.drawAdded`, drawAdded.median, range(drawAdded));
         report(`bigMessage.${name}.mainThreadDrawAdded`, busyAdded.median - jsonAdded.median, "ms");
+        // The history read whole (its bytes taken in by the page too, which no script times),
+        // and what the paint adds beside it.
+        report(`bigMessage.${name}.historyReadAdded`, readAdded.median, range(readAdded));
+        report(`bigMessage.${name}.drawBesideReadAdded`, drawBesideRead.median, range(drawBesideRead));
         judged.set(`${name}@${rate}`, {
           painted: figures.painted,
           added: added.median,
