@@ -244,7 +244,7 @@ describe("the AI edit", () => {
       status: 500,
     });
     await runAi("rename to Nyx");
-    await waitFor(() => expect(message()).toHaveTextContent("HTTP 500"));
+    await waitFor(() => expect(message()).toHaveTextContent("Injected failure. Try again in a moment."));
     expect(screen.getByTestId(draftTestIds.field("scenario")).props.value).toBe("typed");
     expect(screen.getByTestId(ids.aiButton)).toBeEnabled();
   });
