@@ -23,8 +23,9 @@ describe("what counts as a refusal", () => {
 
   test("a 429 says how long to wait when the server said", () => {
     expect(refusalIn(429, { error: "Daily message cap reached" }, "40")?.message).toBe(
-      "Daily message cap reached Try again in 40 seconds.",
+      "Daily message cap reached. Try again in 40 seconds.",
     );
+    expect(refusalIn(429, { error: "Slow down!" }, "5")?.message).toBe("Slow down! Try again in 5 seconds.");
     expect(refusalIn(429, {}, "600")).toMatchObject({
       message: "Too many requests. Try again in 10 minutes.",
       retryAfterSeconds: 600,

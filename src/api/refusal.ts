@@ -63,7 +63,12 @@ export function statusWords(status: number, retryAfterSeconds?: number): string 
 export function refusalWithNextStep(refusal: ApiError): string {
   const { message, status, hasReason } = refusal;
   if (status < 500 || !hasReason || /\btry again\b/i.test(message)) return message;
-  return `${message}${/[.!?]$/.test(message) ? "" : "."} Try again in a moment.`;
+  return `${asSentence(message)} Try again in a moment.`;
+}
+
+/** A reason ended as a sentence, so the step said after it reads as one. */
+function asSentence(reason: string): string {
+  return /[.!?…]$/.test(reason.trimEnd()) ? reason.trimEnd() : `${reason.trimEnd()}.`;
 }
 
 /** "40 seconds", "3 minutes". */
@@ -96,7 +101,7 @@ export function refusalIn(status: number, body: unknown, retryAfter?: string | n
   if (reason === undefined) return new ApiError(status, statusWords(status, wait), wait, false);
   const withWait =
     status === 429 && wait !== undefined && !/\btry again\b/i.test(reason)
-      ? `${reason} Try again in ${waitWords(wait)}.`
+      ? `${asSentence(reason)} Try again in ${waitWords(wait)}.`
       : reason;
   return new ApiError(status, withWait, wait);
 }
