@@ -102,7 +102,7 @@ export const CharacterPanel = memo(function CharacterPanel({
 
   const importing = useImportProgress();
   const handleImport = async () => {
-    const result = await importing.track((onProgress) => importCharacterFromFile(undefined, onProgress));
+    const result = await importing.track((report) => importCharacterFromFile(undefined, report));
     // Undefined: an import was already under way, and this tap started nothing.
     if (!result) return;
     if (result.ok) {
