@@ -12,21 +12,9 @@ import { TILE_MAX_WIDTH, TILE_MIN_WIDTH } from "../src/library/tileGrid";
 import { lorebookTestIds, noteTestIds } from "../src/story/storyTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
-import { expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
+import { dragAcross, expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
 
 const SEEDED = 5;
-
-/** A horizontal mouse drag across a row, `dx` units (negative: to the left). */
-async function drag(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The row to drag is not on screen");
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 30);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
-  await page.mouse.up();
-}
 
 async function box(target: Locator) {
   const found = await target.boundingBox();
@@ -150,10 +138,10 @@ test.describe("on a desktop window 1280 units wide", () => {
     await expect(dots).toHaveAttribute("aria-label", "Alternative 2 of 2");
     // 15 % of 760 is 114; 15 % of the window's 1280 would be 192. The row counts the drag from
     // where it took over, 15 units or more from the press: 150 counts as about 120.
-    await drag(page, row, 150);
+    await dragAcross(page, row, 150);
     await expect(dots).toHaveAttribute("aria-label", "Alternative 1 of 2");
     // Shorter than the column's threshold: nothing changes.
-    await drag(page, row, -100);
+    await dragAcross(page, row, -100);
     await page.waitForTimeout(300);
     await expect(dots).toHaveAttribute("aria-label", "Alternative 1 of 2");
   });
