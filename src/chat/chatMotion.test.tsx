@@ -2,30 +2,18 @@
 // the swipe of a row. The browser's twins are followed in the browser flows (e2e/slides.spec.ts).
 import { act, render, screen } from "@testing-library/react-native";
 import { AccessibilityInfo, Modal, StyleSheet } from "react-native";
-import { State } from "react-native-gesture-handler";
-import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
 import { motionSetting } from "../platform/reducedMotion";
 import { phoneDescribe } from "../platform/testing/onPhones";
 import { MessageActionMenu } from "./MessageActionMenu";
 import { rowTestIds } from "./rowTestIds";
+import { dragRow } from "./testing/rowDrag";
 import { SwipeableMessage } from "./SwipeableMessage";
 import { renderInStore, reply, rowStore } from "./testing/rowHarness";
 import { TypingIndicator } from "./TypingIndicator";
 import { windowTestIds } from "./windowTestIds";
 
-// The shipped animation mock, its animations counted; a shared value lives as long as the row,
-// as on a phone.
-jest.mock("react-native-reanimated", () => {
-  const mock = jest.requireActual("react-native-reanimated/mock");
-  const { useState } = jest.requireActual("react");
-  return {
-    ...mock,
-    useSharedValue: (init: unknown) => useState(() => mock.useSharedValue(init))[0],
-    withSpring: jest.fn(mock.withSpring),
-    withRepeat: jest.fn(mock.withRepeat),
-  };
-});
+jest.mock("react-native-reanimated", () => require("./testing/rowAnimationMock").rowAnimationMock());
 
 type ChangeHandler = (reduced: boolean) => void;
 
@@ -48,19 +36,6 @@ function setReduceMotion(reduced: boolean): void {
 }
 
 const wait = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
-
-/** A drag of `t` units across row `index`, from touch-down to lift. */
-async function drag(index: number, t: number) {
-  const start = 200;
-  const sign = Math.sign(t);
-  fireGestureHandler(getByGestureTestId(rowTestIds.swipeGesture(index)), [
-    { state: State.BEGAN, absoluteX: start, translationX: 0 },
-    { state: State.ACTIVE, absoluteX: start + 15 * sign, translationX: 0 },
-    { state: State.ACTIVE, absoluteX: start + t, translationX: t - 15 * sign },
-    { state: State.END, absoluteX: start + t, translationX: t - 15 * sign },
-  ]);
-  await act(async () => {});
-}
 
 const dotOpacities = () =>
   [0, 1, 2].map(
@@ -125,7 +100,7 @@ phoneDescribe("the chat under the phone's Reduce motion", () => {
         <SwipeableMessage message={message} isLast onSwipeLeft={jest.fn()} onSwipeRight={jest.fn()} />,
         store,
       );
-      await drag(index, -130);
+      await dragRow(index, -130);
       expect(animations().withSpring).toHaveBeenCalledTimes(springs);
       expect(
         screen.getByTestId(rowTestIds.swipeActions(index), { includeHiddenElements: true }).props
