@@ -11,14 +11,7 @@ import Animated, {
 } from "react-native-reanimated";
 
 import { useReducedMotion } from "../ui/reducedMotion";
-import {
-  BRIGHT_DOT,
-  DOT_DELAYS_MS,
-  DOT_MIN_OPACITY,
-  DOT_PULSE_MS,
-  dotScale,
-  typingStyles as styles,
-} from "./typingDots";
+import { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale, typingStyles as styles } from "./typingDots";
 import { windowTestIds } from "./windowTestIds";
 
 export { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale } from "./typingDots";
@@ -59,7 +52,7 @@ export function TypingIndicator() {
     <View testID={windowTestIds.typingIndicator} style={styles.box} accessibilityLabel="Character is typing">
       {DOT_DELAYS_MS.map((delay, i) =>
         reduced ? (
-          <View key={i} testID={windowTestIds.typingDot(i)} style={[styles.dot, BRIGHT_DOT]} />
+          <View key={i} testID={windowTestIds.typingDot(i)} style={[styles.dot, styles.stillDot]} />
         ) : (
           <PulsingDot key={i} delay={delay} index={i} />
         ),

@@ -37,7 +37,7 @@ const pulseSheet = StyleSheet.create(
   Object.fromEntries(DOT_DELAYS_MS.map((delay, i) => [`dot${i}`, pulse(delay)])),
 );
 const PULSES = DOT_DELAYS_MS.map((_delay, i) => pulseSheet[`dot${i}`]);
-const STILL = DOT_DELAYS_MS.map(() => BRIGHT_DOT);
+const STILL = DOT_DELAYS_MS.map(() => styles.stillDot);
 
 /**
  * Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet.

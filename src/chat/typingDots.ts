@@ -38,4 +38,5 @@ export const typingStyles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: T.purple,
   },
+  stillDot: BRIGHT_DOT,
 });
