@@ -7,7 +7,7 @@ import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
-import { armFault, DEMO, expect, signInAsDemo, test, longPress } from "./helpers";
+import { armFault, DEMO, dragAcross, expect, signInAsDemo, test, longPress } from "./helpers";
 import { type OwnServer, seedLongHistory, signInAt, startOwnServer } from "./ownServer";
 
 // The demo conversation holds five messages (0 to 4); reply 2 has two alternatives, the
@@ -23,18 +23,6 @@ async function send(page: Page, text: string): Promise<void> {
 /** Waits until no reply is streaming any more. */
 async function waitForIdle(page: Page): Promise<void> {
   await expect(page.getByTestId(windowTestIds.stop)).toHaveCount(0, { timeout: 20_000 });
-}
-
-/** A horizontal mouse drag across a row, `dx` units (negative: to the left). */
-async function drag(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The row to drag is not on screen");
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 30);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
-  await page.mouse.up();
 }
 
 const bubble = (page: Page, index: number) => page.getByTestId(rowTestIds.bubble(index));
@@ -127,15 +115,15 @@ test.describe("with the usual quick replies", () => {
     await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 2 of 2");
     await expect(bubble(page, 2)).toContainText("A follower of lights");
 
-    await drag(page, row, 80);
+    await dragAcross(page, row, 80);
     await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 1 of 2");
     await expect(bubble(page, 2)).toContainText("Most people see the light");
 
-    await drag(page, row, -80);
+    await dragAcross(page, row, -80);
     await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 2 of 2");
     await expect(bubble(page, 2)).toContainText("A follower of lights");
     // A short drag changes nothing.
-    await drag(page, row, -40);
+    await dragAcross(page, row, -40);
     await page.waitForTimeout(300);
     await expect(dots(page, 2)).toHaveAttribute("aria-label", "Alternative 2 of 2");
   });
@@ -145,13 +133,13 @@ test.describe("with the usual quick replies", () => {
   }) => {
     const row = page.getByTestId(rowTestIds.swipeRow(4));
     const actions = page.getByTestId(rowTestIds.swipeActions(4));
-    await drag(page, row, -200);
+    await dragAcross(page, row, -200);
     await expect(actions).toHaveCSS("opacity", "1");
     await expect(actions.getByRole("button", { name: "Copy message" })).toBeVisible();
     // A drag back to the right covers them again.
-    await drag(page, row, 120);
+    await dragAcross(page, row, 120);
     await expect(actions).toHaveCSS("opacity", "0");
-    await drag(page, row, -200);
+    await dragAcross(page, row, -200);
     await actions.getByRole("button", { name: "Regenerate" }).click();
     await waitForIdle(page);
     await expect(dots(page, 4)).toHaveAttribute("aria-label", "Alternative 2 of 2");
@@ -160,12 +148,12 @@ test.describe("with the usual quick replies", () => {
   test("dragging past the last alternative of the last reply writes a new one", async ({ page }) => {
     await expect(dots(page, 4)).toHaveCount(0);
     const original = await bubble(page, 4).innerText();
-    await drag(page, page.getByTestId(rowTestIds.swipeRow(4)), -80);
+    await dragAcross(page, page.getByTestId(rowTestIds.swipeRow(4)), -80);
     await waitForIdle(page);
     await expect(dots(page, 4)).toHaveAttribute("aria-label", "Alternative 2 of 2");
     await expect(bubble(page, 4)).not.toHaveText(original);
     // The earlier alternative is still there.
-    await drag(page, page.getByTestId(rowTestIds.swipeRow(4)), 80);
+    await dragAcross(page, page.getByTestId(rowTestIds.swipeRow(4)), 80);
     await expect(dots(page, 4)).toHaveAttribute("aria-label", "Alternative 1 of 2");
     await expect(bubble(page, 4)).toContainText("She pours the tea slowly");
   });

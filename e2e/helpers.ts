@@ -84,6 +84,18 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** A horizontal mouse drag across a row, `dx` units (negative: to the left). */
+export async function dragAcross(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The row to drag is not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 30);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
+  await page.mouse.up();
+}
+
 export async function expectNoSeriousA11yViolations(page: Page, include?: string): Promise<void> {
   const { default: AxeBuilder } = await import("@axe-core/playwright");
   let builder = new AxeBuilder({ page });

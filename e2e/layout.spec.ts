@@ -1,32 +1,26 @@
 // Browser flows of the main screen's layout: no empty bands where a phone has system bars, a
 // readable centred column on a wide window with drags measured against it, a top bar that
 // keeps the character's name whole on a phone, a context meter that reads as empty at 0 %, and
-// a character grid whose tiles keep their size while its columns grow with the window.
+// a character grid whose tiles keep their size while its columns grow with the window, under
+// tabs and a search field of a phone's width.
 import type { Locator, Page } from "@playwright/test";
 
 import { loginTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
 import { drawerTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
 import { panelTestIds, searchTestIds } from "../src/library/libraryTestIds";
-import { TILE_MAX_WIDTH, TILE_MIN_WIDTH } from "../src/library/tileGrid";
+import {
+  GRID_CONTROLS_MAX_WIDTH,
+  TILE_MAX_WIDTH,
+  TILE_MIN_WIDTH,
+  tileMinWidth,
+} from "../src/library/tileGrid";
 import { lorebookTestIds, noteTestIds } from "../src/story/storyTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
 import { rowTestIds } from "../src/chat/rowTestIds";
-import { expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
+import { dragAcross, expect, expectNoSeriousA11yViolations, signInAsDemo, test } from "./helpers";
 
 const SEEDED = 5;
-
-/** A horizontal mouse drag across a row, `dx` units (negative: to the left). */
-async function drag(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The row to drag is not on screen");
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 30);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
-  await page.mouse.up();
-}
 
 async function box(target: Locator) {
   const found = await target.boundingBox();
@@ -150,10 +144,10 @@ test.describe("on a desktop window 1280 units wide", () => {
     await expect(dots).toHaveAttribute("aria-label", "Alternative 2 of 2");
     // 15 % of 760 is 114; 15 % of the window's 1280 would be 192. The row counts the drag from
     // where it took over, 15 units or more from the press: 150 counts as about 120.
-    await drag(page, row, 150);
+    await dragAcross(page, row, 150);
     await expect(dots).toHaveAttribute("aria-label", "Alternative 1 of 2");
     // Shorter than the column's threshold: nothing changes.
-    await drag(page, row, -100);
+    await dragAcross(page, row, -100);
     await page.waitForTimeout(300);
     await expect(dots).toHaveAttribute("aria-label", "Alternative 1 of 2");
   });
@@ -180,6 +174,30 @@ test.describe("the character panel's grid", () => {
     return { boxes, columns: firstRow.length, rowRight: Math.max(...firstRow.map((tile) => tile.right)) };
   }
 
+  /**
+   * The drawn tiles whose edit and export actions do not stand side by side within the tile,
+   * or whose words are cut: each by its test id.
+   */
+  function actionsOverflow(page: Page): Promise<string[]> {
+    return page
+      .getByTestId(panelTestIds.grid)
+      .locator(TILES)
+      .evaluateAll((nodes) =>
+        nodes.flatMap((node) => {
+          const id = node.getAttribute("data-testid") ?? "";
+          const key = id.replace("character-tile-", "");
+          const tile = node.getBoundingClientRect();
+          const edit = document.querySelector(`[data-testid="character-tile-edit-${key}"]`);
+          const exported = document.querySelector(`[data-testid="character-tile-export-${key}"]`);
+          if (!edit || !exported) return [id];
+          const [a, b] = [edit.getBoundingClientRect(), exported.getBoundingClientRect()];
+          const inside = a.left >= tile.left - 1 && b.right <= tile.right + 1 && a.right <= b.left;
+          const whole = [edit, exported].every((button) => button.scrollWidth <= button.clientWidth + 1);
+          return inside && whole && Math.abs(a.top - b.top) < 2 ? [] : [id];
+        }),
+      );
+  }
+
   /** Opens the panel at `width` units wide, checks its tiles and returns the column count. */
   async function columnsAt(page: Page, width: number): Promise<number> {
     await page.setViewportSize({ width, height: 900 });
@@ -194,11 +212,32 @@ test.describe("the character panel's grid", () => {
     await expect.poll(async () => Math.round((await box(panel)).x + (await box(panel)).width)).toBe(width);
     const { boxes, columns, rowRight } = await measure(page);
     for (const tile of boxes) {
-      expect(tile.width, `a tile at ${width}`).toBeGreaterThanOrEqual(TILE_MIN_WIDTH);
+      expect(tile.width, `a tile at ${width}`).toBeGreaterThanOrEqual(tileMinWidth(columns));
       expect(tile.width, `a tile at ${width}`).toBeLessThanOrEqual(TILE_MAX_WIDTH);
     }
     // The first row spans the grid: what is left at its end is less than one more tile.
     expect(width - rowRight).toBeLessThan(TILE_MIN_WIDTH);
+    expect(await actionsOverflow(page), `the actions under the tiles at ${width}`).toEqual([]);
+    // The tabs and the search keep a phone's width, starting where the grid starts (within
+    // the few units of their own margin).
+    const firstLeft = Math.min(...boxes.map((tile) => tile.x));
+    const library = await box(page.getByTestId(panelTestIds.source("mine")));
+    const community = await box(page.getByTestId(panelTestIds.source("community")));
+    const search = await box(page.getByTestId(panelTestIds.search));
+    for (const [name, start] of [
+      ["the tabs", library],
+      ["the search", search],
+    ] as const) {
+      expect(Math.abs(start.x - firstLeft), `${name} at ${width}`).toBeLessThan(8);
+    }
+    for (const [name, end] of [
+      ["the tabs", community],
+      ["the search", search],
+    ] as const) {
+      expect(end.x + end.width - firstLeft, `${name} at ${width}`).toBeLessThanOrEqual(
+        GRID_CONTROLS_MAX_WIDTH,
+      );
+    }
     // Still a list that draws what is near the view: no tile is drawn further below the
     // grid's top than three of its heights (the view and one more on either side).
     const shown = await box(grid);
@@ -217,6 +256,14 @@ test.describe("the character panel's grid", () => {
     expect(phone).toBe(2);
     expect(laptop).toBeGreaterThan(phone);
     expect(wide).toBeGreaterThan(laptop);
+  });
+
+  test("at 320 units wide two narrower tiles still hold their actions; at 300 one column does", async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    expect(await columnsAt(page, 320)).toBe(2);
+    expect(await columnsAt(page, 300)).toBe(1);
   });
 
   test("at 1920 units wide the grid still brings all 75 characters as it scrolls", async ({ page }) => {

@@ -5,9 +5,11 @@
 import type { Page } from "@playwright/test";
 
 import { barTestIds } from "../src/chat/barTestIds";
+import { rowTestIds } from "../src/chat/rowTestIds";
+import { windowTestIds } from "../src/chat/windowTestIds";
 import { drawerTestIds, settingsTestIds } from "../src/controls/controlsTestIds";
 import { noteTestIds } from "../src/story/storyTestIds";
-import { expect, signInAsDemo, test } from "./helpers";
+import { armFault, dragAcross, expect, longPress, signInAsDemo, test } from "./helpers";
 
 /** What one slide did to its layer: style changes counted, and whether a CSS animation ran. */
 interface SlideRecord {
@@ -50,6 +52,33 @@ async function slideRecord(page: Page, testId: string): Promise<SlideRecord> {
     testId,
   );
   return page.evaluate(() => (window as unknown as { __slide: SlideRecord }).__slide);
+}
+
+/**
+ * From now on, records on each frame whether the browser runs any animation anywhere in the
+ * page, and counts the style changes inside the element with `testId`.
+ */
+async function watchPage(page: Page, testId: string): Promise<void> {
+  await page.evaluate((id) => {
+    const record = { styleChanges: 0, animated: false };
+    (window as unknown as { __page: typeof record }).__page = record;
+    new MutationObserver((mutations) => {
+      const within = document.querySelector(`[data-testid="${id}"]`);
+      for (const mutation of mutations) if (within?.contains(mutation.target)) record.styleChanges++;
+    }).observe(document.body, { attributes: true, attributeFilter: ["style"], subtree: true });
+    const sample = () => {
+      if (document.getAnimations().some((animation) => animation.playState === "running"))
+        record.animated = true;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, testId);
+}
+
+async function pageRecord(page: Page): Promise<SlideRecord> {
+  // Well past the menu's fade and a swipe's spring.
+  await page.waitForTimeout(600);
+  return page.evaluate(() => (window as unknown as { __page: SlideRecord }).__page);
 }
 
 interface SlideCase {
@@ -179,5 +208,47 @@ test.describe("with the reduced-motion setting", () => {
     await openNote(page);
     await expect(sheet).toBeInViewport({ ratio: 1 });
     expect((await slideRecord(page, noteTestIds.sheet)).animated).toBe(false);
+  });
+
+  test("the message menu appears without fading, the typing dots stand still and a swipe ends at once", async ({
+    page,
+    request,
+  }) => {
+    await signInAsDemo(page);
+    const lastReply = page.getByTestId(rowTestIds.bubble(4));
+    await expect(lastReply).toBeVisible();
+
+    await watchPage(page, rowTestIds.menu);
+    await longPress(page, lastReply);
+    await expect(page.getByTestId(rowTestIds.menu)).toBeVisible();
+    expect((await pageRecord(page)).animated).toBe(false);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId(rowTestIds.menu)).toHaveCount(0);
+
+    // A long drag uncovers the quick actions: the row stands there at once, drawn once or twice,
+    // never frame by frame as a spring would draw it.
+    const row = page.getByTestId(rowTestIds.swipeRow(2));
+    await dragAcross(page, row, -150);
+    await watchPage(page, rowTestIds.swipeRow(2));
+    await expect(page.getByTestId(rowTestIds.swipeActions(2))).not.toHaveAttribute("aria-hidden", "true");
+    const swipe = await pageRecord(page);
+    expect(swipe.animated).toBe(false);
+    expect(swipe.styleChanges).toBe(0);
+
+    // The reply is held back a while, so the dots stay up.
+    await armFault(request, { kind: "delay", path: "/api/chat/st-message/stream", ms: 2_000 });
+    await page.getByTestId(windowTestIds.input).fill("Are you there?");
+    await page.getByTestId(windowTestIds.send).click();
+    const typing = page.getByTestId(windowTestIds.typingIndicator);
+    await expect(typing).toBeVisible();
+    await watchPage(page, windowTestIds.typingIndicator);
+    await expect(typing).toHaveAccessibleName("Character is typing");
+    for (const i of [0, 1, 2]) {
+      const dot = page.getByTestId(windowTestIds.typingDot(i));
+      expect(await dot.evaluate((element) => element.getAnimations().length)).toBe(0);
+      await expect(dot).toHaveCSS("opacity", "1");
+    }
+    expect((await pageRecord(page)).animated).toBe(false);
+    await expect(typing).toHaveCount(0, { timeout: 15_000 });
   });
 });

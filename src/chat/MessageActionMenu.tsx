@@ -1,6 +1,7 @@
 import { Fragment, useRef } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useReducedMotion } from "../ui/reducedMotion";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { useBackLayer } from "../ui/useBackLayer";
 import { rowTestIds } from "./rowTestIds";
@@ -22,6 +23,8 @@ export interface MessageActionMenuProps {
 /** A centred overlay listing the actions; a row runs its action, then the menu closes. */
 export function MessageActionMenu({ visible, onClose, actions }: MessageActionMenuProps) {
   const box = useRef<View>(null);
+  // While the user asks for less motion the menu appears and leaves without fading.
+  const reduced = useReducedMotion();
   // The way back closes the menu; in the browser the first row takes the focus, so the keyboard
   // moves through the rows, and the focus goes back to the message when it closes.
   useBackLayer(visible, onClose, box);
@@ -31,7 +34,13 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
     onClose();
   };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Message actions">
+    <Modal
+      visible
+      transparent
+      animationType={reduced ? "none" : "fade"}
+      onRequestClose={onClose}
+      aria-label="Message actions"
+    >
       <View style={styles.overlay}>
         {/* The backdrop lies beside the box, not around it: a tap between rows stays on the box,
             and screen readers reach every row on its own instead of one backdrop element. */}

@@ -1,26 +1,16 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { Platform } from "react-native";
 import { Profiler } from "react";
-import { State } from "react-native-gesture-handler";
-import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
 import { copiedTexts, dialogs, pressDialogButton, vibrations } from "../platform/testing/doubles";
 import { rowTestIds } from "./rowTestIds";
+import { dragRow } from "./testing/rowDrag";
 import { REVEAL_THRESHOLD, REVEAL_WIDTH, SWIPE_THRESHOLD, SwipeableMessage } from "./SwipeableMessage";
 import { renderInStore, reply, rowStore, userMessage } from "./testing/rowHarness";
 import type { ChatMessage } from "./types";
 import { phoneDescribe, phoneTest } from "../platform/testing/onPhones";
 
-// The shipped animation mock hands out a fresh shared value on every render; on a phone a
-// shared value lives as long as the row, which the uncovered state depends on.
-jest.mock("react-native-reanimated", () => {
-  const mock = jest.requireActual("react-native-reanimated/mock");
-  const { useState } = jest.requireActual("react");
-  return {
-    ...mock,
-    useSharedValue: (init: unknown) => useState(() => mock.useSharedValue(init))[0],
-  };
-});
+jest.mock("react-native-reanimated", () => require("./testing/rowAnimationMock").rowAnimationMock());
 
 function renderRow(message: ChatMessage, { isLast = true, streaming = false } = {}) {
   const { store, fake } = rowStore({ streaming }, message);
@@ -36,22 +26,6 @@ function renderRow(message: ChatMessage, { isLast = true, streaming = false } = 
     store,
   );
   return { store, fake, onSwipeLeft, onSwipeRight };
-}
-
-/** A whole drag: touch down, move t units sideways (|t| ≥ 15), lift. */
-async function drag(index: number, t: number) {
-  // As on a phone, the gesture's own translation only counts from its activation, 15 units
-  // after the touch-down; the row measures from the touch-down point itself.
-  const start = 200;
-  const sign = Math.sign(t);
-  fireGestureHandler(getByGestureTestId(rowTestIds.swipeGesture(index)), [
-    { state: State.BEGAN, absoluteX: start, translationX: 0 },
-    { state: State.ACTIVE, absoluteX: start + 15 * sign, translationX: 0 },
-    { state: State.ACTIVE, absoluteX: start + t, translationX: t - 15 * sign },
-    { state: State.END, absoluteX: start + t, translationX: t - 15 * sign },
-  ]);
-  // The gesture hands its results to React through a microtask.
-  await act(async () => {});
 }
 
 const actionsUncovered = (index: number) =>
@@ -79,7 +53,7 @@ phoneDescribe("a drag on a character reply", () => {
     ${"50 right, two replies"} | ${withTwo} | ${50}   | ${0} | ${0}     | ${false}
   `("$case", async ({ message, t, next, previous, uncovered }) => {
     const { onSwipeLeft, onSwipeRight } = renderRow(message);
-    await drag(3, t);
+    await dragRow(3, t);
     expect(onSwipeLeft).toHaveBeenCalledTimes(next);
     if (next) expect(onSwipeLeft).toHaveBeenCalledWith(3);
     expect(onSwipeRight).toHaveBeenCalledTimes(previous);
@@ -94,9 +68,9 @@ phoneDescribe("a drag on a character reply", () => {
     ${-40} | ${true}
   `("with the actions uncovered, a drag of $t keeps them: $stays", async ({ t, stays }) => {
     const { onSwipeLeft, onSwipeRight } = renderRow(withTwo);
-    await drag(3, -130);
+    await dragRow(3, -130);
     expect(actionsUncovered(3)).toBe(true);
-    await drag(3, t);
+    await dragRow(3, t);
     expect(actionsUncovered(3)).toBe(stays);
     expect(onSwipeLeft).not.toHaveBeenCalled();
     expect(onSwipeRight).not.toHaveBeenCalled();
@@ -106,7 +80,7 @@ phoneDescribe("a drag on a character reply", () => {
 // Drives the phone row through the gesture library; the browser draws its own twin (SwipeableMessage.web).
 phoneTest.each([-70, -100, 70, 100])("a user message never changes alternatives (drag %d)", async (t) => {
   const { onSwipeLeft, onSwipeRight } = renderRow(userMessage({ index: 2 }));
-  await drag(2, t);
+  await dragRow(2, t);
   expect(onSwipeLeft).not.toHaveBeenCalled();
   expect(onSwipeRight).not.toHaveBeenCalled();
   expect(actionsUncovered(2)).toBe(false);
@@ -115,7 +89,7 @@ phoneTest.each([-70, -100, 70, 100])("a user message never changes alternatives 
 // Drives the phone row through the gesture library; the browser draws its own twin (SwipeableMessage.web).
 phoneTest("a long leftward drag uncovers the actions on a user message too", async () => {
   renderRow(userMessage({ index: 2 }));
-  await drag(2, -120);
+  await dragRow(2, -120);
   expect(actionsUncovered(2)).toBe(true);
 });
 
@@ -140,7 +114,7 @@ phoneDescribe("quick actions", () => {
 
   test("Copy puts the content shown on the clipboard, vibrates 10 ms and closes", async () => {
     renderRow(reply({ index: 1, content: "Shown take", swipes: ["Older take"], activeSwipe: 1 }));
-    await drag(1, -150);
+    await dragRow(1, -150);
     fireEvent.press(screen.getByTestId(rowTestIds.swipeActionCopy, { includeHiddenElements: true }));
     await act(async () => {});
     expect(copiedTexts).toEqual(["Shown take"]);
@@ -150,7 +124,7 @@ phoneDescribe("quick actions", () => {
 
   test("Regen regenerates and closes", async () => {
     const { fake } = renderRow(reply({ index: 1 }));
-    await drag(1, -150);
+    await dragRow(1, -150);
     fireEvent.press(screen.getByTestId(rowTestIds.swipeActionRegen, { includeHiddenElements: true }));
     expect(fake.streams.map((s) => s.kind)).toEqual(["regenerate"]);
     expect(actionsUncovered(1)).toBe(false);
@@ -158,7 +132,7 @@ phoneDescribe("quick actions", () => {
 
   test("Delete closes, asks, and deletes from the message's index only when confirmed", async () => {
     const { fake } = renderRow(reply({ index: 4 }));
-    await drag(4, -150);
+    await dragRow(4, -150);
     fireEvent.press(screen.getByTestId(rowTestIds.swipeActionDelete, { includeHiddenElements: true }));
     expect(actionsUncovered(4)).toBe(false);
     expect(dialogs).toHaveLength(1);

@@ -10,6 +10,7 @@ import Animated, {
 } from "react-native-reanimated";
 import { scheduleOnRN } from "react-native-worklets";
 
+import { useReducedMotion } from "../ui/reducedMotion";
 import { MessageBubble } from "./MessageBubble";
 import { rowTestIds } from "./rowTestIds";
 import { ACTIVATION_OFFSET_X, decideRelease, dragOffset, FAIL_OFFSET_Y, REVEAL_WIDTH } from "./swipeDecision";
@@ -28,6 +29,12 @@ import {
 export { REVEAL_THRESHOLD, REVEAL_WIDTH, SETTLE_SPRING, SWIPE_THRESHOLD } from "./swipeRowParts";
 export type { SwipeableMessageProps } from "./swipeRowParts";
 
+/** Where a released row goes: a spring there, or there at once while the user asks for less motion. */
+function settleTo(target: number, reduced: boolean): number {
+  "worklet";
+  return reduced ? target : withSpring(target, SETTLE_SPRING);
+}
+
 /**
  * One chat row: the bubble on a horizontal drag. A short drag on a reply moves between its
  * alternatives; a long drag to the left uncovers copy, regenerate and delete behind it.
@@ -42,12 +49,13 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
   const revealedOnUi = useSharedValue(false);
   const actionsOpacity = useSharedValue(0);
   const [revealed, setRevealed] = useState(false);
+  const reduced = useReducedMotion();
 
   const close = useCallback(() => {
     revealedOnUi.set(false);
-    offset.set(withSpring(0, SETTLE_SPRING));
+    offset.set(settleTo(0, reduced));
     setRevealed(false);
-  }, [offset, revealedOnUi]);
+  }, [offset, revealedOnUi, reduced]);
 
   const pan = useMemo(() => {
     const row = { isCharacter, hasAlternatives };
@@ -66,12 +74,12 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
       .onEnd((event, success) => {
         if (!success) {
           // Cancelled (the list took over): back to where the row rested, nothing else.
-          offset.set(withSpring(revealedOnUi.get() ? -REVEAL_WIDTH : 0, SETTLE_SPRING));
+          offset.set(settleTo(revealedOnUi.get() ? -REVEAL_WIDTH : 0, reduced));
           return;
         }
         const t = event.absoluteX - touchDownX.get();
         const decision = decideRelease(t, { ...row, revealed: revealedOnUi.get() });
-        offset.set(withSpring(decision.target, SETTLE_SPRING));
+        offset.set(settleTo(decision.target, reduced));
         if (decision.revealed !== revealedOnUi.get()) {
           revealedOnUi.set(decision.revealed);
           scheduleOnRN(setRevealed, decision.revealed);
@@ -79,14 +87,24 @@ export function SwipeableMessage({ message, isLast, onSwipeLeft, onSwipeRight }:
         if (decision.change === "next") scheduleOnRN(askNext);
         else if (decision.change === "previous") scheduleOnRN(askPrevious);
       });
-  }, [isCharacter, hasAlternatives, index, onSwipeLeft, onSwipeRight, offset, revealedOnUi, touchDownX]);
+  }, [
+    isCharacter,
+    hasAlternatives,
+    index,
+    onSwipeLeft,
+    onSwipeRight,
+    offset,
+    revealedOnUi,
+    touchDownX,
+    reduced,
+  ]);
 
   useAnimatedReaction(
     () => offset.get() < ACTIONS_VISIBLE_BELOW,
     (visible, before) => {
-      if (visible !== before) {
-        actionsOpacity.set(withTiming(visible ? 1 : 0, { duration: ACTIONS_FADE_MS }));
-      }
+      if (visible === before) return;
+      const opacity = visible ? 1 : 0;
+      actionsOpacity.set(reduced ? opacity : withTiming(opacity, { duration: ACTIONS_FADE_MS }));
     },
   );
 

@@ -10,6 +10,7 @@ import Animated, {
   withTiming,
 } from "react-native-reanimated";
 
+import { useReducedMotion } from "../ui/reducedMotion";
 import { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale, typingStyles as styles } from "./typingDots";
 import { windowTestIds } from "./windowTestIds";
 
@@ -41,13 +42,21 @@ function PulsingDot({ delay, index }: { delay: number; index: number }) {
   return <Animated.View testID={windowTestIds.typingDot(index)} style={[styles.dot, animatedStyle]} />;
 }
 
-/** Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet. */
+/**
+ * Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet.
+ * While the user asks for less motion the dots stand still; the box tells the same.
+ */
 export function TypingIndicator() {
+  const reduced = useReducedMotion();
   return (
     <View testID={windowTestIds.typingIndicator} style={styles.box} accessibilityLabel="Character is typing">
-      {DOT_DELAYS_MS.map((delay, i) => (
-        <PulsingDot key={i} delay={delay} index={i} />
-      ))}
+      {DOT_DELAYS_MS.map((delay, i) =>
+        reduced ? (
+          <View key={i} testID={windowTestIds.typingDot(i)} style={[styles.dot, styles.stillDot]} />
+        ) : (
+          <PulsingDot key={i} delay={delay} index={i} />
+        ),
+      )}
     </View>
   );
 }

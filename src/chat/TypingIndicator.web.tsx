@@ -3,19 +3,26 @@
 // and the animation library stays out of the web bundle.
 import { StyleSheet, View, type ViewStyle } from "react-native";
 
-import { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale, typingStyles as styles } from "./typingDots";
+import { useReducedMotion } from "../ui/reducedMotion";
+import {
+  BRIGHT_DOT,
+  DOT_DELAYS_MS,
+  DOT_MIN_OPACITY,
+  DOT_PULSE_MS,
+  dotScale,
+  typingStyles as styles,
+} from "./typingDots";
 import { windowTestIds } from "./windowTestIds";
 
 export { DOT_DELAYS_MS, DOT_MIN_OPACITY, DOT_PULSE_MS, dotScale } from "./typingDots";
 
 const dim = { opacity: DOT_MIN_OPACITY, transform: [{ scale: dotScale(DOT_MIN_OPACITY) }] };
-const bright = { opacity: 1, transform: [{ scale: dotScale(1) }] };
 
 // react-native-web reads these keyframe properties; React Native's style types lack them.
 function pulse(delay: number): ViewStyle {
   const style = {
     ...dim,
-    animationKeyframes: [{ "0%": dim, "50%": bright, "100%": dim }],
+    animationKeyframes: [{ "0%": dim, "50%": BRIGHT_DOT, "100%": dim }],
     animationDuration: `${2 * DOT_PULSE_MS}ms`,
     animationDelay: `${delay}ms`,
     animationIterationCount: "infinite",
@@ -30,12 +37,17 @@ const pulseSheet = StyleSheet.create(
   Object.fromEntries(DOT_DELAYS_MS.map((delay, i) => [`dot${i}`, pulse(delay)])),
 );
 const PULSES = DOT_DELAYS_MS.map((_delay, i) => pulseSheet[`dot${i}`]);
+const STILL = DOT_DELAYS_MS.map(() => styles.stillDot);
 
-/** Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet. */
+/**
+ * Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet.
+ * While the user asks for less motion the dots stand still; the box tells the same.
+ */
 export function TypingIndicator() {
+  const reduced = useReducedMotion();
   return (
     <View testID={windowTestIds.typingIndicator} style={styles.box} accessibilityLabel="Character is typing">
-      {PULSES.map((style, i) => (
+      {(reduced ? STILL : PULSES).map((style, i) => (
         <View key={i} testID={windowTestIds.typingDot(i)} style={[styles.dot, style]} />
       ))}
     </View>

@@ -13,6 +13,9 @@ export function dotScale(opacity: number): number {
   return 0.7 + 0.3 * opacity;
 }
 
+/** A dot at the top of its pulse: how every dot stands while the user asks for less motion. */
+export const BRIGHT_DOT = { opacity: 1, transform: [{ scale: dotScale(1) }] };
+
 export const typingStyles = StyleSheet.create({
   box: {
     alignSelf: "flex-start",
@@ -35,4 +38,5 @@ export const typingStyles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: T.purple,
   },
+  stillDot: BRIGHT_DOT,
 });

@@ -134,6 +134,51 @@ describe("the detail's edit", () => {
   });
 });
 
+describe("import", () => {
+  const card = (name: string) =>
+    Buffer.from(JSON.stringify({ spec: "chara_card_v2", spec_version: "2.0", data: { name } })).toString(
+      "base64",
+    );
+  const progressLine = () => screen.queryByTestId(panelTestIds.importProgress);
+
+  test("a card already in the library ends the progress line while the question is open; the second send shows its own", async () => {
+    characterFileDouble.nextPick = { file: { uri: "u", name: "mira.json" }, base64: card("Mira") };
+    // Both sends are slow enough for the line to show.
+    await server.fault({
+      kind: "delay",
+      method: "POST",
+      path: "/api/chat/characters/import",
+      ms: 1_600,
+      count: 2,
+    });
+    renderPanel();
+    await screen.findByTestId(panelTestIds.tile(idOf("Mira")));
+    fireEvent.press(screen.getByTestId(panelTestIds.importButton));
+    expect(await screen.findByTestId(panelTestIds.importProgress, {}, { timeout: 3_000 })).toBeTruthy();
+
+    await waitFor(() => expect(dialogs.map((dialog) => dialog.title)).toEqual(["Already in your library"]), {
+      timeout: 3_000,
+    });
+    expect(progressLine()).toBeNull();
+    // Still none a while later, as the user reads the question.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 1_200)));
+    expect(progressLine()).toBeNull();
+    expect(screen.getByTestId(panelTestIds.importButton)).toBeDisabled();
+
+    await act(async () => pressDialogButton("Keep both"));
+    expect(await screen.findByTestId(panelTestIds.importProgress, {}, { timeout: 3_000 })).toHaveTextContent(
+      /Uploading…|Reading the card…/,
+    );
+    await waitFor(() => expect(toasts).toEqual([expect.objectContaining({ type: "success" })]), {
+      timeout: 3_000,
+    });
+    expect(progressLine()).toBeNull();
+    expect(server.account().characters.filter((character) => character.name.startsWith("Mira"))).toHaveLength(
+      2,
+    );
+  }, 15_000);
+});
+
 describe("export", () => {
   test("a character gone from the server writes no file and the panel says why", async () => {
     renderPanel();

@@ -22,7 +22,7 @@ import { panelTestIds } from "./libraryTestIds";
 import { PanelTile, tileKey } from "./PanelTile";
 import { useCharacterPages, useCharactersChanged } from "./queries";
 import { useFillToEnd, useInfiniteScroll } from "./searchHooks";
-import { screenfulOfRows, tileGrid } from "./tileGrid";
+import { GRID_CONTROLS_MAX_WIDTH, screenfulOfRows, tileGrid } from "./tileGrid";
 
 export type PanelSource = "mine" | "community";
 
@@ -102,7 +102,7 @@ export const CharacterPanel = memo(function CharacterPanel({
 
   const importing = useImportProgress();
   const handleImport = async () => {
-    const result = await importing.track((onProgress) => importCharacterFromFile(undefined, onProgress));
+    const result = await importing.track((report) => importCharacterFromFile(undefined, report));
     // Undefined: an import was already under way, and this tap started nothing.
     if (!result) return;
     if (result.ok) {
@@ -180,37 +180,40 @@ export const CharacterPanel = memo(function CharacterPanel({
               {importing.line}
             </Text>
           ) : null}
-          <View style={styles.sources} role="radiogroup" accessibilityLabel="Source">
-            {(
-              [
-                ["mine", "📚 Library"],
-                ["community", "🌐 Community"],
-              ] as const
-            ).map(([key, label]) => (
-              <Pressable
-                key={key}
-                role="radio"
-                accessibilityLabel={label}
-                aria-checked={source === key}
-                onPress={() => handleSource(key)}
-                style={[styles.source, source === key && styles.sourceOn]}
-                testID={panelTestIds.source(key)}
-              >
-                <Text style={[styles.sourceText, source === key && styles.sourceTextOn]}>{label}</Text>
-              </Pressable>
-            ))}
+          {/* The tabs and the search keep a phone's width on a wide window, at the grid's left. */}
+          <View style={styles.controls}>
+            <View style={styles.sources} role="radiogroup" accessibilityLabel="Source">
+              {(
+                [
+                  ["mine", "📚 Library"],
+                  ["community", "🌐 Community"],
+                ] as const
+              ).map(([key, label]) => (
+                <Pressable
+                  key={key}
+                  role="radio"
+                  accessibilityLabel={label}
+                  aria-checked={source === key}
+                  onPress={() => handleSource(key)}
+                  style={[styles.source, source === key && styles.sourceOn]}
+                  testID={panelTestIds.source(key)}
+                >
+                  <Text style={[styles.sourceText, source === key && styles.sourceTextOn]}>{label}</Text>
+                </Pressable>
+              ))}
+            </View>
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Search characters..."
+              placeholderTextColor={T.textDim}
+              accessibilityLabel="Search characters"
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={styles.search}
+              testID={panelTestIds.search}
+            />
           </View>
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Search characters..."
-            placeholderTextColor={T.textDim}
-            accessibilityLabel="Search characters"
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.search}
-            testID={panelTestIds.search}
-          />
           {failure !== undefined ? (
             <View style={styles.failure} aria-live="polite">
               <LoadFailure
@@ -241,7 +244,8 @@ export const CharacterPanel = memo(function CharacterPanel({
             keyboardShouldPersistTaps="handled"
             onEndReachedThreshold={0.5}
             onEndReached={onEndReached}
-            columnWrapperStyle={styles.row}
+            // A list of one column has no rows to space (and refuses a style for them).
+            columnWrapperStyle={columns > 1 ? styles.row : undefined}
             contentContainerStyle={styles.grid}
             testID={panelTestIds.grid}
             ListEmptyComponent={loading ? <Text style={styles.empty}>Loading characters...</Text> : null}
@@ -282,6 +286,7 @@ const styles = StyleSheet.create({
     borderBottomColor: T.border,
   },
   title: { flex: 1, color: T.gold, fontSize: fontSize.label, fontWeight: "700", letterSpacing: 2 },
+  controls: { width: "100%", maxWidth: GRID_CONTROLS_MAX_WIDTH },
   sources: { flexDirection: "row", gap: space.md, paddingHorizontal: space.section, paddingTop: space.lg },
   source: {
     flex: 1,

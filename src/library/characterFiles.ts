@@ -1,8 +1,9 @@
 import * as facade from "../api";
-import { type CharacterSummary, describeFailure, type RecordId, type UploadProgress } from "../api";
+import { type CharacterSummary, describeFailure, type RecordId } from "../api";
 import { characterFiles } from "../platform/characterFile";
 import type { CharacterFilePlatform } from "../platform/characterFile.types";
 import { showDialog } from "../platform/dialog";
+import type { ImportReport } from "./importProgress";
 
 /** The largest file the import sends: 14 MiB. */
 export const MAX_IMPORT_BYTES = 14_680_064;
@@ -70,12 +71,13 @@ export function exportBaseName(name: string): string {
 /**
  * Lets the user pick a card file and sends it whole to the server's import. When the library
  * already holds a character of that name, the user chooses: replace it, keep both, or cancel.
- * `onProgress` is told how much of the file has gone, for each time it is sent.
+ * `report` is told how much of the file has gone, for each time it is sent, and runs the question.
  */
 export async function importCharacterFromFile(
   deps: CharacterFileDeps = DEFAULT_DEPS,
-  onProgress?: (progress: UploadProgress) => void,
+  report?: ImportReport,
 ): Promise<ImportFileResult> {
+  const onProgress = report?.onProgress;
   try {
     const picked = await deps.platform.pickFile(IMPORT_TYPES);
     if (!picked) return { ok: false };
@@ -86,7 +88,10 @@ export async function importCharacterFromFile(
     const filename = picked.name || "character";
     let reply = await deps.api.importCharacter(base64, filename, true, undefined, onProgress);
     if (reply.kind === "ask") {
-      const choice = await deps.askDuplicate(reply.existing.name);
+      const { name } = reply.existing;
+      const choice = await (report
+        ? report.whileAsking(() => deps.askDuplicate(name))
+        : deps.askDuplicate(name));
       if (choice === "cancel") return { ok: false };
       reply = await deps.api.importCharacter(base64, filename, true, choice, onProgress);
     }

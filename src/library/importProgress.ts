@@ -15,16 +15,27 @@ export function importProgressWords(progress: UploadProgress): string {
   return `Uploading… ${percent} %`;
 }
 
+/** What an import tells its progress line as it goes. */
+export interface ImportReport {
+  /** How much of the file has gone, for each time it is sent. */
+  onProgress(progress: UploadProgress): void;
+  /**
+   * Runs a question to the user between two sends: the server has answered, so no line shows
+   * while the question is open; the next send shows its own after the usual wait.
+   */
+  whileAsking<T>(ask: () => Promise<T>): Promise<T>;
+}
+
 export interface ImportProgress {
   /** True from the start of an import to its end. */
   running: boolean;
   /** The progress line, once the import has taken more than SHOW_PROGRESS_AFTER_MS. */
   line: string | undefined;
   /**
-   * Runs one import, handing it the progress callback; a second one while one runs is not
-   * started (undefined), so two taps in one frame pick and send once.
+   * Runs one import, handing it what it reports its progress to; a second one while one runs is
+   * not started (undefined), so two taps in one frame pick and send once.
    */
-  track<T>(work: (onProgress: (progress: UploadProgress) => void) => Promise<T>): Promise<T | undefined>;
+  track<T>(work: (report: ImportReport) => Promise<T>): Promise<T | undefined>;
 }
 
 /** The state of the import under way and its progress line. */
@@ -40,17 +51,36 @@ export function useImportProgress(): ImportProgress {
   // told of every slice of the file.
   const onProgress = useCallback((progress: UploadProgress) => setWords(importProgressWords(progress)), []);
 
+  const showLater = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setShown(true), SHOW_PROGRESS_AFTER_MS);
+  }, []);
+
+  const whileAsking = useCallback(
+    async <T>(ask: () => Promise<T>): Promise<T> => {
+      clearTimeout(timer.current);
+      setShown(false);
+      try {
+        return await ask();
+      } finally {
+        // The next send starts from nothing sent; a cancelled import ends before it shows.
+        setWords(importProgressWords({ sent: 0, total: 0 }));
+        showLater();
+      }
+    },
+    [showLater],
+  );
+
   const track = useCallback(
-    async <T>(work: (report: (progress: UploadProgress) => void) => Promise<T>): Promise<T | undefined> => {
+    async <T>(work: (report: ImportReport) => Promise<T>): Promise<T | undefined> => {
       if (busy.current) return undefined;
       busy.current = true;
       setRunning(true);
       setShown(false);
       setWords(OPENING_WORDS);
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => setShown(true), SHOW_PROGRESS_AFTER_MS);
+      showLater();
       try {
-        return await work(onProgress);
+        return await work({ onProgress, whileAsking });
       } finally {
         clearTimeout(timer.current);
         busy.current = false;
@@ -58,7 +88,7 @@ export function useImportProgress(): ImportProgress {
         setShown(false);
       }
     },
-    [onProgress],
+    [onProgress, showLater, whileAsking],
   );
 
   return { running, line: running && shown ? words : undefined, track };
