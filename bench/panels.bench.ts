@@ -1,9 +1,13 @@
 // Every panel of the session drawer at a phone's speed, in headless Chromium against the
 // stand-in server with big data: 202 sessions, 2,000 lorebook entries, 200 regex scripts,
-// 500 triggers, 2,000 characters in the library (for group setup), and the empty creator.
-// Each panel is opened warm (its code fetched by the preload) and timed from the tap to the
-// frame painted with its rows, with the longest main-thread task meanwhile. Figures at a 4x
-// CPU slowdown (a phone; the goals are judged there) and at 6x (a low-end phone) beside them.
+// 500 triggers, 2,000 characters in the library (for group setup), the empty creator, and a
+// world of 300 auto-lore entries, 300 NPC events, 200 consequences and eight trackers of 500
+// entries (the world simulation and world state panels). Each panel is opened warm (its code
+// fetched by the preload) `BENCH_REPEAT` times (3 unless set) and timed from the tap to the
+// frame painted with its rows, with the longest main-thread task meanwhile: the median of the
+// openings, with their spread. Figures at a 4x CPU slowdown (a phone; the goals are judged
+// there) and at 6x (a low-end phone) beside them. `BENCH_PANELS` (comma-separated names) opens
+// only those panels and skips the typing.
 // Then typing into each panel's search field (group setup's library over 2,000 characters, the
 // character panel's search), a key every 120 ms as a quick typist leaves them: the longest
 // task per key and while the results arrive once the typing pauses. (The lorebook, regex and
@@ -16,6 +20,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { DEFAULT_SETTINGS } from "../devserver/server";
 import { storyOf } from "../devserver/story/records";
+import { emptyWorld } from "../devserver/world/types";
 import type { RunningServer } from "../devserver/server";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds, groupTestIds } from "../src/controls/controlsTestIds";
@@ -24,12 +29,16 @@ import { type MainThreadProbeWindow, startMainThreadProbe } from "./chatBrowser/
 import { webBuild } from "./chatBrowser/webBuilds";
 import { cpuProfiler, cpuRates, openSignedInApp, PHONE_RATE } from "./support/browserPage";
 import { benchServer, demoAccount, launchChromium } from "./support/browserStage";
+import { fillSimulation, fillTrackers } from "./support/worldSeed";
 
 // The CPU slowdowns (BENCH_CPU_RATES, comma-separated; "4,6" unless set).
 const RATES = cpuRates("4,6");
 const VIEWPORT = { width: 400, height: 800 };
 const GOAL_PAINT_MS = 100;
 const GOAL_TASK_MS = 50;
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT) || 3);
+// BENCH_PANELS=lorebook,regex opens only those panels, and types into no field.
+const ONLY = process.env.BENCH_PANELS?.split(",").map((name: string) => name.trim());
 const DAY_MS = 86_400_000;
 // BENCH_CPU_PROFILE=<folder> writes a CPU profile of each opening there (BENCH_NO_MINIFY=1 keeps
 // the function names).
@@ -51,7 +60,9 @@ const PANELS: PanelCase[] = [
   { name: "triggers", action: "triggers", drawn: '[data-testid^="trigger-row-"]' },
   { name: "groupSetup", action: "group", drawn: '[data-testid^="group-setup-library-"]' },
   { name: "creator", action: "creator", drawn: '[data-testid="creator-screen"]' },
-];
+  { name: "worldSim", action: "world-sim", drawn: '[data-testid^="world-sim-lore-"]' },
+  { name: "worldState", action: "state", drawn: '[data-testid^="world-state-row-"]' },
+].filter((panel) => !ONLY || ONLY.includes(panel.name));
 
 /** A panel with a search field: how it is opened and what shows its results drawn. */
 interface TypingCase {
@@ -76,7 +87,7 @@ const TYPING: TypingCase[] = [
     field: panelTestIds.search,
     drawn: '[data-testid^="character-tile-"]',
   },
-];
+].filter(() => !ONLY);
 /** Typed a key at a time: it narrows the 2,000 characters to a few dozen. */
 const TYPED = "Character 19";
 const KEY_GAP_MS = 120;
@@ -142,6 +153,10 @@ function seed(server: RunningServer): void {
     for (let i = 0; i < 2000; i++)
       account.characters.push({ ...model, id: nextId(), name: `Character ${i}` });
   }
+  const world = emptyWorld();
+  fillTrackers(world, 500);
+  fillSimulation(world, { lore: 300, npcEvents: 300, consequences: 200 });
+  account.worlds = { main: world };
   // Past an account's own limits, as a seed may be.
   store.saveSeed();
 }
@@ -149,6 +164,28 @@ function seed(server: RunningServer): void {
 interface Opening {
   paintMs: number;
   longestTask: number;
+}
+
+/** The openings of one panel: the median of each figure, and the range of the paint times. */
+interface Openings extends Opening {
+  fastest: number;
+  slowest: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function summary(openings: Opening[]): Openings {
+  const paints = openings.map((opening) => opening.paintMs);
+  return {
+    paintMs: median(paints),
+    longestTask: median(openings.map((opening) => opening.longestTask)),
+    fastest: Math.min(...paints),
+    slowest: Math.max(...paints),
+  };
 }
 
 /** Arms the page: the next click's time, the frame after `drawn` appears, the long tasks between. */
@@ -211,7 +248,13 @@ async function stopTrace(cdp: CDPSession, name: string): Promise<void> {
   writeFileSync(join(TRACE_DIR, `${name}.trace.json`), text);
 }
 
-async function open(page: Page, cdp: CDPSession, panel: PanelCase, rate: number): Promise<Opening> {
+async function open(
+  page: Page,
+  cdp: CDPSession,
+  panel: PanelCase,
+  rate: number,
+  name: string,
+): Promise<Opening> {
   if (panel.action) {
     await page.getByTestId(barTestIds.menuButton).click();
     await page.getByTestId(drawerTestIds.action(panel.action)).waitFor();
@@ -226,8 +269,8 @@ async function open(page: Page, cdp: CDPSession, panel: PanelCase, rate: number)
     { timeout: 60_000, polling: 50 },
   );
   await page.waitForTimeout(400);
-  await profiler.stop(cdp, `${panel.name}-open-${rate}x`);
-  await stopTrace(cdp, `${panel.name}-open-${rate}x`);
+  await profiler.stop(cdp, name);
+  await stopTrace(cdp, name);
   const figures = await page.evaluate(() => {
     const state = (window as unknown as { __opening: { tapAt: number; paintedAt: number; tasks: number[] } })
       .__opening;
@@ -297,7 +340,7 @@ async function typeInto(page: Page, cdp: CDPSession, typing: TypingCase, rate: n
 }
 
 interface RunFigures {
-  openings: Map<string, Opening>;
+  openings: Map<string, Openings>;
   typing: Map<string, Typing>;
 }
 
@@ -312,8 +355,13 @@ async function run(browser: Browser, rate: number, webRoot: string): Promise<Run
       rate,
       settleMs: 4000,
     });
-    const openings = new Map<string, Opening>();
-    for (const panel of PANELS) openings.set(panel.name, await open(page, cdp, panel, rate));
+    const openings = new Map<string, Openings>();
+    for (const panel of PANELS) {
+      const each: Opening[] = [];
+      for (let turn = 0; turn < REPEAT; turn++)
+        each.push(await open(page, cdp, panel, rate, `${panel.name}-open-${rate}x-${turn + 1}`));
+      openings.set(panel.name, summary(each));
+    }
     const typing = new Map<string, Typing>();
     for (const field of TYPING) typing.set(field.name, await typeInto(page, cdp, field, rate));
     await context.close();
@@ -327,14 +375,17 @@ async function main(): Promise<void> {
   const webRoot = webBuild("release");
   const browser = await launchChromium();
   try {
-    const byRate = new Map<number, Map<string, Opening>>();
+    const byRate = new Map<number, Map<string, Openings>>();
     const typingByRate = new Map<number, Map<string, Typing>>();
     for (const rate of RATES) {
       const { openings, typing } = await run(browser, rate, webRoot);
       byRate.set(rate, openings);
       typingByRate.set(rate, typing);
       for (const [name, opening] of openings) {
-        console.log(`cpu${rate}x.${name}.tapToPainted: ${opening.paintMs.toFixed(0)} ms`);
+        console.log(
+          `cpu${rate}x.${name}.tapToPainted: ${opening.paintMs.toFixed(0)} ms ` +
+            `(median of ${REPEAT}, ${opening.fastest.toFixed(0)}–${opening.slowest.toFixed(0)})`,
+        );
         console.log(`cpu${rate}x.${name}.longestTask: ${opening.longestTask.toFixed(0)} ms`);
       }
       for (const [name, figures] of typing) {
@@ -350,11 +401,12 @@ async function main(): Promise<void> {
       const at6 = low?.get(panel.name);
       if (!at4) continue;
       const beside = at6 ? ` (6x: ${at6.paintMs.toFixed(0)} ms, task ${at6.longestTask.toFixed(0)} ms)` : "";
+      const spread = `${at4.fastest.toFixed(0)}–${at4.slowest.toFixed(0)}`;
       const painted = at4.paintMs < GOAL_PAINT_MS;
       const tasks = at4.longestTask <= GOAL_TASK_MS;
       console.log(
         `# goal 4x ${panel.name} painted under ${GOAL_PAINT_MS} ms from the tap: ${painted ? "met" : "MISSED"}, ` +
-          `${at4.paintMs.toFixed(0)} ms${beside}`,
+          `${at4.paintMs.toFixed(0)} ms, median of ${REPEAT} (${spread})${beside}`,
       );
       console.log(
         `# goal 4x ${panel.name} no task over ${GOAL_TASK_MS} ms while opening: ${tasks ? "met" : "MISSED"}, ` +

@@ -12,7 +12,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import type { RunningServer } from "../devserver/server";
-import { emptyWorld, TRACKER_KINDS, type TrackerEntry, type WorldRecord } from "../devserver/world/types";
+import { emptyWorld, type WorldRecord } from "../devserver/world/types";
 import { barTestIds } from "../src/chat/barTestIds";
 import { drawerTestIds } from "../src/controls/controlsTestIds";
 import { worldStateTestIds as ids } from "../src/world/worldTestIds";
@@ -24,6 +24,7 @@ import {
 } from "./chatBrowser/renderCounter";
 import { type BuildKind, webBuild } from "./chatBrowser/webBuilds";
 import { NAME_HELPER, benchServer, demoAccount, launchChromium, signInDemo } from "./support/browserStage";
+import { fillTrackers } from "./support/worldSeed";
 
 const ENTRIES = 500;
 const TURNS = 1000;
@@ -43,56 +44,9 @@ function goal(text: string, met: boolean): void {
   console.log(`# goal ${text}: ${met ? "met" : "MISSED"}`);
 }
 
-/** An entry of each kind, with the fields its tracker reads, numbered. */
-function entryOf(kind: (typeof TRACKER_KINDS)[number], n: number, id: number): TrackerEntry {
-  const who = `Character ${n}`;
-  switch (kind) {
-    case "outfit":
-      return { id, characterName: who, outfitDescription: `a travelling cloak, patched ${n} times` };
-    case "location":
-      return { id, characterName: who, location: `Hall ${n}`, region: `Region ${n % 12}` };
-    case "npc":
-      return {
-        id,
-        npcName: `Stranger ${n}`,
-        status: "met",
-        lastSeen: `Hall ${n}`,
-        disposition: "wary",
-        pinned: false,
-      };
-    case "scene":
-      return { id, timeOfDay: "dusk", dayLabel: "Day 3", weather: "rain", atmosphere: "tense" };
-    case "condition":
-      return { id, characterName: who, conditions: "tired, hungry", severity: "mild" };
-    case "inventory":
-      return {
-        id,
-        characterName: who,
-        itemName: `item ${n}`,
-        itemDescription: "worn but useful",
-        equipped: n % 2 === 0,
-      };
-    case "relationship":
-      return {
-        id,
-        characterFrom: "You",
-        characterTo: who,
-        emotionalState: "friendly",
-        relationshipLevel: n % 5,
-        recentDynamic: "shared a meal",
-        tension: "low",
-      };
-    case "quest":
-      return { id, questName: `Errand ${n}`, status: "active", progressNote: "started", priority: "normal" };
-  }
-}
-
 function bigWorld(): WorldRecord {
   const world = emptyWorld();
-  for (const kind of TRACKER_KINDS) {
-    const count = kind === "scene" ? 1 : ENTRIES;
-    world.trackers[kind] = Array.from({ length: count }, (_, n) => entryOf(kind, n, world.nextId++));
-  }
+  fillTrackers(world, ENTRIES);
   world.history = Array.from({ length: TURNS }, (_, n) => ({
     messageId: world.nextId++,
     at: new Date(Date.UTC(2026, 4, 1, 10, 0, n)).toISOString(),
