@@ -10,6 +10,7 @@ import { useCallback, useMemo } from "react";
 import type { RecordId } from "../api/json";
 import { isUnconfirmed, noticeChangeFailure, useServerChange, type GuardedMutation } from "./mutations";
 import { accountKey, useAccount } from "./QueryLayer";
+import { useReadAfterFirstFrame } from "./readAfterFirstFrame";
 
 export interface ListedRecord {
   id: RecordId;
@@ -62,19 +63,22 @@ export interface RecordListState<T> {
 /**
  * The collection's list for the signed-in account. Each panel that shows it reads it again
  * when it opens (the server changes some records itself, such as a trigger's fire count),
- * showing what is held meanwhile.
+ * once its first frame is painted, showing what is held meanwhile.
  */
 export function useRecordList<T extends ListedRecord>(
   collection: RecordCollection<T>,
   { enabled = true }: { enabled?: boolean } = {},
 ): RecordListState<T> {
   const account = useAccount();
+  const queryKey = recordListKey(account, collection.resource);
+  const reading = enabled && account !== "";
   const query = useQuery({
-    queryKey: recordListKey(account, collection.resource),
+    queryKey,
     queryFn: collection.list,
-    enabled: enabled && account !== "",
-    refetchOnMount: "always",
+    enabled: reading,
+    refetchOnMount: false,
   });
+  useReadAfterFirstFrame([queryKey], reading);
   const { refetch } = query;
   const reload = useCallback(() => void refetch(), [refetch]);
   return {

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import { dialogs, pressDialogButton, toasts } from "../platform/testing/doubles";
 import { readableTint, T } from "../ui/theme";
+import { recordListKey } from "../state/recordList";
 import { createTestLayer, settleTestLayers } from "../state/testing/testLayer";
 import { LorebookPanel } from "./LorebookPanel";
 import { readLorebookAhead } from "./queries";
@@ -82,7 +83,7 @@ describe("the list", () => {
     },
   );
 
-  it("read ahead, shows its rows at its first draw, and still reads them again as it opens", async () => {
+  it("read ahead, shows its rows at its first draw, and reads them again once, after that frame", async () => {
     seed({ keywords: "Harbour", content: "Fog." });
     const { client } = createTestLayer();
     readLorebookAhead(client, TEST_ACCOUNT);
@@ -94,7 +95,13 @@ describe("the list", () => {
     render(inQueryLayer(<LorebookPanel visible onClose={jest.fn()} />, client));
     expect(screen.queryByTestId(ids.loading)).toBeNull();
     expect(screen.getByText("Harbour")).toBeTruthy();
+    // Nothing is asked while the first frame is drawn: the read waits until it is painted.
+    const reading = () => client.isFetching({ queryKey: recordListKey(TEST_ACCOUNT, "lorebook") });
+    expect(reading()).toBe(0);
     await waitFor(() => expect(lists()).toBe(2));
+    await waitFor(() => expect(reading()).toBe(0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(lists()).toBe(2);
   });
 
   it("says when the lorebook is switched off, and Turn on switches it on", async () => {

@@ -9,6 +9,7 @@ import { Button } from "../ui/Button";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
+import { rowsFillingWindow } from "../ui/screenful";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
@@ -164,8 +165,8 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
         getItemLayout={getItemLayout}
         contentContainerStyle={[styles.listContent, roomBelow]}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
         windowSize={5}
       />
     </ListBody>
@@ -342,6 +343,8 @@ const EntryRow = memo(function EntryRow({
 const ROW_HEIGHT = 140;
 const EDIT_ROW_HEIGHT = 270;
 const GAP = space.lg;
+/** The rows of the first frame: a screenful. */
+const FIRST_ROWS = rowsFillingWindow(ROW_HEIGHT);
 
 const styles = StyleSheet.create({
   listContent: {

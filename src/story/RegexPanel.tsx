@@ -9,6 +9,7 @@ import { Button } from "../ui/Button";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { TextField } from "../ui/TextField";
+import { rowsFillingWindow } from "../ui/screenful";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
@@ -186,8 +187,8 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
         extraData={edit}
         contentContainerStyle={[s.listContent, roomBelow]}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
         windowSize={7}
       />
     </ListBody>
@@ -247,6 +248,11 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
 }
 
 const scriptKey = (script: RegexScript) => String(script.id);
+
+/** A script's row with the gap under it is about this high (its texts are one line each). */
+const ROW_ESTIMATE = 120;
+/** The rows of the first frame: a screenful. */
+const FIRST_ROWS = rowsFillingWindow(ROW_ESTIMATE);
 
 /** Whether this device reads the pattern, and the replacement tried on a sample line. */
 function PatternHintLine({ find, replace, testID }: { find: string; replace: string; testID?: string }) {

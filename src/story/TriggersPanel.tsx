@@ -15,6 +15,7 @@ import { EmptyState } from "../ui/EmptyState";
 import { Button } from "../ui/Button";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
+import { rowsFillingWindow } from "../ui/screenful";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { useChatTriggers, useTriggerChanges } from "./queries";
@@ -118,8 +119,8 @@ export function TriggersPanel({ visible, onClose }: TriggersPanelProps) {
         renderItem={renderItem}
         getItemLayout={triggerLayout}
         contentContainerStyle={[styles.listContent, roomBelow]}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
         windowSize={7}
       />
     </ListBody>
@@ -159,6 +160,8 @@ const triggerKey = (trigger: ChatTrigger) => String(trigger.id);
 /** A row's height with the gap under it: fixed, so the list places any row without measuring. */
 const ROW_HEIGHT = 176;
 const GAP = space.lg;
+/** The rows of the first frame: a screenful. */
+const FIRST_ROWS = rowsFillingWindow(ROW_HEIGHT);
 const triggerLayout = (_data: ArrayLike<ChatTrigger> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
   offset: ROW_HEIGHT * index,

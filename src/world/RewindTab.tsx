@@ -7,8 +7,9 @@ import { displayText } from "../api";
 import { LoadFailure } from "../ui/LoadFailure";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
+import { useReadAfterFirstFrame } from "../state/readAfterFirstFrame";
 import type { TrackerHistoryTurn } from "./trackers";
-import { useTrackerHistory } from "./worldQueries";
+import { useTrackerHistory, useWorldKeys } from "./worldQueries";
 import { worldStateTestIds as ids } from "./worldTestIds";
 
 /** One formatter for every turn's time, built at the first turn drawn (not at load, not per row). */
@@ -54,7 +55,10 @@ const renderTurn: ListRenderItem<TurnItem> = ({ item }) => <TurnBox turn={item.t
 
 export function RewindTab() {
   const roomBelow = useRoomBelow(space.page);
-  const loaded = useTrackerHistory(true);
+  const keys = useWorldKeys();
+  // The history held is drawn at once, and read again once that frame is painted.
+  const loaded = useTrackerHistory(true, { readOnMount: false });
+  useReadAfterFirstFrame([keys.key("history")]);
   const history = loaded.data ?? NO_TURNS;
   const items = useMemo(() => {
     // A turn is identified by its message id; repeats (or turns without one) get a suffix.

@@ -8,21 +8,24 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { displayText } from "../api";
 import { noticeChangeFailure } from "../state/mutations";
+import { useReadAfterFirstFrame } from "../state/readAfterFirstFrame";
 import { confirmDelete } from "../ui/confirmDelete";
 import { LoadFailure } from "../ui/LoadFailure";
 import { SectionHeader } from "../ui/Section";
+import { rowsFillingWindow } from "../ui/screenful";
 import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import {
   deleteQueryOf,
   summarise,
   TRACKER_DESCRIPTORS,
+  TRACKER_KEYS,
   type TrackerDescriptor,
   type TrackerEntry,
   type TrackerKind,
 } from "./trackers";
 import { useClearTracker, useClearWorld, useDeleteEntry } from "./worldChanges";
-import { useTrackers, type Loaded } from "./worldQueries";
+import { useTrackers, useWorldKeys, type Loaded } from "./worldQueries";
 import { worldStateTestIds as ids } from "./worldTestIds";
 
 type Item =
@@ -296,7 +299,10 @@ const StateItem = memo(function StateItem({ item, handlers }: { item: Item; hand
 /** The eight trackers with their entries; `onEdit` opens the entry editor. */
 export function StateTab({ onEdit }: StateTabActions) {
   const roomBelow = useRoomBelow(space.page);
-  const trackers = useTrackers(true);
+  const keys = useWorldKeys();
+  // The trackers held are drawn at once, and read again once that frame is painted.
+  const trackers = useTrackers(true, { readOnMount: false });
+  useReadAfterFirstFrame(TRACKER_KEYS.map((kind) => keys.key("tracker", kind)));
   const { run: clearWorld } = useClearWorld();
   const [collapsed, setCollapsed] = useState<ReadonlySet<TrackerKind>>(() => new Set());
 
@@ -341,8 +347,8 @@ export function StateTab({ onEdit }: StateTabActions) {
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      initialNumToRender={FIRST_ITEMS}
+      maxToRenderPerBatch={FIRST_ITEMS}
       windowSize={5}
       contentContainerStyle={[styles.content, roomBelow]}
       keyboardShouldPersistTaps="handled"
@@ -350,6 +356,11 @@ export function StateTab({ onEdit }: StateTabActions) {
     />
   );
 }
+
+/** An entry's row (a name and a line or two of summary) is about this high. */
+const ROW_ESTIMATE = 52;
+/** The items of the first frame: a screenful. */
+const FIRST_ITEMS = rowsFillingWindow(ROW_ESTIMATE);
 
 function keyOf(item: Item): string {
   return item.key;

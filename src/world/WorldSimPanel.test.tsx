@@ -7,6 +7,7 @@ import { settleTestLayers } from "../state/testing/testLayer";
 import { T } from "../ui/theme";
 import { renderWorld } from "./testing/renderWorld";
 import { startWorldServer, type WorldServer } from "./testing/worldServer";
+import { AUTO_LORE_FIRST } from "./simSections";
 import { useWorldSimBadge } from "./worldQueries";
 import { WorldSimPanel } from "./WorldSimPanel";
 import { worldSimTestIds as ids } from "./worldTestIds";
@@ -69,6 +70,8 @@ async function openPanel(prefs: Partial<Prefs> = {}) {
     ).toBeTruthy(),
   );
   await waitFor(() => expect(server.callNames().length).toBeGreaterThanOrEqual(5));
+  // The sections below the first screen are drawn in the frames after the first.
+  await waitFor(() => expect(screen.getByTestId(ids.section("recap"))).toBeTruthy());
   return view;
 }
 
@@ -76,6 +79,32 @@ const badge = (section: Parameters<typeof ids.section>[0]) =>
   screen.queryByTestId(`${ids.section(section)}-badge`);
 
 describe("sections and badges", () => {
+  it("draws its first screen first (the auto-lore log's first rows), then the rest of the log and the sections below", async () => {
+    server.records.autoLore = Array.from({ length: 30 }, (_, n) => ({
+      id: n,
+      entityType: "npc",
+      entityName: `Name ${n}`,
+    }));
+    // The log is held before the panel opens, as the drawer's count has read it.
+    const view = renderWorld(<DrawerCount />);
+    await waitFor(() => expect(drawerCount()).toHaveTextContent("30"));
+    view.rerenderWith(
+      <>
+        <WorldSimPanel visible onClose={jest.fn()} />
+        <DrawerCount />
+      </>,
+    );
+    expect(screen.getByTestId(ids.loreRow(AUTO_LORE_FIRST - 1))).toBeTruthy();
+    expect(screen.queryByTestId(ids.loreRow(AUTO_LORE_FIRST))).toBeNull();
+    expect(screen.queryByTestId(ids.section("npc"))).toBeNull();
+    expect(screen.queryByTestId(ids.section("recap"))).toBeNull();
+    await waitFor(() => expect(screen.getByTestId(ids.section("recap"))).toBeTruthy());
+    expect(screen.getByTestId(ids.loreRow(24))).toBeTruthy();
+    expect(screen.getByTestId(ids.section("npc"))).toBeTruthy();
+    expect(screen.getByTestId(ids.section("consequences"))).toBeTruthy();
+    await waitFor(() => expect(loads("getNpcSimLog")).toBe(1));
+  });
+
   it("lists the first 25 of 30 auto-lore entries under a badge of 30, each removable at once", async () => {
     server.records.autoLore = Array.from({ length: 30 }, (_, n) => ({
       id: n,

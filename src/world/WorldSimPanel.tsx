@@ -11,10 +11,12 @@ import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
 import { useRoomBelow } from "../ui/systemBars";
+import { useFrameStages } from "../ui/useFrameStages";
 import { fontSize, space, T } from "../ui/theme";
 import { NPCSimSection } from "./NPCSimSection";
 import { type SetPref } from "./simKit";
 import {
+  AUTO_LORE_FIRST,
   AutoLoreSection,
   ConsequencesSection,
   ContinuitySection,
@@ -34,6 +36,9 @@ export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
   const client = useQueryClient();
   const keys = useWorldKeys();
   const [refreshing, setRefreshing] = useState(false);
+  // The first frame draws the header and the first section's first screen of rows; the rest
+  // of the log and the sections below come in the frames after, one stage a frame.
+  const stage = useFrameStages(STAGES);
   const { prefs } = usePrefs();
   // A change shows at once; a refused one is undone and a notice says why (a timeout: not confirmed).
   const { write } = usePrefWriter();
@@ -83,16 +88,27 @@ export function WorldSimPanel({ visible, onClose }: WorldSimPanelProps) {
         }
       />
       <ScrollView contentContainerStyle={[styles.body, roomBelow]} keyboardShouldPersistTaps="handled">
-        <AutoLoreSection {...sections} />
-        <NPCSimSection {...sections} />
-        <ContinuitySection {...sections} />
-        <ConsequencesSection {...sections} />
-        <PacingSection {...sections} />
-        <RecapSection {...sections} />
+        <AutoLoreSection {...sections} rows={stage > 1 ? undefined : AUTO_LORE_FIRST} />
+        {stage > 1 ? <NPCSimSection {...sections} /> : null}
+        {stage > 2 ? (
+          <>
+            <ContinuitySection {...sections} />
+            <ConsequencesSection {...sections} />
+          </>
+        ) : null}
+        {stage > 3 ? (
+          <>
+            <PacingSection {...sections} />
+            <RecapSection {...sections} />
+          </>
+        ) : null}
       </ScrollView>
     </FullScreenPanel>
   );
 }
+
+/** The first screen, the NPC simulation, continuity and consequences, pacing and the recap. */
+const STAGES = 4;
 
 const styles = StyleSheet.create({
   refresh: { paddingHorizontal: space.xs },

@@ -51,6 +51,19 @@ async function nextFrame() {
 const calls = (name: Parameters<WorldServer["argsOf"]>[0]) => server.argsOf(name);
 
 describe("the State tab", () => {
+  it("a new opening draws the trackers held at once and reads them again once that frame is painted", async () => {
+    const view = await openPanel({ npc: [{ id: 1, npcName: "Bram" }] });
+    view.rerenderWith(<WorldStatePanel visible={false} onClose={view.onClose} />);
+    server.records.trackers = { npc: [{ id: 1, npcName: "Bram the Elder" }] };
+    view.rerenderWith(<WorldStatePanel visible onClose={view.onClose} />);
+    // Drawn from what is held; nothing is asked while that frame is drawn.
+    expect(screen.getByText("Bram")).toBeTruthy();
+    expect(view.client.isFetching()).toBe(0);
+    expect(await screen.findByText("Bram the Elder")).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(calls("getTrackerState")).toHaveLength(16);
+  });
+
   it("draws one block per tracker in order, with a badge only for trackers with entries", async () => {
     await openPanel({
       npc: [

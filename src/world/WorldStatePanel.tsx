@@ -2,8 +2,7 @@
 // tracked changes ("Rewind"), with the entry editor over them. Kept by the shell for its
 // whole life: the tab and the editor's target outlive a closing. The records are read by the
 // tab on show, so they load when the panel opens (once per opening), and never while it is closed.
-import { useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { FullScreenPanel } from "../ui/FullScreenPanel";
@@ -13,7 +12,6 @@ import { RewindTab } from "./RewindTab";
 import { StateTab } from "./StateTab";
 import { TrackerEntryEditor } from "./TrackerEntryEditor";
 import type { TrackerDescriptor, TrackerEntry } from "./trackers";
-import { useWorldKeys } from "./worldQueries";
 import { worldStateTestIds as ids } from "./worldTestIds";
 
 export interface WorldStatePanelProps {
@@ -36,24 +34,6 @@ interface EditorTarget {
 export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
   const [tab, setTab] = useState<Tab>("state");
   const [target, setTarget] = useState<EditorTarget>();
-  // The lists are drawn a frame after the panel itself, so that opening it (with the drawer
-  // closing in the same step) is split into two short tasks rather than one long one.
-  const [listsDrawn, setListsDrawn] = useState(false);
-  const client = useQueryClient();
-  const keys = useWorldKeys();
-  useEffect(() => {
-    if (!visible) return;
-    // Each opening reads the trackers and the history again (the server or another device may
-    // have changed them): marked stale here, they load once as the tab draws. Marking cannot fail.
-    for (const part of ["tracker", "history"] as const) {
-      void client.invalidateQueries({ queryKey: keys.key(part), refetchType: "none" });
-    }
-    const frame = requestAnimationFrame(() => setListsDrawn(true));
-    return () => {
-      cancelAnimationFrame(frame);
-      setListsDrawn(false);
-    };
-  }, [visible, client, keys]);
 
   const handleEdit = useCallback((descriptor: TrackerDescriptor, entry: TrackerEntry | undefined) => {
     setTarget({ descriptor, entry });
@@ -78,9 +58,12 @@ export function WorldStatePanel({ visible, onClose }: WorldStatePanelProps) {
           </Pressable>
         ))}
       </View>
-      {/* Hidden, the lists are not drawn and their records not read: a turn only marks them
-          stale, and the blocks come back unfolded at the next opening. */}
-      {visible && listsDrawn ? (
+      {/* The list of the tab shown is drawn in the opening itself (a transition, drawn in
+          slices) with what the query layer holds, and reads its records again once that frame
+          is painted (the server or another device may have changed them); so does a tab drawn
+          by a switch. Hidden, the lists are not drawn and their records not read: a turn only
+          marks them stale, and the blocks come back unfolded at the next opening. */}
+      {visible ? (
         <View style={styles.body}>{tab === "state" ? <StateTab onEdit={handleEdit} /> : <RewindTab />}</View>
       ) : null}
       <TrackerEntryEditor

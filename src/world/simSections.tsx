@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { AutoLoreEntry, Consequence } from "../api";
 import { showDialog } from "../platform/dialog";
 import { Button } from "../ui/Button";
+import { rowsFillingWindow } from "../ui/screenful";
 import { Section } from "../ui/Section";
 import { T } from "../ui/theme";
 import {
@@ -61,7 +62,19 @@ function LoreRow({ entry, index }: { entry: AutoLoreEntry; index: number }) {
 export const AUTO_LORE_SHOWN = 25;
 export const CONSEQUENCES_SHOWN = 20;
 
-export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
+/** A lore row (a badge, a name and its Remove button) is about this high, with the gap above it. */
+const LORE_ROW_ESTIMATE = 42;
+/** The lore rows that fill the window: what the panel's first frame draws of the log. */
+export const AUTO_LORE_FIRST = Math.min(AUTO_LORE_SHOWN, rowsFillingWindow(LORE_ROW_ESTIMATE));
+
+export function AutoLoreSection({
+  prefs,
+  setPref,
+  rows = AUTO_LORE_SHOWN,
+}: SectionInputs & {
+  /** How many of the log's entries it draws (at most `AUTO_LORE_SHOWN`). */
+  rows?: number;
+}) {
   const loaded = useAutoLore();
   const autoLore = loaded.data ?? [];
   const clearAll = useClearAutoLore();
@@ -92,7 +105,7 @@ export function AutoLoreSection({ prefs, setPref }: SectionInputs) {
         <EmptyLine text="No auto-lore generated yet." />
       ) : (
         <>
-          {autoLore.slice(0, AUTO_LORE_SHOWN).map((entry, index) => (
+          {autoLore.slice(0, Math.min(rows, AUTO_LORE_SHOWN)).map((entry, index) => (
             <LoreRow key={entry.id ?? `lore-${index}`} entry={entry} index={index} />
           ))}
           <Button

@@ -100,6 +100,12 @@ const FOLLOWS_TURNS = { followsTurns: true } as const;
 
 export function useTrackers(
   enabled: boolean,
+  {
+    readOnMount = true,
+  }: {
+    /** false: trackers already held are not read again as the screen draws (it reads them later). */
+    readOnMount?: boolean;
+  } = {},
 ): Readonly<Record<TrackerKind, Loaded<readonly TrackerEntry[]>>> {
   const keys = useWorldKeys();
   const queries = useQueries({
@@ -107,6 +113,7 @@ export function useTrackers(
       queryKey: keys.key("tracker", kind),
       queryFn: () => getTrackerState(kind),
       enabled,
+      refetchOnMount: readOnMount,
       meta: FOLLOWS_TURNS,
     })),
   });
@@ -118,13 +125,17 @@ export function useTrackers(
   return byKind;
 }
 
-export function useTrackerHistory(enabled: boolean): Loaded<readonly TrackerHistoryTurn[]> {
+export function useTrackerHistory(
+  enabled: boolean,
+  { readOnMount = true }: { readOnMount?: boolean } = {},
+): Loaded<readonly TrackerHistoryTurn[]> {
   const keys = useWorldKeys();
   return loadedOf(
     useQuery({
       queryKey: keys.key("history"),
       queryFn: async () => (await getTrackerHistory(HISTORY_LIMIT)).turns,
       enabled,
+      refetchOnMount: readOnMount,
       meta: FOLLOWS_TURNS,
     }),
   );
