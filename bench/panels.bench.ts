@@ -355,6 +355,9 @@ async function run(browser: Browser, rate: number, webRoot: string): Promise<Run
       rate,
       settleMs: 4000,
     });
+    // Playwright builds its helper script in the page at the first wait for a condition; built
+    // here, it stays out of the first opening's figures.
+    await page.waitForFunction(() => true);
     const openings = new Map<string, Openings>();
     for (const panel of PANELS) {
       const each: Opening[] = [];
