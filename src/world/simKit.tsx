@@ -1,7 +1,7 @@
 // Small pieces the world-simulation sections share: the preference writer they are handed,
 // notice boxes, badges, text actions and the steppers that save a preference.
 import { useState, type ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View, type ViewStyle } from "react-native";
 
 import { DEFAULT_PREFS, prefBounds, type PrefKey, type Prefs } from "../api";
 import { noticeChangeFailure } from "../state/mutations";
@@ -74,11 +74,21 @@ export function Badge({
   background?: string;
 }) {
   if (!text) return null;
-  return (
-    <Text style={[styles.badge, { borderColor: color, backgroundColor: background }]}>
-      {text.toUpperCase()}
-    </Text>
-  );
+  return <Text style={[styles.badge, tintOf(color, background)]}>{text.toUpperCase()}</Text>;
+}
+
+// The badges' tints, each made once with StyleSheet.create: an inline style would be converted
+// to the page's CSS again at every drawing of every badge.
+const tints = new Map<string, ViewStyle>();
+
+function tintOf(color: string, background: string): ViewStyle {
+  const key = `${color}|${background}`;
+  let tint = tints.get(key);
+  if (!tint) {
+    tint = StyleSheet.create({ tint: { borderColor: color, backgroundColor: background } }).tint;
+    tints.set(key, tint);
+  }
+  return tint;
 }
 
 /** Where a section's row action sits: at the start of its line, as wide as its label. */
