@@ -1,7 +1,7 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
-import type { LorebookEntry, RecordId } from "../api";
+import type { LorebookEntry } from "../api";
 import { changeFailureWords, noticeChangeFailure } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { confirmDelete } from "../ui/confirmDelete";
@@ -14,7 +14,16 @@ import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { keywordChips } from "./keywords";
 import { useLorebookChanges, useLorebookEntries } from "./queries";
-import { ListBody, FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
+import {
+  FormFooter,
+  ListBody,
+  RowEditDelete,
+  RowSwitch,
+  storyStyles as s,
+  useInlineEdit,
+  type InlineEdit,
+  type InlineEditActions,
+} from "./storyKit";
 import { lorebookTestIds as ids } from "./storyTestIds";
 
 export interface LorebookPanelProps {
@@ -22,21 +31,20 @@ export interface LorebookPanelProps {
   onClose: () => void;
 }
 
-interface EditState {
-  id: RecordId;
+/** The fields of an entry as its row edits them. */
+interface EntryFields {
   keywords: string;
   content: string;
-  error: string;
 }
 
-interface RowHandlers {
+type EditState = InlineEdit<EntryFields>;
+
+interface RowHandlers extends InlineEditActions<LorebookEntry, EntryFields> {
   onToggle(entry: LorebookEntry): void;
-  onStartEdit(entry: LorebookEntry): void;
   onDelete(entry: LorebookEntry): void;
-  onEditChange(change: Partial<Pick<EditState, "keywords" | "content">>): void;
-  onSave(): void;
-  onCancel(): void;
 }
+
+const fieldsOf = ({ keywords, content }: LorebookEntry): EntryFields => ({ keywords, content });
 
 /** The account's lorebook: entries listed, added, edited in place, switched and deleted. */
 export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
@@ -47,11 +55,12 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
   const [keywords, setKeywords] = useState("");
   const [content, setContent] = useState("");
   const [addError, setAddError] = useState("");
-  const [edit, setEdit] = useState<EditState>();
-  const editRef = useRef(edit);
-  useLayoutEffect(() => {
-    editRef.current = edit;
-  }, [edit]);
+  const { run: runSave } = save;
+  const { edit, actions } = useInlineEdit<LorebookEntry, EntryFields>({
+    fieldsOf,
+    send: (id, fields) =>
+      runSave({ id, body: { keywords: fields.keywords.trim(), content: fields.content.trim() } }),
+  });
 
   const canAdd = keywords.trim() !== "" && content.trim() !== "" && !add.pending;
   const handleAdd = async () => {
@@ -71,14 +80,11 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
     setFormOpen(false);
   };
 
-  const { run: runSave } = save;
   const handlers = useMemo<RowHandlers>(
     () => ({
+      ...actions,
       onToggle(entry) {
         patch(entry.id, (held) => ({ enabled: !held.enabled }), { action: "Switching the entry" });
-      },
-      onStartEdit(entry) {
-        setEdit({ id: entry.id, keywords: entry.keywords, content: entry.content, error: "" });
       },
       onDelete(entry) {
         confirmDelete({
@@ -87,30 +93,8 @@ export function LorebookPanel({ visible, onClose }: LorebookPanelProps) {
           onConfirm: () => remove(entry, "Deleting the entry"),
         });
       },
-      onEditChange(change) {
-        setEdit((current) => (current ? { ...current, ...change } : current));
-      },
-      onSave() {
-        const current = editRef.current;
-        if (!current) return;
-        const body = { keywords: current.keywords.trim(), content: current.content.trim() };
-        setEdit((now) => (now?.id === current.id ? { ...now, error: "" } : now));
-        runSave({ id: current.id, body }).then(
-          (made) => {
-            if (made) setEdit((now) => (now?.id === current.id ? undefined : now));
-          },
-          (failure: unknown) => {
-            // Stays in edit mode with its texts and says why.
-            const error = changeFailureWords(failure);
-            setEdit((now) => (now?.id === current.id ? { ...now, error } : now));
-          },
-        );
-      },
-      onCancel() {
-        setEdit(undefined);
-      },
     }),
-    [patch, remove, runSave],
+    [actions, patch, remove],
   );
 
   // Rows have fixed heights, so the list places any row without measuring those before it.
@@ -278,14 +262,14 @@ const EntryRow = memo(function EntryRow({
       <View style={[s.card, styles.editRow]} testID={ids.row(id)}>
         <TextField
           value={edit.keywords}
-          onChangeText={(text) => handlers.onEditChange({ keywords: text })}
+          onChangeText={(text) => handlers.change({ keywords: text })}
           placeholder="Keywords"
           accessibilityLabel="Keywords"
           testID={ids.editKeywords(id)}
         />
         <TextField
           value={edit.content}
-          onChangeText={(text) => handlers.onEditChange({ content: text })}
+          onChangeText={(text) => handlers.change({ content: text })}
           placeholder="Content"
           accessibilityLabel="Content"
           multiline
@@ -293,12 +277,12 @@ const EntryRow = memo(function EntryRow({
         />
         <FormFooter
           error={edit.error}
-          onCancel={handlers.onCancel}
+          onCancel={handlers.cancel}
           cancelTestID={ids.cancel(id)}
           label="Save"
           busyLabel="Saving…"
           busy={saving}
-          onSubmit={handlers.onSave}
+          onSubmit={handlers.save}
           submitTestID={ids.save(id)}
         />
       </View>
@@ -329,7 +313,7 @@ const EntryRow = memo(function EntryRow({
       </Text>
       <RowEditDelete
         name={name}
-        onEdit={() => handlers.onStartEdit(entry)}
+        onEdit={() => handlers.start(entry)}
         onDelete={() => handlers.onDelete(entry)}
         editTestID={ids.edit(id)}
         deleteTestID={ids.remove(id)}

@@ -1,7 +1,7 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
 
-import type { RecordId, RegexScript } from "../api";
+import type { RegexScript } from "../api";
 import { changeFailureWords } from "../state/mutations";
 import { Chips } from "../ui/Chips";
 import { confirmDelete } from "../ui/confirmDelete";
@@ -14,7 +14,16 @@ import { useRoomBelow } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
 import { patternHint, SAMPLE_LINE } from "./patternHint";
 import { useRegexChanges, useRegexScripts } from "./queries";
-import { ListBody, FormFooter, RowEditDelete, RowSwitch, storyStyles as s } from "./storyKit";
+import {
+  FormFooter,
+  ListBody,
+  RowEditDelete,
+  RowSwitch,
+  storyStyles as s,
+  useInlineEdit,
+  type InlineEdit,
+  type InlineEditActions,
+} from "./storyKit";
 import { regexTestIds as ids } from "./storyTestIds";
 
 export interface RegexPanelProps {
@@ -50,19 +59,19 @@ const bodyOf = ({ name, find, replace, scope }: ScriptFields) => ({
 
 const complete = ({ name, find }: ScriptFields) => name.trim() !== "" && find.trim() !== "";
 
-interface EditState extends ScriptFields {
-  id: RecordId;
-  error: string;
+type EditState = InlineEdit<ScriptFields>;
+
+interface RowHandlers extends InlineEditActions<RegexScript, ScriptFields> {
+  onToggle(script: RegexScript): void;
+  onDelete(script: RegexScript): void;
 }
 
-interface RowHandlers {
-  onToggle(script: RegexScript): void;
-  onStartEdit(script: RegexScript): void;
-  onDelete(script: RegexScript): void;
-  onEditChange(change: Partial<ScriptFields>): void;
-  onSave(): void;
-  onCancel(): void;
-}
+const fieldsOf = (script: RegexScript): ScriptFields => ({
+  name: script.name,
+  find: script.find,
+  replace: script.replace,
+  scope: asScope(script.scope),
+});
 
 const EMPTY_FORM: ScriptFields = { name: "", find: "", replace: "", scope: "output" };
 
@@ -74,11 +83,12 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<ScriptFields>(EMPTY_FORM);
   const [addError, setAddError] = useState("");
-  const [edit, setEdit] = useState<EditState>();
-  const editRef = useRef(edit);
-  useLayoutEffect(() => {
-    editRef.current = edit;
-  }, [edit]);
+  const { run: runSave } = save;
+  const { edit, actions } = useInlineEdit<RegexScript, ScriptFields>({
+    fieldsOf,
+    send: (id, fields) => runSave({ id, body: bodyOf(fields) }),
+    ready: complete,
+  });
 
   const changeForm = (change: Partial<ScriptFields>) => setForm((current) => ({ ...current, ...change }));
   const canAdd = complete(form) && !add.pending;
@@ -99,21 +109,11 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
     setFormOpen(false);
   };
 
-  const { run: runSave } = save;
   const handlers = useMemo<RowHandlers>(
     () => ({
+      ...actions,
       onToggle(script) {
         patch(script.id, (held) => ({ enabled: !held.enabled }), { action: "Switching the script" });
-      },
-      onStartEdit(script) {
-        setEdit({
-          id: script.id,
-          name: script.name,
-          find: script.find,
-          replace: script.replace,
-          scope: asScope(script.scope),
-          error: "",
-        });
       },
       onDelete(script) {
         confirmDelete({
@@ -122,29 +122,8 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
           onConfirm: () => remove(script, "Deleting the script"),
         });
       },
-      onEditChange(change) {
-        setEdit((current) => (current ? { ...current, ...change } : current));
-      },
-      onSave() {
-        const current = editRef.current;
-        if (!current || !complete(current)) return;
-        setEdit((now) => (now?.id === current.id ? { ...now, error: "" } : now));
-        runSave({ id: current.id, body: bodyOf(current) }).then(
-          (made) => {
-            if (made) setEdit((now) => (now?.id === current.id ? undefined : now));
-          },
-          (failure: unknown) => {
-            // Stays in edit mode with its texts and says why.
-            const error = changeFailureWords(failure);
-            setEdit((now) => (now?.id === current.id ? { ...now, error } : now));
-          },
-        );
-      },
-      onCancel() {
-        setEdit(undefined);
-      },
     }),
-    [patch, remove, runSave],
+    [actions, patch, remove],
   );
 
   const saving = save.pending;
@@ -358,7 +337,7 @@ const ScriptRow = memo(function ScriptRow({
       <View style={[s.card, styles.editCard]} testID={ids.row(id)}>
         <ScriptFieldsForm
           fields={edit}
-          onChange={handlers.onEditChange}
+          onChange={handlers.change}
           testIDs={{
             name: ids.editName(id),
             find: ids.editFind(id),
@@ -369,13 +348,13 @@ const ScriptRow = memo(function ScriptRow({
         <FormFooter
           error={edit.error}
           errorTestID={ids.editError(id)}
-          onCancel={handlers.onCancel}
+          onCancel={handlers.cancel}
           cancelTestID={ids.cancel(id)}
           label="Save"
           busyLabel="Saving…"
           busy={saving}
           disabled={blocked}
-          onSubmit={handlers.onSave}
+          onSubmit={handlers.save}
           submitTestID={ids.save(id)}
         />
       </View>
@@ -401,7 +380,7 @@ const ScriptRow = memo(function ScriptRow({
         <Text style={[styles.badge, off && s.offTag]}>{script.scope.toUpperCase()}</Text>
         <RowEditDelete
           name={script.name}
-          onEdit={() => handlers.onStartEdit(script)}
+          onEdit={() => handlers.start(script)}
           onDelete={() => handlers.onDelete(script)}
           editTestID={ids.edit(id)}
           deleteTestID={ids.remove(id)}

@@ -1,8 +1,11 @@
 // Small pieces the story panels share: a form's error line and footer, a row's switch line and
-// its Edit/Delete buttons, and the panels' styles.
-import type { ReactNode } from "react";
+// its Edit/Delete buttons, a row edited in place, and the panels' styles.
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
+import type { RecordId } from "../api";
+import { changeFailureWords } from "../state/mutations";
+import type { ListedRecord } from "../state/recordList";
 import { Button } from "../ui/Button";
 import { LoadFailure } from "../ui/LoadFailure";
 import { fontSize, readableTint, space, T } from "../ui/theme";
@@ -134,6 +137,66 @@ export function RowEditDelete({
       />
     </View>
   );
+}
+
+/** A row edited in place: its record's id, its fields as typed, and why its last save failed. */
+export type InlineEdit<F> = F & { id: RecordId; error: string };
+
+export interface InlineEditActions<T, F> {
+  /** Opens the record's row for editing, with its stored fields. */
+  start(record: T): void;
+  change(change: Partial<F>): void;
+  /** Saves the edit: the row closes once it is saved, and stays with its texts and the reason when refused. */
+  save(): void;
+  cancel(): void;
+}
+
+/**
+ * The one row of a list edited in place. `fieldsOf` gives a record's fields as the row edits
+ * them; `send` saves them (resolving falsy for a second tap while a save is under way, which
+ * changes nothing); `ready` says whether they may be saved. The actions are stable.
+ */
+export function useInlineEdit<T extends ListedRecord, F extends object>(options: {
+  fieldsOf: (record: T) => F;
+  send: (id: RecordId, edit: InlineEdit<F>) => Promise<unknown>;
+  ready?: (fields: F) => boolean;
+}): { edit: InlineEdit<F> | undefined; actions: InlineEditActions<T, F> } {
+  const [edit, setEdit] = useState<InlineEdit<F>>();
+  const latest = useRef({ options, edit });
+  useLayoutEffect(() => {
+    latest.current = { options, edit };
+  });
+  const actions = useMemo<InlineEditActions<T, F>>(
+    () => ({
+      start(record) {
+        setEdit({ ...latest.current.options.fieldsOf(record), id: record.id, error: "" });
+      },
+      change(change) {
+        setEdit((current) => (current ? { ...current, ...change } : current));
+      },
+      save() {
+        const { options: now, edit: current } = latest.current;
+        if (!current || (now.ready && !now.ready(current))) return;
+        const same = (held: InlineEdit<F> | undefined) => held?.id === current.id;
+        setEdit((held) => (held && same(held) ? { ...held, error: "" } : held));
+        now.send(current.id, current).then(
+          (made) => {
+            if (made) setEdit((held) => (same(held) ? undefined : held));
+          },
+          (failure: unknown) => {
+            // Stays in edit mode with its texts and says why.
+            const error = changeFailureWords(failure);
+            setEdit((held) => (held && same(held) ? { ...held, error } : held));
+          },
+        );
+      },
+      cancel() {
+        setEdit(undefined);
+      },
+    }),
+    [],
+  );
+  return { edit, actions };
 }
 
 /**
