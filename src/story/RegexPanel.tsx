@@ -229,9 +229,11 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
 const scriptKey = (script: RegexScript) => String(script.id);
 
 /** A script's row with the gap under it is about this high (its texts are one line each). */
-const ROW_ESTIMATE = 120;
+const ROW_ESTIMATE = 127;
+/** The panel's header and the list's padding, over the first row. */
+const ABOVE_ROWS = 66;
 /** The rows of the first frame: a screenful. */
-const FIRST_ROWS = rowsFillingWindow(ROW_ESTIMATE);
+const FIRST_ROWS = rowsFillingWindow(ROW_ESTIMATE, ABOVE_ROWS);
 
 /** Whether this device reads the pattern, and the replacement tried on a sample line. */
 function PatternHintLine({ find, replace, testID }: { find: string; replace: string; testID?: string }) {

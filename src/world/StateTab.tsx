@@ -357,10 +357,12 @@ export function StateTab({ onEdit }: StateTabActions) {
   );
 }
 
-/** An entry's row (a name and a line or two of summary) is about this high. */
-const ROW_ESTIMATE = 52;
+/** An entry's row (a name and a line of summary) is about this high, as is a block's header. */
+const ROW_ESTIMATE = 45;
+/** The panel's header, its tabs and the list's padding, over the first item. */
+const ABOVE_ITEMS = 100;
 /** The items of the first frame: a screenful. */
-const FIRST_ITEMS = rowsFillingWindow(ROW_ESTIMATE);
+const FIRST_ITEMS = rowsFillingWindow(ROW_ESTIMATE, ABOVE_ITEMS);
 
 function keyOf(item: Item): string {
   return item.key;

@@ -64,8 +64,10 @@ export const CONSEQUENCES_SHOWN = 20;
 
 /** A lore row (a badge, a name and its Remove button) is about this high, with the gap above it. */
 const LORE_ROW_ESTIMATE = 42;
+/** The panel's header, the section's header and its hint, over the first lore row. */
+const ABOVE_LORE = 134;
 /** The lore rows that fill the window: what the panel's first frame draws of the log. */
-export const AUTO_LORE_FIRST = Math.min(AUTO_LORE_SHOWN, rowsFillingWindow(LORE_ROW_ESTIMATE));
+export const AUTO_LORE_FIRST = Math.min(AUTO_LORE_SHOWN, rowsFillingWindow(LORE_ROW_ESTIMATE, ABOVE_LORE));
 
 export function AutoLoreSection({
   prefs,
