@@ -348,7 +348,7 @@ export function StateTab({ onEdit }: StateTabActions) {
       keyExtractor={keyOf}
       renderItem={renderItem}
       initialNumToRender={FIRST_ITEMS}
-      maxToRenderPerBatch={FIRST_ITEMS}
+      maxToRenderPerBatch={BATCH_ITEMS}
       windowSize={5}
       contentContainerStyle={[styles.content, roomBelow]}
       keyboardShouldPersistTaps="handled"
@@ -363,6 +363,8 @@ const ROW_ESTIMATE = 45;
 const ABOVE_ITEMS = 100;
 /** The items of the first frame: a screenful. */
 const FIRST_ITEMS = rowsFillingWindow(ROW_ESTIMATE, ABOVE_ITEMS);
+/** The items each later drawing adds as the list grows or scrolls: half a screen, a short task. */
+const BATCH_ITEMS = 8;
 
 function keyOf(item: Item): string {
   return item.key;
