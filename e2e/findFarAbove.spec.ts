@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 
 import { barTestIds } from "../src/chat/barTestIds";
+import { rowTestIds } from "../src/chat/rowTestIds";
 import { windowTestIds } from "../src/chat/windowTestIds";
 import { expect, test } from "./helpers";
 import { type OwnServer, seedLongHistory, signInAt, startOwnServer } from "./ownServer";
@@ -28,10 +29,14 @@ async function inView(page: Page, position: number): Promise<boolean> {
   return !!list && !!row && row.y + row.height > list.y && row.y < list.y + list.height;
 }
 
-/** Waits for the row to come into view, and checks that it stays there once the rows around it are drawn. */
+/**
+ * Waits for the row to come into view and be drawn in full (as its bubble, not only its text),
+ * and checks that it stays there once the rows around it are drawn.
+ */
 async function comesAndStays(page: Page, position: number, text: string): Promise<void> {
   await expect.poll(() => inView(page, position)).toBe(true);
-  await expect(page.getByTestId(windowTestIds.row(position))).toContainText(text);
+  const row = page.getByTestId(windowTestIds.row(position));
+  await expect(row.getByTestId(rowTestIds.bubble(position))).toContainText(text);
   await page.waitForTimeout(1500);
   expect(await inView(page, position)).toBe(true);
 }

@@ -197,6 +197,7 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
     jumpToIndex,
     cancelJump,
     jumpMoving,
+    drawsPlain,
     holding,
     highlightIndex,
     rowFrame,
@@ -295,9 +296,10 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
           onSwipeLeft={swipeLeft}
           onSwipeRight={swipeRight}
           onMeasured={handleRowMeasured}
+          startsPlain={drawsPlain}
         />
       ),
-    [lastPosition, highlightIndex, swipeLeft, swipeRight, handleRowMeasured],
+    [lastPosition, highlightIndex, swipeLeft, swipeRight, handleRowMeasured, drawsPlain],
   );
 
   return (

@@ -77,71 +77,84 @@ export interface RowHeights {
 
 export function createRowHeights(start: number): RowHeights {
   const laidOut = new Map<string, number>();
-  let messages: readonly ChatMessage[] = [];
   let session = "";
   let width = -1;
+  /** The messages the heights below were taken for, by position. */
+  let shown: readonly (ChatMessage | undefined)[] = [];
   /** The key of each position's row. */
   let keys: string[] = [];
-  /** Heights by list index, measured or estimated. */
+  /** Heights by position, measured or estimated. */
   let heights = new Float64Array(0);
-  /** offsets[i] is the sum of the heights of list indices below i; valid below `validUpTo`. */
+  /** offsets[i] is the sum of the heights of list indices below i; valid up to `validUpTo`. */
   let offsets = new Float64Array(1);
   let validUpTo = 0;
 
-  const rebuild = () => {
+  // Only the positions whose message changed are looked at again: a new message, a swipe or a
+  // lookup's answer leaves the other rows as they were.
+  const take = (messages: readonly ChatMessage[], everything: boolean) => {
     const count = messages.length;
-    keys = new Array<string>(count);
-    heights = new Float64Array(count);
-    offsets = new Float64Array(count + 1);
-    validUpTo = 0;
-    const kept = new Map<string, number>();
+    const nextKeys = new Array<string>(count);
+    const nextHeights = new Float64Array(count);
     for (let position = 0; position < count; position += 1) {
       const message = messages[position];
+      if (!everything && position < shown.length && shown[position] === message) {
+        nextKeys[position] = keys[position]!;
+        nextHeights[position] = heights[position]!;
+        continue;
+      }
       const key = rowKey(session, position, message);
-      keys[position] = key;
-      const height = laidOut.get(key);
-      if (height !== undefined) kept.set(key, height);
-      heights[count - 1 - position] = height ?? (message ? estimateRowHeight(message, width) : 0);
+      nextKeys[position] = key;
+      nextHeights[position] = laidOut.get(key) ?? (message ? estimateRowHeight(message, width) : 0);
     }
+    shown = messages;
+    keys = nextKeys;
+    heights = nextHeights;
+    offsets = new Float64Array(count + 1);
+    validUpTo = 0;
     // Heights of rows no longer in the list (another session, deleted messages) are let go once
     // they outnumber the rows shown.
     if (laidOut.size > 2 * Math.max(count, 1)) {
+      const kept = new Map<string, number>();
+      for (const key of keys) {
+        const height = laidOut.get(key);
+        if (height !== undefined) kept.set(key, height);
+      }
       laidOut.clear();
       for (const [key, height] of kept) laidOut.set(key, height);
     }
   };
 
   const offsetOf = (index: number): number => {
-    if (index >= validUpTo) {
-      for (let i = validUpTo; i < index; i += 1) offsets[i + 1] = offsets[i]! + heights[i]!;
+    if (index > validUpTo) {
+      const last = shown.length - 1;
+      for (let i = validUpTo; i < index; i += 1) offsets[i + 1] = offsets[i]! + heights[last - i]!;
       validUpTo = index;
     }
-    return offsets[index]!;
+    return offsets[index] ?? 0;
   };
 
   return {
-    use(nextMessages, nextSession, nextWidth) {
-      if (nextMessages === messages && nextSession === session && nextWidth === width) return;
-      messages = nextMessages;
+    use(messages, nextSession, nextWidth) {
+      if (messages === shown && nextSession === session && nextWidth === width) return;
+      const everything = nextSession !== session || nextWidth !== width;
       session = nextSession;
       width = nextWidth;
-      rebuild();
+      take(messages, everything);
     },
     note(position, height) {
       const key = keys[position];
       if (key === undefined) return;
       laidOut.set(key, height);
-      const index = messages.length - 1 - position;
-      if (heights[index] === height) return;
-      heights[index] = height;
-      validUpTo = Math.min(validUpTo, index);
+      if (heights[position] === height) return;
+      heights[position] = height;
+      validUpTo = Math.min(validUpTo, shown.length - 1 - position);
     },
     measured(position) {
       const key = keys[position];
       return key === undefined ? undefined : laidOut.get(key);
     },
     frame(index) {
-      return { length: heights[index] ?? 0, offset: start + offsetOf(index), index };
+      return { length: heights[shown.length - 1 - index] ?? 0, offset: start + offsetOf(index), index };
     },
   };
 }

@@ -61,6 +61,8 @@ export function useRowJump({
   const [heights] = useState(() => createRowHeights(LIST_INSET));
   const [highlightIndex, setHighlightIndex] = useState<number | undefined>(undefined);
   const [holding, setHolding] = useState(false);
+  // While a jump settles, rows drawn for it start as plain text (see ChatRow's `startsPlain`).
+  const plainDrawing = useRef(false);
   const jump = useRef({ target: -1 });
   const smoothUntil = useRef(0);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -159,6 +161,7 @@ export function useRowJump({
       ownScrollUntilRef.current = 0;
       clearTimeout(settleTimer.current);
       jump.current = { target: position };
+      plainDrawing.current = true;
       scrollToRow(position, smooth);
       // A jump without animation lands before the rows around its target are drawn and
       // measured: it is placed again as they are. Either kind ends by checking that its row
@@ -172,6 +175,7 @@ export function useRowJump({
             return;
           }
           jump.current = { target: -1 };
+          plainDrawing.current = false;
           setHolding(false);
           if (heights.measured(position) === undefined)
             showToast({ type: "info", text1: JUMP_FAILED_MESSAGE });
@@ -194,8 +198,12 @@ export function useRowJump({
     clearTimeout(settleTimer.current);
     jump.current = { target: -1 };
     smoothUntil.current = 0;
+    plainDrawing.current = false;
     setHolding(false);
   }, []);
+
+  /** Whether a row drawn now starts as plain text: a jump brings many new rows at once. */
+  const drawsPlain = useCallback(() => plainDrawing.current, []);
 
   /** Whether a smooth jump is still moving the view (nothing may correct its position then). */
   const jumpMoving = useCallback(() => Date.now() < smoothUntil.current, []);
@@ -204,6 +212,7 @@ export function useRowJump({
     jumpToIndex,
     cancelJump,
     jumpMoving,
+    drawsPlain,
     holding,
     highlightIndex,
     rowFrame,
