@@ -47,8 +47,9 @@ export const LIST_INSET = space.lg;
  * Jumps to a row of the chat list, by a list position (oldest first), and the row heights that
  * let the list go straight there. The list is given every row's frame (measured, or estimated
  * for a row not drawn yet), so a jump scrolls once to where its row is expected; as the rows
- * around it are drawn and measured it is placed again, JUMP_SETTLE_PASSES times, and meanwhile
- * the list keeps the rows in view in place (`holding`) while rows are added below them.
+ * around it are drawn and measured it is placed again, JUMP_SETTLE_PASSES times. Meanwhile the
+ * list keeps the rows in view in place (`holding`) while rows are added below them, and the rows
+ * it draws start as their plain text (`drawsPlain`), drawn in full in the background.
  */
 export function useRowJump({
   listRef,
