@@ -42,14 +42,14 @@ export function estimateRowHeight(message: ChatMessage, width: number): number {
   const text = message.content;
   let lines = 0;
   let blocks = 1;
-  let lineStart = 0;
-  // One pass over the text: a blank line ends a block, every line takes at least one line.
-  for (let at = 0; at <= text.length; at += 1) {
-    if (at < text.length && text.charCodeAt(at) !== 10) continue;
-    const length = at - lineStart;
-    if (length === 0 && at > 0 && at < text.length) blocks += 1;
-    else lines += Math.max(1, Math.ceil(length / perLine));
-    lineStart = at + 1;
+  // Line by line (the search for each line's end is the engine's own): a blank line between
+  // two others ends a block, every other line takes at least one line of the bubble.
+  for (let lineStart = 0; lineStart <= text.length;) {
+    const found = text.indexOf("\n", lineStart);
+    const end = found === -1 ? text.length : found;
+    if (end === lineStart && lineStart > 0 && found !== -1) blocks += 1;
+    else lines += Math.max(1, Math.ceil((end - lineStart) / perLine));
+    lineStart = end + 1;
   }
   const base = message.role === "user" ? ROW_BASE.user : ROW_BASE.other;
   return base + blocks * BLOCK_SPACE + lines * LINE_HEIGHT;
@@ -81,33 +81,33 @@ export function createRowHeights(start: number): RowHeights {
   let width = -1;
   /** The messages the heights below were taken for, by position. */
   let shown: readonly (ChatMessage | undefined)[] = [];
-  /** The key of each position's row. */
-  let keys: string[] = [];
   /** Heights by position, measured or estimated. */
   let heights = new Float64Array(0);
   /** offsets[i] is the sum of the heights of list indices below i; valid up to `validUpTo`. */
   let offsets = new Float64Array(1);
   let validUpTo = 0;
 
+  /** The key of the row at a position, undefined past the list's end. */
+  const keyAt = (position: number) =>
+    position >= 0 && position < shown.length ? rowKey(session, position, shown[position]) : undefined;
+
   // Only the positions whose message changed are looked at again: a new message, a swipe or a
-  // lookup's answer leaves the other rows as they were.
+  // lookup's answer leaves the other rows as they were. Keys are built only while some row has
+  // been measured (a list's first drawing measures none).
   const take = (messages: readonly ChatMessage[], everything: boolean) => {
     const count = messages.length;
-    const nextKeys = new Array<string>(count);
     const nextHeights = new Float64Array(count);
+    const anyMeasured = laidOut.size > 0;
     for (let position = 0; position < count; position += 1) {
       const message = messages[position];
       if (!everything && position < shown.length && shown[position] === message) {
-        nextKeys[position] = keys[position]!;
         nextHeights[position] = heights[position]!;
         continue;
       }
-      const key = rowKey(session, position, message);
-      nextKeys[position] = key;
-      nextHeights[position] = laidOut.get(key) ?? (message ? estimateRowHeight(message, width) : 0);
+      const height = anyMeasured ? laidOut.get(rowKey(session, position, message)) : undefined;
+      nextHeights[position] = height ?? (message ? estimateRowHeight(message, width) : 0);
     }
     shown = messages;
-    keys = nextKeys;
     heights = nextHeights;
     offsets = new Float64Array(count + 1);
     validUpTo = 0;
@@ -115,7 +115,8 @@ export function createRowHeights(start: number): RowHeights {
     // they outnumber the rows shown.
     if (laidOut.size > 2 * Math.max(count, 1)) {
       const kept = new Map<string, number>();
-      for (const key of keys) {
+      for (let position = 0; position < count; position += 1) {
+        const key = rowKey(session, position, messages[position]);
         const height = laidOut.get(key);
         if (height !== undefined) kept.set(key, height);
       }
@@ -142,7 +143,7 @@ export function createRowHeights(start: number): RowHeights {
       take(messages, everything);
     },
     note(position, height) {
-      const key = keys[position];
+      const key = keyAt(position);
       if (key === undefined) return;
       laidOut.set(key, height);
       if (heights[position] === height) return;
@@ -150,7 +151,7 @@ export function createRowHeights(start: number): RowHeights {
       validUpTo = Math.min(validUpTo, shown.length - 1 - position);
     },
     measured(position) {
-      const key = keys[position];
+      const key = keyAt(position);
       return key === undefined ? undefined : laidOut.get(key);
     },
     frame(index) {
