@@ -655,7 +655,9 @@ function farJumpGoals(): void {
   const phone = farJumpFigures.get(PHONE_RATE) ?? [];
   const low = farJumpFigures.get(LOW_END_RATE) ?? [];
   const shown = (figure: FarJumpFigure) =>
-    figure.inView ? `${figure.jumpToInView.toFixed(0)} ms` : `over ${FAR_JUMP_LIMIT_MS} ms`;
+    figure.inView
+      ? `${figure.jumpToInView.toFixed(0)} ms (drawn in full at ${figure.jumpToDrawn.toFixed(0)} ms)`
+      : `over ${FAR_JUMP_LIMIT_MS} ms`;
   for (const figure of phone) {
     const beside = low.find((other) => other.rowsUp === figure.rowsUp);
     goal(
@@ -746,6 +748,7 @@ async function main(): Promise<void> {
         for (const figure of far) {
           const bound = figure.inView ? "ms" : "ms (not in view yet: at least)";
           report(`find.farJump.${figure.rowsUp}RowsUp.toInView`, figure.jumpToInView, bound);
+          report(`find.farJump.${figure.rowsUp}RowsUp.toDrawnInFull`, figure.jumpToDrawn, bound);
           if (figure.inView && !figure.stayed)
             console.log(`# the row ${figure.rowsUp} up left the view again`);
         }

@@ -4,6 +4,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 
 import { barTestIds } from "../../src/chat/barTestIds";
+import { rowTestIds } from "../../src/chat/rowTestIds";
 import { windowTestIds } from "../../src/chat/windowTestIds";
 import { probedContext, throttle, waitForPaint } from "../support/browserPage";
 import { demoAccount } from "../support/browserStage";
@@ -27,28 +28,36 @@ export interface FarJumpFigure {
   /** From the return key to the first frame with the row in view (the time waited, if never). */
   jumpToInView: number;
   inView: boolean;
+  /** From the return key to the first frame with the row in view drawn in full, as its bubble. */
+  jumpToDrawn: number;
   /** Whether the row was still in view a second later (the jump did not wander off it). */
   stayed: boolean;
 }
 
 interface JumpProbeWindow {
-  __jump: { from?: number; at?: number };
+  __jump: { from?: number; at?: number; drawnAt?: number };
 }
 
-/** Waits in the page for the row's first frame inside the list's visible area. */
-function watchRow(page: Page, rowTestId: string, limitMs: number): Promise<boolean> {
+/**
+ * Waits in the page for the row's first frame inside the list's visible area, and then for its
+ * first frame there drawn in full (a row brought in with many others may show its text first).
+ */
+function watchRow(page: Page, rowTestId: string, bubbleTestId: string, limitMs: number): Promise<boolean> {
   return page
     .waitForFunction(
-      ({ row, list }) => {
+      ({ row, bubble, list }) => {
         const probe = (window as unknown as JumpProbeWindow).__jump;
-        const rowBox = document.querySelector(`[data-testid="${row}"]`)?.getBoundingClientRect();
+        const rowNode = document.querySelector(`[data-testid="${row}"]`);
+        const rowBox = rowNode?.getBoundingClientRect();
         const listBox = document.querySelector(`[data-testid="${list}"]`)?.getBoundingClientRect();
         if (!rowBox || !listBox || rowBox.height === 0) return false;
         const inside = rowBox.bottom > listBox.top + 1 && rowBox.top < listBox.bottom - 1;
-        if (inside && probe.from !== undefined && probe.at === undefined) probe.at = performance.now();
-        return inside;
+        if (!inside || probe.from === undefined) return false;
+        probe.at ??= performance.now();
+        if (rowNode?.querySelector(`[data-testid="${bubble}"]`)) probe.drawnAt ??= performance.now();
+        return probe.drawnAt !== undefined;
       },
-      { row: rowTestId, list: windowTestIds.list },
+      { row: rowTestId, bubble: bubbleTestId, list: windowTestIds.list },
       { timeout: limitMs, polling: "raf" },
     )
     .then(
@@ -114,15 +123,32 @@ export async function farJumpRun(
       // after typing would.
       await input.fill(word);
       await input.press("Enter");
-      const inView = await watchRow(page, windowTestIds.row(position), FAR_JUMP_LIMIT_MS);
+      const drawn = await watchRow(
+        page,
+        windowTestIds.row(position),
+        rowTestIds.bubble(position),
+        FAR_JUMP_LIMIT_MS,
+      );
       const times = await page.evaluate(() => {
         const probe = (window as unknown as JumpProbeWindow).__jump;
         const now = performance.now();
-        return { from: probe.from ?? now, at: probe.at ?? now };
+        return {
+          from: probe.from ?? now,
+          at: probe.at ?? now,
+          drawnAt: probe.drawnAt ?? now,
+          seen: !!probe.at,
+        };
       });
+      const inView = drawn || times.seen;
       await page.waitForTimeout(SETTLE_MS);
       const stayed = inView && (await rowInView(page, windowTestIds.row(position)));
-      figures.push({ rowsUp, jumpToInView: times.at - times.from, inView, stayed });
+      figures.push({
+        rowsUp,
+        jumpToInView: times.at - times.from,
+        inView,
+        jumpToDrawn: times.drawnAt - times.from,
+        stayed,
+      });
       await context.close();
     }
     return figures;

@@ -6,10 +6,12 @@ import { toasts, vibrations } from "../platform/testing/doubles";
 import {
   HIGHLIGHT_MS,
   JUMP_FAILED_MESSAGE,
-  JUMP_MAX_RETRIES,
   JUMP_RETRY_MS,
+  JUMP_SETTLE_PASSES,
   PENDING_SCROLL_DELAY_MS,
 } from "./ChatWindow";
+import { estimateRowHeight } from "./rowHeights";
+import { LIST_INSET } from "./useRowJump";
 import { afterSend, renderChatWindow } from "./testing/renderChatWindow";
 import { conversation, type FakeChatApi, type StoredMessage } from "./testing/windowFakeApi";
 import type { ChatState } from "./types";
@@ -36,6 +38,26 @@ function scrollAboveEnd(distance: number, visibleHeight = 800) {
     },
   });
 }
+
+/** Lays the list out 400 wide and `height` high, as the screen does. */
+function layOutList(height = 800) {
+  fireEvent(screen.getByTestId(ids.list), "layout", {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+  });
+}
+
+/** Tells a drawn row its laid-out height, as the platform's layout pass does. */
+function measureRow(position: number, height: number) {
+  fireEvent(screen.getByTestId(ids.row(position)), "layout", {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+  });
+}
+
+/** The list positions, out of `count`, of the rows drawn. */
+const rowsDrawn = (count = 30) =>
+  Array.from({ length: count }, (_, position) => position).filter(
+    (position) => screen.queryByTestId(ids.row(position)) !== null,
+  );
 
 let scrollToOffset: jest.SpyInstance;
 let scrollToIndex: jest.SpyInstance;
@@ -262,75 +284,76 @@ describe("jumps and highlight", () => {
     expect(store.getState().pendingScrollIndex).toBeUndefined();
   });
 
-  it("retries a scroll that could not reach its row 250 ms later with the same placement", async () => {
-    const { store } = await renderWindow(conversation(6));
-    await jump(store, 4);
-    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
-    expect(scrollToIndex).toHaveBeenCalledTimes(1);
-    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS - 1));
-    expect(scrollToIndex).toHaveBeenCalledTimes(1);
-    act(() => jest.advanceTimersByTime(1));
-    expect(scrollToIndex).toHaveBeenCalledTimes(2);
-    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 1, animated: true, viewPosition: 0.7 });
-    // The retries end: the series is bounded.
-    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
-    const total = scrollToIndex.mock.calls.length;
-    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
-    expect(scrollToIndex.mock.calls.length).toBe(total);
-  });
-
-  it("reaches a row far from the measured ones in steps, for as long as each step measures more", async () => {
-    // A list that measures 5 more rows behind each failed attempt, as the browser's does
-    // when the view moves to the end of what it has measured.
-    let measuredUpTo = 0;
-    scrollToIndex.mockImplementation(function (this: VirtualizedList<unknown>, params: { index: number }) {
-      if (params.index <= measuredUpTo) return;
-      const info = { index: params.index, averageItemLength: 100, highestMeasuredFrameIndex: measuredUpTo };
-      measuredUpTo += 5;
-      this.props.onScrollToIndexFailed?.(info);
-    });
+  it("a far jump goes straight to its row by the heights below it, and places it again once the row is drawn", async () => {
     const { store } = await renderWindow(conversation(30));
-    await jump(store, 2);
-    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
-    // Position 2 of 30 is list index 27, estimated 2700 units above the end.
-    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 2700, animated: false });
-    // Rows measured on the way let the view move on at once, before the next attempt.
+    layOutList();
+    // The rows drawn at the end are measured; the others are known by their estimates.
+    const measured = new Map<number, number>();
+    const measure = (position: number, height: number) => {
+      measureRow(position, height);
+      measured.set(position, height);
+    };
+    for (const position of rowsDrawn()) measure(position, 100);
+    const heightAt = (position: number) =>
+      measured.get(position) ?? estimateRowHeight(store.getState().messages[position]!, 400);
+    // Position 2's top stands 30 % down an 800-high list: the view's bottom edge is the rows
+    // below it and its own height above the content's start, less 70 % of the list.
+    const placement = () => {
+      let below = 0;
+      for (let p = 3; p < 30; p += 1) below += heightAt(p);
+      return LIST_INSET + below + heightAt(2) - 0.7 * 800;
+    };
     scrollToOffset.mockClear();
-    fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 1600);
-    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 2700, animated: false });
+    await jump(store, 2);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
+    // Far from the view: at once, to the row's place, with no attempt that fails first.
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: placement(), animated: false });
+    expect(scrollToIndex).not.toHaveBeenCalled();
 
-    // Attempts every 250 ms, more of them than the limit for attempts that bring nothing.
-    for (let attempt = 2; attempt <= 7; attempt++) {
-      act(() => jest.advanceTimersByTime(JUMP_RETRY_MS));
-      expect(scrollToIndex).toHaveBeenCalledTimes(attempt);
-    }
-    expect(scrollToIndex).toHaveBeenLastCalledWith({ index: 27, animated: true, viewPosition: 0.7 });
-    expect(measuredUpTo).toBeGreaterThanOrEqual(27);
-    // The row was reached: no more attempts, and the list follows growth again.
-    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 4));
-    expect(scrollToIndex).toHaveBeenCalledTimes(7);
-    fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 3200);
-    expect(scrollToOffset).toHaveBeenLastCalledWith(toTheEnd(true));
+    // The list moves there and draws the row, which measures otherwise than estimated.
+    fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 4000);
+    scrollAboveEnd(placement());
+    act(() => jest.advanceTimersByTime(100));
+    expect(rowsDrawn()).toContain(2);
+    measure(2, 240);
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS - 100));
+    expect(scrollToOffset).toHaveBeenCalledTimes(2);
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: placement(), animated: false });
+    // The placements end; the row was drawn, so nothing is said.
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * JUMP_SETTLE_PASSES));
+    expect(scrollToOffset).toHaveBeenCalledTimes(1 + JUMP_SETTLE_PASSES);
+    act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
+    expect(scrollToOffset).toHaveBeenCalledTimes(1 + JUMP_SETTLE_PASSES);
+    expect(toasts).toEqual([]);
   });
 
-  it("a jump the list cannot bring nearer ends: the view is let go and the user is told", async () => {
-    // A list that never measures further than its first rows.
-    scrollToIndex.mockImplementation(function (this: VirtualizedList<unknown>, params: { index: number }) {
-      this.props.onScrollToIndexFailed?.({
-        index: params.index,
-        averageItemLength: 100,
-        highestMeasuredFrameIndex: 3,
-      });
-    });
+  it.each([
+    ["near the view, smoothly", 26, true],
+    ["far from it, at once", 2, false],
+  ])("a jump asked to animate goes to a row %s", async (_label, position, animated) => {
     const { store } = await renderWindow(conversation(30));
+    layOutList();
+    scrollToOffset.mockClear();
+    await jump(store, position);
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS));
+    expect(scrollToOffset).toHaveBeenCalledTimes(1);
+    expect(scrollToOffset).toHaveBeenLastCalledWith(expect.objectContaining({ animated }));
+  });
+
+  it("a jump whose row is never drawn ends after its placements and tells the user", async () => {
+    const { store } = await renderWindow(conversation(30));
+    layOutList();
+    scrollToOffset.mockClear();
     await jump(store, 2);
-    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS + JUMP_RETRY_MS * (JUMP_MAX_RETRIES + 2)));
+    // The list here never moves, so the row is not drawn.
+    act(() => jest.advanceTimersByTime(PENDING_SCROLL_DELAY_MS + JUMP_RETRY_MS * JUMP_SETTLE_PASSES));
     expect(toasts).toEqual([{ type: "info", text1: JUMP_FAILED_MESSAGE }]);
-    // Growth of the list no longer pulls the view back to the estimated place of the row.
-    scrollToOffset.mockClear();
+    expect(rowsDrawn()).not.toContain(2);
+    // The view is let go: no more placements.
+    const placements = scrollToOffset.mock.calls.length;
     act(() => jest.advanceTimersByTime(JUMP_RETRY_MS * 20));
-    fireEvent(screen.getByTestId(ids.list), "contentSizeChange", 400, 3200);
-    expect(scrollToOffset).not.toHaveBeenCalledWith({ offset: 2700, animated: false });
+    expect(scrollToOffset.mock.calls.length).toBe(placements);
   });
 
   it("a second jump within the highlight time moves the highlight and restarts its time", async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -16,7 +16,6 @@ import {
 } from "react-native";
 
 import { oldestFirstReadingOrder } from "../platform/readingOrder";
-import { showToast } from "../platform/toast";
 import { useAccount } from "../state/QueryLayer";
 import { useKeptReadingPosition } from "../platform/readingPosition";
 import { fontSize, space, T } from "../ui/theme";
@@ -33,6 +32,7 @@ import { InChatFindBar } from "./InChatFindBar";
 import { useChatPrefs } from "./useChatPrefs";
 import { useForegroundRecovery } from "./useForegroundRecovery";
 import { shownLast } from "./messageList";
+import { rowKey } from "./rowHeights";
 import {
   createTrailingThrottle,
   distanceFromEnd,
@@ -41,25 +41,21 @@ import {
 } from "./scrollMetrics";
 import { TypingIndicator } from "./TypingIndicator";
 import type { ChatMessage } from "./types";
+import { LIST_INSET, type ListGeometry, useRowJump } from "./useRowJump";
 import { windowTestIds } from "./windowTestIds";
 
+export {
+  HIGHLIGHT_MS,
+  JUMP_FAILED_MESSAGE,
+  JUMP_RETRY_MS,
+  JUMP_SETTLE_PASSES,
+  JUMP_VIEW_POSITION,
+} from "./useRowJump";
+
 export const SCROLL_REPORT_MS = 100;
-export const HIGHLIGHT_MS = 2200;
-export const JUMP_RETRY_MS = 250;
-/** Placements again of a jump without animation, as the rows around its target are measured. */
-const JUMP_SETTLE_PASSES = 6;
-/** Retries of a jump that bring no newly measured rows before it gives up. */
-export const JUMP_MAX_RETRIES = 3;
-/** What a jump that could not reach its message says. */
-export const JUMP_FAILED_MESSAGE = "Couldn't bring that message into view. Scroll up to it, or try again.";
-/** A jumped-to row stands this far down the visible area (0 = top, 1 = bottom). */
-export const JUMP_VIEW_POSITION = 0.3;
 export const PENDING_SCROLL_DELAY_MS = 200;
 /** Rows are built at most this many at a time, the first batch included. */
 export const ROW_BATCH = 10;
-// A jump's own animated scroll must not be undone by auto-follow before the first
-// scroll report after it has told whether the view left the bottom.
-const JUMP_SETTLE_MS = 1000;
 // How long after a scroll to the end its own movement may still be reported.
 const OWN_SCROLL_SETTLE_MS = 500;
 
@@ -86,23 +82,14 @@ export interface ChatWindowProps {
 
 const noop = () => {};
 
-/**
- * Whether the rows from `position` to the end, all measured, fit in `room`: a row that close
- * to the end is in full view with the list at its end.
- */
-function fitsAtEnd(
-  heights: ReadonlyMap<number, number>,
-  position: number,
-  count: number,
-  room: number,
-): boolean {
-  let sum = 0;
-  for (let p = position; p < count && sum <= room; p += 1) {
-    const h = heights.get(p);
-    if (h === undefined) return false;
-    sum += h;
-  }
-  return sum <= room;
+/** The typing dots under the newest row, telling their height (the rows' offsets start after it). */
+function TypingHeader({ onHeight }: { onHeight: (height: number) => void }) {
+  useEffect(() => () => onHeight(0), [onHeight]);
+  return (
+    <View onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
+      <TypingIndicator />
+    </View>
+  );
 }
 
 // The list is inverted: it is drawn from the bottom up, newest message first, so opening
@@ -148,17 +135,9 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   const consumePendingScroll = useChatStore((s) => s.consumePendingScroll);
 
   const [awayFromBottom, setAwayFromBottom] = useState(false);
-  const [highlightIndex, setHighlightIndex] = useState<number | undefined>(undefined);
 
   const listRef = useRef<VirtualizedList<ChatMessage | undefined>>(null);
   const followBlockedUntil = useRef(0);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const jump = useRef({ target: -1, retriesLeft: 0, measuredUpTo: -1, animated: true });
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // While a jump waits for its row to be measured: the row's estimated offset, which the
-  // view keeps moving towards as the list measures more rows on the way.
-  const jumpEstimate = useRef<number | undefined>(undefined);
   const historyRequested = useRef(false);
 
   useEffect(() => {
@@ -193,17 +172,12 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       setAwayFromBottom(ownScroll ? false : isAwayFromBottom(metrics));
     });
     scrollReports.current = reports;
-    return () => {
-      reports.cancel();
-      clearTimeout(highlightTimer.current);
-      clearTimeout(retryTimer.current);
-      clearTimeout(settleTimer.current);
-    };
+    return () => reports.cancel();
   }, []);
 
   // The latest geometry of the list, from every scroll event (not only the throttled
   // reports) and every layout of the list.
-  const geometry = useRef<ScrollMetrics>({ offset: 0, visibleHeight: 0 });
+  const geometry = useRef<ListGeometry>({ offset: 0, visibleHeight: 0, width: 0 });
 
   const handleScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = e.nativeEvent;
@@ -211,9 +185,32 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
       offset: contentOffset.y,
       visibleHeight: layoutMeasurement.height,
     };
-    geometry.current = metrics;
+    geometry.current = { ...geometry.current, ...metrics };
     scrollReports.current?.push(metrics);
   }, []);
+
+  // Rows are identified by the message's identity within its session (see `rowKey`). Another
+  // session, or another message in that place, is a new row, so no edit or uncovered actions
+  // carry over to it.
+  const session = useChatStore((s) => (s.activeSessionId === undefined ? "" : String(s.activeSessionId)));
+  const {
+    jumpToIndex,
+    cancelJump,
+    jumpMoving,
+    drawsPlain,
+    holding,
+    highlightIndex,
+    rowFrame,
+    handleRowMeasured,
+    handleHeaderHeight,
+  } = useRowJump({
+    listRef,
+    storeApi,
+    geometryRef: geometry,
+    session,
+    followBlockedUntilRef: followBlockedUntil,
+    ownScrollUntilRef: ownScrollUntil,
+  });
 
   /** Scrolls to the end: the newest message and the typing dots, at offset 0. */
   const scrollToEnd = useCallback((animated: boolean) => {
@@ -221,21 +218,15 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
     listRef.current?.scrollToOffset({ offset: 0, animated });
   }, []);
 
-  // The user asks for the end: a jump still on its way gives up.
+  // The user asks for the end: a jump still settling gives up.
   const scrollToBottom = useCallback(() => {
-    jumpEstimate.current = undefined;
-    clearTimeout(retryTimer.current);
-    clearTimeout(settleTimer.current);
+    cancelJump();
     scrollToEnd(true);
-  }, [scrollToEnd]);
+  }, [cancelJump, scrollToEnd]);
 
   // Follows the growing list (a streaming reply) unless the user has scrolled away or a
   // jump to a particular row is on its way.
   const handleContentSizeChange = useCallback(() => {
-    if (jumpEstimate.current !== undefined) {
-      listRef.current?.scrollToOffset({ offset: jumpEstimate.current, animated: false });
-      return;
-    }
     if (awayFromBottom || storeApi.getState().pendingScrollIndex != null) return;
     if (Date.now() < followBlockedUntil.current) return;
     scrollToEnd(followAnimates(geometry.current));
@@ -243,115 +234,11 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
 
   const handleListLayout = useCallback(
     (e: LayoutChangeEvent) => {
-      geometry.current = { ...geometry.current, visibleHeight: e.nativeEvent.layout.height };
+      const { height, width } = e.nativeEvent.layout;
+      geometry.current = { ...geometry.current, visibleHeight: height, width };
       scrollToEnd(false);
     },
     [scrollToEnd],
-  );
-
-  // The height of every row laid out so far, by list position: a jump places its row by it.
-  const rowHeights = useRef(new Map<number, number>());
-  const handleRowMeasured = useCallback((position: number, height: number) => {
-    rowHeights.current.set(position, height);
-  }, []);
-  // Positions past a shortened list (a delete, another session) no longer hold those rows.
-  const measuredCount = useRef(0);
-  useLayoutEffect(() => {
-    if (messages.length < measuredCount.current) rowHeights.current.clear();
-    measuredCount.current = messages.length;
-  }, [messages.length]);
-
-  const scrollToRow = useCallback(
-    (position: number, animated: boolean) => {
-      const count = storeApi.getState().messages.length;
-      const list = listRef.current;
-      if (!list || position < 0 || position >= count) return;
-      // A failure to reach the row sets a new estimate before this call returns.
-      jumpEstimate.current = undefined;
-      // The inverted list counts its rows and its offsets from the bottom.
-      const index = count - 1 - position;
-      const visible = geometry.current.visibleHeight;
-      const height = rowHeights.current.get(position);
-      if (height === undefined || visible <= 0) {
-        // Not measured yet: the list's own placement brings it near, a retry places it.
-        list.scrollToIndex({ index, animated, viewPosition: 1 - JUMP_VIEW_POSITION });
-        return;
-      }
-      const spaceBelow = (1 - JUMP_VIEW_POSITION) * visible;
-      if (fitsAtEnd(rowHeights.current, position, count, spaceBelow)) {
-        // The row and everything after it fit under the line: at the end it is in full view.
-        list.scrollToOffset({ offset: 0, animated });
-        return;
-      }
-      // The row's top edge stands JUMP_VIEW_POSITION of the way down the visible area.
-      list.scrollToIndex({ index, animated, viewPosition: 0, viewOffset: spaceBelow - height });
-    },
-    [storeApi],
-  );
-
-  const handleScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number; highestMeasuredFrameIndex: number }) => {
-      const current = jump.current;
-      const targetIndex = storeApi.getState().messages.length - 1 - current.target;
-      if (info.index !== targetIndex) return;
-      // The list lets the view go no further than the rows it has measured, so a row far
-      // from the drawn ones is reached in steps: every retry that finds more rows measured
-      // than the last one moves on, and only retries that find none count towards the limit.
-      if (info.highestMeasuredFrameIndex > current.measuredUpTo) {
-        current.measuredUpTo = info.highestMeasuredFrameIndex;
-      } else {
-        if (current.retriesLeft <= 0) {
-          // The list will not go further: the view is let go (later growth no longer snaps
-          // it back to the estimate), and the user is told.
-          jumpEstimate.current = undefined;
-          showToast({ type: "info", text1: JUMP_FAILED_MESSAGE });
-          return;
-        }
-        current.retriesLeft -= 1;
-      }
-      // Move towards the row by its estimated offset so the list draws and measures it,
-      // then place it precisely.
-      if (info.averageItemLength > 0) {
-        jumpEstimate.current = info.averageItemLength * info.index;
-        listRef.current?.scrollToOffset({ offset: jumpEstimate.current, animated: false });
-      }
-      clearTimeout(retryTimer.current);
-      const { target, animated } = current;
-      retryTimer.current = setTimeout(() => scrollToRow(target, animated), JUMP_RETRY_MS);
-    },
-    [scrollToRow, storeApi],
-  );
-
-  // A jump scrolls smoothly unless told otherwise (the find bar's jumps land at once).
-  const jumpToIndex = useCallback(
-    (position: number, animated = true) => {
-      const count = storeApi.getState().messages.length;
-      if (!Number.isInteger(position) || position < 0 || position >= count) return;
-      followBlockedUntil.current = Date.now() + JUMP_SETTLE_MS;
-      ownScrollUntil.current = 0;
-      clearTimeout(retryTimer.current);
-      clearTimeout(settleTimer.current);
-      jump.current = { target: position, retriesLeft: JUMP_MAX_RETRIES, measuredUpTo: -1, animated };
-      scrollToRow(position, animated);
-      // A jump without animation lands before the rows around its target are drawn and
-      // measured, which moves the target: it is placed again as they are.
-      const settle = (left: number) => {
-        settleTimer.current = setTimeout(() => {
-          if (jump.current.target !== position) return;
-          // While the list is still on its way to the row (a retry is due), that retry places it.
-          if (jumpEstimate.current === undefined) scrollToRow(position, animated);
-          if (left > 1) settle(left - 1);
-        }, JUMP_RETRY_MS);
-      };
-      if (!animated) settle(JUMP_SETTLE_PASSES);
-      setHighlightIndex(position);
-      clearTimeout(highlightTimer.current);
-      highlightTimer.current = setTimeout(() => {
-        highlightTimer.current = undefined;
-        setHighlightIndex(undefined);
-      }, HIGHLIGHT_MS);
-    },
-    [scrollToRow, storeApi],
   );
 
   // A found message is shown at once: an animated scroll over a long way draws every row it passes.
@@ -368,16 +255,15 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   }, [pendingScrollIndex, messages.length, jumpToIndex, consumePendingScroll]);
 
   // Scrolled away from the end, the rows being read stay where they are while the reply
-  // grows below them; a jump or a scroll to the end on its way is left alone.
-  const holdReadingPosition = useCallback(() => {
-    const now = Date.now();
-    return (
-      jumpEstimate.current !== undefined || now < followBlockedUntil.current || now < ownScrollUntil.current
-    );
-  }, []);
+  // grows below them, and so do the rows around a jump's target while the rows under them are
+  // drawn; a smooth jump or a scroll to the end on its way is left alone.
+  const holdReadingPosition = useCallback(
+    () => jumpMoving() || Date.now() < ownScrollUntil.current,
+    [jumpMoving],
+  );
   const keptPosition = useKeptReadingPosition(
     listRef,
-    awayFromBottom && pendingScrollIndex == null,
+    (awayFromBottom || holding) && pendingScrollIndex == null,
     holdReadingPosition,
   );
 
@@ -391,17 +277,12 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
   );
 
   const lastPosition = messages.length - 1;
-  // Rows are identified by the message's identity within its session: the session, its place
-  // from the oldest message, its role and when it was written. Another session, or another
-  // message in that place, is a new row, so no edit or uncovered actions carry over to it.
-  const session = useChatStore((s) => (s.activeSessionId === undefined ? "" : String(s.activeSessionId)));
   // Another session's rows start with no message selected.
   const clearSelection = useClearSelection();
   useEffect(clearSelection, [session, clearSelection]);
   const empty = useChatStore((s) => s.historyStatus === "loaded" && s.messages.length === 0);
   const keyOfRow = useCallback(
-    (item: ChatMessage | undefined, index: number) =>
-      `${session}|${lastPosition - index}|${item?.role ?? ""}|${item?.timestamp ?? ""}`,
+    (item: ChatMessage | undefined, index: number) => rowKey(session, lastPosition - index, item),
     [session, lastPosition],
   );
   const renderItem = useCallback<ListRenderItem<ChatMessage | undefined>>(
@@ -415,9 +296,10 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
           onSwipeLeft={swipeLeft}
           onSwipeRight={swipeRight}
           onMeasured={handleRowMeasured}
+          startsPlain={drawsPlain}
         />
       ),
-    [lastPosition, highlightIndex, swipeLeft, swipeRight, handleRowMeasured],
+    [lastPosition, highlightIndex, swipeLeft, swipeRight, handleRowMeasured, drawsPlain],
   );
 
   return (
@@ -441,9 +323,11 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
           getItem={newestFirst}
           extraData={highlightIndex}
           keyExtractor={keyOfRow}
+          // Every row's frame, measured or estimated: the list can go straight to any row.
+          getItemLayout={rowFrame}
           renderItem={renderItem}
           // The header of an inverted list is drawn at its visual bottom, under the newest row.
-          ListHeaderComponent={showTyping ? TypingIndicator : null}
+          ListHeaderComponent={showTyping ? <TypingHeader onHeight={handleHeaderHeight} /> : null}
           initialNumToRender={firstRows}
           maxToRenderPerBatch={ROW_BATCH}
           windowSize={15}
@@ -453,7 +337,6 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
           scrollEventThrottle={SCROLL_REPORT_MS}
           onContentSizeChange={handleContentSizeChange}
           onLayout={handleListLayout}
-          onScrollToIndexFailed={handleScrollToIndexFailed}
           {...keptPosition}
           {...oldestFirstReadingOrder}
           keyboardShouldPersistTaps="handled"
@@ -487,7 +370,7 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   emptyArea: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, justifyContent: "center" },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: space.md, paddingVertical: space.lg },
+  listContent: { paddingHorizontal: space.md, paddingVertical: LIST_INSET },
   toBottom: {
     position: "absolute",
     right: 14,
