@@ -312,6 +312,9 @@ async function run(browser: Browser, rate: number, webRoot: string): Promise<Run
       rate,
       settleMs: 4000,
     });
+    // Playwright builds its helper script in the page at the first wait for a condition; built
+    // here, it stays out of the first opening's figures.
+    await page.waitForFunction(() => true);
     const openings = new Map<string, Opening>();
     for (const panel of PANELS) openings.set(panel.name, await open(page, cdp, panel, rate));
     const typing = new Map<string, Typing>();
