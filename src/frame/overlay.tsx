@@ -220,8 +220,10 @@ function ReadAheads({ entries, overlays }: { entries: readonly OverlayEntry[]; o
     };
   }, [entries, client, account]);
 
-  // An overlay that opens reads ahead for the panels opened from it.
+  // An overlay that opens reads ahead for the panels opened from it, once its first frame is
+  // drawn: the requests and their bookkeeping would otherwise hold that frame back.
   const wasOpen = useRef<OverlayFlags>({});
+  const due = useRef<{ readAhead: ReadAhead; account: string }[]>([]);
   useEffect(() => {
     const before = wasOpen.current;
     wasOpen.current = overlays;
@@ -229,8 +231,23 @@ function ReadAheads({ entries, overlays }: { entries: readonly OverlayEntry[]; o
     for (const { readAhead } of entries) {
       const at = readAhead?.at;
       if (readAhead && at !== undefined && at !== "start" && overlays[at] && !before[at])
-        readAhead.read(client, account);
+        due.current.push({ readAhead, account });
     }
+    if (due.current.length === 0) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => {
+        const reads = due.current;
+        due.current = [];
+        // A read asked for an account since signed out of is not made.
+        for (const read of reads) if (read.account === account) read.readAhead.read(client, account);
+      }, 0);
+    });
+    // A change before then (the overlay closed, another opened) leaves what is due to the next run.
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
   }, [entries, overlays, client, account]);
   return null;
 }
