@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from "react";
+import { createContext, memo, use, useCallback, useEffect, useEffectEvent, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ChatSession, RecordId } from "../api";
@@ -23,6 +23,10 @@ export interface SessionDrawerProps extends QuickActionInputs {
 }
 
 const DRAWER_TIMINGS = { inMs: motion.sideIn, outMs: motion.drawerOut, easing: "cubic" } as const;
+
+// Whether the drawer is out, for the parts of its list's top that follow it: handed past the
+// list through context, so that sliding the drawer in or out draws neither the list nor its rows.
+const DrawerShown = createContext(false);
 
 /**
  * The session drawer: quick actions, a new session, "Default" and the named sessions. The list
@@ -82,8 +86,7 @@ export const SessionDrawer = memo(function SessionDrawer({
   const listFailure = listed.isError && listed.data === undefined ? listed.error : undefined;
   const { authorsNoteActive, scenarioOverrideActive, groupActive, worldSimBadge, openPanel, onSearch } =
     actions;
-  // The list's top, made again only when what it shows changes: sliding the drawer in or out
-  // then draws neither the list nor its rows again.
+  // The list's top, made again only when what it shows changes.
   const top = useMemo(
     () => (
       <>
@@ -96,7 +99,7 @@ export const SessionDrawer = memo(function SessionDrawer({
           worldSimBadge={worldSimBadge}
           closeDrawer={onClose}
         />
-        <NewSession visible={visible} onCreated={onClose} />
+        <NewSession onCreated={onClose} />
         <View style={panelStyles.divider} />
         <DefaultEntry active={activeSessionId === undefined} onSwitch={handleSwitch} />
         <View style={panelStyles.divider} />
@@ -120,7 +123,6 @@ export const SessionDrawer = memo(function SessionDrawer({
       groupActive,
       worldSimBadge,
       onClose,
-      visible,
       activeSessionId,
       handleSwitch,
       listFailure,
@@ -134,19 +136,23 @@ export const SessionDrawer = memo(function SessionDrawer({
       widthRatio={0.8}
       timings={DRAWER_TIMINGS}
       onBackdropPress={onClose}
+      // Drawn ahead with its rows, it is laid out ahead too: an opening only shows it.
+      laidOutWhileHidden
       accessibilityLabel="Sessions"
       testID={drawerTestIds.drawer}
     >
       <PanelHeader title="SESSIONS" onClose={onClose} closeLabel="Close sessions" />
-      <FlatList
-        data={sessions}
-        keyExtractor={sessionKey}
-        // A screenful first; the rest as the list scrolls.
-        initialNumToRender={12}
-        windowSize={5}
-        ListHeaderComponent={top}
-        renderItem={renderSession}
-      />
+      <DrawerShown value={visible}>
+        <FlatList
+          data={sessions}
+          keyExtractor={sessionKey}
+          // A screenful first; the rest as the list scrolls.
+          initialNumToRender={12}
+          windowSize={5}
+          ListHeaderComponent={top}
+          renderItem={renderSession}
+        />
+      </DrawerShown>
     </SidePanel>
   );
 });
@@ -157,13 +163,8 @@ const EMPTY: ChatSession[] = [];
  * The new session's name and its + button. A name that could not be created stays in its field
  * with the reason under it; each opening of the drawer starts without an earlier reason.
  */
-const NewSession = memo(function NewSession({
-  visible,
-  onCreated,
-}: {
-  visible: boolean;
-  onCreated: () => void;
-}) {
+const NewSession = memo(function NewSession({ onCreated }: { onCreated: () => void }) {
+  const visible = use(DrawerShown);
   const account = useAccount();
   const createNewSession = useChatStore((s) => s.createNewSession);
   const [name, setName] = useState("");

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { Animated, Platform, Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide, type SlideTimings } from "./slide";
@@ -22,6 +22,12 @@ export interface SidePanelProps {
    * so nothing of it floats over the screen while it is closed.)
    */
   onClose?: () => void;
+  /**
+   * In the browser, the closed panel stays laid out, hidden, instead of leaving the page's
+   * layout: an opening then only shows it, without laying out its contents first. For a panel
+   * drawn ahead of its opening whose layout is costly.
+   */
+  laidOutWhileHidden?: boolean;
   accessibilityLabel: string;
   testID?: string;
   children?: ReactNode;
@@ -47,6 +53,7 @@ export function SidePanel({
   timings = DEFAULT_TIMINGS,
   onBackdropPress,
   onClose,
+  laidOutWhileHidden = false,
   accessibilityLabel,
   testID,
   children,
@@ -100,7 +107,7 @@ export function SidePanel({
           side === "left" ? styles.left : styles.right,
           { width },
           styleOf({ out: { translateX: offScreen }, in: { translateX: 0 } }),
-          !shown && styles.gone,
+          !shown && (laidOutWhileHidden ? styles.hiddenLaidOut : styles.gone),
         ]}
       >
         {children}
@@ -121,5 +128,8 @@ const styles = StyleSheet.create({
   left: { left: 0, borderRightWidth: 1 },
   right: { right: 0, borderLeftWidth: 1 },
   gone: { display: "none" },
+  // Out of sight, of pointers, of the focus order and of screen readers, but laid out; only
+  // the browser draws this (phones take the panel off the screen).
+  hiddenLaidOut: Platform.OS === "web" ? ({ visibility: "hidden" } as ViewStyle) : { display: "none" },
   backdrop: { backgroundColor: "#000000" },
 });
