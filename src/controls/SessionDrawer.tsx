@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ChatSession, RecordId } from "../api";
 import { useChatStore } from "../chat/ChatProvider";
+import { useOpenedFrames } from "../frame/afterOpening";
 import { changeFailureWords, useQueryClient, useServerChange } from "../state/mutations";
 import { accountKey, useAccount } from "../state/QueryLayer";
 import { confirmDelete } from "../ui/confirmDelete";
@@ -37,7 +38,8 @@ export const SessionDrawer = memo(function SessionDrawer({
   onClose,
   ...actions
 }: SessionDrawerProps) {
-  const listed = useSessions(visible);
+  // The list held is shown at once; it is read again once the opening's first frames are drawn.
+  const listed = useSessions(useOpenedFrames(visible));
   const sessions = listed.data ?? EMPTY;
   const account = useAccount();
   const client = useQueryClient();

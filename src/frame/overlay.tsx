@@ -3,6 +3,7 @@ import { memo, Suspense, useCallback, useEffect, useRef, useState, type Componen
 
 import { useAccount } from "../state/QueryLayer";
 
+import { afterOpeningFrames } from "./afterOpening";
 import { isLazyPanel, panelCodeReady, preloadPanels } from "./lazyPanel";
 import { PanelBoundary } from "./PanelBoundary";
 import type { CharacterEditorTarget, OverlayFlags, OverlayName, ShellCommands } from "./shellState";
@@ -220,8 +221,8 @@ function ReadAheads({ entries, overlays }: { entries: readonly OverlayEntry[]; o
     };
   }, [entries, client, account]);
 
-  // An overlay that opens reads ahead for the panels opened from it, once its first frame is
-  // drawn: the requests and their bookkeeping would otherwise hold that frame back.
+  // An overlay that opens reads ahead for the panels opened from it, once its first frames are
+  // drawn: the requests and their bookkeeping would otherwise hold them back.
   const wasOpen = useRef<OverlayFlags>({});
   const due = useRef<{ readAhead: ReadAhead; account: string }[]>([]);
   useEffect(() => {
@@ -234,20 +235,13 @@ function ReadAheads({ entries, overlays }: { entries: readonly OverlayEntry[]; o
         due.current.push({ readAhead, account });
     }
     if (due.current.length === 0) return;
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      later = setTimeout(() => {
-        const reads = due.current;
-        due.current = [];
-        // A read asked for an account since signed out of is not made.
-        for (const read of reads) if (read.account === account) read.readAhead.read(client, account);
-      }, 0);
-    });
     // A change before then (the overlay closed, another opened) leaves what is due to the next run.
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
+    return afterOpeningFrames(() => {
+      const reads = due.current;
+      due.current = [];
+      // A read asked for an account since signed out of is not made.
+      for (const read of reads) if (read.account === account) read.readAhead.read(client, account);
+    });
   }, [entries, overlays, client, account]);
   return null;
 }
