@@ -39,6 +39,7 @@ export function sidePanelWidth(widthRatio: number, maxWidth: number = SIDE_PANEL
 }
 
 const DEFAULT_TIMINGS: SlideTimings = { inMs: motion.sideIn, outMs: motion.sideOut };
+const BACKDROP_ENDS = { out: { opacity: 0 }, in: { opacity: 0.5 } } as const;
 
 /**
  * A full-height panel that slides in from a screen edge. Its content stays mounted while it
@@ -73,17 +74,13 @@ export function SidePanel({
   const width = sidePanelWidth(widthRatio, maxWidth);
   const { styleOf, shown } = useSlide(open, timings);
   const offScreen = side === "left" ? -width : width;
+  // Asked for while the backdrop is not drawn too, so that its slide is ready before an opening.
+  const backdropSlide = styleOf(BACKDROP_ENDS);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {shown && onBackdropPress ? (
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            styles.backdrop,
-            styleOf({ out: { opacity: 0 }, in: { opacity: 0.5 } }),
-          ]}
-        >
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropSlide]}>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onBackdropPress}
