@@ -148,9 +148,10 @@ export const SessionDrawer = memo(function SessionDrawer({
         <FlatList
           data={sessions}
           keyExtractor={sessionKey}
-          // A screenful first; the rest as the list scrolls.
+          // A screenful first; the rest as the list scrolls, a screenful either side of the one
+          // in view (drawn ahead and laid out while hidden, every row drawn costs each opening).
           initialNumToRender={12}
-          windowSize={5}
+          windowSize={3}
           ListHeaderComponent={top}
           renderItem={renderSession}
         />
