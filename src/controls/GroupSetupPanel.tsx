@@ -169,6 +169,8 @@ function GroupSetup({ visible, onClose }: GroupSetupPanelProps) {
   // The list's parts, made again only when what they show changes: an opening, which only
   // shows the panel drawn ahead, then draws neither the list nor its rows again.
   const failed = libraryFailure !== undefined;
+  // A failure's words wait while a new read is under way.
+  const libraryFailureShown = loading ? undefined : libraryFailure;
   const top = useMemo(
     () => (
       <GroupSetupTop
@@ -179,20 +181,23 @@ function GroupSetup({ visible, onClose }: GroupSetupPanelProps) {
         search={search}
         onSearch={setSearch}
         lookupFailure={lookupFailure}
-        libraryFailure={loading ? undefined : libraryFailure}
+        libraryFailure={libraryFailureShown}
         onRetry={retry}
       />
     ),
-    [enabled, setEnabled, rows, changeCast, search, lookupFailure, loading, libraryFailure, retry],
+    [enabled, setEnabled, rows, changeCast, search, lookupFailure, libraryFailureShown, retry],
   );
+  // Hidden, it shows no wait: rows read ahead then arrive without drawing the list's empty part
+  // twice while the drawer this panel opens from is opening.
+  const waiting = visible && (loading || catchingUp);
   const empty = useMemo(
     () =>
-      loading || catchingUp ? (
+      waiting ? (
         <ActivityIndicator color={T.purple} style={styles.spinner} />
       ) : failed ? null : (
         <EmptyState text="No characters found." />
       ),
-    [loading, catchingUp, failed],
+    [waiting, failed],
   );
   const content = useMemo(() => [styles.content, roomBelow], [roomBelow]);
 
