@@ -271,7 +271,7 @@ test.describe("group setup", () => {
     await pickCastMember(page, "Captain Rourke");
     await page.getByRole("switch", { name: "Enable group chat" }).click();
     await page.getByTestId(groupTestIds.save).click();
-    await expect(page.getByTestId(groupTestIds.panel)).toHaveCount(0);
+    await expect(page.getByTestId(groupTestIds.panel)).toBeHidden();
 
     // The turn stops after the first member starts speaking, so the strip stays in that state.
     await armFault(request, {
