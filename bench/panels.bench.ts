@@ -188,7 +188,7 @@ function summary(openings: Opening[]): Openings {
   };
 }
 
-/** Arms the page: the next click's time, the frame after `drawn` appears, the long tasks between. */
+/** Arms the page: the next click's time, the frame after `drawn` shows, the long tasks between. */
 function armOpening(drawn: string): void {
   const state: { tapAt?: number; paintedAt?: number; tasks: number[] } = { tasks: [] };
   (window as unknown as { __opening: typeof state }).__opening = state;
@@ -202,7 +202,13 @@ function armOpening(drawn: string): void {
   });
   const watch = () => {
     const element = document.querySelector(drawn);
-    if (state.tapAt === undefined || !element || element.getBoundingClientRect().height <= 0) {
+    // Drawn means shown: laid out with a height, and not hidden (a panel may be laid out, hidden,
+    // ahead of its opening).
+    const shown =
+      element !== null &&
+      element.getBoundingClientRect().height > 0 &&
+      element.checkVisibility({ visibilityProperty: true });
+    if (state.tapAt === undefined || !shown) {
       requestAnimationFrame(watch);
       return;
     }

@@ -240,7 +240,8 @@ test.describe("group setup", () => {
     await page.getByRole("switch", { name: "Enable group chat" }).click();
     await expectNoSeriousA11yViolations(page, byTestId(groupTestIds.panel));
     await page.getByTestId(groupTestIds.save).click();
-    await expect(panel).toHaveCount(0);
+    // Saved, it closes (and is drawn afresh, hidden, for its next opening).
+    await expect(panel).toBeHidden();
 
     await send(page, "Who keeps watch tonight?");
     // Both cast members answered, in cast order, after the user's message.
@@ -270,7 +271,7 @@ test.describe("group setup", () => {
     await pickCastMember(page, "Captain Rourke");
     await page.getByRole("switch", { name: "Enable group chat" }).click();
     await page.getByTestId(groupTestIds.save).click();
-    await expect(page.getByTestId(groupTestIds.panel)).toHaveCount(0);
+    await expect(page.getByTestId(groupTestIds.panel)).toBeHidden();
 
     // The turn stops after the first member starts speaking, so the strip stays in that state.
     await armFault(request, {
@@ -364,7 +365,7 @@ test.describe("failures on the way", () => {
         await expect(page.getByTestId(groupTestIds.save)).toHaveText("Saving…");
         await expect(page.getByRole("checkbox", { name: "Kestrel" })).toHaveAttribute("aria-checked", "true");
         await page.getByRole("button", { name: "Cancel" }).click();
-        await expect(page.getByTestId(groupTestIds.panel)).toHaveCount(0);
+        await expect(page.getByTestId(groupTestIds.panel)).toBeHidden();
         return;
       }
       await expect(page.getByTestId(groupTestIds.saveFailure)).toContainText("The group setup was not saved");

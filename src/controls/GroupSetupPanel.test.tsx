@@ -43,17 +43,18 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** The panel in the query layer, the stored record held as after a first load. */
-function renderPanel(start: Partial<Prefs> = {}) {
+function renderPanel(start: Partial<Prefs> = {}, visible = true) {
   Object.assign(server.state.prefs, start);
   layer = createTestLayer(start);
   const onClose = jest.fn();
   const { Layer } = layer;
-  render(
+  const element = (shown: boolean) => (
     <Layer>
-      <GroupSetupPanel visible onClose={onClose} />
-    </Layer>,
+      <GroupSetupPanel visible={shown} onClose={onClose} />
+    </Layer>
   );
-  return { onClose, prefs: layer.prefs };
+  const view = render(element(visible));
+  return { onClose, prefs: layer.prefs, show: (shown: boolean) => view.rerender(element(shown)) };
 }
 
 const prefBodies = () =>
@@ -79,6 +80,29 @@ describe("GroupSetupPanel", () => {
     expect(castOrder()).toEqual(["5", "3", "8"]);
     fireEvent.press(screen.getByTestId(ids.libraryRow(8)));
     expect(castOrder()).toEqual(["5", "3"]);
+  });
+
+  test("drawn hidden ahead, it reads nothing; each opening starts from the stored setup with an empty search", async () => {
+    const { show } = renderPanel({ groupChatCharacters: "[5]" }, false);
+    const panel = () => screen.getByTestId(ids.panel, { includeHiddenElements: true });
+    expect(panel()).toHaveStyle({ display: "none" });
+    expect(server.requestsTo("/api/chat/characters/browse")).toHaveLength(0);
+    show(true);
+    await waitFor(() => expect(screen.getByTestId(ids.libraryRow(8))).toBeTruthy());
+    expect(castOrder()).toEqual(["5"]);
+    fireEvent.press(screen.getByTestId(ids.libraryRow(8)));
+    fireEvent.changeText(screen.getByTestId(ids.search), "cle");
+    expect(castOrder()).toEqual(["5", "8"]);
+    // Closed without saving: once it has slid out, the panel is made afresh for the next opening.
+    show(false);
+    await waitFor(() => expect(panel()).toHaveStyle({ display: "none" }));
+    await waitFor(() =>
+      expect(screen.getByTestId(ids.search, { includeHiddenElements: true }).props.value).toBe(""),
+    );
+    show(true);
+    expect(castOrder()).toEqual(["5"]);
+    expect(screen.getByTestId(ids.search).props.value).toBe("");
+    expect(screen.getByTestId(ids.castTitle)).toHaveTextContent("CAST (1)");
   });
 
   test("▲ is disabled on the first row and ▼ on the last; ▼ moves a member down", async () => {

@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 
 import { showDialog } from "../platform/dialog";
 import { useFormCopy } from "../state/formCopy";
@@ -7,19 +7,16 @@ import { changeFailureWords } from "../state/mutations";
 import { usePrefs, usePrefWriter } from "../state/prefsQuery";
 import { Button } from "../ui/Button";
 import { EmptyState } from "../ui/EmptyState";
-import { LoadFailure } from "../ui/LoadFailure";
 import { FullScreenPanel } from "../ui/FullScreenPanel";
 import { PanelHeader } from "../ui/PanelHeader";
-import { SwitchRow } from "../ui/SwitchRow";
-import { TextField } from "../ui/TextField";
 import { useRoomBelow } from "../ui/systemBars";
-import { fontSize, space, T } from "../ui/theme";
+import { fontSize, motion, space, T } from "../ui/theme";
 import { useDebouncedValue } from "../ui/useDebouncedValue";
 import { groupTestIds } from "./controlsTestIds";
-import { moveCast, parseCast, toggleCharacter } from "./groupCast";
+import { parseCast, toggleCharacter } from "./groupCast";
 import { UNKNOWN_CHARACTER } from "../chat/GroupTurnIndicator";
 import { useCastCandidates, useCastMembers, type CastCandidate } from "./groupLibrary";
-import { panelStyles } from "./panelStyles";
+import { GroupSetupTop, LibraryRow } from "./GroupSetupParts";
 
 export interface GroupSetupPanelProps {
   visible: boolean;
@@ -37,8 +34,38 @@ function sameChoice(a: GroupChoice, b: GroupChoice): boolean {
   );
 }
 
-/** Group chat on or off and its ordered cast, saved as two preferences. Created afresh at each opening. */
+/**
+ * Group chat on or off and its ordered cast, saved as two preferences. The panel is drawn
+ * (hidden) ahead of its opening, so an opening only shows it; it is made afresh once each
+ * closing has slid out, so every opening starts from the stored setup with an empty search.
+ */
 export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
+  const made = useMadeAfresh(visible);
+  return <GroupSetup key={made} visible={visible} onClose={onClose} />;
+}
+
+/** Counts the closings whose slide out has ended; the count changes in a transition. */
+function useMadeAfresh(visible: boolean): number {
+  const [made, setMade] = useState(0);
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  useEffect(() => {
+    if (visible || !opened) return;
+    // The panel made anew is drawn hidden, in slices, once the closed one has left the screen.
+    const timer = setTimeout(
+      () =>
+        startTransition(() => {
+          setMade((count) => count + 1);
+          setOpened(false);
+        }),
+      motion.sheet,
+    );
+    return () => clearTimeout(timer);
+  }, [visible, opened]);
+  return made;
+}
+
+function GroupSetup({ visible, onClose }: GroupSetupPanelProps) {
   const roomBelow = useRoomBelow(0);
   const { prefs } = usePrefs();
   const { writeAll } = usePrefWriter();
@@ -46,9 +73,15 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   const stored = { enabled: prefs.groupChatEnabled, cast: parseCast(prefs.groupChatCharacters) };
   const [choice, setChoice] = useFormCopy(stored, visible, sameChoice);
   const { enabled, cast } = choice;
-  const setEnabled = (on: boolean) => setChoice((before) => ({ ...before, enabled: on }));
-  const setCast = (change: (before: string[]) => string[]) =>
-    setChoice((before) => ({ ...before, cast: change(before.cast) }));
+  const setEnabled = useCallback(
+    (on: boolean) => setChoice((before) => ({ ...before, enabled: on })),
+    [setChoice],
+  );
+  const changeCast = useCallback(
+    (change: (before: string[]) => string[]) =>
+      setChoice((before) => ({ ...before, cast: change(before.cast) })),
+    [setChoice],
+  );
   const toggleInCast = useCallback(
     (id: string) => setChoice((before) => ({ ...before, cast: toggleCharacter(before.cast, id) })),
     [setChoice],
@@ -72,7 +105,10 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   const loading = libraryList.loading;
 
   // Every member gets a row: the ones the loaded list does not hold are looked up.
-  const missing = cast.filter((id) => !library.some((candidate) => candidate.id === id));
+  const missing = useMemo(
+    () => cast.filter((id) => !library.some((candidate) => candidate.id === id)),
+    [cast, library],
+  );
   const lookup = useCastMembers(missing, visible);
   const lookupFailure = lookup.failure;
   const known = useMemo(() => {
@@ -87,10 +123,12 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
     [lookup.settled, lookup.members, missing],
   );
   // Retry reads both again.
-  const retry = () => {
-    libraryList.retry();
-    lookup.retry();
-  };
+  const { retry: retryLibrary } = libraryList;
+  const { retry: retryLookup } = lookup;
+  const retry = useCallback(() => {
+    retryLibrary();
+    retryLookup();
+  }, [retryLibrary, retryLookup]);
 
   const handleSave = async () => {
     // A character no longer in the library takes no turn, so it does not count.
@@ -112,101 +150,75 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
     }
   };
 
-  if (!visible) return null;
   // Every cast id has a row; one the library no longer holds can still be removed.
-  const rows = cast.map(
-    (id): CastCandidate =>
-      known.get(id) ?? { id, name: absent.has(id) ? UNKNOWN_CHARACTER : "…", creator: "" },
+  const rows = useMemo(
+    () =>
+      cast.map(
+        (id): CastCandidate =>
+          known.get(id) ?? { id, name: absent.has(id) ? UNKNOWN_CHARACTER : "…", creator: "" },
+      ),
+    [cast, known, absent],
   );
   // While a failed load has nothing to show, the list is empty under the failure's words.
-  const libraryRows = library.length === 0 && libraryFailure !== undefined ? [] : library;
+  const libraryRows = library.length === 0 && libraryFailure !== undefined ? NO_ROWS : library;
+  // New rows (arriving while the panel is hidden, or a search's results) are drawn in slices
+  // behind the rows shown, so that no single task draws them all.
+  const shownRows = useDeferredValue(libraryRows);
+  const catchingUp = shownRows !== libraryRows;
+
+  // The list's parts, made again only when what they show changes: an opening, which only
+  // shows the panel drawn ahead, then draws neither the list nor its rows again.
+  const failed = libraryFailure !== undefined;
+  // A failure's words wait while a new read is under way.
+  const libraryFailureShown = loading ? undefined : libraryFailure;
+  const top = useMemo(
+    () => (
+      <GroupSetupTop
+        enabled={enabled}
+        onEnable={setEnabled}
+        members={rows}
+        onChangeCast={changeCast}
+        search={search}
+        onSearch={setSearch}
+        lookupFailure={lookupFailure}
+        libraryFailure={libraryFailureShown}
+        onRetry={retry}
+      />
+    ),
+    [enabled, setEnabled, rows, changeCast, search, lookupFailure, libraryFailureShown, retry],
+  );
+  // Hidden, it shows no wait: rows read ahead then arrive without drawing the list's empty part
+  // twice while the drawer this panel opens from is opening.
+  const waiting = visible && (loading || catchingUp);
+  const empty = useMemo(
+    () =>
+      waiting ? (
+        <ActivityIndicator color={T.purple} style={styles.spinner} />
+      ) : failed ? null : (
+        <EmptyState text="No characters found." />
+      ),
+    [waiting, failed],
+  );
+  const content = useMemo(() => [styles.content, roomBelow], [roomBelow]);
 
   return (
-    <FullScreenPanel onClose={onClose} accessibilityLabel="Group chat" testID={groupTestIds.panel}>
+    <FullScreenPanel
+      visible={visible}
+      onClose={onClose}
+      accessibilityLabel="Group chat"
+      testID={groupTestIds.panel}
+    >
       <PanelHeader title="GROUP CHAT" onClose={onClose} />
       <FlatList
-        data={libraryRows}
+        data={shownRows}
         keyExtractor={candidateKey}
-        contentContainerStyle={[styles.content, roomBelow]}
+        contentContainerStyle={content}
         keyboardShouldPersistTaps="handled"
         // A screenful first; the rest as the list scrolls.
         initialNumToRender={12}
         windowSize={5}
-        ListHeaderComponent={
-          <>
-            <SwitchRow
-              label="Enable group chat"
-              hint="Each message triggers a turn from every cast member in order."
-              value={enabled}
-              onValueChange={setEnabled}
-              testID={groupTestIds.enable}
-            />
-            <Text
-              style={panelStyles.sectionTitle}
-              testID={groupTestIds.castTitle}
-            >{`CAST (${cast.length})`}</Text>
-            {cast.length === 0 ? (
-              <Text style={panelStyles.dim}>No cast members yet. Tap characters below to add.</Text>
-            ) : null}
-            {rows.map((member, position) => (
-              <View key={member.id} style={styles.castRow} testID={groupTestIds.castRow(member.id)}>
-                <Text style={styles.castPosition}>{`${position + 1}.`}</Text>
-                <Text style={styles.castName} numberOfLines={1}>
-                  {member.name}
-                </Text>
-                <Button
-                  size="small"
-                  style={styles.castButton}
-                  label="▲"
-                  accessibilityLabel={`Move ${member.name} up`}
-                  disabled={position === 0}
-                  onPress={() => setCast((c) => moveCast(c, member.id, -1))}
-                />
-                <Button
-                  size="small"
-                  style={styles.castButton}
-                  label="▼"
-                  accessibilityLabel={`Move ${member.name} down`}
-                  disabled={position + 1 === cast.length}
-                  onPress={() => setCast((c) => moveCast(c, member.id, 1))}
-                />
-                <Button
-                  size="small"
-                  style={styles.castButton}
-                  label="✕"
-                  accessibilityLabel={`Remove ${member.name}`}
-                  onPress={() => setCast((c) => toggleCharacter(c, member.id))}
-                />
-              </View>
-            ))}
-            <Text style={panelStyles.sectionTitle}>YOUR LIBRARY</Text>
-            <TextField
-              placeholder="Search characters…"
-              accessibilityLabel="Search characters"
-              value={search}
-              onChangeText={setSearch}
-              testID={groupTestIds.search}
-            />
-            {lookupFailure !== undefined ? (
-              <LoadFailure what="the cast members" failure={lookupFailure} onRetry={retry} />
-            ) : null}
-            {libraryFailure !== undefined && !loading ? (
-              <LoadFailure
-                what="your library"
-                failure={libraryFailure}
-                onRetry={retry}
-                testID={groupTestIds.libraryFailure}
-              />
-            ) : null}
-          </>
-        }
-        ListEmptyComponent={
-          loading ? (
-            <ActivityIndicator color={T.purple} style={styles.spinner} />
-          ) : libraryFailure !== undefined ? null : (
-            <EmptyState text="No characters found." />
-          )
-        }
+        ListHeaderComponent={top}
+        ListEmptyComponent={empty}
         renderItem={renderCandidate}
       />
       {saveFailure !== undefined ? (
@@ -230,86 +242,12 @@ export function GroupSetupPanel({ visible, onClose }: GroupSetupPanelProps) {
   );
 }
 
+const NO_ROWS: CastCandidate[] = [];
 const candidateKey = (candidate: CastCandidate) => String(candidate.id);
-
-/** A library row: a check box that puts the character in the cast or takes it out. */
-const LibraryRow = memo(function LibraryRow({
-  candidate,
-  inCast,
-  onToggle,
-}: {
-  candidate: CastCandidate;
-  inCast: boolean;
-  onToggle: (id: string) => void;
-}) {
-  return (
-    <Pressable
-      role="checkbox"
-      accessibilityLabel={candidate.name}
-      aria-checked={inCast}
-      onPress={() => onToggle(candidate.id)}
-      style={[styles.libraryRow, inCast && styles.libraryRowOn]}
-      testID={groupTestIds.libraryRow(candidate.id)}
-    >
-      <View style={[styles.check, inCast && styles.checkOn]}>
-        {inCast ? <Text style={styles.checkMark}>✓</Text> : null}
-      </View>
-      <View style={styles.libraryTexts}>
-        <Text style={styles.castName} numberOfLines={1}>
-          {candidate.name}
-        </Text>
-        {candidate.creator ? <Text style={panelStyles.muted}>{`by ${candidate.creator}`}</Text> : null}
-      </View>
-    </Pressable>
-  );
-});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space.section, paddingBottom: space.page, gap: space.sm },
-  castRow: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: space.sm,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-    borderRadius: T.radiusSm,
-    backgroundColor: T.raised,
-  },
-  castPosition: { color: T.textDim, fontSize: fontSize.caption, minWidth: 20 },
-  castName: { flex: 1, color: T.text, fontSize: fontSize.body },
-  castButton: {
-    width: 32,
-    height: 28,
-    alignItems: "center",
-    justifyContent: "center",
-    borderRadius: T.radiusSm,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-  },
   spinner: { marginTop: space.section },
-  libraryRow: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: space.lg,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    borderRadius: T.radiusSm,
-    borderWidth: 1,
-    borderColor: T.border,
-  },
-  libraryRowOn: { backgroundColor: T.purpleGlow, borderColor: T.purpleDim },
-  check: {
-    width: 20,
-    height: 20,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: T.borderLit,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  checkOn: { backgroundColor: T.purple, borderColor: T.purple },
-  checkMark: { color: T.bg, fontSize: fontSize.small, fontWeight: "700" },
-  libraryTexts: { flex: 1, minWidth: 0 },
   actions: {
     flexDirection: "row",
     alignItems: "center",

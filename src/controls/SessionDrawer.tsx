@@ -1,8 +1,9 @@
-import { memo, useCallback, useEffect, useState } from "react";
+import { createContext, memo, use, useCallback, useEffect, useEffectEvent, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { ChatSession, RecordId } from "../api";
 import { useChatStore } from "../chat/ChatProvider";
+import { useOpenedFrames } from "../frame/afterOpening";
 import { changeFailureWords, useQueryClient, useServerChange } from "../state/mutations";
 import { accountKey, useAccount } from "../state/QueryLayer";
 import { confirmDelete } from "../ui/confirmDelete";
@@ -24,6 +25,10 @@ export interface SessionDrawerProps extends QuickActionInputs {
 
 const DRAWER_TIMINGS = { inMs: motion.sideIn, outMs: motion.drawerOut, easing: "cubic" } as const;
 
+// Whether the drawer is out, for the parts of its list's top that follow it: handed past the
+// list through context, so that sliding the drawer in or out draws neither the list nor its rows.
+const DrawerShown = createContext(false);
+
 /**
  * The session drawer: quick actions, a new session, "Default" and the named sessions. The list
  * is read at each opening; a session that could not be created keeps its typed name and says why.
@@ -33,41 +38,14 @@ export const SessionDrawer = memo(function SessionDrawer({
   onClose,
   ...actions
 }: SessionDrawerProps) {
-  const listed = useSessions(visible);
-  const sessions = listed.data ?? [];
+  // The list held is shown at once; it is read again once the opening's first frames are drawn.
+  const listed = useSessions(useOpenedFrames(visible));
+  const sessions = listed.data ?? EMPTY;
   const account = useAccount();
   const client = useQueryClient();
   const activeSessionId = useChatStore((s) => s.activeSessionId);
-  const createNewSession = useChatStore((s) => s.createNewSession);
   const switchToSession = useChatStore((s) => s.switchToSession);
   const removeSession = useChatStore((s) => s.removeSession);
-  const [name, setName] = useState("");
-  const creation = useServerChange({
-    send: createNewSession,
-    invalidates: [accountKey(account, "sessions")],
-  });
-  const creating = creation.pending;
-  const { reset: forgetCreation } = creation.mutation;
-  // Each opening starts without the reason of an earlier failed creation.
-  useEffect(() => {
-    if (visible) forgetCreation();
-  }, [visible, forgetCreation]);
-
-  const trimmed = name.trim();
-  const canCreate = trimmed !== "" && !creating;
-
-  const handleCreate = async () => {
-    if (!canCreate) return;
-    try {
-      await creation.run(trimmed);
-    } catch {
-      // The name stays in its field and the reason shows beside it (the mutation's error).
-      return;
-    }
-    setName("");
-    onClose();
-  };
-  const createFailure = creation.mutation.isError ? changeFailureWords(creation.mutation.error) : undefined;
 
   const handleSwitch = useCallback(
     (id?: RecordId) => {
@@ -92,22 +70,66 @@ export const SessionDrawer = memo(function SessionDrawer({
     [removeSession, client, account],
   );
 
-  // The same row drawer as long as the rows are the same, so that sliding the drawer in or out
-  // does not draw its rows again.
+  // The same row drawer as long as the rows are the same; each row is drawn again only when
+  // its own session or mark changes.
   const renderSession = useCallback(
     ({ item: session }: { item: ChatSession }) => (
-      <SessionEntry
-        name={session.name}
-        line={formatDate(session.updatedAt || session.createdAt)}
+      <SessionRow
+        session={session}
         active={session.id === activeSessionId}
-        dot
-        onPress={() => handleSwitch(session.id)}
-        onDelete={() => handleDelete(session)}
-        testID={drawerTestIds.session(session.id)}
-        deleteTestID={drawerTestIds.sessionDelete(session.id)}
+        onSwitch={handleSwitch}
+        onDelete={handleDelete}
       />
     ),
     [activeSessionId, handleSwitch, handleDelete],
+  );
+
+  const { refetch } = listed;
+  const listFailure = listed.isError && listed.data === undefined ? listed.error : undefined;
+  const { authorsNoteActive, scenarioOverrideActive, groupActive, worldSimBadge, openPanel, onSearch } =
+    actions;
+  // The list's top, made again only when what it shows changes.
+  const top = useMemo(
+    () => (
+      <>
+        <SessionQuickActions
+          openPanel={openPanel}
+          onSearch={onSearch}
+          authorsNoteActive={authorsNoteActive}
+          scenarioOverrideActive={scenarioOverrideActive}
+          groupActive={groupActive}
+          worldSimBadge={worldSimBadge}
+          closeDrawer={onClose}
+        />
+        <NewSession onCreated={onClose} />
+        <View style={panelStyles.divider} />
+        <DefaultEntry active={activeSessionId === undefined} onSwitch={handleSwitch} />
+        <View style={panelStyles.divider} />
+        {listFailure !== undefined ? (
+          <View style={styles.listFailure}>
+            <LoadFailure
+              what="the sessions"
+              failure={listFailure}
+              onRetry={() => void refetch()}
+              testID={drawerTestIds.listFailure}
+            />
+          </View>
+        ) : null}
+      </>
+    ),
+    [
+      openPanel,
+      onSearch,
+      authorsNoteActive,
+      scenarioOverrideActive,
+      groupActive,
+      worldSimBadge,
+      onClose,
+      activeSessionId,
+      handleSwitch,
+      listFailure,
+      refetch,
+    ],
   );
 
   return (
@@ -116,74 +138,150 @@ export const SessionDrawer = memo(function SessionDrawer({
       widthRatio={0.8}
       timings={DRAWER_TIMINGS}
       onBackdropPress={onClose}
+      // Drawn ahead with its rows, it is laid out ahead too: an opening only shows it.
+      laidOutWhileHidden
       accessibilityLabel="Sessions"
       testID={drawerTestIds.drawer}
     >
       <PanelHeader title="SESSIONS" onClose={onClose} closeLabel="Close sessions" />
-      <FlatList
-        data={sessions}
-        keyExtractor={sessionKey}
-        // A screenful first; the rest as the list scrolls.
-        initialNumToRender={12}
-        windowSize={5}
-        ListHeaderComponent={
-          <>
-            <SessionQuickActions {...actions} closeDrawer={onClose} />
-            <View style={styles.newRow}>
-              <TextField
-                style={styles.newInput}
-                placeholder="New session name..."
-                accessibilityLabel="New session name"
-                value={name}
-                onChangeText={(text) => {
-                  setName(text);
-                  if (creation.mutation.isError) creation.mutation.reset();
-                }}
-                editable={!creating}
-                onSubmitEditing={() => void handleCreate()}
-                testID={drawerTestIds.newName}
-              />
-              <Pressable
-                role="button"
-                accessibilityLabel="Create session"
-                aria-disabled={!canCreate}
-                disabled={!canCreate}
-                onPress={() => void handleCreate()}
-                style={[styles.plus, trimmed === "" && styles.plusEmpty]}
-                testID={drawerTestIds.create}
-              >
-                <Text style={styles.plusText}>+</Text>
-              </Pressable>
-            </View>
-            {createFailure !== undefined ? (
-              <Text style={styles.failure} role="alert" testID={drawerTestIds.createFailure}>
-                {`The session was not created: ${createFailure}`}
-              </Text>
-            ) : null}
-            <View style={panelStyles.divider} />
-            <SessionEntry
-              name="Default"
-              line="Main conversation"
-              active={activeSessionId === undefined}
-              onPress={() => handleSwitch(undefined)}
-              testID={drawerTestIds.defaultEntry}
-            />
-            <View style={panelStyles.divider} />
-            {listed.isError && listed.data === undefined ? (
-              <View style={styles.listFailure}>
-                <LoadFailure
-                  what="the sessions"
-                  failure={listed.error}
-                  onRetry={() => void listed.refetch()}
-                  testID={drawerTestIds.listFailure}
-                />
-              </View>
-            ) : null}
-          </>
-        }
-        renderItem={renderSession}
-      />
+      <DrawerShown value={visible}>
+        <FlatList
+          data={sessions}
+          keyExtractor={sessionKey}
+          // A screenful first; the rest as the list scrolls, a screenful either side of the one
+          // in view (drawn ahead and laid out while hidden, every row drawn costs each opening).
+          initialNumToRender={12}
+          windowSize={3}
+          ListHeaderComponent={top}
+          renderItem={renderSession}
+        />
+      </DrawerShown>
     </SidePanel>
+  );
+});
+
+const EMPTY: ChatSession[] = [];
+
+/**
+ * The new session's name and its + button. A name that could not be created stays in its field
+ * with the reason under it; each opening of the drawer starts without an earlier reason.
+ */
+const NewSession = memo(function NewSession({ onCreated }: { onCreated: () => void }) {
+  const visible = use(DrawerShown);
+  const account = useAccount();
+  const createNewSession = useChatStore((s) => s.createNewSession);
+  const [name, setName] = useState("");
+  const creation = useServerChange({
+    send: createNewSession,
+    invalidates: [accountKey(account, "sessions")],
+  });
+  const creating = creation.pending;
+  const { reset: forgetCreation, status } = creation.mutation;
+  // Each opening starts without the reason of an earlier failed creation (a failure arriving
+  // while the drawer is open stays shown). A change that has never run has nothing to forget,
+  // and forgetting it anyway would draw the drawer again for nothing as it opens.
+  const forgetEarlier = useEffectEvent(() => {
+    if (status !== "idle") forgetCreation();
+  });
+  useEffect(() => {
+    if (visible) forgetEarlier();
+  }, [visible]);
+
+  const trimmed = name.trim();
+  const canCreate = trimmed !== "" && !creating;
+
+  const handleCreate = async () => {
+    if (!canCreate) return;
+    try {
+      await creation.run(trimmed);
+    } catch {
+      // The name stays in its field and the reason shows beside it (the mutation's error).
+      return;
+    }
+    setName("");
+    onCreated();
+  };
+  const createFailure = creation.mutation.isError ? changeFailureWords(creation.mutation.error) : undefined;
+
+  return (
+    <>
+      <View style={styles.newRow}>
+        <TextField
+          style={styles.newInput}
+          placeholder="New session name..."
+          accessibilityLabel="New session name"
+          value={name}
+          onChangeText={(text) => {
+            setName(text);
+            if (creation.mutation.isError) creation.mutation.reset();
+          }}
+          editable={!creating}
+          onSubmitEditing={() => void handleCreate()}
+          testID={drawerTestIds.newName}
+        />
+        <Pressable
+          role="button"
+          accessibilityLabel="Create session"
+          aria-disabled={!canCreate}
+          disabled={!canCreate}
+          onPress={() => void handleCreate()}
+          style={[styles.plus, trimmed === "" && styles.plusEmpty]}
+          testID={drawerTestIds.create}
+        >
+          <Text style={styles.plusText}>+</Text>
+        </Pressable>
+      </View>
+      {createFailure !== undefined ? (
+        <Text style={styles.failure} role="alert" testID={drawerTestIds.createFailure}>
+          {`The session was not created: ${createFailure}`}
+        </Text>
+      ) : null}
+    </>
+  );
+});
+
+/** "Default", the main conversation: no date and no delete. */
+const DefaultEntry = memo(function DefaultEntry({
+  active,
+  onSwitch,
+}: {
+  active: boolean;
+  onSwitch: (id?: RecordId) => void;
+}) {
+  return (
+    <SessionEntry
+      name="Default"
+      line="Main conversation"
+      active={active}
+      onPress={() => onSwitch(undefined)}
+      testID={drawerTestIds.defaultEntry}
+    />
+  );
+});
+
+/** A named session's row, drawn again only when its session or its mark changes. */
+const SessionRow = memo(function SessionRow({
+  session,
+  active,
+  onSwitch,
+  onDelete,
+}: {
+  session: ChatSession;
+  active: boolean;
+  onSwitch: (id?: RecordId) => void;
+  onDelete: (session: ChatSession) => void;
+}) {
+  return (
+    <SessionEntry
+      name={session.name}
+      line={formatDate(session.updatedAt || session.createdAt)}
+      active={active}
+      dot
+      onPress={() => onSwitch(session.id)}
+      onDelete={() => onDelete(session)}
+      testID={drawerTestIds.session(session.id)}
+      deleteTestID={drawerTestIds.sessionDelete(session.id)}
+    />
   );
 });
 

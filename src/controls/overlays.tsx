@@ -54,7 +54,7 @@ export const sessionDrawerOverlay = defineOverlay({
 export const groupSetupOverlay = defineOverlay({
   key: "groupSetup",
   flag: "groupSetup",
-  mode: "fresh",
+  mode: "kept",
   component: lazyPanel(() => import("./controlsPanels"), "GroupSetupPanel"),
   // The library's first page, read as the drawer it opens from opens (a piece that could not be
   // fetched shows as the panel's own failure when it opens).

@@ -3,6 +3,7 @@ import { memo, Suspense, useCallback, useEffect, useRef, useState, type Componen
 
 import { useAccount } from "../state/QueryLayer";
 
+import { afterOpeningFrames } from "./afterOpening";
 import { isLazyPanel, panelCodeReady, preloadPanels } from "./lazyPanel";
 import { PanelBoundary } from "./PanelBoundary";
 import type { CharacterEditorTarget, OverlayFlags, OverlayName, ShellCommands } from "./shellState";
@@ -220,8 +221,10 @@ function ReadAheads({ entries, overlays }: { entries: readonly OverlayEntry[]; o
     };
   }, [entries, client, account]);
 
-  // An overlay that opens reads ahead for the panels opened from it.
+  // An overlay that opens reads ahead for the panels opened from it, once its first frames are
+  // drawn: the requests and their bookkeeping would otherwise hold them back.
   const wasOpen = useRef<OverlayFlags>({});
+  const due = useRef<{ readAhead: ReadAhead; account: string }[]>([]);
   useEffect(() => {
     const before = wasOpen.current;
     wasOpen.current = overlays;
@@ -229,8 +232,16 @@ function ReadAheads({ entries, overlays }: { entries: readonly OverlayEntry[]; o
     for (const { readAhead } of entries) {
       const at = readAhead?.at;
       if (readAhead && at !== undefined && at !== "start" && overlays[at] && !before[at])
-        readAhead.read(client, account);
+        due.current.push({ readAhead, account });
     }
+    if (due.current.length === 0) return;
+    // A change before then (the overlay closed, another opened) leaves what is due to the next run.
+    return afterOpeningFrames(() => {
+      const reads = due.current;
+      due.current = [];
+      // A read asked for an account since signed out of is not made.
+      for (const read of reads) if (read.account === account) read.readAhead.read(client, account);
+    });
   }, [entries, overlays, client, account]);
   return null;
 }

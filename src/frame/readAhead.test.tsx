@@ -66,6 +66,9 @@ function setup(account = TEST_ACCOUNT) {
   return { reads };
 }
 
+// Long enough for a frame to be drawn and the work queued behind it to run.
+const FRAME_MS = 50;
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -84,13 +87,26 @@ describe("reading ahead for a panel", () => {
     const { reads } = setup();
     fireEvent.press(screen.getByLabelText("open drawer"));
     expect(screen.getByText("drawer panel")).toBeTruthy();
+    // Not before the opening's first frame is drawn.
+    expect(reads).toEqual([]);
+    act(() => jest.advanceTimersByTime(FRAME_MS));
     expect(reads).toEqual([`lorebook for ${TEST_ACCOUNT}`]);
     // Another draw while it is open reads nothing more.
     fireEvent.press(screen.getByLabelText("open drawer"));
+    act(() => jest.advanceTimersByTime(FRAME_MS));
     expect(reads).toHaveLength(1);
     fireEvent.press(screen.getByLabelText("close drawer"));
     fireEvent.press(screen.getByLabelText("open drawer"));
+    act(() => jest.advanceTimersByTime(FRAME_MS));
     expect(reads).toEqual([`lorebook for ${TEST_ACCOUNT}`, `lorebook for ${TEST_ACCOUNT}`]);
+  });
+
+  test("an opening closed again before its first frame still reads ahead, once", () => {
+    const { reads } = setup();
+    fireEvent.press(screen.getByLabelText("open drawer"));
+    fireEvent.press(screen.getByLabelText("close drawer"));
+    act(() => jest.advanceTimersByTime(FRAME_MS));
+    expect(reads).toEqual([`lorebook for ${TEST_ACCOUNT}`]);
   });
 
   test("nothing is read before anyone is signed in", async () => {

@@ -16,7 +16,8 @@ export function useFormCopy<T>(
   const changed = !same(copied.from, stored);
   if (opened || (visible && changed && same(fields, copied.from))) {
     setCopied({ from: stored, visible });
-    setFields(stored);
+    // A copy equal to the record stays the same object, so what is drawn from it is not drawn again.
+    setFields(same(fields, stored) ? fields : stored);
   } else if (copied.visible !== visible) {
     setCopied({ from: copied.from, visible });
   }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { Animated, Platform, Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide, type SlideTimings } from "./slide";
@@ -22,6 +22,12 @@ export interface SidePanelProps {
    * so nothing of it floats over the screen while it is closed.)
    */
   onClose?: () => void;
+  /**
+   * In the browser, the closed panel stays laid out, hidden, instead of leaving the page's
+   * layout: an opening then only shows it, without laying out its contents first. For a panel
+   * drawn ahead of its opening whose layout is costly.
+   */
+  laidOutWhileHidden?: boolean;
   accessibilityLabel: string;
   testID?: string;
   children?: ReactNode;
@@ -33,6 +39,7 @@ export function sidePanelWidth(widthRatio: number, maxWidth: number = SIDE_PANEL
 }
 
 const DEFAULT_TIMINGS: SlideTimings = { inMs: motion.sideIn, outMs: motion.sideOut };
+const BACKDROP_ENDS = { out: { opacity: 0 }, in: { opacity: 0.5 } } as const;
 
 /**
  * A full-height panel that slides in from a screen edge. Its content stays mounted while it
@@ -47,6 +54,7 @@ export function SidePanel({
   timings = DEFAULT_TIMINGS,
   onBackdropPress,
   onClose,
+  laidOutWhileHidden = false,
   accessibilityLabel,
   testID,
   children,
@@ -66,17 +74,13 @@ export function SidePanel({
   const width = sidePanelWidth(widthRatio, maxWidth);
   const { styleOf, shown } = useSlide(open, timings);
   const offScreen = side === "left" ? -width : width;
+  // Asked for while the backdrop is not drawn too, so that its slide is ready before an opening.
+  const backdropSlide = styleOf(BACKDROP_ENDS);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {shown && onBackdropPress ? (
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            styles.backdrop,
-            styleOf({ out: { opacity: 0 }, in: { opacity: 0.5 } }),
-          ]}
-        >
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropSlide]}>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onBackdropPress}
@@ -100,7 +104,7 @@ export function SidePanel({
           side === "left" ? styles.left : styles.right,
           { width },
           styleOf({ out: { translateX: offScreen }, in: { translateX: 0 } }),
-          !shown && styles.gone,
+          !shown && (laidOutWhileHidden ? styles.hiddenLaidOut : styles.gone),
         ]}
       >
         {children}
@@ -121,5 +125,8 @@ const styles = StyleSheet.create({
   left: { left: 0, borderRightWidth: 1 },
   right: { right: 0, borderLeftWidth: 1 },
   gone: { display: "none" },
+  // Out of sight, of pointers, of the focus order and of screen readers, but laid out; only
+  // the browser draws this (phones take the panel off the screen).
+  hiddenLaidOut: Platform.OS === "web" ? ({ visibility: "hidden" } as ViewStyle) : { display: "none" },
   backdrop: { backgroundColor: "#000000" },
 });

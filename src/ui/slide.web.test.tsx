@@ -1,4 +1,5 @@
 import { act, renderHook } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import { useSlide } from "./slide";
 
@@ -51,4 +52,23 @@ test("a panel drawn in place rests there, and each slide after it runs from the 
   expect(out).not.toEqual(back);
   slide.rerender({ shown: false });
   expect(slide.result.current.styleOf(ends)).toBe(out);
+});
+
+test("a panel drawn hidden ahead has its slides' rules made then, none as it opens or closes", () => {
+  const create = jest.spyOn(StyleSheet, "create");
+  try {
+    const slide = slideOf(false);
+    // Ends no other test uses, so that no rule for them is held yet.
+    const ends = { out: { translateY: 777 }, in: { translateY: 0 } };
+    slide.result.current.styleOf(ends);
+    const made = create.mock.calls.length;
+    expect(made).toBeGreaterThan(0);
+    slide.rerender({ shown: true });
+    slide.result.current.styleOf(ends);
+    slide.rerender({ shown: false });
+    slide.result.current.styleOf(ends);
+    expect(create.mock.calls.length).toBe(made);
+  } finally {
+    create.mockRestore();
+  }
 });

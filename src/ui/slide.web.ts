@@ -85,10 +85,19 @@ export function useSlide(visible: boolean, { inMs, outMs, easing = "linear" }: S
   }, [visible, outMs, reduced]);
 
   function styleOf(ends: SlideEnds): SlideStyle {
-    const to = visible ? ends.in : ends.out;
-    if (!current.moved || reduced) return poseStyle(to);
-    const from = visible ? ends.out : ends.in;
-    return keyframeStyle(from, to, visible ? inMs : outMs, visible ? CURVES[easing].in : CURVES[easing].out);
+    const slideIn = () => keyframeStyle(ends.out, ends.in, inMs, CURVES[easing].in);
+    const slideOut = () => keyframeStyle(ends.in, ends.out, outMs, CURVES[easing].out);
+    if (!current.moved || reduced) {
+      // Both slides' rules are added to the page's style sheet now, with the panel drawn in
+      // place (or hidden ahead of its opening): a rule added as a panel opens makes the browser
+      // work out the styles of much of the page again before the panel's first frame.
+      if (!reduced) {
+        slideIn();
+        slideOut();
+      }
+      return poseStyle(visible ? ends.in : ends.out);
+    }
+    return visible ? slideIn() : slideOut();
   }
 
   return { shown: visible || !current.slidOut, styleOf };
