@@ -19,6 +19,8 @@ import { oldestFirstReadingOrder } from "../platform/readingOrder";
 import { useAccount } from "../state/QueryLayer";
 import { useKeptReadingPosition } from "../platform/readingPosition";
 import { fontSize, space, T } from "../ui/theme";
+import { prepareDateFormat } from "../ui/formatDate";
+import { whenIdle } from "../ui/whenIdle";
 import { useChatStore, useChatStoreApi } from "./ChatProvider";
 import { ChatRow } from "./ChatRow";
 import { Composer } from "./Composer";
@@ -31,6 +33,7 @@ import { HistoryFailure } from "./HistoryFailure";
 import { InChatFindBar } from "./InChatFindBar";
 import { useChatPrefs } from "./useChatPrefs";
 import { useForegroundRecovery } from "./useForegroundRecovery";
+import { prepareTimeFormat } from "./formatTime";
 import { shownLast } from "./messageList";
 import { rowKey } from "./rowHeights";
 import {
@@ -145,6 +148,13 @@ function ChatWindowBody({ findVisible, onCloseFind, onOpenCharacters, onOpenCrea
     historyRequested.current = true;
     void loadHistory();
   }, [loadHistory]);
+
+  // The date formatters of old messages and of the drawer's rows are built while the chat is
+  // idle, each in a moment of its own, rather than inside the first drawing that needs them.
+  useEffect(() => {
+    const cancels = [whenIdle(prepareTimeFormat), whenIdle(prepareDateFormat)];
+    return () => cancels.forEach((cancel) => cancel());
+  }, []);
 
   // Signed in again over the screen (possibly as someone else): the history is read afresh.
   const account = useAccount();

@@ -16,6 +16,15 @@ export function formatDate(value: string | number | undefined, now: number = Dat
   const elapsed = now - time;
   if (elapsed < DAY_MS) return "Today";
   if (elapsed < 2 * DAY_MS) return "Yesterday";
+  return monthDayFormat().format(time);
+}
+
+function monthDayFormat(): Intl.DateTimeFormat {
   monthDay ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
-  return monthDay.format(time);
+  return monthDay;
+}
+
+/** Builds the rows' date formatter now, at a moment chosen by the caller (see `whenIdle`). */
+export function prepareDateFormat(): void {
+  monthDayFormat();
 }
