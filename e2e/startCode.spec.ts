@@ -2,6 +2,7 @@
 // pieces loaded on first use share come once a session is known or the sign-in form is shown.
 import type { Page } from "@playwright/test";
 
+import { accountTestIds } from "../src/app/accountTestIds";
 import { loginTestIds, mainScreenTestIds } from "../src/app/testIds";
 import { shellTestIds } from "../src/app/shellTestIds";
 import { barTestIds } from "../src/chat/barTestIds";
@@ -53,6 +54,18 @@ test("a returning user's start fetches the main screen beside its shared code an
   await signInAsDemo(page);
   const asked = scriptsAsked(page);
   await page.reload();
+  // Read in the frame the chat's bar first shows: the closed account panel is not drawn yet.
+  const accountDrawnWithChat = await (
+    await page.waitForFunction(
+      ({ bar, account }) =>
+        document.querySelector(`[data-testid="${bar}"]`) === null
+          ? false
+          : { drawn: document.querySelector(`[data-testid="${account}"]`) !== null },
+      { bar: barTestIds.characterName, account: accountTestIds.panel },
+      { polling: "raf" },
+    )
+  ).jsonValue();
+  expect(accountDrawnWithChat).toEqual({ drawn: false });
   await expect(page.getByTestId(barTestIds.characterName)).toHaveText("Seraphine");
   await expect(page.getByTestId(loginTestIds.screen)).toHaveCount(0);
   expect(asked.filter((path) => MAIN_SCREEN_CODE.test(path))).toHaveLength(1);

@@ -1,11 +1,12 @@
 import { type ReactNode, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/TextField";
 import { fontSize, space, T } from "../ui/theme";
 import type { Provider } from "./accountLines";
 import { accountTestIds as ids } from "./accountTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface AccountKeyRowProps {
   provider: Provider;
@@ -89,7 +90,7 @@ export function AccountKeyRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: { gap: space.sm },
   label: { color: T.textDim, fontSize: fontSize.caption },
   inline: { flexDirection: "row", gap: space.md, alignItems: "center" },

@@ -1,6 +1,6 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { memo, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, Text, View } from "react-native";
 
 import {
   deleteApiKey,
@@ -24,6 +24,7 @@ import { AccountKeyRow } from "./AccountKeyRow";
 import { accountRecordKey, capStatusKey, useAccountRecord, useCapStatus } from "./accountQueries";
 import { PROVIDERS, type Provider, usageLines, usageTitle } from "./accountLines";
 import { accountTestIds as ids } from "./accountTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface AccountSettingsProps {
   visible: boolean;
@@ -271,7 +272,7 @@ export const AccountSettings = memo(function AccountSettings({ visible, onClose 
   );
 });
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   body: { padding: space.section, gap: space.md, paddingBottom: space.deep },
   message: { color: T.gold, fontSize: fontSize.body, marginBottom: space.xs },
   failure: { gap: space.sm, alignItems: "flex-start" },

@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from "react-native";
 
 import { useSystemBars } from "../ui/systemBars";
 import { fontSize, space, T } from "../ui/theme";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface AuthCardProps {
   icon: string;
@@ -42,7 +43,7 @@ export function AuthCard({ icon, title, subtitle, children, testID }: AuthCardPr
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   fill: { flex: 1, backgroundColor: T.bg },
   centre: {
     flexGrow: 1,

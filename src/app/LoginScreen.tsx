@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, type TextInput, View } from "react-native";
+import { Text, type TextInput, View } from "react-native";
 
 import { getDefaultServerUrl, getServerUrl, login, setServerUrl } from "../api/base";
 import { testConnection, type ConnectionTestResult } from "../api/connection";
@@ -10,6 +10,7 @@ import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { loginTestIds as ids } from "./testIds";
 import { fontSize, space, T } from "../ui/theme";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface LoginScreenProps {
   /** Called after a successful sign-in. */
@@ -185,7 +186,7 @@ export function LoginScreen({ onLogin, onNavigate, notice = "" }: LoginScreenPro
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   serverToggle: { alignItems: "flex-start" },
   serverSection: { gap: space.md },
   testLine: { color: T.textDim, fontSize: fontSize.caption },

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { View } from "react-native";
 
 import { registerAccount } from "../api/account";
 import { Button } from "../ui/Button";
@@ -10,6 +10,7 @@ import { AuthCard } from "./AuthCard";
 import type { OnNavigate } from "./authNavigation";
 import { failureText, TickRow, useMounted } from "./authParts";
 import { registerTestIds as ids } from "./testIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface RegisterForm {
   username: string;
@@ -156,7 +157,7 @@ export function RegisterScreen({ onNavigate }: RegisterScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   names: { flexDirection: "row", gap: space.md },
   name: { flex: 1, minWidth: 0 },
 });

@@ -8,6 +8,7 @@ import { App } from "./App";
 import { appTestIds } from "./testIds";
 import { DialogHost } from "../ui/DialogHost";
 import { NoticeHost } from "../ui/NoticeHost";
+import { lazyStyles } from "../ui/lazyStyles";
 import { fontSize, space, T } from "../ui/theme";
 
 /** "{name}: {message}", a blank line, then the stack or "(no stack)". */
@@ -106,7 +107,7 @@ const rootStyles = StyleSheet.create({
 
 const monospace = Platform.select({ ios: "Menlo", android: "monospace", default: "monospace" });
 
-const errorStyles = StyleSheet.create({
+const errorStyles = lazyStyles({
   screen: { flex: 1, backgroundColor: "#1a0d0d" },
   content: { padding: space.page, paddingTop: space.deep * 2 },
   title: { color: "#ff8080", fontSize: fontSize.display, fontWeight: "700", marginBottom: space.xl },

@@ -2,9 +2,10 @@
 // words for a request that failed outright.
 import { isApiError } from "../api/refusal";
 import { useEffect, useRef } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, Text } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface TickRowProps {
   label: string;
@@ -61,7 +62,7 @@ export function failureText(failure: unknown, refusedWithoutReason?: string): st
   return "The server could not be reached. Check your connection and the server address, then try again.";
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.xs },
   box: { fontSize: fontSize.heading },
   label: { color: T.text, fontSize: fontSize.body, flexShrink: 1 },

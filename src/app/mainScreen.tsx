@@ -1,10 +1,11 @@
 import { Component, type ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { lazyPanel, forgetFailedLoads, preloadPanel } from "../frame/lazyPanel";
 import { Button } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { mainScreenTestIds } from "./testIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 /**
  * The signed-in main screen (the chat, its bars and panels), in a piece of code of its own:
@@ -64,7 +65,7 @@ export class MainScreenBoundary extends Component<{ children: ReactNode }, Bound
   }
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   screen: {
     flex: 1,
     backgroundColor: T.bg,

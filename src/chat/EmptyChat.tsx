@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { Button } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface EmptyChatProps {
   /** Opens the characters panel; absent: its button is not offered. */
@@ -46,7 +47,7 @@ export function EmptyChat({ onOpenCharacters, onOpenCreator }: EmptyChatProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   box: {
     alignSelf: "center",
     maxWidth: 420,

@@ -1,9 +1,10 @@
-import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Platform, ScrollView, Text, View } from "react-native";
 
 import { useCastMembers } from "../state/castMembers";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 /** The chip of a cast id the library no longer holds. */
 export const UNKNOWN_CHARACTER = "Unknown character";
@@ -70,7 +71,7 @@ export function GroupTurnIndicator({ resolveName }: GroupTurnIndicatorProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   strip: {
     flexDirection: "row",
     alignItems: "center",

@@ -5,6 +5,7 @@ import { useReducedMotion } from "../ui/reducedMotion";
 import { fontSize, readableTint, space, T } from "../ui/theme";
 import { useBackLayer } from "../ui/useBackLayer";
 import { rowTestIds } from "./rowTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 /** One row of a message's action menu. */
 export interface MessageAction {
@@ -73,7 +74,7 @@ export function MessageActionMenu({ visible, onClose, actions }: MessageActionMe
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   overlay: {
     flex: 1,
     backgroundColor: "rgba(0,0,0,0.6)",

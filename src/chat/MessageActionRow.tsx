@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { Button } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
@@ -6,6 +6,7 @@ import { useChatStore, useMessageHeld } from "./ChatProvider";
 import { rowTestIds } from "./rowTestIds";
 import { rowFacts } from "./swipeDecision";
 import type { ChatMessage } from "./types";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface MessageActionRowProps {
   message: ChatMessage;
@@ -134,7 +135,7 @@ function RowButton({ text, label, onPress, testID, disabled = false, strong = fa
 // Big enough for a finger (36 high), small beside the message.
 const BUTTON_SIZE = 36;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: { flexDirection: "row", alignItems: "center", gap: space.xs, paddingTop: space.xxs },
   start: { justifyContent: "flex-start" },
   end: { justifyContent: "flex-end" },

@@ -1,10 +1,11 @@
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from "react-native";
+import { Pressable, Text, TextInput, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { fontSize, space, T } from "../ui/theme";
 import { describeFailure } from "../api";
 import { useChatStore } from "./ChatProvider";
 import { rowTestIds } from "./rowTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface MessageEditorProps {
   index: number;
@@ -81,7 +82,7 @@ export function MessageEditor({ index, content, style, onDone }: MessageEditorPr
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   editError: { color: T.danger, fontSize: fontSize.small, fontWeight: "600", marginTop: space.xs },
   editInput: {
     color: T.text,

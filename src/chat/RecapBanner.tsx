@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { barTestIds } from "./barTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface RecapBannerProps {
   summary: string;
@@ -66,7 +67,7 @@ export function RecapBanner({ summary }: RecapBannerProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   banner: {
     flexDirection: "row",
     alignItems: "flex-start",

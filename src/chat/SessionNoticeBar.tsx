@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { Button, CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { useChatStore } from "./ChatProvider";
 import { windowTestIds } from "./windowTestIds";
+import { lazyStyles } from "../ui/lazyStyles";
 
 /** What the last fork or chapter did, over the conversation, with a way to open its session. */
 export function SessionNoticeBar() {
@@ -36,7 +37,7 @@ export function SessionNoticeBar() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   bar: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,8 +1,9 @@
 // The browser's typing dots: the same pulse as on phones, drawn by the browser's own CSS
 // animation (react-native-web's keyframe styles), so the dots cost no script work per frame
 // and the animation library stays out of the web bundle.
-import { StyleSheet, View, type ViewStyle } from "react-native";
+import { View, type ViewStyle } from "react-native";
 
+import { lazyStyles } from "../ui/lazyStyles";
 import { useReducedMotion } from "../ui/reducedMotion";
 import {
   BRIGHT_DOT,
@@ -32,12 +33,9 @@ function pulse(delay: number): ViewStyle {
 }
 
 // Made once as a style sheet: react-native-web turns keyframes into CSS only there, and drops
-// them from a style written inline.
-const pulseSheet = StyleSheet.create(
-  Object.fromEntries(DOT_DELAYS_MS.map((delay, i) => [`dot${i}`, pulse(delay)])),
-);
-const PULSES = DOT_DELAYS_MS.map((_delay, i) => pulseSheet[`dot${i}`]);
-const STILL = DOT_DELAYS_MS.map(() => styles.stillDot);
+// them from a style written inline. The dots are drawn only while a reply is awaited, so the
+// sheet is made when they are first drawn, not at start.
+const pulseSheet = lazyStyles(Object.fromEntries(DOT_DELAYS_MS.map((delay, i) => [`dot${i}`, pulse(delay)])));
 
 /**
  * Three pulsing dots in a character-bubble box: a reply is on its way but has no text yet.
@@ -47,8 +45,12 @@ export function TypingIndicator() {
   const reduced = useReducedMotion();
   return (
     <View testID={windowTestIds.typingIndicator} style={styles.box} accessibilityLabel="Character is typing">
-      {(reduced ? STILL : PULSES).map((style, i) => (
-        <View key={i} testID={windowTestIds.typingDot(i)} style={[styles.dot, style]} />
+      {DOT_DELAYS_MS.map((_delay, i) => (
+        <View
+          key={i}
+          testID={windowTestIds.typingDot(i)}
+          style={[styles.dot, reduced ? styles.stillDot : pulseSheet[`dot${i}`]]}
+        />
       ))}
     </View>
   );

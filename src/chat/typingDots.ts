@@ -1,6 +1,5 @@
 // The typing dots' timing and look, shared by the phone and the browser versions.
-import { StyleSheet } from "react-native";
-
+import { lazyStyles } from "../ui/lazyStyles";
 import { space, T } from "../ui/theme";
 
 export const DOT_MIN_OPACITY = 0.3;
@@ -16,7 +15,7 @@ export function dotScale(opacity: number): number {
 /** A dot at the top of its pulse: how every dot stands while the user asks for less motion. */
 export const BRIGHT_DOT = { opacity: 1, transform: [{ scale: dotScale(1) }] };
 
-export const typingStyles = StyleSheet.create({
+export const typingStyles = lazyStyles({
   box: {
     alignSelf: "flex-start",
     flexDirection: "row",

@@ -1,10 +1,11 @@
 import { Component, type ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { Button, CloseButton } from "../ui/Button";
 import { fontSize, space, T } from "../ui/theme";
 import { panelBoundaryTestIds } from "./frameTestIds";
 import { forgetFailedLoads } from "./lazyPanel";
+import { lazyStyles } from "../ui/lazyStyles";
 
 export interface PanelBoundaryProps {
   /** The overlay's key, for the test ids. */
@@ -68,7 +69,7 @@ export class PanelBoundary extends Component<PanelBoundaryProps, PanelBoundarySt
   }
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   layer: {
     position: "absolute",
     top: 0,

@@ -6,6 +6,7 @@ import { useSlide } from "./slide";
 import { useSystemBars } from "./systemBars";
 import { motion, space, T } from "./theme";
 import { useBackLayer } from "./useBackLayer";
+import { lazyStyles } from "./lazyStyles";
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -79,7 +80,7 @@ export function BottomSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   backdrop: { backgroundColor: "#000000" },
   sheet: {
     position: "absolute",

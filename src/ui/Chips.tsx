@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 
 import { fontSize, space, T } from "./theme";
+import { lazyStyles } from "./lazyStyles";
 
 export interface ChipOption<V extends string> {
   value: V;
@@ -65,7 +66,7 @@ export function Chip({ label, on, onPress, kind = "checkbox", testID }: ChipProp
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: { flexDirection: "row", flexWrap: "wrap", gap: space.sm },
   chip: {
     paddingHorizontal: space.xl,

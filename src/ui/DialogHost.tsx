@@ -1,10 +1,11 @@
 import { useRef, useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 
 import type { DialogButton } from "../platform/dialog.types";
 import { dialogQueue, type PendingDialog } from "../platform/dialogQueue";
 import { fontSize, space, T } from "./theme";
 import { useBackLayer } from "./useBackLayer";
+import { lazyStyles } from "./lazyStyles";
 
 /**
  * Draws the oldest waiting dialog in the app, over everything (the browser has no system
@@ -79,7 +80,7 @@ function DialogBox({ dialog }: { dialog: PendingDialog }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   // Over every panel of the main screen, and fixed to the window in the browser.
   layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
   backdrop: {

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 
 import { fontSize, space, T } from "./theme";
+import { lazyStyles } from "./lazyStyles";
 
 export interface EmptyStateProps {
   text: string;
@@ -27,7 +28,7 @@ export function EmptyState({ text, hint, actionLabel, onAction, testID }: EmptyS
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   box: { alignItems: "center", paddingVertical: space.page, paddingHorizontal: space.section, gap: space.sm },
   text: { color: T.textDim, fontSize: fontSize.body, textAlign: "center" },
   hint: { color: T.textDim, fontSize: fontSize.small, textAlign: "center" },

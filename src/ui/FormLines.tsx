@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from "react-native";
+import { Text } from "react-native";
 
 import { fontSize, T } from "./theme";
+import { lazyStyles } from "./lazyStyles";
 
 interface LineProps {
   text: string;
@@ -27,7 +28,7 @@ export function InfoLine({ text, testID }: LineProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   line: { fontSize: fontSize.caption, lineHeight: 18, textAlign: "center" },
   error: { color: T.danger },
   info: { color: T.textDim },

@@ -1,11 +1,12 @@
 import { useRef, type ReactNode } from "react";
-import { Animated, StyleSheet, View } from "react-native";
+import { Animated, View } from "react-native";
 
 import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide } from "./slide";
 import { useSystemBars } from "./systemBars";
 import { CHAT_COLUMN_MAX_WIDTH, motion, T } from "./theme";
 import { useBackLayer } from "./useBackLayer";
+import { lazyStyles } from "./lazyStyles";
 
 export interface FullScreenPanelProps {
   /** Panels created afresh at each opening leave it out (always shown while they exist). */
@@ -58,7 +59,7 @@ export function FullScreenPanel({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   panel: {
     position: "absolute",
     top: 0,

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { describeFailure } from "../api";
 import { Button } from "./Button";
 import { fontSize, readableTint, space, T } from "./theme";
+import { lazyStyles } from "./lazyStyles";
 
 export interface LoadFailureProps {
   /** What could not be loaded, as the user calls it ("the quests"). */
@@ -41,7 +42,7 @@ export function LoadFailure({ what, failure, onRetry, held = false, testID }: Lo
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   box: {
     flexDirection: "row",
     alignItems: "center",

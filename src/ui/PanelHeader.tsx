@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { CloseButton } from "./Button";
 import { fontSize, space, T } from "./theme";
+import { lazyStyles } from "./lazyStyles";
 
 export interface PanelHeaderProps {
   title: string;
@@ -54,7 +55,7 @@ export function PanelHeader({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   header: {
     flexDirection: "row",
     alignItems: "center",

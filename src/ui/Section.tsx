@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 
 import { fontSize, space, T } from "./theme";
 import { Toggle } from "./Toggle";
+import { lazyStyles } from "./lazyStyles";
 
 export interface SectionProps {
   title: string;
@@ -107,7 +108,7 @@ export function Section({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   section: {
     borderColor: T.border,
     borderWidth: 1,

@@ -5,6 +5,7 @@ import { INITIAL_WINDOW } from "../platform/windowSize";
 import { useSlide, type SlideTimings } from "./slide";
 import { motion, SIDE_PANEL_MAX_WIDTH, T } from "./theme";
 import { useBackLayer } from "./useBackLayer";
+import { lazyStyles } from "./lazyStyles";
 
 export interface SidePanelProps {
   visible: boolean;
@@ -113,7 +114,7 @@ export function SidePanel({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   panel: {
     position: "absolute",
     top: 0,

@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, Text, TextInput, View } from "react-native";
 
 import { useHint } from "./hint";
 import { fontSize, space, T } from "./theme";
+import { lazyStyles } from "./lazyStyles";
 
 /** One step down, not below `min`; a value below `min` goes straight to it. */
 export function stepDown(value: number, min: number, step: number): number {
@@ -147,7 +148,7 @@ export function StepperRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: { flexDirection: "row", alignItems: "center", gap: space.md, paddingVertical: space.xs },
   texts: { flex: 1, minWidth: 0 },
   label: { color: T.text, fontSize: fontSize.body },

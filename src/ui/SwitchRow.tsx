@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from "react-native";
+import { Text, View } from "react-native";
 
 import { fontSize, space, T } from "./theme";
 import { Toggle } from "./Toggle";
+import { lazyStyles } from "./lazyStyles";
 
 export interface SwitchRowProps {
   label: string;
@@ -33,7 +34,7 @@ export function SwitchRow({ label, hint, value, onValueChange, disabled, testID 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles({
   row: { flexDirection: "row", alignItems: "center", gap: space.xl, paddingVertical: space.sm },
   texts: { flex: 1, minWidth: 0 },
   label: { color: T.text, fontSize: fontSize.body },
