@@ -2,7 +2,7 @@
 // browser tests cannot replace one mid-run: the release build (minified, as shipped) for the
 // timings and memory, and a development build that keeps function names, for render counts.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join, resolve } from "node:path";
 
@@ -26,13 +26,25 @@ const SOURCES = [
 
 export type BuildKind = "release" | "development";
 
-function newestTime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestTime(join(path, entry)));
-  return newest;
+/**
+ * What the sources are now: every file's path, size and time of change. A build is reused only
+ * when this is the same as when it was made, so a file put back to an older state (a rebase, a
+ * checkout of another commit) or deleted builds again, which the newest time of change alone
+ * missed.
+ */
+function sourcesFingerprint(): string {
+  const hash = createHash("sha256");
+  const visit = (path: string): void => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (!info.isDirectory()) {
+      hash.update(`${path}\0${info.size}\0${info.mtimeMs}\n`);
+      return;
+    }
+    for (const entry of readdirSync(path).sort()) visit(join(path, entry));
+  };
+  for (const source of SOURCES) visit(join(APP_DIR, source));
+  return hash.digest("hex");
 }
 
 /** The folder of the export, built first when it is missing or older than the app's sources. */
@@ -41,9 +53,9 @@ export function webBuild(kind: BuildKind): string {
   const readable = kind === "release" && process.env.BENCH_NO_MINIFY === "1";
   const outDir = join(APP_CACHE, kind === "development" ? "web-dev" : readable ? "web-readable" : "web");
   const index = join(outDir, "index.html");
-  const fresh =
-    existsSync(index) &&
-    SOURCES.every((source) => newestTime(join(APP_DIR, source)) <= statSync(index).mtimeMs);
+  const stamp = join(outDir, ".sources");
+  const sources = sourcesFingerprint();
+  const fresh = existsSync(index) && existsSync(stamp) && readFileSync(stamp, "utf8") === sources;
   if (fresh) return outDir;
   const args = ["expo", "export", "--platform", "web", "--output-dir", outDir];
   if (kind === "development") args.push("--dev", "--no-minify");
@@ -55,5 +67,7 @@ export function webBuild(kind: BuildKind): string {
     throw new Error(`The ${kind} web export failed (exit ${result.status ?? result.signal}).`);
   // A copy of the app from before the shared piece was fetched on demand loads it with the page.
   if (existsSync(join(APP_DIR, "src", "platform", "sharedCode.web.ts"))) deferSharedCode(outDir);
+  // The sources as they were when the build began: a change made during the build builds again.
+  writeFileSync(stamp, sources);
   return outDir;
 }
