@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from "react";
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from "react-native";
+import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItem } from "react-native";
 
 import type { RegexScript } from "../api";
 import { changeFailureWords } from "../state/mutations";
@@ -64,6 +64,8 @@ type EditState = InlineEdit<ScriptFields>;
 interface RowHandlers extends InlineEditActions<RegexScript, ScriptFields> {
   onToggle(script: RegexScript): void;
   onDelete(script: RegexScript): void;
+  /** The edited row was laid out: its height places the rows under it. */
+  onEditLayout(event: LayoutChangeEvent): void;
 }
 
 const fieldsOf = (script: RegexScript): ScriptFields => ({
@@ -89,6 +91,18 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
     send: (id, fields) => runSave({ id, body: bodyOf(fields) }),
     ready: complete,
   });
+  // Every row but the edited one is ROW_HEIGHT tall, so the list places them without measuring
+  // each; the edited row (its hint and reason vary) is measured once it is drawn.
+  const [editHeight, setEditHeight] = useState(EDIT_ROW_ESTIMATE);
+  const editIndex = edit ? scripts.findIndex((script) => script.id === edit.id) : -1;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<RegexScript> | null | undefined, index: number) => {
+      const extra = editIndex >= 0 && index > editIndex ? editHeight - ROW_HEIGHT : 0;
+      const length = index === editIndex ? editHeight : ROW_HEIGHT;
+      return { length, offset: ROW_HEIGHT * index + extra, index };
+    },
+    [editIndex, editHeight],
+  );
 
   const changeForm = (change: Partial<ScriptFields>) => setForm((current) => ({ ...current, ...change }));
   const canAdd = complete(form) && !add.pending;
@@ -121,6 +135,9 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
           message: `Delete "${script.name}"?`,
           onConfirm: () => remove(script, "Deleting the script"),
         });
+      },
+      onEditLayout(event) {
+        setEditHeight(Math.ceil(event.nativeEvent.layout.height) + GAP);
       },
     }),
     [actions, patch, remove],
@@ -164,7 +181,8 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
         keyExtractor={scriptKey}
         renderItem={renderItem}
         extraData={edit}
-        contentContainerStyle={[s.listContent, roomBelow]}
+        getItemLayout={getItemLayout}
+        contentContainerStyle={[styles.listContent, roomBelow]}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={FIRST_ROWS}
         maxToRenderPerBatch={FIRST_ROWS}
@@ -228,12 +246,15 @@ export function RegexPanel({ visible, onClose }: RegexPanelProps) {
 
 const scriptKey = (script: RegexScript) => String(script.id);
 
-/** A script's row with the gap under it is about this high (its texts are one line each). */
-const ROW_ESTIMATE = 127;
+/** A script's row with the gap under it: fixed (its texts are one line each). */
+const ROW_HEIGHT = 130;
+const GAP = space.lg;
+/** An edited row's height with the gap under it, until it is laid out. */
+const EDIT_ROW_ESTIMATE = 330;
 /** The panel's header and the list's padding, over the first row. */
 const ABOVE_ROWS = 66;
 /** The rows of the first frame: a screenful. */
-const FIRST_ROWS = rowsFillingWindow(ROW_ESTIMATE, ABOVE_ROWS);
+const FIRST_ROWS = rowsFillingWindow(ROW_HEIGHT, ABOVE_ROWS);
 
 /** Whether this device reads the pattern, and the replacement tried on a sample line. */
 function PatternHintLine({ find, replace, testID }: { find: string; replace: string; testID?: string }) {
@@ -336,7 +357,7 @@ const ScriptRow = memo(function ScriptRow({
   if (edit) {
     const blocked = saving || !complete(edit);
     return (
-      <View style={[s.card, styles.editCard]} testID={ids.row(id)}>
+      <View style={[s.card, styles.editCard]} onLayout={handlers.onEditLayout} testID={ids.row(id)}>
         <ScriptFieldsForm
           fields={edit}
           onChange={handlers.change}
@@ -364,7 +385,7 @@ const ScriptRow = memo(function ScriptRow({
   }
   const off = !script.enabled;
   return (
-    <View style={[s.card, off && s.offCard]} testID={ids.row(id)}>
+    <View style={[s.card, styles.row, off && s.offCard]} testID={ids.row(id)}>
       <RowSwitch
         what="script"
         name={script.name}
@@ -398,8 +419,10 @@ const styles = StyleSheet.create({
   hintGood: { color: T.success, fontSize: fontSize.small },
   hintBad: { color: T.gold, fontSize: fontSize.small },
   after: { color: T.text },
-  footer: { justifyContent: "space-between" },
-  editCard: { gap: space.md },
+  listContent: { padding: space.section },
+  row: { height: ROW_HEIGHT - GAP, marginBottom: GAP, overflow: "hidden" },
+  footer: { justifyContent: "space-between", marginTop: "auto" },
+  editCard: { gap: space.md, marginBottom: GAP },
   badge: {
     color: T.moon,
     fontSize: fontSize.micro,
