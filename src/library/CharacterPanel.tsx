@@ -1,5 +1,14 @@
-import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from "react-native";
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from "react-native";
 
 import type { CharacterSummary, RecordId } from "../api";
 import { showToast } from "../platform/toast";
@@ -64,13 +73,21 @@ export const CharacterPanel = memo(function CharacterPanel({
   onEditCharacter,
 }: CharacterPanelProps) {
   const activeCharacter = usePrefs().prefs.rpActiveCharacter;
-  const [search, setSearch] = useState("");
-  const settled = useDebouncedValue(search.trim());
+  // The search as typed lives in its field; the panel hears it once the typing pauses.
+  const [settled, setSettled] = useState("");
   const [source, setSource] = useState<PanelSource>("mine");
   const [detail, setDetail] = useState<OpenDetail>();
   // Read only while the panel shows: a closed panel sends nothing (the list waits in the cache).
   const paged = useCharacterPages({ scope: source, search: settled }, visible);
-  const { rows, loading, fetching, failure, retry } = paged;
+  const { loading, fetching, failure, retry } = paged;
+  // New results are drawn in the background, in slices the page can answer a key between.
+  const rows = useDeferredValue(paged.rows);
+  // The search the grid's rows answer; a new one draws a fresh grid, whose first frame holds a
+  // screenful of tiles, rather than new tiles in every place the last results' grid had drawn.
+  const answered = `${source}:${settled}`;
+  const [gridFor, setGridFor] = useState(answered);
+  if (!paged.placeholder && gridFor !== answered) setGridFor(answered);
+  const shownFor = useDeferredValue(gridFor);
   const reload = useCharactersChanged();
   const onEndReached = useInfiniteScroll(paged.loadMore, paged.hasMore && !fetching);
   // A wide grid's first page may not fill the panel: the next pages come until it does.
@@ -130,6 +147,20 @@ export const CharacterPanel = memo(function CharacterPanel({
       ? detail.row
       : (rows.find((row) => row.id !== undefined && row.id === detail.row.id) ?? detail.row)
     : undefined;
+  const renderItem = useCallback<ListRenderItem<CharacterSummary>>(
+    ({ item, index }) => (
+      <PanelTile
+        character={item}
+        tileKey={tileKey(item, index)}
+        width={tileWidth}
+        isActive={Boolean(item.name) && item.name === activeCharacter}
+        onOpen={openDetail}
+        onEdit={onEditCharacter}
+        onExport={handleExport}
+      />
+    ),
+    [tileWidth, activeCharacter, openDetail, onEditCharacter, handleExport],
+  );
   const status = failure !== undefined || loading || rows.length ? "" : emptyText(source, settled);
 
   return (
@@ -202,17 +233,7 @@ export const CharacterPanel = memo(function CharacterPanel({
                 </Pressable>
               ))}
             </View>
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search characters..."
-              placeholderTextColor={T.textDim}
-              accessibilityLabel="Search characters"
-              autoCorrect={false}
-              autoCapitalize="none"
-              style={styles.search}
-              testID={panelTestIds.search}
-            />
+            <SearchField onSettled={setSettled} />
           </View>
           {failure !== undefined ? (
             <View style={styles.failure} aria-live="polite">
@@ -230,8 +251,9 @@ export const CharacterPanel = memo(function CharacterPanel({
             </Text>
           ) : null}
           <FlatList
-            // A change of the column count draws the list afresh (a list cannot change it in place).
-            key={`columns-${columns}`}
+            // A change of the column count draws the list afresh (a list cannot change it in place),
+            // as do the results of another search.
+            key={`columns-${columns}-${shownFor}`}
             data={rows}
             numColumns={columns}
             keyExtractor={tileKey}
@@ -256,21 +278,34 @@ export const CharacterPanel = memo(function CharacterPanel({
                 </Text>
               ) : null
             }
-            renderItem={({ item, index }) => (
-              <PanelTile
-                character={item}
-                tileKey={tileKey(item, index)}
-                width={tileWidth}
-                isActive={Boolean(item.name) && item.name === activeCharacter}
-                onOpen={openDetail}
-                onEdit={onEditCharacter}
-                onExport={handleExport}
-              />
-            )}
+            renderItem={renderItem}
           />
         </View>
       )}
     </SidePanel>
+  );
+});
+
+/**
+ * The search field: it holds the text as typed, so a key redraws the field alone, and hands the
+ * panel the trimmed text once the typing pauses.
+ */
+const SearchField = memo(function SearchField({ onSettled }: { onSettled: (search: string) => void }) {
+  const [search, setSearch] = useState("");
+  const settled = useDebouncedValue(search.trim());
+  useEffect(() => onSettled(settled), [settled, onSettled]);
+  return (
+    <TextInput
+      value={search}
+      onChangeText={setSearch}
+      placeholder="Search characters..."
+      placeholderTextColor={T.textDim}
+      accessibilityLabel="Search characters"
+      autoCorrect={false}
+      autoCapitalize="none"
+      style={styles.search}
+      testID={panelTestIds.search}
+    />
   );
 });
 

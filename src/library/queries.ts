@@ -66,6 +66,8 @@ export interface PagedRows<R> {
   fetching: boolean;
   /** Why the last load failed (the rows held before stay). */
   failure: unknown;
+  /** The rows are the previous filter's, held while this filter's first page is on its way. */
+  placeholder: boolean;
   hasMore: boolean;
   loadMore: () => void;
   retry: () => void;
@@ -91,6 +93,7 @@ function usePaged<R, P>(query: UseInfiniteQueryResult<InfiniteData<PageLike<R>, 
     loading: query.isPending && query.fetchStatus === "fetching",
     fetching: isFetching,
     failure: isError ? query.error : undefined,
+    placeholder: query.isPlaceholderData,
     hasMore: hasNextPage && !isError,
     loadMore,
     retry,
