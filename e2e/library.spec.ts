@@ -344,3 +344,28 @@ test("the search filter row stays one line high on a phone", async ({ page }) =>
   const list = await page.getByTestId(searchTestIds.list("library")).boundingBox();
   expect(list?.height ?? 0).toBeGreaterThan(480);
 });
+
+test("a search typed in the panel shows its results from the first, wherever the grid was scrolled", async ({
+  page,
+}) => {
+  await signInAsDemo(page);
+  await openPanel(page);
+  const grid = page.getByTestId(panelTestIds.grid);
+  const firstEdit = grid.getByRole("button", { name: /^Edit / }).first();
+  await expect(firstEdit).toBeVisible();
+  const libraryFirst = await firstEdit.getAttribute("aria-label");
+  for (let i = 0; i < 12; i++) {
+    await grid.hover();
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(120);
+  }
+  await expect(grid.getByRole("button", { name: libraryFirst ?? "" })).not.toBeInViewport();
+  const results = page.waitForResponse((reply) => /\/characters\/browse\?.*search=a(&|$)/.test(reply.url()));
+  await page.getByTestId(panelTestIds.search).fill("a");
+  const { items } = (await (await results).json()) as { items: { name: string }[] };
+  // Enough results to scroll: the first one shows only if the grid starts again from the top.
+  expect(items.length).toBeGreaterThan(12);
+  await expect(
+    grid.getByRole("button", { name: `Edit ${items[0]?.name ?? ""}`, exact: true }),
+  ).toBeInViewport();
+});

@@ -269,3 +269,65 @@ test("trigger failures say so and keep what was typed", async ({ page, request }
   await expect(page.getByText("Triggers are locked.")).toBeVisible();
   await expect(toggle).toBeChecked();
 });
+
+test("regex rows show their whole text at a phone's width; an edited row pushes the rows under it down", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (let i = 0; i < 30; i++) {
+    const made = await page.request.post("/api/chat/regex", {
+      data: {
+        name:
+          i === 0
+            ? `A script with a name far too long for one line of the row ${"x".repeat(80)}`
+            : `Script ${i}`,
+        find: i === 1 ? `(${"longword|".repeat(30)}end)` : `word${i}`,
+        replace: i === 2 ? "" : `$& ${i}`,
+        scope: i % 2 ? "input" : "both",
+        enabled: i % 3 !== 0,
+      },
+    });
+    expect(made.ok(), await made.text()).toBe(true);
+  }
+  await openTool(page, "regex");
+  const rows = page.locator('[data-testid^="regex-row-"]');
+  await expect(rows.first()).toBeVisible();
+  /** Rows whose drawn content reaches past their own box, and rows drawn over the one above. */
+  const misdrawn = () =>
+    page.evaluate(() => {
+      const found: string[] = [];
+      let above = -Infinity;
+      for (const row of document.querySelectorAll('[data-testid^="regex-row-"]')) {
+        const box = row.getBoundingClientRect();
+        if (box.top < above - 0.5) found.push(`${row.getAttribute("data-testid")} overlaps the row above`);
+        above = box.bottom;
+        for (const part of row.querySelectorAll("*")) {
+          const inner = part.getBoundingClientRect();
+          if (inner.height > 0 && inner.bottom > box.bottom + 0.5)
+            found.push(`${row.getAttribute("data-testid")} cuts its content`);
+        }
+      }
+      return [...new Set(found)];
+    });
+  expect(await misdrawn()).toEqual([]);
+
+  // The edited row is taller than the others and grows with its hint; the rows under it follow.
+  const first = rows.first();
+  await first.getByRole("button", { name: /^Edit / }).click();
+  const find = first.getByRole("textbox", { name: "Find pattern (regex)" });
+  await find.fill("(unclosed");
+  await expect(first).toContainText("This device cannot read the pattern");
+  expect(await misdrawn()).toEqual([]);
+  await find.fill("word");
+  await expect(first).toContainText("On a sample line");
+  expect(await misdrawn()).toEqual([]);
+  await first.getByRole("button", { name: "Cancel" }).click();
+
+  // Scrolled to its end, the list shows its last script in full.
+  await page.getByTestId(regex.list).evaluate((list) => {
+    const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild ?? list);
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(page.getByText("Script 29", { exact: true })).toBeInViewport();
+  expect(await misdrawn()).toEqual([]);
+});
