@@ -253,12 +253,8 @@ const GAP = space.lg;
 const EDIT_ROW_ESTIMATE = 330;
 /** The panel's header and the list's padding, over the first row. */
 const ABOVE_ROWS = 66;
-/**
- * The rows of the first frame: a screenful and the row under its edge. While the last row drawn
- * starts inside the window, the list draws its next batch at once, in the opening's own task;
- * with that row below the edge, the next rows come in batches after the first frame.
- */
-const FIRST_ROWS = rowsFillingWindow(ROW_HEIGHT, ABOVE_ROWS) + 1;
+/** The rows of the first frame: a screenful. */
+const FIRST_ROWS = rowsFillingWindow(ROW_HEIGHT, ABOVE_ROWS);
 
 /** Whether this device reads the pattern, and the replacement tried on a sample line. */
 function PatternHintLine({ find, replace, testID }: { find: string; replace: string; testID?: string }) {
