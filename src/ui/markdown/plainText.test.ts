@@ -55,6 +55,7 @@ describe("plain paragraphs, drawn without the parser", () => {
     ["a mail address", "write to me@example.org"],
     ["a character reference", "fish &amp; chips"],
     ["a table", "a | b\n--|--\n1 | 2"],
+    ["a table of one column without bars", "Name\n:---"],
     ["an escape", "a \\* b"],
     ["a heading", "# Title"],
     ["a quote", "> said"],

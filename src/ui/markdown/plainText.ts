@@ -50,7 +50,8 @@ function isPlainCharacter(code: number): boolean {
 /**
  * Whether a line may start as a paragraph's text and not as a block of another kind: no
  * indent, heading, rule, list item (a bullet, or a number and "." or ")"), setext underline,
- * fence or quote.
+ * fence, quote, or a table's delimiter row (":---" under a line makes that line a table of one
+ * column).
  */
 function isPlainLineStart(text: string, start: number, end: number): boolean {
   const first = text.charCodeAt(start);
@@ -60,6 +61,7 @@ function isPlainLineStart(text: string, start: number, end: number): boolean {
     case 0x2d: // -
     case 0x2b: // +
     case 0x3d: // =
+    case 0x3a: // :
       return false;
   }
   if (first >= 0x30 && first <= 0x39) {
