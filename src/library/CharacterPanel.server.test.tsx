@@ -72,6 +72,16 @@ describe("the library list", () => {
     expect(server.handled("GET", "/api/chat/characters/browse") - before).toBe(1);
   });
 
+  test("back from a character's detail, the search field still holds the search its results answer", async () => {
+    renderPanel();
+    fireEvent.changeText(screen.getByTestId(panelTestIds.search), "Kestrel");
+    await waitFor(() => expect(shownRows()).toBe(1));
+    fireEvent.press(screen.getByTestId(panelTestIds.tile(idOf("Kestrel"))));
+    fireEvent.press(await screen.findByTestId(panelTestIds.detailBack));
+    await waitFor(() => expect(shownRows()).toBe(1));
+    expect(screen.getByTestId(panelTestIds.search).props.value).toBe("Kestrel");
+  });
+
   test("after sign-out the next account never sees the previous account's library", async () => {
     const first = renderPanel();
     await waitFor(() => expect(shownRows()).toBe(30));

@@ -233,7 +233,7 @@ export const CharacterPanel = memo(function CharacterPanel({
                 </Pressable>
               ))}
             </View>
-            <SearchField onSettled={setSettled} />
+            <SearchField initial={settled} onSettled={setSettled} />
           </View>
           {failure !== undefined ? (
             <View style={styles.failure} aria-live="polite">
@@ -288,10 +288,17 @@ export const CharacterPanel = memo(function CharacterPanel({
 
 /**
  * The search field: it holds the text as typed, so a key redraws the field alone, and hands the
- * panel the trimmed text once the typing pauses.
+ * panel the trimmed text once the typing pauses. Drawn again (back from a character's detail),
+ * it starts from the panel's search, so it shows the search the results answer.
  */
-const SearchField = memo(function SearchField({ onSettled }: { onSettled: (search: string) => void }) {
-  const [search, setSearch] = useState("");
+const SearchField = memo(function SearchField({
+  initial,
+  onSettled,
+}: {
+  initial: string;
+  onSettled: (search: string) => void;
+}) {
+  const [search, setSearch] = useState(initial);
   const settled = useDebouncedValue(search.trim());
   useEffect(() => onSettled(settled), [settled, onSettled]);
   return (
